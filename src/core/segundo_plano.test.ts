@@ -1,7 +1,7 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio, LimiteCreditoExcedido } from "../data/servicios/base";
 import * as dinero from "./dinero";
+import { ErrorNegocio, LimiteCreditoExcedido } from "./errores";
 import { enSegundoPlano } from "./segundo_plano";
 
 describe("enSegundoPlano", () => {

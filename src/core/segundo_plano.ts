@@ -1,13 +1,21 @@
-// Heavy work off the UI thread: a job registered in trabajos runs on a new worker
-// with its own memory; its result, or its failure with the same class and message,
-// comes back to the caller.
+// Heavy work off the UI thread: a job registered by name runs on a new worker with
+// its own memory; its result, or its failure with the same class and message,
+// comes back to the caller. The registry lives in data/trabajos.ts and names its
+// jobs here by augmenting `RegistroTrabajos`, so this layer imports none of them.
 import { correrEnTrabajador } from "#plataforma/segundo_plano";
 // registers the business errors here too, so a refusal in a job arrives as one
-import "../data/servicios/base";
+import "./errores";
 import { desempacar, empacar, revivirError } from "./trabajo_mensajes";
-import type { Trabajos } from "./trabajos";
 
-export type NombreTrabajo = keyof Trabajos & string;
+export type Trabajo = (datos: never) => unknown;
+
+/** The registered jobs by name; data/trabajos.ts fills it in. */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
+export interface RegistroTrabajos {}
+
+export type NombreTrabajo = keyof RegistroTrabajos & string;
+
+type DeTrabajo<N extends NombreTrabajo> = RegistroTrabajos[N] extends Trabajo ? RegistroTrabajos[N] : never;
 
 /**
  * Runs job `nombre` on `datos` (copied into the worker; Decimals included) and
@@ -15,9 +23,9 @@ export type NombreTrabajo = keyof Trabajos & string;
  */
 export async function enSegundoPlano<N extends NombreTrabajo>(
   nombre: N,
-  ...datos: Parameters<Trabajos[N]>
-): Promise<Awaited<ReturnType<Trabajos[N]>>> {
+  ...datos: Parameters<DeTrabajo<N>>
+): Promise<Awaited<ReturnType<DeTrabajo<N>>>> {
   const respuesta = await correrEnTrabajador({ nombre, datos: empacar(datos[0]) });
   if (!respuesta.ok) throw revivirError(respuesta.error);
-  return desempacar(respuesta.valor) as Awaited<ReturnType<Trabajos[N]>>;
+  return desempacar(respuesta.valor) as Awaited<ReturnType<DeTrabajo<N>>>;
 }

@@ -1,13 +1,18 @@
 // The worker's side of a background job: find it by name, run it, reply once.
 // Intl carries the es-MX data in every thread and the helpers of dinero name their
-// locale, so nothing needs preparing before the job runs.
+// locale, so nothing needs preparing before the job runs. The registry comes from
+// the worker entry: this layer knows no job.
 import type { PeticionTrabajo, RespuestaTrabajo } from "#plataforma/segundo_plano";
+// the business errors must be registered in the worker too, to travel as themselves
+import "./errores";
+import type { Trabajo } from "./segundo_plano";
 import { copiarError, desempacar, empacar } from "./trabajo_mensajes";
-import { TRABAJOS, type Trabajo } from "./trabajos";
 
-async function correr(peticion: PeticionTrabajo): Promise<RespuestaTrabajo> {
+async function correr(
+  peticion: PeticionTrabajo,
+  trabajos: Readonly<Record<string, Trabajo>>,
+): Promise<RespuestaTrabajo> {
   try {
-    const trabajos: Record<string, Trabajo> = TRABAJOS;
     const trabajo = Object.hasOwn(trabajos, peticion.nombre) ? trabajos[peticion.nombre] : undefined;
     if (!trabajo) throw new Error(`No hay un trabajo registrado con el nombre "${peticion.nombre}".`);
     const valor = await (trabajo as (datos: unknown) => unknown)(desempacar(peticion.datos));
@@ -21,8 +26,9 @@ async function correr(peticion: PeticionTrabajo): Promise<RespuestaTrabajo> {
 export async function atenderPeticion(
   peticion: PeticionTrabajo,
   enviar: (r: RespuestaTrabajo) => void,
+  trabajos: Readonly<Record<string, Trabajo>>,
 ): Promise<void> {
-  const respuesta = await correr(peticion);
+  const respuesta = await correr(peticion, trabajos);
   try {
     enviar(respuesta);
   } catch (e) {

@@ -5,6 +5,7 @@ import { leerActivo } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import type { FilaSql, ValorSql } from "#plataforma/sqlite";
 import { abrirLectura, type BaseLectura } from "#plataforma/sqlite_lectura";
+import type { CatalogosFiscales } from "../fiscal/catalogos_fiscales";
 
 export const ACTIVO_CATALOGOS = "assets/sat/catalogos.db";
 export const COPIA_CATALOGOS = "catalogos_sat.db";
@@ -111,7 +112,7 @@ export interface FiltroUsos extends FiltroPersona {
   regimenReceptor?: string | null;
 }
 
-export class Catalogos {
+export class Catalogos implements CatalogosFiscales {
   private _indice: { ids: string[]; descripciones: string[]; textos: string[] } | undefined;
 
   private constructor(private readonly _db: BaseLectura) {}

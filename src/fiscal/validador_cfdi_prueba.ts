@@ -7,7 +7,6 @@ import Decimal from "decimal.js";
 import { fijarRaizDatos } from "#plataforma/carpetas";
 import { construirCatalogos } from "../../scripts/catalogos_sat";
 import { Catalogos } from "../data/catalogos";
-import { LineaImpuesto } from "../data/servicios/linea_impuesto";
 import {
   ComprobanteFiscal,
   ConceptoFiscal,
@@ -17,6 +16,7 @@ import {
   DatosReceptor,
 } from "./comprobante";
 import { horaFiscal } from "./hora";
+import { LineaImpuesto } from "./linea_impuesto";
 
 export async function abrirCatalogosPrueba(): Promise<{ catalogos: Catalogos; cerrar: () => void }> {
   await construirCatalogos();

@@ -4,7 +4,6 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Empresa } from "../data/db/tablas/empresas";
-import { useObservado } from "./app_observar";
 import { decidirPuerta } from "./app_puerta";
 import { useServicios } from "./app_scope";
 import { tema } from "./app_tema";
@@ -55,8 +54,8 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   const [consultaLegal] = useState(() => s.legal.observar());
   const legalAceptado = useVivo(consultaLegal);
   const correo = useNotificador(s.cuenta.correo);
-  const usuariosActivos = useObservado(s.usuarios.activos);
-  const usuario = useObservado(s.usuarios.actual);
+  const usuariosActivos = useNotificador(s.usuarios.activos);
+  const usuario = useNotificador(s.usuarios.actual);
 
   const pantalla = decidirPuerta({
     legalAceptado,

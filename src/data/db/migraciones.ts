@@ -1,5 +1,5 @@
-import type { AppDb } from "./app_db";
 import type { Ejecutor } from "./base_datos";
+import { agregarColumnaSiFalta, crearIndices, crearTablaSiFalta } from "./ddl";
 import { LISTA_TABLAS } from "./esquema";
 import type { DefTabla } from "./tabla";
 
@@ -99,7 +99,7 @@ function def(nombre: string): DefTabla {
 }
 
 /** Brings a file from `desde` to the current schema; changes no data. */
-export async function migrar(db: AppDb, migrator: Ejecutor, desde: number): Promise<void> {
+export async function migrar(migrator: Ejecutor, desde: number): Promise<void> {
   for (const [umbral, acciones] of PASOS) {
     if (desde >= umbral) continue;
     for (const a of acciones) {
@@ -110,12 +110,12 @@ export async function migrar(db: AppDb, migrator: Ejecutor, desde: number): Prom
         for (const c of columnas) {
           const col = t.columnas.find((x) => x.nombre === c);
           if (!col) throw new Error(`Columna desconocida en la migración: ${tabla}.${c}`);
-          await db._columna(migrator, t, col);
+          await agregarColumnaSiFalta(migrator, t, col);
         }
       } else if ("tabla" in a) {
-        await db._tabla(migrator, def(a.tabla));
+        await crearTablaSiFalta(migrator, def(a.tabla));
       } else if ("indices" in a) {
-        await db._crearIndices(migrator);
+        await crearIndices(migrator);
       } else {
         await migrator.ejecutar(a.sql);
       }

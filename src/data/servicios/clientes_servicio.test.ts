@@ -1,8 +1,8 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
+import { ErrorNegocio } from "../../core/errores";
 import { basesDePrueba } from "../db/fixtures/ayudas";
 import { ClientesCompanion } from "../db/tablas/clientes";
-import { ErrorNegocio } from "./base";
 import { ClientesServicio } from "./clientes_servicio";
 
 const baseNueva = basesDePrueba("clientes");

@@ -1,5 +1,7 @@
 // Customers: the rules every path of saving one obeys, and the generic public customer
 // that sales without a customer, the global invoice and a new company rely on.
+
+import { ErrorNegocio } from "../../core/errores";
 import { correoValido, normalizarRfc, rfcValido, tipoPersonaPorRfc } from "../../core/rfc";
 import type { AppDb } from "../db/app_db";
 import type { Companion } from "../db/tabla";
@@ -9,7 +11,7 @@ import {
   PUBLICO_GENERAL,
   RFC_PUBLICO_GENERAL,
 } from "../db/tablas/clientes";
-import { ErrorNegocio, nuevoId } from "./base";
+import { nuevoId } from "./base";
 
 type ClienteCompanion = Companion<typeof Clientes.declaradas>;
 

@@ -13,8 +13,8 @@ import {
   type SupportedStorage,
   type WebSocketLikeConstructor,
 } from "@supabase/supabase-js";
+import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
-import { ErrorNegocio } from "./base";
 import { type ConfigNube, configNube } from "./config_nube";
 import { EstadoCsd } from "./estado_csd";
 import type { NubeServicio } from "./nube_servicio";

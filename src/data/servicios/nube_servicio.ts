@@ -4,6 +4,7 @@
 // devices and the automatic synchronisation's timers.
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import type { SentenciaLote } from "#plataforma/sqlite";
+import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import { esRfcGenerico } from "../../core/rfc";
 import { enSegundoPlano } from "../../core/segundo_plano";
@@ -11,7 +12,7 @@ import type { AppDb, Transaccion } from "../db/app_db";
 import { LISTA_TABLAS } from "../db/esquema";
 import { FoliosCompanion } from "../db/tablas/configuracion";
 import { type Empresa, EmpresasCompanion } from "../db/tablas/empresas";
-import { ErrorNegocio, nuevoId } from "./base";
+import { nuevoId } from "./base";
 import { isoLocal, leerFecha } from "./nube_servicio_fechas";
 import { recalcularInventario } from "./nube_servicio_inventario";
 import { type GuardarLogo, guardarLogoEnSoporte, leerLogo } from "./nube_servicio_logo";

@@ -1,7 +1,7 @@
 // The cloud service's adapter to the backend: one operation per exchange, over the account
 // service's client. It keeps no state besides the client; the callers serialise what must be.
 import { PostgrestError, type SupabaseClient } from "@supabase/supabase-js";
-import { ErrorNegocio } from "./base";
+import { ErrorNegocio } from "../../core/errores";
 import { leerFecha } from "./nube_servicio_fechas";
 import type { DatosRenglon, RegistroNube } from "./nube_servicio_renglon";
 

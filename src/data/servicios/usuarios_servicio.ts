@@ -1,6 +1,7 @@
 // Optional users of a company: shift sign-in by PIN, roles and permission flags,
 // authorisation of one guarded action by a supervisor's PIN, and the audit log.
 import { sql } from "kysely";
+import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import type { AppDb } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
@@ -17,7 +18,7 @@ import {
   type Usuario,
   UsuariosCompanion,
 } from "../db/tablas/usuarios";
-import { ErrorNegocio, nuevoId } from "./base";
+import { nuevoId } from "./base";
 import { derivarNip, verificarNip } from "./nip";
 
 export type { EntradaBitacora, Rol, Usuario };

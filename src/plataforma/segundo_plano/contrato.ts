@@ -1,6 +1,6 @@
 // Background jobs: each runs on a new worker thread with its own memory and ends
 // with it. Functions cannot cross threads, so a job travels as its registered name
-// and structured-clonable data; the worker looks the name up in core/trabajos.
+// and structured-clonable data; the worker looks the name up in data/trabajos.
 
 export interface PeticionTrabajo {
   nombre: string;

@@ -14,7 +14,7 @@ import { type EntornoPrueba, entornoPrueba, montar } from "./prueba";
 
 vi.mock("#plataforma/activos", () => import("./activos_prueba"));
 // the button needs the root component, which brings the whole application
-vi.mock("../inicio/mis_empresas_screen", () => ({ BotonOtraEmpresa: () => null }));
+vi.mock("../inicio/boton_otra_empresa", () => ({ BotonOtraEmpresa: () => null }));
 
 let entorno: EntornoPrueba;
 beforeAll(async () => {

@@ -28,7 +28,7 @@ import { alpha } from "@mui/material/styles";
 import { type ComponentType, type ReactNode, useCallback, useEffect, useId, useState } from "react";
 import { normalizarRfc, tipoPersonaPorRfc } from "../../core/rfc";
 import { DatosEmpresa } from "../../data/servicios/empresa_servicio";
-import { perfilesSugeridos } from "../../data/servicios/linea_impuesto";
+import { perfilesSugeridos } from "../../fiscal/linea_impuesto";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { elegirLogo } from "../comun/archivos";
@@ -38,7 +38,7 @@ import { SelectorCatalogo } from "../comun/catalogo";
 import { COLORES } from "../comun/colores";
 import { Ayuda } from "../comun/disposicion";
 import { Pantalla } from "../comun/pantalla";
-import { BotonOtraEmpresa } from "../inicio/mis_empresas_screen";
+import { BotonOtraEmpresa } from "../inicio/boton_otra_empresa";
 import {
   CAMPOS_VACIOS,
   type CamposAsistente,

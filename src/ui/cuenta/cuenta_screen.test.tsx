@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ErrorNegocio } from "../../core/errores";
 import { EmpresaLocal } from "../../data/empresas_locales";
-import { ErrorNegocio } from "../../data/servicios/base";
 import { type EmpresaNube, EquiposNube, RemotoSupabase } from "../../data/servicios/remoto_supabase";
 import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/prueba";
 import { CuentaScreen, elegirEmpresaNube, guardarLogoDescargado, TEXTOS_CUENTA } from "./cuenta_screen";
@@ -10,7 +10,7 @@ import { CuentaScreen, elegirEmpresaNube, guardarLogoDescargado, TEXTOS_CUENTA }
 vi.mock("#plataforma/activos", () => import("../asistente/activos_prueba"));
 // the root component brings the whole application; the screen only asks it for the company list
 const raiz = vi.hoisted(() => ({ locales: null as unknown }));
-vi.mock("../raiz", () => ({ useRaiz: () => (raiz.locales ? { locales: raiz.locales } : null) }));
+vi.mock("../raiz_contexto", () => ({ useRaiz: () => (raiz.locales ? { locales: raiz.locales } : null) }));
 
 let entorno: EntornoPrueba;
 beforeAll(async () => {

@@ -20,8 +20,8 @@ import {
   Typography,
 } from "@mui/material";
 import { useId, useState } from "react";
+import { ErrorNegocio } from "../../core/errores";
 import type { EmpresasLocales } from "../../data/empresas_locales";
-import { ErrorNegocio } from "../../data/servicios/base";
 import { guardarLogoEnSoporte } from "../../data/servicios/nube_servicio_logo";
 import type { EmpresaNube, EquiposNube } from "../../data/servicios/remoto_supabase";
 import { useServicios } from "../app_scope";
@@ -29,7 +29,7 @@ import { Dialogo } from "../comun/capas";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { useMontado } from "../comun/estado";
 import { mostrarDialogo, usePantalla } from "../comun/navegacion";
-import { useRaiz } from "../raiz";
+import { useRaiz } from "../raiz_contexto";
 import { Escudo } from "./escudo";
 
 export const TEXTOS_CUENTA = {

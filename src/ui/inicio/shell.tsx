@@ -19,10 +19,9 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { type Empresa, EmpresasCompanion } from "../../data/db/tablas/empresas";
 import { PermisosUsuario } from "../../data/servicios/usuarios_servicio";
-import { useObservado } from "../app_observar";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
-import { useEstadoSeguro, useMontado } from "../comun/estado";
+import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
 import { useNavegacion } from "../comun/navegacion";
 import { PaginaRaiz } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
@@ -50,8 +49,8 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
   const s = useServicios();
   const navegacion = useNavegacion();
   const montado = useMontado();
-  const usuariosActivos = useObservado(s.usuarios.activos);
-  const usuario = useObservado(s.usuarios.actual);
+  const usuariosActivos = useNotificador(s.usuarios.activos);
+  const usuario = useNotificador(s.usuarios.actual);
 
   const [actual, setActual] = useEstadoSeguro<Pagina | null>(null);
   const [menuAbierto, setMenuAbierto] = useState(false);

@@ -1,25 +1,16 @@
-// The jobs that may run in the background, by name: functions cannot cross threads,
-// so the worker finds them here. Each takes at most one argument; data and results
-// must be structured-clonable (Decimals are carried too). Only the worker imports
-// this module's values; callers import its type.
+// Jobs that check the worker machinery itself, for its tests only. The Node worker
+// adds them when TALVANE_TRABAJOS_EXTRA names this file (vitest.config.ts does).
 import Decimal from "decimal.js";
-import { ErrorNegocio, LimiteCreditoExcedido } from "../data/servicios/base";
-import {
-  type HuellasGuardadas,
-  resumenPendientes,
-  type TablaPlana,
-} from "../data/servicios/nube_servicio_renglon";
-import * as dinero from "./dinero";
-
-export type Trabajo = (datos: never) => unknown;
+import * as dinero from "../core/dinero";
+import { ErrorNegocio, LimiteCreditoExcedido } from "../core/errores";
+import type { Trabajo } from "../core/segundo_plano";
 
 export interface FallaDePrueba {
   tipo: "negocio" | "limite" | "tipo" | "texto" | "incopiable" | "salida";
   mensaje: string;
 }
 
-// checks of the worker machinery itself, used by its tests
-const DE_PRUEBA = {
+export const TRABAJOS_EXTRA = {
   "prueba.eco": <T>(datos: T): T => datos,
   "prueba.textos": (fecha: Date) => ({
     larga: dinero.fechaLargaTxt(fecha),
@@ -50,11 +41,8 @@ const DE_PRUEBA = {
   },
 } satisfies Record<string, Trabajo>;
 
-export const TRABAJOS = {
-  ...DE_PRUEBA,
-  // the backup's changed rows, found by fingerprint over copies of the rows
-  "nube.pendientes": (d: { tablas: TablaPlana[]; huellas: HuellasGuardadas; serie: number }) =>
-    resumenPendientes(d.tablas, d.huellas, d.serie),
-} satisfies Record<string, Trabajo>;
+type TrabajosDePrueba = typeof TRABAJOS_EXTRA;
 
-export type Trabajos = typeof TRABAJOS;
+declare module "../core/segundo_plano" {
+  interface RegistroTrabajos extends TrabajosDePrueba {}
+}

@@ -1,8 +1,7 @@
 // The tax line of profiles and document lines, its JSON form, and the profiles a
 // new company starts with.
 import Decimal from "decimal.js";
-import { tasaTxt } from "../../core/dinero";
-import type { PerfilLinea } from "../db/tablas/perfiles";
+import { tasaTxt } from "../core/dinero";
 
 /** JSON form of a line; "tasa" is the plain decimal text. */
 export interface LineaImpuestoJson {
@@ -32,7 +31,13 @@ export class LineaImpuesto {
     Object.freeze(this);
   }
 
-  static deRegistro(l: Pick<PerfilLinea, "tipo" | "impuesto" | "tipoFactor" | "tasaOCuota">): LineaImpuesto {
+  /** From a stored profile line (`PerfilLinea` has these members). */
+  static deRegistro(l: {
+    readonly tipo: string;
+    readonly impuesto: string;
+    readonly tipoFactor: string;
+    readonly tasaOCuota: Decimal | null;
+  }): LineaImpuesto {
     return new LineaImpuesto(l.tipo, l.impuesto, l.tipoFactor, l.tasaOCuota);
   }
 

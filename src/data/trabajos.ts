@@ -1,0 +1,18 @@
+// The jobs that may run in the background, by name: functions cannot cross threads,
+// so the worker finds them here. Each takes at most one argument; data and results
+// must be structured-clonable (Decimals are carried too). Only the worker entries
+// import this module's values; callers name a job through `enSegundoPlano`.
+import type { Trabajo } from "../core/segundo_plano";
+import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube_servicio_renglon";
+
+export const TRABAJOS = {
+  // the backup's changed rows, found by fingerprint over copies of the rows
+  "nube.pendientes": (d: { tablas: TablaPlana[]; huellas: HuellasGuardadas; serie: number }) =>
+    resumenPendientes(d.tablas, d.huellas, d.serie),
+} satisfies Record<string, Trabajo>;
+
+type TrabajosApp = typeof TRABAJOS;
+
+declare module "../core/segundo_plano" {
+  interface RegistroTrabajos extends TrabajosApp {}
+}
