@@ -16,8 +16,8 @@ import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from 
 import type { ServidorTalvane } from "../servidor/servidor";
 import { AppDb } from "../src/data/db/app_db";
 import { EmpresasCompanion } from "../src/data/db/tablas/empresas";
-import { NubeServicio } from "../src/data/servicios/nube_servicio";
-import type { RegistroNube } from "../src/data/servicios/nube_servicio_renglon";
+import { NubeServicio } from "../src/data/servicios/nube/nube_servicio";
+import type { RegistroNube } from "../src/data/servicios/nube/renglon";
 import { RemotoSupabase } from "../src/data/servicios/remoto_supabase";
 import { cronometrar, memoriaPicoMb, renglon } from "./medir";
 

@@ -12,7 +12,7 @@ import { ClientesServicio } from "./servicios/clientes_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
 import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
 import { LegalServicio } from "./servicios/legal_servicio";
-import { NubeServicio } from "./servicios/nube_servicio";
+import { NubeServicio } from "./servicios/nube/nube_servicio";
 import { UsuariosServicio } from "./servicios/usuarios_servicio";
 
 export const ACTIVO_REGLAS = "assets/reglas/reglas_fiscales.json";

@@ -3,7 +3,7 @@
 // must be structured-clonable (Decimals are carried too). Only the worker entries
 // import this module's values; callers name a job through `enSegundoPlano`.
 import type { Trabajo } from "../core/segundo_plano";
-import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube_servicio_renglon";
+import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube/renglon";
 
 export const TRABAJOS = {
   // the backup's changed rows, found by fingerprint over copies of the rows

@@ -10,7 +10,7 @@ import { Catalogos } from "../data/catalogos";
 import { CONFIG } from "../data/db/tablas/configuracion";
 import { type EmpresaLocal, EmpresasLocales } from "../data/empresas_locales";
 import { DatosEmpresa } from "../data/servicios/empresa_servicio";
-import { NubeServicio } from "../data/servicios/nube_servicio";
+import { NubeServicio } from "../data/servicios/nube/nube_servicio";
 import { mensajeDe } from "./comun/mensajes";
 import { RaizState } from "./raiz_estado";
 

@@ -9,7 +9,7 @@ import type { AppDb } from "../db/app_db";
 import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { CuentaServicio } from "./cuenta_servicio";
-import { EstadoNube, FaseNube, NubeServicio } from "./nube_servicio";
+import { EstadoNube, FaseNube, NubeServicio } from "./nube/nube_servicio";
 import { RemotoSupabase } from "./remoto_supabase";
 
 let servidor: ServidorTalvane;

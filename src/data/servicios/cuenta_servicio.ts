@@ -17,9 +17,9 @@ import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import { type ConfigNube, configNube } from "./config_nube";
 import { EstadoCsd } from "./estado_csd";
-import type { NubeServicio } from "./nube_servicio";
-import { leerFecha } from "./nube_servicio_fechas";
-import { aBase64 } from "./nube_servicio_renglon";
+import { leerFecha } from "./nube/fechas";
+import type { NubeServicio } from "./nube/nube_servicio";
+import { aBase64 } from "./nube/renglon";
 import { RemotoSupabase } from "./remoto_supabase";
 import { enteroDe, SaldoTimbres } from "./saldo_timbres";
 

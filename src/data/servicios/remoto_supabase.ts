@@ -2,10 +2,10 @@
 // service's client. It keeps no state besides the client; the callers serialise what must be.
 import { PostgrestError, type SupabaseClient } from "@supabase/supabase-js";
 import { ErrorNegocio } from "../../core/errores";
-import { leerFecha } from "./nube_servicio_fechas";
-import type { DatosRenglon, RegistroNube } from "./nube_servicio_renglon";
+import { leerFecha } from "./nube/fechas";
+import type { DatosRenglon, RegistroNube } from "./nube/renglon";
 
-export type { RegistroNube } from "./nube_servicio_renglon";
+export type { RegistroNube } from "./nube/renglon";
 
 /** A cloud company of the signed-in user. */
 export interface EmpresaNube {

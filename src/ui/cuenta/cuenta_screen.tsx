@@ -22,7 +22,7 @@ import {
 import { useId, useState } from "react";
 import { ErrorNegocio } from "../../core/errores";
 import type { EmpresasLocales } from "../../data/empresas_locales";
-import { guardarLogoEnSoporte } from "../../data/servicios/nube_servicio_logo";
+import { guardarLogoEnSoporte } from "../../data/servicios/nube/logo";
 import type { EmpresaNube, EquiposNube } from "../../data/servicios/remoto_supabase";
 import { useServicios } from "../app_scope";
 import { Dialogo } from "../comun/capas";

@@ -10,7 +10,7 @@ import {
   registrosDe,
   resumenPendientes,
   type ValorCelda,
-} from "./nube_servicio_renglon";
+} from "./renglon";
 
 function fnvReferencia(texto: string): string {
   let h = 0xcbf29ce484222325n;

@@ -2,7 +2,7 @@
 // the local schema (the synchronised tables and what PRAGMA table_info reports):
 // a name sent by another device never reaches SQL unless it is one of those.
 import type { ValorSql } from "#plataforma/sqlite";
-import { type DatosRenglon, deJson, SIN_HUELLA, type ValorDato } from "./nube_servicio_renglon";
+import { type DatosRenglon, deJson, SIN_HUELLA, type ValorDato } from "./renglon";
 
 /** What this device knows of a local table. */
 export interface TablaLocal {

@@ -1,9 +1,9 @@
 // Product stock and average cost rebuilt from the stock ledger of this device's
 // branch: after a download or a restore, and when the device changes branch.
 import Decimal from "decimal.js";
-import { dividir, redondear } from "../../core/dinero";
-import type { AppDb } from "../db/app_db";
-import { DecimalConverter } from "../db/decimal_converter";
+import { dividir, redondear } from "../../../core/dinero";
+import type { AppDb } from "../../db/app_db";
+import { DecimalConverter } from "../../db/decimal_converter";
 
 /** Movement types whose unit cost enters the average. */
 const CON_COSTO: ReadonlySet<string> = new Set(["entrada_compra", "inicial", "traspaso_entrada"]);

@@ -7,18 +7,20 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import Decimal from "decimal.js";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Carpeta, carpetaSoporte, fijarRaizDatos } from "#plataforma/carpetas";
-import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../servidor/prueba";
-import type { ServidorTalvane } from "../../../servidor/servidor";
-import type { AppDb } from "../db/app_db";
-import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas";
-import { ClientesCompanion } from "../db/tablas/clientes";
-import { SucursalesCompanion } from "../db/tablas/configuracion";
-import { EmpresasCompanion } from "../db/tablas/empresas";
-import { InventarioMovimientosCompanion } from "../db/tablas/inventario";
-import { ProductosCompanion } from "../db/tablas/productos";
-import { nuevoId, siguienteFolio } from "./base";
-import { CuentaServicio } from "./cuenta_servicio";
-import { DatosEmpresa, EmpresaServicio } from "./empresa_servicio";
+import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../../servidor/prueba";
+import type { ServidorTalvane } from "../../../../servidor/servidor";
+import type { AppDb } from "../../db/app_db";
+import { abrirBase, carpetaPrueba } from "../../db/fixtures/ayudas";
+import { ClientesCompanion } from "../../db/tablas/clientes";
+import { SucursalesCompanion } from "../../db/tablas/configuracion";
+import { EmpresasCompanion } from "../../db/tablas/empresas";
+import { InventarioMovimientosCompanion } from "../../db/tablas/inventario";
+import { ProductosCompanion } from "../../db/tablas/productos";
+import { nuevoId, siguienteFolio } from "../base";
+import { CuentaServicio } from "../cuenta_servicio";
+import { DatosEmpresa, EmpresaServicio } from "../empresa_servicio";
+import { RemotoSupabase } from "../remoto_supabase";
+import { bajarPorLlave } from "./lecturas_remotas";
 import {
   FaseNube,
   MENSAJE_OTRO_DISPOSITIVO,
@@ -26,9 +28,7 @@ import {
   OTRA_EMPRESA,
   type RelojNube,
 } from "./nube_servicio";
-import { bajarPorLlave } from "./nube_servicio_remoto";
-import type { RegistroNube } from "./nube_servicio_renglon";
-import { RemotoSupabase } from "./remoto_supabase";
+import type { RegistroNube } from "./renglon";
 
 let s: ServidorTalvane;
 const carpeta = carpetaPrueba();

@@ -2,15 +2,15 @@
 // page, and restoring a whole company: on real SQLite, the backend's pages stubbed.
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import type { AppDb } from "../db/app_db";
-import { basesDePrueba } from "../db/fixtures/ayudas";
-import { ConfigsCompanion, FoliosCompanion } from "../db/tablas/configuracion";
-import { InventarioMovimientosCompanion } from "../db/tablas/inventario";
-import { ProductosCompanion } from "../db/tablas/productos";
+import type { AppDb } from "../../db/app_db";
+import { basesDePrueba } from "../../db/fixtures/ayudas";
+import { ConfigsCompanion, FoliosCompanion } from "../../db/tablas/configuracion";
+import { InventarioMovimientosCompanion } from "../../db/tablas/inventario";
+import { ProductosCompanion } from "../../db/tablas/productos";
+import type { RemotoSupabase } from "../remoto_supabase";
+import { existenciaYCosto } from "./inventario";
 import { NubeServicio } from "./nube_servicio";
-import { existenciaYCosto } from "./nube_servicio_inventario";
-import { type DatosRenglon, huellaRenglon, type RegistroNube } from "./nube_servicio_renglon";
-import type { RemotoSupabase } from "./remoto_supabase";
+import { type DatosRenglon, huellaRenglon, type RegistroNube } from "./renglon";
 
 const baseNueva = basesDePrueba("aplicar");
 async function nube(): Promise<NubeServicio> {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import type { AppDb } from "../db/app_db";
-import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas";
-import { ConfigsCompanion, FoliosCompanion } from "../db/tablas/configuracion";
-import { ProductosCompanion } from "../db/tablas/productos";
+import type { AppDb } from "../../db/app_db";
+import { abrirBase, carpetaPrueba } from "../../db/fixtures/ayudas";
+import { ConfigsCompanion, FoliosCompanion } from "../../db/tablas/configuracion";
+import { ProductosCompanion } from "../../db/tablas/productos";
 import { EstadoNube, FaseNube, NubeServicio } from "./nube_servicio";
 import {
   aJson,
@@ -14,7 +14,7 @@ import {
   pendientesDe,
   type RegistroNube,
   registrosDe,
-} from "./nube_servicio_renglon";
+} from "./renglon";
 
 const carpeta = carpetaPrueba();
 afterAll(() => carpeta.borrar());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isoLocal, leerFecha } from "./nube_servicio_fechas";
+import { isoLocal, leerFecha } from "./fechas";
 
 describe("fechas ISO locales", () => {
   it("isoLocal escribe la hora local sin zona, a seis decimales, y leerFecha la devuelve", () => {

@@ -1,7 +1,8 @@
 // Reads of the backend's records that restore and the first backup need beyond
 // the adapter's own exchanges, over the same client.
-import type { DatosRenglon, RegistroNube } from "./nube_servicio_renglon";
-import type { RemotoSupabase } from "./remoto_supabase";
+
+import type { RemotoSupabase } from "../remoto_supabase";
+import type { DatosRenglon, RegistroNube } from "./renglon";
 
 const PAGINA = 1000;
 

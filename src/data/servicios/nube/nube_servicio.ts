@@ -4,19 +4,20 @@
 // devices and the automatic synchronisation's timers.
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import type { SentenciaLote } from "#plataforma/sqlite";
-import { ErrorNegocio } from "../../core/errores";
-import { Notificador } from "../../core/notificador";
-import { esRfcGenerico } from "../../core/rfc";
-import { enSegundoPlano } from "../../core/segundo_plano";
-import type { AppDb, Transaccion } from "../db/app_db";
-import { LISTA_TABLAS } from "../db/esquema";
-import { FoliosCompanion } from "../db/tablas/configuracion";
-import { type Empresa, EmpresasCompanion } from "../db/tablas/empresas";
-import { nuevoId } from "./base";
-import { isoLocal, leerFecha } from "./nube_servicio_fechas";
-import { recalcularInventario } from "./nube_servicio_inventario";
-import { type GuardarLogo, guardarLogoEnSoporte, leerLogo } from "./nube_servicio_logo";
-import { bajarPorLlave, mismaFilaDeEmpresa } from "./nube_servicio_remoto";
+import { ErrorNegocio } from "../../../core/errores";
+import { Notificador } from "../../../core/notificador";
+import { esRfcGenerico } from "../../../core/rfc";
+import { enSegundoPlano } from "../../../core/segundo_plano";
+import type { AppDb, Transaccion } from "../../db/app_db";
+import { LISTA_TABLAS } from "../../db/esquema";
+import { FoliosCompanion } from "../../db/tablas/configuracion";
+import { type Empresa, EmpresasCompanion } from "../../db/tablas/empresas";
+import { nuevoId } from "../base";
+import type { EquiposNube, RemotoSupabase } from "../remoto_supabase";
+import { isoLocal, leerFecha } from "./fechas";
+import { recalcularInventario } from "./inventario";
+import { bajarPorLlave, mismaFilaDeEmpresa } from "./lecturas_remotas";
+import { type GuardarLogo, guardarLogoEnSoporte, leerLogo } from "./logo";
 import {
   aBase64,
   aplanar,
@@ -31,7 +32,7 @@ import {
   type RegistroNube,
   registrosDe,
   type TablaPlana,
-} from "./nube_servicio_renglon";
+} from "./renglon";
 import {
   columnasDeDatos,
   comillas,
@@ -43,10 +44,9 @@ import {
   sqlInsertar,
   type TablaLocal,
   valorSql,
-} from "./nube_servicio_sql";
-import type { EquiposNube, RemotoSupabase } from "./remoto_supabase";
+} from "./sql";
 
-export type { GuardarLogo } from "./nube_servicio_logo";
+export type { GuardarLogo } from "./logo";
 
 export const FaseNube = {
   /** No account on this device: the initial state and the state after sign-out. */
