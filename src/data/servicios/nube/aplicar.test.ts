@@ -8,14 +8,18 @@ import { ConfigsCompanion, FoliosCompanion } from "../../db/tablas/configuracion
 import { InventarioMovimientosCompanion } from "../../db/tablas/inventario";
 import { ProductosCompanion } from "../../db/tablas/productos";
 import type { RemotoSupabase } from "../remoto_supabase";
+import { aplicar, bajarCambios } from "./aplicar";
+import { NucleoNube } from "./estado";
 import { existenciaYCosto } from "./inventario";
 import { NubeServicio } from "./nube_servicio";
 import { type DatosRenglon, huellaRenglon, type RegistroNube } from "./renglon";
+import { leerPendientes } from "./respaldo";
+import { insertarTodo } from "./restaurar";
 
 const baseNueva = basesDePrueba("aplicar");
-async function nube(): Promise<NubeServicio> {
+async function nube(): Promise<NucleoNube> {
   const db = await baseNueva();
-  return new NubeServicio(db);
+  return new NucleoNube(db);
 }
 
 let cambio = 0;
@@ -57,7 +61,7 @@ const nombres = async (db: AppDb, tabla: string) =>
 describe("aplicar", () => {
   it("de dos versiones de una fila gana el cambio mayor y, con el mismo, la que viene después", async () => {
     const s = await nube();
-    const n = await s.aplicar([
+    const n = await aplicar(s, [
       alta("clientes", "a", { id: "a", nombre: "Nueve" }, { cambio: 9 }),
       alta("clientes", "a", { id: "a", nombre: "Siete" }, { cambio: 7 }),
       alta("clientes", "b", { id: "b", nombre: "Primera" }, { cambio: 4 }),
@@ -79,7 +83,7 @@ describe("aplicar", () => {
       }),
     );
     const datos = (id: string, nombre: string) => ({ id, sku: id, nombre, existencia: "99", costo: "1" });
-    await s.aplicar([
+    await aplicar(s, [
       alta("productos", "p1", datos("p1", "Tornillo 3/8")),
       alta("productos", "p2", datos("p2", "Tuerca")),
     ]);
@@ -105,7 +109,7 @@ describe("aplicar", () => {
     await s.db.inventarioMovimientos.insert(InventarioMovimientosCompanion.insert(movimiento));
     const antes = await s.db.customSelect("SELECT * FROM inventario_movimientos");
 
-    const n = await s.aplicar([
+    const n = await aplicar(s, [
       alta("folios", "VEN", { clave: "VEN", serie: "X", siguiente: 90 }),
       alta("configs", "pos_disp_impresora", { clave: "pos_disp_impresora", valor: "Epson" }),
       alta("configs", "pos_fondo", { clave: "pos_fondo", valor: "800" }),
@@ -129,11 +133,11 @@ describe("aplicar", () => {
 
   it("lo escrito guarda su huella y el siguiente respaldo no lo sube; un borrado se lleva la huella", async () => {
     const s = await nube();
-    await s.aplicar([cliente("a"), cliente("b")]);
-    expect(await s._pendientes(["clientes"], 1)).toEqual([]);
-    await s.aplicar([baja("clientes", "a")]);
+    await aplicar(s, [cliente("a"), cliente("b")]);
+    expect(await leerPendientes(s, ["clientes"], 1)).toEqual([]);
+    await aplicar(s, [baja("clientes", "a")]);
     expect(await nombres(s.db, "clientes")).toEqual(["Cliente b"]);
-    expect(await s._pendientes(["clientes"], 1)).toEqual([]);
+    expect(await leerPendientes(s, ["clientes"], 1)).toEqual([]);
     expect(await s.db.customSelect("SELECT llave FROM nube_huellas")).toEqual([{ llave: "b" }]);
   });
 
@@ -150,14 +154,14 @@ describe("aplicar", () => {
       cantidad: "3",
       existencia_resultante: "3",
     };
-    await s.aplicar([cliente("a"), alta("inventario_movimientos", "m1", mov)]);
+    await aplicar(s, [cliente("a"), alta("inventario_movimientos", "m1", mov)]);
     expect(avisos.at(-1)).toEqual(["clientes", "inventario_movimientos", "productos"]);
     expect((await fila(s.db, "SELECT existencia FROM productos"))?.existencia).toBe("3");
   });
 
   it("con una fila que falla, las demás se escriben una por una: altas antes que bajas, y la fallida queda para reintentar", async () => {
     const s = await nube();
-    await s.aplicar([
+    await aplicar(s, [
       cliente("c1"),
       cliente("c2"),
       alta("ventas", "v1", { id: "v1", cliente_id: "c1", fecha: 1 }),
@@ -165,7 +169,7 @@ describe("aplicar", () => {
 
     // the sale moves to c2 and c1 goes; the product breaks the page's transaction
     const roto = alta("productos", "p9", { id: "p9", sku: "P9", nombre: null });
-    const n = await s.aplicar([
+    const n = await aplicar(s, [
       baja("clientes", "c1"),
       alta("ventas", "v1", { id: "v1", cliente_id: "c2", fecha: 1 }),
       roto,
@@ -180,7 +184,7 @@ describe("aplicar", () => {
     expect(guardados).toEqual([{ registro: roto, error: s.estado.valor.errorAplicar }]);
 
     // a newer version of the same row replaces the one that failed
-    await s.aplicar([alta("productos", "p9", { id: "p9", sku: "P9", nombre: "Pinzas" })]);
+    await aplicar(s, [alta("productos", "p9", { id: "p9", sku: "P9", nombre: "Pinzas" })]);
     expect(await nombres(s.db, "productos")).toEqual(["Pinzas"]);
     expect(await s.leer("pendientes_aplicar")).toBeNull();
     expect([s.estado.valor.sinAplicar, s.estado.valor.errorAplicar]).toEqual([0, null]);
@@ -188,7 +192,7 @@ describe("aplicar", () => {
 
   it("nombres de tabla o columna que no son de este esquema nunca llegan al SQL", async () => {
     const s = await nube();
-    const n = await s.aplicar([
+    const n = await aplicar(s, [
       alta('clientes" (id, nombre) VALUES (1, 2); DROP TABLE ventas; --', "x", { id: "x", nombre: "x" }),
       alta("tabla_nueva", "x", { id: "x" }),
       alta("clientes", "c1", {
@@ -226,7 +230,7 @@ describe("bajar cambios", () => {
       alta("clientes", `c${i}`, { id: `c${i}`, nombre: "x" }),
     );
     const { remoto, lecturas } = feed(registros);
-    expect(await s._bajarCambios(remoto, "e", "yo")).toBe(1999);
+    expect(await bajarCambios(s, remoto, "e", "yo")).toBe(1999);
     expect(lecturas).toEqual([0, registros[999]!.cambio]);
     expect(await s.leer("cursor")).toBe(String(registros.at(-1)!.cambio));
   });
@@ -237,7 +241,7 @@ describe("bajar cambios", () => {
     const viejo = alta("clientes", "viejo", { id: "viejo", nombre: "Sin origen" }, { origen: null });
     const nuevo = cliente("nuevo", "Con origen");
     const { remoto, lecturas } = feed([viejo, nuevo]);
-    expect(await s._bajarCambios(remoto, "e", "yo")).toBe(1);
+    expect(await bajarCambios(s, remoto, "e", "yo")).toBe(1);
     expect(lecturas).toEqual([0]);
     expect(await nombres(s.db, "clientes")).toEqual(["Con origen"]);
     expect([await s.leer("cursor"), await s.leer("cursor_revisado")]).toEqual([String(nuevo.cambio), "1"]);
@@ -249,17 +253,17 @@ describe("bajar cambios", () => {
     await s.guardar("cursor_revisado", "1");
     const venta = alta("ventas", "v1", { id: "v1", cliente_id: "c9", fecha: 1 });
     const primera = feed([venta]);
-    expect(await s._bajarCambios(primera.remoto, "e", "yo")).toBe(0);
+    expect(await bajarCambios(s, primera.remoto, "e", "yo")).toBe(0);
     expect(s.estado.valor.sinAplicar).toBe(1);
     expect(s.estado.valor.errorAplicar).toMatch(/FOREIGN KEY/);
 
     const segunda = feed([venta, cliente("c9")]);
-    expect(await s._bajarCambios(segunda.remoto, "e", "yo")).toBe(2);
+    expect(await bajarCambios(s, segunda.remoto, "e", "yo")).toBe(2);
     expect(await s.db.customSelect("SELECT id, cliente_id FROM ventas")).toEqual([
       { id: "v1", cliente_id: "c9" },
     ]);
     expect(s.estado.valor.sinAplicar).toBe(0);
-    expect(await s._pendientes(["clientes", "ventas"], 1)).toEqual([]);
+    expect(await leerPendientes(s, ["clientes", "ventas"], 1)).toEqual([]);
   });
 });
 
@@ -375,7 +379,7 @@ describe("insertar una empresa entera", () => {
     "en la serie %i toma sus folios y los ajustes que le tocan",
     async (serie, esperados, claves) => {
       const s = await nube();
-      await s._insertarTodo([...folios, ...configs], serie);
+      await insertarTodo(s, [...folios, ...configs], serie);
       const huellas = new Set(
         (await s.db.customSelect("SELECT llave FROM nube_huellas WHERE tabla = 'folios'")).map(
           (f) => f.llave,
@@ -419,15 +423,15 @@ describe("insertar una empresa entera", () => {
         existenciaResultante: new Decimal(4),
       }),
     );
-    const registros = await origen._pendientes(["productos", "inventario_movimientos"], 1);
+    const registros = await leerPendientes(origen, ["productos", "inventario_movimientos"], 1);
     registros[0] = { ...registros[0]!, datos: { ...registros[0]!.datos, columna_futura: "x" } };
 
     const s = await nube();
-    await s._insertarTodo([...registros, alta("tabla_futura", "x", { id: "x" })], 1);
+    await insertarTodo(s, [...registros, alta("tabla_futura", "x", { id: "x" })], 1);
     expect(await s.db.customSelect("SELECT nombre, existencia, costo FROM productos")).toEqual([
       { nombre: "Pala", existencia: "4", costo: "2.5" },
     ]);
     // fingerprints as this database computes them: nothing goes up again
-    expect(await s._pendientes(["productos", "inventario_movimientos"], 1)).toEqual([]);
+    expect(await leerPendientes(s, ["productos", "inventario_movimientos"], 1)).toEqual([]);
   });
 });

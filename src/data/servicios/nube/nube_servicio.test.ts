@@ -15,6 +15,7 @@ import {
   type RegistroNube,
   registrosDe,
 } from "./renglon";
+import { TABLAS_SINCRONIZADAS, TablasLocales } from "./tablas";
 
 const carpeta = carpetaPrueba();
 afterAll(() => carpeta.borrar());
@@ -41,7 +42,8 @@ const filasDe = (db: AppDb, tabla: string) => db.customSelect(`SELECT * FROM "${
 /** What a backup reads: the tables' rows, and the fingerprints as stored. */
 async function pendientes(s: NubeServicio, tablas: string[], serie = 1): Promise<RegistroNube[]> {
   const filas = new Map<string, { llaves: readonly string[]; filas: FilaCruda[] }>();
-  for (const t of tablas) filas.set(t, { llaves: await s._llavesDe(t), filas: await filasDe(s.db, t) });
+  for (const t of tablas)
+    filas.set(t, { llaves: await new TablasLocales(s.db).llavesDe(t), filas: await filasDe(s.db, t) });
   const huellas = new Map<string, Map<string, string>>();
   for (const f of await s.db.customSelect("SELECT tabla, llave, huella FROM nube_huellas")) {
     const deTabla = huellas.get(String(f.tabla)) ?? new Map<string, string>();
@@ -124,7 +126,7 @@ describe("registros y pendientes sobre la base real", () => {
     const s = await nube();
     await s.db.productos.insert(ProductosCompanion.insert({ id: "p1", sku: "T-1", nombre: "Tornillo" }));
     const filas = await filasDe(s.db, "productos");
-    const [r] = registrosDe("productos", await s._llavesDe("productos"), filas, 1);
+    const [r] = registrosDe("productos", await new TablasLocales(s.db).llavesDe("productos"), filas, 1);
     expect(r).toMatchObject({ tabla: "productos", llave: "p1", borrado: false, origen: null, cambio: 0 });
     expect(Object.keys(r!.datos)).toEqual(Object.keys(filas[0]!));
     expect(r!.datos.perfil_impuesto_id).toBeNull();
@@ -170,7 +172,7 @@ describe("registros y pendientes sobre la base real", () => {
     const folios = await filasDe(s.db, "folios");
     const configs = await filasDe(s.db, "configs");
     const llaves = async (tabla: string, filas: FilaCruda[], serie: number) =>
-      registrosDe(tabla, await s._llavesDe(tabla), filas, serie).map((r) => r.llave);
+      registrosDe(tabla, await new TablasLocales(s.db).llavesDe(tabla), filas, serie).map((r) => r.llave);
 
     expect(await llaves("folios", folios, 1)).toEqual(["VEN"]);
     expect(await llaves("folios", folios, 2)).toEqual(["VEN@2"]);
@@ -188,18 +190,18 @@ describe("registros y pendientes sobre la base real", () => {
     const s = await nube();
     await s.db.customStatement('CREATE TABLE "dos llaves" (a TEXT, b TEXT, c TEXT, PRIMARY KEY (b, a))');
     await s.db.customStatement("CREATE TABLE sin_llave (a TEXT)");
-    expect(await s._leerLlaves("folios")).toEqual(["clave"]);
-    expect(await s._leerLlaves("ventas")).toEqual(["id"]);
-    expect(await s._leerLlaves("dos llaves")).toEqual(["b", "a"]);
-    expect(await s._leerLlaves("sin_llave")).toEqual([]);
+    expect(await new TablasLocales(s.db).leerLlaves("folios")).toEqual(["clave"]);
+    expect(await new TablasLocales(s.db).leerLlaves("ventas")).toEqual(["id"]);
+    expect(await new TablasLocales(s.db).leerLlaves("dos llaves")).toEqual(["b", "a"]);
+    expect(await new TablasLocales(s.db).leerLlaves("sin_llave")).toEqual([]);
     expect(registrosDe("dos llaves", ["b", "a"], [{ a: "1", b: null, c: "x" }], 1)[0]!.llave).toBe("null|1");
   });
 
   it("las tablas sincronizadas son las del esquema, en su orden", () => {
-    expect(NubeServicio._tablas).toHaveLength(31);
-    expect(NubeServicio._tablas.slice(0, 3)).toEqual(["empresas", "folios", "configs"]);
-    expect(NubeServicio._tablas.at(-1)).toBe("sucursales");
-    expect(NubeServicio._tablas).not.toContain("nube_estado");
+    expect(TABLAS_SINCRONIZADAS).toHaveLength(31);
+    expect(TABLAS_SINCRONIZADAS.slice(0, 3)).toEqual(["empresas", "folios", "configs"]);
+    expect(TABLAS_SINCRONIZADAS.at(-1)).toBe("sucursales");
+    expect(TABLAS_SINCRONIZADAS).not.toContain("nube_estado");
   });
 });
 
@@ -273,7 +275,7 @@ describe("nube_estado", () => {
 class NubeControlada extends NubeServicio {
   corridas = 0;
   private _terminar: (() => void)[] = [];
-  protected override _respaldar(): Promise<number> {
+  protected override correrRespaldo(): Promise<number> {
     this.corridas++;
     return new Promise((r) => this._terminar.push(() => r(this.corridas)));
   }

@@ -20,6 +20,7 @@ import { nuevoId, siguienteFolio } from "../base";
 import { CuentaServicio } from "../cuenta_servicio";
 import { DatosEmpresa, EmpresaServicio } from "../empresa_servicio";
 import { RemotoSupabase } from "../remoto_supabase";
+import { NucleoNube } from "./estado";
 import { bajarPorLlave } from "./lecturas_remotas";
 import {
   FaseNube,
@@ -29,6 +30,7 @@ import {
   type RelojNube,
 } from "./nube_servicio";
 import type { RegistroNube } from "./renglon";
+import { leerPendientes } from "./respaldo";
 
 let s: ServidorTalvane;
 const carpeta = carpetaPrueba();
@@ -108,7 +110,7 @@ class RemotoVigilado extends RemotoSupabase {
 class NubePrueba extends NubeServicio {
   /** The backup under way, if any. */
   get corrida(): Promise<number> | null {
-    return this._enCurso;
+    return this.enCurso;
   }
 }
 
@@ -154,7 +156,7 @@ async function registrosDeClientes(ids: string[]): Promise<RegistroNube[]> {
   const db = await abrirBase(carpeta.ruta(`sinc_${++n}.sqlite`));
   abiertas.push(db);
   for (const id of ids) await db.clientes.insert(ClientesCompanion.insert({ id, nombre: `Cliente ${id}` }));
-  return new NubeServicio(db)._pendientes(["clientes"], 1);
+  return leerPendientes(new NucleoNube(db), ["clientes"], 1);
 }
 
 async function movimiento(db: AppDb, id: string, tipo: string, cantidad: string, costo: string, dia: number) {

@@ -102,3 +102,4 @@ function armarInsertar(
 export const SQL_GUARDAR_HUELLA =
   "INSERT INTO nube_huellas (tabla, llave, huella) VALUES (?, ?, ?) ON CONFLICT(tabla, llave) DO UPDATE SET huella = excluded.huella";
 export const SQL_BORRAR_HUELLA = "DELETE FROM nube_huellas WHERE tabla = ? AND llave = ?";
+export const SQL_DIFERIR_LLAVES = "PRAGMA defer_foreign_keys = ON";
