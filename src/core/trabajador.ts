@@ -2,10 +2,9 @@
 // Intl carries the es-MX data in every thread and the helpers of dinero name their
 // locale, so nothing needs preparing before the job runs. The registry comes from
 // the worker entry: this layer knows no job.
-import type { PeticionTrabajo, RespuestaTrabajo } from "#plataforma/segundo_plano";
 // the business errors must be registered in the worker too, to travel as themselves
 import "./errores";
-import type { Trabajo } from "./segundo_plano";
+import type { PeticionTrabajo, RespuestaTrabajo, Trabajo } from "./trabajo_mensajes";
 import { copiarError, desempacar, empacar } from "./trabajo_mensajes";
 
 async function correr(

@@ -3,7 +3,7 @@
 import Decimal from "decimal.js";
 import * as dinero from "../core/dinero";
 import { ErrorNegocio, LimiteCreditoExcedido } from "../core/errores";
-import type { Trabajo } from "../core/segundo_plano";
+import type { Trabajo } from "../core/trabajo_mensajes";
 
 export interface FallaDePrueba {
   tipo: "negocio" | "limite" | "tipo" | "texto" | "incopiable" | "salida";
@@ -43,6 +43,6 @@ export const TRABAJOS_EXTRA = {
 
 type TrabajosDePrueba = typeof TRABAJOS_EXTRA;
 
-declare module "../core/segundo_plano" {
+declare module "./trabajos" {
   interface RegistroTrabajos extends TrabajosDePrueba {}
 }

@@ -2,7 +2,7 @@
 // so the worker finds them here. Each takes at most one argument; data and results
 // must be structured-clonable (Decimals are carried too). Only the worker entries
 // import this module's values; callers name a job through `enSegundoPlano`.
-import type { Trabajo } from "../core/segundo_plano";
+import type { Trabajo } from "../core/trabajo_mensajes";
 import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube/renglon";
 
 export const TRABAJOS = {
@@ -13,6 +13,5 @@ export const TRABAJOS = {
 
 type TrabajosApp = typeof TRABAJOS;
 
-declare module "../core/segundo_plano" {
-  interface RegistroTrabajos extends TrabajosApp {}
-}
+/** The jobs by name, as `enSegundoPlano` types them; trabajos.prueba.ts adds the tests' own. */
+export interface RegistroTrabajos extends TrabajosApp {}

@@ -1,7 +1,7 @@
 import Decimal from "decimal.js";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppDb } from "./app_db";
-import { abrirBase, carpetaPrueba } from "./fixtures/ayudas";
+import { abrirBase, carpetaPrueba } from "./fixtures/ayudas.prueba";
 import { companionDe, ErrorDatosInvalidos } from "./tabla";
 
 const carpeta = carpetaPrueba();

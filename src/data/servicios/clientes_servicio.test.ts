@@ -1,7 +1,7 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
-import { basesDePrueba } from "../db/fixtures/ayudas";
+import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../db/tablas/clientes";
 import { ClientesServicio } from "./clientes_servicio";
 

@@ -6,7 +6,7 @@ import { clienteDe, servidorDePrueba } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
 import { ErrorNegocio } from "../../core/errores";
 import type { AppDb } from "../db/app_db";
-import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas";
+import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { CuentaServicio } from "./cuenta_servicio";
 import { EstadoNube, FaseNube, NubeServicio } from "./nube/nube_servicio";

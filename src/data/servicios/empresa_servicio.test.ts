@@ -7,7 +7,7 @@ import { fijarRaizDatos } from "#plataforma/carpetas";
 import { ErrorNegocio } from "../../core/errores";
 import { LineaImpuesto } from "../../fiscal/linea_impuesto";
 import { Catalogos } from "../catalogos";
-import { basesDePrueba, colaDe, conteos } from "../db/fixtures/ayudas";
+import { basesDePrueba, colaDe, conteos } from "../db/fixtures/ayudas.prueba";
 import { ConfigsCompanion } from "../db/tablas/configuracion";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { siguienteFolio } from "./base";

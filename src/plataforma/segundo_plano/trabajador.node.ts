@@ -2,8 +2,8 @@
 // With plataforma/segundo_plano/trabajador.browser.ts, the one module of plataforma/
 // that imports data/: the jobs it runs live there.
 import { parentPort, workerData } from "node:worker_threads";
-import type { Trabajo } from "../../core/segundo_plano";
 import { atenderPeticion } from "../../core/trabajador";
+import type { Trabajo } from "../../core/trabajo_mensajes";
 import { TRABAJOS } from "../../data/trabajos";
 import type { PeticionTrabajo, RespuestaTrabajo } from "./contrato";
 

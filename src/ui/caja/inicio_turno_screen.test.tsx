@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import { UsuariosCompanion } from "../../data/db/tablas/usuarios";
-import { alta, type Empresa, empresaDePrueba, montar } from "../usuarios/prueba_ui";
+import { alta, type Empresa, empresaDePrueba, montar } from "../usuarios/usuarios.prueba";
 import { InicioTurnoScreen, MOTIVO_TURNO } from "./inicio_turno_screen";
 
 let e: Empresa;

@@ -3,7 +3,7 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
 import type { AppDb } from "../../db/app_db";
-import { basesDePrueba } from "../../db/fixtures/ayudas";
+import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { ConfigsCompanion, FoliosCompanion } from "../../db/tablas/configuracion";
 import { InventarioMovimientosCompanion } from "../../db/tablas/inventario";
 import { ProductosCompanion } from "../../db/tablas/productos";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { AppDb } from "../../db/app_db";
-import { abrirBase, carpetaPrueba } from "../../db/fixtures/ayudas";
+import { abrirBase, carpetaPrueba } from "../../db/fixtures/ayudas.prueba";
 import { ConfigsCompanion, FoliosCompanion } from "../../db/tablas/configuracion";
 import { ProductosCompanion } from "../../db/tablas/productos";
 import { EstadoNube, FaseNube, NubeServicio } from "./nube_servicio";

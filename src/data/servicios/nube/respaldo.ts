@@ -2,8 +2,8 @@
 // uploads the rows changed since their last upload and the deletions of rows gone,
 // then the logo, and ends by taking the other devices' changes.
 import { esRfcGenerico } from "../../../core/rfc";
-import { enSegundoPlano } from "../../../core/segundo_plano";
 import type { Empresa } from "../../db/tablas/empresas";
+import { enSegundoPlano } from "../../segundo_plano";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { bajarCambios } from "./aplicar";
 import { FaseNube, MENSAJE_OTRO_DISPOSITIVO, type NucleoNube } from "./estado";

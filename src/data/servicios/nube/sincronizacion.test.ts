@@ -10,7 +10,7 @@ import { type Carpeta, carpetaSoporte, fijarRaizDatos } from "#plataforma/carpet
 import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import type { AppDb } from "../../db/app_db";
-import { abrirBase, carpetaPrueba } from "../../db/fixtures/ayudas";
+import { abrirBase, carpetaPrueba } from "../../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../../db/tablas/clientes";
 import { SucursalesCompanion } from "../../db/tablas/configuracion";
 import { EmpresasCompanion } from "../../db/tablas/empresas";

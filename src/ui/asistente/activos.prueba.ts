@@ -1,7 +1,7 @@
 // The shipped files for jsdom tests, read from the repository: the platform's reader
 // finds the repository through a file URL that jsdom's module URLs are not. A test
 // may put documents of its own in `activosDePrueba`.
-//   vi.mock("#plataforma/activos", () => import("../asistente/activos_prueba"));
+//   vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 import { readFileSync } from "node:fs";
 import path from "node:path";
 

@@ -1,17 +1,11 @@
-// Heavy work off the UI thread: a job registered by name runs on a new worker with
-// its own memory; its result, or its failure with the same class and message,
-// comes back to the caller. The registry lives in data/trabajos.ts and names its
-// jobs here by augmenting `RegistroTrabajos`, so this layer imports none of them.
+// Heavy work off the UI thread: a job registered by name (trabajos.ts) runs on a new
+// worker with its own memory; its result, or its failure with the same class and
+// message, comes back to the caller.
 import { correrEnTrabajador } from "#plataforma/segundo_plano";
 // registers the business errors here too, so a refusal in a job arrives as one
-import "./errores";
-import { desempacar, empacar, revivirError } from "./trabajo_mensajes";
-
-export type Trabajo = (datos: never) => unknown;
-
-/** The registered jobs by name; data/trabajos.ts fills it in. */
-// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging
-export interface RegistroTrabajos {}
+import "../core/errores";
+import { desempacar, empacar, revivirError, type Trabajo } from "../core/trabajo_mensajes";
+import type { RegistroTrabajos } from "./trabajos";
 
 export type NombreTrabajo = keyof RegistroTrabajos & string;
 

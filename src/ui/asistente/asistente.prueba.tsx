@@ -1,7 +1,7 @@
 // Test helpers of the start-gate screens: a real registry over a temporary company
 // database and the shipped SAT catalogue, and a mount with the theme, the stack and
 // the notice host around a screen. Test files mock "#plataforma/activos" with
-// ./activos_prueba (see there).
+// ./activos.prueba (see there).
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -17,7 +17,7 @@ import { AppScope } from "../app_scope";
 import { tema } from "../app_tema";
 import { AvisosHost } from "../comun/avisos";
 import { Navegacion } from "../comun/navegacion";
-import { leerActivo } from "./activos_prueba";
+import { leerActivo } from "./activos.prueba";
 
 const RAIZ = process.cwd();
 

@@ -1,7 +1,7 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import * as dinero from "./dinero";
-import { ErrorNegocio, LimiteCreditoExcedido } from "./errores";
+import * as dinero from "../core/dinero";
+import { ErrorNegocio, LimiteCreditoExcedido } from "../core/errores";
 import { enSegundoPlano } from "./segundo_plano";
 
 describe("enSegundoPlano", () => {
