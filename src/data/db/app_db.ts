@@ -3,7 +3,7 @@ import type { ConexionSqlite, FilaSql, ResultadoEjecucion, ValorSql } from "#pla
 import { BaseDatos, compilador, type Ejecutor, type OyenteCambios } from "./base_datos";
 import type { Columna, Columnas } from "./columnas";
 import { ConsultaViva } from "./consultas_vivas";
-import { agregarColumnaSiFalta, crearIndices, crearTablaSiFalta } from "./ddl";
+import { agregarColumnaSiFalta, crearDisparadoresEIndices, crearIndices, crearTablaSiFalta } from "./ddl";
 import { type EsquemaApp, type Getter, LISTA_TABLAS, TABLAS, type Tablas } from "./esquema";
 import { migrar } from "./migraciones";
 import type { DefTabla, FilaTabla } from "./tabla";
@@ -24,21 +24,6 @@ export class ErrorVersionBase extends Error {
     this.name = "ErrorVersionBase";
   }
 }
-
-const TRIGGER_UPD_MOV =
-  "CREATE TRIGGER movimientos_inmutables_upd BEFORE UPDATE ON inventario_movimientos\nBEGIN SELECT RAISE(ABORT, 'Los movimientos de inventario no se modifican; registra un ajuste.'); END;";
-const TRIGGER_DEL_MOV =
-  "CREATE TRIGGER movimientos_inmutables_del BEFORE DELETE ON inventario_movimientos\nBEGIN SELECT RAISE(ABORT, 'Los movimientos de inventario no se borran; registra un ajuste.'); END;";
-const TRIGGER_UPD_APL =
-  "CREATE TRIGGER aplicaciones_inmutables_upd BEFORE UPDATE ON pago_aplicaciones\nBEGIN SELECT RAISE(ABORT, 'Las aplicaciones de pago no se modifican; cancela el pago.'); END;";
-
-const INDICES_CREACION = [
-  "CREATE INDEX idx_mov_producto ON inventario_movimientos(producto_id, fecha)",
-  "CREATE INDEX idx_cxc_cliente ON cuentas_por_cobrar(cliente_id)",
-  "CREATE INDEX idx_ventas_fecha ON ventas(fecha)",
-  "CREATE INDEX idx_bitacora_fecha ON bitacora(fecha)",
-  "CREATE INDEX idx_monedero_cliente ON monedero_movimientos(cliente_id)",
-];
 
 const NUBE_ESTADO =
   "CREATE TABLE IF NOT EXISTS nube_estado (clave TEXT NOT NULL PRIMARY KEY, valor TEXT NOT NULL)";
@@ -173,8 +158,7 @@ export class AppDb extends VistaTablas {
 
   private async _crear(ej: Ejecutor): Promise<void> {
     for (const t of LISTA_TABLAS) await ej.ejecutar(t.ddl());
-    for (const s of [TRIGGER_UPD_MOV, TRIGGER_DEL_MOV, TRIGGER_UPD_APL]) await ej.ejecutar(s);
-    for (const s of INDICES_CREACION) await ej.ejecutar(s);
+    await crearDisparadoresEIndices(ej);
     await crearIndices(ej);
   }
 
@@ -195,12 +179,16 @@ export class AppDb extends VistaTablas {
   /** Empties the company: every table and both cloud-state tables, in one transaction. */
   async vaciarTodo(): Promise<void> {
     await this.base.transaccion(async (tx) => {
+      // the triggers that stop deletions step aside for the clearing only
+      const deBorrado = (LISTA_TABLAS as readonly DefTabla[]).flatMap((t) =>
+        t.disparadores.filter((d) => d.antes === "DELETE").map((d) => ({ t, d })),
+      );
       await tx.ejecutar("PRAGMA defer_foreign_keys = ON");
-      await tx.ejecutar("DROP TRIGGER IF EXISTS movimientos_inmutables_del");
+      for (const { d } of deBorrado) await tx.ejecutar(`DROP TRIGGER IF EXISTS ${d.nombre}`);
       for (const t of [...LISTA_TABLAS].reverse()) await tx.ejecutar(`DELETE FROM "${t.nombre}"`);
       await tx.ejecutar("DELETE FROM nube_estado");
       await tx.ejecutar("DELETE FROM nube_huellas");
-      await tx.ejecutar(TRIGGER_DEL_MOV);
+      for (const { t, d } of deBorrado) await tx.ejecutar(t.sqlDisparador(d));
       tx.notificar(LISTA_TABLAS.map((t) => t.nombre));
     });
   }

@@ -2,28 +2,8 @@
 // AppDb on purpose: the migrations use them too, and must not import the database.
 import type { Ejecutor } from "./base_datos";
 import { type Columna, definicionColumna } from "./columnas";
+import { LISTA_TABLAS } from "./esquema";
 import type { DefTabla } from "./tabla";
-
-const INDICES: readonly (readonly [string, string, string])[] = [
-  ["idx_codigos_codigo", "producto_codigos", "codigo"],
-  ["idx_codigos_producto", "producto_codigos", "producto_id"],
-  ["idx_mov_origen_partida", "inventario_movimientos", "origen_partida_id"],
-  ["idx_cot_partidas", "cotizacion_partidas", "cotizacion_id"],
-  ["idx_venta_partidas", "venta_partidas", "venta_id"],
-  ["idx_compra_partidas", "compra_partidas", "compra_id"],
-  ["idx_conteo_partidas", "conteo_partidas", "conteo_id"],
-  ["idx_cfdis_venta", "cfdis", "venta_id"],
-  ["idx_cfdis_estado", "cfdis", "estado"],
-  ["idx_cfdis_tipo_fecha", "cfdis", "tipo, fecha"],
-  ["idx_cfdis_relacionado", "cfdis", "relacionado_id"],
-  ["idx_pagos_cliente", "pagos", "cliente_id, fecha"],
-  ["idx_aplicaciones_pago", "pago_aplicaciones", "pago_id"],
-  ["idx_aplicaciones_cxc", "pago_aplicaciones", "cxc_id"],
-  ["idx_pago_doctos_pago", "cfdi_pago_doctos", "cfdi_pago_id"],
-  ["idx_pago_doctos_doc", "cfdi_pago_doctos", "cfdi_doc_id"],
-  ["idx_ventas_caja", "ventas", "origen, corte_id"],
-  ["idx_ventas_global", "ventas", "cfdi_global_id"],
-];
 
 /** Creates the table with its full current definition unless it exists. */
 export async function crearTablaSiFalta(ej: Ejecutor, tabla: DefTabla): Promise<void> {
@@ -40,9 +20,27 @@ export async function agregarColumnaSiFalta(ej: Ejecutor, tabla: DefTabla, colum
   await ej.ejecutar(`ALTER TABLE ${tabla.nombre} ADD COLUMN ${definicionColumna(columna)}`);
 }
 
-/** The 18 lookup indexes, each only if missing. */
+/** The 18 lookup indexes of the declarations, each only if missing. */
 export async function crearIndices(ej: Ejecutor): Promise<void> {
-  for (const [nombre, tabla, columnas] of INDICES) {
-    await ej.ejecutar(`CREATE INDEX IF NOT EXISTS ${nombre} ON ${tabla}(${columnas})`);
+  for (const t of LISTA_TABLAS as readonly DefTabla[]) {
+    for (const i of t.indices) if (i.paso !== "creacion") await ej.ejecutar(t.sqlIndice(i, true));
+  }
+}
+
+/** One declared index by name, only if missing (the upgrade steps that add one). */
+export async function crearIndice(ej: Ejecutor, nombre: string): Promise<void> {
+  for (const t of LISTA_TABLAS as readonly DefTabla[]) {
+    const i = t.indices.find((x) => x.nombre === nombre);
+    if (i) return void (await ej.ejecutar(t.sqlIndice(i, true)));
+  }
+  throw new Error(`Índice desconocido en la migración: ${nombre}`);
+}
+
+/** Creation's own objects beyond the tables: the guard triggers, then the plain indexes of the first files. */
+export async function crearDisparadoresEIndices(ej: Ejecutor): Promise<void> {
+  const tablas = LISTA_TABLAS as readonly DefTabla[];
+  for (const t of tablas) for (const d of t.disparadores) await ej.ejecutar(t.sqlDisparador(d));
+  for (const t of tablas) {
+    for (const i of t.indices) if (i.paso === "creacion") await ej.ejecutar(t.sqlIndice(i, false));
   }
 }

@@ -1,5 +1,5 @@
 import type { Ejecutor } from "./base_datos";
-import { agregarColumnaSiFalta, crearIndices, crearTablaSiFalta } from "./ddl";
+import { agregarColumnaSiFalta, crearIndice, crearIndices, crearTablaSiFalta } from "./ddl";
 import { LISTA_TABLAS } from "./esquema";
 import type { DefTabla } from "./tabla";
 
@@ -11,7 +11,7 @@ type Accion =
   | { columna: [tabla: string, columnas: string[]]; desde?: number }
   | { tabla: string }
   | { indices: true }
-  | { sql: string };
+  | { indice: string };
 
 const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[] = [
   [2, [{ columna: ["cfdis", ["relacionado_id", "tipo_relacion", "aplicado_cxc", "devolucion_json"]] }]],
@@ -62,7 +62,7 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
         desde: 9,
       },
       { tabla: "bitacora" },
-      { sql: "CREATE INDEX IF NOT EXISTS idx_bitacora_fecha ON bitacora(fecha)" },
+      { indice: "idx_bitacora_fecha" },
     ],
   ],
   [
@@ -79,7 +79,7 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
       { columna: ["compra_partidas", ["lote", "caducidad"]] },
       { tabla: "promociones" },
       { tabla: "monedero_movimientos" },
-      { sql: "CREATE INDEX IF NOT EXISTS idx_monedero_cliente ON monedero_movimientos(cliente_id)" },
+      { indice: "idx_monedero_cliente" },
     ],
   ],
   [
@@ -117,7 +117,7 @@ export async function migrar(migrator: Ejecutor, desde: number): Promise<void> {
       } else if ("indices" in a) {
         await crearIndices(migrator);
       } else {
-        await migrator.ejecutar(a.sql);
+        await crearIndice(migrator, a.indice);
       }
     }
   }

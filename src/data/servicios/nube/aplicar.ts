@@ -6,13 +6,13 @@ import type { Transaccion } from "../../db/app_db";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { filaDe, type NucleoNube, type SinAplicar } from "./estado";
 import { recalcularInventario } from "./inventario";
-import { configDelEquipo, datosDe, huellaRenglon, type RegistroNube } from "./renglon";
+import { claveDelEquipo, POR_SERIE, SOLO_AGREGAR } from "./politica";
+import { datosDe, huellaRenglon, type RegistroNube } from "./renglon";
 import {
   columnasDeDatos,
   comillas,
   condicionLlave,
   partesDeLlave,
-  SOLO_AGREGAR,
   SQL_BORRAR_HUELLA,
   SQL_DIFERIR_LLAVES,
   SQL_GUARDAR_HUELLA,
@@ -69,9 +69,8 @@ export async function bajarCambios(
 
 /** Whether records of this kind are ever applied: folio counters and device settings stay on each device. */
 function seAplica(r: RegistroNube): boolean {
-  if (r.tabla === "folios") return false;
-  if (r.tabla === "configs" && configDelEquipo(r.llave)) return false;
-  return true;
+  if (POR_SERIE.has(r.tabla)) return false;
+  return !claveDelEquipo(r.tabla, r.llave);
 }
 
 /**

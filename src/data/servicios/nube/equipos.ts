@@ -14,13 +14,12 @@ import {
 } from "./estado";
 import { bajarPorLlave, mismaFilaDeEmpresa } from "./lecturas_remotas";
 import { type GuardarLogo, guardarLogoEnSoporte } from "./logo";
+import { POR_SERIE, SQL_HUELLAS_AJENAS } from "./politica";
 import { bajarLogo, insertarTodo } from "./restaurar";
 import { TABLAS_SINCRONIZADAS } from "./tablas";
 
 const NOMBRE_EQUIPO = "Celular";
 const SONDEO_MS = 20_000;
-const SQL_HUELLAS_AJENAS =
-  "DELETE FROM nube_huellas WHERE (tabla = 'folios' AND llave NOT LIKE ?) OR (tabla = 'configs' AND (llave GLOB 'pos_disp_*' OR llave = 'pos_fondo'))";
 
 /** The devices of the cloud company; none without an account or a cloud company. */
 export async function equipos(n: NucleoNube): Promise<EquiposNube | null> {
@@ -63,7 +62,10 @@ export async function agregarComoAdicional(
   }
   await n.guardar("empresa_id", empresa);
   // other series' folio rows and the main device's till settings are no longer this device's uploads
-  await n.db.customStatement(SQL_HUELLAS_AJENAS, [`%@${serie}`]);
+  await n.db.customStatement(
+    SQL_HUELLAS_AJENAS,
+    [...POR_SERIE].map(() => `%@${serie}`),
+  );
   if (serieAntes !== serie) await seriesDeEquipo(n, serie);
   await n.guardar("serie", String(serie));
   n.alCambiarSerie?.(serie);

@@ -1,6 +1,7 @@
 // The identity of a synchronised row: its key, its data as JSON and its
-// fingerprint. Pure functions over their arguments only: the backup runs them on
-// a worker thread over copies of the rows.
+// fingerprint. Pure functions over their arguments and the tables' declarations
+// only: the backup runs them on a worker thread over copies of the rows.
+import { claveDelEquipo, POR_SERIE, politicaDe, SIN_HUELLA } from "./politica";
 
 /** A value of a row as SQLite hands it over. */
 export type ValorCelda = string | number | bigint | Uint8Array | null;
@@ -34,16 +35,7 @@ export type HuellasGuardadas = ReadonlyMap<string, ReadonlyMap<string, string>>;
 
 export const HUELLA_BORRADO = "borrado";
 
-/** Columns each device keeps for itself: left out of fingerprints, never overwritten from the cloud. */
-export const SIN_HUELLA: Readonly<Record<string, readonly string[]>> = {
-  productos: ["existencia", "costo"],
-  empresas: ["logo_path"],
-};
-
-/** The device's own till settings and cash float: they never travel between devices. */
-export function configDelEquipo(clave: string): boolean {
-  return clave.startsWith("pos_disp_") || clave === "pos_fondo";
-}
+export { configDelEquipo, SIN_HUELLA } from "./politica";
 
 // ---- Base64 (standard alphabet, padded) -------------------------------------------
 
@@ -174,11 +166,11 @@ export function registrosDe(
 ): RegistroNube[] {
   const registros: RegistroNube[] = [];
   for (const fila of filas) {
-    if (serie !== 1 && tabla === "configs" && configDelEquipo(String(fila.clave ?? ""))) continue;
+    if (serie !== 1 && claveDelEquipo(tabla, String(fila.clave ?? ""))) continue;
     const datos = datosDe(fila);
     let llave = llaveDe(fila, llaves);
     // each additional device keeps its own folio counters in the cloud
-    if (tabla === "folios" && serie >= 2) llave += `@${serie}`;
+    if (POR_SERIE.has(tabla) && serie >= 2) llave += `@${serie}`;
     registros.push({
       tabla,
       llave,
@@ -266,10 +258,10 @@ export function resumenPendientes(
       indices.push(i);
     });
     const deLlave = llaves.map((c) => columnas.indexOf(c));
-    const deClave = nombre === "configs" && serie !== 1 ? columnas.indexOf("clave") : -1;
-    const sufijo = nombre === "folios" && serie >= 2 ? `@${serie}` : "";
+    const deClave = serie !== 1 && politicaDe(nombre).clavesDelEquipo ? columnas.indexOf("clave") : -1;
+    const sufijo = POR_SERIE.has(nombre) && serie >= 2 ? `@${serie}` : "";
     for (let base = 0, fila = 0; base < valores.length; base += ancho, fila++) {
-      if (deClave >= 0 && configDelEquipo(String(valores[base + deClave] ?? ""))) continue;
+      if (deClave >= 0 && claveDelEquipo(nombre, String(valores[base + deClave] ?? ""))) continue;
       let llave = "";
       for (let k = 0; k < deLlave.length; k++) {
         const i = deLlave[k]!;

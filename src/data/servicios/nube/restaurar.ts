@@ -9,14 +9,8 @@ import type { NucleoNube } from "./estado";
 import { recalcularInventario } from "./inventario";
 import { bajarPorLlave } from "./lecturas_remotas";
 import { type GuardarLogo, guardarLogoEnSoporte } from "./logo";
-import {
-  aBase64,
-  configDelEquipo,
-  type DatosRenglon,
-  huellaDe,
-  huellaRenglon,
-  type RegistroNube,
-} from "./renglon";
+import { claveDelEquipo, POR_SERIE } from "./politica";
+import { aBase64, type DatosRenglon, huellaDe, huellaRenglon, type RegistroNube } from "./renglon";
 import { columnasDeDatos, SQL_DIFERIR_LLAVES, sqlInsertar, valorSql } from "./sql";
 import { POSICION_TABLA, TABLAS_SINCRONIZADAS } from "./tablas";
 
@@ -77,9 +71,13 @@ export async function insertarTodo(
     }
     deTabla.push(r);
   }
-  const propios = new Set<string>();
-  for (const r of porTabla.get("folios") ?? []) {
-    if (r.llave.endsWith(`@${serie}`)) propios.add(r.llave.split("@")[0]!);
+  // per table kept by series: the row keys this device has its own row of
+  const propios = new Map<string, Set<string>>();
+  for (const t of POR_SERIE) {
+    const deTabla = new Set<string>();
+    for (const r of porTabla.get(t) ?? [])
+      if (r.llave.endsWith(`@${serie}`)) deTabla.add(r.llave.split("@")[0]!);
+    propios.set(t, deTabla);
   }
   await n.db.transaction(async (tx) => {
     await tx.customStatement(SQL_DIFERIR_LLAVES);
@@ -90,18 +88,19 @@ export async function insertarTodo(
       const tabla = await n.tablas.tabla(nombre, tx);
       for (const r of deTabla) {
         let conHuella = true;
-        if (nombre === "folios") {
+        const deEsteEquipo = propios.get(nombre);
+        if (deEsteEquipo) {
           const [tipo = "", sufijo] = r.llave.split("@");
           const deSerie = sufijo === undefined ? 1 : (entero(sufijo) ?? 0);
           if (deSerie === serie) {
             // this device's own counter
-          } else if (serie >= 2 && deSerie === 1 && !propios.has(tipo)) {
+          } else if (serie >= 2 && deSerie === 1 && !deEsteEquipo.has(tipo)) {
             // the main device's counter, renumbered by the join and uploaded as this device's
             conHuella = false;
           } else {
             continue;
           }
-        } else if (nombre === "configs" && serie >= 2 && configDelEquipo(r.llave)) {
+        } else if (serie >= 2 && claveDelEquipo(nombre, r.llave)) {
           continue;
         }
         const columnas = columnasDeDatos(tabla, r.datos);

@@ -2,7 +2,8 @@
 // the local schema (the synchronised tables and what PRAGMA table_info reports):
 // a name sent by another device never reaches SQL unless it is one of those.
 import type { ValorSql } from "#plataforma/sqlite";
-import { type DatosRenglon, deJson, SIN_HUELLA, type ValorDato } from "./renglon";
+import { SIN_HUELLA, SOLO_AGREGAR } from "./politica";
+import { type DatosRenglon, deJson, type ValorDato } from "./renglon";
 
 /** What this device knows of a local table. */
 export interface TablaLocal {
@@ -12,13 +13,6 @@ export interface TablaLocal {
   /** Every column, in table order. */
   columnas: readonly string[];
 }
-
-/** Append-only ledgers: from the cloud their rows are only ever added. */
-export const SOLO_AGREGAR: ReadonlySet<string> = new Set([
-  "inventario_movimientos",
-  "pago_aplicaciones",
-  "monedero_movimientos",
-]);
 
 export const comillas = (nombre: string) => `"${nombre.replaceAll('"', '""')}"`;
 
