@@ -95,10 +95,10 @@ export class NucleoNube {
   sondeo: (() => void) | null = null;
   /** The backup that is running, shared by every caller. */
   enCurso: Promise<number> | null = null;
-  /** Tables changed since their rows were last uploaded. */
-  readonly tablasPendientes = new Set<string>();
   /** When set, the next backup examines every table. */
   primeraVez = true;
+  /** Whether this connection notes the changed rows (seguimiento.ts) since the last full pass. */
+  siguiendo = false;
   readonly tablas: TablasLocales;
   readonly reloj: RelojNube;
   private readonly _soporte: (() => Carpeta) | null;

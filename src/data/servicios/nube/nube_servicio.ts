@@ -132,6 +132,12 @@ export class NubeServicio {
     return corrida;
   }
 
+  /** A backup that examines every row of every table, as the first one after a start does. */
+  respaldarTodo(): Promise<number> {
+    this.#n.primeraVez = true;
+    return this.respaldar();
+  }
+
   /** The run itself: uploads the changes, the deletions and the logo, then takes the other devices' changes. */
   protected correrRespaldo(): Promise<number> {
     return respaldar(this.#n);

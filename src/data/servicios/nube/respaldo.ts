@@ -9,7 +9,9 @@ import { bajarCambios } from "./aplicar";
 import { FaseNube, MENSAJE_OTRO_DISPOSITIVO, type NucleoNube } from "./estado";
 import { isoLocal, leerFecha } from "./fechas";
 import { mismaFilaDeEmpresa } from "./lecturas_remotas";
+import { sinNulos } from "./limpieza";
 import { leerLogo } from "./logo";
+import { POR_SERIE } from "./politica";
 import {
   aBase64,
   aplanar,
@@ -17,12 +19,20 @@ import {
   type FilaCruda,
   huellaDe,
   type RegistroNube,
+  resumenPendientes,
   type TablaPlana,
 } from "./renglon";
+import { type Cambio, devolverCambios, seguirDesdeAhora, tomarCambios } from "./seguimiento";
 import { comillas, SQL_BORRAR_HUELLA, SQL_GUARDAR_HUELLA } from "./sql";
 import { POSICION_TABLA, TABLAS_SINCRONIZADAS } from "./tablas";
 
 const LOTE_SUBIDA = 400;
+/** Batches under way at once. */
+const EN_VUELO = 3;
+/** Up to this many changed rows, their fingerprints are computed on this thread. */
+const FILAS_EN_ESTE_HILO = 2000;
+// SQLite refuses more than 32,766 bound values; 500 keep each statement small
+const TROZO = 500;
 
 export const textoDeFalla = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -35,7 +45,9 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   const dispositivo = await n.dispositivo();
   await n.cargarSinAplicar();
   n.publicar(FaseNube.respaldando, n.estado.valor.ultimoRespaldo);
-  let tablas: string[] | null = null;
+  let completo = false;
+  let tomados: Cambio[] | null = null;
+  let pendientes: RegistroNube[] = [];
   try {
     const { id, principal } = await atarEmpresa(n, remoto, empresa, dispositivo);
     const serie = await n.serie();
@@ -45,26 +57,18 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     }
     if (principal === null && serie === 1) await remoto.tomarDispositivo(id, dispositivo);
 
-    const todas = n.primeraVez || !n.cambios;
-    tablas = TABLAS_SINCRONIZADAS.filter((t) => todas || n.tablasPendientes.has(t));
-    n.primeraVez = false;
-    for (const t of tablas) n.tablasPendientes.delete(t);
-
-    const pendientes = await leerPendientes(n, tablas, serie);
-    for (let i = 0; i < pendientes.length; i += LOTE_SUBIDA) {
-      const lote = pendientes.slice(i, i + LOTE_SUBIDA);
-      await remoto.subir(id, lote, dispositivo);
-      // only what the backend accepted counts as uploaded
-      await n.db.transaction((tx) =>
-        tx.ejecutor.lote(
-          lote.map((r) =>
-            r.borrado
-              ? { sql: SQL_BORRAR_HUELLA, params: [r.tabla, r.llave] }
-              : { sql: SQL_GUARDAR_HUELLA, params: [r.tabla, r.llave, r.huella] },
-          ),
-        ),
-      );
+    // one full pass after each start (and when asked); then only the rows noted as changed
+    if (n.primeraVez || !n.siguiendo) {
+      completo = true;
+      n.primeraVez = false;
+      await seguirDesdeAhora(n.db);
+      n.siguiendo = true;
+      pendientes = await leerPendientes(n, TABLAS_SINCRONIZADAS, serie);
+    } else {
+      tomados = await tomarCambios(n.db);
+      pendientes = await pendientesDeCambios(n, tomados, serie);
     }
+    await subir(n, remoto, id, pendientes, dispositivo);
     await respaldarLogo(n, remoto, id, empresa);
     await remoto.marcarRespaldo(id);
     await bajarCambios(n, remoto, id, dispositivo);
@@ -73,7 +77,9 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     n.publicar(FaseNube.alDia, ahora);
     return pendientes.length;
   } catch (e) {
-    if (tablas) for (const t of tablas) n.tablasPendientes.add(t);
+    // what was not confirmed is examined again: the whole company, or the rows taken
+    if (completo) n.primeraVez = true;
+    if (tomados) await devolverCambios(n.db, tomados).catch(() => (n.primeraVez = true));
     let ultimo: Date | null = null;
     try {
       ultimo = leerFecha(await n.leer("ultimo_respaldo"));
@@ -83,6 +89,151 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     n.publicar(FaseNube.sinConexion, ultimo, textoDeFalla(e));
     throw e;
   }
+}
+
+/**
+ * Uploads the records in batches of 400, up to three at a time, so that a large
+ * backup waits for the backend rather than for round trips. Each batch's
+ * fingerprints are stored once the backend accepted it, in the order of
+ * acceptance; after a refusal no further batch starts, and the refusal goes on
+ * once the batches already under way ended.
+ */
+async function subir(
+  n: NucleoNube,
+  remoto: RemotoSupabase,
+  empresaId: string,
+  pendientes: readonly RegistroNube[],
+  dispositivo: string,
+): Promise<void> {
+  const lotes: RegistroNube[][] = [];
+  for (let i = 0; i < pendientes.length; i += LOTE_SUBIDA) lotes.push(pendientes.slice(i, i + LOTE_SUBIDA));
+  let siguiente = 0;
+  let falla: { error: unknown } | null = null;
+  let escrituras: Promise<void> = Promise.resolve();
+  const enOrden = (fn: () => Promise<void>): Promise<void> => {
+    const hecha = escrituras.then(fn);
+    escrituras = hecha.catch(() => {});
+    return hecha;
+  };
+  const carril = async () => {
+    while (falla === null && siguiente < lotes.length) {
+      const lote = lotes[siguiente++]!;
+      try {
+        await remoto.subir(empresaId, lote.map(sinNulos), dispositivo);
+        // only what the backend accepted counts as uploaded
+        await enOrden(() =>
+          n.db.transaction((tx) =>
+            tx.ejecutor.lote(
+              lote.map((r) =>
+                r.borrado
+                  ? { sql: SQL_BORRAR_HUELLA, params: [r.tabla, r.llave] }
+                  : { sql: SQL_GUARDAR_HUELLA, params: [r.tabla, r.llave, r.huella] },
+              ),
+            ),
+          ),
+        );
+      } catch (e) {
+        falla ??= { error: e };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(EN_VUELO, lotes.length) }, carril));
+  if (falla !== null) throw (falla as { error: unknown }).error;
+}
+
+/** The records of the rows noted as changed: those that differ from their stored fingerprint, then deletions. */
+export async function pendientesDeCambios(
+  n: NucleoNube,
+  cambios: readonly Cambio[],
+  serie: number,
+): Promise<RegistroNube[]> {
+  const porTabla = new Map<string, string[]>();
+  for (const c of cambios) {
+    // only names of the schema ever reach the SQL below
+    if (!POSICION_TABLA.has(c.tabla)) continue;
+    let deTabla = porTabla.get(c.tabla);
+    if (!deTabla) {
+      deTabla = [];
+      porTabla.set(c.tabla, deTabla);
+    }
+    deTabla.push(c.llave);
+  }
+  const huellas = new Map<string, Map<string, string>>();
+  const leidas: { nombre: string; filas: FilaCruda[] }[] = [];
+  const planas: TablaPlana[] = [];
+  let cuantas = 0;
+  for (const t of TABLAS_SINCRONIZADAS) {
+    const llaves = porTabla.get(t);
+    if (!llaves) continue;
+    const columnas = await n.tablas.llavesDe(t);
+    if (columnas.length === 0) continue;
+    const filas = await leerPorLlave(n, t, columnas, llaves);
+    const sufijo = POR_SERIE.has(t) && serie >= 2 ? `@${serie}` : "";
+    huellas.set(
+      t,
+      await huellasDe(
+        n,
+        t,
+        llaves.map((l) => l + sufijo),
+      ),
+    );
+    leidas.push({ nombre: t, filas });
+    planas.push(aplanar(t, columnas, filas));
+    cuantas += filas.length;
+  }
+  // a few rows are hashed here in well under a millisecond; a worker would take longer to start
+  const resumen =
+    cuantas > FILAS_EN_ESTE_HILO
+      ? await enSegundoPlano("nube.pendientes", { tablas: planas, huellas, serie })
+      : resumenPendientes(planas, huellas, serie);
+  return armarPendientes(leidas, resumen);
+}
+
+/** The rows of `tabla` with those keys (in chunks: SQLite caps the bound values of a statement). */
+async function leerPorLlave(
+  n: NucleoNube,
+  tabla: string,
+  columnas: readonly string[],
+  llaves: readonly string[],
+): Promise<FilaCruda[]> {
+  const filas: FilaCruda[] = [];
+  const trozo = Math.max(1, Math.floor(TROZO / columnas.length));
+  for (let i = 0; i < llaves.length; i += trozo) {
+    const parte = llaves.slice(i, i + trozo);
+    let donde: string;
+    let params: string[];
+    if (columnas.length === 1) {
+      donde = `${comillas(columnas[0]!)} IN (${parte.map(() => "?").join(", ")})`;
+      params = [...parte];
+    } else {
+      const partes = parte.map((l) => l.split("|")).filter((p) => p.length === columnas.length);
+      if (partes.length === 0) continue;
+      const una = `(${columnas.map((c) => `${comillas(c)} = ?`).join(" AND ")})`;
+      donde = partes.map(() => una).join(" OR ");
+      params = partes.flat();
+    }
+    filas.push(...(await n.db.customSelect(`SELECT * FROM ${comillas(tabla)} WHERE ${donde}`, params)));
+  }
+  return filas;
+}
+
+/** The stored fingerprints of those rows of `tabla`, by row key. */
+async function huellasDe(
+  n: NucleoNube,
+  tabla: string,
+  llaves: readonly string[],
+): Promise<Map<string, string>> {
+  const huellas = new Map<string, string>();
+  for (let i = 0; i < llaves.length; i += TROZO) {
+    const parte = llaves.slice(i, i + TROZO);
+    for (const f of await n.db.customSelect(
+      `SELECT llave, huella FROM nube_huellas WHERE tabla = ? AND llave IN (${parte.map(() => "?").join(", ")})`,
+      [tabla, ...parte],
+    )) {
+      huellas.set(String(f.llave), String(f.huella));
+    }
+  }
+  return huellas;
 }
 
 /** The cloud company of this database, tied on the first backup; and its main device. */

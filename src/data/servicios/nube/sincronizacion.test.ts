@@ -334,6 +334,24 @@ describe("respaldo", () => {
     expect(await bajarPorLlave(a.remoto, (await a.nube.empresaNube())!, ["clientes"])).toHaveLength(1000);
   });
 
+  it("un texto con U+0000 no detiene el respaldo: sube sin ese carácter, y las demás filas con él", async () => {
+    const a = await equipo(await usuarioNuevo(s));
+    await a.empresa.crear(new DatosEmpresa({ nombreComercial: "Papelería Mar", rfc: "PMA0202029Z1" }));
+    await a.db.productos.insert(
+      ProductosCompanion.insert({ id: "p1", sku: "P1", nombre: "Pala\u0000 de mano" }),
+    );
+    await a.db.clientes.insert(ClientesCompanion.insert({ id: "c1", nombre: "Cliente bueno" }));
+    await a.nube.respaldar();
+    expect(a.nube.estado.valor.fase).toBe(FaseNube.alDia);
+    const empresa = (await a.nube.empresaNube())!;
+    const [producto] = await bajarPorLlave(a.remoto, empresa, ["productos"]);
+    expect(producto?.datos.nombre).toBe("Pala de mano");
+    expect((await bajarPorLlave(a.remoto, empresa, ["clientes"])).map((r) => r.llave)).toEqual(["c1"]);
+    // the local row keeps its text, and its fingerprint is this row's: it does not go up again
+    expect(await valor(a.db, "SELECT nombre FROM productos")).toEqual({ nombre: "Pala\u0000 de mano" });
+    expect(await a.nube.respaldar()).toBe(0);
+  });
+
   it.each(["", "XAXX010101000", " xexx010101000 ", "EKU9003173C9"])(
     "dos empresas distintas con RFC %j nunca se juntan en una empresa de la nube",
     async (rfc) => {
