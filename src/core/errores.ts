@@ -37,6 +37,11 @@ export class LimiteCreditoExcedido extends ErrorNegocio {
   }
 }
 
+/** A failure's own message: the message of an error, the text form of anything else. */
+export function textoDeError(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 // a refusal inside a background job reaches the caller as the same class
 registrarErrorTrabajo("ErrorNegocio", ErrorNegocio);
 registrarErrorTrabajo("CompraDuplicada", CompraDuplicada);

@@ -2,8 +2,8 @@
 // Intl carries the es-MX data in every thread and the helpers of dinero name their
 // locale, so nothing needs preparing before the job runs. The registry comes from
 // the worker entry: this layer knows no job.
-// the business errors must be registered in the worker too, to travel as themselves
-import "./errores";
+// also registers the business errors in the worker, so they travel as themselves
+import { textoDeError } from "./errores";
 import type { PeticionTrabajo, RespuestaTrabajo, Trabajo } from "./trabajo_mensajes";
 import { copiarError, desempacar, empacar } from "./trabajo_mensajes";
 
@@ -32,7 +32,7 @@ export async function atenderPeticion(
     enviar(respuesta);
   } catch (e) {
     // a result that cannot be copied is the job's failure, not a silent worker
-    const causa = e instanceof Error ? e.message : String(e);
+    const causa = textoDeError(e);
     enviar({
       ok: false,
       error: copiarError(

@@ -12,6 +12,7 @@ import { ClientesServicio } from "./servicios/clientes_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
 import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
 import { LegalServicio } from "./servicios/legal_servicio";
+import { borrarLogo, leerLogo } from "./servicios/nube/logo";
 import { NubeServicio } from "./servicios/nube/nube_servicio";
 import { UsuariosServicio } from "./servicios/usuarios_servicio";
 
@@ -69,10 +70,6 @@ export class AppServicios {
       const s = new AppServicios(db, catalogos, MotorReglas.desdeJson(texto), texto, opciones);
       await s.cargarReglasPersonalizadas();
       await s.usuarios.iniciar();
-      // Once the till, branches, photos and invoicing services exist, start-up also:
-      // sets caja's register number from `nube.serie()`; runs `sucursales.iniciar()`;
-      // resolves `fotos._carpeta()` ignoring its failure; and runs
-      // `facturacion.sincronizarVentasCanceladas()` then `sincronizarCotizacionesFacturadas()`.
       return s;
     } catch (e) {
       await db.close().catch(() => {});
@@ -92,31 +89,12 @@ export class AppServicios {
     return this._clientes;
   }
 
-  // Services of later issues go here, in this order, each a lazy getter like the
-  // others with these collaborators:
-  //   productos: ProductosServicio(db)
-  //   documentos: DocumentosServicio(db, productos)
-  //   facturacion: FacturacionServicio(db, catalogos, () => this.reglas, empresa, clientes,
-  //     documentos, new PacMorvessa(cuenta))
-  //   cobranza: CobranzaServicio(db, empresa, clientes, documentos)
-  //   compras: ComprasServicio(db, productos, comprobantes)
-  //   conteos: ConteosServicio(db, productos)
-  //   reportes: ReportesServicio(db, cobranza)
-
   get usuarios(): UsuariosServicio {
     this._usuarios ??= new UsuariosServicio(this.db, this.empresa);
     return this._usuarios;
   }
 
-  //   monedero: MonederoServicio(db, empresa)
-  //   promociones: PromocionesServicio(db)
-  //   sucursales: SucursalesServicio(db, empresa, productos)
-  //   caja: CajaServicio(db, empresa, clientes, documentos, cobranza, facturacion, usuarios,
-  //     monedero); register number 1 until start-up sets it
-  //   tablero: TableroServicio(db, reportes, caja)
-
   get nube(): NubeServicio {
-    // `alCambiarSerie` is given caja's register-number setter once the till exists
     this._nube ??= new NubeServicio(this.db);
     return this._nube;
   }
@@ -135,13 +113,6 @@ export class AppServicios {
     this._actualizacion ??= ActualizacionServicio.supabase(this.cuenta.cliente);
     return this._actualizacion;
   }
-
-  //   comprobantes: ComprobantesPago(soporte)
-  //   fotos: FotosProducto(soporte)
-  //   catalogo: CatalogoArchivo(db, fotos)
-  //   contador: PaqueteContador(db, comprobantes)
-  //   importador: ImportadorServicio(db, catalogos, productos, clientes, compras)
-  //   tipoCambio: TipoCambioServicio((fecha) => cuenta.invocar("tipo-cambio", { fecha }))
 
   /** The rules in force at the moment of the call (invoicing asks for them each time). */
   reglasVigentes(): MotorReglas {
@@ -166,13 +137,8 @@ export class AppServicios {
   }
 
   /** The bytes of the company logo at `ruta`; none when no file is there or it cannot be read. */
-  async leerLogo(ruta: string): Promise<Uint8Array | null> {
-    try {
-      const u = ubicarEnSoporte(this._soporte(), ruta);
-      return u ? await u.carpeta.leer(u.nombre) : null;
-    } catch {
-      return null;
-    }
+  leerLogo(ruta: string): Promise<Uint8Array | null> {
+    return leerLogo(this._soporte(), ruta);
   }
 
   // ---- fiscal rules -----------------------------------------------------------
@@ -245,30 +211,5 @@ export class AppServicios {
     if (logo) await borrarLogo(soporte, logo);
     await this.cuenta.salir();
     this.reglas = this._reglasDelActivo();
-  }
-}
-
-/**
- * Where a logo path points: the logo lives in the application-support folder, as a
- * path under it or a name relative to it. None for anything else.
- */
-function ubicarEnSoporte(soporte: Carpeta, ruta: string): { carpeta: Carpeta; nombre: string } | null {
-  const base = `${soporte.ruta.replaceAll("\\", "/").replace(/\/+$/, "")}/`;
-  const limpia = ruta.replaceAll("\\", "/");
-  const relativa = limpia.startsWith(base) ? limpia.slice(base.length) : limpia;
-  const partes = relativa.split("/");
-  if (partes.some((p) => p === "" || p === "." || p === "..")) return null;
-  const nombre = partes.pop()!;
-  let carpeta = soporte;
-  for (const p of partes) carpeta = carpeta.subcarpeta(p);
-  return { carpeta, nombre };
-}
-
-async function borrarLogo(soporte: Carpeta, ruta: string): Promise<void> {
-  try {
-    const u = ubicarEnSoporte(soporte, ruta);
-    if (u && (await u.carpeta.existe(u.nombre))) await u.carpeta.borrar(u.nombre);
-  } catch {
-    // a logo that cannot be deleted stays
   }
 }

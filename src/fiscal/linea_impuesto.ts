@@ -1,7 +1,7 @@
 // The tax line of profiles and document lines, its JSON form, and the profiles a
 // new company starts with.
 import Decimal from "decimal.js";
-import { tasaTxt } from "../core/dinero";
+import { esDecimalPlano, tasaTxt } from "../core/dinero";
 
 /** JSON form of a line; "tasa" is the plain decimal text. */
 export interface LineaImpuestoJson {
@@ -12,9 +12,6 @@ export interface LineaImpuestoJson {
 }
 
 const NOMBRES_IMPUESTO: Readonly<Record<string, string>> = { "001": "ISR", "002": "IVA", "003": "IEPS" };
-
-// no exponent: "1e9999" in a stored line must not turn into a giant number
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** One tax charged ("traslado") or withheld ("retencion"); immutable. */
 export class LineaImpuesto {
@@ -92,7 +89,7 @@ export class LineaImpuesto {
     const t = o.tasa;
     let tasa: Decimal | null = null;
     if (t !== undefined && t !== null) {
-      if (typeof t !== "string" || !DECIMAL.test(t)) {
+      if (typeof t !== "string" || !esDecimalPlano(t)) {
         throw new TypeError(`Línea de impuesto no válida: la tasa ${JSON.stringify(t)} no es un número.`);
       }
       tasa = new Decimal(t);

@@ -20,7 +20,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useId, useState } from "react";
-import { ErrorNegocio } from "../../core/errores";
+import { ErrorNegocio, textoDeError } from "../../core/errores";
 import type { EmpresasLocales } from "../../data/empresas_locales";
 import { guardarLogoEnSoporte } from "../../data/servicios/nube/logo";
 import type { EmpresaNube, EquiposNube } from "../../data/servicios/remoto_supabase";
@@ -101,10 +101,6 @@ interface Aviso {
   error: boolean;
 }
 
-function textoDeFalla(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function CuentaScreen() {
   const s = useServicios();
   const raiz = useRaiz();
@@ -172,7 +168,7 @@ export function CuentaScreen() {
       }
       await traerDatos();
     } catch (e) {
-      avisar(e instanceof ErrorNegocio ? e.mensaje : TEXTOS_CUENTA.noSeCompleto + textoDeFalla(e));
+      avisar(e instanceof ErrorNegocio ? e.mensaje : TEXTOS_CUENTA.noSeCompleto + textoDeError(e));
     } finally {
       if (montado()) setOcupado(null);
     }

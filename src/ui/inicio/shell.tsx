@@ -21,12 +21,14 @@ import { type Empresa, EmpresasCompanion } from "../../data/db/tablas/empresas";
 import { PermisosUsuario } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
+import { conOpacidad } from "../comun/colores";
 import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
+import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
 import { PaginaRaiz } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
 import { menuPrincipal } from "./menu_principal";
-import { conOpacidad, IconoModulo, MODULOS } from "./modulos";
+import { IconoModulo, MODULOS } from "./modulos";
 import { pantallaDeMenu, pantallaDePagina, pantallaMisEmpresas, pantallaNuevaCotizacion } from "./pantallas";
 import {
   type AccionMenu,
@@ -294,29 +296,7 @@ function MenuShell({
 
 /** The company's logo when its file is there; the storefront module otherwise. */
 function LogoEmpresa({ ruta }: { ruta: string | null }) {
-  const s = useServicios();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!ruta) {
-      setUrl(null);
-      return;
-    }
-    let vigente = true;
-    let creada: string | null = null;
-    void s.leerLogo(ruta).then((bytes) => {
-      if (!vigente) return;
-      if (!bytes) {
-        setUrl(null);
-        return;
-      }
-      creada = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      setUrl(creada);
-    });
-    return () => {
-      vigente = false;
-      if (creada) URL.revokeObjectURL(creada);
-    };
-  }, [s, ruta]);
+  const [url, setUrl] = useUrlLogo(ruta);
   if (!url) return <IconoModulo modulo={MODULOS.empresa} tamano={44} />;
   return (
     <Box

@@ -2,6 +2,8 @@
 // written into the company database. The newest version of each row wins, every
 // device keeps its own folio counters and till settings, the append-only ledgers
 // only grow, and stock and average cost are rebuilt from this device's movements.
+
+import { textoDeError } from "../../../core/errores";
 import type { Transaccion } from "../../db/app_db";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { filaDe, type NucleoNube, type SinAplicar } from "./estado";
@@ -22,8 +24,6 @@ import {
 import { POSICION_TABLA } from "./tablas";
 
 const PAGINA_CAMBIOS = 1000;
-
-const textoDeFalla = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A whole number from stored text; none when it is not one. */
 export function entero(texto: string | null): number | null {
@@ -122,7 +122,7 @@ export async function aplicar(n: NucleoNube, registros: readonly RegistroNube[])
           tablas.add(r.tabla);
           for (const p of propios) tocados.add(p);
         } catch (e) {
-          fallidos.push({ registro: r, error: textoDeFalla(e) });
+          fallidos.push({ registro: r, error: textoDeError(e) });
         }
       }
     }

@@ -18,22 +18,38 @@ export async function guardarLogoEnSoporte(
 }
 
 /**
- * The bytes of the logo at `ruta`: a path under the support folder or a name
- * relative to it. Null when there is no such file or the path leads elsewhere.
+ * Where a logo path points: the logo lives in the application-support folder, as a
+ * path under it or a name relative to it. None for anything else (an absolute path
+ * elsewhere, or one that climbs out).
  */
-export async function leerLogo(soporte: Carpeta, ruta: string): Promise<Uint8Array | null> {
+export function ubicarLogo(soporte: Carpeta, ruta: string): { carpeta: Carpeta; nombre: string } | null {
   const prefijo = `${sinBarraFinal(soporte.ruta).replaceAll("\\", "/")}/`;
   const normal = ruta.replaceAll("\\", "/");
   const relativa = normal.startsWith(prefijo) ? normal.slice(prefijo.length) : normal;
   const partes = relativa.split("/");
-  // an absolute path elsewhere, or one that climbs out, is not the app's file
   if (partes.some((p) => p === "" || p === "." || p === "..")) return null;
   const nombre = partes.pop()!;
   let carpeta = soporte;
   for (const p of partes) carpeta = carpeta.subcarpeta(p);
+  return { carpeta, nombre };
+}
+
+/** The bytes of the logo at `ruta`; null when there is no such file or the path leads elsewhere. */
+export async function leerLogo(soporte: Carpeta, ruta: string): Promise<Uint8Array | null> {
   try {
-    return await carpeta.leer(nombre);
+    const u = ubicarLogo(soporte, ruta);
+    return u ? await u.carpeta.leer(u.nombre) : null;
   } catch {
     return null;
+  }
+}
+
+/** Deletes the logo file at `ruta`; a logo that cannot be deleted stays. */
+export async function borrarLogo(soporte: Carpeta, ruta: string): Promise<void> {
+  try {
+    const u = ubicarLogo(soporte, ruta);
+    if (u && (await u.carpeta.existe(u.nombre))) await u.carpeta.borrar(u.nombre);
+  } catch {
+    // it stays
   }
 }

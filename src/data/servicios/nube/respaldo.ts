@@ -1,6 +1,8 @@
 // The backup: ties the company database to its cloud company the first time,
 // uploads the rows changed since their last upload and the deletions of rows gone,
 // then the logo, and ends by taking the other devices' changes.
+
+import { textoDeError } from "../../../core/errores";
 import { esRfcGenerico } from "../../../core/rfc";
 import type { Empresa } from "../../db/tablas/empresas";
 import { enSegundoPlano } from "../../segundo_plano";
@@ -33,8 +35,6 @@ const EN_VUELO = 3;
 const FILAS_EN_ESTE_HILO = 2000;
 // SQLite refuses more than 32,766 bound values; 500 keep each statement small
 const TROZO = 500;
-
-export const textoDeFalla = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Uploads the changed rows, the deletions and the logo, then takes the other devices' changes. */
 export async function respaldar(n: NucleoNube): Promise<number> {
@@ -86,7 +86,7 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     } catch {
       // the failure to report is the backup's own
     }
-    n.publicar(FaseNube.sinConexion, ultimo, textoDeFalla(e));
+    n.publicar(FaseNube.sinConexion, ultimo, textoDeError(e));
     throw e;
   }
 }
