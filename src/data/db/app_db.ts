@@ -6,7 +6,7 @@ import { ConsultaViva } from "./consultas_vivas";
 import { agregarColumnaSiFalta, crearDisparadoresEIndices, crearIndices, crearTablaSiFalta } from "./ddl";
 import { type EsquemaApp, type Getter, LISTA_TABLAS, TABLAS, type Tablas } from "./esquema";
 import { migrar } from "./migraciones";
-import type { DefTabla, FilaTabla } from "./tabla";
+import type { DefTabla, FilaTabla, Registro } from "./tabla";
 import { TablaObjeto } from "./tabla_objeto";
 
 export const VERSION_ESQUEMA = 14;
@@ -60,8 +60,18 @@ class VistaTablas {
     return compilador as Kysely<EsquemaApp>;
   }
 
-  filas<R>(consulta: Compilable<R>): Promise<R[]> {
-    return this.ejecutor.filas(consulta);
+  /**
+   * A typed query's rows as records of `tabla`, read by its declared kinds; with a
+   * prefix, from the columns named "prefix.column" of a joined result. Typed reads
+   * have one result shape: the records that table objects answer too.
+   */
+  async filas<C extends Columnas>(
+    tabla: DefTabla<C>,
+    consulta: Compilable<unknown>,
+    prefijo?: string,
+  ): Promise<Registro<C>[]> {
+    const filas = (await this.ejecutor.filas(consulta)) as FilaSql[];
+    return filas.map((f) => tabla.map(f, prefijo));
   }
 
   customSelect(sql: string, params: readonly ValorSql[] = []): Promise<FilaSql[]> {

@@ -196,3 +196,22 @@ describe("escrituras", () => {
     ]);
   });
 });
+
+describe("una sola forma de resultado", () => {
+  it("las consultas tipadas y las crudas de algunas columnas dan valores según el tipo declarado", async () => {
+    await unProducto({ precioVenta: new Decimal("12.5"), inventariable: true });
+    const [p] = await db.filas(
+      db.productos.def,
+      db.kysely.selectFrom("productos").selectAll().where("sku", "=", "P-0001"),
+    );
+    expect(p!.equals((await db.productos.select())[0])).toBe(true);
+    expect(p!.precioVenta).toBeInstanceOf(Decimal);
+
+    const [fila] = await db.customSelect("SELECT id, precio_venta, inventariable, creado_en FROM productos");
+    const leida = db.productos.def.leer(fila!);
+    expect(Object.keys(leida).sort()).toEqual(["creadoEn", "id", "inventariable", "precioVenta"]);
+    expect(leida.precioVenta?.toFixed()).toBe("12.5");
+    expect(leida.inventariable).toBe(true);
+    expect(leida.creadoEn).toBeInstanceOf(Date);
+  });
+});

@@ -14,8 +14,11 @@ import {
 
 // ---- generated types -------------------------------------------------------
 
+/** The values of a row, member by member, typed by the columns' kinds. */
+export type ValoresRegistro<C extends Columnas> = { readonly [K in keyof C]: ValorCol<C[K]> };
+
 /** The immutable row record of a table. */
-export type Registro<C extends Columnas> = { readonly [K in keyof C]: ValorCol<C[K]> } & MetodosRegistro;
+export type Registro<C extends Columnas> = ValoresRegistro<C> & MetodosRegistro;
 
 export interface MetodosRegistro {
   equals(otro: unknown): boolean;
@@ -184,6 +187,21 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
       }
     }
     return Object.freeze(r) as Registro<C>;
+  }
+
+  /**
+   * The columns of this table that a result row holds, read by their declared kinds
+   * and named by member: for raw queries that select some columns only.
+   */
+  leer(fila: FilaSql, prefijo?: string): Partial<ValoresRegistro<C>> {
+    const r: Record<string, unknown> = {};
+    const pre = prefijo ? `${prefijo}.` : "";
+    for (const c of this.columnas) {
+      if (!(pre + c.nombre in fila)) continue;
+      const v = fila[pre + c.nombre];
+      r[c.miembro] = v === null || v === undefined ? null : c.deSql(v);
+    }
+    return r as Partial<ValoresRegistro<C>>;
   }
 
   /** Checks a companion before it is written; decimals are left to SQLite's NOT NULL. */

@@ -4,8 +4,12 @@ import Decimal from "decimal.js";
 import { dividir, redondear } from "../../../core/dinero";
 import type { AppDb } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
+import { InventarioMovimientos } from "../../db/tablas/inventario";
+import { Productos } from "../../db/tablas/productos";
 
 /** Movement types whose unit cost enters the average. */
+const CERO = new Decimal(0);
+
 const CON_COSTO: ReadonlySet<string> = new Set(["entrada_compra", "inicial", "traspaso_entrada"]);
 
 // SQLite refuses more than 32,766 bound values; 500 ids keep each statement small
@@ -37,8 +41,6 @@ export function existenciaYCosto(
   }
   return { existencia, costo };
 }
-
-const dec = (v: unknown) => DecimalConverter.fromSql(v == null ? "" : String(v));
 
 /**
  * Rebuilds `existencia` and `costo` of the given products (every product with
@@ -76,15 +78,13 @@ export async function recalcularInventario(db: AppDb, productos?: Iterable<strin
         deProducto = [];
         movimientos.set(id, deProducto);
       }
-      deProducto.push({
-        tipo: String(m.tipo),
-        cantidad: dec(m.cantidad),
-        costoUnitario: dec(m.costo_unitario),
-      });
+      const { tipo = "", cantidad = CERO, costoUnitario = CERO } = InventarioMovimientos.leer(m);
+      deProducto.push({ tipo, cantidad, costoUnitario });
     }
     for (const p of filasProductos) {
       const id = String(p.id);
-      const antes = { existencia: dec(p.existencia), costo: dec(p.costo) };
+      const { existencia = CERO, costo = CERO } = Productos.leer(p);
+      const antes = { existencia, costo };
       const r = existenciaYCosto(movimientos.get(id) ?? [], antes.costo);
       if (!r.existencia.eq(antes.existencia) || !r.costo.eq(antes.costo)) cambios.push({ id, ...r });
     }

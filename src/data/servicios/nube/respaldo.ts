@@ -26,7 +26,7 @@ import {
 } from "./renglon";
 import { type Cambio, devolverCambios, seguirDesdeAhora, tomarCambios } from "./seguimiento";
 import { comillas, SQL_BORRAR_HUELLA, SQL_GUARDAR_HUELLA } from "./sql";
-import { POSICION_TABLA, TABLAS_SINCRONIZADAS } from "./tablas";
+import { POSICION_TABLA, porTablaSincronizada, TABLAS_SINCRONIZADAS } from "./tablas";
 
 const LOTE_SUBIDA = 400;
 /** Batches under way at once. */
@@ -147,24 +147,16 @@ export async function pendientesDeCambios(
   cambios: readonly Cambio[],
   serie: number,
 ): Promise<RegistroNube[]> {
-  const porTabla = new Map<string, string[]>();
-  for (const c of cambios) {
-    // only names of the schema ever reach the SQL below
-    if (!POSICION_TABLA.has(c.tabla)) continue;
-    let deTabla = porTabla.get(c.tabla);
-    if (!deTabla) {
-      deTabla = [];
-      porTabla.set(c.tabla, deTabla);
-    }
-    deTabla.push(c.llave);
-  }
+  // only names of the schema ever reach the SQL below
+  const porTabla = porTablaSincronizada(cambios);
   const huellas = new Map<string, Map<string, string>>();
   const leidas: { nombre: string; filas: FilaCruda[] }[] = [];
   const planas: TablaPlana[] = [];
   let cuantas = 0;
   for (const t of TABLAS_SINCRONIZADAS) {
-    const llaves = porTabla.get(t);
-    if (!llaves) continue;
+    const deTabla = porTabla.get(t);
+    if (!deTabla) continue;
+    const llaves = deTabla.map((c) => c.llave);
     const columnas = await n.tablas.llavesDe(t);
     if (columnas.length === 0) continue;
     const filas = await leerPorLlave(n, t, columnas, llaves);

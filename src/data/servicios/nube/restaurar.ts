@@ -12,7 +12,7 @@ import { type GuardarLogo, guardarLogoEnSoporte } from "./logo";
 import { claveDelEquipo, POR_SERIE } from "./politica";
 import { aBase64, type DatosRenglon, huellaDe, huellaRenglon, type RegistroNube } from "./renglon";
 import { columnasDeDatos, SQL_DIFERIR_LLAVES, sqlInsertar, valorSql } from "./sql";
-import { POSICION_TABLA, TABLAS_SINCRONIZADAS } from "./tablas";
+import { porTablaSincronizada, TABLAS_SINCRONIZADAS } from "./tablas";
 
 const SQL_HUELLA_RESTAURADA = "INSERT OR REPLACE INTO nube_huellas (tabla, llave, huella) VALUES (?, ?, ?)";
 
@@ -61,16 +61,7 @@ export async function insertarTodo(
   registros: readonly RegistroNube[],
   serie: number,
 ): Promise<void> {
-  const porTabla = new Map<string, RegistroNube[]>();
-  for (const r of registros) {
-    if (!POSICION_TABLA.has(r.tabla)) continue;
-    let deTabla = porTabla.get(r.tabla);
-    if (!deTabla) {
-      deTabla = [];
-      porTabla.set(r.tabla, deTabla);
-    }
-    deTabla.push(r);
-  }
+  const porTabla = porTablaSincronizada(registros);
   // per table kept by series: the row keys this device has its own row of
   const propios = new Map<string, Set<string>>();
   for (const t of POR_SERIE) {

@@ -13,6 +13,18 @@ export const POSICION_TABLA: ReadonlyMap<string, number> = new Map(
   TABLAS_SINCRONIZADAS.map((t, i) => [t, i]),
 );
 
+/** The items of synchronised tables grouped by table, in the order given; items of other tables are left out. */
+export function porTablaSincronizada<T extends { tabla: string }>(items: Iterable<T>): Map<string, T[]> {
+  const porTabla = new Map<string, T[]>();
+  for (const item of items) {
+    if (!POSICION_TABLA.has(item.tabla)) continue;
+    const deTabla = porTabla.get(item.tabla);
+    if (deTabla) deTabla.push(item);
+    else porTabla.set(item.tabla, [item]);
+  }
+  return porTabla;
+}
+
 /** Runs a query on the database or inside an open transaction. */
 export type Lector = Pick<Transaccion, "customSelect">;
 
