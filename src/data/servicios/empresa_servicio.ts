@@ -109,6 +109,11 @@ export class EmpresaServicio {
     await this.db.empresas.update(cambios, (q) => q.where("id", "=", empresa.id));
   }
 
+  /** The company's theme: dark or light. */
+  fijarModoOscuro(activo: boolean): Promise<void> {
+    return this.actualizar(new EmpresasCompanion({ modoOscuro: activo }));
+  }
+
   /**
    * The company row, its six folio series and the seven suggested tax profiles, in
    * one transaction. `alCrear` runs inside it last, for what must exist with the

@@ -17,7 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { type Empresa, EmpresasCompanion } from "../../data/db/tablas/empresas";
+import type { Empresa } from "../../data/db/tablas/empresas";
 import { PermisosUsuario } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
@@ -286,7 +286,7 @@ function MenuShell({
           checked={empresa.modoOscuro}
           onChange={(_e, v) => {
             // the theme follows through the company row
-            void ejecutar(() => s.empresa.actualizar(new EmpresasCompanion({ modoOscuro: v })));
+            void ejecutar(() => s.empresa.fijarModoOscuro(v));
           }}
         />
       </Box>
