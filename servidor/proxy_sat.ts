@@ -46,14 +46,13 @@ export function rutasProxySat(o: OpcionesProxySat): Hono<Entorno> {
 
   app.get("/constancia", async (c) => {
     const texto = c.req.query("url") ?? "";
-    let url: URL | null = null;
+    let url: URL;
     try {
       url = new URL(texto);
     } catch {
-      url = null;
+      return c.json({ error: "Solo se consultan páginas https del SAT." }, 400);
     }
     if (
-      !url ||
       url.protocol !== "https:" ||
       url.username !== "" ||
       url.password !== "" ||
