@@ -1,7 +1,7 @@
 // The PDF path as the browser runs it: the layout job in a Web Worker with the
 // fonts fetched from the built assets, then pdf.js reading the text back.
 import { abrirPdfTexto } from "#plataforma/pdf_texto";
-import { pdfEnSegundoPlano } from "../../src/data/servicios/pdf_segundo_plano";
+import { fuentesPdf, pdfEnSegundoPlano } from "../../src/data/servicios/pdf_segundo_plano";
 
 export async function facturaPdf(xml: string): Promise<{ inicio: string; paginas: string[] }> {
   const vacio = new Map<string, string>();
@@ -33,4 +33,46 @@ export async function facturaPdf(xml: string): Promise<{ inicio: string; paginas
   } finally {
     await doc.cerrar();
   }
+}
+
+/**
+ * For the bench: each invoice laid out in this page's thread beside an empty page
+ * with the same fonts, and each one again through the background job as the app
+ * makes it (worker start and copies included); milliseconds per document.
+ */
+export async function medirPdf(
+  xmls: string[],
+): Promise<{ factura: number[]; vacia: number[]; trabajo: number[] }> {
+  const { armarPdfCfdi } = await import("../../src/fiscal/pdf_cfdi");
+  const { armarPdf } = await import("../../src/core/pdf/documento_pdf");
+  const fuentes = await fuentesPdf();
+  const vacio = new Map<string, string>();
+  const datos = (xml: string) => ({
+    cfdi: { estado: "timbrado", xmlTimbrado: xml, xmlPrevio: xml, validacionesJson: "[]" },
+    empresa: {
+      nombreComercial: "Papelería La Pluma",
+      razonSocial: "ESCUELA KEMPER URGATE",
+      telefono: "442 123 4567",
+      correo: "ventas@lapluma.example",
+      direccion: "",
+      notasDocumentos: "",
+      cuentaPago: [],
+    },
+    catalogo: { regimenes: vacio, usos: vacio, formas: vacio, metodos: vacio, exportaciones: vacio },
+    logo: null,
+  });
+  await armarPdfCfdi({ ...datos(xmls[0]!), fuentes });
+  const r = { factura: [] as number[], vacia: [] as number[], trabajo: [] as number[] };
+  for (const xml of xmls) {
+    let t0 = performance.now();
+    await armarPdfCfdi({ ...datos(xml), fuentes });
+    r.factura.push(performance.now() - t0);
+    t0 = performance.now();
+    await armarPdf({ content: [{ text: "Página vacía", bold: true }] }, fuentes);
+    r.vacia.push(performance.now() - t0);
+    t0 = performance.now();
+    await pdfEnSegundoPlano("pdf.cfdi", datos(xml));
+    r.trabajo.push(performance.now() - t0);
+  }
+  return r;
 }
