@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from "vite";
 // relative path and served as is by the dev server.
 const ACTIVOS = [
   "assets/sat/catalogos.db",
+  "assets/sat/catalogos.json",
   "assets/reglas/reglas_fiscales.json",
   "assets/legal/terminos.md",
   "assets/legal/aviso_privacidad.md",
