@@ -26,6 +26,7 @@ import { useEstadoSeguro, useMontado } from "../comun/estado";
 import { useNavegacion } from "../comun/navegacion";
 import { PaginaRaiz } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
+import { AvisoVersionNueva } from "./aviso_version_nueva";
 import { menuPrincipal } from "./menu_principal";
 import { conOpacidad, IconoModulo, MODULOS } from "./modulos";
 import { pantallaDeMenu, pantallaDePagina, pantallaMisEmpresas, pantallaNuevaCotizacion } from "./pantallas";
@@ -173,6 +174,8 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
           </BottomNavigation>
         </Paper>
       )}
+
+      <AvisoVersionNueva />
 
       {empresa && (
         <Drawer
