@@ -31,7 +31,16 @@ export async function construir(siHaceFalta: boolean): Promise<void> {
     await m.construirCatalogos?.();
   }
   if (siHaceFalta && !haceFalta()) return;
-  await build({ root: raiz, logLevel: "warn" });
+  // the build is the production one whoever asks (the test runner sets NODE_ENV=test,
+  // which would ship React's development build and an unminified service worker)
+  const antes = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ root: raiz, logLevel: "warn", mode: "production" });
+  } finally {
+    if (antes === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = antes;
+  }
   writeFileSync(marca, new Date().toISOString());
 }
 
