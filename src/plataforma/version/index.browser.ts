@@ -5,7 +5,7 @@ import type * as Contrato from "./contrato";
 
 // the browser also checks on every navigation; an app left open for days checks on its own
 const CADA = 60 * 60 * 1000;
-// a new worker that takes over reloads the page; should it never take over, reload anyway
+// should the new worker never take over, the page is reloaded all the same
 const RECARGA_FORZADA_MS = 10_000;
 
 const lista = new Notificador(false);
@@ -43,6 +43,8 @@ const web: Contrato.VersionNueva = {
   aplicar: async () => {
     const hay = await buscar().catch(() => false);
     if (!hay || !cambiar) return false;
+    // the page is reloaded once the new worker has taken over, so that every file comes from it
+    navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), { once: true });
     setTimeout(() => location.reload(), RECARGA_FORZADA_MS);
     await cambiar(true);
     return true;
