@@ -34,6 +34,17 @@ async function entradaDe(carpeta: string): Promise<string> {
 const entradaEnPagina = (pagina: Page) =>
   pagina.evaluate(() => document.querySelector("script[type=module]")?.getAttribute("src") ?? "");
 
+/** Until the page has reloaded into the version built in `carpeta`, and shows the shell again. */
+async function recargadaEn(pagina: Page, carpeta: string): Promise<void> {
+  await pagina.waitForFunction(
+    (entrada) => document.querySelector("script[type=module]")?.getAttribute("src") === entrada,
+    await entradaDe(carpeta),
+    { timeout: 30_000 },
+  );
+  await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
+  await quieta(pagina);
+}
+
 beforeAll(async () => {
   const antes = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
@@ -83,13 +94,7 @@ describe("versión nueva", () => {
     await capturarEscritorio(pagina, "version_nueva_aviso");
 
     await pagina.getByRole("button", { name: "Actualizar" }).click();
-    await pagina.waitForFunction(
-      (b) => document.querySelector("script[type=module]")?.getAttribute("src") === b,
-      await entradaDe(VERSION_B),
-      { timeout: 30_000 },
-    );
-    await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
-    await quieta(pagina);
+    await recargadaEn(pagina, VERSION_B);
     expect(await aviso.count()).toBe(0);
     expect(entorno.nav.errores).toEqual([]);
   });
@@ -114,14 +119,8 @@ describe("versión nueva", () => {
     expect(await dialogo.isVisible()).toBe(true);
 
     await dialogo.getByRole("button", { name: "Actualizar" }).click();
-    await pagina.waitForFunction(
-      (b) => document.querySelector("script[type=module]")?.getAttribute("src") === b,
-      await entradaDe(VERSION_B),
-      { timeout: 30_000 },
-    );
+    await recargadaEn(pagina, VERSION_B);
     // the installed build is the published one now: no notice
-    await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
-    await quieta(pagina);
     expect(await pagina.getByRole("dialog").count()).toBe(0);
     await capturar(pagina, "version_nueva_aplicada");
     expect(entorno.nav.errores).toEqual([]);

@@ -5,7 +5,7 @@
 // the backend's client library and the shell's code) run together.
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import TabRounded from "@mui/icons-material/TabRounded";
-import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
+import { Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
 import { type ReactNode, StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { leerActivo } from "#plataforma/activos";
@@ -21,6 +21,7 @@ import { EmpresasLocales } from "./data/empresas_locales";
 import { cargarConfigNube } from "./data/servicios/config_nube";
 import { precargarInicio } from "./ui/app";
 import { tema } from "./ui/app_tema";
+import { Centrado } from "./ui/comun/centrado";
 import { mensajeDe } from "./ui/comun/mensajes";
 import { Raiz } from "./ui/raiz";
 import "./ui/fuentes.css";
@@ -29,23 +30,6 @@ const OTRA_PESTANA = "Talvane ya está abierto en otra pestaña. Ciérrala o sig
 
 // before a company is open its dark mode is not known: the light theme
 const temaInicio = tema("light");
-
-function Centrado({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        px: 3,
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function Cargando() {
   return (

@@ -1,7 +1,7 @@
 // Screens load on first use: their code, and what only they use, stay out of the
 // first load. A screen whose code cannot be fetched says so and offers to retry.
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
+import { Button, CircularProgress, Stack, Typography } from "@mui/material";
 import {
   Component,
   type ComponentType,
@@ -12,27 +12,9 @@ import {
   Suspense,
   useState,
 } from "react";
+import { Centrado } from "./centrado";
 
 export const NO_SE_PUDO_ABRIR = "No se pudo abrir esta pantalla. Revisa tu conexión e intenta de nuevo.";
-
-function Centro({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        px: 3,
-        textAlign: "center",
-        bgcolor: "background.default",
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 class FalloCarga extends Component<{ children: ReactNode; alReintentar: () => void }, { fallo: boolean }> {
   override state = { fallo: false };
@@ -48,7 +30,7 @@ class FalloCarga extends Component<{ children: ReactNode; alReintentar: () => vo
   override render(): ReactNode {
     if (!this.state.fallo) return this.props.children;
     return (
-      <Centro>
+      <Centrado>
         <Stack spacing={2} sx={{ alignItems: "center", maxWidth: 420 }} role="alert">
           <ErrorOutlineRounded color="error" sx={{ fontSize: 48 }} aria-hidden />
           <Typography>{NO_SE_PUDO_ABRIR}</Typography>
@@ -62,7 +44,7 @@ class FalloCarga extends Component<{ children: ReactNode; alReintentar: () => vo
             Reintentar
           </Button>
         </Stack>
-      </Centro>
+      </Centrado>
     );
   }
 }
@@ -112,9 +94,9 @@ function Diferida<P extends object>({ fuente, props }: { fuente: Fuente<P>; prop
     >
       <Suspense
         fallback={
-          <Centro>
+          <Centrado>
             <CircularProgress aria-label="Cargando" />
-          </Centro>
+          </Centrado>
         }
       >
         <Cargada {...props} />
