@@ -18,7 +18,7 @@ function masNuevo(ruta: string): number {
 function haceFalta(): boolean {
   if (!existsSync(marca)) return true;
   const hecho = statSync(marca).mtimeMs;
-  const fuentes = ["src", "assets", "index.html", "vite.config.ts", "package.json"]
+  const fuentes = ["src", "assets", "public", "index.html", "vite.config.ts", "package.json"]
     .map((f) => path.join(raiz, f))
     .filter(existsSync);
   return fuentes.some((f) => masNuevo(f) > hecho);

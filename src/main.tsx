@@ -31,10 +31,15 @@ const OTRA_PESTANA = "Talvane ya está abierto en otra pestaña. Ciérrala o sig
 // before a company is open its dark mode is not known: the light theme
 const temaInicio = tema("light");
 
-function Cargando() {
+const DESCARGANDO_CATALOGO = "Descargando el catálogo del SAT…";
+
+function Cargando({ texto }: { texto?: string }) {
   return (
     <Centrado>
-      <CircularProgress aria-label="Abriendo Talvane" />
+      <Stack spacing={2} sx={{ alignItems: "center" }}>
+        <CircularProgress aria-label="Abriendo Talvane" />
+        {texto && <Typography color="text.secondary">{texto}</Typography>}
+      </Stack>
     </Centrado>
   );
 }
@@ -109,7 +114,10 @@ let intentosPestana = 0;
 let catalogos: Promise<Catalogos> | null = null;
 
 function cargarCatalogos(): Promise<Catalogos> {
-  catalogos ??= Catalogos.cargar().catch((e: unknown) => {
+  // only a new catalogue is downloaded (the first start, or a version that brings one): it takes a while
+  catalogos ??= Catalogos.cargar({
+    alDescargar: () => mostrar(<Cargando texto={DESCARGANDO_CATALOGO} />),
+  }).catch((e: unknown) => {
     // a retry loads it afresh
     catalogos = null;
     throw e;

@@ -107,11 +107,14 @@ describe("Catalogos.cargar against the build's manifest", () => {
   });
 
   it("downloads the catalogue only while the copy's record differs from the manifest", async () => {
-    await Catalogos.cargar({ leerActivo: activos() });
+    let avisos = 0;
+    await Catalogos.cargar({ leerActivo: activos(), alDescargar: () => avisos++ });
+    expect(avisos).toBe(1);
     expect(readFileSync(path.join(soporte, HUELLA_CATALOGOS), "utf8")).toBe(manifiesto().sha256);
     expect(descargas).toHaveLength(1);
-    await Catalogos.cargar({ leerActivo: activos() });
+    await Catalogos.cargar({ leerActivo: activos(), alDescargar: () => avisos++ });
     expect(descargas).toHaveLength(1);
+    expect(avisos).toBe(1);
 
     // a new catalogue of exactly the same size is still a new catalogue
     writeFileSync(path.join(soporte, HUELLA_CATALOGOS), "0".repeat(64));

@@ -25,6 +25,8 @@ export interface OpcionesCarga {
   leerActivo?: (nombre: string, opciones?: OpcionesActivo) => Promise<Uint8Array>;
   /** The application-support folder; the platform's by default. */
   soporte?: () => Carpeta;
+  /** Told when the catalogue has to be downloaded, before the download starts. */
+  alDescargar?: () => void;
 }
 
 function leerManifiesto(datos: Uint8Array): ManifiestoCatalogos {
@@ -185,6 +187,7 @@ export class Catalogos {
     const vigente = tamCopia === manifiesto.tamano && tamRegistrado === tam && huella === manifiesto.sha256;
     if (!vigente) {
       try {
+        opciones.alDescargar?.();
         const datos = await leer(ACTIVO_CATALOGOS, { directo: true });
         await comprobarDescarga(datos, manifiesto);
         await soporte.escribir(COPIA_CATALOGOS, datos);
