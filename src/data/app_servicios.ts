@@ -9,6 +9,7 @@ import type { AppDb } from "./db/app_db";
 import { CONFIG } from "./db/tablas/configuracion";
 import { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import { ClientesServicio } from "./servicios/clientes_servicio";
+import { ConstanciaServicio, type OpcionesConstancia } from "./servicios/constancia_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
 import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
 import { LegalServicio } from "./servicios/legal_servicio";
@@ -27,6 +28,8 @@ export interface OpcionesServicios {
   leerActivo?: (nombre: string) => Promise<Uint8Array>;
   /** The application-support folder; the platform's by default. */
   soporte?: () => Carpeta;
+  /** The certificate reader's proxy and readers; the platform's by default. */
+  constancia?: OpcionesConstancia;
 }
 
 export class AppServicios {
@@ -40,6 +43,7 @@ export class AppServicios {
   private _legal: LegalServicio | undefined;
   private _cuenta: CuentaServicio | undefined;
   private _actualizacion: ActualizacionServicio | undefined;
+  private _constancia: ConstanciaServicio | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -134,6 +138,12 @@ export class AppServicios {
   get actualizacion(): ActualizacionServicio {
     this._actualizacion ??= ActualizacionServicio.supabase(this.cuenta.cliente);
     return this._actualizacion;
+  }
+
+  /** Reads a customer's tax-status certificate for the customer form. */
+  get constancia(): ConstanciaServicio {
+    this._constancia ??= new ConstanciaServicio(this._opciones.constancia);
+    return this._constancia;
   }
 
   //   comprobantes: ComprobantesPago(soporte)
