@@ -76,6 +76,8 @@ const trabajadorServicio = VitePWA({
       "assets/sat/catalogos.json",
       "assets/reglas/*.json",
       "assets/legal/*.md",
+      // the PDFs' fonts: documents are made offline too
+      "assets/fonts/*.ttf",
     ],
     // the main bundle and the SQLite module are bigger than Workbox's default limit
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

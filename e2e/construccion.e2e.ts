@@ -129,6 +129,8 @@ describe("la construcción", () => {
       "assets/reglas/reglas_fiscales.json",
       "assets/legal/terminos.md",
       "assets/legal/aviso_privacidad.md",
+      "assets/fonts/Roboto-Regular.ttf",
+      "assets/fonts/Roboto-Bold.ttf",
       "manifest.webmanifest",
       "iconos/icono_192.png",
     ]) {
