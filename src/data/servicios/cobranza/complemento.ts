@@ -8,10 +8,13 @@ import type { DatosEmisor, DatosReceptor } from "../../../fiscal/comprobante";
 import { horaFiscal } from "../../../fiscal/hora";
 import { calcularDocumento, impuestosParaPago } from "../../../fiscal/impuestos";
 import type { Transaccion } from "../../db/app_db";
+import { DecimalConverter } from "../../db/decimal_converter";
 import { CfdisCompanion, SERIE_COMPLEMENTO_PAGO } from "../../db/tablas/cfdis";
 import { CfdiPagoDoctosCompanion } from "../../db/tablas/cobranza";
 import { ErrorNegocio, nuevoId, serieDe, siguienteFolio } from "../base";
 import { entradaDePartida, partidasDeVenta } from "./partidas_venta";
+
+const dec = (v: unknown) => DecimalConverter.fromSql(v == null ? "" : String(v));
 
 export const MENSAJE_SOLO_PPD =
   "El complemento de pago solo se emite para facturas PPD timbradas. Una de las ventas de este pago no tiene una.";
@@ -74,8 +77,8 @@ export async function prepararComplementoEn(
         "SELECT total FROM cfdis WHERE tipo = 'E' AND relacionado_id = ? AND estado IN ('timbrado', 'cancelacion_en_proceso')",
         [f.id],
       );
-      const pagado = sumar(vivos.map((v) => tx.cfdiPagoDoctos.map(v).importePagado));
-      const notado = sumar(notas.map((n) => tx.cfdis.map(n).total));
+      const pagado = sumar(vivos.map((v) => dec(v.importe_pagado)));
+      const notado = sumar(notas.map((n) => dec(n.total)));
       estado = { saldo: f.total.minus(pagado).minus(notado), parcialidad: vivos.length };
     }
     if (a.importe.gt(estado.saldo)) {
