@@ -131,6 +131,8 @@ export class ProductosServicio {
    * them) and, on insert, its initial stock; all or nothing. Answers the id.
    */
   async guardar(c: ProductoCompanion, barras: string | null, inicial: Decimal | null): Promise<string> {
+    // read outside: the series comes through the database, which waits for an open transaction
+    const serie = await this._serieEquipo();
     return this.db.transaction(async (tx) => {
       const campos = c.campos;
       const id = campos.id ?? nuevoId();
@@ -139,7 +141,7 @@ export class ProductosServicio {
         throw new ErrorNegocio("Escribe el nombre.");
       let sku = (campos.sku ?? "").trim().toUpperCase();
       if (sku === "") {
-        sku = await siguienteSku(tx, campos.tipo === "producto" ? "P" : "S", await this._serieEquipo());
+        sku = await siguienteSku(tx, campos.tipo === "producto" ? "P" : "S", serie);
       }
       const otro = await tx.productos.primero((q) => q.where("sku", "=", sku).where("id", "!=", id));
       if (otro) throw new ErrorNegocio(`El código ${sku} ya existe (${otro.nombre}).`);
