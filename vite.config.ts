@@ -10,6 +10,8 @@ const ACTIVOS = [
   "assets/reglas/reglas_fiscales.json",
   "assets/legal/terminos.md",
   "assets/legal/aviso_privacidad.md",
+  "assets/fonts/Roboto-Regular.ttf",
+  "assets/fonts/Roboto-Bold.ttf",
 ];
 
 function activos(): Plugin {

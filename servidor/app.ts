@@ -13,6 +13,7 @@ import type { BaseDatos } from "./bd/contrato";
 import { servirApp } from "./estaticos";
 import { type ProveedorPac, pacDePrueba } from "./funciones/pac";
 import { rutasFunciones } from "./funciones/rutas";
+import { rutasProxySat } from "./proxy_sat";
 import { rutasRest } from "./rest/rutas";
 
 export interface Servicios {
@@ -136,6 +137,7 @@ export function crearApp(s: Servicios): Hono<Entorno> {
     app.route(v.prefijo, v.rutas);
   }
 
+  app.route("/sat/v1", rutasProxySat({ clavePublica }));
   servirApp(app, s.ajustes);
   return app;
 }

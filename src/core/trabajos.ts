@@ -9,6 +9,7 @@ import {
   resumenPendientes,
   type TablaPlana,
 } from "../data/servicios/nube_servicio_renglon";
+import type { DatosPdfCfdi } from "../fiscal/pdf_cfdi";
 import * as dinero from "./dinero";
 
 export type Trabajo = (datos: never) => unknown;
@@ -55,6 +56,9 @@ export const TRABAJOS = {
   // the backup's changed rows, found by fingerprint over copies of the rows
   "nube.pendientes": (d: { tablas: TablaPlana[]; huellas: HuellasGuardadas; serie: number }) =>
     resumenPendientes(d.tablas, d.huellas, d.serie),
+  // heavy libraries load inside the job that needs them, never in every worker
+  "pdf.cfdi": async (d: DatosPdfCfdi) => (await import("../fiscal/pdf_cfdi")).armarPdfCfdi(d),
+  "xml.compra": async (texto: string) => (await import("../fiscal/xml_compra")).leerCfdiRecibido(texto),
 } satisfies Record<string, Trabajo>;
 
 export type Trabajos = typeof TRABAJOS;

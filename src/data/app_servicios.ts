@@ -11,6 +11,7 @@ import { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import { CARPETA_FOTOS, FotosProducto } from "./servicios/catalogo_servicio";
 import { ClientesServicio } from "./servicios/clientes_servicio";
 import { CobranzaServicio } from "./servicios/cobranza_servicio";
+import { ConstanciaServicio, type OpcionesConstancia } from "./servicios/constancia_servicio";
 import { CARPETA_COMPROBANTES, ComprobantesPago } from "./servicios/contador_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
 import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
@@ -32,6 +33,8 @@ export interface OpcionesServicios {
   leerActivo?: (nombre: string) => Promise<Uint8Array>;
   /** The application-support folder; the platform's by default. */
   soporte?: () => Carpeta;
+  /** The certificate reader's proxy and readers; the platform's by default. */
+  constancia?: OpcionesConstancia;
 }
 
 export class AppServicios {
@@ -51,6 +54,7 @@ export class AppServicios {
   private _comprobantes: ComprobantesPago | undefined;
   private _fotos: FotosProducto | undefined;
   private _tipoCambio: TipoCambioServicio | undefined;
+  private _constancia: ConstanciaServicio | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -183,6 +187,12 @@ export class AppServicios {
   get tipoCambio(): TipoCambioServicio {
     this._tipoCambio ??= new TipoCambioServicio((fecha) => this.cuenta.invocar("tipo-cambio", { fecha }));
     return this._tipoCambio;
+  }
+
+  /** Reads a customer's tax-status certificate for the customer form. */
+  get constancia(): ConstanciaServicio {
+    this._constancia ??= new ConstanciaServicio(this._opciones.constancia);
+    return this._constancia;
   }
 
   //   catalogo: CatalogoArchivo(db, fotos)
