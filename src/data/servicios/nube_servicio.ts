@@ -12,6 +12,7 @@ import { LISTA_TABLAS } from "../db/esquema";
 import { FoliosCompanion } from "../db/tablas/configuracion";
 import { type Empresa, EmpresasCompanion } from "../db/tablas/empresas";
 import { ErrorNegocio, nuevoId } from "./base";
+import { recalcularSaldos } from "./cobranza/saldos";
 import { isoLocal, leerFecha } from "./nube_servicio_fechas";
 import { recalcularInventario } from "./nube_servicio_inventario";
 import { type GuardarLogo, guardarLogoEnSoporte, leerLogo } from "./nube_servicio_logo";
@@ -561,6 +562,7 @@ export class NubeServicio {
       await recalcularInventario(this.db, tocados);
       tablas.add("productos");
     }
+    await recalcularSaldos(this.db, secuencia);
     if (tablas.size > 0) this.db.notificar(tablas);
     await this._anotarSinAplicar([...ultimos.values()], fallidos);
     return aplicados;
@@ -692,6 +694,7 @@ export class NubeServicio {
       if (sentencias.length > 0) await tx.ejecutor.lote(sentencias);
     });
     await recalcularInventario(this.db);
+    await recalcularSaldos(this.db);
   }
 
   /** The cloud's logo becomes this device's file; a path that came with the rows never survives. */
