@@ -8,19 +8,24 @@ import type { Catalogos } from "./catalogos";
 import type { AppDb } from "./db/app_db";
 import { CONFIG } from "./db/tablas/configuracion";
 import { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+import { CARPETA_FOTOS, FotosProducto } from "./servicios/catalogo_servicio";
 import { ClientesServicio } from "./servicios/clientes_servicio";
+import { CobranzaServicio } from "./servicios/cobranza_servicio";
 import { ConstanciaServicio, type OpcionesConstancia } from "./servicios/constancia_servicio";
+import { CARPETA_COMPROBANTES, ComprobantesPago } from "./servicios/contador_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
 import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
 import { LegalServicio } from "./servicios/legal_servicio";
 import { borrarLogo, leerLogo } from "./servicios/nube/logo";
 import { NubeServicio } from "./servicios/nube/nube_servicio";
+import { ProductosServicio } from "./servicios/productos_servicio";
+import { SucursalesServicio } from "./servicios/sucursales_servicio";
+import { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
 import { UsuariosServicio } from "./servicios/usuarios_servicio";
 
 export const ACTIVO_REGLAS = "assets/reglas/reglas_fiscales.json";
 /** Folders of the application-support folder that hold one company's files. */
-export const CARPETA_COMPROBANTES = "comprobantes_pago";
-export const CARPETA_FOTOS = "fotos_productos";
+export { CARPETA_COMPROBANTES, CARPETA_FOTOS };
 
 export interface OpcionesServicios {
   /** The account service's backend and fetch; the loaded configuration by default. */
@@ -44,6 +49,12 @@ export class AppServicios {
   private _legal: LegalServicio | undefined;
   private _cuenta: CuentaServicio | undefined;
   private _actualizacion: ActualizacionServicio | undefined;
+  private _productos: ProductosServicio | undefined;
+  private _cobranza: CobranzaServicio | undefined;
+  private _sucursales: SucursalesServicio | undefined;
+  private _comprobantes: ComprobantesPago | undefined;
+  private _fotos: FotosProducto | undefined;
+  private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
 
   private constructor(
@@ -74,6 +85,9 @@ export class AppServicios {
       const s = new AppServicios(db, catalogos, MotorReglas.desdeJson(texto), texto, opciones);
       await s.cargarReglasPersonalizadas();
       await s.usuarios.iniciar();
+      await s.sucursales.iniciar();
+      // the first screens draw thumbnails synchronously: the folder must be known
+      await s.fotos._carpeta().catch(() => {});
       return s;
     } catch (e) {
       await db.close().catch(() => {});
@@ -93,13 +107,35 @@ export class AppServicios {
     return this._clientes;
   }
 
+  get productos(): ProductosServicio {
+    // generated SKUs carry this device's series, as folios do
+    this._productos ??= new ProductosServicio(this.db, { serieEquipo: () => this.nube.serie() });
+    return this._productos;
+  }
+
+  get cobranza(): CobranzaServicio {
+    this._cobranza ??= new CobranzaServicio(this.db, this.empresa, this.clientes, this.usuarios);
+    return this._cobranza;
+  }
+
   get usuarios(): UsuariosServicio {
     this._usuarios ??= new UsuariosServicio(this.db, this.empresa);
     return this._usuarios;
   }
 
+  get sucursales(): SucursalesServicio {
+    this._sucursales ??= new SucursalesServicio(this.db, this.empresa, this.productos);
+    return this._sucursales;
+  }
+
   get nube(): NubeServicio {
-    this._nube ??= new NubeServicio(this.db);
+    if (!this._nube) {
+      this._nube = new NubeServicio(this.db);
+      // a restore or a join may bring this device's branch setting
+      this._nube.alCambiarSucursal = (sucursal) => {
+        this.productos.sucursal = sucursal;
+      };
+    }
     return this._nube;
   }
 
@@ -116,6 +152,21 @@ export class AppServicios {
   get actualizacion(): ActualizacionServicio {
     this._actualizacion ??= ActualizacionServicio.supabase(this.cuenta.cliente);
     return this._actualizacion;
+  }
+
+  get comprobantes(): ComprobantesPago {
+    this._comprobantes ??= new ComprobantesPago(() => this._soporte());
+    return this._comprobantes;
+  }
+
+  get fotos(): FotosProducto {
+    this._fotos ??= new FotosProducto(() => this._soporte());
+    return this._fotos;
+  }
+
+  get tipoCambio(): TipoCambioServicio {
+    this._tipoCambio ??= new TipoCambioServicio((fecha) => this.cuenta.invocar("tipo-cambio", { fecha }));
+    return this._tipoCambio;
   }
 
   /** Reads a customer's tax-status certificate for the customer form. */
@@ -211,13 +262,9 @@ export class AppServicios {
     await this.nube.detener();
     await this.db.vaciarTodo();
     const soporte = this._soporte();
-    try {
-      // receipts first: a failure there leaves the photos
-      await soporte.subcarpeta(CARPETA_COMPROBANTES).borrarTodo();
-      await soporte.subcarpeta(CARPETA_FOTOS).borrarTodo();
-    } catch {
-      // files left behind are not worth failing the deletion for
-    }
+    // files left behind are not worth failing the deletion for
+    await this.fotos.borrarTodos().catch(() => {});
+    await this.comprobantes.borrarTodos().catch(() => {});
     if (logo) await borrarLogo(soporte, logo);
     await this.cuenta.salir();
     this.reglas = this._reglasDelActivo();

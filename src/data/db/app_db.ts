@@ -139,6 +139,11 @@ export class AppDb extends VistaTablas {
     return new ConsultaViva(this.base, consulta, tablas);
   }
 
+  /** Opens (creating or migrating) the file now instead of on the first statement. */
+  abrir(): Promise<void> {
+    return this.base.abrir();
+  }
+
   close(): Promise<void> {
     return this.base.cerrar();
   }

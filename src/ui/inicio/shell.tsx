@@ -27,6 +27,7 @@ import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
 import { PaginaRaiz } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
+import { AvisoVersionNueva } from "./aviso_version_nueva";
 import { menuPrincipal } from "./menu_principal";
 import { IconoModulo, MODULOS } from "./modulos";
 import { pantallaDeMenu, pantallaDePagina, pantallaMisEmpresas, pantallaNuevaCotizacion } from "./pantallas";
@@ -174,6 +175,8 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
           </BottomNavigation>
         </Paper>
       )}
+
+      <AvisoVersionNueva />
 
       {empresa && (
         <Drawer

@@ -81,6 +81,7 @@ export const ACCIONES_BITACORA = {
   movimientoCajaBorrado: "Movimiento de caja borrado",
   ventaSobreLimite: "Venta arriba del límite de crédito",
   cancelacionFactura: "Cancelación de factura",
+  pagoCancelado: "Pago cancelado",
   compraBorrada: "Compra borrada",
   ajustePorConteo: "Ajuste por conteo",
   equipoCambiadoSucursal: "Equipo cambiado de sucursal",

@@ -5,6 +5,7 @@
 
 import { textoDeError } from "../../../core/errores";
 import type { Transaccion } from "../../db/app_db";
+import { recalcularSaldos } from "../cobranza/saldos";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { filaDe, type NucleoNube, type SinAplicar } from "./estado";
 import { recalcularInventario } from "./inventario";
@@ -131,6 +132,7 @@ export async function aplicar(n: NucleoNube, registros: readonly RegistroNube[])
     await recalcularInventario(n.db, tocados);
     tablas.add("productos");
   }
+  await recalcularSaldos(n.db, secuencia);
   if (tablas.size > 0) n.db.notificar(tablas);
   await n.anotarSinAplicar([...ultimos.values()], fallidos);
   return aplicados;

@@ -46,7 +46,10 @@ export function existenciaYCosto(
  * Rebuilds `existencia` and `costo` of the given products (every product with
  * movements when none are given) from the movements of this device's branch.
  */
-export async function recalcularInventario(db: AppDb, productos?: Iterable<string> | null): Promise<void> {
+export async function recalcularInventario(
+  db: Pick<AppDb, "customSelect" | "transaction">,
+  productos?: Iterable<string> | null,
+): Promise<void> {
   let ids: string[];
   if (productos == null) {
     const filas = await db.customSelect("SELECT DISTINCT producto_id FROM inventario_movimientos");

@@ -3,6 +3,7 @@
 // device uses the same insertion and logo steps with the device's own series.
 import type { SentenciaLote } from "#plataforma/sqlite";
 import { EmpresasCompanion } from "../../db/tablas/empresas";
+import { recalcularSaldos } from "../cobranza/saldos";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { entero } from "./aplicar";
 import type { NucleoNube } from "./estado";
@@ -113,6 +114,7 @@ export async function insertarTodo(
     if (sentencias.length > 0) await tx.ejecutor.lote(sentencias);
   });
   await recalcularInventario(n.db);
+  await recalcularSaldos(n.db);
 }
 
 /** The cloud's logo becomes this device's file; a path that came with the rows never survives. */
