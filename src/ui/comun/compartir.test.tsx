@@ -40,7 +40,7 @@ test("cuando el navegador pide un toque nuevo, un diálogo lo pide y vuelve a co
     </Navegacion>,
   );
   responderCompartir("sin_gesto", "hoja");
-  let hecho: Promise<true> | undefined;
+  let hecho: Promise<boolean> | undefined;
   await act(async () => {
     hecho = compartir([{ nombre: "nota.pdf", datos: new Uint8Array([1]) }], { asunto: "Nota de venta" });
   });
