@@ -39,9 +39,19 @@ describe("_tabla", () => {
 
   it.each([
     ["una columna flexible toma lo que dejan las demás", { 0: 3 }, ["*", "auto", "auto"], [1, 1, 1]],
-    ["todas flexibles: porcentajes exactos", { 0: 2, 1: 1, 2: 1 }, ["50.0000%", "25.0000%", "25.0000%"], [1, 1, 1]],
+    [
+      "todas flexibles: porcentajes exactos",
+      { 0: 2, 1: 1, 2: 1 },
+      ["50.0000%", "25.0000%", "25.0000%"],
+      [1, 1, 1],
+    ],
     // 1.8 : 3 is 3 : 5 equal sub-columns, spanned by each cell of the column
-    ["dos flexibles de pesos distintos junto a otras", { 0: 1.8, 2: 3 }, [..."***", "auto", ..."*****"], [3, 1, 5]],
+    [
+      "dos flexibles de pesos distintos junto a otras",
+      { 0: 1.8, 2: 3 },
+      [..."***", "auto", ..."*****"],
+      [3, 1, 5],
+    ],
     ["sin anchos, la tabla se reparte igual", undefined, ["33.3333%", "33.3333%", "33.3333%"], [1, 1, 1]],
   ])("%s", (_, anchos, widths, tramos) => {
     const t = _tabla(["a", "b", "c"], filas, anchos ? { anchos } : {});
