@@ -1,5 +1,6 @@
 // The PDF path as the browser runs it: the layout job in a Web Worker with the
 // fonts fetched from the built assets, then pdf.js reading the text back.
+import Decimal from "decimal.js";
 import { abrirPdfTexto } from "#plataforma/pdf_texto";
 import { fuentesPdf, pdfEnSegundoPlano } from "../../src/data/servicios/pdf_segundo_plano";
 
@@ -75,4 +76,55 @@ export async function medirPdf(
     r.trabajo.push(performance.now() - t0);
   }
   return r;
+}
+
+/** A ticket and a report laid out by their background jobs, as the app makes them; the PDF bytes. */
+export async function documentosPdf(): Promise<{ ticket: number[]; reporte: number[] }> {
+  const empresa = {
+    nombreComercial: "Tlapalería Sol",
+    razonSocial: "",
+    rfc: "EKU9003173C9",
+    direccion: "",
+    telefono: "",
+    correo: "",
+  };
+  const ticket = await pdfEnSegundoPlano("pdf.ticket", {
+    empresa,
+    venta: {
+      id: "0a1b2c3d",
+      folio: "V-0012",
+      fecha: new Date(2025, 2, 5, 13, 45),
+      estado: "confirmada",
+      total: new Decimal("432.10"),
+      moneda: "MXN",
+      formaPago: "01",
+      pagosJson: '[{"forma":"01","importe":"60"},{"forma":"04","importe":"372.1"}]',
+      recibido: new Decimal("100"),
+      facturar: false,
+    },
+    partidas: [
+      {
+        descripcion: "Martillo de uña",
+        claveProdServ: "27111602",
+        claveUnidad: "H87",
+        unidad: "Pieza",
+        cantidad: new Decimal("1"),
+        precioUnitario: new Decimal("372.50"),
+        descuento: new Decimal("0"),
+        objetoImp: "02",
+        impuestosJson: '[{"tipo":"traslado","impuesto":"002","factor":"Tasa","tasa":"0.16"}]',
+      },
+    ],
+    pie: "¡Gracias por su compra!",
+  });
+  const reporte = await pdfEnSegundoPlano("pdf.reporte", {
+    empresa,
+    logo: null,
+    titulo: "Ventas por día",
+    periodo: "Marzo 2025",
+    columnas: ["Día", "Importe"],
+    filas: Array.from({ length: 80 }, (_, i) => [`Día ${i + 1}`, `$${i}.00`]),
+    totales: [["Total", "$3,160.00"]],
+  });
+  return { ticket: [...ticket], reporte: [...reporte] };
 }
