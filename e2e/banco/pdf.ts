@@ -128,3 +128,75 @@ export async function documentosPdf(): Promise<{ ticket: number[]; reporte: numb
   });
   return { ticket: [...ticket], reporte: [...reporte] };
 }
+
+type TicketSinFuentes = Omit<import("../../src/data/pdf/pdf_ticket").DatosPdfTicket, "fuentes">;
+
+/**
+ * For the bench: tickets and reports laid out in this page's thread beside an empty
+ * page of their format with the same fonts, and again through their background jobs;
+ * milliseconds per document. Decimals arrive as plain objects and are rebuilt.
+ */
+export async function medirDocumentos(
+  tickets: TicketSinFuentes[],
+  reportes: string[][][],
+): Promise<
+  Record<"ticket" | "rolloVacio" | "ticketTrabajo" | "reporte" | "cartaVacia" | "reporteTrabajo", number[]>
+> {
+  const { armarPdfTicket } = await import("../../src/data/pdf/pdf_ticket");
+  const { armarPdfReporte } = await import("../../src/data/pdf/pdf_reporte");
+  const { armarPdf } = await import("../../src/core/pdf/documento_pdf");
+  const { documentoRollo } = await import("../../src/core/pdf/marco_rollo");
+  const { documentoCarta } = await import("../../src/core/pdf/marco_reportes");
+  const fuentes = await fuentesPdf();
+  const d = (x: unknown) => new Decimal(String(x));
+  const revivir = (t: TicketSinFuentes): TicketSinFuentes => ({
+    ...t,
+    venta: {
+      ...t.venta,
+      fecha: new Date(t.venta.fecha),
+      total: d(t.venta.total),
+      recibido: d(t.venta.recibido),
+    },
+    partidas: t.partidas.map((p) => ({
+      ...p,
+      cantidad: d(p.cantidad),
+      precioUnitario: d(p.precioUnitario),
+      descuento: d(p.descuento),
+    })),
+  });
+  const vacia = { titulo: "", autor: "", contenido: [{ text: "Página vacía", bold: true }] };
+  const datosReporte = (filas: string[][]) => ({
+    empresa: { nombreComercial: "Tlapalería Sol", razonSocial: "", rfc: "", telefono: "", correo: "" },
+    logo: null,
+    titulo: "Ventas por producto",
+    periodo: "Marzo 2025",
+    columnas: ["Producto", "Cantidad", "Importe", "Utilidad"],
+    filas,
+    totales: [["Total", "$1.00"]] as [string, string][],
+  });
+  await armarPdfTicket({ ...revivir(tickets[0]!), fuentes });
+  const r = {
+    ticket: [],
+    rolloVacio: [],
+    ticketTrabajo: [],
+    reporte: [],
+    cartaVacia: [],
+    reporteTrabajo: [],
+  } as Record<string, number[]>;
+  const medir = async (clave: string, f: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await f();
+    r[clave]!.push(performance.now() - t0);
+  };
+  for (const t of tickets.map(revivir)) {
+    await medir("ticket", () => armarPdfTicket({ ...t, fuentes }));
+    await medir("rolloVacio", () => armarPdf(documentoRollo(vacia), fuentes));
+    await medir("ticketTrabajo", () => pdfEnSegundoPlano("pdf.ticket", t));
+  }
+  for (const filas of reportes) {
+    await medir("reporte", () => armarPdfReporte({ ...datosReporte(filas), fuentes }));
+    await medir("cartaVacia", () => armarPdf(documentoCarta(vacia), fuentes));
+    await medir("reporteTrabajo", () => pdfEnSegundoPlano("pdf.reporte", datosReporte(filas)));
+  }
+  return r as Awaited<ReturnType<typeof medirDocumentos>>;
+}
