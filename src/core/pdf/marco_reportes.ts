@@ -14,7 +14,7 @@
 import type Decimal from "decimal.js";
 import type { Content, ContentTable, TableCell, TDocumentDefinitions } from "pdfmake/interfaces";
 import { pesos } from "../dinero";
-import { CARTA, direccionDatos, tipoImagen } from "./documento_pdf";
+import { CARTA, direccionDatos, tipoImagen } from "./formato_pdf";
 
 /** The palette shared by reports, tickets, cuts, statements, counts, sale notes and quotes. */
 export const PALETA = {

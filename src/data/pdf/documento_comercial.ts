@@ -9,6 +9,7 @@ import { armarPdf, CARTA, direccionDatos, type FuentesPdf, tipoImagen } from "..
 import { _tema, PALETA, unidos } from "../../core/pdf/marco_reportes";
 import { calcularDocumento, type ImpuestoCalculado } from "../../fiscal/impuestos";
 import { entradaDe, impuestosDe, type PartidaPdf } from "./partidas_pdf";
+import { tituloDocumento } from "./titulos";
 
 /** What the document shows of the company (columns of the company row). */
 export interface EmpresaDocumento {
@@ -68,11 +69,6 @@ export function _fila(etiqueta: string, valor: string, opciones: { fuerte?: bool
       { width: "auto", text: valor, ...estilo },
     ],
   });
-}
-
-/** The title of a document in its PDF information and share subject: "Cotización COT-0003". */
-export function tituloDocumento(d: Pick<DocumentoPdf, "titulo" | "folio">): string {
-  return `${d.titulo} ${d.folio}`;
 }
 
 function encabezado(d: DocumentoPdf, logo: Uint8Array | null): Content {

@@ -13,6 +13,7 @@ import {
   type EmpresaRollo,
 } from "../../core/pdf/marco_rollo";
 import { nombreForma } from "./partidas_pdf";
+import { tituloCorte } from "./titulos";
 
 /** The columns of the `cortes_caja` row the cut prints. */
 export interface CorteRollo {
@@ -46,10 +47,6 @@ export interface DatosPdfCorte {
 }
 
 export const FIRMA = "_".repeat(30);
-
-export function tituloCorte(folio: string): string {
-  return `Corte de caja ${folio}`;
-}
 
 export function definicionPdfCorte(d: DatosPdfCorte): TDocumentDefinitions {
   const k = d.corte;

@@ -16,6 +16,7 @@ import {
   PALETA,
   unidos,
 } from "../../core/pdf/marco_reportes";
+import { tituloEstadoCuenta } from "./titulos";
 
 /** One open receivable as the statement prints it. */
 export interface CuentaEstado {
@@ -162,10 +163,6 @@ function pagos(d: DatosPdfEstadoCuenta): Content {
     d.pagos.map((p) => [fechaTxt(p.fecha), p.folio, p.forma, p.referencia, _monto(p.monto, p.moneda)]),
     { derecha: [4] },
   );
-}
-
-export function tituloEstadoCuenta(nombre: string): string {
-  return `Estado de cuenta ${nombre}`;
 }
 
 export function definicionPdfEstadoCuenta(d: DatosPdfEstadoCuenta): TDocumentDefinitions {

@@ -15,6 +15,7 @@ import {
 } from "../../core/pdf/marco_rollo";
 import { calcularDocumento } from "../../fiscal/impuestos";
 import { EFECTIVO, entradaDe, nombreForma, type PartidaPdf, pagosDeVenta } from "./partidas_pdf";
+import { tituloTicket } from "./titulos";
 
 /** The columns of the sale row the ticket prints. */
 export interface VentaTicket {
@@ -43,10 +44,6 @@ export interface DatosPdfTicket {
 export const MSG_FACTURA_CLIENTE = "Este ticket se factura a nombre del cliente.";
 export const MSG_PIDE_FACTURA = "¿Necesitas factura? Pídela con este ticket dentro del mes de tu compra.";
 export const MSG_NO_FISCAL = "Este ticket no es un comprobante fiscal.";
-
-export function tituloTicket(folio: string | null): string {
-  return `Ticket ${folio ?? ""}`.trimEnd();
-}
 
 /** The payment rows: each form of a split with its amount, and change only from cash. */
 function renglonesPago(v: VentaTicket): Content[] {

@@ -4,7 +4,7 @@
 import { type Carpeta, carpetaTemporal } from "#plataforma/carpetas";
 import { ErrorNegocio } from "../../core/errores";
 import { nombreDeFolio } from "../../core/nombres_archivo";
-import { tipoImagen } from "../../core/pdf/documento_pdf";
+import { tipoImagen } from "../../core/pdf/formato_pdf";
 import type { EmpresaPdf, CatalogoPdf as MapasPdf } from "../../fiscal/pdf_cfdi";
 import type { AppServicios } from "../app_servicios";
 import type { Catalogos, ItemCatalogo } from "../catalogos";

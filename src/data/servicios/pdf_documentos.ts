@@ -22,7 +22,7 @@ import { empresaRequerida } from "./pdf_reportes";
 import { pdfEnSegundoPlano } from "./pdf_segundo_plano";
 
 export type { DocumentoPdf } from "../pdf/documento_comercial";
-export { tituloDocumento } from "../pdf/documento_comercial";
+export { tituloDocumento } from "../pdf/titulos";
 export type { Archivo } from "./archivos_temporales";
 
 export const TITULO_NOTA = "Nota de venta";

@@ -18,7 +18,7 @@ import type { Empresa } from "../db/tablas/empresas";
 import type { Venta } from "../db/tablas/ventas";
 import { partidaPdf } from "../pdf/partidas_pdf";
 import type { FormaCorte } from "../pdf/pdf_corte";
-import { tituloEstadoCuenta } from "../pdf/pdf_estado_cuenta";
+import { tituloEstadoCuenta } from "../pdf/titulos";
 import { type Archivo, escribirTemporal } from "./archivos_temporales";
 import type { EstadoCuenta } from "./cobranza/estado_cuenta";
 import { partidasDeVenta } from "./cobranza/partidas_venta";
@@ -26,8 +26,8 @@ import { cuentaPago } from "./cuenta_de_pago";
 import { logoDe, MSG_SIN_EMPRESA } from "./pdf_cfdi";
 import { pdfEnSegundoPlano } from "./pdf_segundo_plano";
 
-export { type FormaCorte, tituloCorte } from "../pdf/pdf_corte";
-export { tituloTicket } from "../pdf/pdf_ticket";
+export type { FormaCorte } from "../pdf/pdf_corte";
+export { tituloCorte, tituloEstadoCuenta, tituloTicket } from "../pdf/titulos";
 
 /** What these documents use of the registry. */
 export type ServiciosPdf = Pick<AppServicios, "db" | "empresa" | "catalogos" | "leerLogo">;
