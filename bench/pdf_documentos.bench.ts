@@ -3,22 +3,17 @@
 // the PDF library's own floor. Each sample is a different random document; p50 and
 // p99 over the samples, in Node and in headless Chromium (in the page's thread and
 // through the background job the app uses, worker start and copies included).
-import path from "node:path";
 import Decimal from "decimal.js";
-import { build } from "vite";
 import type { Banco } from "../e2e/banco/banco";
-import { abrirNavegador } from "../e2e/soporte/navegador";
-import { BANCO, RAIZ } from "../e2e/soporte/rutas";
-import { servirCarpeta } from "../e2e/soporte/servidor";
-import { construir } from "../scripts/construir";
 import { armarPdf } from "../src/core/pdf/documento_pdf";
 import { documentoCarta } from "../src/core/pdf/marco_reportes";
 import { documentoRollo } from "../src/core/pdf/marco_rollo";
 import { fuentesDelRepositorio } from "../src/core/pdf/pdf_herramientas.prueba";
-import { IVA16 } from "../src/data/pdf/partidas.prueba";
+import { partida } from "../src/data/pdf/partidas.prueba";
 import { armarPdfReporte } from "../src/data/pdf/pdf_reporte";
 import { armarPdfTicket, type DatosPdfTicket } from "../src/data/pdf/pdf_ticket";
-import { renglon } from "./medir";
+import { enPaginaDeBanco } from "./banco_navegador";
+import { percentil, renglon, tiempos } from "./medir";
 
 const MUESTRAS = 40;
 
@@ -53,17 +48,9 @@ const EMPRESA = {
 
 /** A ticket of 1 to 30 random lines; a third of them paid with a split. */
 export function ticketAlAzar(): Omit<DatosPdfTicket, "fuentes"> {
-  const partidas = Array.from({ length: 1 + azar(30) }, () => ({
-    descripcion: frase(),
-    claveProdServ: "31161500",
-    claveUnidad: "H87",
-    unidad: "Pieza",
-    cantidad: new Decimal(1 + azar(5)),
-    precioUnitario: precio(),
-    descuento: new Decimal(0),
-    objetoImp: "02",
-    impuestosJson: IVA16,
-  }));
+  const partidas = Array.from({ length: 1 + azar(30) }, () =>
+    partida(frase(), String(1 + azar(5)), precio().toFixed()),
+  );
   const dividido = azar(3) === 0;
   return {
     empresa: EMPRESA,
@@ -92,22 +79,6 @@ export function filasAlAzar(): string[][] {
     `$${precio().toFixed(2)}`,
     `$${precio()}`,
   ]);
-}
-
-function percentil(valores: number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)]!;
-}
-
-async function tiempos(n: number, preparar: () => unknown, medir: (x: never) => unknown): Promise<number[]> {
-  const t: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const x = preparar();
-    const t0 = performance.now();
-    await medir(x as never);
-    t.push(performance.now() - t0);
-  }
-  return t;
 }
 
 function comparar(titulo: string, documento: number[], vacia: number[], etiqueta: string): void {
@@ -172,22 +143,11 @@ export default async function (): Promise<void> {
 
 /** The same documents in headless Chromium, on the platform bench page. */
 async function enNavegador(): Promise<void> {
-  await construir(true);
-  await build({
-    configFile: path.join(RAIZ, "vite.config.ts"),
-    root: path.join(RAIZ, "e2e", "banco"),
-    logLevel: "warn",
-    build: { outDir: BANCO, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4000 },
-  });
-  const servidor = await servirCarpeta(BANCO);
-  const nav = await abrirNavegador();
-  try {
-    await nav.pagina.goto(servidor.url);
-    await nav.pagina.locator("body[data-listo=si]").waitFor({ state: "attached" });
+  await enPaginaDeBanco(async (pagina) => {
     // as JSON: Decimals and Dates go as text and the page rebuilds them
     const tickets = JSON.parse(JSON.stringify(Array.from({ length: 20 }, ticketAlAzar)));
     const reportes = Array.from({ length: 10 }, filasAlAzar);
-    const r = (await nav.pagina.evaluate(
+    const r = (await pagina.evaluate(
       ([t, f]) => (globalThis as unknown as { banco: Banco }).banco.pdf.medirDocumentos(t, f),
       [tickets, reportes] as const,
     )) as Awaited<ReturnType<Banco["pdf"]["medirDocumentos"]>>;
@@ -204,8 +164,5 @@ async function enNavegador(): Promise<void> {
       percentil(r.reporteTrabajo, 50).toFixed(1),
       percentil(r.reporteTrabajo, 99).toFixed(1),
     );
-  } finally {
-    await nav.cerrar();
-    await servidor.cerrar();
-  }
+  });
 }

@@ -77,6 +77,22 @@ export function unidos(partes: readonly string[], separador = "  ·  "): string 
 }
 
 /**
+ * The logo in a square box of `lado` points (the image scaled to fit, centred) and 12 pt
+ * of space after it; nothing when there are no PNG or JPEG bytes.
+ */
+export function columnasLogo(logo: Uint8Array | null, lado: number): Content[] {
+  const tipo = logo ? tipoImagen(logo) : null;
+  if (!logo || !tipo) return [];
+  return [
+    c({
+      width: lado,
+      stack: [{ image: direccionDatos(logo, tipo), fit: [lado, lado], alignment: "center" }],
+    }),
+    c({ width: 12, text: "" }),
+  ];
+}
+
+/**
  * The document header: the logo (when given) in a 56 pt box, the company block and,
  * at the right, the title in capitals over `lineas`.
  */
@@ -86,14 +102,7 @@ export function _encabezado(
   lineas: readonly string[],
   logo: Uint8Array | null = null,
 ): Content {
-  const columnas: Content[] = [];
-  const tipo = logo ? tipoImagen(logo) : null;
-  if (logo && tipo) {
-    columnas.push(
-      c({ width: 56, stack: [{ image: direccionDatos(logo, tipo), fit: [56, 56], alignment: "center" }] }),
-    );
-    columnas.push(c({ width: 12, text: "" }));
-  }
+  const columnas = columnasLogo(logo, 56);
   const empresaLineas: Content[] = [{ text: empresa.nombreComercial, fontSize: 15, bold: true }];
   if (empresa.razonSocial) empresaLineas.push({ text: empresa.razonSocial, fontSize: 9 });
   if (empresa.rfc) empresaLineas.push({ text: `RFC: ${empresa.rfc}`, fontSize: 9 });
@@ -261,7 +270,7 @@ export interface DocumentoCarta {
   readonly autor: string;
   readonly contenido: Content[];
   /** The creation date; now by default. */
-  readonly ahora?: Date;
+  readonly ahora?: Date | undefined;
 }
 
 /** One flow of blocks over as many Letter pages as it needs, with `_pie` on every page. */

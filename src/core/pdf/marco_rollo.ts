@@ -85,7 +85,8 @@ export interface DocumentoRollo {
   readonly titulo: string;
   readonly autor: string;
   readonly contenido: Content[];
-  readonly ahora?: Date;
+  /** The creation date; now by default. */
+  readonly ahora?: Date | undefined;
 }
 
 /** One roll page holding the blocks in order. */

@@ -5,8 +5,9 @@
 import Decimal from "decimal.js";
 import type { Content, ContentTable, TableCell, TDocumentDefinitions } from "pdfmake/interfaces";
 import { cantidadTxt, dividir, fechaTxt, pesos, tasaTxt } from "../../core/dinero";
-import { armarPdf, CARTA, direccionDatos, type FuentesPdf, tipoImagen } from "../../core/pdf/documento_pdf";
-import { _tema, PALETA, unidos } from "../../core/pdf/marco_reportes";
+import { disposicion } from "../../core/pdf/bloques_pdf";
+import { armarPdf, CARTA, type FuentesPdf } from "../../core/pdf/documento_pdf";
+import { _dato, _tema, columnasLogo, PALETA, unidos } from "../../core/pdf/marco_reportes";
 import { calcularDocumento, type ImpuestoCalculado } from "../../fiscal/impuestos";
 import { entradaDe, impuestosDe, type PartidaPdf } from "./partidas_pdf";
 import { tituloDocumento } from "./titulos";
@@ -57,29 +58,13 @@ const c = (o: object) => o as Content;
 const NOMBRES_IMPUESTO: Readonly<Record<string, string>> = { "001": "ISR", "002": "IVA", "003": "IEPS" };
 const nombreImpuesto = (clave: string) => NOMBRES_IMPUESTO[clave] ?? clave;
 
-/** A totals row: the label at the left, the value at the right; 9 pt, or 11 pt bold. */
+/** A totals row: the label at the left, the value at the right; 9 pt, or 11 pt bold. The frame's data row. */
 export function _fila(etiqueta: string, valor: string, opciones: { fuerte?: boolean } = {}): Content {
-  const fuerte = opciones.fuerte ?? false;
-  const estilo = { fontSize: fuerte ? 11 : 9, bold: fuerte };
-  return c({
-    margin: [0, 1, 0, 1],
-    columnGap: 6,
-    columns: [
-      { width: "*", text: etiqueta, ...estilo },
-      { width: "auto", text: valor, ...estilo },
-    ],
-  });
+  return _dato(etiqueta, valor, opciones);
 }
 
 function encabezado(d: DocumentoPdf, logo: Uint8Array | null): Content {
-  const columnas: Content[] = [];
-  const tipo = logo ? tipoImagen(logo) : null;
-  if (logo && tipo) {
-    columnas.push(
-      c({ width: 64, stack: [{ image: direccionDatos(logo, tipo), fit: [64, 64], alignment: "center" }] }),
-    );
-    columnas.push(c({ width: 12, text: "" }));
-  }
+  const columnas = columnasLogo(logo, 64);
   const e = d.empresa;
   const lineas: Content[] = [{ text: e.nombreComercial, fontSize: 16, bold: true }];
   const linea = (t: string) => lineas.push({ text: t, fontSize: 9 });
@@ -115,16 +100,7 @@ function cajaCliente(d: DocumentoPdf): Content {
         ],
       ],
     },
-    layout: {
-      hLineWidth: () => 1,
-      vLineWidth: () => 1,
-      hLineColor: () => PALETA.regla,
-      vLineColor: () => PALETA.regla,
-      paddingLeft: () => 8,
-      paddingRight: () => 8,
-      paddingTop: () => 8,
-      paddingBottom: () => 8,
-    },
+    layout: disposicion({ linea: 1, colorLinea: PALETA.regla, pad: 8 }),
   });
 }
 
@@ -181,16 +157,7 @@ function tabla(d: DocumentoPdf, totales: ReturnType<typeof calcularDocumento>): 
       widths: [40, 70, "*", 50, 65, 70],
       body: [cabeza, ...filas],
     },
-    layout: {
-      hLineWidth: () => 1,
-      vLineWidth: () => 1,
-      hLineColor: () => PALETA.negro,
-      vLineColor: () => PALETA.negro,
-      paddingLeft: () => 5,
-      paddingRight: () => 5,
-      paddingTop: () => 5,
-      paddingBottom: () => 5,
-    },
+    layout: disposicion({ linea: 1, colorLinea: PALETA.negro, pad: 5 }),
   };
 }
 

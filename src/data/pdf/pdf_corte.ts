@@ -82,7 +82,7 @@ export function definicionPdfCorte(d: DatosPdfCorte): TDocumentDefinitions {
     titulo: tituloCorte(k.folio),
     autor: d.empresa.nombreComercial,
     contenido: bloques,
-    ...(d.ahora ? { ahora: d.ahora } : {}),
+    ahora: d.ahora,
   });
 }
 

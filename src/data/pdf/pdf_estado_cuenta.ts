@@ -4,6 +4,7 @@
 import Decimal from "decimal.js";
 import type { Content, TDocumentDefinitions } from "pdfmake/interfaces";
 import { fechaTxt, pesos, sumar } from "../../core/dinero";
+import { disposicion } from "../../core/pdf/bloques_pdf";
 import { armarPdf, type FuentesPdf } from "../../core/pdf/documento_pdf";
 import {
   _dato,
@@ -123,15 +124,7 @@ function panel(d: DatosPdfEstadoCuenta): Content {
         ],
       ],
     },
-    layout: {
-      hLineWidth: () => 0,
-      vLineWidth: () => 0,
-      paddingLeft: () => 8,
-      paddingRight: () => 8,
-      paddingTop: () => 8,
-      paddingBottom: () => 8,
-      fillColor: () => PALETA.panel,
-    },
+    layout: disposicion({ linea: 0, pad: 8, fondo: () => PALETA.panel }),
   } as Content;
 }
 
@@ -198,7 +191,7 @@ export function definicionPdfEstadoCuenta(d: DatosPdfEstadoCuenta): TDocumentDef
     titulo: tituloEstadoCuenta(d.cliente.nombre),
     autor: d.empresa.nombreComercial,
     contenido,
-    ...(d.ahora ? { ahora: d.ahora } : {}),
+    ahora: d.ahora,
   });
 }
 

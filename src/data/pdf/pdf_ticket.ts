@@ -96,7 +96,7 @@ export function definicionPdfTicket(d: DatosPdfTicket): TDocumentDefinitions {
     titulo: tituloTicket(v.folio),
     autor: d.empresa.nombreComercial,
     contenido: bloques,
-    ...(d.ahora ? { ahora: d.ahora } : {}),
+    ahora: d.ahora,
   });
 }
 

@@ -12,7 +12,7 @@ import { Catalogos } from "../catalogos";
 import { ClientesCompanion } from "../db/tablas/clientes";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { type Venta, VentaPartidasCompanion, VentasCompanion } from "../db/tablas/ventas";
-import { IVA16 } from "../pdf/partidas.prueba";
+import { partida } from "../pdf/partidas.prueba";
 import { nuevoId } from "./base";
 import { DatosEmpresa } from "./empresa_servicio";
 
@@ -83,13 +83,7 @@ export async function ventaConPartidas(
         id: nuevoId(),
         ventaId: id,
         orden,
-        descripcion,
-        claveProdServ: "31161500",
-        claveUnidad: "H87",
-        unidad: "Pieza",
-        cantidad: new Decimal(cantidad),
-        precioUnitario: new Decimal(precio),
-        impuestosJson: IVA16,
+        ...partida(descripcion, cantidad, precio),
       }),
     ),
   );

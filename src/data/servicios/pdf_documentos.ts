@@ -12,7 +12,7 @@ import type { Empresa } from "../db/tablas/empresas";
 import { EnviosCompanion } from "../db/tablas/envios";
 import type { Venta } from "../db/tablas/ventas";
 import type { DocumentoPdf, EmpresaDocumento } from "../pdf/documento_comercial";
-import { partidaPdf } from "../pdf/partidas_pdf";
+import { type PartidaPdf, partidaPdf } from "../pdf/partidas_pdf";
 import { type Archivo, escribirTemporal, leerArchivo, sinExtension } from "./archivos_temporales";
 import { nuevoId } from "./base";
 import { partidasDeVenta } from "./cobranza/partidas_venta";
@@ -45,8 +45,6 @@ function empresaDocumento(e: Empresa): EmpresaDocumento {
   };
 }
 
-const unirNotas = (notas: readonly string[]) => notas.filter((n) => n !== "").join("\n");
-
 /**
  * Lays the document out on a worker (with the fonts and the company logo) and writes it
  * into the temporary folder as its folio text ("A/12" → "A_12.pdf", "Borrador.pdf").
@@ -65,33 +63,47 @@ export async function generar(
   return escribirTemporal(`${nombreDeFolio(documento.folio)}.pdf`, bytes);
 }
 
-async function cliente(servicios: ServiciosDocumento, clienteId: string) {
+/** What a sale note and a quote fill differently; the rest comes from the company and the customer. */
+type Propio = Pick<DocumentoPdf, "titulo" | "folio" | "fecha" | "vigencia" | "desglosar" | "moneda">;
+
+async function documentoDe(
+  servicios: ServiciosDocumento,
+  clienteId: string,
+  partidas: readonly PartidaPdf[],
+  propio: Propio,
+  notas: (empresa: Empresa) => readonly string[],
+): Promise<Archivo> {
+  const empresa = await empresaRequerida(servicios);
   const k = await servicios.clientes.obtener(clienteId);
-  const lineas = [k.rfc ? `RFC: ${k.rfc}` : "", k.correo, k.telefono].filter((l) => l !== "");
-  return { nombre: k.nombre, lineas };
+  const lineasCliente = [k.rfc ? `RFC: ${k.rfc}` : "", k.correo, k.telefono].filter((l) => l !== "");
+  const documento: DocumentoPdf = {
+    ...propio,
+    empresa: empresaDocumento(empresa),
+    cliente: k.nombre,
+    lineasCliente,
+    partidas: partidas.map(partidaPdf),
+    notas: notas(empresa)
+      .filter((n) => n !== "")
+      .join("\n"),
+  };
+  return generar(servicios, documento, empresa);
 }
 
 /** The sale note of a sale, in the sale's currency. */
 export async function pdfVenta(servicios: ServiciosDocumento, venta: Venta): Promise<Archivo> {
-  const empresa = await empresaRequerida(servicios);
-  const k = await cliente(servicios, venta.clienteId);
-  const partidas = await partidasDeVenta(servicios.db, venta.id);
-  return generar(
+  return documentoDe(
     servicios,
+    venta.clienteId,
+    await partidasDeVenta(servicios.db, venta.id),
     {
       titulo: TITULO_NOTA,
       folio: venta.folio ?? FOLIO_BORRADOR,
       fecha: venta.fecha,
       vigencia: null,
-      empresa: empresaDocumento(empresa),
-      cliente: k.nombre,
-      lineasCliente: k.lineas,
-      partidas: partidas.map(partidaPdf),
       desglosar: true,
-      notas: unirNotas([venta.notas, MSG_NO_FISCAL, cuentaPagoTxt(empresa), empresa.notasDocumentos]),
       moneda: venta.moneda,
     },
-    empresa,
+    (e) => [venta.notas, MSG_NO_FISCAL, cuentaPagoTxt(e), e.notasDocumentos],
   );
 }
 
@@ -105,27 +117,21 @@ export function partidasDeCotizacion(
   );
 }
 
-/** The quote, with its validity date and the tax breakdown as the quote asks. */
+/** The quote, with its validity date and the tax breakdown as the quote asks; quotes are in pesos. */
 export async function pdfCotizacion(servicios: ServiciosDocumento, cotizacion: Cotizacion): Promise<Archivo> {
-  const empresa = await empresaRequerida(servicios);
-  const k = await cliente(servicios, cotizacion.clienteId);
-  const partidas = await partidasDeCotizacion(servicios.db, cotizacion.id);
-  return generar(
+  return documentoDe(
     servicios,
+    cotizacion.clienteId,
+    await partidasDeCotizacion(servicios.db, cotizacion.id),
     {
       titulo: TITULO_COTIZACION,
       folio: cotizacion.folio ?? FOLIO_BORRADOR,
       fecha: cotizacion.fecha,
       vigencia: cotizacion.vencimiento,
-      empresa: empresaDocumento(empresa),
-      cliente: k.nombre,
-      lineasCliente: k.lineas,
-      partidas: partidas.map(partidaPdf),
       desglosar: cotizacion.desglosarImpuestos,
-      notas: unirNotas([cotizacion.notas, cuentaPagoTxt(empresa), empresa.notasDocumentos]),
       moneda: "MXN",
     },
-    empresa,
+    (e) => [cotizacion.notas, cuentaPagoTxt(e), e.notasDocumentos],
   );
 }
 
