@@ -12,10 +12,16 @@ export function limitarCuerpo(
   maximo: number,
   demasiado: (c: Context<Entorno>) => Response,
 ): MiddlewareHandler<Entorno> {
+  // the rest of the body is never read: the connection cannot carry another request
+  const rechazar = (c: Context<Entorno>) => {
+    const r = demasiado(c);
+    r.headers.set("connection", "close");
+    return r;
+  };
   return async (c, siguiente) => {
     const largo = c.req.header("content-length");
     if (largo !== undefined) {
-      if (!/^\d+$/.test(largo.trim()) || Number(largo) > maximo) return demasiado(c);
+      if (!/^\d+$/.test(largo.trim()) || Number(largo) > maximo) return rechazar(c);
       return siguiente();
     }
     const cuerpo = c.req.raw.body;
@@ -29,7 +35,7 @@ export function limitarCuerpo(
       total += value.byteLength;
       if (total > maximo) {
         await lector.cancel().catch(() => {});
-        return demasiado(c);
+        return rechazar(c);
       }
       trozos.push(value);
     }

@@ -18,6 +18,11 @@ class ErrorAlmacen extends Error {
   }
 }
 
+const medida = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.round(bytes / 1024 / 1024)} MB`
+    : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+
 const noEncontrado = () => new ErrorAlmacen(404, "not_found", "Object not found");
 
 interface Objeto {
@@ -113,7 +118,7 @@ export function rutasAlmacen(comoUsuario: ComoUsuario, bytesPorEmpresa: number):
         throw new ErrorAlmacen(
           413,
           "Payload too large",
-          `La empresa llegó al máximo de ${Math.round(bytesPorEmpresa / 1024 / 1024)} MB de archivos en la nube.`,
+          `La empresa llegó al máximo de ${medida(bytesPorEmpresa)} de archivos en la nube.`,
         );
       }
       await tx.consultar(sql, [o.cubeta, o.ruta, o.empresa, bytes, tipo, cache]);

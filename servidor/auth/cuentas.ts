@@ -53,6 +53,8 @@ export function normalizarCorreo(correo: unknown): string {
  * and its successor is still unused; shown again afterwards, it was copied.
  */
 export const GRACIA_RENOVACION = 10;
+/** How long a renewal is being answered at least: the window in which a second one counts as "at once". */
+const VENTANA_RENOVACION_MS = 150;
 
 /** Checks length and guessability; `correo` is the account's, when known. */
 export function comprobarContrasena(contrasena: unknown, correo: string | null = null): string {
@@ -110,8 +112,8 @@ export class Cuentas {
     private readonly diasSesion = 30,
   ) {}
 
-  /** Refresh tokens being renewed right now, by digest, with how many requests carry each. */
-  private readonly renovando = new Map<string, number>();
+  /** Refresh tokens being renewed right now, by digest: how many requests carry each, and whether more than one did. */
+  private readonly renovando = new Map<string, { pendientes: number; aLaVez: boolean }>();
 
   async porCorreo(correo: string): Promise<(FilaUsuario & { contrasena: string }) | null> {
     const [u] = await this.bd.consultar<FilaUsuario & { contrasena: string }>(
@@ -199,14 +201,18 @@ export class Cuentas {
       throw new ErrorAuth(400, "validation_failed", "Refresh Token Not Found");
     }
     const hash = digerir(token);
-    const aLaVez = this.renovando.has(hash);
-    this.renovando.set(hash, (this.renovando.get(hash) ?? 0) + 1);
+    // requests carrying the same token while one of them is being answered share one entry
+    const grupo = this.renovando.get(hash) ?? { pendientes: 0, aLaVez: false };
+    grupo.pendientes++;
+    if (grupo.pendientes > 1) grupo.aLaVez = true;
+    this.renovando.set(hash, grupo);
     try {
-      return await this._renovar(hash, aLaVez);
+      // A renewal takes a moment on purpose: another tab sending the same token meanwhile is
+      // seen as "at once" (the embedded database would otherwise answer before it even arrived).
+      await new Promise((r) => setTimeout(r, VENTANA_RENOVACION_MS));
+      return await this._renovar(hash, grupo.aLaVez);
     } finally {
-      const n = (this.renovando.get(hash) ?? 1) - 1;
-      if (n > 0) this.renovando.set(hash, n);
-      else this.renovando.delete(hash);
+      if (--grupo.pendientes === 0) this.renovando.delete(hash);
     }
   }
 
