@@ -44,6 +44,7 @@ import {
   valorSql,
 } from "./nube_servicio_sql";
 import type { EquiposNube, RemotoSupabase } from "./remoto_supabase";
+import { aceptados, avisoRechazados, type RenglonRechazado, subirLote } from "./renglones_rechazados";
 
 export type { GuardarLogo } from "./nube_servicio_logo";
 
@@ -346,13 +347,15 @@ export class NubeServicio {
       for (const t of tablas) this._tablasPendientes.delete(t);
 
       const pendientes = await this._pendientes(tablas, serie);
+      const rechazados: RenglonRechazado[] = [];
       for (let i = 0; i < pendientes.length; i += LOTE_SUBIDA) {
         const lote = pendientes.slice(i, i + LOTE_SUBIDA);
-        await remoto.subir(id, lote, dispositivo);
+        const fuera = await subirLote(() => remoto.subir(id, lote, dispositivo));
+        rechazados.push(...fuera);
         // only what the backend accepted counts as uploaded
         await this.db.transaction((tx) =>
           tx.ejecutor.lote(
-            lote.map((r) =>
+            aceptados(lote, fuera).map((r) =>
               r.borrado
                 ? { sql: SQL_BORRAR_HUELLA, params: [r.tabla, r.llave] }
                 : { sql: SQL_GUARDAR_HUELLA, params: [r.tabla, r.llave, r.huella] },
@@ -365,7 +368,7 @@ export class NubeServicio {
       await this._bajarCambios(remoto, id, dispositivo);
       const ahora = new Date();
       await this.guardar("ultimo_respaldo", isoLocal(ahora));
-      this._publicar(FaseNube.alDia, ahora);
+      this._publicar(FaseNube.alDia, ahora, avisoRechazados(rechazados));
       return pendientes.length;
     } catch (e) {
       if (tablas) for (const t of tablas) this._tablasPendientes.add(t);
