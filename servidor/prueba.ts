@@ -14,7 +14,11 @@ import { crearServidor, type ServidorTalvane } from "./servidor";
  */
 export async function servidorDePrueba(opciones: OpcionesServidor = {}): Promise<ServidorTalvane> {
   const carpeta = await mkdtemp(path.join(tmpdir(), "talvane-servidor-"));
-  const pg = process.env.TALVANE_PRUEBA_PG ? await baseDePrueba(process.env.TALVANE_PRUEBA_PG) : null;
+  // `urlBaseDatos: null` asks for the embedded database whatever the environment says
+  const pg =
+    process.env.TALVANE_PRUEBA_PG && opciones.urlBaseDatos !== null
+      ? await baseDePrueba(process.env.TALVANE_PRUEBA_PG)
+      : null;
   if (!pg && !opciones.datos && !opciones.urlBaseDatos)
     await cp(await plantilla(), carpeta, { recursive: true });
   const s = await crearServidor({
@@ -58,7 +62,7 @@ function plantilla(): Promise<string> {
   return plantillaLista;
 }
 
-async function baseDePrueba(servidor: string): Promise<{ url: string; borrar: () => Promise<void> }> {
+export async function baseDePrueba(servidor: string): Promise<{ url: string; borrar: () => Promise<void> }> {
   const { default: pg } = await import("pg");
   const nombre = `talvane_prueba_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: servidor });
@@ -85,7 +89,10 @@ class SinTiempoReal {
   }
 }
 
-export function clienteDe(s: ServidorTalvane, fetch?: typeof globalThis.fetch): SupabaseClient {
+/** Where a client talks to: a server of this process, or one started apart. */
+export type Destino = Pick<ServidorTalvane, "url" | "clavePublica">;
+
+export function clienteDe(s: Destino, fetch?: typeof globalThis.fetch): SupabaseClient {
   return createClient(s.url, s.clavePublica, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: SinTiempoReal as unknown as WebSocketLikeConstructor },
@@ -104,7 +111,7 @@ export interface UsuarioDePrueba {
 
 /** A new account, signed in on its own client. */
 export async function usuarioNuevo(
-  s: ServidorTalvane,
+  s: Destino,
   fetch?: typeof globalThis.fetch,
 ): Promise<UsuarioDePrueba> {
   const correo = `persona${++cuenta}.${randomBytes(4).toString("hex")}@ejemplo.mx`;

@@ -6,7 +6,7 @@ import type { ServidorTalvane } from "../servidor";
 
 let s: ServidorTalvane;
 beforeAll(async () => {
-  s = await servidorDePrueba();
+  s = await servidorDePrueba({ urlBaseDatos: null });
 });
 afterAll(() => s.cerrar());
 
