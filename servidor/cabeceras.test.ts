@@ -1,10 +1,9 @@
 // What every answer says about where it may be used, and which address the server gives out.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { servidorDePrueba, usuarioNuevo } from "./prueba";
+import { servidorDePrueba, solicitudCruda, usuarioNuevo } from "./prueba";
 import { crearServidor, type ServidorTalvane } from "./servidor";
 
 let s: ServidorTalvane;
@@ -14,35 +13,14 @@ beforeAll(async () => {
 afterAll(() => s.cerrar());
 
 /** A request with a Host header of the caller's choosing (fetch does not let one set it). */
-function conHost(
-  metodo: string,
-  ruta: string,
-  host: string,
-  cuerpo?: string,
-): Promise<{ estado: number; texto: string }> {
-  const u = new URL(ruta, s.url);
-  return new Promise((listo, fallo) => {
-    const q = request(
-      {
-        method: metodo,
-        host: u.hostname,
-        port: u.port,
-        path: `${u.pathname}${u.search}`,
-        agent: false,
-        headers: { host, apikey: s.clavePublica, "content-type": "application/json" },
-      },
-      (r) => {
-        let texto = "";
-        r.on("data", (d: Buffer) => {
-          texto += d.toString();
-        });
-        r.on("end", () => listo({ estado: r.statusCode ?? 0, texto }));
-      },
-    );
-    q.on("error", fallo);
-    q.end(cuerpo);
-  });
-}
+const conHost = (metodo: string, ruta: string, host: string, cuerpo?: string) =>
+  solicitudCruda(
+    s,
+    metodo,
+    ruta,
+    { host, apikey: s.clavePublica, "content-type": "application/json" },
+    cuerpo ? [cuerpo] : [],
+  );
 
 describe("la dirección pública", () => {
   it("goes into /config.json and the mail links whatever Host the request names", async () => {

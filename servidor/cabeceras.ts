@@ -49,7 +49,8 @@ export function corsDe(ajustes: Ajustes): MiddlewareHandler<Entorno> {
 export function cabecerasSeguridad(ajustes: Ajustes): MiddlewareHandler<Entorno> {
   return async (c, siguiente) => {
     await siguiente();
-    const conexiones = ["'self'", ...permitidos(ajustes)].join(" ");
+    // a policy cannot name an IPv6 literal (it would be ignored, with a warning)
+    const conexiones = ["'self'", ...[...permitidos(ajustes)].filter((o) => !o.includes("["))].join(" ");
     const politica = [
       "default-src 'self'",
       "script-src 'self' 'wasm-unsafe-eval'",

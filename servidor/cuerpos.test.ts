@@ -1,9 +1,8 @@
 // Request bodies: nothing a caller sends may stop the server or slip past its checks.
-import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RemotoSupabase } from "../src/data/servicios/remoto_supabase";
 import { elementosCrudos, profundidadJson } from "./json_crudo";
-import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "./prueba";
+import { clienteDe, servidorDePrueba, solicitudCruda, type UsuarioDePrueba, usuarioNuevo } from "./prueba";
 import type { ServidorTalvane } from "./servidor";
 
 let s: ServidorTalvane;
@@ -21,38 +20,8 @@ afterAll(() => s.cerrar());
 // 24 KB: one of them, unauthenticated, once stopped the server for every company.
 const PROFUNDO = `${"[".repeat(8000)}${"]".repeat(8000)}`;
 
-/** A raw HTTP/1.1 request: with `trozos` the body goes chunked, without Content-Length. */
-function crudo(
-  metodo: string,
-  ruta: string,
-  cabeceras: Record<string, string>,
-  trozos: string[] = [],
-): Promise<{ estado: number; texto: string }> {
-  const u = new URL(ruta, s.url);
-  return new Promise((listo, fallo) => {
-    const q = request(
-      {
-        method: metodo,
-        host: u.hostname,
-        port: u.port,
-        path: `${u.pathname}${u.search}`,
-        headers: cabeceras,
-        // a fresh connection each: one whose upload was cut short is closed by the server
-        agent: false,
-      },
-      (r) => {
-        let texto = "";
-        r.on("data", (d: Buffer) => {
-          texto += d.toString();
-        });
-        r.on("end", () => listo({ estado: r.statusCode ?? 0, texto }));
-      },
-    );
-    q.on("error", fallo);
-    for (const t of trozos) q.write(t);
-    q.end();
-  });
-}
+const crudo = (metodo: string, ruta: string, cabeceras: Record<string, string>, trozos: string[] = []) =>
+  solicitudCruda(s, metodo, ruta, cabeceras, trozos);
 
 describe("JSON anidado sin medida", () => {
   const conClave = { apikey: "", "content-type": "application/json" };
