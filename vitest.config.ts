@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -8,5 +9,9 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: "forks",
     globalSetup: ["scripts/preparar_pruebas.ts"],
+    // background jobs that exist for the tests only; the worker threads read it
+    env: {
+      TALVANE_TRABAJOS_EXTRA: fileURLToPath(new URL("./src/data/trabajos.prueba.ts", import.meta.url)),
+    },
   },
 });

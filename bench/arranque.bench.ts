@@ -123,6 +123,10 @@ type EnPagina = { banco: Banco };
 
 /** Fills the company's database from the bench page, in one transaction, with SQL alone. */
 async function sembrar(pagina: Page, url: string): Promise<void> {
+  // the app's service worker would answer this page's navigation with the app itself
+  const cdp = await pagina.context().newCDPSession(pagina);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setBypassServiceWorker", { bypass: true });
   await pagina.goto(new URL("banco/index.html", url).href);
   await pagina.locator("body[data-listo=si]").waitFor({ state: "attached" });
   // the functions below run in the page: plain code only, no helpers of this file

@@ -4,7 +4,7 @@
 // sending as it goes), with per-request p50 and p99.
 import { servidorDePrueba, usuarioNuevo } from "../servidor/prueba";
 import type { ServidorTalvane } from "../servidor/servidor";
-import type { RegistroNube } from "../src/data/servicios/nube_servicio_renglon";
+import type { RegistroNube } from "../src/data/servicios/nube/renglon";
 import { RemotoSupabase } from "../src/data/servicios/remoto_supabase";
 import { percentil, renglon } from "./medir";
 

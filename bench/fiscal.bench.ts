@@ -23,7 +23,7 @@ import {
   RET_IVA,
   reciboPago,
   traslado,
-} from "../src/fiscal/fixtures/documentos";
+} from "../src/fiscal/fixtures/documentos.prueba";
 import { escribirXml } from "../src/fiscal/xml";
 import { mediana, memoriaPicoMb, renglon } from "./medir";
 

@@ -16,8 +16,12 @@ import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from 
 import type { ServidorTalvane } from "../servidor/servidor";
 import { AppDb } from "../src/data/db/app_db";
 import { EmpresasCompanion } from "../src/data/db/tablas/empresas";
-import { NubeServicio } from "../src/data/servicios/nube_servicio";
-import type { RegistroNube } from "../src/data/servicios/nube_servicio_renglon";
+import { bajarCambios } from "../src/data/servicios/nube/aplicar";
+import { NucleoNube } from "../src/data/servicios/nube/estado";
+import { NubeServicio } from "../src/data/servicios/nube/nube_servicio";
+import type { RegistroNube } from "../src/data/servicios/nube/renglon";
+import { leerPendientes } from "../src/data/servicios/nube/respaldo";
+import { TABLAS_SINCRONIZADAS } from "../src/data/servicios/nube/tablas";
 import { RemotoSupabase } from "../src/data/servicios/remoto_supabase";
 import { cronometrar, memoriaPicoMb, renglon } from "./medir";
 
@@ -148,7 +152,7 @@ export default async function (): Promise<void> {
     const remotoBase = new RemotoSupabase(await sesion(s, u));
     const base = await remotoBase.crearEmpresa("Línea base", "", "equipo-base");
     const subidaSola = await (async () => {
-      const registros = await a._pendientes(NubeServicio._tablas, 1);
+      const registros = await leerPendientes(new NucleoNube(a.db), TABLAS_SINCRONIZADAS, 1);
       const t0 = performance.now();
       for (let i = 0; i < registros.length; i += 400) {
         await remotoBase.subir(base, registros.slice(i, i + 400), "equipo-base");
@@ -160,7 +164,7 @@ export default async function (): Promise<void> {
     const respaldo = await medir(() => a.respaldar());
     if (respaldo.valor < TOTAL) throw new Error(`Se subieron ${respaldo.valor} de ${TOTAL} filas.`);
     // the same fingerprint pass again, now with nothing to send: its own cost
-    const huellas = await medir(() => a._pendientes(NubeServicio._tablas, 1));
+    const huellas = await medir(() => leerPendientes(new NucleoNube(a.db), TABLAS_SINCRONIZADAS, 1));
     if (huellas.valor.length !== 0) throw new Error("Quedaron filas pendientes tras el respaldo.");
 
     const b = new NubeServicio(abrir("b.sqlite"));
@@ -190,7 +194,9 @@ export default async function (): Promise<void> {
       leidos.filter((r) => !r.borrado && r.tabla !== "folios"),
     );
     const lecturaSola = { ms: lectura.ms + escrituraCruda, valor: leidos.length };
-    const bajada = await medir(async () => b._bajarCambios(b.remoto!, empresa, await b.dispositivo()));
+    const bajada = await medir(async () =>
+      bajarCambios(new NucleoNube(b.db), b.remoto!, empresa, await b.dispositivo()),
+    );
     if (bajada.valor < CAMBIADOS) throw new Error(`Se aplicaron ${bajada.valor} de ${CAMBIADOS} cambios.`);
 
     const porSegundo = (n: number, ms: number) => Math.round(n / (ms / 1000));

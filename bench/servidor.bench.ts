@@ -3,7 +3,7 @@
 // Baseline: the same rows written and read by SQL on the same database, without HTTP.
 
 import { servidorDePrueba, usuarioNuevo } from "../servidor/prueba";
-import type { RegistroNube } from "../src/data/servicios/nube_servicio_renglon";
+import type { RegistroNube } from "../src/data/servicios/nube/renglon";
 import { RemotoSupabase } from "../src/data/servicios/remoto_supabase";
 import { cronometrar, memoriaPicoMb, renglon } from "./medir";
 

@@ -16,7 +16,7 @@ import {
   IVA16,
   retencion,
   traslado,
-} from "../src/fiscal/validador_cfdi_prueba";
+} from "../src/fiscal/validador_cfdi.prueba";
 import { mediana, renglon } from "./medir";
 
 const VUELTAS = 400;

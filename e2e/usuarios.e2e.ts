@@ -4,7 +4,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { entornoPorPrueba } from "./soporte/entorno";
-import { abrirMenu, foto as capturar, negocioNuevo as crearNegocio, sinAvisos } from "./soporte/flujos";
+import {
+  abrirMenu,
+  altaUsuario,
+  foto as capturar,
+  negocioNuevo as crearNegocio,
+  sinAvisos,
+} from "./soporte/flujos";
 
 const entorno = entornoPorPrueba();
 
@@ -20,20 +26,6 @@ function negocioNuevo(pagina: Page): Promise<void> {
       regimen: "612",
     },
   });
-}
-
-async function altaUsuario(pagina: Page, nombre: string, puesto: string | null, nip: string): Promise<void> {
-  await pagina.getByRole("button", { name: "Agregar usuario" }).click();
-  const editor = pagina.getByRole("dialog", { name: "Nuevo usuario" });
-  await editor.getByLabel("Nombre").fill(nombre);
-  if (puesto) {
-    await editor.getByRole("combobox", { name: "Puesto" }).click();
-    await pagina.getByRole("option", { name: puesto }).click();
-  }
-  await editor.getByLabel("NIP (4 a 6 números)").fill(nip);
-  await editor.getByRole("button", { name: "Guardar" }).click();
-  await editor.waitFor({ state: "detached" });
-  await pagina.getByText(nombre, { exact: true }).waitFor();
 }
 
 async function escribirNip(pagina: Page, nip: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   copyFileSync,
   mkdirSync,
@@ -19,6 +20,7 @@ import {
   DESTINO,
   FUENTE,
   haceFalta,
+  manifiestoDe,
   TABLAS,
   VERSION_FUENTE,
 } from "./catalogos_sat";
@@ -148,6 +150,21 @@ describe("construirBase", () => {
     expect(haceFalta(fuentes, destino)).toBe(true);
   });
 
+  it("writes the manifest beside the database, the same for the same sources", () => {
+    construirBase(fuentes, destino);
+    const leer = () => JSON.parse(readFileSync(manifiestoDe(destino), "utf8"));
+    const datos = readFileSync(destino);
+    const primero = leer();
+    expect(primero).toEqual({
+      version: VERSION_FUENTE,
+      tamano: datos.byteLength,
+      sha256: createHash("sha256").update(datos).digest("hex"),
+    });
+    // a rebuild must not make every device download the catalogue again
+    construirBase(fuentes, destino);
+    expect(leer()).toEqual(primero);
+  });
+
   it("refuses a malformed source and leaves the previous database whole", () => {
     construirBase(fuentes, destino);
     const antes = readFileSync(destino);
@@ -162,6 +179,7 @@ describe("construirBase", () => {
       writeFileSync(usos, bueno);
     }
     expect(readFileSync(destino).equals(antes)).toBe(true);
+    expect(JSON.parse(readFileSync(manifiestoDe(destino), "utf8")).tamano).toBe(antes.byteLength);
     expect(readdirSync(carpeta).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });
 

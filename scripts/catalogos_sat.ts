@@ -1,7 +1,10 @@
 // Builds assets/sat/catalogos.db, the read-only SAT catalogue database the app
-// ships, from the CSV sources in assets/sat/fuentes/.
+// ships, from the CSV sources in assets/sat/fuentes/, and beside it its manifest
+// assets/sat/catalogos.json (version, size, SHA-256), which the app compares with
+// its own copy so that it downloads the database only when it changed.
 // Run: npx tsx scripts/catalogos_sat.ts [--forzar]
-import { existsSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
@@ -11,6 +14,7 @@ const aqui = path.dirname(fileURLToPath(import.meta.url));
 const raiz = path.resolve(aqui, "..");
 export const CARPETA_FUENTES = path.join(raiz, "assets", "sat", "fuentes");
 export const DESTINO = path.join(raiz, "assets", "sat", "catalogos.db");
+export const MANIFIESTO = manifiestoDe(DESTINO);
 
 export const FUENTE =
   "SAT, catálogos del CFDI 4.0 (Anexo 20); copias públicas de phpcfdi/resources-sat-catalogs, " +
@@ -220,6 +224,36 @@ export function haceFalta(carpetaFuentes: string, destino: string): boolean {
   });
 }
 
+/** The manifest beside a catalogue database: "catalogos.db" → "catalogos.json". */
+export function manifiestoDe(destino: string): string {
+  return `${destino.replace(/\.db$/, "")}.json`;
+}
+
+/** Writes the manifest of the database at `destino`, replacing the previous one whole. */
+export function escribirManifiesto(destino: string): void {
+  const datos = readFileSync(destino);
+  const manifiesto = {
+    version: VERSION_FUENTE,
+    tamano: datos.byteLength,
+    sha256: createHash("sha256").update(datos).digest("hex"),
+  };
+  const ruta = manifiestoDe(destino);
+  const temporal = `${ruta}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  try {
+    writeFileSync(temporal, `${JSON.stringify(manifiesto, null, 2)}\n`);
+    renameSync(temporal, ruta);
+  } catch (e) {
+    rmSync(temporal, { force: true });
+    throw e;
+  }
+}
+
+/** True when the manifest is missing or older than its database. */
+function manifiestoViejo(destino: string): boolean {
+  const ruta = manifiestoDe(destino);
+  return !existsSync(ruta) || statSync(ruta).mtimeMs < statSync(destino).mtimeMs;
+}
+
 /** Builds the database from the CSV files of `carpetaFuentes` into `destino`, replacing it whole. */
 export function construirBase(carpetaFuentes: string, destino: string): void {
   // unique temporary name: two processes may build at once (parallel test files)
@@ -257,6 +291,7 @@ export function construirBase(carpetaFuentes: string, destino: string): void {
     db.exec("VACUUM");
     db.close();
     renameSync(temporal, destino);
+    escribirManifiesto(destino);
   } catch (e) {
     if (db.open) db.close();
     rmSync(temporal, { force: true });
@@ -264,9 +299,10 @@ export function construirBase(carpetaFuentes: string, destino: string): void {
   }
 }
 
-/** Builds assets/sat/catalogos.db unless it is newer than every source. */
+/** Builds assets/sat/catalogos.db unless it is newer than every source, and its manifest when it lacks one. */
 export async function construirCatalogos(): Promise<void> {
   if (haceFalta(CARPETA_FUENTES, DESTINO)) construirBase(CARPETA_FUENTES, DESTINO);
+  else if (manifiestoViejo(DESTINO)) escribirManifiesto(DESTINO);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -276,6 +312,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     const kb = Math.round(statSync(DESTINO).size / 1024);
     console.log(`${path.relative(raiz, DESTINO)}: ${kb} KiB en ${Math.round(performance.now() - inicio)} ms`);
   } else {
+    if (manifiestoViejo(DESTINO)) escribirManifiesto(DESTINO);
     console.log(`${path.relative(raiz, DESTINO)} está al día`);
   }
 }

@@ -18,7 +18,7 @@ function masNuevo(ruta: string): number {
 function haceFalta(): boolean {
   if (!existsSync(marca)) return true;
   const hecho = statSync(marca).mtimeMs;
-  const fuentes = ["src", "assets", "index.html", "vite.config.ts", "package.json"]
+  const fuentes = ["src", "assets", "public", "index.html", "vite.config.ts", "package.json"]
     .map((f) => path.join(raiz, f))
     .filter(existsSync);
   return fuentes.some((f) => masNuevo(f) > hecho);
@@ -31,7 +31,16 @@ export async function construir(siHaceFalta: boolean): Promise<void> {
     await m.construirCatalogos?.();
   }
   if (siHaceFalta && !haceFalta()) return;
-  await build({ root: raiz, logLevel: "warn" });
+  // the build is the production one whoever asks (the test runner sets NODE_ENV=test,
+  // which would ship React's development build and an unminified service worker)
+  const antes = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ root: raiz, logLevel: "warn", mode: "production" });
+  } finally {
+    if (antes === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = antes;
+  }
   writeFileSync(marca, new Date().toISOString());
 }
 

@@ -21,6 +21,7 @@ import { limitarCuerpo } from "./cuerpo_limite";
 import { servirApp } from "./estaticos";
 import { type ProveedorPac, pacDePrueba } from "./funciones/pac";
 import { rutasFunciones } from "./funciones/rutas";
+import { rutasProxySat } from "./proxy_sat";
 import { rutasRest } from "./rest/rutas";
 
 export interface Servicios {
@@ -153,6 +154,7 @@ export function crearApp(s: Servicios): Hono<Entorno> {
     app.route(v.prefijo, v.rutas);
   }
 
+  app.route("/sat/v1", rutasProxySat({ clavePublica }));
   servirApp(app, s.ajustes);
   return app;
 }

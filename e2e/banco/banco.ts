@@ -2,12 +2,16 @@
 import * as carpetas from "#plataforma/carpetas";
 import * as pestana from "#plataforma/pestana";
 import * as sqlite from "#plataforma/sqlite";
+import * as pdf from "./pdf";
+import * as respaldo from "./respaldo";
 
 export interface Banco {
   carpetas: typeof carpetas;
   pestana: typeof pestana;
   sqlite: typeof sqlite;
+  pdf: typeof pdf;
+  respaldo: typeof respaldo;
 }
 
-(globalThis as unknown as { banco: Banco }).banco = { carpetas, pestana, sqlite };
+(globalThis as unknown as { banco: Banco }).banco = { carpetas, pestana, sqlite, pdf, respaldo };
 document.body.dataset.listo = "si";

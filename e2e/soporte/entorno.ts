@@ -8,10 +8,11 @@ export interface Entorno {
   readonly nav: Navegador;
 }
 
-export function entornoPorPrueba(): Entorno {
+/** `carpeta`: another built folder to serve instead of dist/. */
+export function entornoPorPrueba(carpeta?: string): Entorno {
   const e = {} as { servidor: ServidorApp; nav: Navegador };
   beforeEach(async () => {
-    e.servidor = await servir();
+    e.servidor = await servir(carpeta);
     e.nav = await abrirNavegador();
   });
   afterEach(async () => {

@@ -140,3 +140,23 @@ export async function negocioNuevo(
   await asistente(pagina, datos);
   await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
 }
+
+/** On the users screen: adds a user with a PIN, in the role `puesto` (the offered one when null). */
+export async function altaUsuario(
+  pagina: Page,
+  nombre: string,
+  puesto: string | null,
+  nip: string,
+): Promise<void> {
+  await pagina.getByRole("button", { name: "Agregar usuario" }).click();
+  const editor = pagina.getByRole("dialog", { name: "Nuevo usuario" });
+  await editor.getByLabel("Nombre").fill(nombre);
+  if (puesto) {
+    await editor.getByRole("combobox", { name: "Puesto" }).click();
+    await pagina.getByRole("option", { name: puesto }).click();
+  }
+  await editor.getByLabel("NIP (4 a 6 números)").fill(nip);
+  await editor.getByRole("button", { name: "Guardar" }).click();
+  await editor.waitFor({ state: "detached" });
+  await pagina.getByText(nombre, { exact: true }).waitFor();
+}

@@ -18,6 +18,7 @@ export const BANDERAS = [
 
 /** Phone size: every screenshot is taken at it. */
 export const TELEFONO = { width: 412, height: 915 };
+export const ESCRITORIO = { width: 1366, height: 768 };
 
 export interface Navegador {
   contexto: BrowserContext;
@@ -29,8 +30,13 @@ export interface Navegador {
   cerrar(): Promise<void>;
 }
 
-export async function abrirNavegador(): Promise<Navegador> {
-  const perfil = mkdtempSync(path.join(os.tmpdir(), "talvane-e2e-"));
+/**
+ * A browser on a fresh profile, deleted on closing; or on `perfil`, which the caller
+ * owns and which outlives it (a browser restarted on the same device).
+ */
+export async function abrirNavegador(opciones: { perfil?: string } = {}): Promise<Navegador> {
+  const propio = opciones.perfil === undefined;
+  const perfil = opciones.perfil ?? mkdtempSync(path.join(os.tmpdir(), "talvane-e2e-"));
   const contexto = await chromium.launchPersistentContext(perfil, {
     executablePath: buscarChromium(),
     headless: true,
@@ -56,7 +62,7 @@ export async function abrirNavegador(): Promise<Navegador> {
     nuevaPestana: async () => vigilar(await contexto.newPage()),
     cerrar: async () => {
       await contexto.close();
-      rmSync(perfil, { recursive: true, force: true });
+      if (propio) rmSync(perfil, { recursive: true, force: true });
     },
   };
 }

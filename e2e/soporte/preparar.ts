@@ -12,6 +12,7 @@ export default async function preparar(): Promise<void> {
   await build({
     configFile: path.join(RAIZ, "vite.config.ts"),
     root: path.join(RAIZ, "e2e", "banco"),
+    mode: "banco",
     logLevel: "warn",
     build: { outDir: BANCO, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 },
   });

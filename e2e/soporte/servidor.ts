@@ -4,9 +4,10 @@
 import { createReadStream, promises as fs } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { servidorDePrueba } from "../../servidor/prueba";
-import type { ServidorTalvane } from "../../servidor/servidor";
+import { crearServidor, type ServidorTalvane } from "../../servidor/servidor";
 import { DIST } from "./rutas";
 
 export interface Servidor {
@@ -44,6 +45,42 @@ export async function servir(carpeta = DIST): Promise<ServidorApp> {
   await comprobarConstruido(carpeta);
   const backend = await servidorDePrueba({ estaticos: carpeta });
   return { url: `${backend.url}/`, backend, cerrar: () => backend.cerrar() };
+}
+
+export interface ServidorReiniciable extends ServidorApp {
+  /** Stops the backend as a power cut would: the browser finds nothing at its address. */
+  detener(): Promise<void>;
+  /** Starts it again at the same address, on the same data. */
+  reanudar(): Promise<void>;
+}
+
+/** The built app behind a backend that a test can stop and start again (same port, same data). */
+export async function servirReiniciable(carpeta = DIST): Promise<ServidorReiniciable> {
+  await comprobarConstruido(carpeta);
+  const datos = await fs.mkdtemp(path.join(os.tmpdir(), "talvane-servidor-"));
+  let backend: ServidorTalvane | null = await crearServidor({ datos, puerto: 0, estaticos: carpeta });
+  const url = backend.url;
+  const puerto = Number(new URL(url).port);
+  const detener = async () => {
+    const b = backend;
+    backend = null;
+    await b?.cerrar();
+  };
+  return {
+    url: `${url}/`,
+    get backend(): ServidorTalvane {
+      if (!backend) throw new Error("El servidor está detenido.");
+      return backend;
+    },
+    detener,
+    async reanudar() {
+      backend ??= await crearServidor({ datos, puerto, estaticos: carpeta });
+    },
+    async cerrar() {
+      await detener();
+      await fs.rm(datos, { recursive: true, force: true });
+    },
+  };
 }
 
 async function comprobarConstruido(raiz: string): Promise<void> {

@@ -15,6 +15,7 @@ export async function construirSitio(): Promise<string> {
   await build({
     configFile: path.join(RAIZ, "vite.config.ts"),
     root: path.join(RAIZ, "e2e", "banco"),
+    mode: "banco",
     base: "/banco/",
     logLevel: "warn",
     build: {

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type RegistroNube, RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
-import { arrancarHijo, type ServidorHijo } from "../carga/proceso";
+import { arrancarHijo, type ServidorHijo } from "../carga/proceso.prueba";
 import { type Destino, servidorDePrueba, usuarioNuevo } from "../prueba";
 
 // As root permissions stop nobody: the server then runs as "nobody", in a process of its own.

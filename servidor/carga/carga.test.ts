@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { baseDePrueba, servidorDePrueba } from "../prueba";
-import { rondasDeCaidas } from "./caidas";
-import { cargaDeEscritores } from "./escritores";
-import { binariosPostgres, iniciarPostgres, type PostgresTemporal } from "./postgres_temporal";
+import { rondasDeCaidas } from "./caidas.prueba";
+import { cargaDeEscritores } from "./escritores.prueba";
+import { binariosPostgres, iniciarPostgres, type PostgresTemporal } from "./postgres_temporal.prueba";
 
 const SEGUNDOS = Number(process.env.TALVANE_CARGA_SEGUNDOS || 5);
 const RONDAS = Number(process.env.TALVANE_CARGA_RONDAS || 2);

@@ -1,6 +1,6 @@
 // Batches of records: a bad row is refused alone, quotas hold, and only the user's own devices upload.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DatosRenglon } from "../../src/data/servicios/nube_servicio_renglon";
+import type { DatosRenglon } from "../../src/data/servicios/nube/renglon";
 import { type RegistroNube, RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
 import { servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";

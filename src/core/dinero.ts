@@ -78,15 +78,20 @@ export function sumar(valores: Iterable<Decimal>): Decimal {
   return total.isZero() ? CERO : new Decimal(total);
 }
 
-// no exponent: a typed "1e999999999" must not build a number of a billion digits
-const NUMERO_TECLEADO = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+// no exponent: "1e999999999" (typed, stored or read) must not build a number of a billion digits
+const DECIMAL_PLANO = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** Whether the text is a plain decimal: an optional sign, digits with at most one point, no exponent. */
+export function esDecimalPlano(texto: string): boolean {
+  return DECIMAL_PLANO.test(texto);
+}
 
 /** What the user typed, as a decimal; 0 when nothing sensible was typed. */
 export function dec(texto?: string | null): Decimal {
   if (texto == null) return CERO;
   // trim first: a blank left after the "$" makes the text unreadable
   const limpio = texto.trim().replaceAll(",", "").replaceAll("$", "");
-  if (!NUMERO_TECLEADO.test(limpio)) return CERO;
+  if (!esDecimalPlano(limpio)) return CERO;
   const d = new Decimal(limpio);
   return d.isZero() ? CERO : d;
 }

@@ -2,7 +2,26 @@
 // failures with their class. Structured cloning copies neither: a Decimal carries
 // a function (DataCloneError) and an error arrives as a plain Error.
 import Decimal from "decimal.js";
-import type { ErrorCopiado } from "#plataforma/segundo_plano";
+
+/** A job's request as it crosses to the worker: its registered name and its data. */
+export interface PeticionTrabajo {
+  nombre: string;
+  datos: unknown;
+}
+
+/** A failure as it crosses threads; `clase` names a registered error class. */
+export interface ErrorCopiado {
+  clase: string | null;
+  nombre: string;
+  mensaje: string;
+  pila?: string;
+  campos: Record<string, unknown>;
+}
+
+export type RespuestaTrabajo = { ok: true; valor: unknown } | { ok: false; error: ErrorCopiado };
+
+/** A job: at most one argument; data and result structured-clonable (Decimals are carried too). */
+export type Trabajo = (datos: never) => unknown;
 
 const MARCA = "__decimal__";
 

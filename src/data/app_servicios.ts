@@ -8,17 +8,24 @@ import type { Catalogos } from "./catalogos";
 import type { AppDb } from "./db/app_db";
 import { CONFIG } from "./db/tablas/configuracion";
 import { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+import { CARPETA_FOTOS, FotosProducto } from "./servicios/catalogo_servicio";
 import { ClientesServicio } from "./servicios/clientes_servicio";
+import { CobranzaServicio } from "./servicios/cobranza_servicio";
+import { ConstanciaServicio, type OpcionesConstancia } from "./servicios/constancia_servicio";
+import { CARPETA_COMPROBANTES, ComprobantesPago } from "./servicios/contador_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
 import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
 import { LegalServicio } from "./servicios/legal_servicio";
-import { NubeServicio } from "./servicios/nube_servicio";
+import { borrarLogo, leerLogo } from "./servicios/nube/logo";
+import { NubeServicio } from "./servicios/nube/nube_servicio";
+import { ProductosServicio } from "./servicios/productos_servicio";
+import { SucursalesServicio } from "./servicios/sucursales_servicio";
+import { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
 import { UsuariosServicio } from "./servicios/usuarios_servicio";
 
 export const ACTIVO_REGLAS = "assets/reglas/reglas_fiscales.json";
 /** Folders of the application-support folder that hold one company's files. */
-export const CARPETA_COMPROBANTES = "comprobantes_pago";
-export const CARPETA_FOTOS = "fotos_productos";
+export { CARPETA_COMPROBANTES, CARPETA_FOTOS };
 
 export interface OpcionesServicios {
   /** The account service's backend and fetch; the loaded configuration by default. */
@@ -27,6 +34,8 @@ export interface OpcionesServicios {
   leerActivo?: (nombre: string) => Promise<Uint8Array>;
   /** The application-support folder; the platform's by default. */
   soporte?: () => Carpeta;
+  /** The certificate reader's proxy and readers; the platform's by default. */
+  constancia?: OpcionesConstancia;
 }
 
 export class AppServicios {
@@ -40,6 +49,13 @@ export class AppServicios {
   private _legal: LegalServicio | undefined;
   private _cuenta: CuentaServicio | undefined;
   private _actualizacion: ActualizacionServicio | undefined;
+  private _productos: ProductosServicio | undefined;
+  private _cobranza: CobranzaServicio | undefined;
+  private _sucursales: SucursalesServicio | undefined;
+  private _comprobantes: ComprobantesPago | undefined;
+  private _fotos: FotosProducto | undefined;
+  private _tipoCambio: TipoCambioServicio | undefined;
+  private _constancia: ConstanciaServicio | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -69,10 +85,9 @@ export class AppServicios {
       const s = new AppServicios(db, catalogos, MotorReglas.desdeJson(texto), texto, opciones);
       await s.cargarReglasPersonalizadas();
       await s.usuarios.iniciar();
-      // Once the till, branches, photos and invoicing services exist, start-up also:
-      // sets caja's register number from `nube.serie()`; runs `sucursales.iniciar()`;
-      // resolves `fotos._carpeta()` ignoring its failure; and runs
-      // `facturacion.sincronizarVentasCanceladas()` then `sincronizarCotizacionesFacturadas()`.
+      await s.sucursales.iniciar();
+      // the first screens draw thumbnails synchronously: the folder must be known
+      await s.fotos._carpeta().catch(() => {});
       return s;
     } catch (e) {
       await db.close().catch(() => {});
@@ -92,32 +107,35 @@ export class AppServicios {
     return this._clientes;
   }
 
-  // Services of later issues go here, in this order, each a lazy getter like the
-  // others with these collaborators:
-  //   productos: ProductosServicio(db)
-  //   documentos: DocumentosServicio(db, productos)
-  //   facturacion: FacturacionServicio(db, catalogos, () => this.reglas, empresa, clientes,
-  //     documentos, new PacMorvessa(cuenta))
-  //   cobranza: CobranzaServicio(db, empresa, clientes, documentos)
-  //   compras: ComprasServicio(db, productos, comprobantes)
-  //   conteos: ConteosServicio(db, productos)
-  //   reportes: ReportesServicio(db, cobranza)
+  get productos(): ProductosServicio {
+    // generated SKUs carry this device's series, as folios do
+    this._productos ??= new ProductosServicio(this.db, { serieEquipo: () => this.nube.serie() });
+    return this._productos;
+  }
+
+  get cobranza(): CobranzaServicio {
+    this._cobranza ??= new CobranzaServicio(this.db, this.empresa, this.clientes, this.usuarios);
+    return this._cobranza;
+  }
 
   get usuarios(): UsuariosServicio {
     this._usuarios ??= new UsuariosServicio(this.db, this.empresa);
     return this._usuarios;
   }
 
-  //   monedero: MonederoServicio(db, empresa)
-  //   promociones: PromocionesServicio(db)
-  //   sucursales: SucursalesServicio(db, empresa, productos)
-  //   caja: CajaServicio(db, empresa, clientes, documentos, cobranza, facturacion, usuarios,
-  //     monedero); register number 1 until start-up sets it
-  //   tablero: TableroServicio(db, reportes, caja)
+  get sucursales(): SucursalesServicio {
+    this._sucursales ??= new SucursalesServicio(this.db, this.empresa, this.productos);
+    return this._sucursales;
+  }
 
   get nube(): NubeServicio {
-    // `alCambiarSerie` is given caja's register-number setter once the till exists
-    this._nube ??= new NubeServicio(this.db);
+    if (!this._nube) {
+      this._nube = new NubeServicio(this.db);
+      // a restore or a join may bring this device's branch setting
+      this._nube.alCambiarSucursal = (sucursal) => {
+        this.productos.sucursal = sucursal;
+      };
+    }
     return this._nube;
   }
 
@@ -136,12 +154,26 @@ export class AppServicios {
     return this._actualizacion;
   }
 
-  //   comprobantes: ComprobantesPago(soporte)
-  //   fotos: FotosProducto(soporte)
-  //   catalogo: CatalogoArchivo(db, fotos)
-  //   contador: PaqueteContador(db, comprobantes)
-  //   importador: ImportadorServicio(db, catalogos, productos, clientes, compras)
-  //   tipoCambio: TipoCambioServicio((fecha) => cuenta.invocar("tipo-cambio", { fecha }))
+  get comprobantes(): ComprobantesPago {
+    this._comprobantes ??= new ComprobantesPago(() => this._soporte());
+    return this._comprobantes;
+  }
+
+  get fotos(): FotosProducto {
+    this._fotos ??= new FotosProducto(() => this._soporte());
+    return this._fotos;
+  }
+
+  get tipoCambio(): TipoCambioServicio {
+    this._tipoCambio ??= new TipoCambioServicio((fecha) => this.cuenta.invocar("tipo-cambio", { fecha }));
+    return this._tipoCambio;
+  }
+
+  /** Reads a customer's tax-status certificate for the customer form. */
+  get constancia(): ConstanciaServicio {
+    this._constancia ??= new ConstanciaServicio(this._opciones.constancia);
+    return this._constancia;
+  }
 
   /** The rules in force at the moment of the call (invoicing asks for them each time). */
   reglasVigentes(): MotorReglas {
@@ -166,13 +198,8 @@ export class AppServicios {
   }
 
   /** The bytes of the company logo at `ruta`; none when no file is there or it cannot be read. */
-  async leerLogo(ruta: string): Promise<Uint8Array | null> {
-    try {
-      const u = ubicarEnSoporte(this._soporte(), ruta);
-      return u ? await u.carpeta.leer(u.nombre) : null;
-    } catch {
-      return null;
-    }
+  leerLogo(ruta: string): Promise<Uint8Array | null> {
+    return leerLogo(this._soporte(), ruta);
   }
 
   // ---- fiscal rules -----------------------------------------------------------
@@ -235,40 +262,11 @@ export class AppServicios {
     await this.nube.detener();
     await this.db.vaciarTodo();
     const soporte = this._soporte();
-    try {
-      // receipts first: a failure there leaves the photos
-      await soporte.subcarpeta(CARPETA_COMPROBANTES).borrarTodo();
-      await soporte.subcarpeta(CARPETA_FOTOS).borrarTodo();
-    } catch {
-      // files left behind are not worth failing the deletion for
-    }
+    // files left behind are not worth failing the deletion for
+    await this.fotos.borrarTodos().catch(() => {});
+    await this.comprobantes.borrarTodos().catch(() => {});
     if (logo) await borrarLogo(soporte, logo);
     await this.cuenta.salir();
     this.reglas = this._reglasDelActivo();
-  }
-}
-
-/**
- * Where a logo path points: the logo lives in the application-support folder, as a
- * path under it or a name relative to it. None for anything else.
- */
-function ubicarEnSoporte(soporte: Carpeta, ruta: string): { carpeta: Carpeta; nombre: string } | null {
-  const base = `${soporte.ruta.replaceAll("\\", "/").replace(/\/+$/, "")}/`;
-  const limpia = ruta.replaceAll("\\", "/");
-  const relativa = limpia.startsWith(base) ? limpia.slice(base.length) : limpia;
-  const partes = relativa.split("/");
-  if (partes.some((p) => p === "" || p === "." || p === "..")) return null;
-  const nombre = partes.pop()!;
-  let carpeta = soporte;
-  for (const p of partes) carpeta = carpeta.subcarpeta(p);
-  return { carpeta, nombre };
-}
-
-async function borrarLogo(soporte: Carpeta, ruta: string): Promise<void> {
-  try {
-    const u = ubicarEnSoporte(soporte, ruta);
-    if (u && (await u.carpeta.existe(u.nombre))) await u.carpeta.borrar(u.nombre);
-  } catch {
-    // a logo that cannot be deleted stays
   }
 }

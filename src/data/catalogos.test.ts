@@ -13,9 +13,18 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import Decimal from "decimal.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { leerActivo } from "#plataforma/activos";
 import { carpetaSoporte, carpetaTemporal, fijarRaizDatos } from "#plataforma/carpetas";
-import { construirCatalogos, DESTINO } from "../../scripts/catalogos_sat";
-import { Catalogos, COPIA_CATALOGOS, ReglaTasa, TAMANO_CATALOGOS } from "./catalogos";
+import { construirCatalogos, DESTINO, MANIFIESTO } from "../../scripts/catalogos_sat";
+import {
+  ACTIVO_CATALOGOS,
+  Catalogos,
+  COPIA_CATALOGOS,
+  HUELLA_CATALOGOS,
+  MANIFIESTO_CATALOGOS,
+  ReglaTasa,
+  TAMANO_CATALOGOS,
+} from "./catalogos";
 
 const raices: string[] = [];
 function nuevaRaiz(): string {
@@ -72,6 +81,88 @@ describe("Catalogos.cargar", () => {
     expect(recopiado()).toBe(true);
     expect(readFileSync(tam, "utf8")).toBe(String(tamAsset()));
     expect(c.codigoPostal("06600")?.estado).toBe("CMX");
+  });
+});
+
+describe("Catalogos.cargar against the build's manifest", () => {
+  let soporte: string;
+  const descargas: string[] = [];
+  const manifiesto = () => JSON.parse(readFileSync(MANIFIESTO, "utf8")) as { sha256: string; tamano: number };
+  /** The shipped files, with the catalogue download counted, and replaced or cut when asked. */
+  const activos =
+    (catalogo: (real: Uint8Array) => Uint8Array = (real) => real) =>
+    async (nombre: string) => {
+      if (nombre !== ACTIVO_CATALOGOS) return leerActivo(nombre);
+      descargas.push(nombre);
+      return catalogo(await leerActivo(nombre));
+    };
+  const sinRed = async (nombre: string) => {
+    if (nombre === ACTIVO_CATALOGOS) throw new TypeError("Failed to fetch");
+    return leerActivo(nombre);
+  };
+
+  beforeEach(() => {
+    soporte = path.join(nuevaRaiz(), "soporte");
+    descargas.length = 0;
+  });
+
+  it("downloads the catalogue only while the copy's record differs from the manifest", async () => {
+    let avisos = 0;
+    await Catalogos.cargar({ leerActivo: activos(), alDescargar: () => avisos++ });
+    expect(avisos).toBe(1);
+    expect(readFileSync(path.join(soporte, HUELLA_CATALOGOS), "utf8")).toBe(manifiesto().sha256);
+    expect(descargas).toHaveLength(1);
+    await Catalogos.cargar({ leerActivo: activos(), alDescargar: () => avisos++ });
+    expect(descargas).toHaveLength(1);
+    expect(avisos).toBe(1);
+
+    // a new catalogue of exactly the same size is still a new catalogue
+    writeFileSync(path.join(soporte, HUELLA_CATALOGOS), "0".repeat(64));
+    const c = await Catalogos.cargar({ leerActivo: activos() });
+    expect(descargas).toHaveLength(2);
+    expect(readFileSync(path.join(soporte, HUELLA_CATALOGOS), "utf8")).toBe(manifiesto().sha256);
+    expect(c.unidad("H87")?.texto).toBe("Pieza");
+  });
+
+  it.each([
+    ["cut short", (d: Uint8Array) => d.subarray(0, d.byteLength - 1)],
+    [
+      "of the same size but other bytes",
+      (d: Uint8Array) => {
+        const otra = d.slice();
+        otra[100]! ^= 1;
+        return otra;
+      },
+    ],
+  ])("refuses a download %s and keeps nothing of it", async (_caso, estropear) => {
+    await expect(Catalogos.cargar({ leerActivo: activos(estropear) })).rejects.toThrow(
+      "El catálogo del SAT descargado no coincide con el de esta versión de Talvane.",
+    );
+    expect(statSync(path.join(soporte, COPIA_CATALOGOS), { throwIfNoEntry: false })).toBeUndefined();
+  });
+
+  it("offline with an earlier whole copy opens that copy; with a cut copy or none it fails", async () => {
+    await expect(Catalogos.cargar({ leerActivo: sinRed })).rejects.toThrow("Failed to fetch");
+
+    await Catalogos.cargar();
+    // the app was updated to a catalogue that has not arrived yet
+    writeFileSync(path.join(soporte, HUELLA_CATALOGOS), "viejo");
+    const c = await Catalogos.cargar({ leerActivo: sinRed });
+    expect(c.formaPago("01")?.texto).toBe("Efectivo");
+    expect(readFileSync(path.join(soporte, HUELLA_CATALOGOS), "utf8")).toBe("viejo");
+
+    truncateSync(path.join(soporte, COPIA_CATALOGOS), 4096);
+    await expect(Catalogos.cargar({ leerActivo: sinRed })).rejects.toThrow("Failed to fetch");
+  });
+
+  it("refuses a manifest that is not one", async () => {
+    const con = (texto: string) => async (nombre: string) =>
+      nombre === MANIFIESTO_CATALOGOS ? new TextEncoder().encode(texto) : leerActivo(nombre);
+    for (const texto of ["", "{}", '{"version":"x","tamano":0,"sha256":"ab"}', "<!doctype html>"]) {
+      await expect(Catalogos.cargar({ leerActivo: con(texto) })).rejects.toThrow(
+        /manifiesto .* no es válido/,
+      );
+    }
   });
 });
 

@@ -1,14 +1,68 @@
 // Read-only access to the SAT catalogues of CFDI 4.0. One instance serves every
 // company; lookups are synchronous and query the database each time.
 import Decimal from "decimal.js";
-import { leerActivo } from "#plataforma/activos";
+import { leerActivo, type OpcionesActivo } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import type { FilaSql, ValorSql } from "#plataforma/sqlite";
 import { abrirLectura, type BaseLectura } from "#plataforma/sqlite_lectura";
+import type { CatalogosFiscales } from "../fiscal/catalogos_fiscales";
 
 export const ACTIVO_CATALOGOS = "assets/sat/catalogos.db";
 export const COPIA_CATALOGOS = "catalogos_sat.db";
 export const TAMANO_CATALOGOS = "catalogos_sat.tam";
+/** The build's manifest of the shipped catalogue: {"version", "tamano", "sha256"}. */
+export const MANIFIESTO_CATALOGOS = "assets/sat/catalogos.json";
+/** Beside the copy: the SHA-256 of the catalogue copied last, as lower-case hex. */
+export const HUELLA_CATALOGOS = "catalogos_sat.sha256";
+
+export interface ManifiestoCatalogos {
+  version: string;
+  tamano: number;
+  sha256: string;
+}
+
+export interface OpcionesCarga {
+  /** Reads a shipped file; the platform's by default. */
+  leerActivo?: (nombre: string, opciones?: OpcionesActivo) => Promise<Uint8Array>;
+  /** The application-support folder; the platform's by default. */
+  soporte?: () => Carpeta;
+  /** Told when the catalogue has to be downloaded, before the download starts. */
+  alDescargar?: () => void;
+}
+
+function leerManifiesto(datos: Uint8Array): ManifiestoCatalogos {
+  let m: Partial<ManifiestoCatalogos> | null = null;
+  try {
+    m = JSON.parse(new TextDecoder().decode(datos)) as Partial<ManifiestoCatalogos>;
+  } catch {
+    // reported below
+  }
+  if (
+    !m ||
+    typeof m.version !== "string" ||
+    !Number.isSafeInteger(m.tamano) ||
+    (m.tamano ?? 0) <= 0 ||
+    typeof m.sha256 !== "string" ||
+    !/^[0-9a-f]{64}$/.test(m.sha256)
+  ) {
+    throw new Error(`El manifiesto del catálogo del SAT (${MANIFIESTO_CATALOGOS}) no es válido.`);
+  }
+  return m as ManifiestoCatalogos;
+}
+
+async function sha256(datos: Uint8Array): Promise<string> {
+  const resumen = new Uint8Array(await crypto.subtle.digest("SHA-256", datos as Uint8Array<ArrayBuffer>));
+  return Array.from(resumen, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** A cut download, or a stale file from a cache, must not replace a good copy. */
+async function comprobarDescarga(datos: Uint8Array, m: ManifiestoCatalogos): Promise<void> {
+  if (datos.byteLength !== m.tamano || (await sha256(datos)) !== m.sha256) {
+    throw new Error(
+      "El catálogo del SAT descargado no coincide con el de esta versión de Talvane. Vuelve a intentarlo con conexión.",
+    );
+  }
+}
 
 const LIMITE = 60;
 const UNIDADES_FAVORITAS =
@@ -111,26 +165,41 @@ export interface FiltroUsos extends FiltroPersona {
   regimenReceptor?: string | null;
 }
 
-export class Catalogos {
+export class Catalogos implements CatalogosFiscales {
   private _indice: { ids: string[]; descripciones: string[]; textos: string[] } | undefined;
 
   private constructor(private readonly _db: BaseLectura) {}
 
   /**
-   * Copies the shipped catalogue into the application-support folder when the
-   * recorded size differs from the asset's, then opens the copy read-only.
+   * Opens the device's copy of the catalogue, first copying the shipped one over it
+   * when the build's manifest names another database than the copy's record.
    */
-  static async cargar(): Promise<Catalogos> {
-    const datos = await leerActivo(ACTIVO_CATALOGOS);
-    const soporte = carpetaSoporte();
-    const tam = String(datos.byteLength);
+  static async cargar(opciones: OpcionesCarga = {}): Promise<Catalogos> {
+    const leer = opciones.leerActivo ?? leerActivo;
+    const soporte = (opciones.soporte ?? carpetaSoporte)();
+    const manifiesto = leerManifiesto(await leer(MANIFIESTO_CATALOGOS));
+    const tam = String(manifiesto.tamano);
+    const [tamCopia, tamRegistrado, huella] = await Promise.all([
+      soporte.tamano(COPIA_CATALOGOS),
+      soporte.leerTexto(TAMANO_CATALOGOS),
+      soporte.leerTexto(HUELLA_CATALOGOS),
+    ]);
     // the copy's own size is checked too: a truncated copy must not be kept
-    const vigente =
-      (await soporte.tamano(COPIA_CATALOGOS)) === datos.byteLength &&
-      (await soporte.leerTexto(TAMANO_CATALOGOS)) === tam;
+    const vigente = tamCopia === manifiesto.tamano && tamRegistrado === tam && huella === manifiesto.sha256;
     if (!vigente) {
-      await soporte.escribir(COPIA_CATALOGOS, datos);
-      await soporte.escribir(TAMANO_CATALOGOS, tam);
+      try {
+        opciones.alDescargar?.();
+        const datos = await leer(ACTIVO_CATALOGOS, { directo: true });
+        await comprobarDescarga(datos, manifiesto);
+        await soporte.escribir(COPIA_CATALOGOS, datos);
+        await soporte.escribir(HUELLA_CATALOGOS, manifiesto.sha256);
+        await soporte.escribir(TAMANO_CATALOGOS, tam);
+      } catch (e) {
+        // offline with a whole copy of an earlier catalogue: work with it, the next start tries again
+        const completa = tamCopia !== null && tamRegistrado === String(tamCopia);
+        if (!completa || (await soporte.tamano(COPIA_CATALOGOS)) !== tamCopia) throw e;
+        console.warn("Catálogo del SAT: sigue la copia anterior.", e);
+      }
     }
     return Catalogos.abrirArchivo(soporte, COPIA_CATALOGOS);
   }

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { cadenaOriginal } from "./cadena";
 import { construirXmlIngreso } from "./cfdi_xml";
 import { DatosReceptor } from "./comprobante";
-import { comprobante, concepto, d, RECEPTOR_FISICA } from "./fixtures/documentos";
-import { cadenaSat, herramientasSat } from "./fixtures/sat_herramientas";
+import { comprobante, concepto, d, RECEPTOR_FISICA } from "./fixtures/documentos.prueba";
+import { cadenaSat, herramientasSat } from "./fixtures/sat_herramientas.prueba";
 import { ErrorXml } from "./xml";
 
 const conDescripcion = (descripcion: string, nombre = RECEPTOR_FISICA.nombre) =>

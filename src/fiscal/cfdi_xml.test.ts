@@ -21,8 +21,13 @@ import {
   RECEPTOR_MORAL,
   reciboPago,
   traslado,
-} from "./fixtures/documentos";
-import { cadenaSat, conSelloDePrueba, herramientasSat, validarEsquema } from "./fixtures/sat_herramientas";
+} from "./fixtures/documentos.prueba";
+import {
+  cadenaSat,
+  conSelloDePrueba,
+  herramientasSat,
+  validarEsquema,
+} from "./fixtures/sat_herramientas.prueba";
 import type { ImpuestoCalculado } from "./impuestos";
 import { leerXml, type NodoXml } from "./xml";
 

@@ -1,8 +1,8 @@
 // The fiscal document the CFDI builder writes and the validator checks.
 import Decimal from "decimal.js";
-import type { LineaImpuesto } from "../data/servicios/linea_impuesto";
 import type { HoraFiscal } from "./hora";
 import { type ConceptoEntrada, calcularDocumento, type TotalesDocumento } from "./impuestos";
+import type { LineaImpuesto } from "./linea_impuesto";
 
 export interface DatosEmisorJson {
   rfc: string;

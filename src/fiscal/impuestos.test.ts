@@ -1,6 +1,5 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { LineaImpuesto, perfilesSugeridos } from "../data/servicios/linea_impuesto";
 import {
   type ConceptoEntrada,
   calcularDocumento,
@@ -8,6 +7,7 @@ import {
   impuestosParaPago,
   type TotalesDocumento,
 } from "./impuestos";
+import { LineaImpuesto, perfilesSugeridos } from "./linea_impuesto";
 
 const d = (v: string) => new Decimal(v);
 const traslado = (impuesto: string, factor: string, tasa?: string) =>

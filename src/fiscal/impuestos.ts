@@ -2,7 +2,7 @@
 // notes, invoices, payment receipts), so they all agree to the cent.
 import Decimal from "decimal.js";
 import { redondear, sumar } from "../core/dinero";
-import type { LineaImpuesto } from "../data/servicios/linea_impuesto";
+import type { LineaImpuesto } from "./linea_impuesto";
 
 export const ISR = "001";
 export const IVA = "002";

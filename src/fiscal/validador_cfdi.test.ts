@@ -24,7 +24,7 @@ import {
   receptorPublico,
   retencion,
   traslado,
-} from "./validador_cfdi_prueba";
+} from "./validador_cfdi.prueba";
 
 let cat: Catalogos;
 let cerrar: () => void;

@@ -9,7 +9,7 @@ import {
   rfcValido,
   tipoPersonaPorRfc,
 } from "../core/rfc";
-import type { Catalogos } from "../data/catalogos";
+import type { CatalogosFiscales } from "./catalogos_fiscales";
 import {
   type ComprobanteFiscal,
   type DatosEmisor,
@@ -21,20 +21,7 @@ import { reloj } from "./hora";
 import type { Hechos, MotorReglas, ValorHecho } from "./motor_reglas";
 
 /** The catalogue lookups the validator makes. */
-export type CatalogosValidador = Pick<
-  Catalogos,
-  | "codigoPostal"
-  | "formaPago"
-  | "metodoPago"
-  | "objetoImpuesto"
-  | "productoServicio"
-  | "regimen"
-  | "regimenAplica"
-  | "tasaValida"
-  | "unidad"
-  | "usoCfdi"
-  | "usoPermitido"
->;
+export type CatalogosValidador = CatalogosFiscales;
 
 export const FUNDAMENTO_ANEXO20 = "Anexo 20 CFDI 4.0";
 

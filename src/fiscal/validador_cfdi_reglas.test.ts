@@ -16,7 +16,7 @@ import {
   receptorLimpio,
   retencion,
   traslado,
-} from "./validador_cfdi_prueba";
+} from "./validador_cfdi.prueba";
 
 const ACTIVO = "assets/reglas/reglas_fiscales.json";
 

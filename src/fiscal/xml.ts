@@ -95,6 +95,10 @@ const ESPACIO_XML = "http://www.w3.org/XML/1998/namespace";
 
 const ENTIDADES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
 
+// far beyond any CFDI with its addenda; a file nested deeper is garbage, and
+// reading it by recursion would exhaust the stack instead of failing cleanly
+const PROFUNDIDAD_MAXIMA = 500;
+
 function decodificar(texto: string): string {
   return texto.replace(/&([^;&\s]*);?/g, (todo, ref: string) => {
     if (!todo.endsWith(";")) throw new ErrorXml(`referencia sin ";" en "${todo}"`);
@@ -117,6 +121,7 @@ function decodificar(texto: string): string {
 
 class Lector {
   private pos = 0;
+  private profundidad = 0;
   private readonly texto: string;
 
   constructor(texto: string) {
@@ -183,6 +188,15 @@ class Lector {
   }
 
   private elemento(espacios: ReadonlyMap<string, string>): NodoXml {
+    if (++this.profundidad > PROFUNDIDAD_MAXIMA) this.error("elementos anidados demasiado hondo");
+    try {
+      return this.elementoDentro(espacios);
+    } finally {
+      this.profundidad--;
+    }
+  }
+
+  private elementoDentro(espacios: ReadonlyMap<string, string>): NodoXml {
     this.pos++; // "<"
     const nombre = this.nombre();
     const crudos = new Map<string, string>();

@@ -7,7 +7,7 @@ import type { Usuario } from "../data/db/tablas/usuarios";
 import { DatosEmpresa } from "../data/servicios/empresa_servicio";
 import { TalvaneApp } from "./app";
 import { AppScope } from "./app_scope";
-import { type EntornoPrueba, entornoPrueba } from "./asistente/prueba";
+import { type EntornoPrueba, entornoPrueba } from "./asistente/asistente.prueba";
 import { TEXTO_PENDIENTE } from "./inicio/pagina_pendiente";
 
 // the gate's screens are other modules' own; here each only has to be told apart

@@ -4,18 +4,30 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Empresa } from "../data/db/tablas/empresas";
-import { useObservado } from "./app_observar";
 import { decidirPuerta } from "./app_puerta";
 import { useServicios } from "./app_scope";
 import { tema } from "./app_tema";
-import { AsistenteScreen } from "./asistente/asistente_screen";
-import { InicioTurnoScreen } from "./caja/inicio_turno_screen";
 import { AvisosHost } from "./comun/avisos";
 import { useNotificador, useVivo, useVivoEstado } from "./comun/estado";
 import { Navegacion, useNavegacion } from "./comun/navegacion";
-import { CuentaScreen } from "./cuenta/cuenta_screen";
-import { Shell } from "./inicio/shell";
-import { AceptarLegalScreen } from "./legal/aceptar_legal_screen";
+import { perezosa } from "./comun/perezosa";
+
+// each step of the gate is fetched when it is first shown; a device that is set up
+// goes straight to the shell and never fetches the others
+const AceptarLegalScreen = perezosa(() =>
+  import("./legal/aceptar_legal_screen").then((m) => m.AceptarLegalScreen),
+);
+const CuentaScreen = perezosa(() => import("./cuenta/cuenta_screen").then((m) => m.CuentaScreen));
+const AsistenteScreen = perezosa(() => import("./asistente/asistente_screen").then((m) => m.AsistenteScreen));
+const InicioTurnoScreen = perezosa(() =>
+  import("./caja/inicio_turno_screen").then((m) => m.InicioTurnoScreen),
+);
+const Shell = perezosa(() => import("./inicio/shell").then((m) => m.Shell));
+
+/** Fetches the shell's code while start-up runs: most starts end there. */
+export function precargarInicio(): void {
+  Shell.precargar();
+}
 
 export { decidirPuerta, type EstadoPuerta, type PantallaPuerta } from "./app_puerta";
 export { type Brillo, tema } from "./app_tema";
@@ -55,8 +67,8 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   const [consultaLegal] = useState(() => s.legal.observar());
   const legalAceptado = useVivo(consultaLegal);
   const correo = useNotificador(s.cuenta.correo);
-  const usuariosActivos = useObservado(s.usuarios.activos);
-  const usuario = useObservado(s.usuarios.actual);
+  const usuariosActivos = useNotificador(s.usuarios.activos);
+  const usuario = useNotificador(s.usuarios.actual);
 
   const pantalla = decidirPuerta({
     legalAceptado,

@@ -5,7 +5,7 @@ import { carpetaSoporte } from "#plataforma/carpetas";
 import type { AppServicios } from "../data/app_servicios";
 import { EmpresasLocales } from "../data/empresas_locales";
 import { useServicios } from "./app_scope";
-import { type EntornoPrueba, entornoPrueba } from "./asistente/prueba";
+import { type EntornoPrueba, entornoPrueba } from "./asistente/asistente.prueba";
 import { AvisosHost } from "./comun/avisos";
 import { Raiz, type RaizState, useRaiz } from "./raiz";
 

@@ -10,15 +10,17 @@ import {
   ThemeProvider,
   Typography,
 } from "@mui/material";
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import type { AppServicios } from "../data/app_servicios";
 import type { EmpresasLocales } from "../data/empresas_locales";
 import { TalvaneApp } from "./app";
 import { AppScope } from "./app_scope";
 import { avisar } from "./comun/avisos";
 import { mensajeDe } from "./comun/mensajes";
+import { ContextoRaiz } from "./raiz_contexto";
 import { RaizState } from "./raiz_estado";
 
+export { useRaiz } from "./raiz_contexto";
 export { RaizState } from "./raiz_estado";
 export { PaginaRaiz, usePaginaRaiz } from "./raiz_pagina";
 
@@ -30,13 +32,6 @@ export interface PropsRaiz {
   abrir: (archivo: string) => Promise<AppServicios>;
   /** Deletes a company's database files. */
   borrar: (archivo: string) => Promise<void>;
-}
-
-const ContextoRaiz = createContext<RaizState | null>(null);
-
-/** The root's state above this component, or null outside the root (`Raiz.maybeOf`). */
-export function useRaiz(): RaizState | null {
-  return useContext(ContextoRaiz);
 }
 
 // the application is keyed by its registry: a new company discards every screen

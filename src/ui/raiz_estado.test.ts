@@ -3,14 +3,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { carpetaSoporte, fijarRaizDatos } from "#plataforma/carpetas";
+import { ErrorNegocio } from "../core/errores";
 import { AppServicios, type OpcionesServicios } from "../data/app_servicios";
 import { abrirBase, borrarBase, carpetaBases } from "../data/app_servicios_bases";
 import { Catalogos } from "../data/catalogos";
 import { CONFIG } from "../data/db/tablas/configuracion";
 import { type EmpresaLocal, EmpresasLocales } from "../data/empresas_locales";
-import { ErrorNegocio } from "../data/servicios/base";
 import { DatosEmpresa } from "../data/servicios/empresa_servicio";
-import { NubeServicio } from "../data/servicios/nube_servicio";
+import { NubeServicio } from "../data/servicios/nube/nube_servicio";
 import { mensajeDe } from "./comun/mensajes";
 import { RaizState } from "./raiz_estado";
 

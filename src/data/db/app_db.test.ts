@@ -19,7 +19,7 @@ import {
   objetos,
   TABLAS_NUBE,
   versionDe,
-} from "./fixtures/ayudas";
+} from "./fixtures/ayudas.prueba";
 
 const carpeta = carpetaPrueba();
 afterAll(() => carpeta.borrar());

@@ -2,11 +2,11 @@ import type { Compilable, Kysely } from "kysely";
 import type { ConexionSqlite, FilaSql, ResultadoEjecucion, ValorSql } from "#plataforma/sqlite";
 import { BaseDatos, compilador, type Ejecutor, type OyenteCambios } from "./base_datos";
 import type { Columna, Columnas } from "./columnas";
-import { definicionColumna } from "./columnas";
 import { ConsultaViva } from "./consultas_vivas";
+import { agregarColumnaSiFalta, crearDisparadoresEIndices, crearIndices, crearTablaSiFalta } from "./ddl";
 import { type EsquemaApp, type Getter, LISTA_TABLAS, TABLAS, type Tablas } from "./esquema";
 import { migrar } from "./migraciones";
-import type { DefTabla, FilaTabla } from "./tabla";
+import type { DefTabla, FilaTabla, Registro } from "./tabla";
 import { TablaObjeto } from "./tabla_objeto";
 
 export const VERSION_ESQUEMA = 14;
@@ -24,42 +24,6 @@ export class ErrorVersionBase extends Error {
     this.name = "ErrorVersionBase";
   }
 }
-
-const TRIGGER_UPD_MOV =
-  "CREATE TRIGGER movimientos_inmutables_upd BEFORE UPDATE ON inventario_movimientos\nBEGIN SELECT RAISE(ABORT, 'Los movimientos de inventario no se modifican; registra un ajuste.'); END;";
-const TRIGGER_DEL_MOV =
-  "CREATE TRIGGER movimientos_inmutables_del BEFORE DELETE ON inventario_movimientos\nBEGIN SELECT RAISE(ABORT, 'Los movimientos de inventario no se borran; registra un ajuste.'); END;";
-const TRIGGER_UPD_APL =
-  "CREATE TRIGGER aplicaciones_inmutables_upd BEFORE UPDATE ON pago_aplicaciones\nBEGIN SELECT RAISE(ABORT, 'Las aplicaciones de pago no se modifican; cancela el pago.'); END;";
-
-const INDICES_CREACION = [
-  "CREATE INDEX idx_mov_producto ON inventario_movimientos(producto_id, fecha)",
-  "CREATE INDEX idx_cxc_cliente ON cuentas_por_cobrar(cliente_id)",
-  "CREATE INDEX idx_ventas_fecha ON ventas(fecha)",
-  "CREATE INDEX idx_bitacora_fecha ON bitacora(fecha)",
-  "CREATE INDEX idx_monedero_cliente ON monedero_movimientos(cliente_id)",
-];
-
-const INDICES: readonly (readonly [string, string, string])[] = [
-  ["idx_codigos_codigo", "producto_codigos", "codigo"],
-  ["idx_codigos_producto", "producto_codigos", "producto_id"],
-  ["idx_mov_origen_partida", "inventario_movimientos", "origen_partida_id"],
-  ["idx_cot_partidas", "cotizacion_partidas", "cotizacion_id"],
-  ["idx_venta_partidas", "venta_partidas", "venta_id"],
-  ["idx_compra_partidas", "compra_partidas", "compra_id"],
-  ["idx_conteo_partidas", "conteo_partidas", "conteo_id"],
-  ["idx_cfdis_venta", "cfdis", "venta_id"],
-  ["idx_cfdis_estado", "cfdis", "estado"],
-  ["idx_cfdis_tipo_fecha", "cfdis", "tipo, fecha"],
-  ["idx_cfdis_relacionado", "cfdis", "relacionado_id"],
-  ["idx_pagos_cliente", "pagos", "cliente_id, fecha"],
-  ["idx_aplicaciones_pago", "pago_aplicaciones", "pago_id"],
-  ["idx_aplicaciones_cxc", "pago_aplicaciones", "cxc_id"],
-  ["idx_pago_doctos_pago", "cfdi_pago_doctos", "cfdi_pago_id"],
-  ["idx_pago_doctos_doc", "cfdi_pago_doctos", "cfdi_doc_id"],
-  ["idx_ventas_caja", "ventas", "origen, corte_id"],
-  ["idx_ventas_global", "ventas", "cfdi_global_id"],
-];
 
 const NUBE_ESTADO =
   "CREATE TABLE IF NOT EXISTS nube_estado (clave TEXT NOT NULL PRIMARY KEY, valor TEXT NOT NULL)";
@@ -96,8 +60,18 @@ class VistaTablas {
     return compilador as Kysely<EsquemaApp>;
   }
 
-  filas<R>(consulta: Compilable<R>): Promise<R[]> {
-    return this.ejecutor.filas(consulta);
+  /**
+   * A typed query's rows as records of `tabla`, read by its declared kinds; with a
+   * prefix, from the columns named "prefix.column" of a joined result. Typed reads
+   * have one result shape: the records that table objects answer too.
+   */
+  async filas<C extends Columnas>(
+    tabla: DefTabla<C>,
+    consulta: Compilable<unknown>,
+    prefijo?: string,
+  ): Promise<Registro<C>[]> {
+    const filas = (await this.ejecutor.filas(consulta)) as FilaSql[];
+    return filas.map((f) => tabla.map(f, prefijo));
   }
 
   customSelect(sql: string, params: readonly ValorSql[] = []): Promise<FilaSql[]> {
@@ -165,6 +139,11 @@ export class AppDb extends VistaTablas {
     return new ConsultaViva(this.base, consulta, tablas);
   }
 
+  /** Opens (creating or migrating) the file now instead of on the first statement. */
+  abrir(): Promise<void> {
+    return this.base.abrir();
+  }
+
   close(): Promise<void> {
     return this.base.cerrar();
   }
@@ -183,7 +162,7 @@ export class AppDb extends VistaTablas {
       });
     } else if (version !== VERSION_ESQUEMA) {
       await ej.transaccion(async (tx) => {
-        await migrar(this, tx, version);
+        await migrar(tx, version);
         await tx.ejecutar(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
       });
     }
@@ -194,41 +173,37 @@ export class AppDb extends VistaTablas {
 
   private async _crear(ej: Ejecutor): Promise<void> {
     for (const t of LISTA_TABLAS) await ej.ejecutar(t.ddl());
-    for (const s of [TRIGGER_UPD_MOV, TRIGGER_DEL_MOV, TRIGGER_UPD_APL]) await ej.ejecutar(s);
-    for (const s of INDICES_CREACION) await ej.ejecutar(s);
-    await this._crearIndices(ej);
+    await crearDisparadoresEIndices(ej);
+    await crearIndices(ej);
   }
 
   /** Creates the table with its full current definition unless it exists. */
-  async _tabla(migrator: Ejecutor, tabla: DefTabla): Promise<void> {
-    const r = await migrator.consultar("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
-      tabla.nombre,
-    ]);
-    if (r.length === 0) await migrator.ejecutar(tabla.ddl());
+  _tabla(migrator: Ejecutor, tabla: DefTabla): Promise<void> {
+    return crearTablaSiFalta(migrator, tabla);
   }
 
   /** Adds the column with its full current definition unless the table has it. */
-  async _columna(migrator: Ejecutor, tabla: DefTabla, columna: Columna): Promise<void> {
-    const info = await migrator.consultar(`PRAGMA table_info(${tabla.nombre})`);
-    if (info.some((c) => c.name === columna.nombre)) return;
-    await migrator.ejecutar(`ALTER TABLE ${tabla.nombre} ADD COLUMN ${definicionColumna(columna)}`);
+  _columna(migrator: Ejecutor, tabla: DefTabla, columna: Columna): Promise<void> {
+    return agregarColumnaSiFalta(migrator, tabla, columna);
   }
 
-  async _crearIndices(ej: Ejecutor = this.ejecutor): Promise<void> {
-    for (const [nombre, tabla, columnas] of INDICES) {
-      await ej.ejecutar(`CREATE INDEX IF NOT EXISTS ${nombre} ON ${tabla}(${columnas})`);
-    }
+  _crearIndices(ej: Ejecutor = this.ejecutor): Promise<void> {
+    return crearIndices(ej);
   }
 
   /** Empties the company: every table and both cloud-state tables, in one transaction. */
   async vaciarTodo(): Promise<void> {
     await this.base.transaccion(async (tx) => {
+      // the triggers that stop deletions step aside for the clearing only
+      const deBorrado = (LISTA_TABLAS as readonly DefTabla[]).flatMap((t) =>
+        t.disparadores.filter((d) => d.antes === "DELETE").map((d) => ({ t, d })),
+      );
       await tx.ejecutar("PRAGMA defer_foreign_keys = ON");
-      await tx.ejecutar("DROP TRIGGER IF EXISTS movimientos_inmutables_del");
+      for (const { d } of deBorrado) await tx.ejecutar(`DROP TRIGGER IF EXISTS ${d.nombre}`);
       for (const t of [...LISTA_TABLAS].reverse()) await tx.ejecutar(`DELETE FROM "${t.nombre}"`);
       await tx.ejecutar("DELETE FROM nube_estado");
       await tx.ejecutar("DELETE FROM nube_huellas");
-      await tx.ejecutar(TRIGGER_DEL_MOV);
+      for (const { t, d } of deBorrado) await tx.ejecutar(t.sqlDisparador(d));
       tx.notificar(LISTA_TABLAS.map((t) => t.nombre));
     });
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { FilaSql } from "#plataforma/sqlite";
 import type { AppDb, Transaccion } from "./app_db";
-import { abrirBase, carpetaPrueba, colaDe } from "./fixtures/ayudas";
+import { abrirBase, carpetaPrueba, colaDe } from "./fixtures/ayudas.prueba";
 import { companionDe } from "./tabla";
 
 const carpeta = carpetaPrueba();

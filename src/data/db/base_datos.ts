@@ -63,6 +63,11 @@ export class BaseDatos implements Ejecutor {
     private readonly _abrir: (ej: Ejecutor) => Promise<void>,
   ) {}
 
+  /** Opens the file now, ahead of the first statement (start-up overlaps it with other work). */
+  abrir(): Promise<void> {
+    return this._abierta();
+  }
+
   private _abierta(): Promise<void> {
     if (this._cerrada) return Promise.reject(new Error("La base de datos ya se cerró."));
     if (!this._apertura) {

@@ -1,10 +1,8 @@
 import Decimal from "decimal.js";
+import { esDecimalPlano } from "../../core/dinero";
 
 // 20 significant digits (the default) can cut amounts × quantities; money must stay exact
 Decimal.set({ precision: 40 });
-
-// no exponent: canonical text never has one, and "1e999999999" must not build a huge number
-const NUMERO = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
 
 /** Exact decimals in TEXT columns: canonical plain text, unparsable text reads as 0. */
 export const DecimalConverter = {
@@ -13,9 +11,11 @@ export const DecimalConverter = {
     return d.toFixed();
   },
   fromSql(texto: string): Decimal {
-    if (!NUMERO.test(texto)) return new Decimal(0);
+    // canonical text never has an exponent
+    const t = texto.trim();
+    if (!esDecimalPlano(t)) return new Decimal(0);
     try {
-      return new Decimal(texto.trim());
+      return new Decimal(t);
     } catch {
       return new Decimal(0);
     }

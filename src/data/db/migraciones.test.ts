@@ -16,7 +16,7 @@ import {
   INDICES_SI_FALTAN,
   objetos,
   versionDe,
-} from "./fixtures/ayudas";
+} from "./fixtures/ayudas.prueba";
 
 // What each schema version added, as the upgrade steps bring it: the tables a
 // step creates and the columns it adds to tables that already existed.

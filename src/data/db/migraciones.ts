@@ -1,5 +1,5 @@
-import type { AppDb } from "./app_db";
 import type { Ejecutor } from "./base_datos";
+import { agregarColumnaSiFalta, crearIndice, crearIndices, crearTablaSiFalta } from "./ddl";
 import { LISTA_TABLAS } from "./esquema";
 import type { DefTabla } from "./tabla";
 
@@ -11,7 +11,7 @@ type Accion =
   | { columna: [tabla: string, columnas: string[]]; desde?: number }
   | { tabla: string }
   | { indices: true }
-  | { sql: string };
+  | { indice: string };
 
 const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[] = [
   [2, [{ columna: ["cfdis", ["relacionado_id", "tipo_relacion", "aplicado_cxc", "devolucion_json"]] }]],
@@ -62,7 +62,7 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
         desde: 9,
       },
       { tabla: "bitacora" },
-      { sql: "CREATE INDEX IF NOT EXISTS idx_bitacora_fecha ON bitacora(fecha)" },
+      { indice: "idx_bitacora_fecha" },
     ],
   ],
   [
@@ -79,7 +79,7 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
       { columna: ["compra_partidas", ["lote", "caducidad"]] },
       { tabla: "promociones" },
       { tabla: "monedero_movimientos" },
-      { sql: "CREATE INDEX IF NOT EXISTS idx_monedero_cliente ON monedero_movimientos(cliente_id)" },
+      { indice: "idx_monedero_cliente" },
     ],
   ],
   [
@@ -99,7 +99,7 @@ function def(nombre: string): DefTabla {
 }
 
 /** Brings a file from `desde` to the current schema; changes no data. */
-export async function migrar(db: AppDb, migrator: Ejecutor, desde: number): Promise<void> {
+export async function migrar(migrator: Ejecutor, desde: number): Promise<void> {
   for (const [umbral, acciones] of PASOS) {
     if (desde >= umbral) continue;
     for (const a of acciones) {
@@ -110,14 +110,14 @@ export async function migrar(db: AppDb, migrator: Ejecutor, desde: number): Prom
         for (const c of columnas) {
           const col = t.columnas.find((x) => x.nombre === c);
           if (!col) throw new Error(`Columna desconocida en la migración: ${tabla}.${c}`);
-          await db._columna(migrator, t, col);
+          await agregarColumnaSiFalta(migrator, t, col);
         }
       } else if ("tabla" in a) {
-        await db._tabla(migrator, def(a.tabla));
+        await crearTablaSiFalta(migrator, def(a.tabla));
       } else if ("indices" in a) {
-        await db._crearIndices(migrator);
+        await crearIndices(migrator);
       } else {
-        await migrator.ejecutar(a.sql);
+        await crearIndice(migrator, a.indice);
       }
     }
   }

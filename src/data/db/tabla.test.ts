@@ -1,7 +1,7 @@
 import Decimal from "decimal.js";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppDb } from "./app_db";
-import { abrirBase, carpetaPrueba } from "./fixtures/ayudas";
+import { abrirBase, carpetaPrueba } from "./fixtures/ayudas.prueba";
 import { companionDe, ErrorDatosInvalidos } from "./tabla";
 
 const carpeta = carpetaPrueba();
@@ -194,5 +194,24 @@ describe("escrituras", () => {
     expect(await db.customSelect("SELECT * FROM productos")).toEqual([
       { ...antes, nombre: "Tornillo 1/4", precio_venta: "2.5" },
     ]);
+  });
+});
+
+describe("una sola forma de resultado", () => {
+  it("las consultas tipadas y las crudas de algunas columnas dan valores según el tipo declarado", async () => {
+    await unProducto({ precioVenta: new Decimal("12.5"), inventariable: true });
+    const [p] = await db.filas(
+      db.productos.def,
+      db.kysely.selectFrom("productos").selectAll().where("sku", "=", "P-0001"),
+    );
+    expect(p!.equals((await db.productos.select())[0])).toBe(true);
+    expect(p!.precioVenta).toBeInstanceOf(Decimal);
+
+    const [fila] = await db.customSelect("SELECT id, precio_venta, inventariable, creado_en FROM productos");
+    const leida = db.productos.def.leer(fila!);
+    expect(Object.keys(leida).sort()).toEqual(["creadoEn", "id", "inventariable", "precioVenta"]);
+    expect(leida.precioVenta?.toFixed()).toBe("12.5");
+    expect(leida.inventariable).toBe(true);
+    expect(leida.creadoEn).toBeInstanceOf(Date);
   });
 });

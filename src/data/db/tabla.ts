@@ -14,8 +14,11 @@ import {
 
 // ---- generated types -------------------------------------------------------
 
+/** The values of a row, member by member, typed by the columns' kinds. */
+export type ValoresRegistro<C extends Columnas> = { readonly [K in keyof C]: ValorCol<C[K]> };
+
 /** The immutable row record of a table. */
-export type Registro<C extends Columnas> = { readonly [K in keyof C]: ValorCol<C[K]> } & MetodosRegistro;
+export type Registro<C extends Columnas> = ValoresRegistro<C> & MetodosRegistro;
 
 export interface MetodosRegistro {
   equals(otro: unknown): boolean;
@@ -68,6 +71,42 @@ export interface OpcionesTabla {
   unicas?: readonly (readonly string[])[];
   /** Table constraints, written after the keys. */
   restricciones?: readonly string[];
+  /** Its indexes, by SQL name and SQL column list. */
+  indices?: readonly Indice[];
+  /** Its guard triggers: a statement they stop fails with the message and changes nothing. */
+  disparadores?: readonly Disparador[];
+  /** How its rows travel between the devices of a company. */
+  sincronizacion?: PoliticaSincronizacion;
+}
+
+export interface Indice {
+  nombre: string;
+  /** SQL column list, as written between the parentheses ("producto_id, fecha"). */
+  columnas: string;
+  /**
+   * "creacion": a plain CREATE INDEX of the creation step only (the first files had
+   * it); otherwise one of the lookup indexes that creation and the upgrade step below
+   * 7 make with IF NOT EXISTS.
+   */
+  paso?: "creacion";
+}
+
+export interface Disparador {
+  nombre: string;
+  /** The statement it stops. */
+  antes: "UPDATE" | "DELETE";
+  mensaje: string;
+}
+
+export interface PoliticaSincronizacion {
+  /** A ledger: from the cloud its rows are only ever added (no update, no deletion). */
+  soloAgregar?: boolean;
+  /** Columns each device keeps for itself: out of fingerprints, never overwritten from the cloud. */
+  delEquipo?: readonly string[];
+  /** Each device keeps its own rows, keyed with "@" and its series on additional devices; never applied. */
+  porSerie?: boolean;
+  /** Rows whose key column "clave" names a device setting: never applied, never uploaded by additional devices. */
+  clavesDelEquipo?: { prefijos: readonly string[]; exactas: readonly string[] };
 }
 
 export class DefTabla<C extends Columnas = Columnas, N extends string = string> {
@@ -76,6 +115,9 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
   readonly clave: readonly Columna[];
   readonly unicas: readonly (readonly Columna[])[];
   readonly restricciones: readonly string[];
+  readonly indices: readonly Indice[];
+  readonly disparadores: readonly Disparador[];
+  readonly sincronizacion: PoliticaSincronizacion;
   readonly registro: string;
   readonly companion: string;
   readonly clase: string;
@@ -96,6 +138,12 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
     this.clave = (opciones.clave ?? ["id"]).map(col);
     this.unicas = (opciones.unicas ?? []).map((u) => u.map(col));
     this.restricciones = opciones.restricciones ?? [];
+    this.indices = opciones.indices ?? [];
+    this.disparadores = opciones.disparadores ?? [];
+    this.sincronizacion = opciones.sincronizacion ?? {};
+    for (const m of this.sincronizacion.delEquipo ?? []) {
+      if (!this.columnas.some((c) => c.nombre === m)) throw new Error(`${nombre}: no hay columna ${m}`);
+    }
     this.registro = opciones.registro;
     this.companion = opciones.companion;
     this.clase = opciones.clase;
@@ -109,6 +157,16 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
     for (const u of this.unicas) partes.push(`UNIQUE (${u.map((c) => c.nombre).join(", ")})`);
     partes.push(...this.restricciones);
     return `CREATE TABLE IF NOT EXISTS ${this.nombre} (${partes.join(", ")});`;
+  }
+
+  /** An index's statement; `siFalta` adds IF NOT EXISTS. */
+  sqlIndice(indice: Indice, siFalta: boolean): string {
+    return `CREATE INDEX ${siFalta ? "IF NOT EXISTS " : ""}${indice.nombre} ON ${this.nombre}(${indice.columnas})`;
+  }
+
+  /** A trigger's statement, two lines. */
+  sqlDisparador(d: Disparador): string {
+    return `CREATE TRIGGER ${d.nombre} BEFORE ${d.antes} ON ${this.nombre}\nBEGIN SELECT RAISE(ABORT, '${d.mensaje.replaceAll("'", "''")}'); END;`;
   }
 
   columna(miembro: keyof C & string): Columna {
@@ -129,6 +187,21 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
       }
     }
     return Object.freeze(r) as Registro<C>;
+  }
+
+  /**
+   * The columns of this table that a result row holds, read by their declared kinds
+   * and named by member: for raw queries that select some columns only.
+   */
+  leer(fila: FilaSql, prefijo?: string): Partial<ValoresRegistro<C>> {
+    const r: Record<string, unknown> = {};
+    const pre = prefijo ? `${prefijo}.` : "";
+    for (const c of this.columnas) {
+      if (!(pre + c.nombre in fila)) continue;
+      const v = fila[pre + c.nombre];
+      r[c.miembro] = v === null || v === undefined ? null : c.deSql(v);
+    }
+    return r as Partial<ValoresRegistro<C>>;
   }
 
   /** Checks a companion before it is written; decimals are left to SQLite's NOT NULL. */

@@ -4,15 +4,9 @@ import path from "node:path";
 import Decimal from "decimal.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirConexion } from "#plataforma/sqlite";
+import { CompraDuplicada, ErrorNegocio, LimiteCreditoExcedido } from "../../core/errores";
 import { BaseDatos } from "../db/base_datos";
-import {
-  CompraDuplicada,
-  ErrorNegocio,
-  LimiteCreditoExcedido,
-  nuevoId,
-  serieDe,
-  siguienteFolio,
-} from "./base";
+import { nuevoId, serieDe, siguienteFolio } from "./base";
 
 describe("nuevoId", () => {
   it("da UUID v4 en minúsculas, sin repetir", () => {

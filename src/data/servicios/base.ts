@@ -1,46 +1,7 @@
-// Row keys, folio series and the business error every service refuses with.
-import type Decimal from "decimal.js";
-import { registrarErrorTrabajo } from "../../core/trabajo_mensajes";
+// Row keys and folio series.
+import { ErrorNegocio } from "../../core/errores";
 import type { Ejecutor } from "../db/base_datos";
 import { type Folio, Folios } from "../db/tablas/configuracion";
-
-/** A refusal the user can act on; `mensaje` is shown unchanged. */
-export class ErrorNegocio extends Error {
-  constructor(readonly mensaje: string) {
-    super(mensaje);
-    // set by hand: minified builds rename classes
-    this.name = "ErrorNegocio";
-  }
-
-  override toString(): string {
-    return this.mensaje;
-  }
-}
-
-/** The supplier's CFDI is already the purchase `compraId`. */
-export class CompraDuplicada extends ErrorNegocio {
-  constructor(readonly compraId: string) {
-    super("Este XML ya se importó antes. No se duplicó la compra.");
-    this.name = "CompraDuplicada";
-  }
-}
-
-/** A credit sale above the customer's limit; amounts in pesos. */
-export class LimiteCreditoExcedido extends ErrorNegocio {
-  constructor(
-    readonly limite: Decimal,
-    readonly saldo: Decimal,
-    readonly importe: Decimal,
-  ) {
-    super("La venta deja al cliente arriba de su límite de crédito.");
-    this.name = "LimiteCreditoExcedido";
-  }
-}
-
-// a refusal inside a background job reaches the caller as the same class
-registrarErrorTrabajo("ErrorNegocio", ErrorNegocio);
-registrarErrorTrabajo("CompraDuplicada", CompraDuplicada);
-registrarErrorTrabajo("LimiteCreditoExcedido", LimiteCreditoExcedido);
 
 /** A new text key: a random UUID version 4, lower case, 36 characters. */
 export function nuevoId(): string {

@@ -1,8 +1,8 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { basesDePrueba } from "../db/fixtures/ayudas";
+import { ErrorNegocio } from "../../core/errores";
+import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../db/tablas/clientes";
-import { ErrorNegocio } from "./base";
 import { ClientesServicio } from "./clientes_servicio";
 
 const baseNueva = basesDePrueba("clientes");
@@ -89,5 +89,65 @@ describe("guardar", () => {
       tipoPersona: "M",
     });
     expect(despues.creadoEn).toEqual(antes.creadoEn);
+  });
+});
+
+describe("guardar: actualizaciones parciales", () => {
+  it("una actualización sin RFC conserva el guardado y su tipo de persona", async () => {
+    const s = await servicio();
+    const id = await s.guardar(new ClientesCompanion({ nombre: "Luna", rfc: "xia190128j61" }));
+    await s.guardar(new ClientesCompanion({ id, telefono: "5512345678" }));
+    expect(await s.obtener(id)).toMatchObject({
+      rfc: "XIA190128J61",
+      tipoPersona: "M",
+      telefono: "5512345678",
+      nombre: "Luna",
+    });
+    await s.guardar(new ClientesCompanion({ id, rfc: "" }));
+    expect((await s.obtener(id)).rfc).toBe("");
+  });
+
+  it("dos altas a la vez con el mismo RFC: solo una pasa", async () => {
+    const s = await servicio();
+    const r = await Promise.allSettled(
+      ["A", "B"].map((nombre) => s.guardar(new ClientesCompanion({ nombre, rfc: "XIA190128J61" }))),
+    );
+    expect(r.map((x) => x.status).sort()).toEqual(["fulfilled", "rejected"]);
+  });
+});
+
+describe("lecturas", () => {
+  it("observar busca por nombre, RFC o nombre fiscal con el texto literal; receptorDe y nombres", async () => {
+    const s = await servicio();
+    const a = await s.guardar(
+      new ClientesCompanion({ nombre: "Luna 100%", rfc: "XIA190128J61", usoCfdi: "G03" }),
+    );
+    await s.guardar(new ClientesCompanion({ nombre: "Sol", nombreFiscal: "solar sa" }));
+    const b = await s.guardar(new ClientesCompanion({ nombre: "Mar" }));
+    await s.db.clientes.update(new ClientesCompanion({ activo: false }), (q) => q.where("id", "=", b));
+    const buscar = async (t: string) => (await s.observar(t).primero()).map((c) => c.nombre);
+    expect(await buscar("  ")).toEqual(["Luna 100%", "Sol"]);
+    expect(await buscar("xia1")).toEqual(["Luna 100%"]);
+    expect(await buscar("LUNA")).toEqual(["Luna 100%"]);
+    expect(await buscar("0%")).toEqual(["Luna 100%"]);
+    expect(await buscar("_")).toEqual([]);
+    expect(await buscar("SOLAR")).toEqual(["Sol"]);
+    const luna = await s.obtener(a);
+    expect(s.receptorDe(luna).toJson()).toEqual({
+      rfc: "XIA190128J61",
+      nombre: "Luna 100%",
+      regimen: "",
+      cp: "",
+      uso: "G03",
+      tipo: "M",
+    });
+    expect(s.receptorDe(luna, { uso: "CP01" }).uso).toBe("CP01");
+    expect(s.receptorDe(await s.obtener((await s.observar("sol").primero())[0]!.id)).nombre).toBe("SOLAR SA");
+
+    const [m1, m2] = await Promise.all([s.nombres(), s.nombres()]);
+    expect(m1).toBe(m2);
+    expect(m1.get(b)).toBe("Mar");
+    await s.guardar(new ClientesCompanion({ id: b, nombre: "Mar Azul" }));
+    expect((await s.nombres()).get(b)).toBe("Mar Azul");
   });
 });

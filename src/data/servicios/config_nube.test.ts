@@ -36,6 +36,24 @@ describe("configuración del servidor", () => {
     expect(configNube()).toEqual(esperada);
   });
 
+  it("con copia guardada no espera a un servidor que no contesta", async () => {
+    const almacen = new Almacen();
+    await cargarConfigNube({ direccion: `${servidor.url}/config.json`, almacen });
+    let cortada = false;
+    const colgada: typeof fetch = (_url, init) =>
+      new Promise((_resolver, rechazar) => {
+        init?.signal?.addEventListener("abort", () => {
+          cortada = true;
+          rechazar(new DOMException("cortada", "AbortError"));
+        });
+      });
+    expect(await cargarConfigNube({ fetch: colgada, almacen, plazoMs: 20 })).toEqual({
+      url: servidor.url,
+      clavePublica: servidor.clavePublica,
+    });
+    expect(cortada).toBe(true);
+  });
+
   it("sin red ni copia guardada, o con una respuesta incompleta, falla y no deja ninguna", async () => {
     await expect(cargarConfigNube({ fetch: sinRed, almacen: new Almacen() })).rejects.toThrow("fetch failed");
     const incompleta: typeof fetch = async () => Response.json({ url: "http://x" });

@@ -45,7 +45,12 @@ export interface OpcionesCarga {
   fetch?: typeof globalThis.fetch;
   /** Where the last good configuration stays for starts without network; localStorage by default. */
   almacen?: AlmacenConfig | null;
+  /** With a saved copy, how long the start waits for the backend before taking the copy. */
+  plazoMs?: number;
 }
+
+// a backend that does not answer (a captive portal, a dead network) must not hold the start
+const PLAZO_CON_COPIA_MS = 3000;
 
 function almacenPorDefecto(): AlmacenConfig | null {
   try {
@@ -66,8 +71,13 @@ export async function cargarConfigNube(opciones: OpcionesCarga = {}): Promise<Co
   const direccion = opciones.direccion ?? "/config.json";
   const traer = opciones.fetch ?? globalThis.fetch;
   const almacen = opciones.almacen === undefined ? almacenPorDefecto() : opciones.almacen;
+  const guardada = leerGuardada(almacen);
+  const corte = new AbortController();
+  const plazo = guardada
+    ? setTimeout(() => corte.abort(), opciones.plazoMs ?? PLAZO_CON_COPIA_MS)
+    : undefined;
   try {
-    const respuesta = await traer(direccion, { cache: "no-store" });
+    const respuesta = await traer(direccion, { cache: "no-store", signal: corte.signal });
     if (!respuesta.ok) throw new Error(`El servidor respondió ${respuesta.status} a ${direccion}.`);
     const config = comprobar(await respuesta.json());
     try {
@@ -78,10 +88,11 @@ export async function cargarConfigNube(opciones: OpcionesCarga = {}): Promise<Co
     actual = config;
     return config;
   } catch (e) {
-    const guardada = leerGuardada(almacen);
     if (!guardada) throw e;
     actual = guardada;
     return guardada;
+  } finally {
+    clearTimeout(plazo);
   }
 }
 

@@ -4,12 +4,12 @@ import { type CsdPrueba, crearCsdPrueba } from "../../../servidor/funciones/csd/
 import { fijarAdministrador, fijarTimbres } from "../../../servidor/herramientas/administracion";
 import { clienteDe, servidorDePrueba } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
+import { ErrorNegocio } from "../../core/errores";
 import type { AppDb } from "../db/app_db";
-import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas";
+import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
-import { ErrorNegocio } from "./base";
 import { CuentaServicio } from "./cuenta_servicio";
-import { EstadoNube, FaseNube, NubeServicio } from "./nube_servicio";
+import { EstadoNube, FaseNube, NubeServicio } from "./nube/nube_servicio";
 import { RemotoSupabase } from "./remoto_supabase";
 
 let servidor: ServidorTalvane;

@@ -1,25 +1,21 @@
 // The account of one company database on the backend: sign-in, sign-up, the saved
 // session and its restoration, sign-out; and the one transport of every backend
 // function, the CSD, the stamp balance and the deletion of the account.
-import {
-  type AuthError,
-  createClient,
-  FunctionsHttpError,
-  FunctionsRelayError,
-  isAuthError,
-  isAuthRetryableFetchError,
-  type Session,
-  type SupabaseClient,
-  type SupportedStorage,
-  type WebSocketLikeConstructor,
+import type {
+  AuthError,
+  Session,
+  SupabaseClient,
+  SupportedStorage,
+  WebSocketLikeConstructor,
 } from "@supabase/supabase-js";
+import { supabase } from "#plataforma/supabase";
+import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
-import { ErrorNegocio } from "./base";
 import { type ConfigNube, configNube } from "./config_nube";
 import { EstadoCsd } from "./estado_csd";
-import type { NubeServicio } from "./nube_servicio";
-import { leerFecha } from "./nube_servicio_fechas";
-import { aBase64 } from "./nube_servicio_renglon";
+import { leerFecha } from "./nube/fechas";
+import type { NubeServicio } from "./nube/nube_servicio";
+import { aBase64 } from "./nube/renglon";
 import { RemotoSupabase } from "./remoto_supabase";
 import { enteroDe, SaldoTimbres } from "./saldo_timbres";
 
@@ -105,7 +101,7 @@ export class CuentaServicio {
     opciones: OpcionesCuenta = {},
   ) {
     const { url, clavePublica } = opciones.config ?? configNube();
-    this.cliente = createClient(url, clavePublica, {
+    this.cliente = supabase().createClient(url, clavePublica, {
       auth: {
         storage: this._almacen,
         // a key of its own: another company's client never shares its session or its lock
@@ -159,7 +155,7 @@ export class CuentaServicio {
         // the client drops a session it cannot use
         if (!data.session) valida = false;
       } catch (e) {
-        if (isAuthError(e) && (e.status === 400 || e.status === 401)) valida = false;
+        if (supabase().isAuthError(e) && (e.status === 400 || e.status === 401)) valida = false;
         // any other failure, no network above all: stay signed in with the saved session
       }
     }
@@ -223,7 +219,7 @@ export class CuentaServicio {
 
   async recuperarContrasena(correo: string): Promise<void> {
     const { error } = await this.cliente.auth.resetPasswordForEmail(normalizarCorreo(correo));
-    if (error) throw isAuthError(error) ? new ErrorNegocio(this._mensaje(error)) : error;
+    if (error) throw supabase().isAuthError(error) ? new ErrorNegocio(this._mensaje(error)) : error;
   }
 
   /** The account is ready on this device: the start gate lets the user through and synchronisation starts. */
@@ -273,7 +269,7 @@ export class CuentaServicio {
 
   /** The text for the user of an authentication failure. */
   _mensaje(e: AuthError): string {
-    if (isAuthRetryableFetchError(e)) return SIN_RED_ENTRAR;
+    if (supabase().isAuthRetryableFetchError(e)) return SIN_RED_ENTRAR;
     const m = (e.message ?? "").toLowerCase();
     for (const [parte, texto] of MENSAJES) if (m.includes(parte)) return texto;
     return e.message;
@@ -281,7 +277,7 @@ export class CuentaServicio {
 
   private _fallaDeAcceso(e: unknown, sinRed: string): unknown {
     if (e instanceof ErrorNegocio) return e;
-    if (isAuthError(e)) return new ErrorNegocio(this._mensaje(e));
+    if (supabase().isAuthError(e)) return new ErrorNegocio(this._mensaje(e));
     return new ErrorNegocio(sinRed);
   }
 
@@ -379,6 +375,7 @@ export class CuentaServicio {
 /** A failed function call as the user's text. */
 async function errorDeFuncion(e: unknown): Promise<ErrorNegocio> {
   if (e instanceof ErrorNegocio) return e;
+  const { FunctionsHttpError, FunctionsRelayError } = supabase();
   if (e instanceof FunctionsHttpError || e instanceof FunctionsRelayError) {
     const respuesta = e.context as Response;
     let cuerpo: unknown = null;

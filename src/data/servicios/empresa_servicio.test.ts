@@ -4,13 +4,14 @@ import path from "node:path";
 import Decimal from "decimal.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fijarRaizDatos } from "#plataforma/carpetas";
+import { ErrorNegocio } from "../../core/errores";
+import { LineaImpuesto } from "../../fiscal/linea_impuesto";
 import { Catalogos } from "../catalogos";
-import { basesDePrueba, colaDe, conteos } from "../db/fixtures/ayudas";
+import { basesDePrueba, colaDe, conteos } from "../db/fixtures/ayudas.prueba";
 import { ConfigsCompanion } from "../db/tablas/configuracion";
 import { EmpresasCompanion } from "../db/tablas/empresas";
-import { ErrorNegocio, siguienteFolio } from "./base";
+import { siguienteFolio } from "./base";
 import { type BuscarZona, DatosEmpresa, EmpresaServicio } from "./empresa_servicio";
-import { LineaImpuesto } from "./linea_impuesto";
 
 const baseNueva = basesDePrueba("empresa");
 async function servicio(buscarZona?: BuscarZona): Promise<EmpresaServicio> {

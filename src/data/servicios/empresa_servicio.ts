@@ -1,6 +1,9 @@
 // One open company's own data: settings, the company row and its creation, the
 // issuer and fiscal time zone, tax profiles and folio series.
+
+import { ErrorNegocio } from "../../core/errores";
 import { DatosEmisor } from "../../fiscal/comprobante";
+import { clavesPreseleccionadas, LineaImpuesto, perfilesSugeridos } from "../../fiscal/linea_impuesto";
 import { type UbicacionHuso, zonaIanaDe, zonaIanaDeHuso } from "../../fiscal/zonas";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
@@ -18,8 +21,7 @@ import {
   type PerfilImpuesto,
   PerfilImpuestoLineasCompanion,
 } from "../db/tablas/perfiles";
-import { ErrorNegocio, nuevoId } from "./base";
-import { clavesPreseleccionadas, LineaImpuesto, perfilesSugeridos } from "./linea_impuesto";
+import { nuevoId } from "./base";
 
 /**
  * What the postal-code catalogue knows of a postal code (`Catalogos.codigoPostal`
@@ -105,6 +107,11 @@ export class EmpresaServicio {
     const empresa = await this.obtener();
     if (!empresa) return;
     await this.db.empresas.update(cambios, (q) => q.where("id", "=", empresa.id));
+  }
+
+  /** The company's theme: dark or light. */
+  fijarModoOscuro(activo: boolean): Promise<void> {
+    return this.actualizar(new EmpresasCompanion({ modoOscuro: activo }));
   }
 
   /**

@@ -1,5 +1,5 @@
 // The company's digital seal certificate as the backend holds it.
-import { leerFecha } from "./nube_servicio_fechas";
+import { leerFecha } from "./nube/fechas";
 
 export class EstadoCsd {
   constructor(

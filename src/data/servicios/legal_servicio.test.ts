@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { basesDePrueba } from "../db/fixtures/ayudas";
+import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresaServicio } from "./empresa_servicio";
 import { DOCUMENTOS_LEGALES, LegalServicio, VERSION_LEGAL } from "./legal_servicio";
 import { type BloqueLegal, bloquesLegales, documentoLegal } from "./legal_servicio_bloques";

@@ -3,7 +3,7 @@ import type { AppDb } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import { CONFIG, Configs } from "../db/tablas/configuracion";
 import type { EmpresaServicio } from "./empresa_servicio";
-import { isoLocal, leerFecha } from "./nube_servicio_fechas";
+import { isoLocal, leerFecha } from "./nube/fechas";
 
 /** A new version of the documents comes with a new constant, and everyone accepts again. */
 export const VERSION_LEGAL = "2026-10-17.2";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
-import { ErrorNegocio } from "./base";
+import { ErrorNegocio } from "../../core/errores";
 import { type RegistroNube, RemotoSupabase } from "./remoto_supabase";
 
 let s: ServidorTalvane;

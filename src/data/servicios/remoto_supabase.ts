@@ -1,11 +1,12 @@
 // The cloud service's adapter to the backend: one operation per exchange, over the account
 // service's client. It keeps no state besides the client; the callers serialise what must be.
-import { PostgrestError, type SupabaseClient } from "@supabase/supabase-js";
-import { ErrorNegocio } from "./base";
-import { leerFecha } from "./nube_servicio_fechas";
-import type { DatosRenglon, RegistroNube } from "./nube_servicio_renglon";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { supabase } from "#plataforma/supabase";
+import { ErrorNegocio } from "../../core/errores";
+import { leerFecha } from "./nube/fechas";
+import type { DatosRenglon, RegistroNube } from "./nube/renglon";
 
-export type { RegistroNube } from "./nube_servicio_renglon";
+export type { RegistroNube } from "./nube/renglon";
 
 /** A cloud company of the signed-in user. */
 export interface EmpresaNube {
@@ -219,7 +220,7 @@ export class RemotoSupabase {
         .throwOnError());
     } catch (e) {
       // The backend's refusal is shown as it comes; a failed request passes unchanged.
-      if (e instanceof PostgrestError) throw new ErrorNegocio(e.message);
+      if (e instanceof supabase().PostgrestError) throw new ErrorNegocio(e.message);
       throw e;
     }
     const n = typeof data === "number" ? data : Number(data);

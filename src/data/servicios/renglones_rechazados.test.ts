@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { servidorDePrueba, usuarioNuevo } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
-import type { RegistroNube } from "./nube_servicio_renglon";
+import type { RegistroNube } from "./nube/renglon";
 import { RemotoSupabase } from "./remoto_supabase";
 import { aceptados, avisoRechazados, renglonesRechazados, subirLote } from "./renglones_rechazados";
 

@@ -1,6 +1,6 @@
 // The stamp balance as the home screen shows it, and its saved copy for when there
 // is no network.
-import { isoLocal, leerFecha } from "./nube_servicio_fechas";
+import { isoLocal, leerFecha } from "./nube/fechas";
 
 /** A count as the backend answers it: truncated to a whole number, null when there is none. */
 export function enteroDe(valor: unknown): number | null {

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { abrirConexion } from "#plataforma/sqlite";
+import { ErrorNegocio } from "../../core/errores";
 import { AppDb } from "../db/app_db";
 import { BitacoraCompanion, UsuariosCompanion } from "../db/tablas/usuarios";
-import { ErrorNegocio } from "./base";
 import { EmpresaServicio } from "./empresa_servicio";
 import {
   type DatosPermisos,

@@ -1,8 +1,9 @@
 // Optional users of a company: shift sign-in by PIN, roles and permission flags,
 // authorisation of one guarded action by a supervisor's PIN, and the audit log.
 import { sql } from "kysely";
+import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
-import type { AppDb } from "../db/app_db";
+import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import { CONFIG } from "../db/tablas/configuracion";
 import {
@@ -17,7 +18,7 @@ import {
   type Usuario,
   UsuariosCompanion,
 } from "../db/tablas/usuarios";
-import { ErrorNegocio, nuevoId } from "./base";
+import { nuevoId } from "./base";
 import { derivarNip, verificarNip } from "./nip";
 
 export type { EntradaBitacora, Rol, Usuario };
@@ -206,6 +207,13 @@ export class UsuariosServicio {
     return u ? PermisosUsuario.puede(u, permiso) : false;
   }
 
+  /** Whether the signed-in user, or the pending authoriser, holds the permission. */
+  autorizado(permiso: Permiso): boolean {
+    return (
+      this.puede(permiso) || (this.autorizador !== null && PermisosUsuario.puede(this.autorizador, permiso))
+    );
+  }
+
   /** Who is working the shift; empty while users are off or nobody is signed in. */
   nombreTurno(): string {
     return this.activos.valor ? (this.actual.valor?.nombre ?? "") : "";
@@ -331,6 +339,13 @@ export class UsuariosServicio {
     const autorizador = this.autorizador;
     this.autorizador = null;
     await this.db.bitacora.insert(this._entrada(accion, detalle, this.actual.valor, autorizador));
+  }
+
+  /** `registrar` inside the caller's transaction: the entry stands or falls with the change. */
+  async registrarEn(tx: Transaccion, accion: string, detalle = ""): Promise<void> {
+    const autorizador = this.autorizador;
+    await tx.bitacora.insert(this._entrada(accion, detalle, this.actual.valor, autorizador));
+    this.autorizador = null;
   }
 
   private _entrada(accion: string, detalle: string, turno: Usuario | null, autorizador: Usuario | null) {

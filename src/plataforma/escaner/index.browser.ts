@@ -1,3 +1,4 @@
+import { textoDeError } from "../../core/errores";
 import type * as Contrato from "./contrato";
 import { crearLectorZxing } from "./decodificador_zxing";
 import type { Lector } from "./lector";
@@ -48,7 +49,7 @@ async function lectorJs(): Promise<Lector | null> {
 
 function falloDe(e: unknown): { fallo: "permiso" | "camara"; detalle: string } {
   const nombre = e instanceof DOMException ? e.name : "";
-  const detalle = e instanceof Error ? e.message : String(e);
+  const detalle = textoDeError(e);
   return { fallo: nombre === "NotAllowedError" ? "permiso" : "camara", detalle };
 }
 

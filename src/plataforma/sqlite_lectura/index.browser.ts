@@ -1,4 +1,4 @@
-import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { FilaSql, ValorSql } from "#plataforma/sqlite";
 import { comprobarParametros } from "../sqlite/valores";
 import type * as Contrato from "./contrato";
@@ -10,10 +10,13 @@ type Sentencia = ReturnType<Db["prepare"]>;
 let modulo: Promise<Sqlite3> | null = null;
 
 function cargarModulo(): Promise<Sqlite3> {
-  modulo ??= sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) }).catch((e: unknown) => {
-    modulo = null; // a failed download may succeed on the next try
-    throw e;
-  });
+  // fetched with the catalogue, in parallel with the rest of the start, not in the first load
+  modulo ??= import("@sqlite.org/sqlite-wasm")
+    .then(({ default: iniciar }) => iniciar({ print: () => {}, printErr: (m) => console.warn(m) }))
+    .catch((e: unknown) => {
+      modulo = null; // a failed download may succeed on the next try
+      throw e;
+    });
   return modulo;
 }
 

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { avisoActual } from "../comun/avisos";
+import { type EntornoPrueba, entornoPrueba, montar } from "./asistente.prueba";
 import { AsistenteScreen } from "./asistente_screen";
 import {
   CAMPOS_VACIOS,
@@ -10,11 +11,10 @@ import {
   leyendaRfc,
   validarPaso,
 } from "./asistente_validacion";
-import { type EntornoPrueba, entornoPrueba, montar } from "./prueba";
 
-vi.mock("#plataforma/activos", () => import("./activos_prueba"));
+vi.mock("#plataforma/activos", () => import("./activos.prueba"));
 // the button needs the root component, which brings the whole application
-vi.mock("../inicio/mis_empresas_screen", () => ({ BotonOtraEmpresa: () => null }));
+vi.mock("../inicio/boton_otra_empresa", () => ({ BotonOtraEmpresa: () => null }));
 
 let entorno: EntornoPrueba;
 beforeAll(async () => {

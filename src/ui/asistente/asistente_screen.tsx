@@ -25,10 +25,10 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type ComponentType, type ReactNode, useCallback, useEffect, useId, useState } from "react";
+import { type ComponentType, type ReactNode, useCallback, useId, useState } from "react";
 import { normalizarRfc, tipoPersonaPorRfc } from "../../core/rfc";
 import { DatosEmpresa } from "../../data/servicios/empresa_servicio";
-import { perfilesSugeridos } from "../../data/servicios/linea_impuesto";
+import { perfilesSugeridos } from "../../fiscal/linea_impuesto";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { elegirLogo } from "../comun/archivos";
@@ -37,8 +37,9 @@ import { CampoTexto } from "../comun/campos";
 import { SelectorCatalogo } from "../comun/catalogo";
 import { COLORES } from "../comun/colores";
 import { Ayuda } from "../comun/disposicion";
+import { useUrlLogo } from "../comun/logo";
 import { Pantalla } from "../comun/pantalla";
-import { BotonOtraEmpresa } from "../inicio/mis_empresas_screen";
+import { BotonOtraEmpresa } from "../inicio/boton_otra_empresa";
 import {
   CAMPOS_VACIOS,
   type CamposAsistente,
@@ -83,21 +84,7 @@ function Parrafo({ children }: { children: ReactNode }) {
 
 /** The chosen logo file, 56 by 56; nothing while it cannot be read. */
 function VistaLogo({ ruta }: { ruta: string }) {
-  const s = useServicios();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let vigente = true;
-    let creada: string | null = null;
-    void s.leerLogo(ruta).then((bytes) => {
-      if (!vigente || !bytes) return;
-      creada = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      setUrl(creada);
-    });
-    return () => {
-      vigente = false;
-      if (creada) URL.revokeObjectURL(creada);
-    };
-  }, [s, ruta]);
+  const [url, setUrl] = useUrlLogo(ruta);
   return (
     <Box
       sx={{

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import { UsuariosCompanion } from "../../data/db/tablas/usuarios";
-import { ErrorNegocio } from "../../data/servicios/base";
-import { alta, type Empresa, empresaDePrueba, montar } from "../usuarios/prueba_ui";
+import { alta, type Empresa, empresaDePrueba, montar } from "../usuarios/usuarios.prueba";
 import { InicioTurnoScreen, MOTIVO_TURNO } from "./inicio_turno_screen";
 
 let e: Empresa;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { ErrorNegocio } from "../../data/servicios/base";
+import { ErrorNegocio } from "../../core/errores";
 import { ejecutar } from "./acciones";
 import { AvisosHost, avisar, avisoActual } from "./avisos";
 

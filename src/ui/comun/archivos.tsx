@@ -7,7 +7,7 @@ import { List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material"
 import { carpetaSoporte } from "#plataforma/carpetas";
 import type { ArchivoElegido } from "#plataforma/selector_archivos";
 import * as selector from "#plataforma/selector_archivos";
-import { ErrorNegocio } from "../../data/servicios/base";
+import { ErrorNegocio } from "../../core/errores";
 import { HojaInferior } from "./capas";
 import { mostrarHoja, usePantalla } from "./navegacion";
 

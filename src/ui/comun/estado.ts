@@ -176,9 +176,22 @@ export function useVivo<T>(consulta: ConsultaViva<T> | null | undefined): T | un
   return valor;
 }
 
-/** The current value of a service's `Notificador`, redrawn on every change. */
-export function useNotificador<T>(notificador: Notificador<T>): T {
+/** A watched value of a service: anything with `valor` and `escuchar(oyente) → dejar` (a `Notificador`). */
+export type Observable<T> = Pick<Notificador<T>, "valor" | "escuchar">;
+
+/** The current value of a watched value, redrawn on every change. */
+export function useNotificador<T>(notificador: Observable<T>): T {
   const suscribir = useCallback((o: () => void) => notificador.escuchar(() => o()), [notificador]);
   const leer = useCallback(() => notificador.valor, [notificador]);
   return useSyncExternalStore(suscribir, leer, leer);
+}
+
+const sinSuscripcion = () => () => {};
+
+/** Redraws on every change of a source that counts its versions (the root's state); none follows nothing. */
+export function useVersion(
+  fuente: { escuchar: (o: () => void) => () => void; version: number } | null,
+): number {
+  const leer = () => fuente?.version ?? 0;
+  return useSyncExternalStore(fuente ? fuente.escuchar : sinSuscripcion, leer, leer);
 }

@@ -1,6 +1,6 @@
 import Decimal from "decimal.js";
 import { describe, expect, test } from "vitest";
-import { CompraDuplicada, ErrorNegocio, LimiteCreditoExcedido } from "../../data/servicios/base";
+import { CompraDuplicada, ErrorNegocio, LimiteCreditoExcedido } from "../../core/errores";
 import { ErrorFormatoReglas } from "../../fiscal/motor_reglas";
 import { ErrorJson } from "../../fiscal/motor_reglas_json";
 import { ErrorXml } from "../../fiscal/xml";

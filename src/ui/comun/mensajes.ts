@@ -1,5 +1,5 @@
 // The text a user reads for any failure.
-import { ErrorNegocio } from "../../data/servicios/base";
+import { ErrorNegocio } from "../../core/errores";
 
 // parse failures of text or file content that do not extend SyntaxError
 const ERRORES_DE_FORMATO: ReadonlySet<string> = new Set(["ErrorXml"]);

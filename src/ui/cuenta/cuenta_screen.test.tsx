@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ErrorNegocio } from "../../core/errores";
 import { EmpresaLocal } from "../../data/empresas_locales";
-import { ErrorNegocio } from "../../data/servicios/base";
 import { type EmpresaNube, EquiposNube, RemotoSupabase } from "../../data/servicios/remoto_supabase";
-import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/prueba";
+import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
 import { CuentaScreen, elegirEmpresaNube, guardarLogoDescargado, TEXTOS_CUENTA } from "./cuenta_screen";
 
-vi.mock("#plataforma/activos", () => import("../asistente/activos_prueba"));
+vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 // the root component brings the whole application; the screen only asks it for the company list
 const raiz = vi.hoisted(() => ({ locales: null as unknown }));
-vi.mock("../raiz", () => ({ useRaiz: () => (raiz.locales ? { locales: raiz.locales } : null) }));
+vi.mock("../raiz_contexto", () => ({ useRaiz: () => (raiz.locales ? { locales: raiz.locales } : null) }));
 
 let entorno: EntornoPrueba;
 beforeAll(async () => {

@@ -20,16 +20,16 @@ import {
   Typography,
 } from "@mui/material";
 import { useId, useState } from "react";
+import { ErrorNegocio, textoDeError } from "../../core/errores";
 import type { EmpresasLocales } from "../../data/empresas_locales";
-import { ErrorNegocio } from "../../data/servicios/base";
-import { guardarLogoEnSoporte } from "../../data/servicios/nube_servicio_logo";
+import { guardarLogoEnSoporte } from "../../data/servicios/nube/logo";
 import type { EmpresaNube, EquiposNube } from "../../data/servicios/remoto_supabase";
 import { useServicios } from "../app_scope";
 import { Dialogo } from "../comun/capas";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { useMontado } from "../comun/estado";
 import { mostrarDialogo, usePantalla } from "../comun/navegacion";
-import { useRaiz } from "../raiz";
+import { useRaiz } from "../raiz_contexto";
 import { Escudo } from "./escudo";
 
 export const TEXTOS_CUENTA = {
@@ -101,10 +101,6 @@ interface Aviso {
   error: boolean;
 }
 
-function textoDeFalla(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function CuentaScreen() {
   const s = useServicios();
   const raiz = useRaiz();
@@ -172,7 +168,7 @@ export function CuentaScreen() {
       }
       await traerDatos();
     } catch (e) {
-      avisar(e instanceof ErrorNegocio ? e.mensaje : TEXTOS_CUENTA.noSeCompleto + textoDeFalla(e));
+      avisar(e instanceof ErrorNegocio ? e.mensaje : TEXTOS_CUENTA.noSeCompleto + textoDeError(e));
     } finally {
       if (montado()) setOcupado(null);
     }

@@ -9,6 +9,8 @@ import {
   mostrarActualizacion,
   numeroInstalado,
   revisarActualizacion,
+  SIN_VERSION_NUEVA,
+  TEXTO_ACTUALIZAR,
   TEXTO_INSTALAR,
   TEXTO_OBLIGATORIA,
 } from "./aviso_actualizacion";
@@ -17,10 +19,15 @@ const abiertos = vi.hoisted(() => [] as string[]);
 vi.mock("#plataforma/enlaces", () => ({ abrirEnlace: (url: string) => abiertos.push(url) }));
 const paquete = vi.hoisted(() => ({ version: "1.0.0", build: "17" }));
 vi.mock("#plataforma/paquete", () => ({ infoPaquete: async () => ({ ...paquete }) }));
+// the web app: new versions arrive through the service worker
+const web = vi.hoisted(() => ({ automatica: false, aplicar: async (): Promise<boolean> => true }));
+vi.mock("#plataforma/version", () => ({ versionNueva: () => web }));
 
 afterEach(() => {
   cleanup();
   abiertos.length = 0;
+  web.automatica = false;
+  web.aplicar = async () => true;
 });
 
 const URL_APK = "https://descargas.ejemplo.mx/talvane-18.apk";
@@ -87,6 +94,51 @@ describe("aviso de actualización", () => {
     expect(direccionDescarga("javascript:alert(1)")).toBeNull();
     expect(direccionDescarga("null")).toBeNull();
     expect(direccionDescarga(URL_APK)).toBe(URL_APK);
+  });
+});
+
+describe("aviso de actualización en la web", () => {
+  it("opcional: Actualizar pasa a la versión nueva en lugar de descargar", async () => {
+    web.automatica = true;
+    let aplicada = 0;
+    web.aplicar = async () => {
+      aplicada++;
+      return true;
+    };
+    montar();
+    abrir(version());
+    await screen.findByRole("dialog");
+    expect(screen.getByText(TEXTO_ACTUALIZAR)).toBeTruthy();
+    expect(screen.queryByText(TEXTO_INSTALAR)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Descargar" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Más tarde" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    await waitFor(() => expect(aplicada).toBe(1));
+    expect(abiertos).toEqual([]);
+  });
+
+  it("obligatoria: solo Actualizar; si no se puede, lo dice y deja cerrar", async () => {
+    web.automatica = true;
+    // no new version on the server yet, or no network to ask
+    web.aplicar = async () => false;
+    montar();
+    const aviso = abrir(version({ obligatoria: true }));
+    await screen.findByRole("dialog");
+    expect(screen.queryByRole("button", { name: "Más tarde" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Cerrar" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(SIN_VERSION_NUEVA);
+    fireEvent.click(screen.getByRole("button", { name: "Cerrar" }));
+    await waitFor(() => expect(aviso.cerrado()).toBe(true));
+  });
+
+  it("obligatoria sin dirección que abrir ni versión que aplicar: se puede cerrar", async () => {
+    montar();
+    const aviso = abrir(version({ obligatoria: true, url: "null" }));
+    await screen.findByRole("dialog");
+    expect(screen.queryByRole("button", { name: "Descargar" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Cerrar" }));
+    await waitFor(() => expect(aviso.cerrado()).toBe(true));
   });
 });
 

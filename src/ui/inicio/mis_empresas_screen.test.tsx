@@ -16,11 +16,12 @@ import { AvisosHost } from "../comun/avisos";
 import { mensajeDe } from "../comun/mensajes";
 import { Navegacion } from "../comun/navegacion";
 import { RaizState } from "../raiz_estado";
-import { BotonOtraEmpresaDe, MisEmpresas, TEXTO_AGREGAR } from "./mis_empresas_screen";
+import { BotonOtraEmpresaDe } from "./boton_otra_empresa";
+import { MisEmpresas, TEXTO_AGREGAR } from "./mis_empresas_screen";
 
 // the root component draws the whole application, which needs more than this screen; the
 // screen is given its root state directly
-vi.mock("../raiz", () => ({ useRaiz: () => null }));
+vi.mock("../raiz_contexto", () => ({ useRaiz: () => null }));
 
 const raizDatos = mkdtempSync(path.join(tmpdir(), "talvane-mis-empresas-"));
 fijarRaizDatos(raizDatos);

@@ -8,11 +8,9 @@ import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import CloudDownloadRounded from "@mui/icons-material/CloudDownloadRounded";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
-import SwapHorizRounded from "@mui/icons-material/SwapHorizRounded";
 import {
   AppBar,
   Box,
-  Button,
   Card,
   CircularProgress,
   Fab,
@@ -21,22 +19,20 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  type Theme,
   Toolbar,
   Tooltip,
   Typography,
-  useMediaQuery,
 } from "@mui/material";
-import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { AppServicios } from "../../data/app_servicios";
 import type { EmpresaLocal, EmpresasLocales } from "../../data/empresas_locales";
 import type { EmpresaNube } from "../../data/servicios/remoto_supabase";
 import { useServicios } from "../app_scope";
 import { confirmar, useEjecutar } from "../comun/acciones";
 import { COLORES } from "../comun/colores";
-import { useEstadoSeguro } from "../comun/estado";
-import { empujar } from "../comun/navegacion";
-import { type RaizState, useRaiz } from "../raiz";
+import { useEstadoSeguro, useVersion } from "../comun/estado";
+import { useRaiz } from "../raiz_contexto";
+import type { RaizState } from "../raiz_estado";
 import { BotonMenu } from "./menu_principal";
 
 const ANCHO = 720;
@@ -69,15 +65,6 @@ export async function obtenerNube(s: AppServicios, raiz: RaizState | null): Prom
   const remoto = s.nube.remoto;
   return remoto ? remoto.empresasDelUsuario() : [];
 }
-
-function useVersionRaiz(raiz: RaizState | null): number {
-  return useSyncExternalStore(
-    raiz ? raiz.escuchar : sinSuscripcion,
-    () => raiz?.version ?? 0,
-    () => raiz?.version ?? 0,
-  );
-}
-const sinSuscripcion = () => () => {};
 
 function Titulo({ children }: { children: ReactNode }) {
   return (
@@ -179,7 +166,7 @@ export function MisEmpresasScreen() {
 export function MisEmpresas({ raiz }: { raiz: RaizState }) {
   const s = useServicios();
   const ejecutar = useEjecutar();
-  useVersionRaiz(raiz);
+  useVersion(raiz);
   const [nube, setNube] = useEstadoSeguro<EstadoNube>({ fase: "cargando" });
   const [, redibujar] = useEstadoSeguro(0);
 
@@ -307,47 +294,5 @@ export function MisEmpresas({ raiz }: { raiz: RaizState }) {
         </Fab>
       </Box>
     </Box>
-  );
-}
-
-/**
- * The way to this screen from the set-up assistant's top bar; hidden outside the root
- * and while the device has a single company.
- */
-export function BotonOtraEmpresa({ color }: { color?: string }) {
-  return <BotonOtraEmpresaDe raiz={useRaiz()} color={color} />;
-}
-
-/** The same over a given root state. */
-export function BotonOtraEmpresaDe({ raiz, color }: { raiz: RaizState | null; color?: string }) {
-  useVersionRaiz(raiz);
-  // on a phone the label would push the bar's title out: the icon alone
-  const estrecha = useMediaQuery((t: Theme) => t.breakpoints.down("sm"), { noSsr: true });
-  if (!raiz || raiz.locales.lista.length <= 1) return <Box />;
-  const abrir = () => void empujar(<MisEmpresas raiz={raiz} />);
-  if (estrecha) {
-    return (
-      <Tooltip title="Mis empresas">
-        <IconButton
-          edge="end"
-          aria-label="Mis empresas"
-          onClick={abrir}
-          sx={color ? { color } : undefined}
-          color={color ? undefined : "inherit"}
-        >
-          <SwapHorizRounded />
-        </IconButton>
-      </Tooltip>
-    );
-  }
-  return (
-    <Button
-      startIcon={<SwapHorizRounded />}
-      onClick={abrir}
-      sx={{ flexShrink: 0, ...(color ? { color } : {}) }}
-      color={color ? undefined : "inherit"}
-    >
-      Mis empresas
-    </Button>
   );
 }

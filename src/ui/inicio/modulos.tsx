@@ -17,6 +17,7 @@ import StorefrontRounded from "@mui/icons-material/StorefrontRounded";
 import VerifiedUserRounded from "@mui/icons-material/VerifiedUserRounded";
 import { Box, type SvgIconProps } from "@mui/material";
 import type { ComponentType } from "react";
+import { conOpacidad } from "../comun/colores";
 
 export type Icono = ComponentType<SvgIconProps>;
 
@@ -48,12 +49,6 @@ export const MODULOS = {
   empresa: new Modulo(StorefrontRounded, "#3B82F6", "#0EA5E9"),
   modoOscuro: new Modulo(DarkModeRounded, "#334155", "#0F172A"),
 } as const;
-
-/** "#RRGGBB" at an opacity, as CSS. */
-export function conOpacidad(color: string, opacidad: number): string {
-  const n = Number.parseInt(color.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacidad})`;
-}
 
 export interface PropsIconoModulo {
   modulo: Modulo;

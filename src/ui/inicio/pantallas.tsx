@@ -1,13 +1,16 @@
 // The screens the shell shows as pages and opens from its menu. Sections that a
 // later version brings show `PaginaPendiente` with their title until their screen
-// takes its place here.
+// takes its place here. Every screen comes through `perezosa`: its code is fetched
+// when it is first opened, never in the first load.
 import type { ReactNode } from "react";
-import { UsuariosScreen } from "../usuarios/usuarios_screen";
-import { MisEmpresasScreen } from "./mis_empresas_screen";
+import { perezosa } from "../comun/perezosa";
 import { PaginaPendiente } from "./pagina_pendiente";
 import type { Pagina, PantallaMenu } from "./shell_menu";
 
 export type Abrir = (pantalla: ReactNode) => Promise<unknown>;
+
+const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
+const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m) => m.MisEmpresasScreen));
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
   inicio: "Inicio",

@@ -17,17 +17,19 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { type Empresa, EmpresasCompanion } from "../../data/db/tablas/empresas";
+import type { Empresa } from "../../data/db/tablas/empresas";
 import { PermisosUsuario } from "../../data/servicios/usuarios_servicio";
-import { useObservado } from "../app_observar";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
-import { useEstadoSeguro, useMontado } from "../comun/estado";
+import { conOpacidad } from "../comun/colores";
+import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
+import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
 import { PaginaRaiz } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
+import { AvisoVersionNueva } from "./aviso_version_nueva";
 import { menuPrincipal } from "./menu_principal";
-import { conOpacidad, IconoModulo, MODULOS } from "./modulos";
+import { IconoModulo, MODULOS } from "./modulos";
 import { pantallaDeMenu, pantallaDePagina, pantallaMisEmpresas, pantallaNuevaCotizacion } from "./pantallas";
 import {
   type AccionMenu,
@@ -50,8 +52,8 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
   const s = useServicios();
   const navegacion = useNavegacion();
   const montado = useMontado();
-  const usuariosActivos = useObservado(s.usuarios.activos);
-  const usuario = useObservado(s.usuarios.actual);
+  const usuariosActivos = useNotificador(s.usuarios.activos);
+  const usuario = useNotificador(s.usuarios.actual);
 
   const [actual, setActual] = useEstadoSeguro<Pagina | null>(null);
   const [menuAbierto, setMenuAbierto] = useState(false);
@@ -174,6 +176,8 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
         </Paper>
       )}
 
+      <AvisoVersionNueva />
+
       {empresa && (
         <Drawer
           open={menuAbierto}
@@ -285,7 +289,7 @@ function MenuShell({
           checked={empresa.modoOscuro}
           onChange={(_e, v) => {
             // the theme follows through the company row
-            void ejecutar(() => s.empresa.actualizar(new EmpresasCompanion({ modoOscuro: v })));
+            void ejecutar(() => s.empresa.fijarModoOscuro(v));
           }}
         />
       </Box>
@@ -295,29 +299,7 @@ function MenuShell({
 
 /** The company's logo when its file is there; the storefront module otherwise. */
 function LogoEmpresa({ ruta }: { ruta: string | null }) {
-  const s = useServicios();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!ruta) {
-      setUrl(null);
-      return;
-    }
-    let vigente = true;
-    let creada: string | null = null;
-    void s.leerLogo(ruta).then((bytes) => {
-      if (!vigente) return;
-      if (!bytes) {
-        setUrl(null);
-        return;
-      }
-      creada = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      setUrl(creada);
-    });
-    return () => {
-      vigente = false;
-      if (creada) URL.revokeObjectURL(creada);
-    };
-  }, [s, ruta]);
+  const [url, setUrl] = useUrlLogo(ruta);
   if (!url) return <IconoModulo modulo={MODULOS.empresa} tamano={44} />;
   return (
     <Box

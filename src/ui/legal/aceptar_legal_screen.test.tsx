@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { VERSION_LEGAL } from "../../data/servicios/legal_servicio";
-import { activosDePrueba as documentos } from "../asistente/activos_prueba";
-import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/prueba";
+import { activosDePrueba as documentos } from "../asistente/activos.prueba";
+import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
 import { AceptarLegalScreen } from "./aceptar_legal_screen";
 import { LegalScreen } from "./legal_screen";
 import { TextoLegal } from "./texto_legal";
 
-vi.mock("#plataforma/activos", () => import("../asistente/activos_prueba"));
+vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 
 let entorno: EntornoPrueba;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Permiso } from "../../data/servicios/usuarios_servicio";
 import { autorizar, limpiarNip, MOTIVO_AUTORIZACION, pedirNip } from "./dialogo_nip";
-import { alta, type Empresa, empresaDePrueba, montar } from "./prueba_ui";
+import { alta, type Empresa, empresaDePrueba, montar } from "./usuarios.prueba";
 
 describe("limpiarNip", () => {
   it.each([

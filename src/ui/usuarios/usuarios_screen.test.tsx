@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Usuario } from "../../data/servicios/usuarios_servicio";
 import { lineaBitacora } from "./bitacora_screen";
-import { alta, type Empresa, empresaDePrueba, montar } from "./prueba_ui";
+import { alta, type Empresa, empresaDePrueba, montar } from "./usuarios.prueba";
 import { lineaUsuario, TEXTO_SIN_USUARIOS, UsuariosScreen } from "./usuarios_screen";
 
 const APAGADO = {

@@ -45,6 +45,12 @@ export const Cfdis = tabla(
     restricciones: [
       "CHECK (estado <> 'timbrado' OR (uuid IS NOT NULL AND fecha_timbrado IS NOT NULL AND xml_timbrado IS NOT NULL))",
     ],
+    indices: [
+      { nombre: "idx_cfdis_venta", columnas: "venta_id" },
+      { nombre: "idx_cfdis_estado", columnas: "estado" },
+      { nombre: "idx_cfdis_tipo_fecha", columnas: "tipo, fecha" },
+      { nombre: "idx_cfdis_relacionado", columnas: "relacionado_id" },
+    ],
   },
 );
 export type Cfdi = Registro<typeof Cfdis.declaradas>;

@@ -15,7 +15,12 @@ export const CuentasPorCobrar = tabla(
     pagado: decimal().def("0"),
     cancelada: booleano().def(false),
   },
-  { registro: "CuentaPorCobrar", companion: "CuentasPorCobrarCompanion", clase: "$CuentasPorCobrarTable" },
+  {
+    registro: "CuentaPorCobrar",
+    companion: "CuentasPorCobrarCompanion",
+    clase: "$CuentasPorCobrarTable",
+    indices: [{ nombre: "idx_cxc_cliente", columnas: "cliente_id", paso: "creacion" }],
+  },
 );
 export type CuentaPorCobrar = Registro<typeof CuentasPorCobrar.declaradas>;
 export const CuentasPorCobrarCompanion = companionDe(CuentasPorCobrar);
@@ -38,7 +43,12 @@ export const Pagos = tabla(
     idempotencia: texto().unique(),
     creadoEn: fechaHora().def(AHORA),
   },
-  { registro: "Pago", companion: "PagosCompanion", clase: "$PagosTable" },
+  {
+    registro: "Pago",
+    companion: "PagosCompanion",
+    clase: "$PagosTable",
+    indices: [{ nombre: "idx_pagos_cliente", columnas: "cliente_id, fecha" }],
+  },
 );
 export type Pago = Registro<typeof Pagos.declaradas>;
 export const PagosCompanion = companionDe(Pagos);
@@ -55,7 +65,23 @@ export const PagoAplicaciones = tabla(
     saldoInsoluto: decimal(),
     revierteId: texto().nullable(),
   },
-  { registro: "PagoAplicacion", companion: "PagoAplicacionesCompanion", clase: "$PagoAplicacionesTable" },
+  {
+    registro: "PagoAplicacion",
+    companion: "PagoAplicacionesCompanion",
+    clase: "$PagoAplicacionesTable",
+    indices: [
+      { nombre: "idx_aplicaciones_pago", columnas: "pago_id" },
+      { nombre: "idx_aplicaciones_cxc", columnas: "cxc_id" },
+    ],
+    disparadores: [
+      {
+        nombre: "aplicaciones_inmutables_upd",
+        antes: "UPDATE",
+        mensaje: "Las aplicaciones de pago no se modifican; cancela el pago.",
+      },
+    ],
+    sincronizacion: { soloAgregar: true },
+  },
 );
 export type PagoAplicacion = Registro<typeof PagoAplicaciones.declaradas>;
 export const PagoAplicacionesCompanion = companionDe(PagoAplicaciones);
@@ -73,7 +99,15 @@ export const CfdiPagoDoctos = tabla(
     saldoInsoluto: decimal(),
     vigente: booleano().def(true),
   },
-  { registro: "PagoDocto", companion: "CfdiPagoDoctosCompanion", clase: "$CfdiPagoDoctosTable" },
+  {
+    registro: "PagoDocto",
+    companion: "CfdiPagoDoctosCompanion",
+    clase: "$CfdiPagoDoctosTable",
+    indices: [
+      { nombre: "idx_pago_doctos_pago", columnas: "cfdi_pago_id" },
+      { nombre: "idx_pago_doctos_doc", columnas: "cfdi_doc_id" },
+    ],
+  },
 );
 export type PagoDocto = Registro<typeof CfdiPagoDoctos.declaradas>;
 export const CfdiPagoDoctosCompanion = companionDe(CfdiPagoDoctos);

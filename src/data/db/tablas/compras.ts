@@ -49,7 +49,12 @@ export const CompraPartidas = tabla(
     lote: texto().def(""),
     caducidad: fechaHora().nullable(),
   },
-  { registro: "CompraPartida", companion: "CompraPartidasCompanion", clase: "$CompraPartidasTable" },
+  {
+    registro: "CompraPartida",
+    companion: "CompraPartidasCompanion",
+    clase: "$CompraPartidasTable",
+    indices: [{ nombre: "idx_compra_partidas", columnas: "compra_id" }],
+  },
 );
 export type CompraPartida = Registro<typeof CompraPartidas.declaradas>;
 export const CompraPartidasCompanion = companionDe(CompraPartidas);

@@ -9,7 +9,14 @@ export const Folios = tabla(
     serie: texto(),
     siguiente: entero().def(1),
   },
-  { registro: "Folio", companion: "FoliosCompanion", clase: "$FoliosTable", clave: ["clave"] },
+  {
+    registro: "Folio",
+    companion: "FoliosCompanion",
+    clase: "$FoliosTable",
+    clave: ["clave"],
+    // each device numbers its own documents
+    sincronizacion: { porSerie: true },
+  },
 );
 export type Folio = Registro<typeof Folios.declaradas>;
 export const FoliosCompanion = companionDe(Folios);
@@ -20,7 +27,14 @@ export const Configs = tabla(
     clave: texto(),
     valor: texto(),
   },
-  { registro: "Config", companion: "ConfigsCompanion", clase: "$ConfigsTable", clave: ["clave"] },
+  {
+    registro: "Config",
+    companion: "ConfigsCompanion",
+    clase: "$ConfigsTable",
+    clave: ["clave"],
+    // the device's own till settings (printer, paper, drawer, scale, branch) and its cash float
+    sincronizacion: { clavesDelEquipo: { prefijos: ["pos_disp_"], exactas: ["pos_fondo"] } },
+  },
 );
 export type Config = Registro<typeof Configs.declaradas>;
 export const ConfigsCompanion = companionDe(Configs);
@@ -75,9 +89,6 @@ export const CONFIG_DEFECTOS = {
   pos_disp_imprimir_al_cobrar: "1",
   pos_disp_cajon_al_cobrar: "1",
 } as const satisfies Partial<Record<ClaveConfig, string>>;
-
-/** Keys with this prefix, and "pos_fondo", belong to the device, not to the company. */
-export const PREFIJO_CONFIG_EQUIPO = "pos_disp_";
 
 /** The till's payment forms, in the only order they are stored and offered. */
 export const FORMAS_POS = ["01", "28", "04", "03"] as const;

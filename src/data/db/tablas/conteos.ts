@@ -28,7 +28,12 @@ export const ConteoPartidas = tabla(
     contadoEn: fechaHora().nullable(),
     movimientoId: texto().nullable(),
   },
-  { registro: "ConteoPartida", companion: "ConteoPartidasCompanion", clase: "$ConteoPartidasTable" },
+  {
+    registro: "ConteoPartida",
+    companion: "ConteoPartidasCompanion",
+    clase: "$ConteoPartidasTable",
+    indices: [{ nombre: "idx_conteo_partidas", columnas: "conteo_id" }],
+  },
 );
 export type ConteoPartida = Registro<typeof ConteoPartidas.declaradas>;
 export const ConteoPartidasCompanion = companionDe(ConteoPartidas);

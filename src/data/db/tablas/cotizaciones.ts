@@ -32,6 +32,7 @@ export const CotizacionPartidas = tabla(
     registro: "CotizacionPartida",
     companion: "CotizacionPartidasCompanion",
     clase: "$CotizacionPartidasTable",
+    indices: [{ nombre: "idx_cot_partidas", columnas: "cotizacion_id" }],
   },
 );
 export type CotizacionPartida = Registro<typeof CotizacionPartidas.declaradas>;

@@ -35,7 +35,13 @@ export const Empresas = tabla(
     posActivo: booleano().def(false),
     creadoEn: fechaHora().def(AHORA),
   },
-  { registro: "Empresa", companion: "EmpresasCompanion", clase: "$EmpresasTable" },
+  {
+    registro: "Empresa",
+    companion: "EmpresasCompanion",
+    clase: "$EmpresasTable",
+    // a file path on this device
+    sincronizacion: { delEquipo: ["logo_path"] },
+  },
 );
 export type Empresa = Registro<typeof Empresas.declaradas>;
 export const EmpresasCompanion = companionDe(Empresas);

@@ -25,6 +25,23 @@ export const InventarioMovimientos = tabla(
     clase: "$InventarioMovimientosTable",
     // one movement of a kind per origin line; manual movements have no line and never collide
     unicas: [["origenTipo", "origenPartidaId", "tipo"]],
+    indices: [
+      { nombre: "idx_mov_producto", columnas: "producto_id, fecha", paso: "creacion" },
+      { nombre: "idx_mov_origen_partida", columnas: "origen_partida_id" },
+    ],
+    disparadores: [
+      {
+        nombre: "movimientos_inmutables_upd",
+        antes: "UPDATE",
+        mensaje: "Los movimientos de inventario no se modifican; registra un ajuste.",
+      },
+      {
+        nombre: "movimientos_inmutables_del",
+        antes: "DELETE",
+        mensaje: "Los movimientos de inventario no se borran; registra un ajuste.",
+      },
+    ],
+    sincronizacion: { soloAgregar: true },
   },
 );
 export type MovimientoInventario = Registro<typeof InventarioMovimientos.declaradas>;

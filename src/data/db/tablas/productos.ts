@@ -31,7 +31,14 @@ export const Productos = tabla(
     creadoEn: fechaHora().def(AHORA),
   },
   // sku is a table-level unique key, not a column constraint
-  { registro: "Producto", companion: "ProductosCompanion", clase: "$ProductosTable", unicas: [["sku"]] },
+  {
+    registro: "Producto",
+    companion: "ProductosCompanion",
+    clase: "$ProductosTable",
+    unicas: [["sku"]],
+    // stock and average cost are rebuilt on each device from its own branch's movements
+    sincronizacion: { delEquipo: ["existencia", "costo"] },
+  },
 );
 export type Producto = Registro<typeof Productos.declaradas>;
 export const ProductosCompanion = companionDe(Productos);
@@ -46,7 +53,15 @@ export const ProductoCodigos = tabla(
     proveedorId: texto().nullable(),
     factor: decimal().def("1"),
   },
-  { registro: "ProductoCodigo", companion: "ProductoCodigosCompanion", clase: "$ProductoCodigosTable" },
+  {
+    registro: "ProductoCodigo",
+    companion: "ProductoCodigosCompanion",
+    clase: "$ProductoCodigosTable",
+    indices: [
+      { nombre: "idx_codigos_codigo", columnas: "codigo" },
+      { nombre: "idx_codigos_producto", columnas: "producto_id" },
+    ],
+  },
 );
 export type ProductoCodigo = Registro<typeof ProductoCodigos.declaradas>;
 export const ProductoCodigosCompanion = companionDe(ProductoCodigos);

@@ -38,6 +38,8 @@ export const MonederoMovimientos = tabla(
     registro: "MovimientoMonedero",
     companion: "MonederoMovimientosCompanion",
     clase: "$MonederoMovimientosTable",
+    indices: [{ nombre: "idx_monedero_cliente", columnas: "cliente_id", paso: "creacion" }],
+    sincronizacion: { soloAgregar: true },
   },
 );
 export type MovimientoMonedero = Registro<typeof MonederoMovimientos.declaradas>;

@@ -35,7 +35,12 @@ export const Bitacora = tabla(
     accion: texto(),
     detalle: texto().def(""),
   },
-  { registro: "EntradaBitacora", companion: "BitacoraCompanion", clase: "$BitacoraTable" },
+  {
+    registro: "EntradaBitacora",
+    companion: "BitacoraCompanion",
+    clase: "$BitacoraTable",
+    indices: [{ nombre: "idx_bitacora_fecha", columnas: "fecha", paso: "creacion" }],
+  },
 );
 export type EntradaBitacora = Registro<typeof Bitacora.declaradas>;
 export const BitacoraCompanion = companionDe(Bitacora);
@@ -76,6 +81,7 @@ export const ACCIONES_BITACORA = {
   movimientoCajaBorrado: "Movimiento de caja borrado",
   ventaSobreLimite: "Venta arriba del límite de crédito",
   cancelacionFactura: "Cancelación de factura",
+  pagoCancelado: "Pago cancelado",
   compraBorrada: "Compra borrada",
   ajustePorConteo: "Ajuste por conteo",
   equipoCambiadoSucursal: "Equipo cambiado de sucursal",

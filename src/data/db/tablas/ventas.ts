@@ -33,7 +33,16 @@ export const Ventas = tabla(
     devolucionDe: texto().nullable(),
     caja: entero().def(1),
   },
-  { registro: "Venta", companion: "VentasCompanion", clase: "$VentasTable" },
+  {
+    registro: "Venta",
+    companion: "VentasCompanion",
+    clase: "$VentasTable",
+    indices: [
+      { nombre: "idx_ventas_fecha", columnas: "fecha", paso: "creacion" },
+      { nombre: "idx_ventas_caja", columnas: "origen, corte_id" },
+      { nombre: "idx_ventas_global", columnas: "cfdi_global_id" },
+    ],
+  },
 );
 export type Venta = Registro<typeof Ventas.declaradas>;
 export const VentasCompanion = companionDe(Ventas);
@@ -45,7 +54,12 @@ export const VentaPartidas = tabla(
     ..._Partida,
     ventaId: texto().references("ventas"),
   },
-  { registro: "VentaPartida", companion: "VentaPartidasCompanion", clase: "$VentaPartidasTable" },
+  {
+    registro: "VentaPartida",
+    companion: "VentaPartidasCompanion",
+    clase: "$VentaPartidasTable",
+    indices: [{ nombre: "idx_venta_partidas", columnas: "venta_id" }],
+  },
 );
 export type VentaPartida = Registro<typeof VentaPartidas.declaradas>;
 export const VentaPartidasCompanion = companionDe(VentaPartidas);

@@ -1,0 +1,56 @@
+// A TCP relay in front of the local backend that counts the bytes each way, so that
+// a benchmark sees everything the browser transfers, the service worker's own
+// downloads included.
+import { createConnection, createServer, type Socket } from "node:net";
+
+export interface ContadorBytes {
+  /** The relay's address, to open in the browser instead of the backend's. */
+  url: string;
+  /** Bytes from the backend to the browser, and the other way, since the last `reiniciar`. */
+  leer(): { bajada: number; subida: number };
+  reiniciar(): void;
+  cerrar(): Promise<void>;
+}
+
+export async function contarBytes(destino: string): Promise<ContadorBytes> {
+  const { hostname, port } = new URL(destino);
+  let bajada = 0;
+  let subida = 0;
+  const abiertas = new Set<Socket>();
+  const servidor = createServer((cliente) => {
+    const backend = createConnection({ host: hostname, port: Number(port) });
+    for (const s of [cliente, backend]) {
+      abiertas.add(s);
+      s.on("close", () => abiertas.delete(s));
+      s.on("error", () => {
+        cliente.destroy();
+        backend.destroy();
+      });
+    }
+    cliente.on("data", (d: Buffer) => {
+      subida += d.byteLength;
+    });
+    backend.on("data", (d: Buffer) => {
+      bajada += d.byteLength;
+    });
+    cliente.pipe(backend);
+    backend.pipe(cliente);
+  });
+  await new Promise<void>((listo) => servidor.listen(0, "127.0.0.1", listo));
+  const direccion = servidor.address();
+  if (!direccion || typeof direccion === "string") throw new Error("El relevo no tiene puerto.");
+  return {
+    // the same host name as the backend's: the browser treats both alike
+    url: `http://${hostname}:${direccion.port}/`,
+    leer: () => ({ bajada, subida }),
+    reiniciar: () => {
+      bajada = 0;
+      subida = 0;
+    },
+    cerrar: () =>
+      new Promise<void>((listo) => {
+        for (const s of abiertas) s.destroy();
+        servidor.close(() => listo());
+      }),
+  };
+}

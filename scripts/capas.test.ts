@@ -1,0 +1,79 @@
+// The import rules of biome.json, checked on probe files: each is written where its
+// case says, with one import, and linted with the real configuration. A layer rule
+// that stopped matching would let its deliberate wrong import through.
+import { execFileSync } from "node:child_process";
+import { rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+
+const RAIZ = path.resolve(import.meta.dirname, "..");
+const BIOME = path.join(RAIZ, "node_modules", ".bin", "biome");
+
+// [probe file ("*" becomes a unique name), import specifier, whether the rules refuse it]
+const CASOS: readonly (readonly [string, string, boolean])[] = [
+  ["src/core/*.ts", "./dinero", false],
+  ["src/core/*.ts", "../data/db/app_db", true],
+  ["src/core/*.ts", "../fiscal/impuestos", true],
+  ["src/core/*.ts", "#plataforma/sqlite", true],
+  ["src/core/*.ts", "react", true],
+  ["src/fiscal/*.ts", "../core/dinero", false],
+  ["src/fiscal/*.ts", "../data/catalogos", true],
+  ["src/fiscal/*.ts", "../ui/app", true],
+  ["src/fiscal/*.ts", "#plataforma/carpetas", true],
+  ["src/data/servicios/*.ts", "../../fiscal/impuestos", false],
+  ["src/data/servicios/*.ts", "#plataforma/carpetas", false],
+  ["src/data/servicios/*.ts", "../../ui/app", true],
+  ["src/data/servicios/*.ts", "@mui/material", true],
+  ["src/data/servicios/*.ts", "#plataforma/sqlite/index.node", true],
+  ["src/data/servicios/*.ts", "../trabajos.prueba", true],
+  ["src/data/servicios/*.ts", "../db/fixtures/ayudas.prueba", true],
+  ["src/plataforma/sqlite/*.ts", "../../core/dinero", false],
+  ["src/plataforma/sqlite/*.ts", "#plataforma/carpetas", false],
+  ["src/plataforma/sqlite/*.ts", "../../data/trabajos", true],
+  ["src/plataforma/sqlite/*.ts", "../../fiscal/xml", true],
+  // the worker entries: the job registry is their one import from data/
+  ["src/plataforma/segundo_plano/trabajador.*.ts", "../../data/trabajos", false],
+  ["src/plataforma/segundo_plano/trabajador.*.ts", "../../data/db/app_db", true],
+  ["src/ui/comun/*.tsx", "../../data/app_servicios", false],
+  ["src/ui/comun/*.tsx", "../../../servidor/app", true],
+  ["src/ui/comun/*.tsx", "../usuarios/usuarios.prueba", true],
+  ["src/ui/comun/*.test.tsx", "../usuarios/usuarios.prueba", false],
+  ["servidor/*.ts", "../src/fiscal/cadena", false],
+  ["servidor/*.ts", "../src/data/servicios/base", true],
+];
+
+describe("reglas de capas de biome.json", () => {
+  it("rechazan cada importación hacia una capa que no toca y dejan pasar las permitidas", () => {
+    const rutas = CASOS.map(([molde], i) => molde.replace("*", `sonda_${process.pid}_${i}`));
+    let salida = "";
+    try {
+      CASOS.forEach(([, especificador], i) => {
+        writeFileSync(path.join(RAIZ, rutas[i]!), `export * from "${especificador}";\n`);
+      });
+      try {
+        salida = execFileSync(BIOME, ["lint", "--reporter=json", "--max-diagnostics=500", ...rutas], {
+          cwd: RAIZ,
+          encoding: "utf8",
+          stdio: ["ignore", "pipe", "ignore"],
+        });
+      } catch (e) {
+        // biome exits 1 when it found errors; its report is on stdout all the same
+        salida = String((e as { stdout?: string }).stdout ?? "");
+      }
+    } finally {
+      for (const r of rutas) rmSync(path.join(RAIZ, r), { force: true });
+    }
+    const informe = JSON.parse(salida) as { diagnostics: { category: string; location: { path: string } }[] };
+    const rechazadas = new Set(
+      informe.diagnostics
+        .filter((d) => d.category === "lint/style/noRestrictedImports")
+        .map((d) => path.normalize(d.location.path)),
+    );
+    const obtenido = CASOS.map(([molde, especificador], i) => [
+      molde,
+      especificador,
+      rechazadas.has(path.normalize(rutas[i]!)),
+    ]);
+    expect(obtenido).toEqual(CASOS.map((c) => [...c]));
+  });
+});

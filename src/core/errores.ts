@@ -1,0 +1,48 @@
+// The business errors every service refuses with. Registered with the worker's
+// error registry here, beside the classes: a refusal inside a background job
+// reaches the caller as the same class.
+import type Decimal from "decimal.js";
+import { registrarErrorTrabajo } from "./trabajo_mensajes";
+
+/** A refusal the user can act on; `mensaje` is shown unchanged. */
+export class ErrorNegocio extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    // set by hand: minified builds rename classes
+    this.name = "ErrorNegocio";
+  }
+
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+/** The supplier's CFDI is already the purchase `compraId`. */
+export class CompraDuplicada extends ErrorNegocio {
+  constructor(readonly compraId: string) {
+    super("Este XML ya se importó antes. No se duplicó la compra.");
+    this.name = "CompraDuplicada";
+  }
+}
+
+/** A credit sale above the customer's limit; amounts in pesos. */
+export class LimiteCreditoExcedido extends ErrorNegocio {
+  constructor(
+    readonly limite: Decimal,
+    readonly saldo: Decimal,
+    readonly importe: Decimal,
+  ) {
+    super("La venta deja al cliente arriba de su límite de crédito.");
+    this.name = "LimiteCreditoExcedido";
+  }
+}
+
+/** A failure's own message: the message of an error, the text form of anything else. */
+export function textoDeError(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// a refusal inside a background job reaches the caller as the same class
+registrarErrorTrabajo("ErrorNegocio", ErrorNegocio);
+registrarErrorTrabajo("CompraDuplicada", CompraDuplicada);
+registrarErrorTrabajo("LimiteCreditoExcedido", LimiteCreditoExcedido);

@@ -1,0 +1,30 @@
+// Keys that sort in the order they were made (UUID version 7 with a counter).
+// Ledger rows keep whole seconds in their date; rebuilding a running sum or an
+// average cost replays them by (fecha, id), so within one second the id must
+// carry the order of writing.
+
+let ultimoMs = 0;
+let contador = 0;
+
+const hex = (n: number, digitos: number) => n.toString(16).padStart(digitos, "0");
+
+/**
+ * A new UUID version 7: 48 bits of milliseconds, then a 12-bit counter that
+ * rises within one millisecond, then random bits. Ids made by one process sort
+ * as text in the order they were made, even within one millisecond.
+ */
+export function nuevoIdOrdenado(ahora: number = Date.now()): string {
+  if (ahora > ultimoMs) {
+    ultimoMs = ahora;
+    contador = 0;
+  } else if (++contador > 0xfff) {
+    // the counter ran out: borrow the next millisecond
+    ultimoMs++;
+    contador = 0;
+  }
+  const azar = crypto.getRandomValues(new Uint8Array(8));
+  azar[0] = (azar[0]! & 0x3f) | 0x80;
+  const cola = [...azar].map((b) => hex(b, 2)).join("");
+  const ms = hex(ultimoMs, 12);
+  return `${ms.slice(0, 8)}-${ms.slice(8)}-7${hex(contador, 3)}-${cola.slice(0, 4)}-${cola.slice(4)}`;
+}

@@ -1,0 +1,82 @@
+// Turns a document definition into PDF bytes with the fonts the application ships.
+// Every PDF of the product goes through here, inside a background job: the layout
+// library is heavy and its work would freeze the screen.
+import pdfmake from "pdfmake";
+import type { TDocumentDefinitions } from "pdfmake/interfaces";
+
+/** The raw TrueType files of "assets/fonts": the base font and its bold. */
+export interface FuentesPdf {
+  readonly regular: Uint8Array;
+  readonly negrita: Uint8Array;
+}
+
+/** The font family every definition names; bold texts take the bold file. */
+export const FAMILIA_PDF = "Roboto";
+
+/** Letter, in points. */
+export const CARTA = { ancho: 612, alto: 792 } as const;
+
+interface ConPoliticas {
+  setUrlAccessPolicy?: (f: (url: string) => boolean) => void;
+  setLocalAccessPolicy?: (f: (ruta: string) => boolean) => void;
+}
+
+let politicas = false;
+
+/**
+ * The PDF of `definicion`. Fonts, images and QR codes come only from the
+ * definition itself: the library is told to open no address and no local file,
+ * so nothing in a document's data can make it reach outside.
+ */
+export async function armarPdf(definicion: TDocumentDefinitions, fuentes: FuentesPdf): Promise<Uint8Array> {
+  const lib = pdfmake as typeof pdfmake & ConPoliticas;
+  if (!politicas) {
+    lib.setUrlAccessPolicy?.(() => false);
+    lib.setLocalAccessPolicy?.(() => false);
+    politicas = true;
+  }
+  // the library keeps fonts globally: set on every call, one job may make several documents
+  lib.setFonts({
+    [FAMILIA_PDF]: {
+      normal: fuentes.regular,
+      bold: fuentes.negrita,
+      // no italic files ship: an italic text keeps the upright shapes
+      italics: fuentes.regular,
+      bolditalics: fuentes.negrita,
+    },
+  } as unknown as Parameters<typeof lib.setFonts>[0]);
+  const completa: TDocumentDefinitions = {
+    pageSize: "LETTER",
+    ...definicion,
+    defaultStyle: { font: FAMILIA_PDF, ...definicion.defaultStyle },
+  };
+  const bytes = await lib.createPdf(completa).getBuffer();
+  // a plain Uint8Array: a Buffer (or its browser stand-in) does not always cross threads as one
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice();
+}
+
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** The bytes as a data address, the one image form the library reads the same in Node and the browser. */
+export function direccionDatos(bytes: Uint8Array, tipo: string): string {
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i]!;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    s += BASE64[a >> 2]!;
+    s += BASE64[((a & 3) << 4) | ((b ?? 0) >> 4)]!;
+    s += b === undefined ? "=" : BASE64[((b & 15) << 2) | ((c ?? 0) >> 6)]!;
+    s += c === undefined ? "=" : BASE64[c & 63]!;
+  }
+  return `data:${tipo};base64,${s}`;
+}
+
+/** The image type of PNG or JPEG bytes by their signature; null for anything else. */
+export function tipoImagen(bytes: Uint8Array): "image/png" | "image/jpeg" | null {
+  if (bytes.length > 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return "image/png";
+  }
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
+  return null;
+}

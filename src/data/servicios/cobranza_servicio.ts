@@ -1,0 +1,164 @@
+// Money owed by customers: receivables and their views, payments with their
+// applications, cancellation by reversal, and the payment complement. The parts
+// live in cobranza/; this class holds the collaborators and the transactions.
+import type Decimal from "decimal.js";
+import { pesos } from "../../core/dinero";
+import { ErrorNegocio } from "../../core/errores";
+import type { AppDb, Transaccion } from "../db/app_db";
+import type { ConsultaViva } from "../db/consultas_vivas";
+import type { CuentaPorCobrar, Pago, PagoAplicacion } from "../db/tablas/cobranza";
+import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../db/tablas/usuarios";
+import type { ClientesServicio } from "./clientes_servicio";
+import { cancelarPagoEn } from "./cobranza/cancelacion";
+import { complementoVivo, prepararComplementoEn } from "./cobranza/complemento";
+import { type CuentaVista, vistas } from "./cobranza/cuenta_vista";
+import {
+  type AplicacionPrevia,
+  type PagoNuevo,
+  previsualizar,
+  registrarPagoEn,
+  repartir,
+} from "./cobranza/registro";
+import type { EmpresaServicio } from "./empresa_servicio";
+import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
+
+export { CuentaVista } from "./cobranza/cuenta_vista";
+export { AplicacionPrevia, clavesIdempotenciaCaja, type PagoNuevo } from "./cobranza/registro";
+
+export const MENSAJE_SIN_PERMISO_CANCELAR =
+  "No tienes permiso para cancelar pagos. Pide a un supervisor que autorice.";
+
+export interface OpcionesCancelacion {
+  /** The permission the cancelling action needs; a sale's cancellation passes its own. */
+  permiso?: Permiso;
+  /** Joins the caller's open transaction (a sale's cancellation). */
+  tx?: Transaccion;
+}
+
+export class CobranzaServicio {
+  constructor(
+    readonly db: AppDb,
+    readonly empresa: EmpresaServicio,
+    readonly clientes: ClientesServicio,
+    /** Permission and audit of cancellations; none in tools that run without users. */
+    readonly usuarios: UsuariosServicio | null = null,
+  ) {}
+
+  // ---- receivables and payments, read side -----------------------------------------
+
+  _vistas(cuentas: readonly CuentaPorCobrar[]): Promise<CuentaVista[]> {
+    return vistas(this.db, cuentas);
+  }
+
+  /** The receivables not cancelled, oldest first; of one customer when given. */
+  observarCuentas(
+    opciones: { clienteId?: string | null; soloConSaldo?: boolean } = {},
+  ): ConsultaViva<CuentaVista[]> {
+    const { clienteId = null, soloConSaldo = false } = opciones;
+    return this.db.vivo(async () => {
+      const filas = await this.db.cuentasPorCobrar.select((q) => {
+        const r = q.where("cancelada", "=", 0);
+        return (clienteId === null ? r : r.where("cliente_id", "=", clienteId))
+          .orderBy("fecha")
+          .orderBy("id");
+      });
+      const todas = await this._vistas(filas);
+      return soloConSaldo ? todas.filter((v) => v.saldo.gt(0)) : todas;
+    }, ["cuentas_por_cobrar"]);
+  }
+
+  cuentasConSaldo(clienteId: string | null): Promise<CuentaVista[]> {
+    return this.observarCuentas({ clienteId, soloConSaldo: true }).primero();
+  }
+
+  async cuentaDeVenta(ventaId: string): Promise<CuentaVista | null> {
+    const c = await this.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId));
+    return c ? ((await this._vistas([c]))[0] ?? null) : null;
+  }
+
+  /** Every payment, newest first; of one customer when given. */
+  observarPagos(opciones: { clienteId?: string | null } = {}): ConsultaViva<Pago[]> {
+    const clienteId = opciones.clienteId ?? null;
+    return this.db.vivo(
+      () =>
+        this.db.pagos.select((q) =>
+          (clienteId === null ? q : q.where("cliente_id", "=", clienteId))
+            .orderBy("fecha", "desc")
+            .orderBy("id", "desc"),
+        ),
+      ["pagos"],
+    );
+  }
+
+  observarPago(id: string): ConsultaViva<Pago> {
+    return this.db.vivo(() => this.pago(id), ["pagos"]);
+  }
+
+  async pago(id: string): Promise<Pago> {
+    const p = await this.db.pagos.porClave(id);
+    if (!p) throw new Error(`No existe el pago ${id}.`);
+    return p;
+  }
+
+  /** Applications and reversal rows of the payment, as stored. */
+  aplicaciones(pagoId: string): Promise<PagoAplicacion[]> {
+    return this.db.pagoAplicaciones.select((q) => q.where("pago_id", "=", pagoId));
+  }
+
+  // ---- registration ------------------------------------------------------------
+
+  repartir(cuentas: readonly CuentaVista[], monto: Decimal): Map<string, Decimal> {
+    return repartir(cuentas, monto);
+  }
+
+  async previsualizar(
+    clienteId: string,
+    aplicaciones: ReadonlyMap<string, Decimal>,
+  ): Promise<AplicacionPrevia[]> {
+    return previsualizar(await this.observarCuentas({ clienteId }).primero(), aplicaciones);
+  }
+
+  /** Registers the payment and applies it, all or nothing; the same key answers the same payment. */
+  registrarPago(p: PagoNuevo): Promise<string> {
+    return (p.tx ?? this.db).transaction((tx) => registrarPagoEn(tx, p));
+  }
+
+  // ---- cancellation ------------------------------------------------------------
+
+  /**
+   * Cancels the payment by reversal; a payment cancelled already is left alone.
+   * The permission (the signed-in user's or a supervisor's who just authorised)
+   * is checked first, and the audit entry is written in the same transaction.
+   */
+  async cancelarPago(pagoId: string, opciones: OpcionesCancelacion = {}): Promise<void> {
+    const permiso = opciones.permiso ?? Permiso.cancelarFacturas;
+    const usuarios = this.usuarios;
+    if (usuarios && !usuarios.autorizado(permiso)) throw new ErrorNegocio(MENSAJE_SIN_PERMISO_CANCELAR);
+    await (opciones.tx ?? this.db).transaction(async (tx) => {
+      if (!(await cancelarPagoEn(tx, pagoId))) return;
+      const pago = (await tx.pagos.porClave(pagoId))!;
+      await usuarios?.registrarEn(
+        tx,
+        ACCIONES_BITACORA.pagoCancelado,
+        `${pago.folio}${SEPARADOR_DETALLE}${pesos(pago.monto)}`,
+      );
+    });
+  }
+
+  // ---- payment complement ------------------------------------------------------
+
+  /** The id of the payment's live complement CFDI, prepared now when it has none. */
+  async prepararComplemento(pagoId: string): Promise<string> {
+    const pago = await this.pago(pagoId);
+    if (pago.estado !== "aplicado") throw new ErrorNegocio("El pago está cancelado.");
+    const vivo = await complementoVivo(this.db, pagoId);
+    if (vivo) return vivo;
+    // the services read through the database: before the transaction, never inside it
+    const emisor = await this.empresa.emisor();
+    const zona = await this.empresa.zonaFiscal();
+    const receptor = this.clientes.receptorDe(await this.clientes.obtener(pago.clienteId), { uso: "CP01" });
+    return this.db.transaction((tx) =>
+      prepararComplementoEn(tx, pagoId, { emisor, receptor, zona, ahora: new Date() }),
+    );
+  }
+}

@@ -1,0 +1,113 @@
+// Two devices of one account through the real local backend: payments made apart on
+// one receivable, and products made apart, end right on both once they synchronise.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Decimal from "decimal.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fijarRaizDatos } from "#plataforma/carpetas";
+import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../servidor/prueba";
+import type { ServidorTalvane } from "../../../servidor/servidor";
+import type { AppDb } from "../db/app_db";
+import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
+import { ProductosCompanion } from "../db/tablas/productos";
+import { ClientesServicio } from "./clientes_servicio";
+import { escenario, ventaCredito } from "./cobranza/escenario.prueba";
+import { CobranzaServicio } from "./cobranza_servicio";
+import { EmpresaServicio } from "./empresa_servicio";
+import { NubeServicio } from "./nube/nube_servicio";
+import { ProductosServicio } from "./productos_servicio";
+import { RemotoSupabase } from "./remoto_supabase";
+
+let s: ServidorTalvane;
+const carpeta = carpetaPrueba();
+const raiz = mkdtempSync(path.join(tmpdir(), "talvane-soporte-"));
+beforeAll(async () => {
+  fijarRaizDatos(raiz);
+  s = await servidorDePrueba();
+});
+afterAll(async () => {
+  await s?.cerrar();
+  carpeta.borrar();
+  rmSync(raiz, { recursive: true, force: true });
+});
+
+const abiertas: AppDb[] = [];
+const nubes: NubeServicio[] = [];
+afterEach(async () => {
+  for (const n of nubes.splice(0)) await n.detener();
+  for (const db of abiertas.splice(0)) await db.close();
+});
+
+let n = 0;
+async function equipo(u: UsuarioDePrueba) {
+  const db = await abrirBase(carpeta.ruta(`dos_${++n}.sqlite`));
+  abiertas.push(db);
+  const nube = new NubeServicio(db);
+  nubes.push(nube);
+  const cliente = clienteDe(s);
+  const { error } = await cliente.auth.signInWithPassword({ email: u.correo, password: u.contrasena });
+  if (error) throw error;
+  nube.remoto = new RemotoSupabase(cliente);
+  const productos = new ProductosServicio(db, { serieEquipo: () => nube.serie() });
+  return { db, nube, productos };
+}
+
+const d = (v: string) => new Decimal(v);
+const pagadoDe = async (db: AppDb, id: string) => (await db.cuentasPorCobrar.porClave(id))!.pagado.toFixed();
+const skus = async (db: AppDb) =>
+  (await db.customSelect("SELECT sku FROM productos ORDER BY sku")).map((f) => f.sku);
+
+describe("dos equipos sin conexión", () => {
+  it("dos pagos a una misma cuenta y productos nuevos en los dos equipos convergen", async () => {
+    const u = await usuarioNuevo(s);
+    const a = await equipo(u);
+    const e = await escenario(a.db);
+    const venta = await ventaCredito(a.db, e.clienteId, "1000");
+    await a.nube.respaldar();
+    const b = await equipo(u);
+    expect(await b.nube.agregarComoAdicional({ empresa: (await a.nube.empresaNube())! })).toBe(2);
+    const cobranzaB = new CobranzaServicio(b.db, new EmpresaServicio(b.db), new ClientesServicio(b.db));
+
+    // apart: each device pays part of the same receivable and adds products
+    const pago = (clienteId: string, monto: string, idempotencia: string) => ({
+      aplicaciones: new Map([[venta.cxcId, d(monto)]]),
+      clienteId,
+      fecha: new Date(),
+      formaPago: "03",
+      idempotencia,
+      monto: d(monto),
+      referencia: "",
+    });
+    await e.cobranza.registrarPago(pago(e.clienteId, "300", "a-1"));
+    await cobranzaB.registrarPago(pago(e.clienteId, "500", "b-1"));
+    const nuevo = (p: ProductosServicio, nombre: string, sku = "") =>
+      p.guardar(new ProductosCompanion({ sku, nombre, tipo: "producto" }), null, null);
+    await nuevo(a.productos, "Pintura");
+    await nuevo(b.productos, "Brocha");
+    await nuevo(a.productos, "Rodillo A", "ROD-1");
+    await nuevo(b.productos, "Rodillo B", "ROD-1");
+
+    await a.nube.respaldar();
+    await b.nube.respaldar();
+    await a.nube.respaldar();
+
+    for (const x of [a, b]) {
+      expect(await pagadoDe(x.db, venta.cxcId)).toBe("800");
+      expect(await x.db.customSelect("SELECT count(*) n FROM pagos")).toEqual([{ n: 2 }]);
+    }
+    expect(await skus(a.db)).toEqual(["P-0001", "P2-0001", "ROD-1"]);
+    // the SKU typed by hand on both collides: kept aside and shown, never dropped
+    expect(await skus(b.db)).toEqual(["P-0001", "P2-0001", "ROD-1"]);
+    for (const x of [a, b]) {
+      expect(x.nube.estado.valor.sinAplicar).toBe(1);
+      expect(x.nube.estado.valor.errorAplicar).toContain("UNIQUE");
+    }
+    // once the user renames one, it arrives
+    const [rodilloB] = await b.db.customSelect("SELECT id FROM productos WHERE nombre = 'Rodillo B'");
+    await b.productos.guardar(new ProductosCompanion({ id: String(rodilloB!.id), sku: "ROD-2" }), null, null);
+    await b.nube.respaldar();
+    await a.nube.respaldar();
+    expect(await skus(a.db)).toEqual(["P-0001", "P2-0001", "ROD-1", "ROD-2"]);
+  });
+});

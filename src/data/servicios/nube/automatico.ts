@@ -1,0 +1,47 @@
+// The automatic synchronisation: a backup 6 s after each burst of local changes, a
+// 20 s poll once the devices are known, and the stopping of all of it.
+import { sondearSiHayOtros } from "./equipos";
+import type { NucleoNube } from "./estado";
+import { dejarDeSeguir } from "./seguimiento";
+
+const QUIETUD_MS = 6_000;
+
+/** Backs up now, 6 s after each burst of local changes, and every 20 s once the devices are known. */
+export function iniciarAutomatico(n: NucleoNube): void {
+  if (!n.cambios) {
+    // which rows changed is noted on the connection (seguimiento.ts); here only when to back up
+    n.cambios = n.db.alCambiar(() => {
+      n.espera?.();
+      n.espera = n.reloj.despues(QUIETUD_MS, () => {
+        n.espera = null;
+        n.respaldar().catch(() => {});
+      });
+    });
+  }
+  // automatic backups report their failures through the published state only
+  n.respaldar().catch(() => {});
+  void sondearSiHayOtros(n);
+}
+
+/** Stops the timers and the change listener, then waits for a running backup to end. */
+export async function detener(n: NucleoNube): Promise<void> {
+  n.espera?.();
+  n.espera = null;
+  n.sondeo?.();
+  n.sondeo = null;
+  n.primeraVez = true;
+  if (n.cambios) {
+    n.cambios();
+    n.cambios = null;
+  }
+  await n.sinRespaldoEnCurso();
+  // no longer synchronised: stop noting changes; the next backup is a full pass
+  if (n.siguiendo) {
+    n.siguiendo = false;
+    try {
+      await dejarDeSeguir(n.db);
+    } catch {
+      // a closed connection took its TEMP objects with it
+    }
+  }
+}

@@ -1,0 +1,111 @@
+// The printed CFDI on the calling side: gathers the company row, the catalogue
+// descriptions, the fonts and the logo, and has the layout made on a worker.
+// The PDF is never stored; `pdfCfdi` writes it to the temporary folder to share or print.
+import { type Carpeta, carpetaTemporal } from "#plataforma/carpetas";
+import { ErrorNegocio } from "../../core/errores";
+import { tipoImagen } from "../../core/pdf/documento_pdf";
+import type { EmpresaPdf, CatalogoPdf as MapasPdf } from "../../fiscal/pdf_cfdi";
+import type { AppServicios } from "../app_servicios";
+import type { Catalogos, ItemCatalogo } from "../catalogos";
+import type { Cfdi } from "../db/tablas/cfdis";
+import type { Empresa } from "../db/tablas/empresas";
+import { cuentaPago } from "./cuenta_de_pago";
+import { pdfEnSegundoPlano } from "./pdf_segundo_plano";
+
+export const MSG_SIN_EMPRESA = "Primero captura los datos de tu empresa.";
+
+const mapa = (items: readonly ItemCatalogo[]) => new Map(items.map((i) => [i.id, i.texto] as const));
+
+const _cache = new WeakMap<Catalogos, MapasPdf>();
+
+/** The catalogue descriptions the printout needs, built once per catalogue database. */
+export const CatalogoPdf = {
+  de(catalogos: Catalogos): MapasPdf {
+    let c = _cache.get(catalogos);
+    if (!c) {
+      const usos = catalogos.usosCfdi();
+      const cp01 = catalogos.usoCfdi("CP01");
+      c = {
+        regimenes: mapa(catalogos.regimenes()),
+        usos: mapa(cp01 ? [...usos, cp01] : usos),
+        formas: mapa(catalogos.formasPago()),
+        metodos: mapa(catalogos.metodosPago()),
+        exportaciones: mapa(catalogos.exportaciones()),
+      };
+      _cache.set(catalogos, c);
+    }
+    return c;
+  },
+} as const;
+
+// The logo is a file the application itself saved in its support folder, named
+// "logo…" with an image extension. The path comes from the company row, which
+// travels between devices: only its last segment is kept, so no row can make the
+// printout read another file of the device.
+const NOMBRE_LOGO = /^logo[\w.-]*\.(?:png|jpe?g)$/i;
+
+/** The logo's file name inside the support folder, or null when `ruta` names no such file. */
+export function nombreLogo(ruta: string | null): string | null {
+  if (!ruta) return null;
+  const nombre = ruta.split(/[\\/]/).pop() ?? "";
+  return NOMBRE_LOGO.test(nombre) ? nombre : null;
+}
+
+/** The bytes of the company logo, or null when there is none, its file is gone or it is no PNG/JPEG. */
+export async function logoDe(
+  servicios: Pick<AppServicios, "leerLogo">,
+  empresa: Empresa,
+): Promise<Uint8Array | null> {
+  const nombre = nombreLogo(empresa.logoPath);
+  if (!nombre) return null;
+  const bytes = await servicios.leerLogo(nombre);
+  return bytes && tipoImagen(bytes) ? bytes : null;
+}
+
+export function empresaPdf(e: Empresa): EmpresaPdf {
+  return {
+    nombreComercial: e.nombreComercial,
+    razonSocial: e.razonSocial,
+    telefono: e.telefono,
+    correo: e.correo,
+    direccion: e.direccion,
+    notasDocumentos: e.notasDocumentos,
+    cuentaPago: cuentaPago(e),
+  };
+}
+
+/** The PDF bytes of a CFDI row, made on a worker from the row's stored XML. */
+export async function bytesPdfCfdi(servicios: AppServicios, cfdi: Cfdi): Promise<Uint8Array> {
+  const empresa = await servicios.empresa.obtener();
+  if (!empresa) throw new ErrorNegocio(MSG_SIN_EMPRESA);
+  const catalogo = CatalogoPdf.de(servicios.catalogos);
+  const logo = await logoDe(servicios, empresa);
+  return pdfEnSegundoPlano("pdf.cfdi", {
+    cfdi: {
+      estado: cfdi.estado,
+      xmlTimbrado: cfdi.xmlTimbrado,
+      xmlPrevio: cfdi.xmlPrevio,
+      validacionesJson: cfdi.validacionesJson,
+    },
+    empresa: empresaPdf(empresa),
+    catalogo,
+    logo,
+  });
+}
+
+/** The file name of a row's PDF: serie-folio with anything but A-Z, a-z, 0-9 and "-" as "_". */
+export function nombrePdfCfdi(cfdi: Pick<Cfdi, "serie" | "folio">): string {
+  return `${`${cfdi.serie}-${cfdi.folio}`.replace(/[^A-Za-z0-9-]/g, "_")}.pdf`;
+}
+
+/** Writes the row's PDF to the temporary folder (over an older one of the same name) and answers where. */
+export async function pdfCfdi(
+  servicios: AppServicios,
+  cfdi: Cfdi,
+  temporal: Carpeta = carpetaTemporal(),
+): Promise<{ carpeta: Carpeta; nombre: string }> {
+  const bytes = await bytesPdfCfdi(servicios, cfdi);
+  const nombre = nombrePdfCfdi(cfdi);
+  await temporal.escribir(nombre, bytes);
+  return { carpeta: temporal, nombre };
+}

@@ -1,0 +1,130 @@
+// The stock ledger's one writer: a movement row plus the product's running stock
+// and moving-average cost, both in the caller's transaction.
+import type Decimal from "decimal.js";
+import { cantidadTxt, dividir, redondear } from "../../../core/dinero";
+import { ErrorNegocio } from "../../../core/errores";
+import { nuevoIdOrdenado } from "../../../core/id_ordenado";
+import type { Transaccion } from "../../db/app_db";
+import { DecimalConverter } from "../../db/decimal_converter";
+import { InventarioMovimientosCompanion, type MovimientoInventario } from "../../db/tablas/inventario";
+import type { Producto } from "../../db/tablas/productos";
+
+/** What `mover` is asked to write. */
+export interface DatosMovimiento {
+  productoId: string;
+  /** Signed: positive enters stock, negative leaves it. */
+  cantidad: Decimal;
+  tipo: string;
+  origenTipo: string;
+  origenId: string | null;
+  origenPartidaId?: string | null;
+  /** None: the product's average cost of the moment is recorded. */
+  costoUnitario?: Decimal | null;
+  referencia?: string;
+  notas?: string;
+}
+
+/** Kinds whose unit cost enters the moving average. */
+const ENTRADAS_CON_COSTO: ReadonlySet<string> = new Set(["entrada_compra", "inicial"]);
+
+/** The average cost after an entry of `cantidad` at `unitario` into `existencia` at `costo`. */
+export function costoPromedio(
+  existencia: Decimal,
+  costo: Decimal,
+  cantidad: Decimal,
+  unitario: Decimal,
+): Decimal {
+  if (existencia.lte(0)) return unitario;
+  return redondear(dividir(existencia.mul(costo).add(cantidad.mul(unitario)), existencia.add(cantidad)), 6);
+}
+
+async function movimientoDeLinea(
+  tx: Transaccion,
+  origenTipo: string,
+  origenPartidaId: string,
+  tipo: string,
+): Promise<MovimientoInventario | null> {
+  return tx.inventarioMovimientos.primero((q) =>
+    q
+      .where("origen_tipo", "=", origenTipo)
+      .where("origen_partida_id", "=", origenPartidaId)
+      .where("tipo", "=", tipo),
+  );
+}
+
+/** Whether `m` undoes or continues an earlier movement of the same product and source line. */
+async function esReversa(
+  tx: Transaccion,
+  productoId: string,
+  origenPartidaId: string | null,
+): Promise<boolean> {
+  if (!origenPartidaId) return false;
+  const filas = await tx.customSelect(
+    "SELECT 1 FROM inventario_movimientos WHERE origen_partida_id = ? AND producto_id = ? LIMIT 1",
+    [origenPartidaId, productoId],
+  );
+  return filas.length > 0;
+}
+
+/** Writes one movement inside `tx`; a repeated source line answers its earlier movement. */
+export async function moverEn(
+  tx: Transaccion,
+  sucursal: string,
+  m: DatosMovimiento,
+  ahora: Date = new Date(),
+): Promise<MovimientoInventario> {
+  const partida = m.origenPartidaId ?? null;
+  if (partida !== null) {
+    const antes = await movimientoDeLinea(tx, m.origenTipo, partida, m.tipo);
+    if (antes) return antes;
+  }
+  const p: Producto | null = await tx.productos.porClave(m.productoId);
+  if (!p) throw new Error(`No existe el producto ${m.productoId}.`);
+  // a reversal of what was already written goes through even if the product stopped keeping stock
+  if (!p.inventariable && !(await esReversa(tx, p.id, partida))) {
+    throw new ErrorNegocio(`${p.nombre} no maneja inventario.`);
+  }
+  if (m.cantidad.isZero()) throw new ErrorNegocio("La cantidad no puede ser cero.");
+
+  const nueva = p.existencia.add(m.cantidad);
+  // only an exit can be refused for the stock it leaves: an entry always improves it
+  if (m.cantidad.lt(0) && nueva.lt(0)) {
+    const empresa = await tx.empresas.primero();
+    if (!empresa?.permitirNegativos) {
+      throw new ErrorNegocio(
+        `No hay existencia suficiente de ${p.nombre}: hay ${cantidadTxt(p.existencia)} y se necesitan ${cantidadTxt(m.cantidad.neg())}.`,
+      );
+    }
+  }
+  const unitario = m.costoUnitario ?? p.costo;
+  const costo =
+    m.cantidad.gt(0) && ENTRADAS_CON_COSTO.has(m.tipo) && unitario.gt(0)
+      ? costoPromedio(p.existencia, p.costo, m.cantidad, unitario)
+      : p.costo;
+
+  const fila = await tx.inventarioMovimientos.insertReturning(
+    InventarioMovimientosCompanion.insert({
+      // time-ordered: a rebuild replays same-second rows in the order they were written
+      id: nuevoIdOrdenado(ahora.getTime()),
+      productoId: p.id,
+      fecha: ahora,
+      tipo: m.tipo,
+      cantidad: m.cantidad,
+      costoUnitario: unitario,
+      existenciaResultante: nueva,
+      origenTipo: m.origenTipo,
+      origenId: m.origenId,
+      origenPartidaId: partida,
+      referencia: m.referencia ?? "",
+      notas: m.notas ?? "",
+      sucursal,
+    }),
+  );
+  await tx.customStatement("UPDATE productos SET existencia = ?, costo = ? WHERE id = ?", [
+    DecimalConverter.toSql(nueva),
+    DecimalConverter.toSql(costo),
+    p.id,
+  ]);
+  tx.notificar(["productos"]);
+  return fila;
+}

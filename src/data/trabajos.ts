@@ -1,0 +1,21 @@
+// The jobs that may run in the background, by name: functions cannot cross threads,
+// so the worker finds them here. Each takes at most one argument; data and results
+// must be structured-clonable (Decimals are carried too). Only the worker entries
+// import this module's values; callers name a job through `enSegundoPlano`.
+import type { Trabajo } from "../core/trabajo_mensajes";
+import type { DatosPdfCfdi } from "../fiscal/pdf_cfdi";
+import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube/renglon";
+
+export const TRABAJOS = {
+  // the backup's changed rows, found by fingerprint over copies of the rows
+  "nube.pendientes": (d: { tablas: TablaPlana[]; huellas: HuellasGuardadas; serie: number }) =>
+    resumenPendientes(d.tablas, d.huellas, d.serie),
+  // heavy libraries load inside the job that needs them, never in every worker
+  "pdf.cfdi": async (d: DatosPdfCfdi) => (await import("../fiscal/pdf_cfdi")).armarPdfCfdi(d),
+  "xml.compra": async (texto: string) => (await import("../fiscal/xml_compra")).leerCfdiRecibido(texto),
+} satisfies Record<string, Trabajo>;
+
+type TrabajosApp = typeof TRABAJOS;
+
+/** The jobs by name, as `enSegundoPlano` types them; trabajos.prueba.ts adds the tests' own. */
+export interface RegistroTrabajos extends TrabajosApp {}
