@@ -77,7 +77,11 @@ export function crearApp(s: Servicios): Hono<Entorno> {
   const app = new Hono<Entorno>();
   const { clavePublica } = s.ajustes;
   app.use("*", cabecerasSeguridad(s.ajustes));
-  app.use("*", corsDe(s.ajustes));
+  // only the API is called from other origins; the app's own files are loaded from its own
+  const cors = corsDe(s.ajustes);
+  for (const prefijo of ["/auth/v1", "/rest/v1", "/storage/v1", "/functions/v1", "/sat/v1"]) {
+    app.use(`${prefijo}/*`, cors);
+  }
 
   const servicios: Servicio[] = [
     {
