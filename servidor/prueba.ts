@@ -15,9 +15,9 @@ import { crearServidor, type ServidorTalvane } from "./servidor";
  */
 export async function servidorDePrueba(opciones: OpcionesServidor = {}): Promise<ServidorTalvane> {
   const carpeta = await mkdtemp(path.join(tmpdir(), "talvane-servidor-"));
-  // `urlBaseDatos: null` asks for the embedded database whatever the environment says
+  // a `urlBaseDatos` of the caller's (null: the embedded one) wins over the environment
   const pg =
-    process.env.TALVANE_PRUEBA_PG && opciones.urlBaseDatos !== null
+    process.env.TALVANE_PRUEBA_PG && opciones.urlBaseDatos === undefined
       ? await baseDePrueba(process.env.TALVANE_PRUEBA_PG)
       : null;
   if (!pg && !opciones.datos && !opciones.urlBaseDatos)
