@@ -20,10 +20,10 @@ export function renglon(etiqueta: string, ...celdas: (string | number)[]): void 
   console.log(`  ${etiqueta.padEnd(44)} ${celdas.map((c) => String(c).padStart(14)).join(" ")}`);
 }
 
-/** The p-th percentile (nearest rank). */
+/** The value below which `p` (0–1) of the samples fall. */
 export function percentil(valores: number[], p: number): number {
   const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)]!;
+  return v[Math.min(v.length - 1, Math.max(0, Math.ceil(p * v.length) - 1))]!;
 }
 
 /** `n` samples: each prepared apart, only `medir` timed; milliseconds. */

@@ -84,13 +84,13 @@ export function filasAlAzar(): string[][] {
 function comparar(titulo: string, documento: number[], vacia: number[], etiqueta: string): void {
   console.log(`  ${titulo} (ms)`);
   renglon("", "p50", "p99");
-  renglon(etiqueta, percentil(documento, 50).toFixed(1), percentil(documento, 99).toFixed(1));
+  renglon(etiqueta, percentil(documento, 0.5).toFixed(1), percentil(documento, 0.99).toFixed(1));
   renglon(
     "página vacía, mismas tipografías",
-    percentil(vacia, 50).toFixed(1),
-    percentil(vacia, 99).toFixed(1),
+    percentil(vacia, 0.5).toFixed(1),
+    percentil(vacia, 0.99).toFixed(1),
   );
-  renglon("cociente p50", (percentil(documento, 50) / percentil(vacia, 50)).toFixed(2));
+  renglon("cociente p50", (percentil(documento, 0.5) / percentil(vacia, 0.5)).toFixed(2));
 }
 
 export default async function (): Promise<void> {
@@ -155,14 +155,14 @@ async function enNavegador(): Promise<void> {
     comparar("Ticket, en la página", r.ticket, r.rolloVacio, "ticket");
     renglon(
       "ticket por el trabajo en segundo plano",
-      percentil(r.ticketTrabajo, 50).toFixed(1),
-      percentil(r.ticketTrabajo, 99).toFixed(1),
+      percentil(r.ticketTrabajo, 0.5).toFixed(1),
+      percentil(r.ticketTrabajo, 0.99).toFixed(1),
     );
     comparar("Reporte de 300 renglones, en la página", r.reporte, r.cartaVacia, "reporte");
     renglon(
       "reporte por el trabajo en segundo plano",
-      percentil(r.reporteTrabajo, 50).toFixed(1),
-      percentil(r.reporteTrabajo, 99).toFixed(1),
+      percentil(r.reporteTrabajo, 0.5).toFixed(1),
+      percentil(r.reporteTrabajo, 0.99).toFixed(1),
     );
   });
 }

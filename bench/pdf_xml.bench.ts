@@ -91,9 +91,13 @@ export default async function (): Promise<void> {
   );
   console.log("  PDF de una factura de 20 líneas (ms)");
   renglon("", "p50", "p99");
-  renglon("factura impresa (armarPdfCfdi)", percentil(pdf, 50).toFixed(1), percentil(pdf, 99).toFixed(1));
-  renglon("página vacía, mismas tipografías", percentil(base, 50).toFixed(1), percentil(base, 99).toFixed(1));
-  renglon("cociente p50", (percentil(pdf, 50) / percentil(base, 50)).toFixed(2));
+  renglon("factura impresa (armarPdfCfdi)", percentil(pdf, 0.5).toFixed(1), percentil(pdf, 0.99).toFixed(1));
+  renglon(
+    "página vacía, mismas tipografías",
+    percentil(base, 0.5).toFixed(1),
+    percentil(base, 0.99).toFixed(1),
+  );
+  renglon("cociente p50", (percentil(pdf, 0.5) / percentil(base, 0.5)).toFixed(2));
 
   const textos = Array.from({ length: 5 }, () => factura(200));
   console.log(`  XML de proveedor de 200 conceptos (${Math.round(textos[0]!.length / 1024)} KB, ms)`);
@@ -109,9 +113,9 @@ export default async function (): Promise<void> {
     (t: string) => leerXml(t),
   );
   renglon("", "p50", "p99");
-  renglon("leerCfdiRecibido", percentil(lector, 50).toFixed(2), percentil(lector, 99).toFixed(2));
-  renglon("solo el lector XML", percentil(soloXml, 50).toFixed(2), percentil(soloXml, 99).toFixed(2));
-  renglon("cociente p50", (percentil(lector, 50) / percentil(soloXml, 50)).toFixed(2));
+  renglon("leerCfdiRecibido", percentil(lector, 0.5).toFixed(2), percentil(lector, 0.99).toFixed(2));
+  renglon("solo el lector XML", percentil(soloXml, 0.5).toFixed(2), percentil(soloXml, 0.99).toFixed(2));
+  renglon("cociente p50", (percentil(lector, 0.5) / percentil(soloXml, 0.5)).toFixed(2));
   renglon("memoria pico (MB)", memoriaPicoMb());
 
   await enNavegador();
@@ -129,19 +133,19 @@ async function enNavegador(): Promise<void> {
     renglon("", "p50", "p99");
     renglon(
       "factura impresa, en la página",
-      percentil(r.factura, 50).toFixed(1),
-      percentil(r.factura, 99).toFixed(1),
+      percentil(r.factura, 0.5).toFixed(1),
+      percentil(r.factura, 0.99).toFixed(1),
     );
     renglon(
       "página vacía, mismas tipografías",
-      percentil(r.vacia, 50).toFixed(1),
-      percentil(r.vacia, 99).toFixed(1),
+      percentil(r.vacia, 0.5).toFixed(1),
+      percentil(r.vacia, 0.99).toFixed(1),
     );
-    renglon("cociente p50", (percentil(r.factura, 50) / percentil(r.vacia, 50)).toFixed(2));
+    renglon("cociente p50", (percentil(r.factura, 0.5) / percentil(r.vacia, 0.5)).toFixed(2));
     renglon(
       "factura por el trabajo en segundo plano",
-      percentil(r.trabajo, 50).toFixed(1),
-      percentil(r.trabajo, 99).toFixed(1),
+      percentil(r.trabajo, 0.5).toFixed(1),
+      percentil(r.trabajo, 0.99).toFixed(1),
     );
   });
 }
