@@ -11,6 +11,7 @@ import { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import { CARPETA_FOTOS, FotosProducto } from "./servicios/catalogo_servicio";
 import { ClientesServicio } from "./servicios/clientes_servicio";
 import { CobranzaServicio } from "./servicios/cobranza_servicio";
+import { ComprasServicio } from "./servicios/compras_servicio";
 import { ConstanciaServicio, type OpcionesConstancia } from "./servicios/constancia_servicio";
 import { CARPETA_COMPROBANTES, ComprobantesPago } from "./servicios/contador_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
@@ -56,6 +57,7 @@ export class AppServicios {
   private _fotos: FotosProducto | undefined;
   private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
+  private _compras: ComprasServicio | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -167,6 +169,11 @@ export class AppServicios {
   get tipoCambio(): TipoCambioServicio {
     this._tipoCambio ??= new TipoCambioServicio((fecha) => this.cuenta.invocar("tipo-cambio", { fecha }));
     return this._tipoCambio;
+  }
+
+  get compras(): ComprasServicio {
+    this._compras ??= new ComprasServicio(this.db);
+    return this._compras;
   }
 
   /** Reads a customer's tax-status certificate for the customer form. */

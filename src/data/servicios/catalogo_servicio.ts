@@ -1,8 +1,32 @@
 // Product photos: one file per photo in the application-support folder; the
 // product row keeps only the bare file name, so the folder can move with the data.
 import type { Carpeta } from "#plataforma/carpetas";
+import { ErrorNegocio } from "../../core/errores";
 
 export const CARPETA_FOTOS = "fotos_productos";
+
+/** The picture types a photo may be stored as. */
+export const EXTENSIONES_FOTO: readonly string[] = [
+  ".jpg",
+  ".jpeg",
+  ".png",
+  ".webp",
+  ".heic",
+  ".heif",
+  ".gif",
+  ".avif",
+];
+
+// what this store writes: product id, "_", milliseconds, a picture extension. A name
+// in a product row may come from another device: nothing else is ever opened.
+const NOMBRE_FOTO = new RegExp(
+  `^[A-Za-z0-9-]{1,64}_[0-9]{1,16}(${EXTENSIONES_FOTO.map((e) => `\\${e}`).join("|")})$`,
+);
+
+/** Whether `nombre` is a photo name of this store's own form. */
+export function nombreFotoValido(nombre: string | null | undefined): nombre is string {
+  return typeof nombre === "string" && NOMBRE_FOTO.test(nombre);
+}
 
 /** A stored photo file. */
 export interface ArchivoFoto {
@@ -11,11 +35,17 @@ export interface ArchivoFoto {
   leer(): Promise<Uint8Array | null>;
 }
 
-/** The extension of the source name with its dot, in lower case; ".jpg" when it has none. */
+/**
+ * The extension of the source name with its dot, in lower case; ".jpg" when it has
+ * none. Any other type than a picture's is refused.
+ */
 export function extensionFoto(nombreOrigen: string): string {
   const base = nombreOrigen.split(/[/\\]/).pop() ?? "";
   const m = /(\.[A-Za-z0-9]+)$/.exec(base);
-  return m && m.index > 0 ? m[1]!.toLowerCase() : ".jpg";
+  if (!m || m.index === 0) return ".jpg";
+  const ext = m[1]!.toLowerCase();
+  if (!EXTENSIONES_FOTO.includes(ext)) throw new ErrorNegocio("Elige una foto JPG, PNG, WEBP o HEIC.");
+  return ext;
 }
 
 export class FotosProducto {
@@ -47,8 +77,9 @@ export class FotosProducto {
     nombreOrigen: string,
     ahora: Date = new Date(),
   ): Promise<string> {
-    const c = await this._carpeta();
     const nombre = `${productoId}_${ahora.getTime()}${extensionFoto(nombreOrigen)}`;
+    if (!nombreFotoValido(nombre)) throw new Error(`Id de producto no válido para una foto: ${productoId}`);
+    const c = await this._carpeta();
     await c.escribir(nombre, bytes);
     this._nombres?.add(nombre);
     return nombre;
@@ -56,13 +87,13 @@ export class FotosProducto {
 
   /** The photo file, synchronously: null before the folder is resolved or when it is not there. */
   archivo(nombre: string | null | undefined): ArchivoFoto | null {
-    if (!nombre || !this._carpetaLista || !this._nombres?.has(nombre)) return null;
+    if (!nombreFotoValido(nombre) || !this._carpetaLista || !this._nombres?.has(nombre)) return null;
     return this._archivo(this._carpetaLista, nombre);
   }
 
   /** As `archivo`, resolving the folder first when needed and asking the folder itself. */
   async archivoAsync(nombre: string | null | undefined): Promise<ArchivoFoto | null> {
-    if (!nombre) return null;
+    if (!nombreFotoValido(nombre)) return null;
     const c = await this._carpeta();
     if (!(await c.existe(nombre))) {
       this._nombres?.delete(nombre);
