@@ -8,7 +8,7 @@ import type { Catalogos } from "./catalogos";
 import type { AppDb } from "./db/app_db";
 import { CONFIG } from "./db/tablas/configuracion";
 import { ActualizacionServicio } from "./servicios/actualizacion_servicio";
-import { CARPETA_FOTOS, FotosProducto } from "./servicios/catalogo_servicio";
+import { CARPETA_FOTOS, CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 import { ClientesServicio } from "./servicios/clientes_servicio";
 import { CobranzaServicio } from "./servicios/cobranza_servicio";
 import { ComprasServicio } from "./servicios/compras_servicio";
@@ -16,6 +16,7 @@ import { ConstanciaServicio, type OpcionesConstancia } from "./servicios/constan
 import { CARPETA_COMPROBANTES, ComprobantesPago } from "./servicios/contador_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
 import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
+import { ImportadorServicio } from "./servicios/importador_servicio";
 import { LegalServicio } from "./servicios/legal_servicio";
 import { borrarLogo, leerLogo } from "./servicios/nube/logo";
 import { NubeServicio } from "./servicios/nube/nube_servicio";
@@ -58,6 +59,8 @@ export class AppServicios {
   private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
   private _compras: ComprasServicio | undefined;
+  private _importador: ImportadorServicio | undefined;
+  private _catalogo: CatalogoArchivo | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -111,7 +114,10 @@ export class AppServicios {
 
   get productos(): ProductosServicio {
     // generated SKUs carry this device's series, as folios do
-    this._productos ??= new ProductosServicio(this.db, { serieEquipo: () => this.nube.serie() });
+    this._productos ??= new ProductosServicio(this.db, {
+      serieEquipo: () => this.nube.serie(),
+      usuarios: this.usuarios,
+    });
     return this._productos;
   }
 
@@ -126,7 +132,7 @@ export class AppServicios {
   }
 
   get sucursales(): SucursalesServicio {
-    this._sucursales ??= new SucursalesServicio(this.db, this.empresa, this.productos);
+    this._sucursales ??= new SucursalesServicio(this.db, this.empresa, this.productos, this.usuarios);
     return this._sucursales;
   }
 
@@ -174,6 +180,23 @@ export class AppServicios {
   get compras(): ComprasServicio {
     this._compras ??= new ComprasServicio(this.db);
     return this._compras;
+  }
+
+  get importador(): ImportadorServicio {
+    this._importador ??= new ImportadorServicio(
+      this.db,
+      this.catalogos,
+      this.productos,
+      this.clientes,
+      this.compras,
+    );
+    return this._importador;
+  }
+
+  /** The product-catalogue zip. */
+  get catalogo(): CatalogoArchivo {
+    this._catalogo ??= new CatalogoArchivo(this.db, this.fotos);
+    return this._catalogo;
   }
 
   /** Reads a customer's tax-status certificate for the customer form. */

@@ -4,6 +4,8 @@
 // import this module's values; callers name a job through `enSegundoPlano`.
 import type { Trabajo } from "../core/trabajo_mensajes";
 import type { DatosPdfCfdi } from "../fiscal/pdf_cfdi";
+import type { DatosZipCatalogo } from "./servicios/catalogo/zip";
+import type { TipoImportacion } from "./servicios/importador/plantillas";
 import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube/renglon";
 
 export const TRABAJOS = {
@@ -13,6 +15,17 @@ export const TRABAJOS = {
   // heavy libraries load inside the job that needs them, never in every worker
   "pdf.cfdi": async (d: DatosPdfCfdi) => (await import("../fiscal/pdf_cfdi")).armarPdfCfdi(d),
   "xml.compra": async (texto: string) => (await import("../fiscal/xml_compra")).leerCfdiRecibido(texto),
+  // CSV files (papaparse) and the catalogue zip (fflate)
+  "csv.texto": async (bytes: Uint8Array) =>
+    (await import("./servicios/importador/csv")).decodificarCsv(bytes),
+  "csv.leer": async (texto: string) => (await import("./servicios/importador/csv")).leerCsvParaRevisar(texto),
+  "csv.escribir": async (filas: string[][]) => (await import("./servicios/importador/csv")).csvDe(filas),
+  "csv.plantilla": async (tipo: TipoImportacion) =>
+    (await import("./servicios/importador/csv")).plantillaCsv(tipo),
+  "catalogo.zip": async (d: DatosZipCatalogo) =>
+    (await import("./servicios/catalogo/zip")).armarZipCatalogo(d),
+  "catalogo.leer": async (bytes: Uint8Array) =>
+    (await import("./servicios/catalogo/zip")).leerZipCatalogo(bytes),
 } satisfies Record<string, Trabajo>;
 
 type TrabajosApp = typeof TRABAJOS;
