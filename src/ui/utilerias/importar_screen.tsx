@@ -40,7 +40,7 @@ import { ejecutar } from "../comun/acciones";
 import { elegirCsv, elegirCsvOZip } from "../comun/archivos";
 import { BotonPrincipal } from "../comun/botones";
 import { Dialogo } from "../comun/capas";
-import { COLORES } from "../comun/colores";
+import { COLORES, conOpacidad } from "../comun/colores";
 import { compartir } from "../comun/compartir";
 import { Seccion } from "../comun/disposicion";
 import { useMontado } from "../comun/estado";
@@ -234,9 +234,11 @@ export function ImportarScreen({ tipo }: { tipo: TipoImportacion }) {
       </Typography>
       <Box>
         <Button
-          variant="contained"
-          color="secondary"
-          disableElevation
+          // tonal: the main colour's tint, below the foot button in weight
+          sx={{
+            bgcolor: conOpacidad(COLORES.azul, 0.12),
+            "&:hover": { bgcolor: conOpacidad(COLORES.azul, 0.2) },
+          }}
           startIcon={<UploadFileRounded />}
           disabled={avance !== null}
           onClick={() => void elegir()}
