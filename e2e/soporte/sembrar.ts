@@ -10,13 +10,16 @@ export const ARCHIVO_EMPRESA = "talvane.sqlite";
 
 type EnPagina = { banco: Banco };
 
-/** Runs `sentencias` in order on the company's file (wrap them in BEGIN/COMMIT for one transaction). */
+/**
+ * Runs `sentencias` in order on the company's file (wrap them in BEGIN/COMMIT for one
+ * transaction), in one round trip to the database worker; answers how long that took, in ms.
+ */
 export async function sembrar(
   contexto: BrowserContext,
   url: string,
   sentencias: readonly SentenciaLote[],
   archivo = ARCHIVO_EMPRESA,
-): Promise<void> {
+): Promise<number> {
   const pagina = await contexto.newPage();
   try {
     // the app's service worker would answer this page's navigation with the app itself
@@ -26,13 +29,17 @@ export async function sembrar(
     await pagina.goto(new URL("banco/index.html", url).href);
     await pagina.locator("body[data-listo=si]").waitFor({ state: "attached" });
     // runs in the page: plain code only
-    await pagina.evaluate(
+    return await pagina.evaluate(
       async ({ archivo, sentencias }) => {
         const { pestana, sqlite } = (globalThis as unknown as EnPagina).banco;
         if (!(await pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
         const c = sqlite.abrirConexion(archivo);
         try {
+          // the file is opened first: only the statements are timed
+          await c.consultar("SELECT 1");
+          const t0 = performance.now();
           await c.lote(sentencias);
+          return performance.now() - t0;
         } finally {
           await c.cerrar();
         }

@@ -16,11 +16,13 @@ import {
   SEPARADOR_UBICACION,
 } from "../db/tablas/productos";
 import { nuevoId } from "./base";
+import { type AltaProducto, altaEnBloque } from "./productos/alta_en_bloque";
 import { buscarProductos, type FiltroProductos, IndiceProductos } from "./productos/busqueda";
 import { type DatosMovimiento, moverEn } from "./productos/libro";
 import { siguienteSku } from "./productos/sku";
 import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
 
+export type { AltaProducto } from "./productos/alta_en_bloque";
 export type { FiltroProductos } from "./productos/busqueda";
 export type ProductoCompanion = Companion<typeof Productos.declaradas>;
 
@@ -229,6 +231,23 @@ export class ProductosServicio {
         }
       }
       return id;
+    });
+  }
+
+  /**
+   * Many new products inside `tx`, as `guardarEn` would save each of them, in a few
+   * round trips; answers per entry its id or its refusal (a refused entry writes nothing).
+   */
+  guardarNuevosEn(
+    tx: Transaccion,
+    entradas: readonly AltaProducto[],
+    serie: number,
+  ): Promise<(string | ErrorNegocio)[]> {
+    return altaEnBloque(tx, entradas, {
+      serie,
+      sucursal: this.sucursal,
+      puedeCostos: !this._usuarios || this._usuarios.autorizado(Permiso.verCostos),
+      mensajeSinCostos: MENSAJE_SIN_PERMISO_COSTOS,
     });
   }
 

@@ -14,7 +14,7 @@ import { type Producto, ProductosCompanion } from "../../db/tablas/productos";
 import { type Proveedor, ProveedoresCompanion } from "../../db/tablas/proveedores";
 import type { ClientesServicio } from "../clientes_servicio";
 import type { ComprasServicio } from "../compras_servicio";
-import type { ProductosServicio } from "../productos_servicio";
+import type { AltaProducto, ProductosServicio } from "../productos_servicio";
 import { type AlAvanzar, type FilaImportacion, ResultadoImportacion } from "./fila";
 import type { TipoImportacion } from "./plantillas";
 import { pausa } from "./revision";
@@ -65,46 +65,84 @@ async function existente<T>(id: string | null, leer: (id: string) => Promise<T |
   return r;
 }
 
+/** The product record of a row, over the stored product `e` when it updates one. */
+function registroProducto(f: FilaImportacion, e: Producto | null, perfiles: Perfiles): AltaProducto {
+  const inventariable = siNo(f.valor("inventariable")) ?? e?.inventariable ?? false;
+  const tipo = llave(f.valor("tipo")) || e?.tipo || (inventariable ? "producto" : "servicio");
+  const impuesto = f.valor("impuesto");
+  let perfil: string | null;
+  if (impuesto !== "") {
+    // deactivated or deleted since the review: this row only is refused
+    const id = perfiles.porLlave.get(llave(impuesto));
+    if (!id) throw new ErrorNegocio(`El perfil de impuesto "${impuesto}" ya no está activo.`);
+    perfil = id;
+  } else {
+    perfil = e?.perfilImpuestoId ?? perfiles.predeterminado;
+  }
+  const nuevoODado = (columna: string, antes: string | undefined) =>
+    f.valor(columna) !== "" || !e ? f.valor(columna) : (antes ?? "");
+  const companion = new ProductosCompanion({
+    ...(e && { id: e.id }),
+    tipo,
+    inventariable,
+    sku: f.valor("sku"),
+    nombre: f.valor("nombre"),
+    descripcion: nuevoODado("descripcion", e?.descripcion),
+    categoria: nuevoODado("categoria", e?.categoria),
+    unidad: f.valor("unidad") || e?.unidad || (tipo === "servicio" ? "Servicio" : "Pieza"),
+    claveProdServ: texto(f, "clave_prod_serv", e?.claveProdServ),
+    claveUnidad: f.valor("clave_unidad").toUpperCase() || e?.claveUnidad || "",
+    precioVenta: cifra(f, "precio_venta", e?.precioVenta),
+    precioCompra: cifra(f, "precio_compra", e?.precioCompra),
+    stockMin: cifra(f, "stock_minimo", e?.stockMin),
+    perfilImpuestoId: perfil,
+    almacen: texto(f, "almacen", e?.almacen),
+    zona: texto(f, "zona", e?.zona),
+    pasillo: texto(f, "pasillo", e?.pasillo),
+    anaquel: texto(f, "anaquel", e?.anaquel),
+  });
+  const barras = f.valor("codigo_barras") === "" ? null : f.valor("codigo_barras");
+  const inicial = e ? null : numero(f.valor("existencia_inicial"), f.comaDecimal);
+  return { companion, barras, inicial };
+}
+
 function guardarProducto(productos: ProductosServicio, serie: number): Guardar {
   return async (tx, f, perfiles) => {
     const e: Producto | null = await existente(f.existenteId, (id) => tx.productos.porClave(id));
-    const inventariable = siNo(f.valor("inventariable")) ?? e?.inventariable ?? false;
-    const tipo = llave(f.valor("tipo")) || e?.tipo || (inventariable ? "producto" : "servicio");
-    const impuesto = f.valor("impuesto");
-    let perfil: string | null;
-    if (impuesto !== "") {
-      // deactivated or deleted since the review: this row only is refused
-      const id = perfiles.porLlave.get(llave(impuesto));
-      if (!id) throw new ErrorNegocio(`El perfil de impuesto "${impuesto}" ya no está activo.`);
-      perfil = id;
-    } else {
-      perfil = e?.perfilImpuestoId ?? perfiles.predeterminado;
+    const r = registroProducto(f, e, perfiles);
+    return productos.guardarEn(tx, r.companion, r.barras, r.inicial, serie);
+  };
+}
+
+/**
+ * New products of consecutive rows in one batch; answers per row its id or refusal.
+ * Null when the batch itself failed (nothing of it stays): the rows then go one by one.
+ */
+function guardarProductosNuevos(productos: ProductosServicio, serie: number) {
+  return async (
+    tx: Transaccion,
+    filas: readonly FilaImportacion[],
+    perfiles: Perfiles,
+  ): Promise<(string | ErrorNegocio)[] | null> => {
+    const resultado: (string | ErrorNegocio | null)[] = [];
+    const entradas: AltaProducto[] = [];
+    for (const f of filas) {
+      try {
+        entradas.push(registroProducto(f, null, perfiles));
+        resultado.push(null);
+      } catch (e) {
+        if (!(e instanceof ErrorNegocio)) throw e;
+        resultado.push(e);
+      }
     }
-    const nuevoODado = (columna: string, antes: string | undefined) =>
-      f.valor(columna) !== "" || !e ? f.valor(columna) : (antes ?? "");
-    const companion = new ProductosCompanion({
-      ...(e && { id: e.id }),
-      tipo,
-      inventariable,
-      sku: f.valor("sku"),
-      nombre: f.valor("nombre"),
-      descripcion: nuevoODado("descripcion", e?.descripcion),
-      categoria: nuevoODado("categoria", e?.categoria),
-      unidad: f.valor("unidad") || e?.unidad || (tipo === "servicio" ? "Servicio" : "Pieza"),
-      claveProdServ: texto(f, "clave_prod_serv", e?.claveProdServ),
-      claveUnidad: f.valor("clave_unidad").toUpperCase() || e?.claveUnidad || "",
-      precioVenta: cifra(f, "precio_venta", e?.precioVenta),
-      precioCompra: cifra(f, "precio_compra", e?.precioCompra),
-      stockMin: cifra(f, "stock_minimo", e?.stockMin),
-      perfilImpuestoId: perfil,
-      almacen: texto(f, "almacen", e?.almacen),
-      zona: texto(f, "zona", e?.zona),
-      pasillo: texto(f, "pasillo", e?.pasillo),
-      anaquel: texto(f, "anaquel", e?.anaquel),
-    });
-    const barras = f.valor("codigo_barras") === "" ? null : f.valor("codigo_barras");
-    const inicial = e ? null : numero(f.valor("existencia_inicial"), f.comaDecimal);
-    return productos.guardarEn(tx, companion, barras, inicial, serie);
+    let guardados: (string | ErrorNegocio)[];
+    try {
+      guardados = await tx.transaction((t) => productos.guardarNuevosEn(t, entradas, serie));
+    } catch {
+      return null;
+    }
+    let j = 0;
+    return resultado.map((r) => r ?? guardados[j++]!);
   };
 }
 
@@ -160,28 +198,58 @@ export async function importarFilas(
       : tipo === "clientes"
         ? guardarCliente(servicios.clientes)
         : guardarProveedor(servicios.compras);
+  const enBloque =
+    tipo === "productos"
+      ? guardarProductosNuevos(servicios.productos, await servicios.productos.serieEquipo())
+      : null;
   let creados = 0;
   let actualizados = 0;
   const errores: string[] = [];
   const guardados: string[] = [];
   let falla: { error: unknown } | null = null;
+  const anotar = (f: FilaImportacion, r: string | ErrorNegocio) => {
+    if (r instanceof ErrorNegocio) {
+      errores.push(`Renglón ${f.fila} (${f.valor("nombre")}): ${r.mensaje}`);
+      return;
+    }
+    guardados.push(r);
+    if (f.existenteId === null) creados++;
+    else actualizados++;
+  };
+  /** One row on its own savepoint; false when a failure that is not a refusal ends the import. */
+  const uno = async (tx: Transaccion, f: FilaImportacion, perfiles: Perfiles): Promise<boolean> => {
+    try {
+      anotar(f, await tx.transaction((t) => guardar(t, f, perfiles)));
+      return true;
+    } catch (e) {
+      if (!(e instanceof ErrorNegocio)) {
+        falla = { error: e };
+        return false;
+      }
+      anotar(f, e);
+      return true;
+    }
+  };
   for (let desde = 0; desde < listas.length && !falla; desde += FILAS_POR_BLOQUE) {
     const bloque = listas.slice(desde, desde + FILAS_POR_BLOQUE);
     await db.transaction(async (tx) => {
       // the block holds the write lock: the profiles read here stay as they are until it ends
       const perfiles = await perfilesDe(tx);
-      for (const f of bloque) {
-        try {
-          guardados.push(await tx.transaction((t) => guardar(t, f, perfiles)));
-          if (f.existenteId === null) creados++;
-          else actualizados++;
-        } catch (e) {
-          if (!(e instanceof ErrorNegocio)) {
-            falla = { error: e };
-            return;
-          }
-          errores.push(`Renglón ${f.fila} (${f.valor("nombre")}): ${e.mensaje}`);
+      let i = 0;
+      while (i < bloque.length) {
+        // consecutive new products go together; an update keeps its place between them
+        let fin = i;
+        while (enBloque && fin < bloque.length && bloque[fin]!.existenteId === null) fin++;
+        if (fin > i) {
+          const tramo = bloque.slice(i, fin);
+          const r = await enBloque!(tx, tramo, perfiles);
+          if (r) tramo.forEach((f, k) => anotar(f, r[k]!));
+          else for (const f of tramo) if (!(await uno(tx, f, perfiles))) return;
+          i = fin;
+          continue;
         }
+        if (!(await uno(tx, bloque[i]!, perfiles))) return;
+        i++;
       }
     });
     alAvanzar?.(Math.min(desde + bloque.length, listas.length), listas.length);
