@@ -113,7 +113,9 @@ async function node(filas: readonly Renglon[]): Promise<void> {
     const sentencias = insercionesCrudas(filas, perfil).slice(1, -1);
     const preparadas = sentencias.map((x) => crudo.prepare(x.sql));
     const base = await cronometrar(() =>
-      crudo.transaction(() => sentencias.forEach((x, i) => preparadas[i]!.run(...(x.params ?? []))))(),
+      crudo.transaction(() => {
+        for (const [i, x] of sentencias.entries()) preparadas[i]!.run(...(x.params ?? []));
+      })(),
     );
     crudo.close();
     const total = revision.ms + importacion.ms;

@@ -243,7 +243,7 @@ export async function importarFilas(
         if (fin > i) {
           const tramo = bloque.slice(i, fin);
           const r = await enBloque!(tx, tramo, perfiles);
-          if (r) tramo.forEach((f, k) => anotar(f, r[k]!));
+          if (r) for (const [k, f] of tramo.entries()) anotar(f, r[k]!);
           else for (const f of tramo) if (!(await uno(tx, f, perfiles))) return;
           i = fin;
           continue;
