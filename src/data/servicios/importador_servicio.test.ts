@@ -15,6 +15,7 @@ import { ProveedoresCompanion } from "../db/tablas/proveedores";
 import { DatosEmpresa } from "./empresa_servicio";
 import { type FilaImportacion, ImportadorServicio, type TipoImportacion } from "./importador_servicio";
 import type { ProductosServicio } from "./productos_servicio";
+import { altaUsuario } from "./usuarios.prueba";
 
 fijarRaizDatos(mkdtempSync(path.join(tmpdir(), "talvane-importador-")));
 
@@ -329,34 +330,8 @@ describe("importar", () => {
   });
 
   it("sin el permiso de ver costos no se escribe precio de compra", async () => {
-    await s.usuarios.guardar({
-      nombre: "Admin",
-      rol: "administrador",
-      nip: "1234",
-      activo: true,
-      cancelarTickets: true,
-      corteCaja: true,
-      reportes: true,
-      movimientosCaja: true,
-      descuentos: true,
-      cancelarFacturas: true,
-      ajustarInventario: true,
-      verCostos: true,
-    });
-    const cajero = await s.usuarios.guardar({
-      nombre: "Beto",
-      rol: "cajero",
-      nip: "5678",
-      activo: true,
-      cancelarTickets: false,
-      corteCaja: false,
-      reportes: false,
-      movimientosCaja: false,
-      descuentos: false,
-      cancelarFacturas: false,
-      ajustarInventario: false,
-      verCostos: false,
-    });
+    await altaUsuario(s.usuarios, { nombre: "Admin", rol: "administrador", nip: "1234" });
+    const cajero = await altaUsuario(s.usuarios, { nombre: "Beto", rol: "cajero", nip: "5678" });
     await s.usuarios.activar(true);
     expect(await s.usuarios.entrar({ id: cajero }, "5678")).toBe(true);
     const filas = await s.importador.revisar("productos", csv("nombre,precio_compra", "A,10", "B,"));

@@ -3,14 +3,14 @@
 // read; the chosen row is the answer, none when the sheet is closed without a choice.
 import HandymanRounded from "@mui/icons-material/HandymanRounded";
 import Inventory2Rounded from "@mui/icons-material/Inventory2Rounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
-import { Box, InputAdornment, ListItemButton, TextField, Typography } from "@mui/material";
+import { Box, ListItemButton, Typography } from "@mui/material";
 import { useState } from "react";
 import { cantidadTxt, pesos } from "../../core/dinero";
 import type { Cliente } from "../../data/db/tablas/clientes";
 import type { Producto } from "../../data/db/tablas/productos";
 import { useServicios } from "../app_scope";
 import { AvatarInicial } from "./avatar";
+import { Buscador } from "./buscador";
 import { HojaInferior } from "./capas";
 import { COLORES } from "./colores";
 import { Vacio } from "./disposicion";
@@ -28,39 +28,6 @@ export function lineaProducto(p: Pick<Producto, "sku" | "inventariable" | "exist
   return p.inventariable ? `${p.sku} · ${cantidadTxt(p.existencia)} en existencia` : p.sku;
 }
 
-function Buscador({
-  valor,
-  alCambiar,
-  pista,
-}: {
-  valor: string;
-  alCambiar: (t: string) => void;
-  pista: string;
-}) {
-  return (
-    <Box sx={{ px: 2, pb: 1 }}>
-      <TextField
-        value={valor}
-        onChange={(e) => alCambiar(e.target.value)}
-        placeholder={pista}
-        fullWidth
-        size="small"
-        autoFocus
-        slotProps={{
-          htmlInput: { "aria-label": pista, type: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-    </Box>
-  );
-}
-
 function ElegirProducto({ soloInventariables }: { soloInventariables: boolean }) {
   const s = useServicios();
   const p = usePantalla();
@@ -73,7 +40,9 @@ function ElegirProducto({ soloInventariables }: { soloInventariables: boolean })
   const productos = useVivo(consulta);
   return (
     <HojaInferior alto={0.85} altoMaximo={0.95} etiqueta="Elegir producto o servicio">
-      <Buscador valor={escrito} alCambiar={setEscrito} pista={BUSCAR_PRODUCTO} />
+      <Box sx={{ px: 2, pb: 1 }}>
+        <Buscador valor={escrito} alCambiar={setEscrito} pista={BUSCAR_PRODUCTO} autoFocus />
+      </Box>
       {productos?.length === 0 ? (
         <Vacio icono={Inventory2Rounded} mensaje={SIN_PRODUCTOS} />
       ) : (
@@ -113,7 +82,9 @@ function ElegirCliente() {
   const clientes = useVivo(consulta) ?? [];
   return (
     <HojaInferior alto={0.85} altoMaximo={0.95} etiqueta="Elegir cliente">
-      <Buscador valor={escrito} alCambiar={setEscrito} pista={BUSCAR_CLIENTE} />
+      <Box sx={{ px: 2, pb: 1 }}>
+        <Buscador valor={escrito} alCambiar={setEscrito} pista={BUSCAR_CLIENTE} autoFocus />
+      </Box>
       <ListaLarga
         items={clientes}
         clave={(c) => c.id}

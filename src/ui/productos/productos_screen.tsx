@@ -6,7 +6,6 @@ import AddRounded from "@mui/icons-material/AddRounded";
 import CategoryRounded from "@mui/icons-material/CategoryRounded";
 import HandymanRounded from "@mui/icons-material/HandymanRounded";
 import Inventory2Rounded from "@mui/icons-material/Inventory2Rounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import TouchAppRounded from "@mui/icons-material/TouchAppRounded";
 import {
   AppBar,
@@ -14,9 +13,7 @@ import {
   Card,
   Chip,
   Fab,
-  InputAdornment,
   ListItemButton,
-  TextField,
   Toolbar,
   Typography,
   useMediaQuery,
@@ -27,6 +24,7 @@ import { cantidadTxt, pesos } from "../../core/dinero";
 import type { Producto } from "../../data/db/tablas/productos";
 import { ProductosServicio, ubicacionTxt } from "../../data/servicios/productos_servicio";
 import { useServicios } from "../app_scope";
+import { Buscador } from "../comun/buscador";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
 import { useStreamGuardado, useTextoDiferido, useVivo } from "../comun/estado";
@@ -125,23 +123,7 @@ export function ProductosScreen({ inventario = false }: { inventario?: boolean }
   const lista = (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ px: 1.5, pt: 1.5 }}>
-        <TextField
-          value={escrito}
-          onChange={(e) => setEscrito(e.target.value)}
-          placeholder={BUSCAR_PRODUCTO}
-          fullWidth
-          size="small"
-          slotProps={{
-            htmlInput: { "aria-label": BUSCAR_PRODUCTO, type: "search" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <Buscador valor={escrito} alCambiar={setEscrito} pista={BUSCAR_PRODUCTO} />
       </Box>
       <Box
         role="group"

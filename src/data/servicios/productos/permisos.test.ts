@@ -13,21 +13,11 @@ import {
   ProductosServicio,
 } from "../productos_servicio";
 import { SucursalesServicio } from "../sucursales_servicio";
-import { type DatosUsuario, Permiso, UsuariosServicio } from "../usuarios_servicio";
+import { altaUsuario } from "../usuarios.prueba";
+import { Permiso, UsuariosServicio } from "../usuarios_servicio";
 
 const baseNueva = basesDePrueba("permisos_productos");
 const d = (v: string | number) => new Decimal(v);
-
-const NADA = {
-  cancelarTickets: false,
-  corteCaja: false,
-  reportes: false,
-  movimientosCaja: false,
-  descuentos: false,
-  cancelarFacturas: false,
-  ajustarInventario: false,
-  verCostos: false,
-};
 
 async function empresa() {
   const db = await baseNueva();
@@ -36,10 +26,8 @@ async function empresa() {
   const usuarios = new UsuariosServicio(db, empresa);
   const productos = new ProductosServicio(db, { usuarios });
   const sucursales = new SucursalesServicio(db, empresa, productos, usuarios);
-  const alta = (d: Partial<DatosUsuario> & Pick<DatosUsuario, "nombre" | "rol" | "nip">) =>
-    usuarios.guardar({ activo: true, ...NADA, ...d });
-  await alta({ nombre: "Lupita", rol: "administrador", nip: "1111" });
-  const cajero = await alta({ nombre: "Beto", rol: "cajero", nip: "2222" });
+  await altaUsuario(usuarios, { nombre: "Lupita", rol: "administrador", nip: "1111" });
+  const cajero = await altaUsuario(usuarios, { nombre: "Beto", rol: "cajero", nip: "2222" });
   await usuarios.activar(true);
   const p = await productos.guardar(
     new ProductosCompanion({
