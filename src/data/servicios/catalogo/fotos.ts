@@ -2,8 +2,9 @@
 // product row keeps only the bare file name, so the folder can move with the data.
 import type { Carpeta } from "#plataforma/carpetas";
 import { ErrorNegocio } from "../../../core/errores";
+import { CARPETA_FOTOS } from "../../db/tablas/productos";
 
-export const CARPETA_FOTOS = "fotos_productos";
+export { CARPETA_FOTOS };
 
 /** The picture types a photo may be stored as. */
 export const EXTENSIONES_FOTO: readonly string[] = [
