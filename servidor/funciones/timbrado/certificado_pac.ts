@@ -2,7 +2,14 @@
 // at the first start into the data folder (the key readable by its owner only) and
 // read from there afterwards, so stamps made earlier keep verifying. node:crypto makes
 // keys but no certificates: the self-signed X.509 v3 is written here, in DER.
-import { createSign, generateKeyPairSync, type KeyObject, randomInt, X509Certificate, createPrivateKey } from "node:crypto";
+import {
+  createPrivateKey,
+  createSign,
+  generateKeyPairSync,
+  type KeyObject,
+  randomInt,
+  X509Certificate,
+} from "node:crypto";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -28,7 +35,8 @@ function largo(n: number): Buffer {
   return Buffer.from([0x80 | bytes.length, ...bytes]);
 }
 
-const tlv = (etiqueta: number, contenido: Buffer) => Buffer.concat([Buffer.from([etiqueta]), largo(contenido.length), contenido]);
+const tlv = (etiqueta: number, contenido: Buffer) =>
+  Buffer.concat([Buffer.from([etiqueta]), largo(contenido.length), contenido]);
 const secuencia = (...partes: Buffer[]) => tlv(0x30, Buffer.concat(partes));
 const conjunto = (...partes: Buffer[]) => tlv(0x31, Buffer.concat(partes));
 const explicito = (n: number, contenido: Buffer) => tlv(0xa0 + n, contenido);
@@ -50,21 +58,37 @@ function oid(texto: string): Buffer {
 }
 
 function nombre(cn: string): Buffer {
-  const atributo = (id: string, valor: string) => conjunto(secuencia(oid(id), tlv(0x0c, Buffer.from(valor, "utf8"))));
+  const atributo = (id: string, valor: string) =>
+    conjunto(secuencia(oid(id), tlv(0x0c, Buffer.from(valor, "utf8"))));
   return secuencia(atributo("2.5.4.3", cn), atributo("2.5.4.10", cn));
 }
 
 function tiempo(f: Date): Buffer {
   const iso = f.toISOString();
   // UTCTime until 2049, GeneralizedTime after (RFC 5280)
-  if (f.getUTCFullYear() < 2050) return tlv(0x17, Buffer.from(`${iso.slice(2, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`));
-  return tlv(0x18, Buffer.from(`${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`));
+  if (f.getUTCFullYear() < 2050)
+    return tlv(
+      0x17,
+      Buffer.from(
+        `${iso.slice(2, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`,
+      ),
+    );
+  return tlv(
+    0x18,
+    Buffer.from(
+      `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`,
+    ),
+  );
 }
 
 const SHA256_RSA = secuencia(oid("1.2.840.113549.1.1.11"), Buffer.from([0x05, 0x00]));
 
 /** A self-signed certificate whose serial is the certificate number's ASCII digits, as the SAT does it. */
-export function crearCertificadoPac(ahora = new Date()): { der: Buffer; llave: KeyObject; noCertificado: string } {
+export function crearCertificadoPac(ahora = new Date()): {
+  der: Buffer;
+  llave: KeyObject;
+  noCertificado: string;
+} {
   const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const noCertificado = `3000100000${String(randomInt(1e9)).padStart(10, "0")}`;
   const desde = new Date(ahora.getTime() - 86_400_000);

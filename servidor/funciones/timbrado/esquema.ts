@@ -1,12 +1,16 @@
 // The SAT schema check of every CFDI before it is sealed (CFDI 4.0 with Pagos 2.0 and
 // the TimbreFiscalDigital 1.1), with libxml2 built to WebAssembly: no system tool.
 // The schema set is large (the catalogues are enumerations): it is read once.
-import path from "node:path";
+
 import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { XmlDocument, XmlValidateError, type XsdValidator } from "libxml2-wasm";
 import { xmlRegisterFsInputProviders } from "libxml2-wasm/lib/nodejs.mjs";
 
-export const ESQUEMA_CFDI = path.resolve(import.meta.dirname, "../../../assets/sat/esquemas/cfdi40-completo.xsd");
+export const ESQUEMA_CFDI = path.resolve(
+  import.meta.dirname,
+  "../../../assets/sat/esquemas/cfdi40-completo.xsd",
+);
 
 let validador: Promise<XsdValidator> | null = null;
 

@@ -39,7 +39,10 @@ export function preparar(xml: string, csd: Pick<CsdSellador, "der" | "noCertific
 }
 
 /** Signs a prepared text: its chain, then the Sello filled in. */
-export function sellarPreparado(preparado: string, llave: KeyObject): { xml: string; sello: string; cadena: string } {
+export function sellarPreparado(
+  preparado: string,
+  llave: KeyObject,
+): { xml: string; sello: string; cadena: string } {
   const cadena = cadenaOriginal(preparado);
   const sello = sellar(cadena, llave);
   return { xml: preparado.replace(' Sello=""', ` Sello="${sello}"`), sello, cadena };

@@ -1,12 +1,13 @@
 // The TimbreFiscalDigital 1.1 a PAC adds to a sealed CFDI: its own chain (the SAT's
 // cadenaoriginal_TFD_1_1) signed with the PAC's certificate, inside the Complemento.
 import type { KeyObject } from "node:crypto";
-import { escaparAtributo } from "../../../src/fiscal/xml";
 import { cadenaTimbre } from "../../../src/fiscal/timbre";
+import { escaparAtributo } from "../../../src/fiscal/xml";
 import { sellar } from "../csd/sello";
 
 export const NS_TFD = "http://www.sat.gob.mx/TimbreFiscalDigital";
-export const ESQUEMA_TFD = "http://www.sat.gob.mx/sitio_internet/cfd/TimbreFiscalDigital/TimbreFiscalDigitalv11.xsd";
+export const ESQUEMA_TFD =
+  "http://www.sat.gob.mx/sitio_internet/cfd/TimbreFiscalDigital/TimbreFiscalDigitalv11.xsd";
 
 export interface DatosTimbre {
   /** UUID v4 in capitals. */
