@@ -94,8 +94,12 @@ describe("timbrar", () => {
     const xml = cfdi("factura_ingreso.xml", "0101");
     const r = await timbrar(xml);
     expect(r.estado).toBe(200);
-    const { uuid, xml: timbrado, prueba, fecha_timbrado } = r.cuerpo as Record<string, string>;
-    expect(prueba).toBe(true);
+    const {
+      uuid,
+      xml: timbrado,
+      fecha_timbrado,
+    } = r.cuerpo as { uuid: string; xml: string; fecha_timbrado: string };
+    expect(r.cuerpo.prueba).toBe(true);
     expect(uuid).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
     expect(Number.isNaN(new Date(fecha_timbrado).getTime())).toBe(false);
     expect(await saldo()).toBe(antes - 1);
