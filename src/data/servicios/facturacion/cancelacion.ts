@@ -13,7 +13,7 @@ import {
 import { CfdiPagoDoctosCompanion, CuentasPorCobrarCompanion, PagosCompanion } from "../../db/tablas/cobranza";
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
 import { VentasCompanion } from "../../db/tablas/ventas";
-import { ConsultaSat, EstatusSat } from "../pac_morvessa";
+import { ConsultaSat, type EstatusSat } from "../pac_morvessa";
 import { Permiso } from "../usuarios_servicio";
 import type { ContextoFacturacion } from "./contexto";
 import { esGlobal, marcarCotizacion, obtener } from "./lecturas";
@@ -37,14 +37,18 @@ export const MENSAJE_SIN_PERMISO_DESCARTAR =
   "No tienes permiso para descartar facturas. Pide a un supervisor que autorice.";
 export const MENSAJE_SIN_XML_CONSULTA = "Esta factura no tiene XML timbrado para consultar.";
 
-/** The SAT status of a query, with what its consequences could not finish. */
-export class ResultadoConsulta extends EstatusSat {
+/** The SAT status of a query (an `EstatusSat`), with what its consequences could not finish. */
+export class ResultadoConsulta implements EstatusSat {
+  readonly estado: string;
+  readonly estatusCancelacion: string;
   constructor(
     estatus: EstatusSat,
     /** Shown to the user; also kept among the CFDI's findings. */
     readonly avisos: readonly string[],
   ) {
-    super(estatus.estado, estatus.estatusCancelacion);
+    this.estado = estatus.estado;
+    this.estatusCancelacion = estatus.estatusCancelacion;
+    Object.freeze(this);
   }
 }
 
