@@ -59,7 +59,8 @@ export function valorXml(texto: string): string {
   });
 }
 
-function atributoDe(xml: string, elemento: string, nombre: string): string | null {
+/** The attribute of the first such element, as written; null when absent. */
+export function atributoDe(xml: string, elemento: string, nombre: string): string | null {
   const m = new RegExp(`<${elemento}\\b[^>]*\\s${nombre}="([^"]*)"`).exec(xml);
   return m ? m[1]! : null;
 }

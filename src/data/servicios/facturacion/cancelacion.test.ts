@@ -234,4 +234,45 @@ describe("cancelar", () => {
     // a new pre-invoice, with the next folio
     expect((await t.e.facturacion.obtener(await t.e.facturacion.prepararFactura(otra))).folio).toBe("0003");
   });
+
+  it("descartar un complemento lo quita de los documentos y regresa a pendiente solo un pago aplicado", async () => {
+    const pac = new PacEnProceso();
+    const e = await empresaDePrueba(await baseNueva(), pac, { usuarios: usuarios(true) });
+    const ventaId = await ventaConfirmada(
+      e,
+      [partida({ descripcion: "Silla", cantidad: 1, precio: "100" })],
+      {
+        condicionPago: "credito",
+        diasCredito: 30,
+        metodoPago: "PPD",
+        formaPago: "99",
+      },
+    );
+    const factura = await e.facturacion.prepararFactura(ventaId);
+    await e.facturacion.timbrar(factura);
+    const cobranza = new CobranzaServicio(e.db, e.empresa, e.clientes);
+    const cxc = (await e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
+    const pago = await cobranza.registrarPago({
+      aplicaciones: new Map([[cxc.id, new Decimal(50)]]),
+      clienteId: e.clienteId,
+      fecha: new Date(),
+      formaPago: "03",
+      idempotencia: "c1",
+      monto: new Decimal(50),
+      referencia: "",
+    });
+    const cp = await cobranza.prepararComplemento(pago);
+    await e.db.customStatement("UPDATE pagos SET complemento_estado = 'en_timbrado' WHERE id = ?", [pago]);
+    await e.facturacion.descartar(cp);
+    expect((await cobranza.pago(pago)).complementoEstado).toBe("pendiente");
+    expect(
+      await e.db.customSelect("SELECT vigente FROM cfdi_pago_doctos WHERE cfdi_pago_id = ?", [cp]),
+    ).toEqual([{ vigente: 0 }]);
+    // a receipt stamped: the payment is marked, and its cancellation frees it again
+    const otro = await cobranza.prepararComplemento(pago);
+    await e.facturacion.timbrar(otro);
+    expect((await cobranza.pago(pago)).complementoEstado).toBe("timbrado");
+    await e.facturacion.cancelar(otro, "02", null);
+    expect((await cobranza.pago(pago)).complementoEstado).toBe("pendiente");
+  });
 });

@@ -9,7 +9,7 @@ import { horaFiscal } from "../../../fiscal/hora";
 import type { Transaccion } from "../../db/app_db";
 import { type Cfdi, CfdisCompanion, ESTADOS_CFDI_TIMBRABLES } from "../../db/tablas/cfdis";
 import { PagosCompanion } from "../../db/tablas/cobranza";
-import { type RespuestaPac, valorXml } from "../pac_morvessa";
+import { atributoDe, type RespuestaPac, valorXml } from "../pac_morvessa";
 import type { ContextoFacturacion } from "./contexto";
 import { obtener } from "./lecturas";
 import {
@@ -208,8 +208,8 @@ export async function marcarComplementosPendientes(tx: Transaccion, cfdiId: stri
 }
 
 function atributo(xml: string, elemento: string, nombre: string): string | null {
-  const m = new RegExp(`<${elemento}\\b[^>]*\\s${nombre}="([^"]*)"`).exec(xml);
-  return m ? valorXml(m[1]!) : null;
+  const v = atributoDe(xml, elemento, nombre);
+  return v === null ? null : valorXml(v);
 }
 
 /** Why the stamped XML is not the document sent, or null when it is. */
