@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import Decimal from "decimal.js";
 import { MotorReglas } from "../../../fiscal/motor_reglas";
 import type { AppDb } from "../../db/app_db";
+import { CfdisCompanion } from "../../db/tablas/cfdis";
 import { ClientesCompanion } from "../../db/tablas/clientes";
 import { CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
 import { VentaPartidasCompanion, VentasCompanion } from "../../db/tablas/ventas";
@@ -183,6 +184,45 @@ export async function facturaTimbrada(
     pac.pruebaCancelacion = false;
     await facturacion.cancelar(id, "02", null);
   }
+  return id;
+}
+
+/**
+ * A stamped invoice row written by hand and linked to the receivable: for tests that
+ * only read one (documents, statements) over data that is not fit to invoice.
+ */
+export async function filaTimbrada(
+  db: AppDb,
+  v: VentaPrueba,
+  opciones: { folio?: string } = {},
+): Promise<string> {
+  const venta = (await db.ventas.porClave(v.ventaId))!;
+  const id = nuevoId();
+  await db.cfdis.insert(
+    CfdisCompanion.insert({
+      id,
+      tipo: "I",
+      serie: "F",
+      folio: opciones.folio ?? "0007",
+      ventaId: v.ventaId,
+      clienteId: venta.clienteId,
+      fecha: new Date(2026, 0, 10, 12),
+      metodoPago: venta.metodoPago,
+      formaPago: venta.formaPago,
+      usoCfdi: "G03",
+      lugarExpedicion: "06000",
+      emisorJson: "{}",
+      receptorJson: "{}",
+      estado: "timbrado",
+      subtotal: venta.subtotal,
+      trasladados: venta.trasladados,
+      total: venta.total,
+      uuid: nuevoId().toUpperCase(),
+      fechaTimbrado: new Date(2026, 0, 10, 12, 5),
+      xmlTimbrado: "<cfdi:Comprobante/>",
+    }),
+  );
+  await db.customStatement("UPDATE cuentas_por_cobrar SET cfdi_id = ? WHERE id = ?", [id, v.cxcId]);
   return id;
 }
 
