@@ -1,7 +1,7 @@
 // Test helper: a company ready to invoice (series, tax profiles, a customer, products)
 // with its sales, customers, products and invoicing services built as the registry
 // builds them, over any stamping transport.
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Decimal from "decimal.js";
@@ -25,10 +25,12 @@ export const IVA16 = [new LineaImpuesto("traslado", "002", "Tasa", d("0.16"))];
 export const EXENTO = [new LineaImpuesto("traslado", "002", "Exento")];
 
 let catalogos: Promise<Catalogos> | null = null;
-/** The built SAT catalogue, copied once into a temporary support folder. */
+/** The built SAT catalogue, copied once into a temporary support folder that goes with the process. */
 export function catalogosDePrueba(): Promise<Catalogos> {
   if (!catalogos) {
-    fijarRaizDatos(mkdtempSync(path.join(tmpdir(), "talvane-facturacion-")));
+    const raiz = mkdtempSync(path.join(tmpdir(), "talvane-facturacion-"));
+    process.once("exit", () => rmSync(raiz, { recursive: true, force: true }));
+    fijarRaizDatos(raiz);
     catalogos = Catalogos.cargar();
   }
   return catalogos;

@@ -2,7 +2,7 @@
 // schema check and sandbox stamp (a generated CSD, the sandbox's certificate in a
 // temporary folder), behind the account service's `invocar`. Idempotent by key, as
 // the backend is; failures and lost answers are scripted per test.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { abrirLlave } from "../../../../servidor/funciones/csd/llave";
@@ -14,6 +14,16 @@ import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
 import type { CuentaPac } from "../pac_morvessa";
 
 let csdPrueba: CsdPrueba | null = null;
+let carpetaPac: string | null = null;
+/** The sandbox's certificate folder, one per process. */
+function carpetaDelPac(): string {
+  if (!carpetaPac) {
+    const c = mkdtempSync(path.join(tmpdir(), "talvane-pac-"));
+    process.once("exit", () => rmSync(c, { recursive: true, force: true }));
+    carpetaPac = c;
+  }
+  return carpetaPac;
+}
 /** One CSD per test process: making one costs a few openssl runs. */
 export function csdDePrueba(): CsdPrueba {
   csdPrueba ??= crearCsdPrueba({ rfc: "EKU9003173C9" });
@@ -41,7 +51,7 @@ export class PacEnProceso implements CuentaPac {
 
   private readonly _csd = csdDePrueba();
   private readonly _pac = pacDePrueba({
-    carpetaDatos: mkdtempSync(path.join(tmpdir(), "talvane-pac-")),
+    carpetaDatos: carpetaDelPac(),
     disponibles: 1000,
     cancelacion: () => ({ modo: "aceptada" }),
   });
