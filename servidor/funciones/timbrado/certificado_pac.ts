@@ -118,7 +118,7 @@ export async function certificadoPac(carpetaDatos: string): Promise<CertificadoP
     // the key first and the certificate last: a half-made pair is made again
     await writeFile(`${key}.tmp`, nuevo.llave.export({ format: "pem", type: "pkcs8" }), { mode: 0o600 });
     await rename(`${key}.tmp`, key);
-    await writeFile(`${cer}.tmp`, nuevo.der);
+    await writeFile(`${cer}.tmp`, nuevo.der, { mode: 0o600 });
     await rename(`${cer}.tmp`, cer);
   }
   await chmod(key, 0o600).catch(() => {});
