@@ -74,7 +74,7 @@ export class ClientesServicio {
    * take their defaults on insert and keep their stored values on update (the RFC
    * too: an update without it keeps the stored one). `activo` and `creadoEn` are
    * never written here. The RFC check and the write share one transaction, so two
-   * saves cannot both pass the check.
+   * saves cannot both pass the check; `tx` joins the caller's transaction.
    */
   async guardar(c: ClienteCompanion, tx?: Transaccion): Promise<string> {
     const campos = c.campos;
