@@ -1,14 +1,13 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
-import { LineaImpuesto } from "../../fiscal/linea_impuesto";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresaServicio } from "./empresa_servicio";
-import { aplicarMonedero, type LineaMonedero, MonederoServicio } from "./monedero_servicio";
+import { partida } from "./facturacion/escenario.prueba";
+import { aplicarMonedero, MonederoServicio } from "./monedero_servicio";
 
 const base = basesDePrueba("monedero");
 const d = (x: string | number) => new Decimal(x);
-const IVA16 = [new LineaImpuesto("traslado", "002", "Tasa", d("0.16"))];
 
 async function servicio(pct?: string) {
   const db = await base();
@@ -82,27 +81,13 @@ describe("al cobrar y al cancelar un ticket", () => {
   });
 });
 
-class Linea implements LineaMonedero {
-  constructor(
-    readonly cantidad: Decimal,
-    readonly precioUnitario: Decimal,
-    public descuento: Decimal = d(0),
-    readonly impuestos: LineaImpuesto[] = IVA16,
-  ) {}
-  get entrada() {
-    return {
-      cantidad: this.cantidad,
-      valorUnitario: this.precioUnitario,
-      descuento: this.descuento,
-      objetoImp: "02",
-      impuestos: this.impuestos,
-    };
-  }
-}
+/** A cart line with 16 % IVA, as the till holds it. */
+const linea = (cantidad: string | number, precio: string, descuento = "0") =>
+  partida({ descripcion: "Artículo", cantidad, precio, descuento });
 
 describe("el saldo repartido en las partidas del carrito", () => {
   it("un saldo de 50 sobre 116 con IVA: 43.10 de descuento, total 66 y se usan 50", () => {
-    const l = new Linea(d(1), d(100));
+    const l = linea(1, "100");
     const { aplicado, totales } = aplicarMonedero([l], d(50));
     expect([l.descuento.toFixed(), totales.total.toFixed(), aplicado.toFixed()]).toEqual([
       "43.1",
@@ -112,7 +97,7 @@ describe("el saldo repartido en las partidas del carrito", () => {
   });
 
   it("un saldo que cubre todo deja cada partida en cero y usa el total anterior", () => {
-    const lineas = [new Linea(d("1.5"), d("0.99")), new Linea(d(2), d(10), d(5))];
+    const lineas = [linea("1.5", "0.99"), linea(2, "10", "5")];
     const { aplicado, totales } = aplicarMonedero(lineas, d(500));
     // no share goes past the line's exact remaining amount (1.485, not 1.49)
     expect(lineas.map((l) => l.descuento.toFixed())).toEqual(["1.485", "20"]);
@@ -123,7 +108,7 @@ describe("el saldo repartido en las partidas del carrito", () => {
   it("el redondeo del impuesto nunca hace gastar más que el saldo", () => {
     // nine lines of 0.05: each share rounds up, and IVA on the shares rounds up again
     for (const saldo of ["0.01", "0.07", "0.25", "0.31", "1.03"]) {
-      const lineas = Array.from({ length: 9 }, () => new Linea(d(1), d("0.05")));
+      const lineas = Array.from({ length: 9 }, () => linea(1, "0.05"));
       const { aplicado } = aplicarMonedero(lineas, d(saldo));
       expect(aplicado.lte(d(saldo)), saldo).toBe(true);
       expect(
@@ -133,9 +118,9 @@ describe("el saldo repartido en las partidas del carrito", () => {
   });
 
   it("sin saldo o sin total no cambia nada", () => {
-    const l = new Linea(d(1), d(10), d(10));
+    const l = linea(1, "10", "10");
     expect(aplicarMonedero([l], d(20)).aplicado.toFixed()).toBe("0");
-    expect(aplicarMonedero([new Linea(d(1), d(10))], d(0)).aplicado.toFixed()).toBe("0");
+    expect(aplicarMonedero([linea(1, "10")], d(0)).aplicado.toFixed()).toBe("0");
     expect(l.descuento.toFixed()).toBe("10");
   });
 });

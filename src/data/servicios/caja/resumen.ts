@@ -4,6 +4,7 @@ import { sumar } from "../../../core/dinero";
 import type { AppDb, Transaccion } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
 import type { MovimientoCaja, TipoMovimientoCaja } from "../../db/tablas/caja";
+import { ESTADOS_CFDI_FINALES } from "../../db/tablas/cfdis";
 import type { Venta } from "../../db/tablas/ventas";
 import { EFECTIVO, formasDe } from "./pagos";
 
@@ -74,15 +75,19 @@ export class ResumenCaja {
 
 // IN lists stay well under SQLite's limit of bound values
 const LOTE = 500;
+const FINALES = ESTADOS_CFDI_FINALES.map(() => "?").join(", ");
 
-/** Which of the sales have an income invoice that is neither discarded nor cancelled. */
+/**
+ * Which of the sales have an income invoice that is neither discarded nor cancelled
+ * (`FacturacionServicio.facturaDeVenta`, asked for a whole shift at once).
+ */
 export async function conFactura(db: AppDb | Transaccion, ventaIds: readonly string[]): Promise<Set<string>> {
   const r = new Set<string>();
   for (let i = 0; i < ventaIds.length; i += LOTE) {
     const lote = ventaIds.slice(i, i + LOTE);
     const filas = await db.customSelect(
-      `SELECT DISTINCT venta_id FROM cfdis WHERE tipo = 'I' AND estado NOT IN ('descartada', 'cancelada') AND venta_id IN (${lote.map(() => "?").join(", ")})`,
-      lote,
+      `SELECT DISTINCT venta_id FROM cfdis WHERE tipo = 'I' AND estado NOT IN (${FINALES}) AND venta_id IN (${lote.map(() => "?").join(", ")})`,
+      [...ESTADOS_CFDI_FINALES, ...lote],
     );
     for (const f of filas) r.add(String(f.venta_id));
   }
