@@ -3,10 +3,12 @@ import * as carpetas from "#plataforma/carpetas";
 import * as compartir from "#plataforma/compartir";
 import * as pestana from "#plataforma/pestana";
 import * as sqlite from "#plataforma/sqlite";
+import * as caja from "./caja";
 import * as pdf from "./pdf";
 import * as respaldo from "./respaldo";
 
 export interface Banco {
+  caja: typeof caja;
   carpetas: typeof carpetas;
   compartir: typeof compartir;
   pestana: typeof pestana;
@@ -15,5 +17,13 @@ export interface Banco {
   respaldo: typeof respaldo;
 }
 
-(globalThis as unknown as { banco: Banco }).banco = { carpetas, compartir, pestana, sqlite, pdf, respaldo };
+(globalThis as unknown as { banco: Banco }).banco = {
+  caja,
+  carpetas,
+  compartir,
+  pestana,
+  sqlite,
+  pdf,
+  respaldo,
+};
 document.body.dataset.listo = "si";

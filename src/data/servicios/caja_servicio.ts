@@ -56,6 +56,7 @@ export { PREFIJO_CONCEPTO_CANCELACION, type ResultadoDevolucion } from "./caja/t
 export class CajaServicio {
   /** This device's register number; the registry sets it from the cloud state and keeps it current. */
   caja = 1;
+  _publicoGeneral: string | null = null;
 
   constructor(
     readonly db: AppDb,

@@ -5,8 +5,9 @@
 import Decimal from "decimal.js";
 import { pesos, sumar } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
+import { calcularDocumento } from "../../../fiscal/impuestos";
 import type { Transaccion } from "../../db/app_db";
-import { RFC_PUBLICO_GENERAL } from "../../db/tablas/clientes";
+import { type Cliente, RFC_PUBLICO_GENERAL } from "../../db/tablas/clientes";
 import { ORIGEN_CAJA, VentasCompanion } from "../../db/tablas/ventas";
 import type { PartidaDatos } from "../../partidas";
 import type { ClientesServicio } from "../clientes_servicio";
@@ -24,6 +25,23 @@ export interface ServiciosCobro extends NucleoCaja {
   readonly documentos: DocumentosServicio;
   readonly cobranza: CobranzaServicio;
   readonly monedero: MonederoServicio | null;
+  /** The general-public customer's id once found; read again with each ticket. */
+  _publicoGeneral: string | null;
+}
+
+/**
+ * The general-public customer, created on the first ticket that needs it. Its id is
+ * kept: every anonymous ticket would otherwise look it up by RFC (no index) and read
+ * the company row for its postal code.
+ */
+async function publicoGeneral(s: ServiciosCobro, tx: Transaccion): Promise<Cliente> {
+  const conocido = s._publicoGeneral ? await tx.clientes.porClave(s._publicoGeneral) : null;
+  if (conocido?.rfc === RFC_PUBLICO_GENERAL) return conocido;
+  const empresa = await tx.empresas.primero();
+  const id = await s.clientes.asegurarPublicoGeneral(empresa?.cpFiscal ?? "", tx);
+  // a ticket rolled back with the customer it created leaves an id that reads as nothing
+  s._publicoGeneral = id;
+  return s.clientes.obtener(id, tx);
 }
 
 export interface OpcionesCobro {
@@ -81,9 +99,9 @@ export async function cobrar(
   const usado = monederoUsado ?? CERO;
 
   return (opciones.tx ?? s.db).transaction(async (tx) => {
-    const empresa = await tx.empresas.primero();
-    const clienteVenta = clienteId ?? (await s.clientes.asegurarPublicoGeneral(empresa?.cpFiscal ?? "", tx));
-    const cliente = await s.clientes.obtener(clienteVenta, tx);
+    const cliente =
+      clienteId !== null ? await s.clientes.obtener(clienteId, tx) : await publicoGeneral(s, tx);
+    const clienteVenta = cliente.id;
     const fecha = opciones.fecha ?? new Date();
     // the ticket is marked to be invoiced only by its invoice, in the invoice's transaction
     const ventaId = await s.documentos.guardarVenta(
@@ -101,19 +119,18 @@ export async function cobrar(
       },
       { tx },
     );
-    const borrador = await s.documentos.venta(ventaId, tx);
+    // the total the sale was just stored with: the same engine over the same lines
+    const total = calcularDocumento(partidas.map((p) => p.entrada)).total;
     if (split) {
       const suma = sumar(split.map((p) => p.importe));
-      if (!suma.eq(borrador.total)) {
-        throw new ErrorNegocio(
-          `Las formas de pago suman ${pesos(suma)} y el total es ${pesos(borrador.total)}.`,
-        );
+      if (!suma.eq(total)) {
+        throw new ErrorNegocio(`Las formas de pago suman ${pesos(suma)} y el total es ${pesos(total)}.`);
       }
     }
     const efectivoDebido = split
       ? sumar(split.filter((p) => p.forma === EFECTIVO).map((p) => p.importe))
       : formaPago === EFECTIVO
-        ? borrador.total
+        ? total
         : CERO;
     const recibido = opciones.recibido ?? null;
     if (recibido !== null && efectivoDebido.gt(0) && recibido.lt(efectivoDebido)) {
@@ -122,7 +139,7 @@ export async function cobrar(
     await tx.ventas.update(
       new VentasCompanion({
         origen: ORIGEN_CAJA,
-        recibido: recibido ?? (split ? efectivoDebido : borrador.total),
+        recibido: recibido ?? (split ? efectivoDebido : total),
         cajeroId,
         cajero,
         caja: opciones.caja ?? s.caja,
