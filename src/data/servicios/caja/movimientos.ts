@@ -4,6 +4,7 @@ import type Decimal from "decimal.js";
 import { sql } from "kysely";
 import { pesos } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
+import type { Periodo } from "../../../core/periodo";
 import type { AppDb, Transaccion } from "../../db/app_db";
 import type { ConsultaViva } from "../../db/consultas_vivas";
 import {
