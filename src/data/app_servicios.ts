@@ -13,12 +13,14 @@ import { ClientesServicio } from "./servicios/clientes_servicio";
 import { CobranzaServicio } from "./servicios/cobranza_servicio";
 import { ConstanciaServicio, type OpcionesConstancia } from "./servicios/constancia_servicio";
 import { CARPETA_COMPROBANTES, ComprobantesPago } from "./servicios/contador_servicio";
+import { ConteosServicio } from "./servicios/conteos_servicio";
 import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
 import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
 import { LegalServicio } from "./servicios/legal_servicio";
 import { borrarLogo, leerLogo } from "./servicios/nube/logo";
 import { NubeServicio } from "./servicios/nube/nube_servicio";
 import { ProductosServicio } from "./servicios/productos_servicio";
+import { ReportesServicio } from "./servicios/reportes_servicio";
 import { SucursalesServicio } from "./servicios/sucursales_servicio";
 import { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
 import { UsuariosServicio } from "./servicios/usuarios_servicio";
@@ -56,6 +58,8 @@ export class AppServicios {
   private _fotos: FotosProducto | undefined;
   private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
+  private _conteos: ConteosServicio | undefined;
+  private _reportes: ReportesServicio | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -111,6 +115,17 @@ export class AppServicios {
     // generated SKUs carry this device's series, as folios do
     this._productos ??= new ProductosServicio(this.db, { serieEquipo: () => this.nube.serie() });
     return this._productos;
+  }
+
+  /** Physical counts; an applied count's audit entry goes in with its adjustments. */
+  get conteos(): ConteosServicio {
+    this._conteos ??= new ConteosServicio(this.db, this.productos, this.usuarios);
+    return this._conteos;
+  }
+
+  get reportes(): ReportesServicio {
+    this._reportes ??= new ReportesServicio(this.db, this.productos);
+    return this._reportes;
   }
 
   get cobranza(): CobranzaServicio {

@@ -12,6 +12,8 @@ export const TRABAJOS = {
     resumenPendientes(d.tablas, d.huellas, d.serie),
   // heavy libraries load inside the job that needs them, never in every worker
   "pdf.cfdi": async (d: DatosPdfCfdi) => (await import("../fiscal/pdf_cfdi")).armarPdfCfdi(d),
+  "csv.leer": async (texto: string) => (await import("../core/csv")).leerCsv(texto),
+  "csv.escribir": async (filas: string[][]) => (await import("../core/csv")).escribirCsv(filas),
   "xml.compra": async (texto: string) => (await import("../fiscal/xml_compra")).leerCfdiRecibido(texto),
 } satisfies Record<string, Trabajo>;
 
