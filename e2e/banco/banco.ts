@@ -2,16 +2,18 @@
 import * as carpetas from "#plataforma/carpetas";
 import * as pestana from "#plataforma/pestana";
 import * as sqlite from "#plataforma/sqlite";
+import * as conteo from "./conteo";
 import * as pdf from "./pdf";
 import * as respaldo from "./respaldo";
 
 export interface Banco {
   carpetas: typeof carpetas;
+  conteo: typeof conteo;
   pestana: typeof pestana;
   sqlite: typeof sqlite;
   pdf: typeof pdf;
   respaldo: typeof respaldo;
 }
 
-(globalThis as unknown as { banco: Banco }).banco = { carpetas, pestana, sqlite, pdf, respaldo };
+(globalThis as unknown as { banco: Banco }).banco = { carpetas, conteo, pestana, sqlite, pdf, respaldo };
 document.body.dataset.listo = "si";

@@ -242,29 +242,27 @@ export class ConteosServicio {
       if (conteo.estado !== "abierto") throw noAbierto(conteo);
       const marca = await leerMarca(tx, conteoId);
       if (marca && marca.sucursal !== this.productos.sucursal) throw new ErrorNegocio(OTRA_SUCURSAL);
-      const ajustes: { partida: string; movimiento: string }[] = [];
-      for (const d of await this.diferencias(conteoId, tx)) {
-        const contado = d.partida.contado;
-        if (contado === null) continue;
-        const delta = contado.sub(d.teorico);
-        if (delta.isZero()) continue;
-        const m = await this.productos.mover({
-          tx,
+      const contados = (await this.diferencias(conteoId, tx)).filter(
+        (d) => d.partida.contado !== null && !d.partida.contado.eq(d.teorico),
+      );
+      const movimientos = await this.productos.moverVarios(
+        contados.map((d) => ({
           productoId: d.producto.id,
-          cantidad: delta,
+          cantidad: d.partida.contado!.sub(d.teorico),
           tipo: "ajuste_conteo",
           origenTipo: "conteo",
           origenId: conteoId,
           origenPartidaId: d.partida.id,
-          notas: `Teórico ${cantidadTxt(d.teorico)}, contado ${cantidadTxt(contado)}`,
-        });
-        ajustes.push({ partida: d.partida.id, movimiento: m.id });
-      }
-      if (ajustes.length > 0) {
+          notas: `Teórico ${cantidadTxt(d.teorico)}, contado ${cantidadTxt(d.partida.contado!)}`,
+        })),
+        tx,
+      );
+      if (movimientos.length > 0) {
+        // one round trip: a count may hold thousands of lines
         await tx.ejecutor.lote(
-          ajustes.map((a) => ({
+          movimientos.map((m, i) => ({
             sql: "UPDATE conteo_partidas SET movimiento_id = ? WHERE id = ?",
-            params: [a.movimiento, a.partida],
+            params: [m.id, contados[i]!.partida.id],
           })),
         );
         tx.notificar(["conteo_partidas"]);
@@ -272,8 +270,12 @@ export class ConteosServicio {
       await tx.conteos.update(new ConteosCompanion({ estado: "aplicado", aplicadoEn: new Date() }), (q) =>
         q.where("id", "=", conteoId),
       );
-      await this._usuarios?.registrarEn(tx, ACCION_AJUSTE, plural(ajustes.length, "producto", "productos"));
-      return ajustes.length;
+      await this._usuarios?.registrarEn(
+        tx,
+        ACCION_AJUSTE,
+        plural(movimientos.length, "producto", "productos"),
+      );
+      return movimientos.length;
     });
   }
 

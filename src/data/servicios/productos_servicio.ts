@@ -16,7 +16,7 @@ import {
 } from "../db/tablas/productos";
 import { nuevoId } from "./base";
 import { buscarProductos, type FiltroProductos, IndiceProductos } from "./productos/busqueda";
-import { type DatosMovimiento, moverEn } from "./productos/libro";
+import { type DatosMovimiento, moverEn, moverVariosEn } from "./productos/libro";
 import { siguienteSku } from "./productos/sku";
 
 export type { FiltroProductos } from "./productos/busqueda";
@@ -205,6 +205,14 @@ export class ProductosServicio {
   mover(args: MoverArgs): Promise<MovimientoInventario> {
     const { tx, ...m } = args;
     return (tx ?? this.db).transaction((t) => moverEn(t, this.sucursal, m));
+  }
+
+  /**
+   * `mover` for many movements at once, in order, all or nothing: the same checks
+   * and rows as one call after another, in a few round trips to the database.
+   */
+  moverVarios(movimientos: readonly DatosMovimiento[], tx?: Transaccion): Promise<MovimientoInventario[]> {
+    return (tx ?? this.db).transaction((t) => moverVariosEn(t, this.sucursal, movimientos));
   }
 
   /** A movement typed by the user: one of the manual kinds, a positive quantity. */
