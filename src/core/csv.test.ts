@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { protegerCelda, sinProteccion } from "./celda_csv";
-import { escribirCsv, leerCsv } from "./csv";
+import { escribirCsv, leerCsv, textoDeBytes } from "./csv";
 
 describe("leerCsv", () => {
   it("quita la marca, toma CR LF y CR, respeta comillas y deja fuera los renglones en blanco", () => {
@@ -51,5 +51,12 @@ describe("escribirCsv", () => {
     }
     expect(protegerCelda("Clavo")).toBe("Clavo");
     expect(sinProteccion("'normal")).toBe("'normal");
+  });
+});
+
+describe("textoDeBytes", () => {
+  it("lee UTF-8 y, si no lo es, Latin-1", () => {
+    expect(textoDeBytes(new TextEncoder().encode("Piña"))).toBe("Piña");
+    expect(textoDeBytes(new Uint8Array([0x50, 0x69, 0xf1, 0x61]))).toBe("Piña");
   });
 });

@@ -53,3 +53,15 @@ export function escribirCsv(filas: readonly (readonly string[])[]): string {
   });
   return `\uFEFF${cuerpo}\r\n`;
 }
+
+/** The text of a picked file: UTF-8, or Latin-1 (one character per byte) when it is not valid UTF-8. */
+export function textoDeBytes(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    let texto = "";
+    // in slices: fromCharCode takes its arguments on the stack
+    for (let i = 0; i < bytes.length; i += 8192) texto += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    return texto;
+  }
+}

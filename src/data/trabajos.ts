@@ -4,6 +4,7 @@
 // import this module's values; callers name a job through `enSegundoPlano`.
 import type { Trabajo } from "../core/trabajo_mensajes";
 import type { DatosPdfCfdi } from "../fiscal/pdf_cfdi";
+import type { DatosPdfConteo } from "./pdf/pdf_conteo";
 import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube/renglon";
 
 export const TRABAJOS = {
@@ -12,8 +13,10 @@ export const TRABAJOS = {
     resumenPendientes(d.tablas, d.huellas, d.serie),
   // heavy libraries load inside the job that needs them, never in every worker
   "pdf.cfdi": async (d: DatosPdfCfdi) => (await import("../fiscal/pdf_cfdi")).armarPdfCfdi(d),
+  "csv.texto": async (bytes: Uint8Array) => (await import("../core/csv")).textoDeBytes(bytes),
   "csv.leer": async (texto: string) => (await import("../core/csv")).leerCsv(texto),
   "csv.escribir": async (filas: string[][]) => (await import("../core/csv")).escribirCsv(filas),
+  "pdf.conteo": async (d: DatosPdfConteo) => (await import("./pdf/pdf_conteo")).armarPdfConteo(d),
   "xml.compra": async (texto: string) => (await import("../fiscal/xml_compra")).leerCfdiRecibido(texto),
 } satisfies Record<string, Trabajo>;
 

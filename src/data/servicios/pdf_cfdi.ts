@@ -3,7 +3,7 @@
 // The PDF is never stored; `pdfCfdi` writes it to the temporary folder to share or print.
 import { type Carpeta, carpetaTemporal } from "#plataforma/carpetas";
 import { ErrorNegocio } from "../../core/errores";
-import { tipoImagen } from "../../core/pdf/documento_pdf";
+import { tipoImagen } from "../../core/pdf/imagen_pdf";
 import type { EmpresaPdf, CatalogoPdf as MapasPdf } from "../../fiscal/pdf_cfdi";
 import type { AppServicios } from "../app_servicios";
 import type { Catalogos, ItemCatalogo } from "../catalogos";

@@ -52,6 +52,11 @@ export function filasCsv(diferencias: readonly DiferenciaConteo[]): string[][] {
   return filas;
 }
 
+/** The text of a picked CSV file (UTF-8, else Latin-1), decoded on a worker. */
+export function textoCsv(bytes: Uint8Array): Promise<string> {
+  return enSegundoPlano("csv.texto", bytes);
+}
+
 export function exportarConteo(diferencias: readonly DiferenciaConteo[]): Promise<string> {
   return enSegundoPlano("csv.escribir", filasCsv(diferencias));
 }

@@ -1,0 +1,129 @@
+// The count's menu, on the capture screen and on the review: the counting sheet and
+// the result as PDF to print, the count as a CSV file, and (while it is open) the
+// counted quantities brought back from an edited file.
+import DescriptionRounded from "@mui/icons-material/DescriptionRounded";
+import FileDownloadRounded from "@mui/icons-material/FileDownloadRounded";
+import FileUploadRounded from "@mui/icons-material/FileUploadRounded";
+import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
+import PrintRounded from "@mui/icons-material/PrintRounded";
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { plural } from "../../core/dinero";
+import type { Conteo } from "../../data/db/tablas/conteos";
+import { type ResultadoImportacionConteo, textoCsv } from "../../data/servicios/conteos_servicio";
+import { nombreCsvConteo, pdfConteo } from "../../data/servicios/pdf_conteo";
+import { useServicios } from "../app_scope";
+import { useEjecutar } from "../comun/acciones";
+import { elegirCsv } from "../comun/archivos";
+import { Dialogo } from "../comun/capas";
+import { compartir } from "../comun/compartir";
+import { useMontado } from "../comun/estado";
+import { mostrarDialogo, usePantalla } from "../comun/navegacion";
+import { guardarTexto, imprimirPdf } from "./archivos_conteo";
+
+function ResultadoImportacion({ r }: { r: ResultadoImportacionConteo }) {
+  const p = usePantalla();
+  const texto = [
+    `Se capturaron ${plural(r.capturados, "producto", "productos")}.`,
+    ...(r.errores.length > 0 ? ["", "No se tomaron:", ...r.errores] : []),
+  ].join("\n");
+  return (
+    <Dialogo maxWidth="sm" fullWidth scroll="paper">
+      <DialogTitle>Conteo importado</DialogTitle>
+      <DialogContent dividers={r.errores.length > 0}>
+        <Typography sx={{ whiteSpace: "pre-line" }}>{texto}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" disableElevation onClick={() => p.sacar()}>
+          Listo
+        </Button>
+      </DialogActions>
+    </Dialogo>
+  );
+}
+
+export function MenuConteo({
+  conteoId,
+  abierto,
+  recargar,
+}: {
+  conteoId: string;
+  abierto: boolean;
+  recargar?: () => Promise<unknown>;
+}) {
+  const s = useServicios();
+  const ejecutar = useEjecutar();
+  const montado = useMontado();
+  const [ancla, setAncla] = useState<HTMLElement | null>(null);
+
+  const imprimir = async (hoja: boolean) => {
+    const archivo = await ejecutar(() => pdfConteo(s, conteoId, { hoja }));
+    if (archivo) await ejecutar(() => imprimirPdf(archivo));
+  };
+
+  const exportar = () =>
+    ejecutar(async () => {
+      const conteo: Conteo = await s.conteos.conteo(conteoId);
+      const archivo = await guardarTexto(nombreCsvConteo(conteo), await s.conteos.exportarCsv(conteoId));
+      await compartir([archivo], { tipo: "text/csv", asunto: "Conteo de inventario" });
+    });
+
+  const importar = async () => {
+    const elegido = await ejecutar(() => elegirCsv());
+    if (!elegido || !montado()) return;
+    const r = await ejecutar(async () => s.conteos.importarCsv(conteoId, await textoCsv(elegido.datos)));
+    if (!r) return;
+    await recargar?.();
+    if (montado()) await mostrarDialogo(<ResultadoImportacion r={r} />);
+  };
+
+  const entrada = (icono: ReactNode, texto: string, accion: () => unknown) => (
+    <MenuItem
+      key={texto}
+      onClick={() => {
+        setAncla(null);
+        void accion();
+      }}
+    >
+      <ListItemIcon>{icono}</ListItemIcon>
+      <ListItemText>{texto}</ListItemText>
+    </MenuItem>
+  );
+
+  return (
+    <>
+      <Tooltip title="Más opciones">
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Más opciones"
+          onClick={(e) => setAncla(e.currentTarget)}
+        >
+          <MoreVertRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
+        {[
+          entrada(<PrintRounded fontSize="small" />, "Hoja para contar (PDF)", () => imprimir(true)),
+          entrada(<DescriptionRounded fontSize="small" />, "Físico vs app (PDF)", () => imprimir(false)),
+          entrada(<FileDownloadRounded fontSize="small" />, "Exportar a CSV", exportar),
+          ...(abierto
+            ? [entrada(<FileUploadRounded fontSize="small" />, "Importar conteo desde CSV", importar)]
+            : []),
+        ]}
+      </Menu>
+    </>
+  );
+}
