@@ -4,9 +4,6 @@
 import pdfmake from "pdfmake";
 import type { TDocumentDefinitions } from "pdfmake/interfaces";
 
-// what screens and callers need without the layout library
-export { CARTA, direccionDatos, tipoImagen } from "./imagen_pdf";
-
 /** The raw TrueType files of "assets/fonts": the base font and its bold. */
 export interface FuentesPdf {
   readonly regular: Uint8Array;

@@ -3,7 +3,7 @@
 // Names and shapes follow the business documents' frame, so the count layout moves
 // onto it by its import alone.
 import type { Content, ContentTable, TableCell, TDocumentDefinitions } from "pdfmake/interfaces";
-import { CARTA, direccionDatos, tipoImagen } from "../../core/pdf/documento_pdf";
+import { CARTA, direccionDatos, tipoImagen } from "../../core/pdf/imagen_pdf";
 
 export const PALETA = {
   acento: "#1F6FEB",

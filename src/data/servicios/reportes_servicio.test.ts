@@ -1,77 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
-import { CompraPartidasCompanion, ComprasCompanion } from "../db/tablas/compras";
-import { InventarioMovimientosCompanion } from "../db/tablas/inventario";
-import { nuevoId } from "./base";
-import { alta, d, type Tienda, tienda, vender } from "./conteos/escenario.prueba";
+import { alta, d, recibirCompra, tienda, vender } from "./conteos/escenario.prueba";
 import { LoteVigente, ReportesServicio } from "./reportes_servicio";
 
 const baseNueva = basesDePrueba("reportes");
-
-interface LineaCompra {
-  producto: string;
-  cantidad: number;
-  factor?: number;
-  lote?: string;
-  caducidad?: string | null;
-}
-
-/** A purchase received on `fecha`, here through the ledger or in the branch `sucursal`. */
-async function compra(
-  t: Tienda,
-  fecha: string,
-  lineas: LineaCompra[],
-  opciones: { estado?: string; sucursal?: string } = {},
-): Promise<void> {
-  const id = nuevoId();
-  await t.db.compras.insert(
-    ComprasCompanion.insert({
-      id,
-      proveedorId: "pr1",
-      fecha: new Date(fecha),
-      estado: opciones.estado ?? "recibida",
-    }),
-  );
-  for (const l of lineas) {
-    const linea = nuevoId();
-    await t.db.compraPartidas.insert(
-      CompraPartidasCompanion.insert({
-        id: linea,
-        compraId: id,
-        productoId: l.producto,
-        descripcion: "",
-        cantidad: d(l.cantidad),
-        factor: d(l.factor ?? 1),
-        costoUnitario: d(1),
-        lote: l.lote ?? "",
-        caducidad: l.caducidad ? new Date(l.caducidad) : null,
-      }),
-    );
-    const movimiento = {
-      productoId: l.producto,
-      cantidad: d(l.cantidad * (l.factor ?? 1)),
-      tipo: "entrada_compra",
-      origenTipo: "compra",
-      origenId: id,
-      origenPartidaId: linea,
-      costoUnitario: d(1),
-    };
-    if (opciones.sucursal) {
-      // received by another branch's device: its movement arrives, this stock stays
-      await t.db.inventarioMovimientos.insert(
-        InventarioMovimientosCompanion.insert({
-          ...movimiento,
-          id: nuevoId(),
-          fecha: new Date(fecha),
-          existenciaResultante: movimiento.cantidad,
-          sucursal: opciones.sucursal,
-        }),
-      );
-    } else {
-      await t.productos.mover(movimiento);
-    }
-  }
-}
 
 const resumen = (lotes: LoteVigente[]) =>
   lotes.map((l) => [l.nombre, l.lote, l.caducidad?.toISOString().slice(0, 10) ?? null, l.cantidad.toFixed()]);
@@ -83,16 +15,16 @@ describe("lotes", () => {
     const pan = await alta(t, { sku: "P", nombre: "Pan" });
     const cajas = await alta(t, { sku: "C", nombre: "Caja" });
     const agotado = await alta(t, { sku: "X", nombre: "Agotado" });
-    await compra(t, "2025-01-10T10:00:00Z", [
+    await recibirCompra(t, "2025-01-10T10:00:00Z", [
       { producto: leche, cantidad: 8, lote: "L-OLD", caducidad: "2025-03-15T12:00:00Z" },
     ]);
-    await compra(t, "2025-02-10T10:00:00Z", [
+    await recibirCompra(t, "2025-02-10T10:00:00Z", [
       { producto: leche, cantidad: 6, lote: "L-NEW", caducidad: "2025-03-01T12:00:00Z" },
       { producto: pan, cantidad: 3, lote: "SIN-FECHA" },
       { producto: cajas, cantidad: 2, factor: 12, caducidad: "2025-06-01T12:00:00Z" },
       { producto: agotado, cantidad: 5, caducidad: "2025-02-01T12:00:00Z" },
     ]);
-    await compra(
+    await recibirCompra(
       t,
       "2025-02-20T10:00:00Z",
       [{ producto: pan, cantidad: 9, caducidad: "2025-02-25T12:00:00Z" }],
@@ -100,7 +32,7 @@ describe("lotes", () => {
         estado: "borrador",
       },
     );
-    await compra(t, "2025-02-21T10:00:00Z", [{ producto: leche, cantidad: 50, lote: "NORTE" }], {
+    await recibirCompra(t, "2025-02-21T10:00:00Z", [{ producto: leche, cantidad: 50, lote: "NORTE" }], {
       sucursal: "norte",
     });
     await vender(t, leche, 4);

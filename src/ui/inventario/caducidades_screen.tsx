@@ -132,14 +132,7 @@ export function CaducidadesScreen() {
           mensaje={lotes.length === 0 ? SIN_LOTES : `Nada caduca en los próximos ${horizonte} días.`}
         />
       ) : (
-        <Box
-          sx={{
-            display: "grid",
-            gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" },
-            gap: { xs: 1, md: 1.5 },
-            px: { xs: 1, md: 2 },
-          }}
-        >
+        <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" } }}>
           {filas.map(({ l, dias, clave }) => (
             <FilaLote key={clave} l={l} dias={dias} />
           ))}

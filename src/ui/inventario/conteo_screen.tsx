@@ -65,7 +65,7 @@ function Linea({
     temporizador.current = null;
   };
   return (
-    <Card sx={{ mx: 1, my: 0.5 }}>
+    <Card sx={{ my: 0.5, mx: { xs: 1, md: 0 } }}>
       <ListItemButton
         disabled={!abierto}
         sx={{ gap: 2, py: 1.25, "&.Mui-disabled": { opacity: 1 } }}
@@ -142,6 +142,8 @@ export function ConteoScreen({ conteoId }: { conteoId: string }) {
   const montado = useMontado();
   const ancha = useMediaQuery((t: Theme) => t.breakpoints.up("md"), { noSsr: true });
   const [cargado, setCargado] = useEstadoSeguro<Cargado | null>(null);
+  // the scan loop runs across reloads: it reads the lines of the last load, not of its first render
+  const ultimo = useRef<Cargado | null>(null);
   const [campo, setCampo] = useState("");
   const busqueda = campo.trim();
 
@@ -150,7 +152,10 @@ export function ConteoScreen({ conteoId }: { conteoId: string }) {
       conteo: await s.conteos.conteo(conteoId),
       lineas: await s.conteos.diferencias(conteoId),
     }));
-    if (r) setCargado(r);
+    if (r) {
+      ultimo.current = r;
+      setCargado(r);
+    }
     return r;
   }, [s, conteoId, ejecutar, setCargado]);
 
@@ -198,7 +203,7 @@ export function ConteoScreen({ conteoId }: { conteoId: string }) {
       if (!o.silencioso) avisar(`No hay ningún producto con el código ${codigo}.`, { error: true });
       return;
     }
-    let lista = cargado.lineas;
+    let lista = ultimo.current?.lineas ?? cargado.lineas;
     if (!r.partida) {
       if (!r.producto.inventariable) {
         avisar(`${r.producto.nombre} no lleva inventario.`, { error: true });
@@ -344,12 +349,12 @@ export function ConteoScreen({ conteoId }: { conteoId: string }) {
       pie={ancha ? undefined : pie || undefined}
     >
       {ancha ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex", gap: 2, px: 2, pt: 2 }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", gap: 2, px: 2, pt: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
             {buscador}
             {lista}
           </Box>
-          <Card sx={{ width: 320, alignSelf: "flex-start", flexShrink: 0 }}>
+          <Card sx={{ width: 320, alignSelf: "flex-start", flexShrink: 0, m: 0, mt: 1.5 }}>
             <Avance c={conteo} contados={contados} total={lineas.length} />
             <Typography variant="body2" sx={{ color: COLORES.gris, px: 2, pb: 1 }}>
               {abierto

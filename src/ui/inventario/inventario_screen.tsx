@@ -55,7 +55,7 @@ function Tarjeta({
   alTocar: () => void;
 }) {
   return (
-    <Card sx={{ height: "100%" }}>
+    <Card>
       <CardActionArea onClick={alTocar} sx={{ display: "flex", gap: 2, p: 2, height: "100%" }}>
         {icono}
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -117,15 +117,7 @@ export function InventarioScreen() {
 
   return (
     <Pantalla titulo="Inventarios" inicio={<BotonMenu />} ancho={ANCHO_INVENTARIO}>
-      <Box
-        sx={{
-          display: "grid",
-          gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" },
-          gap: { xs: 1, md: 2 },
-          px: { xs: 1, md: 2 },
-          pt: 2,
-        }}
-      >
+      <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" }, pt: 1.5 }}>
         <Tarjeta
           icono={<IconoModulo modulo={MODULOS.inventario} tamano={44} />}
           titulo="Existencias y movimientos"
@@ -139,7 +131,7 @@ export function InventarioScreen() {
           alTocar={() => void empujar(<CaducidadesScreen />)}
         />
       </Box>
-      <Box sx={{ px: { xs: 0, md: 1 } }}>
+      <Box>
         <Seccion
           titulo="Conteos físicos"
           final={
@@ -152,15 +144,7 @@ export function InventarioScreen() {
       {conteos.length === 0 ? (
         <Typography sx={{ color: COLORES.gris, px: 2, pb: 3 }}>{TEXTO_SIN_CONTEOS}</Typography>
       ) : (
-        <Box
-          sx={{
-            display: "grid",
-            gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" },
-            gap: { xs: 1, md: 2 },
-            px: { xs: 1, md: 2 },
-            pb: 3,
-          }}
-        >
+        <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" }, pb: 3 }}>
           {conteos.map((c) => (
             <TarjetaConteo key={c.id} c={c} />
           ))}

@@ -2,16 +2,16 @@
 // the adjustments (with the permission to adjust stock, or a supervisor's PIN).
 import ExpandMoreRounded from "@mui/icons-material/ExpandMoreRounded";
 import {
-  Accordion,
-  AccordionDetails,
-  AccordionSummary,
   Box,
   Card,
   CardContent,
+  Collapse,
+  ListItemButton,
   type Theme,
   Typography,
   useMediaQuery,
 } from "@mui/material";
+import { useState } from "react";
 import { pesos } from "../../core/dinero";
 import type { DiferenciaConteo, ResultadoConteo } from "../../data/servicios/conteos_servicio";
 import { Permiso } from "../../data/servicios/usuarios_servicio";
@@ -55,19 +55,30 @@ function Renglon({ d }: { d: DiferenciaConteo }) {
 }
 
 function Grupo({ titulo, lista, abierto }: { titulo: string; lista: DiferenciaConteo[]; abierto: boolean }) {
+  const [expandido, setExpandido] = useState(abierto);
   return (
-    <Accordion defaultExpanded={abierto} disableGutters sx={{ "&::before": { display: "none" } }}>
-      <AccordionSummary expandIcon={<ExpandMoreRounded />}>
-        <Typography sx={{ fontWeight: 600 }}>
+    <Card>
+      <ListItemButton
+        aria-expanded={expandido}
+        onClick={() => setExpandido((x) => !x)}
+        sx={{ px: 2, py: 1.5 }}
+      >
+        <Typography sx={{ fontWeight: 600, flex: 1 }}>
           {titulo} ({lista.length})
         </Typography>
-      </AccordionSummary>
-      <AccordionDetails sx={{ pt: 0 }}>
-        {lista.map((d) => (
-          <Renglon key={d.partida.id} d={d} />
-        ))}
-      </AccordionDetails>
-    </Accordion>
+        <ExpandMoreRounded
+          aria-hidden
+          sx={{ transition: "transform 150ms", transform: expandido ? "rotate(180deg)" : "none" }}
+        />
+      </ListItemButton>
+      <Collapse in={expandido} unmountOnExit>
+        <Box sx={{ px: 2, pb: lista.length > 0 ? 1 : 0 }}>
+          {lista.map((d) => (
+            <Renglon key={d.partida.id} d={d} />
+          ))}
+        </Box>
+      </Collapse>
+    </Card>
   );
 }
 
@@ -109,7 +120,7 @@ export function RevisionConteo({ conteoId, lineas }: { conteoId: string; lineas:
   );
   const pie = <BotonPrincipal etiqueta="Generar ajuste de inventario" accion={aplicar} />;
   const grupos = (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
       {GRUPOS.map(([titulo, clave]) => (
         <Grupo key={clave} titulo={titulo} lista={de(clave)} abierto={clave !== "igual"} />
       ))}
@@ -124,15 +135,15 @@ export function RevisionConteo({ conteoId, lineas }: { conteoId: string; lineas:
       pie={ancha ? undefined : pie}
     >
       {ancha ? (
-        <Box sx={{ display: "flex", gap: 2, p: 2, alignItems: "flex-start" }}>
+        <Box sx={{ display: "flex", alignItems: "flex-start", py: 1.5 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{grupos}</Box>
-          <Box sx={{ width: 340, flexShrink: 0, position: "sticky", top: 16 }}>
+          <Box sx={{ width: 400, flexShrink: 0, position: "sticky", top: 12 }}>
             {resumen}
-            <Card sx={{ mt: 2 }}>{pie}</Card>
+            <Card>{pie}</Card>
           </Box>
         </Box>
       ) : (
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 1, p: 1, pb: 2 }}>
+        <Box sx={{ py: 1, pb: 2 }}>
           {resumen}
           {grupos}
         </Box>

@@ -2,6 +2,7 @@
 // and an opening stock, and sales written as the till writes them (through the ledger).
 import Decimal from "decimal.js";
 import type { AppDb } from "../../db/app_db";
+import { CompraPartidasCompanion, ComprasCompanion } from "../../db/tablas/compras";
 import { EmpresasCompanion } from "../../db/tablas/empresas";
 import { InventarioMovimientosCompanion } from "../../db/tablas/inventario";
 import { ProductosCompanion } from "../../db/tablas/productos";
@@ -112,4 +113,69 @@ export async function llegaDeOtroEquipo(
 
 export async function existencia(db: AppDb, productoId: string): Promise<string> {
   return (await db.productos.porClave(productoId))!.existencia.toFixed();
+}
+
+export interface LineaCompra {
+  producto: string;
+  cantidad: number;
+  factor?: number;
+  lote?: string;
+  caducidad?: string | Date | null;
+}
+
+/** A purchase received on `fecha`, here through the ledger or in the branch `sucursal`. */
+export async function recibirCompra(
+  t: Tienda,
+  fecha: string | Date,
+  lineas: readonly LineaCompra[],
+  opciones: { estado?: string; sucursal?: string } = {},
+): Promise<void> {
+  const id = nuevoId();
+  await t.db.compras.insert(
+    ComprasCompanion.insert({
+      id,
+      proveedorId: "pr1",
+      fecha: new Date(fecha),
+      estado: opciones.estado ?? "recibida",
+    }),
+  );
+  for (const l of lineas) {
+    const linea = nuevoId();
+    await t.db.compraPartidas.insert(
+      CompraPartidasCompanion.insert({
+        id: linea,
+        compraId: id,
+        productoId: l.producto,
+        descripcion: "",
+        cantidad: d(l.cantidad),
+        factor: d(l.factor ?? 1),
+        costoUnitario: d(1),
+        lote: l.lote ?? "",
+        caducidad: l.caducidad ? new Date(l.caducidad) : null,
+      }),
+    );
+    const movimiento = {
+      productoId: l.producto,
+      cantidad: d(l.cantidad * (l.factor ?? 1)),
+      tipo: "entrada_compra",
+      origenTipo: "compra",
+      origenId: id,
+      origenPartidaId: linea,
+      costoUnitario: d(1),
+    };
+    if (opciones.sucursal) {
+      // received by another branch's device: its movement arrives, this stock stays
+      await t.db.inventarioMovimientos.insert(
+        InventarioMovimientosCompanion.insert({
+          ...movimiento,
+          id: nuevoId(),
+          fecha: new Date(fecha),
+          existenciaResultante: movimiento.cantidad,
+          sucursal: opciones.sucursal,
+        }),
+      );
+    } else {
+      await t.productos.mover(movimiento);
+    }
+  }
 }
