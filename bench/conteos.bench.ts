@@ -10,23 +10,18 @@ import { abrirNavegador } from "../e2e/soporte/navegador";
 import { servir } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
-import { renglon } from "./medir";
+import { percentil, renglon } from "./medir";
 
 const PRODUCTOS = 5_000;
 const RONDAS = 5;
 
-function percentil(valores: readonly number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)]!;
-}
-
 function informar(m: MedicionConteo): void {
-  const p50 = percentil(m.servicio, 50);
-  const base = percentil(m.crudo, 50);
+  const p50 = percentil(m.servicio, 0.5);
+  const base = percentil(m.crudo, 0.5);
   renglon(
     `  ${m.ajustes.toLocaleString("es-MX")} ajustes de ${PRODUCTOS.toLocaleString("es-MX")}`,
     p50.toFixed(0),
-    percentil(m.servicio, 99).toFixed(0),
+    percentil(m.servicio, 0.99).toFixed(0),
     base.toFixed(0),
     (p50 / base).toFixed(2),
   );

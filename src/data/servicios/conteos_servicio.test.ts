@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ErrorNegocio } from "../../core/errores";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import {
@@ -7,6 +6,7 @@ import {
   d,
   existencia,
   llegaDeOtroEquipo,
+  rechazo,
   type Tienda,
   tienda,
   vender,
@@ -16,16 +16,6 @@ import { recalcularInventario } from "./nube/inventario";
 import { type DatosUsuario, Permiso } from "./usuarios_servicio";
 
 const baseNueva = basesDePrueba("conteos");
-
-async function error(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ErrorNegocio);
-    return (e as ErrorNegocio).mensaje;
-  }
-  throw new Error("no se rechazó");
-}
 
 /** The clock at `iso` (local time); Date only, so timers and workers keep running. */
 function reloj(iso: string): void {
@@ -319,7 +309,7 @@ describe("abrir, capturar, aplicar y eliminar", () => {
       "Almacén Bodega › Zona Z1 › Pasillo P1 › Categoría Limpieza",
     );
     expect((await t.conteos.diferencias(parte)).map((x) => x.producto.sku)).toEqual(["A"]);
-    expect(await error(t.conteos.iniciar({ almacen: "Bodega", zona: "Z2" }))).toBe(
+    expect(await rechazo(t.conteos.iniciar({ almacen: "Bodega", zona: "Z2" }))).toBe(
       "No hay productos con inventario en esa ubicación.",
     );
     expect((await t.db.conteos.select()).length).toBe(2);
@@ -347,7 +337,7 @@ describe("abrir, capturar, aplicar y eliminar", () => {
     await alta(t, { sku: "A", existencia: 3, costo: 10.5 });
     const id = await t.conteos.iniciar();
     const [l] = await t.conteos.diferencias(id);
-    expect(await error(t.conteos.capturar(l!.partida.id, d(-1)))).toBe("El conteo no puede ser negativo.");
+    expect(await rechazo(t.conteos.capturar(l!.partida.id, d(-1)))).toBe("El conteo no puede ser negativo.");
     await t.conteos.capturar(l!.partida.id, d(1));
     let [x] = await t.conteos.diferencias(id);
     expect([x?.diferencia.toFixed(), x?.valorDiferencia.toFixed(), x?.resultado]).toEqual([
@@ -381,9 +371,9 @@ describe("abrir, capturar, aplicar y eliminar", () => {
       t.conteos.agregarProducto(id, p),
       t.conteos.importarCsv(id, "sku,conteo_fisico\r\nA,1\r\n"),
     ]) {
-      expect(await error(intento)).toBe("El conteo ya fue aplicado.");
+      expect(await rechazo(intento)).toBe("El conteo ya fue aplicado.");
     }
-    expect(await error(t.conteos.eliminar(id))).toBe(
+    expect(await rechazo(t.conteos.eliminar(id))).toBe(
       "Este conteo ya generó ajustes de inventario; no se puede eliminar.",
     );
     expect((await t.db.bitacora.select())[0]).toMatchObject({ detalle: "0 productos" });
@@ -398,7 +388,7 @@ describe("abrir, capturar, aplicar y eliminar", () => {
     for (const x of await t.conteos.diferencias(id)) await t.conteos.capturar(x.partida.id, d(1));
     vi.setSystemTime(new Date("2025-03-05T10:30:00"));
     await vender(t, b, 5); // sold after the counting: the −4 adjustment now leaves −4
-    expect(await error(t.conteos.aplicar(id))).toBe(
+    expect(await rechazo(t.conteos.aplicar(id))).toBe(
       "No hay existencia suficiente de B: hay 0 y se necesitan 4.",
     );
     expect([await existencia(t.db, a), (await t.conteos.conteo(id)).estado]).toEqual(["5", "abierto"]);
@@ -425,7 +415,7 @@ describe("abrir, capturar, aplicar y eliminar", () => {
     await alta(t, { sku: "A", existencia: 5 });
     const id = await t.conteos.iniciar();
     t.productos.sucursal = "norte";
-    expect(await error(t.conteos.aplicar(id))).toBe(
+    expect(await rechazo(t.conteos.aplicar(id))).toBe(
       "Este conteo se abrió cuando el equipo trabajaba en otra sucursal; aplícalo desde esa sucursal.",
     );
   });

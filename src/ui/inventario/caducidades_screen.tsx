@@ -7,10 +7,11 @@ import { cantidadTxt, fechaTxt } from "../../core/dinero";
 import type { LoteVigente } from "../../data/servicios/reportes_servicio";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
-import { COLORES, conOpacidad } from "../comun/colores";
+import { COLORES } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
 import { useEstadoSeguro } from "../comun/estado";
 import { Pantalla } from "../comun/pantalla";
+import { Ficha } from "./ficha";
 import { estadoLote } from "./textos_inventario";
 
 export const HORIZONTES = [7, 15, 30, 60, 90] as const;
@@ -29,22 +30,9 @@ function FilaLote({ l, dias }: { l: LoteVigente; dias: number | null }) {
   return (
     <Card>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: "12px",
-            flexShrink: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            bgcolor: conOpacidad(color, 0.14),
-            color,
-          }}
-        >
+        <Ficha color={color}>
           <CalendarMonthRounded />
-        </Box>
+        </Ficha>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }} noWrap>
             {l.nombre}

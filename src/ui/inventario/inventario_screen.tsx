@@ -24,7 +24,7 @@ import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { BotonAccion } from "../comun/botones";
 import { HojaInferior } from "../comun/capas";
-import { COLORES, conOpacidad } from "../comun/colores";
+import { COLORES } from "../comun/colores";
 import { Seccion } from "../comun/disposicion";
 import { useEstadoSeguro, useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
@@ -34,6 +34,7 @@ import { perezosa } from "../comun/perezosa";
 import { BotonMenu } from "../inicio/menu_principal";
 import { IconoModulo, MODULOS } from "../inicio/modulos";
 import { pantallaExistencias } from "../inicio/pantallas";
+import { Ficha } from "./ficha";
 import { alcanceDe } from "./textos_inventario";
 
 const ConteoScreen = perezosa(() => import("./conteo_screen").then((m) => m.ConteoScreen));
@@ -77,22 +78,9 @@ function TarjetaConteo({ c }: { c: Conteo }) {
         onClick={() => void empujar(<ConteoScreen conteoId={c.id} />)}
         sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: "12px",
-            flexShrink: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            bgcolor: conOpacidad(MODULOS.inventario.color, 0.12),
-            color: MODULOS.inventario.color,
-          }}
-        >
+        <Ficha color={MODULOS.inventario.color}>
           <FactCheckRounded />
-        </Box>
+        </Ficha>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>Conteo del {fechaHoraTxt(c.fecha)}</Typography>
           <Typography variant="body2" sx={{ color: COLORES.gris }} noWrap>

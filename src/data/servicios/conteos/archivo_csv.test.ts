@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { cantidadCsv } from "./archivo_csv";
-import { alta, d, type Tienda, tienda } from "./escenario.prueba";
+import { alta, d, rechazo, type Tienda, tienda } from "./escenario.prueba";
 
 const baseNueva = basesDePrueba("conteos_csv");
 
@@ -26,15 +25,6 @@ async function conteoDe(): Promise<{ t: Tienda; id: string }> {
   });
   await alta(t, { sku: "=X", nombre: "Pega; rápida", existencia: 0 });
   return { t, id: await t.conteos.iniciar() };
-}
-
-async function refusal(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
 }
 
 describe("exportar", () => {
@@ -104,6 +94,6 @@ describe("importar", () => {
     ["sku;cantidad\r\nA;1", 'El archivo debe traer las columnas "sku" y "conteo_fisico".'],
   ])("rechaza %j sin capturar nada", async (texto, mensaje) => {
     const { t, id } = await conteoDe();
-    expect(await refusal(t.conteos.importarCsv(id, texto))).toBe(mensaje);
+    expect(await rechazo(t.conteos.importarCsv(id, texto))).toBe(mensaje);
   });
 });

@@ -1,6 +1,7 @@
 // A shop with stock for the count tests and benchmarks: products with a location
 // and an opening stock, and sales written as the till writes them (through the ledger).
 import Decimal from "decimal.js";
+import { ErrorNegocio } from "../../../core/errores";
 import type { AppDb } from "../../db/app_db";
 import { CompraPartidasCompanion, ComprasCompanion } from "../../db/tablas/compras";
 import { EmpresasCompanion } from "../../db/tablas/empresas";
@@ -13,6 +14,16 @@ import { ProductosServicio } from "../productos_servicio";
 import { UsuariosServicio } from "../usuarios_servicio";
 
 export const d = (v: string | number) => new Decimal(v);
+
+/** The message of the business refusal `p` ends in; fails when it does not refuse. */
+export async function rechazo(p: Promise<unknown>): Promise<string> {
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  if (!(e instanceof ErrorNegocio)) throw new Error(`no se rechazó como negocio: ${String(e)}`);
+  return e.mensaje;
+}
 
 export interface Tienda {
   db: AppDb;
