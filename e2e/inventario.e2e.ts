@@ -2,6 +2,7 @@
 // arrives from another device; a count of one warehouse is opened, products are
 // counted by code, by the scan loop and from outside its scope, and the review
 // applies the adjustments.
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { capturarEscritorio } from "./soporte/capturas";
@@ -185,15 +186,42 @@ describe("conteo físico", () => {
     await sinAvisos(pagina);
     await dosTamanos(pagina, "conteo_capturado");
 
+    // out to a spreadsheet and back: ";" between cells, a decimal comma, a row that is not in the count
+    await pagina.getByRole("button", { name: "Más opciones" }).click();
+    const descarga = pagina.waitForEvent("download");
+    await pagina.getByRole("menuitem", { name: "Exportar a CSV" }).click();
+    const archivo = await descarga;
+    expect(archivo.suggestedFilename()).toMatch(/^conteo_\d\d-\d\d-\d{4}\.csv$/);
+    const exportado = readFileSync((await archivo.path())!, "utf8");
+    expect(exportado.startsWith("\uFEFFalmacen,zona,pasillo,anaquel,sku,producto")).toBe(true);
+    const editado = exportado
+      .split("\r\n")
+      .map((l) => l.replaceAll(",", ";").replace(/^(Bodega;;Pasillo 10;;SAL-1;[^;]*;[^;]*;5;)/, "$14,5"))
+      .join("\r\n");
+    await pagina.getByRole("button", { name: "Más opciones" }).click();
+    const selector = pagina.waitForEvent("filechooser");
+    await pagina.getByRole("menuitem", { name: "Importar conteo desde CSV" }).click();
+    await (await selector).setFiles({
+      name: "conteo_editado.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(`${editado}Bodega;;;;XYZ-9;Otro;Pieza;0;3;;;\r\n`, "utf8"),
+    });
+    const importado = pagina.getByRole("dialog", { name: "Conteo importado" });
+    await importado.getByText(/Se capturaron 5 productos\./).waitFor();
+    await importado.getByText(/Renglón 7: el SKU XYZ-9 no está en este conteo\./).waitFor();
+    await foto(pagina, "conteo_importado");
+    await importado.getByRole("button", { name: "Listo" }).click();
+    await pagina.getByText("Contados 5 de 5").waitFor();
+
     await pagina.getByRole("button", { name: "Generar ajuste de inventario" }).click();
     await pagina.getByRole("heading", { name: "Diferencias" }).waitFor();
     for (const t of [
-      "-$38.00",
+      "-$43.00",
       "$9.00",
-      "-$29.00",
-      "Faltantes (2)",
+      "-$34.00",
+      "Faltantes (3)",
       "Sobrantes (1)",
-      "Sin contar (no se ajustan) (1)",
+      "Sin contar (no se ajustan) (0)",
       "Sin diferencia (1)",
     ]) {
       await pagina.getByText(t, { exact: true }).first().waitFor();
@@ -203,10 +231,10 @@ describe("conteo físico", () => {
     await pagina.getByRole("button", { name: "Generar ajuste de inventario" }).click();
     const confirmar = pagina.getByRole("dialog", { name: "¿Generar el ajuste?" });
     await confirmar.getByRole("button", { name: "Generar ajuste" }).click();
-    await pagina.getByText("Ajuste generado: 3 productos.").waitFor();
+    await pagina.getByText("Ajuste generado: 4 productos.").waitFor();
     await pagina.getByRole("heading", { name: "Conteo físico" }).waitFor();
     // applied: read-only, no search, no delete
-    await pagina.getByText("—").first().waitFor();
+    await pagina.getByText("4.5", { exact: true }).waitFor();
     expect(await pagina.getByLabel("Buscar por nombre, SKU o código").count()).toBe(0);
     expect(await pagina.getByRole("button", { name: "Eliminar conteo" }).count()).toBe(0);
     await sinAvisos(pagina);

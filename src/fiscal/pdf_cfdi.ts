@@ -22,8 +22,7 @@ import {
   st,
   total,
 } from "../core/pdf/bloques_pdf";
-import { armarPdf, type FuentesPdf } from "../core/pdf/documento_pdf";
-import { CARTA, direccionDatos, tipoImagen } from "../core/pdf/imagen_pdf";
+import { armarPdf, CARTA, direccionDatos, type FuentesPdf, tipoImagen } from "../core/pdf/documento_pdf";
 import { attr, CfdiLeido } from "./cfdi_leido";
 import { esTimbrePrueba, HOST_VERIFICACION } from "./timbre";
 import type { NodoXml } from "./xml";

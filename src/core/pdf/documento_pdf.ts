@@ -4,6 +4,9 @@
 import pdfmake from "pdfmake";
 import type { TDocumentDefinitions } from "pdfmake/interfaces";
 
+// the page sizes and image helpers carry no library: the calling side imports them from there
+export { CARTA, direccionDatos, tipoImagen } from "./formato_pdf";
+
 /** The raw TrueType files of "assets/fonts": the base font and its bold. */
 export interface FuentesPdf {
   readonly regular: Uint8Array;

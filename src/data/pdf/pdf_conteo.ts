@@ -13,7 +13,7 @@ import {
   type EmpresaEncabezado,
   espacio,
   PALETA,
-} from "./marco_conteo";
+} from "../../core/pdf/marco_reportes";
 
 export const TITULO_HOJA = "Hoja de conteo";
 export const TITULO_RESULTADO = "Conteo físico vs sistema";

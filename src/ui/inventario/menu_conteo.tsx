@@ -23,7 +23,6 @@ import { type ReactNode, useState } from "react";
 import { plural } from "../../core/dinero";
 import type { Conteo } from "../../data/db/tablas/conteos";
 import { type ResultadoImportacionConteo, textoCsv } from "../../data/servicios/conteos_servicio";
-import { nombreCsvConteo, pdfConteo } from "../../data/servicios/pdf_conteo";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { elegirCsv } from "../comun/archivos";
@@ -31,7 +30,7 @@ import { Dialogo } from "../comun/capas";
 import { compartir } from "../comun/compartir";
 import { useMontado } from "../comun/estado";
 import { mostrarDialogo, usePantalla } from "../comun/navegacion";
-import { guardarTexto, imprimirPdf } from "./archivos_conteo";
+import { guardarTexto, imprimirPdf, nombreCsvConteo, pdfConteo } from "../comun/pdf_documentos";
 
 function ResultadoImportacion({ r }: { r: ResultadoImportacionConteo }) {
   const p = usePantalla();

@@ -5,9 +5,9 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { carpetaTemporal, fijarRaizDatos } from "#plataforma/carpetas";
 import { herramientasPdf, infoPdf, paginasPng, textoPorPagina } from "../../core/pdf/pdf_herramientas.prueba";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
-import { alta, d, tienda } from "./conteos/escenario.prueba";
-import { EmpresaServicio } from "./empresa_servicio";
-import { pdfConteo } from "./pdf_conteo";
+import { alta, d, tienda } from "../servicios/conteos/escenario.prueba";
+import { EmpresaServicio } from "../servicios/empresa_servicio";
+import { pdfConteo } from "../servicios/pdf_reportes";
 
 const raiz = mkdtempSync(path.join(tmpdir(), "talvane-pdf-conteo-"));
 fijarRaizDatos(raiz);

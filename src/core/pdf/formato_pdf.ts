@@ -1,5 +1,6 @@
-// The page size and the image helpers of the PDFs, apart from the layout library:
-// the calling side (a logo read for a document) must not load it.
+// What both sides of a PDF share without loading the PDF library: page sizes and the
+// image forms the documents embed. The calling side (main thread) imports these; only
+// the background jobs import documento_pdf.ts, which loads pdfmake.
 
 /** Letter, in points. */
 export const CARTA = { ancho: 612, alto: 792 } as const;
