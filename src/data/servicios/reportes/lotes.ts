@@ -2,15 +2,8 @@
 // the batch and expiry data of its received purchase lines, newest purchase first
 // (the stock on hand is taken to be what came last; the oldest was sold first).
 import type Decimal from "decimal.js";
-import { dec } from "../../../core/dinero";
+import { dec, diasEntre } from "../../../core/dinero";
 import type { AppDb } from "../../db/app_db";
-
-const DIA_MS = 86_400_000;
-
-/** Midnight of the local calendar date, as a count of days that ignores summer time. */
-function diaLocal(f: Date): number {
-  return Date.UTC(f.getFullYear(), f.getMonth(), f.getDate()) / DIA_MS;
-}
 
 export class LoteVigente {
   constructor(
@@ -22,7 +15,7 @@ export class LoteVigente {
 
   /** Whole calendar days from `hoy` to the expiry (negative once past); null without expiry. */
   diasPara(hoy: Date): number | null {
-    return this.caducidad === null ? null : diaLocal(this.caducidad) - diaLocal(hoy);
+    return this.caducidad === null ? null : diasEntre(hoy, this.caducidad);
   }
 }
 
