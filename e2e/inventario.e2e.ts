@@ -245,6 +245,12 @@ describe("conteo físico", () => {
     await pagina.getByText("Almacén Bodega").waitFor();
     await dosTamanos(pagina, "inventario_con_conteo");
 
+    // each product's stock: the products list in its inventory mode
+    await pagina.getByText("Existencias y movimientos").click();
+    await pagina.getByRole("heading", { name: "Inventario" }).waitFor();
+    await pagina.getByText("Arroz 1 kg").waitFor();
+    await pagina.getByRole("button", { name: "Atrás" }).click();
+
     await pagina.getByText("Lotes y caducidades").click();
     for (const t of ["Caducó hace 3 días", "Caduca hoy", "Caduca en 1 día", "Caduca en 8 días"]) {
       await pagina.getByText(new RegExp(`· ${t}$`)).waitFor();

@@ -29,7 +29,7 @@ import {
 import type { ProductosServicio } from "./productos_servicio";
 import type { UsuariosServicio } from "./usuarios_servicio";
 
-export { type ResultadoImportacionConteo, textoCsv } from "./conteos/archivo_csv";
+export type { ResultadoImportacionConteo } from "./conteos/archivo_csv";
 export { DiferenciaConteo, ordenNatural, ordenUbicacion, type ResultadoConteo } from "./conteos/diferencia";
 
 /** What a count covers; an empty or absent filter takes every value. */

@@ -32,7 +32,7 @@ export interface PropsPantalla {
   llena?: boolean;
   /** Floating button, kept clear of the system's bottom inset. */
   flotante?: ReactNode;
-  /** The column's widest width, in px: screens with a wide layout take more than a phone's column. */
+  /** The column's largest width in px; a screen with two panes on a desktop asks for more. */
   ancho?: number;
 }
 

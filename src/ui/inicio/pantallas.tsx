@@ -14,6 +14,12 @@ const InventarioScreen = perezosa(() =>
   import("../inventario/inventario_screen").then((m) => m.InventarioScreen),
 );
 const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m) => m.MisEmpresasScreen));
+const ProductosScreen = perezosa(() =>
+  import("../productos/productos_screen").then((m) => m.ProductosScreen),
+);
+const UtileriasScreen = perezosa(() =>
+  import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
+);
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
   inicio: "Inicio",
@@ -43,12 +49,13 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
  */
 export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
   if (pagina === "inventario") return <InventarioScreen />;
+  if (pagina === "productos") return <ProductosScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
 }
 
 /** ProductosScreen in its inventory mode (stock-keeping products), opened from the inventory screen. */
 export function pantallaExistencias(): ReactNode {
-  return <PaginaPendiente titulo="Existencias y movimientos" />;
+  return <ProductosScreen inventario />;
 }
 
 /**
@@ -58,6 +65,7 @@ export function pantallaExistencias(): ReactNode {
  */
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
+  if (pantalla === "utilerias") return <UtileriasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 

@@ -22,7 +22,8 @@ import {
 import { type ReactNode, useState } from "react";
 import { plural } from "../../core/dinero";
 import type { Conteo } from "../../data/db/tablas/conteos";
-import { type ResultadoImportacionConteo, textoCsv } from "../../data/servicios/conteos_servicio";
+import type { ResultadoImportacionConteo } from "../../data/servicios/conteos_servicio";
+import { textoCsv } from "../../data/servicios/importador_servicio";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { elegirCsv } from "../comun/archivos";

@@ -43,17 +43,17 @@ describe("exportar", () => {
 
 describe("importar", () => {
   it.each([
-    ["1,250", ",", "1250"],
-    ["1,5", ",", null],
-    ["12,5", ";", "12.5"],
-    ["1.250,5", ";", null],
-    ["0", ",", "0"],
-    ["-2", ",", null],
-    ["abc", ";", null],
-    ["1e3", ",", null],
-    [".5", ",", "0.5"],
-  ] as const)("la cantidad %s en un archivo con %s", (texto, delimitador, esperado) => {
-    expect(cantidadCsv(texto, delimitador)?.toFixed() ?? null).toBe(esperado);
+    ["1,250", false, "1250"],
+    ["1,5", false, null],
+    ["12,5", true, "12.5"],
+    ["1.250,5", true, null],
+    ["0", false, "0"],
+    ["-2", false, null],
+    ["abc", true, null],
+    ["1e3", false, null],
+    [".5", false, "0.5"],
+  ] as const)("la cantidad %s, coma decimal %s", (texto, comaDecimal, esperado) => {
+    expect(cantidadCsv(texto, comaDecimal)?.toFixed() ?? null).toBe(esperado);
   });
 
   it("toma sku y conteo_fisico en cualquier orden y letra; salta vacíos; reporta renglones malos", async () => {

@@ -2,7 +2,6 @@
 // the import reads only "sku" and "conteo_fisico", so an edited export comes back.
 // Both the parsing and the writing run on a worker (the CSV library is heavy).
 import Decimal from "decimal.js";
-import { protegerCelda, sinProteccion } from "../../../core/celda_csv";
 import { esDecimalPlano } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import type { ConteoPartida } from "../../db/tablas/conteos";
@@ -41,7 +40,13 @@ export function filasCsv(diferencias: readonly DiferenciaConteo[]): string[][] {
     const p = d.producto;
     const contado = d.partida.contado;
     filas.push([
-      ...[p.almacen, p.zona, p.pasillo, p.anaquel, p.sku, p.nombre, p.unidad].map(protegerCelda),
+      p.almacen,
+      p.zona,
+      p.pasillo,
+      p.anaquel,
+      p.sku,
+      p.nombre,
+      p.unidad,
       numeroPlano(d.teorico),
       contado === null ? "" : numeroPlano(contado),
       contado === null ? "" : numeroPlano(d.diferencia),
@@ -52,13 +57,11 @@ export function filasCsv(diferencias: readonly DiferenciaConteo[]): string[][] {
   return filas;
 }
 
-/** The text of a picked CSV file (UTF-8, else Latin-1), decoded on a worker. */
-export function textoCsv(bytes: Uint8Array): Promise<string> {
-  return enSegundoPlano("csv.texto", bytes);
-}
+// the figures' columns: a negative difference is written as the number it is
+const NUMERICAS = [7, 8, 9, 10, 11];
 
 export function exportarConteo(diferencias: readonly DiferenciaConteo[]): Promise<string> {
-  return enSegundoPlano("csv.escribir", filasCsv(diferencias));
+  return enSegundoPlano("csv.escribir_numeros", { filas: filasCsv(diferencias), numericas: NUMERICAS });
 }
 
 // a "," file groups thousands with commas (1,250); a ";" file has the decimal comma (12,5)
@@ -66,13 +69,13 @@ const MILES_COMA = /^\d{1,3}(,\d{3})+(\.\d+)?$/;
 
 /**
  * A counted quantity as typed in a spreadsheet, or null when it is no quantity: in
- * a ";" file the comma is the decimal mark; in a "," file a comma only groups
- * thousands, and any other comma ("1,5") is refused rather than read as 15.
+ * a ";" file (`comaDecimal`) the comma is the decimal mark; in a "," file a comma
+ * only groups thousands, and any other comma ("1,5") is refused rather than read as 15.
  */
-export function cantidadCsv(texto: string, delimitador: "," | ";"): Decimal | null {
+export function cantidadCsv(texto: string, comaDecimal: boolean): Decimal | null {
   let t = texto;
   if (t.includes(",")) {
-    if (delimitador === ";") {
+    if (comaDecimal) {
       if (t.includes(".") || t.indexOf(",") !== t.lastIndexOf(",")) return null;
       t = t.replace(",", ".");
     } else {
@@ -90,7 +93,7 @@ export async function importarConteo(
   diferencias: () => Promise<DiferenciaConteo[]>,
   capturar: (partidaId: string, cantidad: Decimal) => Promise<void>,
 ): Promise<ResultadoImportacionConteo> {
-  const { filas, delimitador } = await enSegundoPlano("csv.leer", texto);
+  const { filas, comaDecimal } = await enSegundoPlano("csv.leer", texto);
   const [cabecera, ...datos] = filas;
   if (!cabecera) throw new ErrorNegocio("El archivo está vacío.");
   const nombres = cabecera.map((c) => c.trim().toLowerCase());
@@ -106,7 +109,7 @@ export async function importarConteo(
   let capturados = 0;
   for (const [i, fila] of datos.entries()) {
     const n = i + 2;
-    const sku = sinProteccion((fila[iSku] ?? "").trim()).toUpperCase();
+    const sku = (fila[iSku] ?? "").trim().toUpperCase();
     const cantidad = (fila[iConteo] ?? "").trim();
     if (cantidad === "") continue;
     const partida = porSku.get(sku);
@@ -114,7 +117,7 @@ export async function importarConteo(
       errores.push(`Renglón ${n}: el SKU ${sku} no está en este conteo.`);
       continue;
     }
-    const valor = cantidadCsv(cantidad, delimitador);
+    const valor = cantidadCsv(cantidad, comaDecimal);
     if (!valor) {
       errores.push(`Renglón ${n} (${sku}): "${cantidad}" no es una cantidad válida.`);
       continue;

@@ -112,15 +112,27 @@ async function asentar(
       : c.costo;
   c.existencia = nueva;
   c.costo = costo;
+  return filaMovimiento(p.id, m, unitario, nueva, sucursal, ahora);
+}
+
+/** The movement row as the ledger writes it. */
+function filaMovimiento(
+  productoId: string,
+  m: DatosMovimiento,
+  unitario: Decimal,
+  existenciaResultante: Decimal,
+  sucursal: string,
+  ahora: Date,
+) {
   return InventarioMovimientosCompanion.insert({
     // time-ordered: a rebuild replays same-second rows in the order they were written
     id: nuevoIdOrdenado(ahora.getTime()),
-    productoId: p.id,
+    productoId,
     fecha: ahora,
     tipo: m.tipo,
     cantidad: m.cantidad,
     costoUnitario: unitario,
-    existenciaResultante: nueva,
+    existenciaResultante,
     origenTipo: m.origenTipo,
     origenId: m.origenId,
     origenPartidaId: m.origenPartidaId ?? null,
@@ -259,4 +271,30 @@ export async function moverVariosEn(
     filas.map((f) => [f.campos.id!, tx.inventarioMovimientos.map(f.toColumns())] as const),
   );
   return resultado.map((r) => (typeof r === "string" ? leidas.get(r)! : r));
+}
+
+/**
+ * What `mover` writes for the initial stock of a product just inserted with stock 0
+ * and cost `costo`: the "inicial" movement (source "alta", the product's own id as its
+ * line) and the product's stock and cost after it. For callers that write many new
+ * products at once without reading each one back.
+ */
+export function movimientoInicial(
+  p: Pick<Producto, "id" | "costo" | "precioCompra">,
+  cantidad: Decimal,
+  sucursal: string,
+  ahora: Date,
+): { fila: ReturnType<typeof InventarioMovimientosCompanion.insert>; existencia: Decimal; costo: Decimal } {
+  const unitario = p.costo.gt(0) ? p.costo : p.precioCompra;
+  const costo = unitario.gt(0) ? costoPromedio(cantidad.mul(0), p.costo, cantidad, unitario) : p.costo;
+  const m = {
+    productoId: p.id,
+    cantidad,
+    tipo: "inicial",
+    origenTipo: "alta",
+    origenId: p.id,
+    origenPartidaId: p.id,
+  };
+  const fila = filaMovimiento(p.id, m, unitario, cantidad, sucursal, ahora);
+  return { fila, existencia: cantidad, costo };
 }
