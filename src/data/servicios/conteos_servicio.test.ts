@@ -13,7 +13,8 @@ import {
 } from "./conteos/escenario.prueba";
 import { ConteosServicio, ordenNatural, ordenUbicacion } from "./conteos_servicio";
 import { recalcularInventario } from "./nube/inventario";
-import { type DatosUsuario, Permiso } from "./usuarios_servicio";
+import { altaUsuario } from "./usuarios.prueba";
+import { Permiso } from "./usuarios_servicio";
 
 const baseNueva = basesDePrueba("conteos");
 
@@ -33,23 +34,6 @@ async function capturarSku(t: Tienda, conteoId: string, codigo: string, cantidad
   const r = await t.conteos.buscarCodigo(conteoId, codigo);
   if (!r?.partida) throw new Error(`${codigo} no está en el conteo`);
   await t.conteos.capturar(r.partida.id, d(cantidad));
-}
-
-function usuario(nombre: string, rol: string, nip: string): DatosUsuario {
-  return {
-    nombre,
-    rol,
-    nip,
-    activo: true,
-    cancelarTickets: false,
-    corteCaja: false,
-    reportes: false,
-    movimientosCaja: false,
-    descuentos: false,
-    cancelarFacturas: false,
-    ajustarInventario: false,
-    verCostos: false,
-  };
 }
 
 /** The exported text as a spreadsheet saves it back: ";" between cells, some counts typed. */
@@ -161,8 +145,8 @@ describe("escenario de un conteo", () => {
     vi.setSystemTime(new Date("2025-03-05T09:30:00"));
     await vender(t, frijol, 2);
     // a supervisor authorised it: the audit entry names them
-    await t.usuarios.guardar(usuario("Marta", "administrador", "4321"));
-    await t.usuarios.guardar(usuario("Beto", "cajero", "1111"));
+    await altaUsuario(t.usuarios, { nombre: "Marta", rol: "administrador", nip: "4321" });
+    await altaUsuario(t.usuarios, { nombre: "Beto", rol: "cajero", nip: "1111" });
     await t.usuarios.activar(true);
     await t.usuarios.entrar((await t.usuarios.lista()).find((u) => u.nombre === "Beto")!, "1111");
     expect(await t.usuarios.autorizar("4321", Permiso.ajustarInventario)).not.toBeNull();

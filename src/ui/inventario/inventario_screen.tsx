@@ -3,7 +3,6 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
 import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import FactCheckRounded from "@mui/icons-material/FactCheckRounded";
 import {
   Box,
@@ -16,7 +15,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { fechaHoraTxt } from "../../core/dinero";
 import type { Conteo } from "../../data/db/tablas/conteos";
 import type { FiltrosConteo, Ubicaciones } from "../../data/servicios/conteos_servicio";
@@ -31,6 +30,7 @@ import { EstadoChip } from "../comun/estados";
 import { empujar, mostrarHoja, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { perezosa } from "../comun/perezosa";
+import { TarjetaEnlace } from "../comun/tarjeta_enlace";
 import { BotonMenu } from "../inicio/menu_principal";
 import { IconoModulo, MODULOS } from "../inicio/modulos";
 import { pantallaExistencias } from "../inicio/pantallas";
@@ -43,33 +43,6 @@ const CaducidadesScreen = perezosa(() => import("./caducidades_screen").then((m)
 export const ANCHO_INVENTARIO = 1040;
 export const TEXTO_SIN_CONTEOS =
   "Un conteo compara lo que hay físicamente con lo que dice el sistema y genera los ajustes.";
-
-function Tarjeta({
-  icono,
-  titulo,
-  subtitulo,
-  alTocar,
-}: {
-  icono: ReactNode;
-  titulo: string;
-  subtitulo: string;
-  alTocar: () => void;
-}) {
-  return (
-    <Card>
-      <CardActionArea onClick={alTocar} sx={{ display: "flex", gap: 2, p: 2, height: "100%" }}>
-        {icono}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{titulo}</Typography>
-          <Typography variant="body2" sx={{ color: COLORES.gris }}>
-            {subtitulo}
-          </Typography>
-        </Box>
-        <ChevronRightRounded sx={{ color: COLORES.gris }} aria-hidden />
-      </CardActionArea>
-    </Card>
-  );
-}
 
 function TarjetaConteo({ c }: { c: Conteo }) {
   return (
@@ -106,13 +79,13 @@ export function InventarioScreen() {
   return (
     <Pantalla titulo="Inventarios" inicio={<BotonMenu />} ancho={ANCHO_INVENTARIO}>
       <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" }, pt: 1.5 }}>
-        <Tarjeta
+        <TarjetaEnlace
           icono={<IconoModulo modulo={MODULOS.inventario} tamano={44} />}
           titulo="Existencias y movimientos"
           subtitulo="Consulta, ajustes, mermas y devoluciones por producto"
           alTocar={() => void empujar(pantallaExistencias())}
         />
-        <Tarjeta
+        <TarjetaEnlace
           icono={<IconoModulo modulo={MODULOS.inventario} icono={CalendarMonthRounded} tamano={44} />}
           titulo="Lotes y caducidades"
           subtitulo="Lo que caduca pronto, según los lotes de tus compras"

@@ -6,19 +6,7 @@ import FileDownloadRounded from "@mui/icons-material/FileDownloadRounded";
 import FileUploadRounded from "@mui/icons-material/FileUploadRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import PrintRounded from "@mui/icons-material/PrintRounded";
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { plural } from "../../core/dinero";
 import type { Conteo } from "../../data/db/tablas/conteos";
@@ -27,31 +15,17 @@ import { textoCsv } from "../../data/servicios/importador_servicio";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { elegirCsv } from "../comun/archivos";
-import { Dialogo } from "../comun/capas";
 import { compartir } from "../comun/compartir";
+import { mostrarListo } from "../comun/dialogo_listo";
 import { useMontado } from "../comun/estado";
-import { mostrarDialogo, usePantalla } from "../comun/navegacion";
 import { guardarTexto, imprimirPdf, nombreCsvConteo, pdfConteo } from "../comun/pdf_documentos";
 
-function ResultadoImportacion({ r }: { r: ResultadoImportacionConteo }) {
-  const p = usePantalla();
-  const texto = [
+/** "Se capturaron n productos." and, when some rows were not taken, their messages. */
+function textoImportado(r: ResultadoImportacionConteo): string {
+  return [
     `Se capturaron ${plural(r.capturados, "producto", "productos")}.`,
     ...(r.errores.length > 0 ? ["", "No se tomaron:", ...r.errores] : []),
   ].join("\n");
-  return (
-    <Dialogo maxWidth="sm" fullWidth scroll="paper">
-      <DialogTitle>Conteo importado</DialogTitle>
-      <DialogContent dividers={r.errores.length > 0}>
-        <Typography sx={{ whiteSpace: "pre-line" }}>{texto}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" disableElevation onClick={() => p.sacar()}>
-          Listo
-        </Button>
-      </DialogActions>
-    </Dialogo>
-  );
 }
 
 export function MenuConteo({
@@ -86,7 +60,7 @@ export function MenuConteo({
     const r = await ejecutar(async () => s.conteos.importarCsv(conteoId, await textoCsv(elegido.datos)));
     if (!r) return;
     await recargar?.();
-    if (montado()) await mostrarDialogo(<ResultadoImportacion r={r} />);
+    if (montado()) await mostrarListo("Conteo importado", textoImportado(r));
   };
 
   const entrada = (icono: ReactNode, texto: string, accion: () => unknown) => (
