@@ -12,7 +12,7 @@ import { abrirNavegador } from "../e2e/soporte/navegador";
 import { servir } from "../e2e/soporte/servidor";
 import { construir } from "../scripts/construir";
 import { contarBytes } from "./contador_bytes";
-import { cronometrar, renglon } from "./medir";
+import { cronometrar, percentil, renglon } from "./medir";
 
 const RED_LENTA = {
   offline: false,
@@ -75,11 +75,6 @@ async function enCaliente(
     // the next tab takes the databases only once this one has let go of them
     await pagina.close();
   }
-}
-
-function percentil(valores: number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)]!;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -2,14 +2,7 @@
 // Letter page with the same fonts, which is the PDF library's own floor; and reading
 // a supplier's CFDI of 200 concepts beside parsing the same text with the XML reader
 // alone. Each sample is a different random document; p50 and p99 over the samples.
-import path from "node:path";
 import Decimal from "decimal.js";
-import { build } from "vite";
-import type { Banco } from "../e2e/banco/banco";
-import { abrirNavegador } from "../e2e/soporte/navegador";
-import { BANCO, RAIZ } from "../e2e/soporte/rutas";
-import { servirCarpeta } from "../e2e/soporte/servidor";
-import { construir } from "../scripts/construir";
 import { armarPdf } from "../src/core/pdf/documento_pdf";
 import { fuentesDelRepositorio } from "../src/core/pdf/pdf_herramientas.prueba";
 import { construirXmlIngreso } from "../src/fiscal/cfdi_xml";
@@ -18,7 +11,8 @@ import { armarPdfCfdi, type DatosPdfCfdi } from "../src/fiscal/pdf_cfdi";
 import { timbrarDePrueba } from "../src/fiscal/timbre.prueba";
 import { leerXml } from "../src/fiscal/xml";
 import { leerCfdiRecibido } from "../src/fiscal/xml_compra";
-import { memoriaPicoMb, renglon } from "./medir";
+import { percentil, renglon } from "./medir";
+import { conPaginaDeBanco, type EnPagina } from "./pagina_banco";
 
 const MUESTRAS_PDF = 40;
 const MUESTRAS_XML = 60;
@@ -60,11 +54,6 @@ function factura(lineas: number): string {
     ),
     { uuid: crypto.randomUUID().toUpperCase() },
   );
-}
-
-function percentil(valores: number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)]!;
 }
 
 async function tiempos(n: number, preparar: () => unknown, medir: (x: never) => unknown): Promise<number[]> {
@@ -133,29 +122,16 @@ export default async function (): Promise<void> {
   renglon("leerCfdiRecibido", percentil(lector, 50).toFixed(2), percentil(lector, 99).toFixed(2));
   renglon("solo el lector XML", percentil(soloXml, 50).toFixed(2), percentil(soloXml, 99).toFixed(2));
   renglon("cociente p50", (percentil(lector, 50) / percentil(soloXml, 50)).toFixed(2));
-  renglon("memoria pico (MB)", memoriaPicoMb());
 
   await enNavegador();
 }
 
 /** The same invoices in headless Chromium, on the platform bench page. */
 async function enNavegador(): Promise<void> {
-  // the bench page emits the shipped assets, the built catalogue among them
-  await construir(true);
-  await build({
-    configFile: path.join(RAIZ, "vite.config.ts"),
-    root: path.join(RAIZ, "e2e", "banco"),
-    logLevel: "warn",
-    build: { outDir: BANCO, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4000 },
-  });
-  const servidor = await servirCarpeta(BANCO);
-  const nav = await abrirNavegador();
-  try {
-    await nav.pagina.goto(servidor.url);
-    await nav.pagina.locator("body[data-listo=si]").waitFor({ state: "attached" });
+  await conPaginaDeBanco(async (pagina) => {
     const xmls = Array.from({ length: 20 }, () => factura(20));
-    const r = (await nav.pagina.evaluate(
-      (x) => (globalThis as unknown as { banco: Banco }).banco.pdf.medirPdf(x),
+    const r = (await pagina.evaluate(
+      (x) => (globalThis as unknown as EnPagina).banco.pdf.medirPdf(x),
       xmls,
     )) as { factura: number[]; vacia: number[]; trabajo: number[] };
     console.log("  En Chromium (ms)");
@@ -176,8 +152,5 @@ async function enNavegador(): Promise<void> {
       percentil(r.trabajo, 50).toFixed(1),
       percentil(r.trabajo, 99).toFixed(1),
     );
-  } finally {
-    await nav.cerrar();
-    await servidor.cerrar();
-  }
+  });
 }

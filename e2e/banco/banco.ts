@@ -2,8 +2,11 @@
 import * as carpetas from "#plataforma/carpetas";
 import * as pestana from "#plataforma/pestana";
 import * as sqlite from "#plataforma/sqlite";
+import * as catalogo from "./catalogo";
 import * as pdf from "./pdf";
 import * as respaldo from "./respaldo";
+import * as validacion from "./validacion";
+import * as venta from "./venta";
 
 export interface Banco {
   carpetas: typeof carpetas;
@@ -11,7 +14,19 @@ export interface Banco {
   sqlite: typeof sqlite;
   pdf: typeof pdf;
   respaldo: typeof respaldo;
+  catalogo: typeof catalogo;
+  validacion: typeof validacion;
+  venta: typeof venta;
 }
 
-(globalThis as unknown as { banco: Banco }).banco = { carpetas, pestana, sqlite, pdf, respaldo };
+(globalThis as unknown as { banco: Banco }).banco = {
+  carpetas,
+  pestana,
+  sqlite,
+  pdf,
+  respaldo,
+  catalogo,
+  validacion,
+  venta,
+};
 document.body.dataset.listo = "si";

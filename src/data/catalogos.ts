@@ -1,7 +1,7 @@
 // Read-only access to the SAT catalogues of CFDI 4.0. One instance serves every
 // company; lookups are synchronous. The catalogue never changes while it is open, so
-// the c_TasaOCuota rows are read once per instance, and the word search reads the
-// index the build made beside the keys.
+// the small tables read whole (c_TasaOCuota, c_UsoCFDI) are read once per instance,
+// and the word search reads the index the build made beside the keys.
 import Decimal from "decimal.js";
 import { leerActivo, type OpcionesActivo } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
@@ -170,6 +170,7 @@ export interface FiltroUsos extends FiltroPersona {
 
 export class Catalogos implements CatalogosFiscales {
   private _reglasTasa: readonly ReglaTasa[] | undefined;
+  private _usos: readonly FilaSql[] | undefined;
   // null: a copy from before the index (kept while offline) searches with LIKE
   private _palabras: IndicePalabras | null | undefined;
 
@@ -278,8 +279,9 @@ export class Catalogos implements CatalogosFiscales {
 
   /** CFDI uses a customer may choose; the payment-receipt use CP01 is never offered. */
   usosCfdi({ tipoPersona, regimenReceptor }: FiltroUsos = {}): ItemCatalogo[] {
-    return this._db
-      .consultar("SELECT * FROM usos ORDER BY id")
+    // two dozen rows, asked for on every validation: read once
+    this._usos ??= Object.freeze(this._db.consultar("SELECT * FROM usos ORDER BY id"));
+    return this._usos
       .filter((fila) => {
         if (texto(fila, "id") === "CP01") return false;
         if (tipoPersona === "F" && !bandera(fila, "fisica")) return false;

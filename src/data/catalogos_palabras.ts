@@ -38,8 +38,14 @@ function enteros32(valores: readonly number[]): Uint8Array {
   return bytes;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 function leerEnteros32(bytes: Uint8Array): Uint32Array {
   if (bytes.byteLength % 4 !== 0) throw new TypeError("Catálogo del SAT: el índice de palabras está dañado.");
+  // the stored order is the machine's own: read in place
+  if (LITTLE_ENDIAN && bytes.byteOffset % 4 === 0) {
+    return new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+  }
   const vista = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const valores = new Uint32Array(bytes.byteLength / 4);
   for (let i = 0; i < valores.length; i++) valores[i] = vista.getUint32(i * 4, true);
@@ -138,39 +144,6 @@ export class IndicePalabras {
     return bajo;
   }
 
-  /** Calls `fn` with every piece that holds `palabra`, once each. */
-  private _piezasCon(palabra: string, fn: (pieza: number, inicio: number) => void): void {
-    const texto = this._palabras;
-    let desde = 0;
-    for (;;) {
-      const p = texto.indexOf(palabra, desde);
-      if (p < 0) return;
-      const k = this._pieza(p);
-      fn(k, this._comienzos[k]!);
-      desde = k + 1 < this._comienzos.length ? this._comienzos[k + 1]! : texto.length;
-    }
-  }
-
-  /** Calls `fn` with the rank and flags of every key that holds piece `k`. */
-  private _filasDe(k: number, fn: (rango: number, banderas: number) => void): void {
-    const filas = this._filas;
-    let i = this._inicios[k]!;
-    const fin = this._inicios[k + 1]!;
-    let rango = -1;
-    while (i < fin) {
-      let v = 0;
-      let corrimiento = 0;
-      let b: number;
-      do {
-        b = filas[i++]!;
-        v |= (b & 0x7f) << corrimiento;
-        corrimiento += 7;
-      } while (b & 0x80);
-      rango += (v >>> 2) + 1;
-      fn(rango, v & 3);
-    }
-  }
-
   /**
    * Keys whose description or similar words hold every word (lower-cased, without
    * blanks), at most `limite`: the description starting with the first word first,
@@ -178,37 +151,63 @@ export class IndicePalabras {
    * the shorter description first, then the key.
    */
   buscar(palabras: readonly string[], limite: number): string[] {
-    const primera = palabras[0];
+    // a word said twice asks nothing more
+    const unicas = [...new Set(palabras)];
+    const primera = unicas[0];
     if (primera === undefined) return [];
     // the description holds no joining character: with one, the first word ranks nothing
     const rankea = !primera.includes(UNION);
+    const { _palabras: texto, _comienzos: comienzos, _filas: filas, _inicios: inicios } = this;
     const cuenta = this._cuenta;
     const clase = this._clase;
     cuenta.fill(0);
     clase.fill(2);
-    for (let j = 0; j < palabras.length; j++) {
-      const palabra = palabras[j]!;
-      let alguna = false;
-      this._piezasCon(palabra, (k, inicio) => {
+    let candidatas = this._total;
+    for (let j = 0; j < unicas.length; j++) {
+      const palabra = unicas[j]!;
+      let alcanzan = 0;
+      let desde = 0;
+      for (;;) {
+        const p = texto.indexOf(palabra, desde);
+        if (p < 0) break;
+        const k = this._pieza(p);
+        const inicio = comienzos[k]!;
+        desde = k + 1 < comienzos.length ? comienzos[k + 1]! : texto.length;
         // a piece starting with the first word ranks the keys where it starts the description or a word of it
-        const comienza = j === 0 && rankea && this._palabras.startsWith(primera, inicio);
-        this._filasDe(k, (rango, banderas) => {
+        const comienza = j === 0 && rankea && p === inicio;
+        let i = inicios[k]!;
+        const fin = inicios[k + 1]!;
+        let rango = -1;
+        while (i < fin) {
+          let b = filas[i++]!;
+          let v = b & 0x7f;
+          let corrimiento = 7;
+          while (b & 0x80) {
+            b = filas[i++]!;
+            v |= (b & 0x7f) << corrimiento;
+            corrimiento += 7;
+          }
+          rango += (v >>> 2) + 1;
           if (cuenta[rango] === j) {
             cuenta[rango] = j + 1;
-            alguna = true;
+            alcanzan++;
           }
+          const banderas = v & 3;
           if (comienza && banderas !== 0) {
             const c = banderas & INICIO ? 0 : 1;
             if (c < clase[rango]!) clase[rango] = c;
           }
-        });
-      });
-      if (!alguna) return [];
+        }
+      }
+      candidatas = alcanzan;
+      if (candidatas === 0) return [];
     }
-    const n = palabras.length;
+    const n = unicas.length;
     const grupos: number[][] = [[], [], []];
-    for (let rango = 0; rango < this._total; rango++) {
+    let faltan = candidatas;
+    for (let rango = 0; rango < this._total && faltan > 0; rango++) {
       if (cuenta[rango] !== n) continue;
+      faltan--;
       const g = grupos[clase[rango]!]!;
       if (g.length < limite) g.push(rango);
     }

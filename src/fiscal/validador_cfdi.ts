@@ -3,7 +3,7 @@
 // an error is still stored ("con_errores"). Within one document each distinct
 // catalogue question is asked once.
 import Decimal from "decimal.js";
-import { redondear } from "../core/dinero";
+import { fijo, redondear } from "../core/dinero";
 import {
   esRfcGenerico,
   nombreIncluyeRegimenCapital,
@@ -390,7 +390,7 @@ function distintos(valores: Iterable<string>): readonly string[] {
 
 /** "002|Tasa|0.160000"; "002|Exento|" for a line without rate. */
 function claveTraslado(impuesto: string, factor: string, tasa: Decimal | null): string {
-  return `${impuesto}|${factor}|${tasa === null ? "" : tasa.toFixed(6, Decimal.ROUND_HALF_UP)}`;
+  return `${impuesto}|${factor}|${tasa === null ? "" : fijo(tasa, 6)}`;
 }
 
 /** The facts about the document that the rules engine sees. */
