@@ -12,8 +12,8 @@ import Database from "better-sqlite3";
 import { carpetaDocumentos, fijarRaizDatos } from "#plataforma/carpetas";
 import { azarCon } from "../e2e/banco/azar";
 import { LINEAS, MedidorVenta, prepararArchivo, sentenciasDe, venta } from "../e2e/banco/venta";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
 import { cabecera, cociente, fila, intercalar, renglon } from "./medir";
-import { conPaginaDeBanco, type EnPagina } from "./pagina_banco";
 
 const RONDAS = 7;
 const VENTAS = 150;
@@ -76,7 +76,7 @@ export default async function (): Promise<void> {
     rmSync(raiz, { recursive: true, force: true });
   }
 
-  await conPaginaDeBanco(async (pagina) => {
+  await enPaginaDeBanco(async (pagina) => {
     const medir = (camino: "capa" | "lote", n: number, semilla: number) =>
       pagina.evaluate(
         async ({ camino, n, semilla }) => {

@@ -13,8 +13,8 @@ import { carpetaSoporte, fijarRaizDatos } from "#plataforma/carpetas";
 import { type CaminoCatalogo, MedidorCatalogo } from "../e2e/banco/catalogo";
 import { construirCatalogos } from "../scripts/catalogos_sat";
 import { Catalogos, COPIA_CATALOGOS } from "../src/data/catalogos";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
 import { azarCon, cabecera, cociente, cronometrar, fila, intercalar, renglon, resumen } from "./medir";
-import { conPaginaDeBanco, type EnPagina } from "./pagina_banco";
 
 const RONDAS = 5;
 const CONSULTAS = 400;
@@ -87,7 +87,7 @@ export default async function (): Promise<void> {
   const de = (c: CaminoCatalogo) => (c.startsWith("clave") ? q.claves : q.palabras);
   const medidor = await MedidorCatalogo.abrir();
   await informar("Node", (c) => medidor.muestras(c, de(c)));
-  await conPaginaDeBanco((pagina) =>
+  await enPaginaDeBanco((pagina) =>
     informar("Chromium", (camino) =>
       pagina.evaluate(
         async ({ camino, lista }) => {

@@ -6,12 +6,6 @@ export function mediana(valores: number[]): number {
   return v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2;
 }
 
-/** The value below which `p` % of the samples fall (nearest rank). */
-export function percentil(valores: readonly number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.max(0, Math.ceil((p / 100) * v.length) - 1))]!;
-}
-
 export async function cronometrar<T>(fn: () => Promise<T> | T): Promise<{ ms: number; valor: T }> {
   const t0 = performance.now();
   const valor = await fn();
@@ -25,6 +19,28 @@ export function memoriaPicoMb(): number {
 
 export function renglon(etiqueta: string, ...celdas: (string | number)[]): void {
   console.log(`  ${etiqueta.padEnd(44)} ${celdas.map((c) => String(c).padStart(14)).join(" ")}`);
+}
+
+/** The value below which `p` (0–1) of the samples fall. */
+export function percentil(valores: readonly number[], p: number): number {
+  const v = [...valores].sort((a, b) => a - b);
+  return v[Math.min(v.length - 1, Math.max(0, Math.ceil(p * v.length) - 1))]!;
+}
+
+/** `n` samples: each prepared apart, only `medir` timed; milliseconds. */
+export async function tiempos(
+  n: number,
+  preparar: () => unknown,
+  medir: (x: never) => unknown,
+): Promise<number[]> {
+  const t: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = preparar();
+    const t0 = performance.now();
+    await medir(x as never);
+    t.push(performance.now() - t0);
+  }
+  return t;
 }
 
 export { azarCon } from "../e2e/banco/azar";
@@ -50,8 +66,8 @@ export async function intercalar<K extends string>(
 
 /** Per-round p50 and p99, each as the minimum and the median over the rounds. */
 export function resumen(porRonda: number[][]): { p50: [number, number]; p99: [number, number] } {
-  const p50 = porRonda.map((m) => percentil(m, 50));
-  const p99 = porRonda.map((m) => percentil(m, 99));
+  const p50 = porRonda.map((m) => percentil(m, 0.5));
+  const p99 = porRonda.map((m) => percentil(m, 0.99));
   return { p50: [Math.min(...p50), mediana(p50)], p99: [Math.min(...p99), mediana(p99)] };
 }
 

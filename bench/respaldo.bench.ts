@@ -21,12 +21,12 @@ const MUESTRAS = 30;
 const rondasBase = (ventas: number) => (ventas >= 100_000 ? 3 : 7);
 
 function informar(ventas: number, m: MedicionRespaldo): void {
-  const p50 = percentil(m.tras, 50);
-  const base = percentil(m.base, 50);
+  const p50 = percentil(m.tras, 0.5);
+  const base = percentil(m.base, 0.5);
   renglon(
     `  ${ventas.toLocaleString("es-MX")} ventas`,
     p50.toFixed(1),
-    percentil(m.tras, 99).toFixed(1),
+    percentil(m.tras, 0.99).toFixed(1),
     base.toFixed(0),
     (base / p50).toFixed(0),
   );

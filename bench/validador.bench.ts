@@ -6,8 +6,8 @@
 // it). Goal: build and validate under 1 ms in Node, under 3 ms in the browser.
 import { type CaminoValidacion, LINEAS, MedidorValidacion } from "../e2e/banco/validacion";
 import { abrirCatalogosPrueba } from "../src/fiscal/validador_cfdi.prueba";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
 import { cabecera, cociente, fila, intercalar, renglon, resumen } from "./medir";
-import { conPaginaDeBanco, type EnPagina } from "./pagina_banco";
 
 const RONDAS = 7;
 const MUESTRAS = 200;
@@ -47,7 +47,7 @@ export default async function (): Promise<void> {
   } finally {
     cerrar();
   }
-  await conPaginaDeBanco((pagina) =>
+  await enPaginaDeBanco((pagina) =>
     informar(
       "Chromium",
       (camino, ronda) =>

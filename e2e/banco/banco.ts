@@ -1,5 +1,6 @@
 // A page that only hands the browser platform modules to the tests.
 import * as carpetas from "#plataforma/carpetas";
+import * as compartir from "#plataforma/compartir";
 import * as pestana from "#plataforma/pestana";
 import * as sqlite from "#plataforma/sqlite";
 import * as catalogo from "./catalogo";
@@ -10,6 +11,7 @@ import * as venta from "./venta";
 
 export interface Banco {
   carpetas: typeof carpetas;
+  compartir: typeof compartir;
   pestana: typeof pestana;
   sqlite: typeof sqlite;
   pdf: typeof pdf;
@@ -21,6 +23,7 @@ export interface Banco {
 
 (globalThis as unknown as { banco: Banco }).banco = {
   carpetas,
+  compartir,
   pestana,
   sqlite,
   pdf,

@@ -14,7 +14,7 @@ import { TSX } from "./tsx";
 export type EnPagina = { banco: Banco; [medidor: string]: unknown };
 
 /** Builds the page, opens it, runs `fn` and closes everything, also on failure. */
-export async function conPaginaDeBanco<T>(fn: (pagina: Page) => Promise<T>): Promise<T> {
+export async function enPaginaDeBanco<T>(fn: (pagina: Page) => Promise<T>): Promise<T> {
   const r = spawnSync(process.execPath, [TSX, path.join(RAIZ, "bench", "construir_banco.ts")], {
     stdio: "inherit",
   });
