@@ -1,80 +1,99 @@
-// The till: charging a 10-line sale paid in cash and card through the till service,
-// beside the same rows written with raw statements in one transaction on the same
-// connection (goal: at most 1.5 times); and closing a cut over 2,000 open tickets
-// (goal: under 200 ms), beside the same reads and writes done directly. Each in an
-// empty company and in one holding 100,000 earlier sales, to show the cost stays
-// flat; in Node on better-sqlite3 and in headless Chromium on the worker's SQLite.
+// The till. Charging a 10-line sale paid in cash and card through the till service
+// (the sale saved and confirmed, stock out line by line, the receivable, one payment
+// per tender), beside the same rows written by plain statements in one transaction
+// sent as one batch to an identical file; goal: at most 1.5 times. Closing a cut over
+// 2,000 open tickets through the till service, beside the same reads and writes done
+// directly; goal: under 200 ms. Each in an empty company and in one holding 100,000
+// earlier sales, so that a cost that grew with the company would show. In Node on
+// better-sqlite3 and in headless Chromium on the worker's SQLite over OPFS.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Banco } from "../e2e/banco/banco";
-import { type MedicionCaja, medirCaja, TICKETS_CORTE } from "../e2e/banco/caja";
-import { abrirNavegador } from "../e2e/soporte/navegador";
-import { servir } from "../e2e/soporte/servidor";
-import { construirSitio } from "../e2e/soporte/sitio";
-import { construir } from "../scripts/construir";
-import { percentil, renglon } from "./medir";
+import { fijarRaizDatos } from "#plataforma/carpetas";
+import { LINEAS, MedidorCaja, TICKETS_CORTE } from "../e2e/banco/caja";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
+import { cabecera, cociente, fila, intercalar, renglon, resumen } from "./medir";
 
 const PREVIAS = [0, 100_000];
-const MUESTRAS = 60;
-const CORTES = 8;
+const RONDAS = 5;
+const COBROS = 40;
 const REGLAS = readFileSync(new URL("../assets/reglas/reglas_fiscales.json", import.meta.url), "utf8");
 
-function informar(previas: number, m: MedicionCaja): void {
-  const fila = (etiqueta: string, t: number[], base: number[]) =>
-    renglon(
-      etiqueta,
-      percentil(t, 0.5).toFixed(2),
-      percentil(t, 0.99).toFixed(2),
-      percentil(base, 0.5).toFixed(2),
-      (percentil(t, 0.5) / percentil(base, 0.5)).toFixed(2),
-    );
+type Medir = {
+  cobros: (camino: "servicio" | "directo", n: number, semilla: number) => Promise<number[]>;
+  corte: (camino: "servicio" | "directo") => Promise<number[]>;
+};
+
+async function medir(m: Medir, previas: number, entorno: string): Promise<void> {
+  await m.cobros("servicio", 10, 1);
+  await m.cobros("directo", 10, 1);
+  const cobro = await intercalar(RONDAS, {
+    servicio: (i) => m.cobros("servicio", COBROS, 100 + i),
+    directo: (i) => m.cobros("directo", COBROS, 100 + i),
+  });
+  const corte = await intercalar(RONDAS, {
+    servicio: () => m.corte("servicio"),
+    directo: () => m.corte("directo"),
+  });
   const previa = `${previas.toLocaleString("es-MX")} ventas previas`;
-  fila(`  cobro de 10 partidas, ${previa}`, m.cobro, m.cobroCrudo);
-  fila(`  corte de ${TICKETS_CORTE.toLocaleString("es-MX")} tickets, ${previa}`, m.corte, m.corteCrudo);
+  console.log(`  ${entorno}, ${previa} (ms)`);
+  cabecera("", RONDAS);
+  fila(`cobro de ${LINEAS} partidas con dos formas de pago`, cobro.servicio);
+  fila("  mismas filas en una transacción (línea base)", cobro.directo);
+  const c = cociente(cobro.servicio, cobro.directo);
+  renglon("  cociente (meta ≤ 1.5)", c.toFixed(2), c <= 1.5 ? "cumple" : "NO CUMPLE");
+  fila(`corte de ${TICKETS_CORTE.toLocaleString("es-MX")} tickets`, corte.servicio, 1);
+  fila("  mismas lecturas y escrituras directas (línea base)", corte.directo, 1);
+  const ms = resumen(corte.servicio).p50[1];
+  renglon("  corte p50 (meta < 200 ms)", ms.toFixed(1), ms < 200 ? "cumple" : "NO CUMPLE");
 }
 
-const cabecera = () => renglon("caja (ms)", "p50", "p99", "directo p50", "cociente");
-
-type EnPagina = { banco: Banco };
-
 export default async function (): Promise<void> {
-  console.log("  Node (better-sqlite3); metas: cobro ≤ 1.5 × directo, corte < 200 ms");
-  cabecera();
-  const carpeta = mkdtempSync(path.join(tmpdir(), "talvane-bench-caja-"));
+  const raiz = mkdtempSync(path.join(tmpdir(), "talvane-bench-caja-"));
   try {
+    fijarRaizDatos(raiz);
     for (const previas of PREVIAS) {
-      informar(
-        previas,
-        await medirCaja(path.join(carpeta, `caja_${previas}.sqlite`), previas, MUESTRAS, CORTES, REGLAS),
-      );
+      const m = await MedidorCaja.abrir(`caja_${previas}`, previas, REGLAS);
+      try {
+        await medir(m, previas, "Node (better-sqlite3)");
+      } finally {
+        await m.cerrar();
+      }
     }
   } finally {
-    rmSync(carpeta, { recursive: true, force: true });
+    rmSync(raiz, { recursive: true, force: true });
   }
 
-  await construir(true);
-  const sitio = await construirSitio();
-  const servidor = await servir(sitio);
-  const nav = await abrirNavegador();
-  try {
-    await nav.pagina.goto(new URL("banco/index.html", servidor.url).href);
-    await nav.pagina.locator("body[data-listo=si]").waitFor({ state: "attached" });
-    console.log("  Chromium (SQLite en un trabajador, OPFS)");
-    cabecera();
+  await enPaginaDeBanco(async (pagina) => {
     for (const previas of PREVIAS) {
-      const m = await nav.pagina.evaluate(
-        async ({ previas, muestras, cortes, reglas }) => {
-          const { pestana, caja } = (globalThis as unknown as EnPagina).banco;
-          if (!(await pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
-          return caja.medirCaja(`banco_caja_${previas}.sqlite`, previas, muestras, cortes, reglas);
+      const abrir = () =>
+        pagina.evaluate(
+          async ({ previas, reglas }) => {
+            const g = globalThis as unknown as EnPagina;
+            if (!(await g.banco.pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
+            await (g.medidorCaja as MedidorCaja | undefined)?.cerrar();
+            g.medidorCaja = await g.banco.caja.MedidorCaja.abrir(`banco_caja_${previas}`, previas, reglas);
+          },
+          { previas, reglas: REGLAS },
+        );
+      await abrir();
+      await medir(
+        {
+          cobros: (camino, n, semilla) =>
+            pagina.evaluate(
+              ({ camino, n, semilla }) =>
+                ((globalThis as unknown as EnPagina).medidorCaja as MedidorCaja).cobros(camino, n, semilla),
+              { camino, n, semilla },
+            ),
+          corte: (camino) =>
+            pagina.evaluate(
+              (camino) => ((globalThis as unknown as EnPagina).medidorCaja as MedidorCaja).corte(camino),
+              camino,
+            ),
         },
-        { previas, muestras: MUESTRAS, cortes: CORTES, reglas: REGLAS },
+        previas,
+        "Chromium (SQLite en un trabajador, OPFS)",
       );
-      informar(previas, m);
     }
-  } finally {
-    await nav.cerrar();
-    await servidor.cerrar();
-  }
+  });
 }

@@ -1,11 +1,14 @@
 // The till's two hot paths, measured where they run (the platform's SQLite: the
-// worker on OPFS in the browser, better-sqlite3 in Node), each beside the same rows
-// written with raw statements in one transaction on the same connection:
-// - charging a 10-line sale paid with a split through `CajaServicio.cobrar`;
-// - closing a cut over 2,000 open tickets through `CajaServicio.cerrarCaja`.
-// bench/caja.bench.ts runs it in a company holding earlier sales, in Node and Chromium.
+// worker on OPFS in the browser, better-sqlite3 in Node), each beside a baseline
+// that does the same work on a bare connection to an identical file:
+// - charging a 10-line sale paid in cash and card through `CajaServicio.cobrar`,
+//   beside the same rows written by plain statements in one transaction, sent as one
+//   batch (the stock and the folios read inside the statements themselves);
+// - closing a cut over 2,000 open tickets through `CajaServicio.cerrarCaja`, beside
+//   the same reads and writes done directly.
+// bench/caja.bench.ts runs it in companies holding earlier sales, in Node and Chromium.
 import Decimal from "decimal.js";
-import { abrirConexion, type ConexionSqlite, type ValorSql } from "#plataforma/sqlite";
+import { abrirConexion, borrarBase, type ConexionSqlite, type SentenciaLote } from "#plataforma/sqlite";
 import { Catalogos } from "../../src/data/catalogos";
 import { AppDb } from "../../src/data/db/app_db";
 import { PartidaDatos } from "../../src/data/partidas";
@@ -22,70 +25,48 @@ import { UsuariosServicio } from "../../src/data/servicios/usuarios_servicio";
 import { calcularDocumento } from "../../src/fiscal/impuestos";
 import { LineaImpuesto } from "../../src/fiscal/linea_impuesto";
 import { MotorReglas } from "../../src/fiscal/motor_reglas";
+import { azarCon } from "./azar";
 
-const PRODUCTOS = 300;
-const LINEAS = 10;
+export const LINEAS = 10;
 export const TICKETS_CORTE = 2_000;
+const PRODUCTOS = 300;
 const FECHA = 1_760_000_000;
-const IVA = JSON.stringify([{ tipo: "traslado", impuesto: "002", factor: "Tasa", tasa: "0.16" }]);
+const IVA = '[{"tipo":"traslado","impuesto":"002","factor":"Tasa","tasa":"0.16"}]';
 const IVA16 = [new LineaImpuesto("traslado", "002", "Tasa", new Decimal("0.16"))];
-
-let semilla = 20260310;
-const azar = (n: number) => {
-  semilla = (semilla * 1103515245 + 12345) & 0x7fffffff;
-  return semilla % n;
-};
 
 const serie = (n: number) =>
   `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1}) `;
 
-/** Earlier till sales, each cut, paid and with two lines and their stock exits; one statement per table. */
-async function llenar(db: AppDb, ventas: number): Promise<void> {
-  if (ventas === 0) return;
-  await db.transaction(async (tx) => {
-    await tx.customStatement(
-      `INSERT INTO ventas (id, cliente_id, fecha, total, estado, folio, origen, corte_id, caja, forma_pago, facturar, confirmada_en)
-       ${serie(ventas)} SELECT 'v' || i, 'publico', ${FECHA} + i, '23.2', 'confirmada', 'V-' || i, 'caja', 'corte-viejo', 1 + i % 2, '01', 0, ${FECHA} + i FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO venta_partidas (id, venta_id, producto_id, descripcion, cantidad, precio_unitario, impuestos_json, inventariable)
-       ${serie(ventas * 2)} SELECT 'v' || (i / 2) || '-l' || (i % 2), 'v' || (i / 2), 'p' || (i % ${PRODUCTOS}), 'Producto', '1', '10', '${IVA}', 1 FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO inventario_movimientos (id, producto_id, fecha, tipo, cantidad, existencia_resultante, origen_tipo, origen_id, origen_partida_id)
-       ${serie(ventas * 2)} SELECT 'v' || (i / 2) || '-m' || (i % 2), 'p' || (i % ${PRODUCTOS}), ${FECHA} + i / 2, 'salida_venta', '-1', '0', 'venta', 'v' || (i / 2), 'v' || (i / 2) || '-l' || (i % 2) FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO cuentas_por_cobrar (id, venta_id, cliente_id, fecha, vencimiento, importe, pagado)
-       ${serie(ventas)} SELECT 'c' || i, 'v' || i, 'publico', ${FECHA} + i, ${FECHA} + i, '23.2', '23.2' FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO pagos (id, cliente_id, folio, fecha, monto, forma_pago, idempotencia)
-       ${serie(ventas)} SELECT 'g' || i, 'publico', 'P-' || i, ${FECHA} + i, '23.2', '01', 'caja-v' || i FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO pago_aplicaciones (id, pago_id, cxc_id, importe, saldo_anterior, saldo_insoluto)
-       ${serie(ventas)} SELECT 'a' || i, 'g' || i, 'c' || i, '23.2', '23.2', '0' FROM n`,
-    );
-  });
+/** The general public, the products in stock and `ventas` earlier till sales, each cut and paid. */
+function relleno(ventas: number): string[] {
+  const base = [
+    "INSERT INTO clientes (id, nombre, rfc, cp_fiscal, regimen_fiscal, uso_cfdi) VALUES ('publico', 'Público en general', 'XAXX010101000', '06000', '616', 'S01')",
+    `INSERT INTO productos (id, sku, nombre, tipo, inventariable, precio_venta, existencia, clave_prod_serv, clave_unidad)
+     ${serie(PRODUCTOS)} SELECT 'p' || i, 'SKU-' || i, 'Producto ' || i, 'producto', 1, printf('%d.%02d', 5 + i % 300, i % 100), '100000000', '56101504', 'H87' FROM n`,
+  ];
+  if (ventas === 0) return base;
+  return [
+    ...base,
+    `INSERT INTO ventas (id, cliente_id, fecha, total, estado, folio, origen, corte_id, caja, forma_pago, facturar, confirmada_en)
+     ${serie(ventas)} SELECT 'v' || i, 'publico', ${FECHA} + i, '23.2', 'confirmada', 'V-' || i, 'caja', 'corte-viejo', 1 + i % 2, '01', 0, ${FECHA} + i FROM n`,
+    `INSERT INTO venta_partidas (id, venta_id, producto_id, descripcion, cantidad, precio_unitario, impuestos_json, inventariable)
+     ${serie(ventas * 2)} SELECT 'v' || (i / 2) || '-l' || (i % 2), 'v' || (i / 2), 'p' || (i % ${PRODUCTOS}), 'Producto', '1', '10', '${IVA}', 1 FROM n`,
+    `INSERT INTO inventario_movimientos (id, producto_id, fecha, tipo, cantidad, existencia_resultante, origen_tipo, origen_id, origen_partida_id)
+     ${serie(ventas * 2)} SELECT 'v' || (i / 2) || '-m' || (i % 2), 'p' || (i % ${PRODUCTOS}), ${FECHA} + i / 2, 'salida_venta', '-1', '0', 'venta', 'v' || (i / 2), 'v' || (i / 2) || '-l' || (i % 2) FROM n`,
+    `INSERT INTO cuentas_por_cobrar (id, venta_id, cliente_id, fecha, vencimiento, importe, pagado)
+     ${serie(ventas)} SELECT 'c' || i, 'v' || i, 'publico', ${FECHA} + i, ${FECHA} + i, '23.2', '23.2' FROM n`,
+    `INSERT INTO pagos (id, cliente_id, folio, fecha, monto, forma_pago, idempotencia)
+     ${serie(ventas)} SELECT 'g' || i, 'publico', 'P-' || i, ${FECHA} + i, '23.2', '01', 'caja-v' || i FROM n`,
+    `INSERT INTO pago_aplicaciones (id, pago_id, cxc_id, importe, saldo_anterior, saldo_insoluto)
+     ${serie(ventas)} SELECT 'a' || i, 'g' || i, 'c' || i, '23.2', '23.2', '0' FROM n`,
+  ];
 }
 
-interface Empresa {
-  db: AppDb;
-  caja: CajaServicio;
-  productos: { id: string; precio: Decimal }[];
-}
-
-/** A company with its series, the general public, a catalogue of products in stock and `previas` earlier sales. */
-async function empresa(
-  archivo: string,
-  previas: number,
-  catalogos: Catalogos,
-  reglas: string,
-): Promise<Empresa> {
+/** A new company file (series, profiles) filled with `previas` earlier sales. */
+async function prepararArchivo(archivo: string, previas: number, catalogos: Catalogos): Promise<void> {
+  await borrarBase(archivo);
   const db = new AppDb(abrirConexion(archivo));
-  const emp = new EmpresaServicio(db, (cp) => catalogos.codigoPostal(cp));
-  await emp.crear(
+  await new EmpresaServicio(db, (cp) => catalogos.codigoPostal(cp)).crear(
     new DatosEmpresa({
       nombreComercial: "Tlapalería Sol",
       razonSocial: "TLAPALERIA SOL",
@@ -95,58 +76,62 @@ async function empresa(
       modalidad: "productos",
     }),
   );
-  await db.customStatement(
-    "INSERT INTO clientes (id, nombre, rfc, cp_fiscal, regimen_fiscal, uso_cfdi) VALUES ('publico', 'Público en general', 'XAXX010101000', '06000', '616', 'S01')",
-  );
-  await db.customStatement(
-    `INSERT INTO productos (id, sku, nombre, tipo, inventariable, precio_venta, existencia, clave_prod_serv, clave_unidad)
-     ${serie(PRODUCTOS)} SELECT 'p' || i, 'SKU-' || i, 'Producto ' || i, 'producto', 1, printf('%d.%02d', 5 + i % 300, i % 100), '1000000', '56101504', 'H87' FROM n`,
-  );
-  await llenar(db, previas);
+  await db.transaction(async (tx) => {
+    for (const s of relleno(previas)) await tx.customStatement(s);
+  });
+  await db.close();
+}
+
+/** The till service of the company in `db`, built as the registry builds it. */
+function cajaDe(db: AppDb, catalogos: Catalogos, reglas: MotorReglas): CajaServicio {
+  const empresa = new EmpresaServicio(db, (cp) => catalogos.codigoPostal(cp));
   const clientes = new ClientesServicio(db);
-  const productos = new ProductosServicio(db);
-  const usuarios = new UsuariosServicio(db, emp);
-  await usuarios.iniciar();
-  const documentos = new DocumentosServicio(db, productos, usuarios);
-  const motor = MotorReglas.desdeJson(reglas);
+  const usuarios = new UsuariosServicio(db, empresa);
+  const documentos = new DocumentosServicio(db, new ProductosServicio(db), usuarios);
   // the charge and the cut never reach the stamping service
   const pac = new PacMorvessa({
     correo: { valor: null },
     invocar: () => Promise.reject(new Error("sin cuenta")),
   });
-  const facturacion = new FacturacionServicio(db, catalogos, () => motor, emp, clientes, documentos, pac);
-  const cobranza = new CobranzaServicio(db, emp, clientes, usuarios);
-  const caja = new CajaServicio(
+  const facturacion = new FacturacionServicio(
     db,
-    emp,
+    catalogos,
+    () => reglas,
+    empresa,
     clientes,
     documentos,
-    cobranza,
+    pac,
+  );
+  return new CajaServicio(
+    db,
+    empresa,
+    clientes,
+    documentos,
+    new CobranzaServicio(db, empresa, clientes, usuarios),
     facturacion,
     usuarios,
-    new MonederoServicio(db, emp),
+    new MonederoServicio(db, empresa),
   );
-  const filas = await db.customSelect("SELECT id, precio_venta FROM productos ORDER BY rowid");
-  return {
-    db,
-    caja,
-    productos: filas.map((f) => ({ id: String(f.id), precio: new Decimal(String(f.precio_venta)) })),
-  };
+}
+
+interface Carrito {
+  lineas: PartidaDatos[];
+  pagos: { forma: string; importe: Decimal }[];
 }
 
 /** Ten random lines of the catalogue (1 to 5 units each) and a split of their total in cash and card. */
-function carrito(e: Empresa): { lineas: PartidaDatos[]; pagos: { forma: string; importe: Decimal }[] } {
+function carrito(azar: (n: number) => number): Carrito {
   const lineas = Array.from({ length: LINEAS }, () => {
-    const p = e.productos[azar(e.productos.length)]!;
+    const n = azar(PRODUCTOS);
     return new PartidaDatos({
-      productoId: p.id,
-      descripcion: `Producto ${p.id}`,
+      productoId: `p${n}`,
+      descripcion: `Producto ${n}`,
       claveProdServ: "56101504",
       claveUnidad: "H87",
       unidad: "Pieza",
       noIdentificacion: "",
       cantidad: new Decimal(1 + azar(5)),
-      precioUnitario: p.precio,
+      precioUnitario: new Decimal(`${5 + (n % 300)}.${String(n % 100).padStart(2, "0")}`),
       descuento: new Decimal(0),
       perfilImpuestoId: null,
       objetoImp: "02",
@@ -157,7 +142,7 @@ function carrito(e: Empresa): { lineas: PartidaDatos[]; pagos: { forma: string; 
   });
   const total = calcularDocumento(lineas.map((l) => l.entrada)).total;
   const efectivo = total
-    .mul(azar(90) + 5)
+    .mul(5 + azar(90))
     .div(100)
     .toDecimalPlaces(2);
   return {
@@ -169,147 +154,120 @@ function carrito(e: Empresa): { lineas: PartidaDatos[]; pagos: { forma: string; 
   };
 }
 
-async function enTransaccion(c: ConexionSqlite, fn: () => Promise<void>): Promise<void> {
-  await c.ejecutar("BEGIN IMMEDIATE");
-  try {
-    await fn();
-    await c.ejecutar("COMMIT");
-  } catch (e) {
-    await c.ejecutar("ROLLBACK");
-    throw e;
-  }
-}
-
-const seg = () => Math.floor(Date.now() / 1000);
+const FOLIO = (clave: string) =>
+  `(SELECT serie || '-' || printf('%04d', siguiente) FROM folios WHERE clave = '${clave}')`;
 
 /**
- * The rows of one charge, written directly: the sale with its till columns, its lines,
- * one stock exit per line with the product's new stock, the folio, the receivable and
- * one payment per tender with its application and the receivable's balance.
+ * The rows of one charge as plain statements: the sale with its till columns and
+ * folio, its lines, one stock exit per line with the product's new stock, the
+ * receivable, and one payment per tender with its folio, application and balance.
  */
-async function cobroCrudo(
-  c: ConexionSqlite,
-  lineas: PartidaDatos[],
-  pagos: { forma: string; importe: Decimal }[],
-) {
-  const t = calcularDocumento(lineas.map((l) => l.entrada));
-  const ventaId = crypto.randomUUID();
-  const ahora = seg();
-  await enTransaccion(c, async () => {
-    const [folio] = await c.consultar(
-      "UPDATE folios SET siguiente = siguiente + 1 WHERE clave = 'VEN' RETURNING serie, siguiente - 1 AS n",
-    );
-    const texto = (d: Decimal) => d.toFixed();
-    await c.ejecutar(
-      "INSERT INTO ventas (id, cliente_id, fecha, subtotal, descuento, trasladados, retenidos, total, folio, estado, forma_pago, metodo_pago, uso_cfdi, facturar, confirmada_en, origen, recibido, cajero, caja, pagos_json) VALUES (?, 'publico', ?, ?, ?, ?, ?, ?, ?, 'confirmada', '01', 'PUE', 'S01', 0, ?, 'caja', ?, '', 1, ?)",
-      [
-        ventaId,
+function sentenciasCobro(c: Carrito): SentenciaLote[] {
+  const t = calcularDocumento(c.lineas.map((l) => l.entrada));
+  const venta = crypto.randomUUID();
+  const cxc = crypto.randomUUID();
+  const ahora = Math.floor(Date.now() / 1000);
+  const txt = (d: Decimal) => d.toFixed();
+  const s: SentenciaLote[] = [
+    {
+      sql: `INSERT INTO ventas (id, cliente_id, fecha, subtotal, descuento, trasladados, retenidos, total, folio, estado, forma_pago, metodo_pago, uso_cfdi, facturar, confirmada_en, origen, recibido, cajero, caja, pagos_json) VALUES (?, 'publico', ?, ?, ?, ?, ?, ?, ${FOLIO("VEN")}, 'confirmada', '01', 'PUE', 'S01', 0, ?, 'caja', ?, '', 1, ?)`,
+      params: [
+        venta,
         ahora,
-        texto(t.subtotal),
-        texto(t.descuento),
-        texto(t.trasladados),
-        texto(t.retenidos),
-        texto(t.total),
-        `${String(folio?.serie)}-${String(folio?.n).padStart(4, "0")}`,
+        txt(t.subtotal),
+        txt(t.descuento),
+        txt(t.trasladados),
+        txt(t.retenidos),
+        txt(t.total),
         ahora,
-        texto(pagos[0]!.importe),
-        JSON.stringify(pagos.map((p) => ({ forma: p.forma, importe: texto(p.importe) }))),
-      ] satisfies ValorSql[],
-    );
-    for (const [orden, l] of lineas.entries()) {
-      const partida = crypto.randomUUID();
-      await c.ejecutar(
-        "INSERT INTO venta_partidas (id, venta_id, orden, producto_id, descripcion, clave_prod_serv, clave_unidad, unidad, cantidad, precio_unitario, descuento, objeto_imp, impuestos_json, inventariable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', '02', ?, 1)",
-        [
+        txt(c.pagos[0]!.importe),
+        JSON.stringify(c.pagos.map((p) => ({ forma: p.forma, importe: txt(p.importe) }))),
+      ],
+    },
+    { sql: "UPDATE folios SET siguiente = siguiente + 1 WHERE clave = 'VEN'" },
+  ];
+  for (const [orden, l] of c.lineas.entries()) {
+    const partida = crypto.randomUUID();
+    s.push(
+      {
+        sql: "INSERT INTO venta_partidas (id, venta_id, orden, producto_id, descripcion, clave_prod_serv, clave_unidad, unidad, cantidad, precio_unitario, descuento, objeto_imp, impuestos_json, inventariable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '0', '02', ?, 1)",
+        params: [
           partida,
-          ventaId,
+          venta,
           orden,
           l.productoId,
           l.descripcion,
           l.claveProdServ,
           l.claveUnidad,
           l.unidad,
-          texto(l.cantidad),
-          texto(l.precioUnitario),
+          txt(l.cantidad),
+          txt(l.precioUnitario),
           l.impuestosJson,
         ],
-      );
-      const [p] = await c.consultar("SELECT existencia, costo FROM productos WHERE id = ?", [l.productoId]);
-      const nueva = new Decimal(String(p?.existencia)).minus(l.cantidad);
-      await c.ejecutar(
-        "INSERT INTO inventario_movimientos (id, producto_id, fecha, tipo, cantidad, costo_unitario, existencia_resultante, origen_tipo, origen_id, origen_partida_id, referencia) VALUES (?, ?, ?, 'salida_venta', ?, ?, ?, 'venta', ?, ?, 'Venta')",
-        [
+      },
+      {
+        sql: "INSERT INTO inventario_movimientos (id, producto_id, fecha, tipo, cantidad, costo_unitario, existencia_resultante, origen_tipo, origen_id, origen_partida_id, referencia) SELECT ?, id, ?, 'salida_venta', ?, costo, printf('%d', CAST(existencia AS INTEGER) - ?), 'venta', ?, ?, 'Venta' FROM productos WHERE id = ?",
+        params: [
           crypto.randomUUID(),
-          l.productoId,
           ahora,
-          texto(l.cantidad.neg()),
-          String(p?.costo),
-          texto(nueva),
-          ventaId,
+          txt(l.cantidad.neg()),
+          txt(l.cantidad),
+          venta,
           partida,
+          l.productoId,
         ],
-      );
-      await c.ejecutar("UPDATE productos SET existencia = ? WHERE id = ?", [texto(nueva), l.productoId]);
-    }
-    const cxc = crypto.randomUUID();
-    await c.ejecutar(
-      "INSERT INTO cuentas_por_cobrar (id, venta_id, cliente_id, fecha, vencimiento, importe) VALUES (?, ?, 'publico', ?, ?, ?)",
-      [cxc, ventaId, ahora, ahora, texto(t.total)],
+      },
+      {
+        sql: "UPDATE productos SET existencia = printf('%d', CAST(existencia AS INTEGER) - ?) WHERE id = ?",
+        params: [txt(l.cantidad), l.productoId],
+      },
     );
-    let pagado = new Decimal(0);
-    for (const p of pagos) {
-      const pagoId = crypto.randomUUID();
-      const [f] = await c.consultar(
-        "UPDATE folios SET siguiente = siguiente + 1 WHERE clave = 'PAG' RETURNING serie, siguiente - 1 AS n",
-      );
-      await c.ejecutar(
-        "INSERT INTO pagos (id, cliente_id, folio, fecha, monto, forma_pago, referencia, idempotencia) VALUES (?, 'publico', ?, ?, ?, ?, ?, ?)",
-        [
-          pagoId,
-          `${String(f?.serie)}-${String(f?.n)}`,
-          ahora,
-          texto(p.importe),
-          p.forma,
-          "Caja",
-          `crudo-${ventaId}-${p.forma}`,
-        ],
-      );
-      await c.ejecutar(
-        "INSERT INTO pago_aplicaciones (id, pago_id, cxc_id, importe, saldo_anterior, saldo_insoluto) VALUES (?, ?, ?, ?, ?, ?)",
-        [
-          crypto.randomUUID(),
-          pagoId,
-          cxc,
-          texto(p.importe),
-          texto(t.total.minus(pagado)),
-          texto(t.total.minus(pagado).minus(p.importe)),
-        ],
-      );
-      pagado = pagado.plus(p.importe);
-      await c.ejecutar("UPDATE cuentas_por_cobrar SET pagado = ? WHERE id = ?", [texto(pagado), cxc]);
-    }
+  }
+  s.push({
+    sql: "INSERT INTO cuentas_por_cobrar (id, venta_id, cliente_id, fecha, vencimiento, importe, pagado) VALUES (?, ?, 'publico', ?, ?, ?, ?)",
+    params: [cxc, venta, ahora, ahora, txt(t.total), txt(t.total)],
   });
+  let pagado = new Decimal(0);
+  for (const p of c.pagos) {
+    const pago = crypto.randomUUID();
+    s.push(
+      {
+        sql: `INSERT INTO pagos (id, cliente_id, folio, fecha, monto, forma_pago, referencia, idempotencia) VALUES (?, 'publico', ${FOLIO("PAG")}, ?, ?, ?, 'Caja', ?)`,
+        params: [pago, ahora, txt(p.importe), p.forma, `crudo-${venta}-${p.forma}`],
+      },
+      { sql: "UPDATE folios SET siguiente = siguiente + 1 WHERE clave = 'PAG'" },
+      {
+        sql: "INSERT INTO pago_aplicaciones (id, pago_id, cxc_id, importe, saldo_anterior, saldo_insoluto) VALUES (?, ?, ?, ?, ?, ?)",
+        params: [
+          crypto.randomUUID(),
+          pago,
+          cxc,
+          txt(p.importe),
+          txt(t.total.minus(pagado)),
+          txt(t.total.minus(pagado).minus(p.importe)),
+        ],
+      },
+    );
+    pagado = pagado.plus(p.importe);
+  }
+  return [{ sql: "BEGIN IMMEDIATE" }, ...s, { sql: "COMMIT" }];
 }
 
-/** `n` open tickets of register 1 (a third split in cash and card), written in one statement. */
-async function ticketsAbiertos(db: AppDb, n: number, ronda: string): Promise<void> {
-  await db.customStatement(
-    `INSERT INTO ventas (id, cliente_id, fecha, total, estado, folio, origen, caja, forma_pago, facturar, pagos_json)
-     ${serie(n)} SELECT '${ronda}-' || i, 'publico', ${FECHA + 10_000_000} + i, '116', 'confirmada', '${ronda}-' || i, 'caja', 1,
-       CASE i % 3 WHEN 0 THEN '01' WHEN 1 THEN '04' ELSE '01' END, 0,
-       CASE i % 3 WHEN 2 THEN '[{"forma":"01","importe":"60"},{"forma":"28","importe":"56"}]' ELSE '[]' END FROM n`,
-  );
-}
+/** `n` open tickets of register 1 (a third of them split in cash and debit), in one statement. */
+const sqlTicketsAbiertos = (n: number, ronda: string) =>
+  `INSERT INTO ventas (id, cliente_id, fecha, total, estado, folio, origen, caja, forma_pago, facturar, pagos_json)
+   ${serie(n)} SELECT '${ronda}-' || i, 'publico', ${FECHA + 10_000_000} + i, '116', 'confirmada', '${ronda}-' || i, 'caja', 1,
+     CASE i % 3 WHEN 1 THEN '04' ELSE '01' END, 0,
+     CASE i % 3 WHEN 2 THEN '[{"forma":"01","importe":"60"},{"forma":"28","importe":"56"}]' ELSE '[]' END FROM n`;
 
-/** The cut's work written directly: the shift read, its figures summed, the cut stored, its rows claimed. */
-async function corteCrudo(c: ConexionSqlite): Promise<void> {
-  await enTransaccion(c, async () => {
+/** The cut's work done directly: the shift read, its figures summed, the cut stored, its rows claimed. */
+async function corteDirecto(c: ConexionSqlite): Promise<void> {
+  await c.ejecutar("BEGIN IMMEDIATE");
+  try {
     const ventas = await c.consultar(
       "SELECT id, fecha, total, forma_pago, pagos_json, facturar FROM ventas WHERE origen = 'caja' AND corte_id IS NULL AND estado = 'confirmada' AND caja = 1 ORDER BY fecha, rowid",
     );
-    const movs = await c.consultar(
-      "SELECT tipo, importe FROM movimientos_caja WHERE caja = 1 AND corte_id IS NULL ORDER BY fecha, rowid",
-    );
+    await c.consultar("SELECT tipo, importe FROM movimientos_caja WHERE caja = 1 AND corte_id IS NULL");
     const porForma = new Map<string, { n: number; importe: Decimal }>();
     let total = new Decimal(0);
     for (const v of ventas) {
@@ -331,14 +289,13 @@ async function corteCrudo(c: ConexionSqlite): Promise<void> {
       );
     }
     const id = crypto.randomUUID();
-    const [n] = await c.consultar("SELECT count(*) AS n FROM cortes_caja WHERE caja = 1");
     await c.ejecutar(
-      "INSERT INTO cortes_caja (id, folio, desde, hasta, num_ventas, total, fondo, esperado, contado, detalle_json, caja) VALUES (?, ?, ?, ?, ?, ?, '0', ?, '0', ?, 1)",
+      `INSERT INTO cortes_caja (id, folio, desde, hasta, num_ventas, total, fondo, esperado, contado, detalle_json, caja)
+       SELECT ?, printf('%04d', count(*) + 1), ?, ?, ?, ?, '0', ?, '0', ?, 1 FROM cortes_caja WHERE caja = 1`,
       [
         id,
-        `crudo-${Number(n?.n) + 1}`,
-        Number(ventas[0]?.fecha ?? seg()),
-        seg(),
+        Number(ventas[0]?.fecha ?? FECHA),
+        Math.floor(Date.now() / 1000),
         ventas.length,
         total.toFixed(),
         (porForma.get("01")?.importe ?? new Decimal(0)).toFixed(),
@@ -352,63 +309,75 @@ async function corteCrudo(c: ConexionSqlite): Promise<void> {
       [id],
     );
     await c.ejecutar("UPDATE movimientos_caja SET corte_id = ? WHERE corte_id IS NULL AND caja = 1", [id]);
-    if (movs.length > 0) throw new Error("El banco no registra movimientos de caja.");
-  });
+    await c.ejecutar("COMMIT");
+  } catch (e) {
+    await c.ejecutar("ROLLBACK");
+    throw e;
+  }
 }
 
-export interface MedicionCaja {
-  /** ms of each charge through the service, and of the same rows written directly. */
-  cobro: number[];
-  cobroCrudo: number[];
-  /** ms of each cut over `TICKETS_CORTE` open tickets, through the service and directly. */
-  corte: number[];
-  corteCrudo: number[];
-}
+/** Times of charges and cuts through the till service, and of the same work done directly, on two files. */
+export class MedidorCaja {
+  private _cortes = 0;
 
-/** Builds the company in `archivo` with `previas` earlier sales, then times both paths. */
-export async function medirCaja(
-  archivo: string,
-  previas: number,
-  muestras: number,
-  cortes: number,
-  reglas: string,
-): Promise<MedicionCaja> {
-  const catalogos = await Catalogos.cargar();
-  const e = await empresa(archivo, previas, catalogos, reglas);
-  const c = e.db.conexion;
-  try {
-    const r: MedicionCaja = { cobro: [], cobroCrudo: [], corte: [], corteCrudo: [] };
-    // warm both paths: statement caches and the JIT
-    for (let i = 0; i < 5; i++) {
-      const a = carrito(e);
-      await e.caja.cobrar(null, false, "01", null, a.pagos, a.lineas);
-      const b = carrito(e);
-      await cobroCrudo(c, b.lineas, b.pagos);
+  private constructor(
+    private readonly _db: AppDb,
+    private readonly _caja: CajaServicio,
+    private readonly _directo: ConexionSqlite,
+  ) {}
+
+  static async abrir(prefijo: string, previas: number, reglas: string): Promise<MedidorCaja> {
+    const catalogos = await Catalogos.cargar();
+    const servicio = `${prefijo}_servicio.sqlite`;
+    const directo = `${prefijo}_directo.sqlite`;
+    await prepararArchivo(servicio, previas, catalogos);
+    await prepararArchivo(directo, previas, catalogos);
+    const db = new AppDb(abrirConexion(servicio));
+    await db.abrir();
+    const c = abrirConexion(directo);
+    // the layer turns foreign keys on when it opens a file: the bare connection too
+    await c.ejecutar("PRAGMA foreign_keys = ON");
+    return new MedidorCaja(db, cajaDe(db, catalogos, MotorReglas.desdeJson(reglas)), c);
+  }
+
+  async cobros(camino: "servicio" | "directo", n: number, semilla: number): Promise<number[]> {
+    const azar = azarCon(semilla);
+    const t: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const c = carrito(azar);
+      if (camino === "servicio") {
+        const t0 = performance.now();
+        await this._caja.cobrar(null, false, "01", null, c.pagos, c.lineas);
+        t.push(performance.now() - t0);
+      } else {
+        const t0 = performance.now();
+        await this._directo.lote(sentenciasCobro(c));
+        t.push(performance.now() - t0);
+      }
     }
-    for (let i = 0; i < muestras; i++) {
-      const a = carrito(e);
-      let t0 = performance.now();
-      await e.caja.cobrar(null, false, "01", null, a.pagos, a.lineas);
-      r.cobro.push(performance.now() - t0);
-      const b = carrito(e);
-      t0 = performance.now();
-      await cobroCrudo(c, b.lineas, b.pagos);
-      r.cobroCrudo.push(performance.now() - t0);
+    return t;
+  }
+
+  /** One cut over `TICKETS_CORTE` tickets just put in the open shift (after the charges, a cut of its own). */
+  async corte(camino: "servicio" | "directo"): Promise<number[]> {
+    const ronda = `r${++this._cortes}`;
+    if (camino === "servicio") {
+      if ((await this._caja._abiertas()).length > 0)
+        await this._caja.cerrarCaja(new Decimal(0), new Decimal(0));
+      await this._db.customStatement(sqlTicketsAbiertos(TICKETS_CORTE, ronda));
+      const t0 = performance.now();
+      await this._caja.cerrarCaja(new Decimal(0), new Decimal(0));
+      return [performance.now() - t0];
     }
-    // the charges above are an open shift of their own: cut it away first
-    await e.caja.cerrarCaja(new Decimal(0), new Decimal(0));
-    for (let i = 0; i < cortes; i++) {
-      await ticketsAbiertos(e.db, TICKETS_CORTE, `s${i}`);
-      let t0 = performance.now();
-      await e.caja.cerrarCaja(new Decimal(0), new Decimal(0));
-      r.corte.push(performance.now() - t0);
-      await ticketsAbiertos(e.db, TICKETS_CORTE, `d${i}`);
-      t0 = performance.now();
-      await corteCrudo(c);
-      r.corteCrudo.push(performance.now() - t0);
-    }
-    return r;
-  } finally {
-    await e.db.close();
+    await this._directo.ejecutar("UPDATE ventas SET corte_id = 'previo' WHERE corte_id IS NULL");
+    await this._directo.ejecutar(sqlTicketsAbiertos(TICKETS_CORTE, ronda));
+    const t0 = performance.now();
+    await corteDirecto(this._directo);
+    return [performance.now() - t0];
+  }
+
+  async cerrar(): Promise<void> {
+    await this._db.close();
+    await this._directo.cerrar();
   }
 }

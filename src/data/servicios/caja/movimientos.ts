@@ -140,10 +140,7 @@ export function observarMovimientos(n: NucleoCaja, corteId: string | null): Cons
 }
 
 /** Every register's movements of the period, cut or not, oldest first. */
-export function movimientosDe(
-  db: AppDb,
-  periodo: { readonly inicio: Date; readonly fin: Date },
-): Promise<MovimientoCaja[]> {
+export function movimientosDe(db: AppDb, periodo: Periodo): Promise<MovimientoCaja[]> {
   return db.movimientosCaja.select((q) =>
     q
       .where("fecha", ">=", Math.floor(periodo.inicio.getTime() / 1000))
