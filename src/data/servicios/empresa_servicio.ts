@@ -22,6 +22,7 @@ import {
   PerfilImpuestoLineasCompanion,
 } from "../db/tablas/perfiles";
 import { nuevoId } from "./base";
+import { baseDeSerie, type SerieEditada, serieGuardada, validarSeries } from "./series";
 
 /**
  * What the postal-code catalogue knows of a postal code (`Catalogos.codigoPostal`
@@ -251,5 +252,27 @@ export class EmpresaServicio {
   /** Changes only the prefix: numbering continues where it was. */
   async actualizarSerie(clave: string, serie: string): Promise<void> {
     await this.db.folios.update(new FoliosCompanion({ serie }), (q) => q.where("clave", "=", clave));
+  }
+
+  /**
+   * Stores every edited prefix with this device's suffix (`equipo`: its series
+   * number), all or none, once the whole set (the edits over the stored rows) passes
+   * `validarSeries`. Counters stay.
+   */
+  async actualizarSeries(series: readonly SerieEditada[], equipo: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const editadas = new Map(series.map((s) => [s.clave, s.serie]));
+      const todas = (await tx.folios.select()).map((f) => ({
+        clave: f.clave,
+        serie: editadas.get(f.clave) ?? baseDeSerie(f.serie, equipo),
+      }));
+      const falla = validarSeries(todas, equipo);
+      if (falla !== null) throw new ErrorNegocio(falla);
+      for (const s of series) {
+        await tx.folios.update(new FoliosCompanion({ serie: serieGuardada(s.serie, equipo) }), (q) =>
+          q.where("clave", "=", s.clave),
+        );
+      }
+    });
   }
 }
