@@ -7,7 +7,13 @@ import { MotorReglas } from "../fiscal/motor_reglas";
 import type { Catalogos } from "./catalogos";
 import type { AppDb } from "./db/app_db";
 import { CONFIG, ConfigsCompanion } from "./db/tablas/configuracion";
-import { ilegibles, type OrigenReglas, origenATexto, origenDeTexto, type ReglasIlegibles } from "./reglas_empresa";
+import {
+  ilegibles,
+  type OrigenReglas,
+  origenATexto,
+  origenDeTexto,
+  type ReglasIlegibles,
+} from "./reglas_empresa";
 import { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import { CARPETA_FOTOS, FotosProducto } from "./servicios/catalogo_servicio";
 import { ClientesServicio } from "./servicios/clientes_servicio";
@@ -255,7 +261,9 @@ export class AppServicios {
     const reglas = MotorReglas.desdeJson(texto);
     const origen = origenATexto({ quien, cuando: new Date() });
     await this.db.transaction(async (tx) => {
-      await tx.configs.insertOnConflictUpdate(ConfigsCompanion.insert({ clave: CONFIG.reglasFiscales, valor: texto }));
+      await tx.configs.insertOnConflictUpdate(
+        ConfigsCompanion.insert({ clave: CONFIG.reglasFiscales, valor: texto }),
+      );
       await tx.configs.insertOnConflictUpdate(
         ConfigsCompanion.insert({ clave: CONFIG.reglasFiscalesOrigen, valor: origen }),
       );

@@ -393,7 +393,9 @@ describe("actualizarSeries", () => {
 
     // the last one collides: the first ones are not written either
     await expect(s.actualizarSeries(await editadas(s, { COT: "Q", VEN: "W", COM: "A" }), 1)).rejects.toThrow(
-      new ErrorNegocio("La serie de Compras es la misma que la de Facturas: cada tipo de documento lleva la suya."),
+      new ErrorNegocio(
+        "La serie de Compras es la misma que la de Facturas: cada tipo de documento lleva la suya.",
+      ),
     );
     expect(await prefijos(s)).toEqual(["COT", "VTA", "A", "P", "CP", "C"]);
   });

@@ -15,7 +15,12 @@ describe("validarSeries", () => {
     ["diez caracteres", { FAC: "ABCDEFGHIJ" }, 1, null],
     ["dígitos en medio", { FAC: "F2A" }, 1, null],
     ["vacía", { VEN: "  " }, 1, "La serie de Ventas debe tener de 1 a 10 letras o números."],
-    ["once caracteres", { VEN: "ABCDEFGHIJK" }, 1, "La serie de Ventas debe tener de 1 a 10 letras o números."],
+    [
+      "once caracteres",
+      { VEN: "ABCDEFGHIJK" },
+      1,
+      "La serie de Ventas debe tener de 1 a 10 letras o números.",
+    ],
     ["guion", { VEN: "V-A" }, 1, "La serie de Ventas debe tener de 1 a 10 letras o números."],
     ["blanco dentro", { VEN: "V A" }, 1, "La serie de Ventas debe tener de 1 a 10 letras o números."],
     ["eñe", { VEN: "AÑO" }, 1, "La serie de Ventas debe tener de 1 a 10 letras o números."],
@@ -39,8 +44,18 @@ describe("validarSeries", () => {
       1,
       "La serie de Facturas es la misma que la de Ventas: cada tipo de documento lleva la suya.",
     ],
-    ["el sufijo ocupa lugar", { FAC: "ABCDEFGHI" }, 12, "La serie de Facturas debe tener de 1 a 8 letras o números."],
-    ["solo la primera falla", { COT: "", FAC: "" }, 1, "La serie de Cotizaciones debe tener de 1 a 10 letras o números."],
+    [
+      "el sufijo ocupa lugar",
+      { FAC: "ABCDEFGHI" },
+      12,
+      "La serie de Facturas debe tener de 1 a 8 letras o números.",
+    ],
+    [
+      "solo la primera falla",
+      { COT: "", FAC: "" },
+      1,
+      "La serie de Cotizaciones debe tener de 1 a 10 letras o números.",
+    ],
   ])("%s", (_caso, cambios, equipo, mensaje) => {
     expect(validarSeries(con(cambios), equipo)).toBe(mensaje);
   });

@@ -32,6 +32,8 @@ export interface PropsPantalla {
   llena?: boolean;
   /** Floating button, kept clear of the system's bottom inset. */
   flotante?: ReactNode;
+  /** Width of the centred column; wide screens that lay out two columns ask for more. */
+  ancho?: number;
 }
 
 export function Pantalla({
@@ -43,9 +45,10 @@ export function Pantalla({
   debajoBarra,
   llena,
   flotante,
+  ancho = ANCHO_COLUMNA,
 }: PropsPantalla) {
   const p = usePantalla();
-  const columna = { width: "100%", maxWidth: ANCHO_COLUMNA, mx: "auto" } as const;
+  const columna = { width: "100%", maxWidth: ancho, mx: "auto" } as const;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0}>
@@ -86,7 +89,7 @@ export function Pantalla({
         <Box
           sx={{
             position: "fixed",
-            right: { xs: 16, md: `max(16px, calc((100vw - ${ANCHO_COLUMNA}px) / 2 + 16px))` },
+            right: { xs: 16, md: `max(16px, calc((100vw - ${ancho}px) / 2 + 16px))` },
             bottom: "calc(16px + env(safe-area-inset-bottom))",
             zIndex: 1,
           }}

@@ -10,6 +10,7 @@ import type { Pagina, PantallaMenu } from "./shell_menu";
 export type Abrir = (pantalla: ReactNode) => Promise<unknown>;
 
 const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
+const ConfigScreen = perezosa(() => import("../config/config_screen").then((m) => m.ConfigScreen));
 const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m) => m.MisEmpresasScreen));
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
@@ -49,6 +50,7 @@ export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
  */
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
+  if (pantalla === "configuracion") return <ConfigScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 
