@@ -4,6 +4,7 @@
 // a branch this device then works in, the CSD card with certificates that end in
 // 200, 30 and 29 days, a rule file that fails and one that is taken, and the cloud
 // card and its devices dialog on a main and an additional device.
+import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { crearCsdPrueba } from "../servidor/funciones/csd/prueba";
@@ -197,4 +198,184 @@ describe("configuración", () => {
     await sinAvisos(pagina);
     await fotos(pagina, "config_sucursales");
   });
+
+  it("la tarjeta del CSD: vigencia de 200, 30 y 29 días con su color; las reglas que fallan no se toman", async () => {
+    const pagina = await nuevoEquipo();
+    // the days left are counted against this instant
+    const ahora = new Date(Math.floor(Date.now() / 60_000) * 60_000);
+    await pagina.clock.setFixedTime(ahora);
+    await negocioNuevo(pagina);
+    await abrirConfiguracion(pagina);
+    const tarjeta = pagina.getByRole("region", { name: "Timbrado (PAC)" });
+    await tarjeta.getByText("Falta tu Certificado de Sello Digital (CSD) para timbrar.").waitFor();
+    expect(await tarjeta.getAttribute("data-tono")).toBe("naranja");
+
+    const casos = [
+      { dias: 200, boton: "Subir CSD", sufijo: "", tono: "verde" },
+      { dias: 30, boton: "Cambiar CSD", sufijo: "", tono: "verde" },
+      { dias: 29, boton: "Cambiar CSD", sufijo: " (vence en 29 días)", tono: "naranja" },
+    ];
+    for (const c of casos) {
+      // some hours past the whole days, as a real certificate ends
+      const hasta = new Date(ahora.getTime() + c.dias * DIA + 5 * 3_600_000);
+      const csd = crearCsdPrueba({ rfc: RFC, hasta });
+      await tarjeta.getByRole("button", { name: c.boton }).click();
+      const dialogo = pagina.getByRole("dialog", { name: "Sube tu CSD" });
+      const subir = dialogo.getByRole("button", { name: "Subir" });
+      await elegirArchivo(
+        pagina,
+        dialogo.getByRole("button", { name: "Elegir certificado (.cer)" }),
+        "csd.cer",
+        csd.cer,
+      );
+      await elegirArchivo(
+        pagina,
+        dialogo.getByRole("button", { name: "Elegir llave privada (.key)" }),
+        "csd.key",
+        csd.key,
+      );
+      expect(await subir.isDisabled()).toBe(true);
+      await dialogo.getByLabel("Contraseña de la llave privada").fill(csd.clave);
+      if (c.dias === 200) await foto(pagina, "config_csd_dialogo");
+      await subir.click();
+      await aviso(pagina, "CSD guardado. Ya puedes timbrar.");
+      const fecha = hasta.toLocaleDateString("es-MX", {
+        day: "2-digit",
+        month: "2-digit",
+        year: "numeric",
+        // the browser's zone, not this process's
+        timeZone: "America/Mexico_City",
+      });
+      await tarjeta
+        .getByText(`CSD ${csd.noCertificado} · RFC ${RFC} Vigente hasta ${fecha}${c.sufijo}`, {
+          exact: true,
+        })
+        .waitFor();
+      expect(await tarjeta.getAttribute("data-tono")).toBe(c.tono);
+      if (c.dias !== 30) {
+        await tarjeta.scrollIntoViewIfNeeded();
+        await fotos(pagina, `config_csd_${c.dias}_dias`);
+      }
+    }
+
+    await entrar(pagina, "Reglas fiscales");
+    const activo = JSON.parse(readFileSync("assets/reglas/reglas_fiscales.json", "utf8"));
+    await pagina.getByText(`Versión ${activo.version}`, { exact: true }).waitFor();
+    await sinAvisos(pagina);
+    await fotos(pagina, "config_reglas");
+    const [primera] = activo.reglas;
+    const sinFundamento = { ...activo, version: "mala", reglas: [{ ...primera, fundamento: "   " }] };
+    const importar = pagina.getByRole("button", { name: "Importar JSON" });
+    await elegirArchivo(pagina, importar, "reglas.json", Buffer.from(JSON.stringify(sinFundamento)));
+    await aviso(pagina, `La regla ${primera.id} no tiene fundamento normativo.`);
+    await elegirArchivo(pagina, importar, "reglas.json", Buffer.from([0xff, 0xfe, 0x00]));
+    await pagina.getByRole("alert").waitFor();
+    // the rules in force did not change
+    await pagina.getByText(`Versión ${activo.version}`, { exact: true }).waitFor();
+
+    const propias = { ...activo, version: "2026.1", estado: "Reglas del despacho", nota: "" };
+    await sinAvisos(pagina);
+    await elegirArchivo(pagina, importar, "reglas.json", Buffer.from(JSON.stringify(propias)));
+    await aviso(pagina, "Reglas importadas.");
+    await pagina.getByText("Versión 2026.1", { exact: true }).waitFor();
+    await pagina.getByText(/^Importadas por escuela\.kemper@ejemplo\.mx el /).waitFor();
+    await sinAvisos(pagina);
+    await pagina.getByRole("region", { name: "Versión de las reglas" }).scrollIntoViewIfNeeded();
+    await fotos(pagina, "config_reglas_importadas");
+    await pagina.getByRole("button", { name: "Restaurar" }).click();
+    await pagina
+      .getByRole("dialog", { name: "Restaurar reglas" })
+      .getByRole("button", { name: "Confirmar" })
+      .click();
+    await aviso(pagina, "Reglas restauradas.");
+    await pagina.getByText(`Versión ${activo.version}`, { exact: true }).waitFor();
+  });
+
+  it("la tarjeta de la nube y los equipos en el principal y en un adicional; el quitado lo dice", async () => {
+    const principal = await nuevoEquipo();
+    await negocioNuevo(principal);
+    await abrirConfiguracion(principal);
+    const tarjetaA = principal.getByRole("region", { name: "Cuenta y respaldo" });
+    await tarjetaA.getByText("Respaldado hace un momento.").waitFor({ timeout: 30_000 });
+    expect(await tarjetaA.getAttribute("data-tono")).toBe("verde");
+    await fotos(principal, "config_nube_al_dia");
+
+    const adicional = await nuevoEquipo();
+    await aceptarLegales(adicional, servidor.url);
+    await escribirCuenta(adicional, CORREO);
+    await adicional.getByRole("button", { name: "Entrar" }).click();
+    await adicional
+      .getByRole("dialog", { name: "¿Cómo usarás este equipo?" })
+      .getByRole("button", { name: "Equipo adicional" })
+      .click();
+    await adicional.getByRole("navigation", { name: "Módulos" }).waitFor({ timeout: 30_000 });
+    await abrirConfiguracion(adicional);
+    const tarjetaB = adicional.getByRole("region", { name: "Cuenta y respaldo" });
+    await tarjetaB.getByText(/^Respaldado hace/).waitFor({ timeout: 30_000 });
+    await tarjetaB.getByRole("button", { name: "Equipos" }).click();
+    let equipos = adicional.getByRole("dialog", { name: "Equipos (2)" });
+    await equipos.getByText("Principal", { exact: true }).waitFor();
+    await equipos.getByText("Celular 2 (este equipo)").waitFor();
+    await equipos.getByText("Folios con serie 2, por ejemplo V2-0001").waitFor();
+    // only the main device removes devices
+    expect(await equipos.getByRole("button", { name: "Quitar" }).count()).toBe(0);
+    await fotos(adicional, "config_equipos_adicional");
+    await equipos.getByRole("button", { name: "Cerrar" }).click();
+
+    await tarjetaA.getByRole("button", { name: "Equipos" }).click();
+    equipos = principal.getByRole("dialog", { name: "Equipos (2)" });
+    await equipos.getByText("Principal (este equipo)").waitFor();
+    await fotos(principal, "config_equipos_principal");
+    await equipos.getByRole("button", { name: "Quitar" }).click();
+    const confirmar = principal.getByRole("dialog", { name: "Quitar equipo" });
+    await confirmar.getByText("Ese equipo deja de sincronizar. Su información ya subida se queda.").waitFor();
+    await confirmar.getByRole("button", { name: "Quitar" }).click();
+    await aviso(principal, "Equipo quitado.");
+    await equipos.waitFor({ state: "detached" });
+
+    // the removed device says so at its next backup, and offers to join again
+    await tarjetaB.getByRole("button", { name: "Respaldar ahora" }).click();
+    await tarjetaB.getByText(/^Este equipo se quitó de la empresa y ya no sincroniza/).waitFor();
+    expect(await tarjetaB.getAttribute("data-tono")).toBe("rojo");
+    expect(await tarjetaB.getByRole("button").allInnerTexts()).toEqual([
+      "Agregar como equipo adicional",
+      "Cerrar sesión",
+    ]);
+    await fotos(adicional, "config_nube_quitado");
+    await tarjetaB.getByRole("button", { name: "Agregar como equipo adicional" }).click();
+    await aviso(adicional, "Listo: este equipo trabaja junto con el principal.");
+    await tarjetaB.getByText(/^Respaldado hace/).waitFor();
+
+    // another device takes the main role: this one stops backing up and says why
+    const otro = await nuevoEquipo();
+    await aceptarLegales(otro, servidor.url);
+    await escribirCuenta(otro, CORREO);
+    await otro.getByRole("button", { name: "Entrar" }).click();
+    await otro
+      .getByRole("dialog", { name: "¿Cómo usarás este equipo?" })
+      .getByRole("button", { name: "Principal (el otro deja de respaldar)" })
+      .click();
+    await otro.getByRole("navigation", { name: "Módulos" }).waitFor({ timeout: 30_000 });
+    await tarjetaA.getByRole("button", { name: "Respaldar ahora" }).click();
+    await tarjetaA.getByText(/^Tu cuenta se abrió en otro equipo/).waitFor();
+    expect(await tarjetaA.getByRole("button").allInnerTexts()).toEqual([
+      "Usar como principal",
+      "Agregar como equipo adicional",
+      "Cerrar sesión",
+    ]);
+    await fotos(principal, "config_nube_otro_equipo");
+    await tarjetaA.getByRole("button", { name: "Usar como principal" }).click();
+    await tarjetaA.getByText(/^Respaldado hace/).waitFor();
+
+    // without network the card says so and keeps the last backup's time
+    await principal.context().setOffline(true);
+    await tarjetaA.getByRole("button", { name: "Respaldar ahora" }).click();
+    await tarjetaA
+      .getByText("Sin conexión. Respaldado hace un momento. Se respalda solo al volver el internet.")
+      .waitFor();
+    expect(await tarjetaA.getAttribute("data-tono")).toBe("naranja");
+    await sinAvisos(principal);
+    await foto(principal, "config_nube_sin_conexion");
+    await principal.context().setOffline(false);
+  }, 240_000);
 });

@@ -10,8 +10,6 @@ import RestoreRounded from "@mui/icons-material/RestoreRounded";
 import VerifiedRounded from "@mui/icons-material/VerifiedRounded";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Typography } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
-import { fechaHoraTxt } from "../../core/dinero";
-import type { AppServicios } from "../../data/app_servicios";
 import type { OrigenReglas, ReglasIlegibles } from "../../data/reglas_empresa";
 import type { ReglaFiscal } from "../../fiscal/motor_reglas";
 import { useServicios } from "../app_scope";
@@ -20,27 +18,8 @@ import { elegirArchivo } from "../comun/archivos";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { useMontado } from "../comun/estado";
 import { Pantalla } from "../comun/pantalla";
-import { ANCHO_FORMULARIO, Nota } from "./partes";
-
-/** "Importadas por Lupita el 05/03/2026 09:07."; without a name, only the date. */
-export function textoOrigen(o: OrigenReglas): string {
-  const cuando = fechaHoraTxt(o.cuando);
-  return o.quien === "" ? `Importadas el ${cuando}.` : `Importadas por ${o.quien} el ${cuando}.`;
-}
-
-/** Who is importing: the user on shift, else the account's e-mail. */
-export function quienImporta(s: AppServicios): string {
-  return s.usuarios.nombreTurno() || s.cuenta.correo.valor || "";
-}
-
-/** The stored rule set that could not be read, as the rules screen and the start-up notice tell it. */
-export function textoIlegibles(r: ReglasIlegibles): string {
-  return [
-    `No se pudieron leer las reglas fiscales importadas: ${r.motivo}`,
-    ...(r.origen ? [textoOrigen(r.origen)] : []),
-    "Mientras tanto se revisan tus facturas con las reglas incluidas en la app. Importa un archivo válido o restaura las reglas.",
-  ].join("\n");
-}
+import { Nota } from "./partes";
+import { quienImporta, textoIlegibles, textoOrigen } from "./textos_reglas";
 
 function AvisoIlegibles({ r }: { r: ReglasIlegibles }) {
   return (
@@ -142,44 +121,71 @@ export function ReglasScreen() {
   const subtitulo = [reglas.estado, reglas.nota].filter((t) => t !== "").join("\n");
   const propias = origen !== null && s.reglasIlegibles === null;
   return (
-    <Pantalla titulo="Reglas fiscales" ancho={ANCHO_FORMULARIO}>
-      <Box sx={{ pt: 1 }} />
-      {s.reglasIlegibles && <AvisoIlegibles r={s.reglasIlegibles} />}
-      <Card component="section" aria-label="Versión de las reglas">
-        <Box sx={{ display: "flex", gap: 2, p: 2 }}>
-          <VerifiedRounded sx={{ color: COLORES.verde }} aria-hidden />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600 }}>Versión {reglas.version}</Typography>
-            <Typography variant="body2" sx={{ color: COLORES.gris, whiteSpace: "pre-line" }}>
-              {subtitulo}
-            </Typography>
-            {propias && (
-              <Typography variant="body2" sx={{ color: COLORES.azul, mt: 0.5 }}>
-                {textoOrigen(origen)}
+    <Pantalla titulo="Reglas fiscales" ancho={1120}>
+      <Box
+        sx={{
+          display: "grid",
+          pt: 1,
+          // a phone reads top to bottom; a desktop keeps the version and the buttons beside the rules
+          gridTemplateColumns: { xs: "1fr", md: "360px 1fr" },
+          gridTemplateAreas: {
+            xs: '"aviso" "version" "nota" "reglas" "botones"',
+            md: '"aviso reglas" "version reglas" "nota reglas" "botones reglas" ". reglas"',
+          },
+          gridTemplateRows: { md: "auto auto auto auto 1fr" },
+          alignItems: "start",
+        }}
+      >
+        <Box sx={{ gridArea: "aviso" }}>{s.reglasIlegibles && <AvisoIlegibles r={s.reglasIlegibles} />}</Box>
+        <Card component="section" aria-label="Versión de las reglas" sx={{ gridArea: "version" }}>
+          <Box sx={{ display: "flex", gap: 2, p: 2 }}>
+            <VerifiedRounded sx={{ color: COLORES.verde }} aria-hidden />
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }}>Versión {reglas.version}</Typography>
+              <Typography variant="body2" sx={{ color: COLORES.gris, whiteSpace: "pre-line" }}>
+                {subtitulo}
               </Typography>
-            )}
+              {propias && (
+                <Typography variant="body2" sx={{ color: COLORES.azul, mt: 0.5 }}>
+                  {textoOrigen(origen)}
+                </Typography>
+              )}
+            </Box>
           </Box>
+        </Card>
+        <Box sx={{ gridArea: "nota" }}>
+          <Nota>
+            Las reglas solo avisan; nunca cambian impuestos por su cuenta. Cada una cita su fundamento. Cuando
+            cambie la ley se puede importar una versión nueva sin actualizar la app.
+          </Nota>
         </Box>
-      </Card>
-      <Nota>
-        Las reglas solo avisan; nunca cambian impuestos por su cuenta. Cada una cita su fundamento. Cuando
-        cambie la ley se puede importar una versión nueva sin actualizar la app.
-      </Nota>
-      {reglas.reglas.map((r) => (
-        <TarjetaRegla key={r.id} regla={r} />
-      ))}
-      <Box sx={{ display: "flex", gap: 2, px: 2, pt: 2, pb: "calc(16px + env(safe-area-inset-bottom))" }}>
-        <Button
-          variant="outlined"
-          startIcon={<FileUploadRounded />}
-          sx={{ flex: 1 }}
-          onClick={() => void importar()}
+        <Box sx={{ gridArea: "reglas", minWidth: 0 }}>
+          {reglas.reglas.map((r) => (
+            <TarjetaRegla key={r.id} regla={r} />
+          ))}
+        </Box>
+        <Box
+          sx={{
+            gridArea: "botones",
+            display: "flex",
+            gap: 2,
+            px: 2,
+            pt: 2,
+            pb: "calc(16px + env(safe-area-inset-bottom))",
+          }}
         >
-          Importar JSON
-        </Button>
-        <Button startIcon={<RestoreRounded />} sx={{ flex: 1 }} onClick={() => void restaurar()}>
-          Restaurar
-        </Button>
+          <Button
+            variant="outlined"
+            startIcon={<FileUploadRounded />}
+            sx={{ flex: 1 }}
+            onClick={() => void importar()}
+          >
+            Importar JSON
+          </Button>
+          <Button startIcon={<RestoreRounded />} sx={{ flex: 1 }} onClick={() => void restaurar()}>
+            Restaurar
+          </Button>
+        </Box>
       </Box>
     </Pantalla>
   );

@@ -35,7 +35,9 @@ export const SIN_CSD = "Falta tu Certificado de Sello Digital (CSD) para timbrar
 
 /** Whole days from `ahora` to the end of validity, truncated toward zero. */
 export function diasDeVigencia(hasta: Date, ahora: Date): number {
-  return Math.trunc((hasta.getTime() - ahora.getTime()) / DIA_MS);
+  const n = Math.trunc((hasta.getTime() - ahora.getTime()) / DIA_MS);
+  // hours past the end truncate to −0: it must count and compare as 0
+  return n === 0 ? 0 : n;
 }
 
 /** What the card shows of a status: its two lines and whether it warns. */
