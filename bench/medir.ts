@@ -19,3 +19,9 @@ export function memoriaPicoMb(): number {
 export function renglon(etiqueta: string, ...celdas: (string | number)[]): void {
   console.log(`  ${etiqueta.padEnd(44)} ${celdas.map((c) => String(c).padStart(14)).join(" ")}`);
 }
+
+/** The value below which `p` (0–1) of the samples fall. */
+export function percentil(valores: number[], p: number): number {
+  const v = [...valores].sort((a, b) => a - b);
+  return v[Math.min(v.length - 1, Math.max(0, Math.ceil(p * v.length) - 1))]!;
+}

@@ -82,6 +82,8 @@ describe("la construcción", () => {
     fuera("src/ui/inicio/shell.tsx");
     fuera("node_modules/@sqlite.org/sqlite-wasm/index.mjs");
     fuera("node_modules/@supabase/supabase-js/dist/index.mjs");
+    // the services' code: new services never make the first load heavier
+    fuera("src/data/app_servicios_modulos.ts");
   });
 
   it("no trae mapas de fuente", () => {

@@ -2,7 +2,7 @@
 // case says, with one import, and linted with the real configuration. A layer rule
 // that stopped matching would let its deliberate wrong import through.
 import { execFileSync } from "node:child_process";
-import { rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -75,5 +75,17 @@ describe("reglas de capas de biome.json", () => {
       rechazadas.has(path.normalize(rutas[i]!)),
     ]);
     expect(obtenido).toEqual(CASOS.map((c) => [...c]));
+  });
+});
+
+describe("el registro de servicios", () => {
+  // a value import would bring that service's code (and all it imports) into the first load
+  it("nombra los servicios solo como tipos; su código llega con app_servicios_modulos", () => {
+    const fuente = readFileSync(path.join(RAIZ, "src/data/app_servicios.ts"), "utf8");
+    const importaciones = [...fuente.matchAll(/^(?:import|export)\b[^;]*?from\s+"([^"]+)";/gms)];
+    const deServicios = importaciones.filter((m) => /^\.\/servicios\//.test(m[1]!));
+    expect(deServicios.length).toBeGreaterThan(0);
+    expect(deServicios.filter((m) => !/^import type\b/.test(m[0])).map((m) => m[1])).toEqual([]);
+    expect(importaciones.filter((m) => m[1] === "./app_servicios_modulos").map((m) => m[0])).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from "node:crypto";
 import type { Context, MiddlewareHandler } from "hono";
+import type { Cuotas } from "./ajustes";
 import type { Cuentas, Usuario } from "./auth/cuentas";
 import type { BaseDatos, Consultor } from "./bd/contrato";
 
@@ -56,29 +57,34 @@ export function identificar(
 export const ROL_USUARIO = "talvane_usuario";
 export const ROL_ANONIMO = "talvane_anonimo";
 
+/** Runs `fn` in one transaction as the request's user (see `comoUsuarioEn`). */
+export type ComoUsuario = <T>(usuario: Usuario | null, fn: (tx: Consultor) => Promise<T>) => Promise<T>;
+
 /**
  * Runs `fn` in one transaction as the non-privileged role, with the user's id in the request
- * settings, so the row-level policies limit every statement to the user's companies.
+ * settings, so the row-level policies limit every statement to the user's companies; the
+ * quotas go in the same settings, where the database's own checks read them.
  */
-export function comoUsuario<T>(
-  bd: BaseDatos,
-  usuario: Usuario | null,
-  fn: (tx: Consultor) => Promise<T>,
-): Promise<T> {
-  return bd.transaccion(async (tx) => {
-    await tx.consultar(
-      `select set_config('role', $1, true),
-              set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claims', $3, true),
-              set_config('statement_timeout', '20s', true)`,
-      [
-        usuario ? ROL_USUARIO : ROL_ANONIMO,
-        usuario?.id ?? "",
-        JSON.stringify(
-          usuario ? { sub: usuario.id, role: "authenticated", email: usuario.correo } : { role: "anon" },
-        ),
-      ],
-    );
-    return fn(tx);
-  });
+export function comoUsuarioEn(bd: BaseDatos, cuotas: Cuotas): ComoUsuario {
+  return (usuario, fn) =>
+    bd.transaccion(async (tx) => {
+      await tx.consultar(
+        `select set_config('role', $1, true),
+                set_config('request.jwt.claim.sub', $2, true),
+                set_config('request.jwt.claims', $3, true),
+                set_config('statement_timeout', '20s', true),
+                set_config('talvane.max_registros', $4, true),
+                set_config('talvane.max_empresas', $5, true)`,
+        [
+          usuario ? ROL_USUARIO : ROL_ANONIMO,
+          usuario?.id ?? "",
+          JSON.stringify(
+            usuario ? { sub: usuario.id, role: "authenticated", email: usuario.correo } : { role: "anon" },
+          ),
+          String(cuotas.registrosPorEmpresa),
+          String(cuotas.empresasPorCuenta),
+        ],
+      );
+      return fn(tx);
+    });
 }

@@ -3,6 +3,19 @@ import { existsSync } from "node:fs";
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 
+/** Per-account limits: companies of an account, and rows and file bytes of each company. */
+export interface Cuotas {
+  empresasPorCuenta: number;
+  registrosPorEmpresa: number;
+  bytesPorEmpresa: number;
+}
+
+export const CUOTAS: Cuotas = {
+  empresasPorCuenta: 50,
+  registrosPorEmpresa: 5_000_000,
+  bytesPorEmpresa: 500 * 1024 * 1024,
+};
+
 /** Everything the server is configured with. */
 export interface Ajustes {
   carpetaDatos: string;
@@ -20,8 +33,18 @@ export interface Ajustes {
   confirmarCorreo: boolean;
   /** The built app to serve, or null. */
   estaticos: string | null;
-  /** Address the app and the mail links use; by default the address the request came to. */
+  /**
+   * Address the app and the mail links use (never the request's Host header). Null until the
+   * server listens: then it defaults to the address the server prints.
+   */
   urlPublica: string | null;
+  /** Other origins the app is served from (CORS); the public address's origin always is. */
+  origenes: string[];
+  /** Embedded database only: each commit reaches the disk before it is acknowledged. */
+  durable: boolean;
+  cuotas: Cuotas;
+  /** A session not renewed for this many days ends. */
+  diasSesion: number;
   /** Stamps left in the sandbox provider's pool (function "saldo-pac"). */
   pacDisponibles: number;
 }
@@ -36,6 +59,11 @@ export interface OpcionesServidor {
   confirmarCorreo?: boolean;
   estaticos?: string | null;
   urlPublica?: string | null;
+  origenes?: string[];
+  /** Off only for throwaway data (benchmarks): commits are then acknowledged before they are on disk. */
+  durable?: boolean;
+  cuotas?: Partial<Cuotas>;
+  diasSesion?: number;
 }
 
 interface ClavesGuardadas {
@@ -58,7 +86,42 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): Opcion
     duracionToken: numero(env.TALVANE_DURACION_TOKEN),
     confirmarCorreo: env.TALVANE_CONFIRMAR_CORREO === "1" || env.TALVANE_CONFIRMAR_CORREO === "true",
     urlPublica: env.TALVANE_URL || null,
+    origenes: (env.TALVANE_ORIGENES ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
+    cuotas: {
+      empresasPorCuenta: numero(env.TALVANE_MAX_EMPRESAS),
+      registrosPorEmpresa: numero(env.TALVANE_MAX_REGISTROS),
+      bytesPorEmpresa: (numero(env.TALVANE_MAX_ARCHIVOS_MB) ?? Number.NaN) * 1024 * 1024 || undefined,
+    },
+    diasSesion: numero(env.TALVANE_DIAS_SESION),
   };
+}
+
+/** The public address, known once the server listens. */
+export function direccionDe(ajustes: Ajustes): string {
+  if (!ajustes.urlPublica) throw new Error("El servidor aún no conoce su dirección pública.");
+  return ajustes.urlPublica;
+}
+
+/** The public address without a trailing slash; it must be http(s). */
+function direccionPublica(direccion: string): string {
+  origenDe(direccion, "TALVANE_URL");
+  return direccion.replace(/\/+$/, "");
+}
+
+/** The origin of an address ("http://host:puerto"); a clear error for one that is not. */
+export function origenDe(direccion: string, variable: string): string {
+  let u: URL;
+  try {
+    u = new URL(direccion);
+  } catch {
+    throw new Error(`${variable} no es una dirección válida: ${direccion}`);
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:")
+    throw new Error(`${variable} debe empezar con http:// o https://: ${direccion}`);
+  return u.origin;
 }
 
 /**
@@ -67,7 +130,7 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): Opcion
  */
 export async function resolverAjustes(opciones: OpcionesServidor, env = process.env): Promise<Ajustes> {
   const carpetaDatos = path.resolve(opciones.datos ?? path.join(RAIZ, ".datos", "servidor"));
-  await mkdir(carpetaDatos, { recursive: true });
+  await mkdir(carpetaDatos, { recursive: true, mode: 0o700 });
   const archivo = path.join(carpetaDatos, "claves.json");
   let guardadas: ClavesGuardadas;
   if (existsSync(archivo)) {
@@ -97,7 +160,15 @@ export async function resolverAjustes(opciones: OpcionesServidor, env = process.
     duracionToken: opciones.duracionToken ?? 3600,
     confirmarCorreo: opciones.confirmarCorreo ?? false,
     estaticos,
-    urlPublica: opciones.urlPublica?.replace(/\/+$/, "") ?? null,
+    urlPublica: opciones.urlPublica ? direccionPublica(opciones.urlPublica) : null,
+    origenes: (opciones.origenes ?? []).map((o) => origenDe(o, "TALVANE_ORIGENES")),
+    durable: opciones.durable ?? true,
+    cuotas: { ...CUOTAS, ...sinVacios(opciones.cuotas ?? {}) },
+    diasSesion: opciones.diasSesion ?? 30,
     pacDisponibles: Number(env.TALVANE_PAC_DISPONIBLES ?? 100000),
   };
+}
+
+function sinVacios<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== null)) as Partial<T>;
 }

@@ -1,7 +1,12 @@
 import { type Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
-import { cors } from "hono/cors";
-import { type Entorno, exigirClave, identificar, type MotivoToken } from "./acceso";
+import {
+  type ComoUsuario,
+  comoUsuarioEn,
+  type Entorno,
+  exigirClave,
+  identificar,
+  type MotivoToken,
+} from "./acceso";
 import type { Ajustes } from "./ajustes";
 import { MAXIMO_ARCHIVO, rutasAlmacen } from "./almacen/rutas";
 import { BuzonSalida } from "./auth/correos";
@@ -10,6 +15,9 @@ import { ErrorAuth } from "./auth/error_auth";
 import { rutasAuth } from "./auth/rutas";
 import { type Analisis, analisisAutomatico } from "./bd/analisis";
 import type { BaseDatos } from "./bd/contrato";
+import { registrarFalla } from "./bitacora";
+import { cabecerasSeguridad, corsDe } from "./cabeceras";
+import { limitarCuerpo } from "./cuerpo_limite";
 import { servirApp } from "./estaticos";
 import { type ProveedorPac, pacDePrueba } from "./funciones/pac";
 import { rutasFunciones } from "./funciones/rutas";
@@ -23,16 +31,27 @@ export interface Servicios {
   buzon: BuzonSalida;
   pac: ProveedorPac;
   analisis: Analisis;
+  comoUsuario: ComoUsuario;
+  /** Stops the background upkeep (old sessions and links removed). */
+  detener(): void;
 }
 
+const HORA = 3_600_000;
+
 export function crearServicios(bd: BaseDatos, ajustes: Ajustes, emisor: string): Servicios {
+  const cuentas = new Cuentas(bd, ajustes.secretoJwt, ajustes.duracionToken, emisor, ajustes.diasSesion);
+  const limpiar = () => cuentas.limpiar().catch((e: unknown) => registrarFalla("limpieza de sesiones", e));
+  void limpiar();
+  const reloj = setInterval(limpiar, HORA).unref();
   return {
     bd,
     ajustes,
-    cuentas: new Cuentas(bd, ajustes.secretoJwt, ajustes.duracionToken, emisor),
+    cuentas,
     buzon: new BuzonSalida(`${ajustes.carpetaDatos}/correos`),
     pac: pacDePrueba(ajustes.pacDisponibles),
     analisis: analisisAutomatico(bd),
+    comoUsuario: comoUsuarioEn(bd, ajustes.cuotas),
+    detener: () => clearInterval(reloj),
   };
 }
 
@@ -57,10 +76,12 @@ interface Servicio {
 export function crearApp(s: Servicios): Hono<Entorno> {
   const app = new Hono<Entorno>();
   const { clavePublica } = s.ajustes;
-  app.use(
-    "*",
-    cors({ origin: "*", exposeHeaders: ["Content-Range", "X-Supabase-Api-Version"], maxAge: 86400 }),
-  );
+  app.use("*", cabecerasSeguridad(s.ajustes));
+  // only the API is called from other origins; the app's own files are loaded from its own
+  const cors = corsDe(s.ajustes);
+  for (const prefijo of ["/auth/v1", "/rest/v1", "/storage/v1", "/functions/v1", "/sat/v1"]) {
+    app.use(`${prefijo}/*`, cors);
+  }
 
   const servicios: Servicio[] = [
     {
@@ -80,7 +101,7 @@ export function crearApp(s: Servicios): Hono<Entorno> {
     },
     {
       prefijo: "/rest/v1",
-      rutas: rutasRest(s.bd, s.analisis),
+      rutas: rutasRest(s.comoUsuario, s.analisis),
       rechazo: (c, motivo) =>
         c.json(
           {
@@ -100,7 +121,7 @@ export function crearApp(s: Servicios): Hono<Entorno> {
     },
     {
       prefijo: "/storage/v1",
-      rutas: rutasAlmacen(s.bd),
+      rutas: rutasAlmacen(s.comoUsuario, s.ajustes.cuotas.bytesPorEmpresa),
       rechazo: (c, motivo) =>
         c.json({ statusCode: "403", error: "Unauthorized", message: MENSAJE_TOKEN[motivo] }, 403),
       tope: MAXIMO_ARCHIVO + 64 * 1024,
@@ -112,7 +133,7 @@ export function crearApp(s: Servicios): Hono<Entorno> {
     },
     {
       prefijo: "/functions/v1",
-      rutas: rutasFunciones(s.bd, s.ajustes, s.pac),
+      rutas: rutasFunciones(s.bd, s.ajustes, s.pac, s.cuentas),
       rechazo: (c, motivo) =>
         c.json(
           {
@@ -132,8 +153,8 @@ export function crearApp(s: Servicios): Hono<Entorno> {
   for (const v of servicios) {
     const todo = `${v.prefijo}/*`;
     app.use(todo, (c, siguiente) => (v.libres?.has(c.req.path) ? siguiente() : conClave(c, siguiente)));
+    app.use(todo, limitarCuerpo(v.tope, v.demasiado));
     app.use(todo, identificar(s.cuentas, clavePublica, v.rechazo));
-    app.use(todo, bodyLimit({ maxSize: v.tope, onError: v.demasiado }));
     app.route(v.prefijo, v.rutas);
   }
 

@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import type { Hono } from "hono";
 import type { Entorno } from "./acceso";
-import type { Ajustes } from "./ajustes";
+import { type Ajustes, direccionDe } from "./ajustes";
 
 const TIPOS: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -141,11 +141,9 @@ const SIN_APP = `<!doctype html><html lang="es-MX"><meta charset="utf-8"><title>
  */
 export function servirApp(app: Hono<Entorno>, ajustes: Ajustes): void {
   app.get("/config.json", (c) =>
-    c.json(
-      { url: ajustes.urlPublica ?? new URL(c.req.url).origin, clavePublica: ajustes.clavePublica },
-      200,
-      { "cache-control": "no-store" },
-    ),
+    c.json({ url: direccionDe(ajustes), clavePublica: ajustes.clavePublica }, 200, {
+      "cache-control": "no-store",
+    }),
   );
 
   const raiz = ajustes.estaticos ? path.resolve(ajustes.estaticos) : null;

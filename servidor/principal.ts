@@ -17,7 +17,8 @@ const AYUDA = `Uso: npx tsx servidor/principal.ts [orden]
 
 Las órdenes que no arrancan el servidor abren la base directamente: con la base integrada,
 detén el servidor antes. Variables: PORT, TALVANE_DATOS, DATABASE_URL, TALVANE_CLAVE_PUBLICA,
-TALVANE_HOST, TALVANE_URL, TALVANE_CONFIRMAR_CORREO, TALVANE_DURACION_TOKEN.`;
+TALVANE_HOST, TALVANE_URL, TALVANE_ORIGENES, TALVANE_CONFIRMAR_CORREO, TALVANE_DURACION_TOKEN,
+TALVANE_DIAS_SESION, TALVANE_MAX_EMPRESAS, TALVANE_MAX_REGISTROS, TALVANE_MAX_ARCHIVOS_MB.`;
 
 async function conBase(
   fn: (bd: Awaited<ReturnType<typeof abrirBaseDe>>["bd"]) => Promise<void>,
@@ -34,7 +35,8 @@ async function conBase(
 async function arrancar(): Promise<void> {
   const s = await crearServidor(opcionesDelEntorno());
   const a = s.ajustes;
-  console.log(`Talvane está listo en ${s.url.replace("//127.0.0.1:", "//localhost:")}`);
+  // the address printed is the public one: the app's configuration and the mail links use it
+  console.log(`Talvane está listo en ${a.urlPublica}`);
   console.log(`  clave pública:     ${s.clavePublica}`);
   console.log(
     `  base de datos:     ${a.urlBaseDatos ? "PostgreSQL (DATABASE_URL)" : path.join(a.carpetaDatos, "pg")}`,
@@ -56,6 +58,9 @@ async function arrancar(): Promise<void> {
   process.on("SIGINT", salir);
   process.on("SIGTERM", salir);
 }
+
+// Whatever this process creates (database files, mails, keys) is its owner's only.
+process.umask(0o077);
 
 const [orden, ...args] = process.argv.slice(2);
 try {

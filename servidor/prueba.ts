@@ -1,6 +1,7 @@
 // Test helper: a real server on a free port with a fresh data folder, and real clients.
 import { createHash, randomBytes } from "node:crypto";
 import { cp, mkdtemp, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { WebSocketLikeConstructor } from "@supabase/realtime-js";
@@ -14,7 +15,11 @@ import { crearServidor, type ServidorTalvane } from "./servidor";
  */
 export async function servidorDePrueba(opciones: OpcionesServidor = {}): Promise<ServidorTalvane> {
   const carpeta = await mkdtemp(path.join(tmpdir(), "talvane-servidor-"));
-  const pg = process.env.TALVANE_PRUEBA_PG ? await baseDePrueba(process.env.TALVANE_PRUEBA_PG) : null;
+  // a `urlBaseDatos` of the caller's (null: the embedded one) wins over the environment
+  const pg =
+    process.env.TALVANE_PRUEBA_PG && opciones.urlBaseDatos === undefined
+      ? await baseDePrueba(process.env.TALVANE_PRUEBA_PG)
+      : null;
   if (!pg && !opciones.datos && !opciones.urlBaseDatos)
     await cp(await plantilla(), carpeta, { recursive: true });
   const s = await crearServidor({
@@ -58,7 +63,7 @@ function plantilla(): Promise<string> {
   return plantillaLista;
 }
 
-async function baseDePrueba(servidor: string): Promise<{ url: string; borrar: () => Promise<void> }> {
+export async function baseDePrueba(servidor: string): Promise<{ url: string; borrar: () => Promise<void> }> {
   const { default: pg } = await import("pg");
   const nombre = `talvane_prueba_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: servidor });
@@ -85,7 +90,10 @@ class SinTiempoReal {
   }
 }
 
-export function clienteDe(s: ServidorTalvane, fetch?: typeof globalThis.fetch): SupabaseClient {
+/** Where a client talks to: a server of this process, or one started apart. */
+export type Destino = Pick<ServidorTalvane, "url" | "clavePublica">;
+
+export function clienteDe(s: Destino, fetch?: typeof globalThis.fetch): SupabaseClient {
   return createClient(s.url, s.clavePublica, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: SinTiempoReal as unknown as WebSocketLikeConstructor },
@@ -103,10 +111,7 @@ export interface UsuarioDePrueba {
 }
 
 /** A new account, signed in on its own client. */
-export async function usuarioNuevo(
-  s: ServidorTalvane,
-  fetch?: typeof globalThis.fetch,
-): Promise<UsuarioDePrueba> {
+export async function usuarioNuevo(s: Destino, fetch?: typeof globalThis.fetch): Promise<UsuarioDePrueba> {
   const correo = `persona${++cuenta}.${randomBytes(4).toString("hex")}@ejemplo.mx`;
   const contrasena = "contraseña segura";
   const cliente = clienteDe(s, fetch);
@@ -129,4 +134,41 @@ export async function invocar(
   if (!error) return { estado: response?.status ?? 200, cuerpo: data as Record<string, unknown> };
   if (!response) throw error;
   return { estado: response.status, cuerpo: (await response.json()) as Record<string, unknown> };
+}
+
+/**
+ * A raw HTTP/1.1 request, for what fetch will not send: a Host header of one's own, or a body
+ * in `trozos`, chunked and without Content-Length. A fresh connection each (one whose upload
+ * was cut short is closed by the server).
+ */
+export function solicitudCruda(
+  s: Destino,
+  metodo: string,
+  ruta: string,
+  cabeceras: Record<string, string>,
+  trozos: string[] = [],
+): Promise<{ estado: number; texto: string; cabeceras: Record<string, unknown> }> {
+  const u = new URL(ruta, s.url);
+  return new Promise((listo, fallo) => {
+    const q = request(
+      {
+        method: metodo,
+        host: u.hostname,
+        port: u.port,
+        path: `${u.pathname}${u.search}`,
+        headers: cabeceras,
+        agent: false,
+      },
+      (r) => {
+        let texto = "";
+        r.on("data", (d: Buffer) => {
+          texto += d.toString();
+        });
+        r.on("end", () => listo({ estado: r.statusCode ?? 0, texto, cabeceras: r.headers }));
+      },
+    );
+    q.on("error", fallo);
+    for (const t of trozos) q.write(t);
+    q.end();
+  });
 }

@@ -228,3 +228,40 @@ describe("valores hostiles", () => {
     expect(error).toMatchObject({ status: 404 });
   });
 });
+
+describe("lo que dicen los errores", () => {
+  it("tells an outsider nothing about the company's devices, only that it may not write there", async () => {
+    await new RemotoSupabase(duena.cliente).quitarDispositivo(empresa, "adicional");
+    for (const origen of ["adicional", "principal", "otro"]) {
+      const r = await intruso.cliente.from("registros").upsert({
+        empresa_id: empresa,
+        tabla: "clientes",
+        llave: "z",
+        datos: {},
+        huella: "x",
+        borrado: false,
+        origen,
+      });
+      expect([r.status, r.error?.message]).toEqual([403, "No tienes permiso para hacer esto."]);
+    }
+  });
+
+  it("names no constraint, key or value of the database", async () => {
+    const r = await duena.cliente.from("registros").insert({
+      empresa_id: empresa,
+      tabla: "clientes",
+      llave: "a",
+      datos: {},
+      huella: "x",
+      origen: "principal",
+    });
+    expect(r.status).toBe(409);
+    expect(r.error).toMatchObject({
+      code: "23505",
+      message: "Ya existe un registro con esa llave.",
+      details: null,
+    });
+    const t = await duena.cliente.from("registros").select("llave").eq("empresa_id", "no-es-uuid");
+    expect(t.error?.message).toBe("Un dato no tiene el formato esperado.");
+  });
+});

@@ -1,5 +1,3 @@
-import { existsSync } from "node:fs";
-import { readFile, rm, writeFile } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { serve } from "@hono/node-server";
@@ -7,6 +5,7 @@ import { type Ajustes, type OpcionesServidor, resolverAjustes } from "./ajustes"
 import { crearApp, crearServicios } from "./app";
 import { abrirBaseDatos } from "./bd/abrir";
 import type { BaseDatos } from "./bd/contrato";
+import { privatizar, tomarCarpeta } from "./carpeta_datos";
 
 export interface ServidorTalvane {
   url: string;
@@ -19,13 +18,17 @@ export interface ServidorTalvane {
 
 /** Opens the database of the settings: PGlite in the data folder, or PostgreSQL. */
 export async function abrirBaseDe(ajustes: Ajustes): Promise<{ bd: BaseDatos; soltar: () => Promise<void> }> {
+  await privatizar(ajustes.carpetaDatos);
   if (ajustes.urlBaseDatos) {
     const bd = await abrirBaseDatos({ url: ajustes.urlBaseDatos, carpeta: null });
     return { bd, soltar: () => bd.cerrar() };
   }
   const candado = await tomarCarpeta(ajustes.carpetaDatos);
   try {
-    const bd = await abrirBaseDatos({ carpeta: path.join(ajustes.carpetaDatos, "pg") });
+    const bd = await abrirBaseDatos({
+      carpeta: path.join(ajustes.carpetaDatos, "pg"),
+      durable: ajustes.durable,
+    });
     return {
       bd,
       soltar: async () => {
@@ -39,31 +42,19 @@ export async function abrirBaseDe(ajustes: Ajustes): Promise<{ bd: BaseDatos; so
   }
 }
 
-// The embedded database is one process's: two writing into one folder would corrupt it.
-async function tomarCarpeta(carpeta: string): Promise<() => Promise<void>> {
-  const archivo = path.join(carpeta, "servidor.pid");
-  if (existsSync(archivo)) {
-    const pid = Number((await readFile(archivo, "utf8")).trim());
-    if (pid && pid !== process.pid && vivo(pid)) {
-      throw new Error(`La carpeta de datos ${carpeta} ya la usa otro proceso (${pid}). Deténlo primero.`);
-    }
-  }
-  await writeFile(archivo, String(process.pid));
-  return () => rm(archivo, { force: true });
-}
-
-function vivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
+const LOCALES = new Set(["127.0.0.1", "::1", "localhost"]);
 
 /** Starts the backend: `puerto: 0` takes a free port (tests). */
 export async function crearServidor(opciones: OpcionesServidor = {}): Promise<ServidorTalvane> {
   const ajustes = await resolverAjustes(opciones);
+  // Beyond this machine the address others use cannot be guessed, and mail links and the app's
+  // configuration must not take it from the request: it has to be given.
+  if (!LOCALES.has(ajustes.host) && !ajustes.urlPublica) {
+    throw new Error(
+      `Con TALVANE_HOST=${ajustes.host} fija también TALVANE_URL: la dirección con la que los demás equipos ` +
+        `abren el servidor (por ejemplo http://192.168.1.10:${ajustes.puerto}). Va en los enlaces de los correos.`,
+    );
+  }
   const { bd, soltar } = await abrirBaseDe(ajustes);
   try {
     const emisor = `http://${ajustes.host}/auth/v1`;
@@ -79,8 +70,10 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Se
       },
     );
     const host = ajustes.host === "0.0.0.0" || ajustes.host === "::" ? "localhost" : ajustes.host;
+    const url = `http://${host.includes(":") ? `[${host}]` : host}:${puerto}`;
+    ajustes.urlPublica ??= url;
     return {
-      url: `http://${host.includes(":") ? `[${host}]` : host}:${puerto}`,
+      url,
       clavePublica: ajustes.clavePublica,
       ajustes,
       bd,
@@ -89,6 +82,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Se
           servidor.close(() => resolve());
           if ("closeAllConnections" in servidor) servidor.closeAllConnections();
         });
+        servicios.detener();
         await servicios.analisis.detener();
         await soltar();
       },

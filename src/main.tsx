@@ -2,7 +2,7 @@
 // address, the company list and the SAT catalogues, open the current company,
 // start its account and show the root component. Steps that wait for nothing of
 // each other (backend address, catalogue, fiscal rules, the company's database,
-// the backend's client library and the shell's code) run together.
+// the backend's client library, the services' code and the shell's code) run together.
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import TabRounded from "@mui/icons-material/TabRounded";
 import { Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
@@ -13,7 +13,7 @@ import { carpetaSoporte } from "#plataforma/carpetas";
 import { tomarBases } from "#plataforma/pestana";
 import { cargarSupabase } from "#plataforma/supabase";
 import { vigilarVersiones } from "#plataforma/version";
-import { ACTIVO_REGLAS, AppServicios } from "./data/app_servicios";
+import { ACTIVO_REGLAS, AppServicios, cargarServicios } from "./data/app_servicios";
 import { abridorDeEmpresas, abrirBase, borrarBase } from "./data/app_servicios_bases";
 import { Catalogos } from "./data/catalogos";
 import type { AppDb } from "./data/db/app_db";
@@ -145,10 +145,11 @@ async function iniciar(): Promise<void> {
     const catalogo = enMarcha(cargarCatalogos());
     const reglas = enMarcha(leerActivo(ACTIVO_REGLAS));
     const cliente = enMarcha(cargarSupabase());
+    const modulos = enMarcha(cargarServicios());
     precargarInicio();
     const locales = await EmpresasLocales.cargar(carpetaSoporte());
     db = abrirBase(locales.actual);
-    const [listos] = await Promise.all([catalogo, db.abrir(), reglas, config, cliente]);
+    const [listos] = await Promise.all([catalogo, db.abrir(), reglas, config, cliente, modulos]);
     servicios = await AppServicios.iniciar(db, listos, {
       leerActivo: (nombre) => (nombre === ACTIVO_REGLAS ? reglas : leerActivo(nombre)),
     });

@@ -1,6 +1,7 @@
 import { type Context, Hono } from "hono";
-import { comoUsuario, type Entorno } from "../acceso";
-import { type BaseDatos, esErrorPostgres } from "../bd/contrato";
+import type { ComoUsuario, Entorno } from "../acceso";
+import { BaseNoDisponible, esErrorPostgres } from "../bd/contrato";
+import { registrarFalla } from "../bitacora";
 
 const CUBETAS = new Set(["archivos"]);
 export const MAXIMO_ARCHIVO = 10 * 1024 * 1024;
@@ -9,13 +10,18 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** A failure in the shape the storage client parses ({statusCode, error, message}). */
 class ErrorAlmacen extends Error {
   constructor(
-    readonly estado: 400 | 401 | 403 | 404 | 409 | 413,
+    readonly estado: 400 | 401 | 403 | 404 | 409 | 413 | 503,
     readonly clase: string,
     mensaje: string,
   ) {
     super(mensaje);
   }
 }
+
+const medida = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.round(bytes / 1024 / 1024)} MB`
+    : `${Math.max(1, Math.round(bytes / 1024))} KB`;
 
 const noEncontrado = () => new ErrorAlmacen(404, "not_found", "Object not found");
 
@@ -74,19 +80,21 @@ async function contenidoDe(
 }
 
 /** The file storage under /storage/v1: objects are rows, under the same row policies as the tables. */
-export function rutasAlmacen(bd: BaseDatos): Hono<Entorno> {
+export function rutasAlmacen(comoUsuario: ComoUsuario, bytesPorEmpresa: number): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
   app.onError((e, c) => {
     let r: ErrorAlmacen | null = e instanceof ErrorAlmacen ? e : null;
     if (!r && esErrorPostgres(e)) {
       if (e.code === "23505") r = new ErrorAlmacen(409, "Duplicate", "The resource already exists");
-      else if (e.code === "42501") r = new ErrorAlmacen(403, "Unauthorized", e.message);
+      else if (e.code === "42501")
+        r = new ErrorAlmacen(403, "Unauthorized", "La ruta no es de una empresa tuya.");
       else if (e.code === "23503" || e.code === "23514")
         r = new ErrorAlmacen(403, "Unauthorized", "La ruta no es de una empresa tuya.");
+      else if (e instanceof BaseNoDisponible) r = new ErrorAlmacen(503, "unavailable", e.message);
     }
     if (r) return c.json({ statusCode: String(r.estado), error: r.clase, message: r.message }, r.estado);
-    console.error(`storage ${c.req.method} ${c.req.path}:`, e);
+    registrarFalla(`storage ${c.req.method} ${c.req.path}`, e);
     return c.json({ statusCode: "500", error: "internal", message: "Ocurrió un error en el servidor." }, 500);
   });
 
@@ -98,9 +106,23 @@ export function rutasAlmacen(bd: BaseDatos): Hono<Entorno> {
     const sql = `insert into almacen.objetos (bucket, ruta, empresa_id, contenido, tipo, cache_control)
                  values ($1, $2, $3::uuid, $4, $5, $6)
                  ${reemplazar(c) ? "on conflict (bucket, ruta) do update set contenido = excluded.contenido, tipo = excluded.tipo, cache_control = excluded.cache_control, actualizado = now()" : ""}`;
-    await comoUsuario(bd, c.get("usuario"), (tx) =>
-      tx.consultar(sql, [o.cubeta, o.ruta, o.empresa, bytes, tipo, cache]),
-    );
+    await comoUsuario(c.get("usuario"), async (tx) => {
+      // one upload at a time per company, so two cannot both slip under its quota
+      await tx.consultar("select pg_advisory_xact_lock(hashtext($1))", [o.empresa]);
+      const [uso] = await tx.consultar<{ bytes: string }>(
+        `select coalesce(sum(tamano), 0)::text as bytes from almacen.objetos
+         where empresa_id = $1::uuid and not (bucket = $2 and ruta = $3)`,
+        [o.empresa, o.cubeta, o.ruta],
+      );
+      if (Number(uso?.bytes ?? 0) + bytes.length > bytesPorEmpresa) {
+        throw new ErrorAlmacen(
+          413,
+          "Payload too large",
+          `La empresa llegó al máximo de ${medida(bytesPorEmpresa)} de archivos en la nube.`,
+        );
+      }
+      await tx.consultar(sql, [o.cubeta, o.ruta, o.empresa, bytes, tipo, cache]);
+    });
     return c.json({ Key: `${o.cubeta}/${o.ruta}` });
   };
   app.post(
@@ -114,7 +136,7 @@ export function rutasAlmacen(bd: BaseDatos): Hono<Entorno> {
 
   const bajar = async (c: Context<Entorno>) => {
     const o = objetoDe(c);
-    const [f] = await comoUsuario(bd, c.get("usuario"), (tx) =>
+    const [f] = await comoUsuario(c.get("usuario"), (tx) =>
       tx.consultar<{ contenido: Uint8Array; tipo: string; cache_control: string | null }>(
         "select contenido, tipo, cache_control from almacen.objetos where bucket = $1 and ruta = $2",
         [o.cubeta, o.ruta],

@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clienteDe, servidorDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";
+import { Cuentas } from "./cuentas";
 
 let s: ServidorTalvane;
 beforeAll(async () => {
@@ -161,5 +162,117 @@ describe("cambio de contraseña por correo", () => {
     expect(error).toBeNull();
     const archivos = await readdir(path.join(s.ajustes.carpetaDatos, "correos")).catch(() => []);
     expect(archivos.some((a) => a.includes("nadie.mas"))).toBe(false);
+  });
+});
+
+describe("contraseñas fáciles de adivinar", () => {
+  it.each([
+    ["a common one", "12345678"],
+    ["a Spanish common one", "Contraseña1"],
+    ["only spaces", "        "],
+    ["one character over and over", "aaaaaaaaaa"],
+    ["the e-mail itself", "CORREO"],
+    ["the e-mail's name and digits", "NOMBRE2024"],
+  ])("refuses %s at sign-up and in the reset form", async (_caso, clave) => {
+    const correo = `valeria.rios.${Math.random().toString(36).slice(2, 8)}@ejemplo.mx`;
+    const contrasena = clave.replace("CORREO", correo).replace("NOMBRE", correo.split("@")[0]!);
+    const { data, error } = await clienteDe(s).auth.signUp({ email: correo, password: contrasena });
+    expect(data.session).toBeNull();
+    expect(error?.status).toBe(422);
+    expect(error?.message).toMatch(
+      /^(Esa contraseña es muy fácil de adivinar|La contraseña no puede ser tu correo)/,
+    );
+  });
+
+  it("turns down an easy new password in the reset form too", async () => {
+    const u = await usuarioNuevo(s);
+    await clienteDe(s).auth.resetPasswordForEmail(u.correo);
+    const token = new URL((await ultimoCorreo(u.correo)).enlace).searchParams.get("token")!;
+    const r = await fetch(`${s.url}/auth/v1/nueva-contrasena`, {
+      method: "POST",
+      body: new URLSearchParams({ token, contrasena: "qwerty123", repetir: "qwerty123" }),
+    });
+    expect(r.status).toBe(400);
+    expect(await r.text()).toContain("muy fácil de adivinar");
+  });
+});
+
+describe("registro con confirmación de correo", () => {
+  it("answers a sign-up for an existing account like a new one, and tells the owner instead", async () => {
+    const u = await usuarioNuevo(s);
+    s.ajustes.confirmarCorreo = true;
+    try {
+      const repetido = await clienteDe(s).auth.signUp({ email: u.correo, password: "otra clave larga" });
+      const nuevo = await clienteDe(s).auth.signUp({
+        email: `otra.${Date.now()}@ejemplo.mx`,
+        password: "otra clave larga",
+      });
+      for (const r of [repetido, nuevo]) {
+        expect(r.error).toBeNull();
+        expect(r.data.session).toBeNull();
+      }
+      expect(Object.keys(repetido.data.user!).sort()).toEqual(Object.keys(nuevo.data.user!).sort());
+      expect(repetido.data.user!.id).not.toBe(u.id);
+      expect((await ultimoCorreo(u.correo)).texto).toContain(
+        "Alguien intentó crear una cuenta nueva con este correo",
+      );
+    } finally {
+      s.ajustes.confirmarCorreo = false;
+    }
+  });
+});
+
+describe("renovación y vida de las sesiones", () => {
+  it("gives two renewals of one token sent at once each a session, instead of signing out", async () => {
+    const u = await usuarioNuevo(s);
+    const { data } = await u.cliente.auth.getSession();
+    const [a, b] = await Promise.all([
+      token(data.session!.refresh_token),
+      token(data.session!.refresh_token),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    const [sa, sb] = (await Promise.all([a.json(), b.json()])) as {
+      refresh_token: string;
+      access_token: string;
+    }[];
+    expect(sa!.refresh_token).not.toBe(sb!.refresh_token);
+    for (const sesion of [sa!, sb!]) {
+      expect((await usuarioCon(sesion.access_token)).status).toBe(200);
+      expect((await token(sesion.refresh_token)).status).toBe(200);
+    }
+  });
+
+  it("ends a session unused for longer than its life, and the clean-up removes it", async () => {
+    const u = await usuarioNuevo(s);
+    const { data } = await u.cliente.auth.getSession();
+    await s.bd.consultar(
+      "update cuentas.sesiones set usada = now() - interval '31 days' where usuario_id = $1",
+      [u.id],
+    );
+    const r = await token(data.session!.refresh_token);
+    expect([r.status, ((await r.json()) as { code: string }).code]).toEqual([400, "session_expired"]);
+    await new Cuentas(s.bd, s.ajustes.secretoJwt, 3600, "x", 30).limpiar();
+    expect(await s.bd.consultar("select 1 from cuentas.sesiones where usuario_id = $1", [u.id])).toEqual([]);
+  });
+
+  it("refuses a token spelled in any other way than the one it was signed in", async () => {
+    const u = await usuarioNuevo(s);
+    const { data } = await u.cliente.auth.getSession();
+    const t = data.session!.access_token;
+    const [cabecera, cuerpo, firma] = t.split(".") as [string, string, string];
+    // the signature's last character carries 2 spare bits: these spell the very same bytes
+    const ultimo = firma.at(-1)!;
+    const alfabeto = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+    const gemelo = alfabeto[alfabeto.indexOf(ultimo) ^ 1]!;
+    const otraCabecera = Buffer.from('{"typ":"JWT","alg":"HS256"}').toString("base64url");
+    expect((await usuarioCon(t)).status).toBe(200);
+    for (const variante of [
+      `${cabecera}.${cuerpo}.${firma.slice(0, -1)}${gemelo}`,
+      `${cabecera}.${cuerpo}.${firma}=`,
+      `${cabecera}.${cuerpo}=.${firma}`,
+      `${otraCabecera}.${cuerpo}.${firma}`,
+    ]) {
+      expect((await usuarioCon(variante)).status).toBe(401);
+    }
   });
 });

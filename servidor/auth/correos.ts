@@ -15,7 +15,7 @@ export class BuzonSalida {
   constructor(readonly carpeta: string) {}
 
   async enviar(tipo: string, correo: Correo): Promise<string> {
-    await mkdir(this.carpeta, { recursive: true });
+    await mkdir(this.carpeta, { recursive: true, mode: 0o700 });
     const sello = new Date().toISOString().replace(/[:.]/g, "-");
     const destinatario = correo.para.replace(/[^a-z0-9@._-]/gi, "_");
     const archivo = path.join(this.carpeta, `${sello}_${tipo}_${destinatario}.txt`);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { BaseDatos, Consultor } from "../bd/contrato";
 import { cifrarContrasena, contrasenaCorrecta, contrasenaSimulada } from "./contrasenas";
+import { debilidad } from "./contrasenas_debiles";
 import { ErrorAuth } from "./error_auth";
 import { firmarJwt, verificarJwt } from "./jwt";
 
@@ -46,7 +47,17 @@ export function normalizarCorreo(correo: unknown): string {
   return c;
 }
 
-export function comprobarContrasena(contrasena: unknown): string {
+/**
+ * A refresh token shown again while its first use is still being answered (two tabs renewing at
+ * once) gets a successor of its own, provided the first use was this many seconds ago at most
+ * and its successor is still unused; shown again afterwards, it was copied.
+ */
+export const GRACIA_RENOVACION = 10;
+/** How long a renewal is being answered at least: the window in which a second one counts as "at once". */
+const VENTANA_RENOVACION_MS = 150;
+
+/** Checks length and guessability; `correo` is the account's, when known. */
+export function comprobarContrasena(contrasena: unknown, correo: string | null = null): string {
   if (typeof contrasena !== "string" || contrasena.length < LARGO_MINIMO) {
     throw new ErrorAuth(422, "weak_password", `Password should be at least ${LARGO_MINIMO} characters.`, {
       weak_password: { reasons: ["length"] },
@@ -56,6 +67,17 @@ export function comprobarContrasena(contrasena: unknown): string {
     throw new ErrorAuth(422, "weak_password", `Password should be at most ${LARGO_MAXIMO} characters.`, {
       weak_password: { reasons: ["length"] },
     });
+  }
+  const motivo = debilidad(contrasena, correo);
+  if (motivo) {
+    throw new ErrorAuth(
+      422,
+      "weak_password",
+      motivo === "correo"
+        ? "La contraseña no puede ser tu correo. Elige otra."
+        : "Esa contraseña es muy fácil de adivinar. Elige una menos común.",
+      { weak_password: { reasons: [motivo === "correo" ? "characters" : "pwned"] } },
+    );
   }
   return contrasena;
 }
@@ -86,7 +108,12 @@ export class Cuentas {
     private readonly secreto: Uint8Array,
     private readonly duracion: number,
     private readonly emisor: string,
+    /** A session not renewed for this many days ends. */
+    private readonly diasSesion = 30,
   ) {}
+
+  /** Refresh tokens being renewed right now, by digest: how many requests carry each, and whether more than one did. */
+  private readonly renovando = new Map<string, { pendientes: number; aLaVez: boolean }>();
 
   async porCorreo(correo: string): Promise<(FilaUsuario & { contrasena: string }) | null> {
     const [u] = await this.bd.consultar<FilaUsuario & { contrasena: string }>(
@@ -104,7 +131,8 @@ export class Cuentas {
     return u ?? null;
   }
 
-  async crear(correo: string, contrasena: string, confirmado: boolean): Promise<FilaUsuario> {
+  /** The new account; null when the e-mail already has one (the password was hashed all the same). */
+  async crear(correo: string, contrasena: string, confirmado: boolean): Promise<FilaUsuario | null> {
     const hash = await cifrarContrasena(contrasena);
     const [u] = await this.bd.consultar<FilaUsuario>(
       `insert into cuentas.usuarios (correo, contrasena, confirmado)
@@ -113,8 +141,7 @@ export class Cuentas {
        returning ${COLUMNAS}`,
       [correo, hash, confirmado],
     );
-    if (!u) throw new ErrorAuth(422, "user_already_exists", "User already registered");
-    return u;
+    return u ?? null;
   }
 
   /** The user when e-mail and password match; the same refusal for an unknown e-mail. */
@@ -164,46 +191,106 @@ export class Cuentas {
 
   /**
    * Refresh-token grant with rotation: the token is spent and a new one handed out. A spent
-   * token shown again means it leaked (or was copied): the whole session is ended.
+   * token shown again means it leaked (or was copied): the whole session is ended, unless the
+   * request came while the token's first use was still being answered (two tabs renewing at
+   * once): that one gets a successor of its own (see GRACIA_RENOVACION). A session unused for
+   * `diasSesion` days has ended.
    */
   async renovar(token: unknown): Promise<Sesion> {
     if (typeof token !== "string" || token === "") {
       throw new ErrorAuth(400, "validation_failed", "Refresh Token Not Found");
     }
-    const r = await this.bd.transaccion<Sesion | "reusado">(async (tx) => {
+    const hash = digerir(token);
+    // requests carrying the same token while one of them is being answered share one entry
+    const grupo = this.renovando.get(hash) ?? { pendientes: 0, aLaVez: false };
+    grupo.pendientes++;
+    if (grupo.pendientes > 1) grupo.aLaVez = true;
+    this.renovando.set(hash, grupo);
+    try {
+      // A renewal takes a moment on purpose: another tab sending the same token meanwhile is
+      // seen as "at once" (the embedded database would otherwise answer before it even arrived).
+      await new Promise((r) => setTimeout(r, VENTANA_RENOVACION_MS));
+      return await this._renovar(hash, grupo.aLaVez);
+    } finally {
+      if (--grupo.pendientes === 0) this.renovando.delete(hash);
+    }
+  }
+
+  private async _renovar(hash: string, aLaVez: boolean): Promise<Sesion> {
+    const r = await this.bd.transaccion<Sesion | "reusado" | "vencida">(async (tx) => {
       const [t] = await tx.consultar<{
         sesion_id: string;
         usado: string | null;
         revocada: string | null;
+        vencida: boolean;
+        gracia: boolean;
         usuario_id: string;
       }>(
-        `select t.sesion_id::text, t.usado::text, s.revocada::text, s.usuario_id::text
+        `select t.sesion_id::text, t.usado::text, s.revocada::text, s.usuario_id::text,
+                s.usada < now() - make_interval(days => $2) as vencida,
+                $4::boolean and t.usado > now() - make_interval(secs => $3)
+                  and not exists (select 1 from cuentas.tokens_renovacion h where h.padre = t.hash and h.usado is not null)
+                  as gracia
          from cuentas.tokens_renovacion t join cuentas.sesiones s on s.id = t.sesion_id
-         where t.hash = $1 for update of t`,
-        [digerir(token)],
+         where t.hash = $1 for update of t, s`,
+        [hash, this.diasSesion, GRACIA_RENOVACION, aLaVez],
       );
       if (!t || t.revocada) {
         throw new ErrorAuth(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
       }
-      if (t.usado) {
+      if (t.vencida) {
+        await tx.consultar("update cuentas.sesiones set revocada = now() where id = $1", [t.sesion_id]);
+        return "vencida";
+      }
+      if (t.usado && !t.gracia) {
         await tx.consultar("update cuentas.sesiones set revocada = now() where id = $1", [t.sesion_id]);
         return "reusado";
       }
-      await tx.consultar("update cuentas.tokens_renovacion set usado = now() where hash = $1", [
-        digerir(token),
-      ]);
+      if (!t.usado) {
+        await tx.consultar("update cuentas.tokens_renovacion set usado = now() where hash = $1", [hash]);
+      }
+      await tx.consultar("update cuentas.sesiones set usada = now() where id = $1", [t.sesion_id]);
       const [u] = await tx.consultar<FilaUsuario>(`select ${COLUMNAS} from cuentas.usuarios where id = $1`, [
         t.usuario_id,
       ]);
       if (!u)
         throw new ErrorAuth(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
-      return this._emitir(tx, u, t.sesion_id);
+      return this._emitir(tx, u, t.sesion_id, hash);
     });
     // Refused outside the transaction: the revocation must commit first.
     if (r === "reusado") {
       throw new ErrorAuth(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
     }
+    if (r === "vencida")
+      throw new ErrorAuth(400, "session_expired", "Invalid Refresh Token: Session Expired");
     return r;
+  }
+
+  /** Whether the request's session was opened with the password less than `segundos` ago. */
+  async sesionReciente(usuario: Usuario, segundos: number): Promise<boolean> {
+    const f = await this.bd.consultar(
+      `select 1 from cuentas.sesiones
+       where id = $1 and usuario_id = $2 and revocada is null and creada > now() - make_interval(secs => $3)`,
+      [usuario.sesionId, usuario.id, segundos],
+    );
+    return f.length > 0;
+  }
+
+  /**
+   * Removes what no longer serves: ended sessions (revoked, or unused past their life) with
+   * their tokens, refresh tokens spent over a week ago, and mail links past their date.
+   */
+  async limpiar(): Promise<void> {
+    await this.bd.consultar(
+      `delete from cuentas.sesiones
+       where (revocada is not null and revocada < now() - interval '1 day')
+          or usada < now() - make_interval(days => $1)`,
+      [this.diasSesion],
+    );
+    await this.bd.consultar(
+      "delete from cuentas.tokens_renovacion where usado is not null and usado < now() - interval '7 days'",
+    );
+    await this.bd.consultar("delete from cuentas.tokens_correo where vence < now() - interval '1 day'");
   }
 
   /** "global": every session of the user; "local": this one; "others": all but this one. */
@@ -269,6 +356,16 @@ export class Cuentas {
     return f?.usuario_id ?? null;
   }
 
+  /** The e-mail of the account a still-good mail token belongs to. */
+  async correoDelToken(token: string, tipo: "confirmacion" | "recuperacion"): Promise<string | null> {
+    const [f] = await this.bd.consultar<{ correo: string }>(
+      `select u.correo from cuentas.tokens_correo t join cuentas.usuarios u on u.id = t.usuario_id
+       where t.hash = $1 and t.tipo = $2 and t.usado is null and t.vence > now()`,
+      [digerir(token), tipo],
+    );
+    return f?.correo ?? null;
+  }
+
   /** Whether a mail token is still good, without spending it (the reset form is shown first). */
   async tokenDeCorreoVigente(token: string, tipo: "confirmacion" | "recuperacion"): Promise<boolean> {
     const f = await this.bd.consultar(
@@ -278,11 +375,17 @@ export class Cuentas {
     return f.length > 0;
   }
 
-  private async _emitir(tx: Consultor, usuario: FilaUsuario, sesionId: string): Promise<Sesion> {
+  private async _emitir(
+    tx: Consultor,
+    usuario: FilaUsuario,
+    sesionId: string,
+    padre: string | null = null,
+  ): Promise<Sesion> {
     const refresco = tokenAleatorio();
-    await tx.consultar("insert into cuentas.tokens_renovacion (hash, sesion_id) values ($1, $2)", [
+    await tx.consultar("insert into cuentas.tokens_renovacion (hash, sesion_id, padre) values ($1, $2, $3)", [
       digerir(refresco),
       sesionId,
+      padre,
     ]);
     const ahora = Math.floor(Date.now() / 1000);
     const exp = ahora + this.duracion;

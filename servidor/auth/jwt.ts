@@ -20,24 +20,40 @@ export function firmarJwt(reclamos: Reclamos, secreto: Uint8Array): string {
 
 export type ResultadoJwt = { ok: true; reclamos: Reclamos } | { ok: false; motivo: "invalido" | "vencido" };
 
-/** Only HS256 with our secret: a token that names another algorithm ("none" above all) is invalid. */
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** A base64url segment in its one canonical spelling: no padding, no stray trailing bits. */
+function canonico(segmento: string): Buffer | null {
+  if (!BASE64URL.test(segmento)) return null;
+  const bytes = Buffer.from(segmento, "base64url");
+  return bytes.toString("base64url") === segmento ? bytes : null;
+}
+
+/**
+ * Only our own tokens: exactly our header (HS256, so "none" and any other algorithm fail) and
+ * each part in its canonical spelling. Node decodes base64url leniently (padding, the last
+ * character's spare bits), and a signature that decoded to the same bytes was accepted in
+ * several spellings.
+ */
 export function verificarJwt(token: string, secreto: Uint8Array, ahora = Date.now()): ResultadoJwt {
   const partes = token.split(".");
   if (partes.length !== 3) return { ok: false, motivo: "invalido" };
   const [cabecera, cuerpo, firma] = partes as [string, string, string];
+  if (cabecera !== CABECERA) return { ok: false, motivo: "invalido" };
+  const dada = canonico(firma);
+  const datos = canonico(cuerpo);
   const esperada = createHmac("sha256", secreto).update(`${cabecera}.${cuerpo}`).digest();
-  const dada = Buffer.from(firma, "base64url");
-  if (dada.length !== esperada.length || !timingSafeEqual(dada, esperada))
+  if (!dada || !datos || dada.length !== esperada.length || !timingSafeEqual(dada, esperada))
     return { ok: false, motivo: "invalido" };
   let reclamos: Reclamos;
   try {
-    const c = JSON.parse(Buffer.from(cabecera, "base64url").toString()) as { alg?: unknown };
-    if (c.alg !== "HS256") return { ok: false, motivo: "invalido" };
-    reclamos = JSON.parse(Buffer.from(cuerpo, "base64url").toString()) as Reclamos;
+    reclamos = JSON.parse(datos.toString()) as Reclamos;
   } catch {
     return { ok: false, motivo: "invalido" };
   }
   if (
+    typeof reclamos !== "object" ||
+    reclamos === null ||
     typeof reclamos.sub !== "string" ||
     typeof reclamos.session_id !== "string" ||
     typeof reclamos.exp !== "number"

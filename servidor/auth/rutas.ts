@@ -1,6 +1,11 @@
-import { Hono } from "hono";
+import { randomUUID } from "node:crypto";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono } from "hono";
 import type { Entorno } from "../acceso";
-import type { Ajustes } from "../ajustes";
+import { type Ajustes, direccionDe } from "../ajustes";
+import { esErrorPostgres } from "../bd/contrato";
+import { registrarFalla } from "../bitacora";
+import { JsonNoAdmitido, leerJson } from "../json_crudo";
 import type { BuzonSalida } from "./correos";
 import {
   type Cuentas,
@@ -10,9 +15,11 @@ import {
   usuarioJson,
 } from "./cuentas";
 import { ErrorAuth } from "./error_auth";
+import { Limitador, REGLAS, Turnos, textoEspera } from "./intentos";
 import { formularioContrasena, pagina, parrafo } from "./paginas";
 
 const ESPERA_CORREO = 60;
+const MINUTO = 60_000;
 
 export interface ServiciosAuth {
   cuentas: Cuentas;
@@ -20,22 +27,76 @@ export interface ServiciosAuth {
   buzon: BuzonSalida;
 }
 
-async function cuerpoJson(c: { req: { json: () => Promise<unknown> } }): Promise<Record<string, unknown>> {
+async function cuerpoJson(c: Context<Entorno>): Promise<Record<string, unknown>> {
+  let b: unknown;
   try {
-    const b = await c.req.json();
-    if (b && typeof b === "object" && !Array.isArray(b)) return b as Record<string, unknown>;
-  } catch {}
+    b = leerJson(await c.req.text());
+  } catch (e) {
+    if (e instanceof JsonNoAdmitido && e.motivo === "profundo")
+      throw new ErrorAuth(400, "bad_json", e.message);
+    b = null;
+  }
+  if (b && typeof b === "object" && !Array.isArray(b)) return b as Record<string, unknown>;
   throw new ErrorAuth(400, "bad_json", "Could not parse request body as JSON");
+}
+
+/** The caller's address as the socket gives it (a header could say anything). */
+function direccionCliente(c: Context<Entorno>): string {
+  try {
+    return (getConnInfo(c).remote.address ?? "?").replace(/^::ffff:/, "");
+  } catch {
+    return "?";
+  }
+}
+
+function demasiados(espera: number, mensaje: string): ErrorAuth {
+  return new ErrorAuth(
+    429,
+    "over_request_rate_limit",
+    `${mensaje} Espera ${textoEspera(espera)} y vuelve a intentarlo.`,
+    {
+      retry_after: Math.ceil(espera / 1000),
+    },
+  );
+}
+
+/** A made-up account in the shape of a new one: a sign-up for an existing e-mail must look the same. */
+function usuarioFicticio(correo: string): FilaUsuario {
+  const ahora = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    correo,
+    confirmado: null,
+    ultimo_ingreso: null,
+    creado: ahora,
+    actualizado: ahora,
+  };
 }
 
 /** The authentication service under /auth/v1, as the client library speaks to it. */
 export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Entorno> {
   const app = new Hono<Entorno>();
-  const base = (url: string) => ajustes.urlPublica ?? new URL(url).origin;
+  // Links are built from the configured public address only, never from the request's Host.
+  const base = () => direccionDe(ajustes);
+  const limites = {
+    entrarCuenta: new Limitador(REGLAS.entrarCuenta),
+    entrarDireccion: new Limitador(REGLAS.entrarDireccion),
+    registro: new Limitador(REGLAS.registroDireccion),
+    recuperarDireccion: new Limitador(REGLAS.recuperarDireccion),
+    recuperarCuenta: new Limitador(REGLAS.recuperarCuenta),
+    aviso: new Limitador({
+      libres: 1,
+      bloquearEn: 1,
+      bloqueo: 10 * MINUTO,
+      esperaBase: 0,
+      ventana: 10 * MINUTO,
+    }),
+  };
+  const turnos = new Turnos();
 
-  async function mandarConfirmacion(u: FilaUsuario, url: string, volverA?: string) {
+  async function mandarConfirmacion(u: FilaUsuario, volverA?: string) {
     const token = await cuentas.tokenDeCorreo(u.id, "confirmacion", 24);
-    const enlace = new URL(`${base(url)}/auth/v1/verify`);
+    const enlace = new URL(`${base()}/auth/v1/verify`);
     enlace.searchParams.set("type", "signup");
     enlace.searchParams.set("token", token);
     if (volverA) enlace.searchParams.set("redirect_to", volverA);
@@ -46,11 +107,41 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
     });
   }
 
+  /** Someone signed up with an e-mail that has an account: its owner hears of it, the caller does not. */
+  async function avisarRegistroRepetido(correo: string, volverA?: string) {
+    const u = await cuentas.porCorreo(correo);
+    if (!u) return;
+    if (!u.confirmado) {
+      if (!(await cuentas.correoReciente(u.id, "confirmacion", ESPERA_CORREO)))
+        await mandarConfirmacion(u, volverA);
+      return;
+    }
+    if (limites.aviso.intentar(u.id) > 0) return;
+    await buzon.enviar("aviso", {
+      para: u.correo,
+      asunto: "Alguien quiso crear una cuenta de Talvane con tu correo",
+      texto:
+        "Alguien intentó crear una cuenta nueva con este correo, que ya tiene cuenta. Si fuiste tú, entra con tu contraseña; " +
+        `si no la recuerdas, pide cambiarla desde la app (${base()}).\n\nSi no fuiste tú, no tienes que hacer nada.`,
+    });
+  }
+
   app.onError((e, c) => {
     if (e instanceof ErrorAuth) {
-      return c.json(e.cuerpo(), e.estado, { "X-Supabase-Api-Version": "2024-01-01" });
+      const cabeceras: Record<string, string> = { "X-Supabase-Api-Version": "2024-01-01" };
+      if (e.estado === 429) cabeceras["Retry-After"] = String(e.extra.retry_after ?? 60);
+      return c.json(e.cuerpo(), e.estado, cabeceras);
     }
-    console.error(`auth ${c.req.method} ${c.req.path}:`, e);
+    registrarFalla(`auth ${c.req.method} ${c.req.path}`, e);
+    if (esErrorPostgres(e) && /^(08|53|57)/.test(e.code)) {
+      return c.json(
+        {
+          code: "unexpected_failure",
+          message: "El servidor no está disponible por ahora. Intenta de nuevo.",
+        },
+        503,
+      );
+    }
     return c.json({ code: "unexpected_failure", message: "Ocurrió un error en el servidor." }, 500);
   });
 
@@ -70,13 +161,22 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
   app.post("/signup", async (c) => {
     const b = await cuerpoJson(c);
     const correo = normalizarCorreo(b.email);
-    const contrasena = comprobarContrasena(b.password);
+    const contrasena = comprobarContrasena(b.password, correo);
+    const espera = limites.registro.intentar(direccionCliente(c));
+    if (espera > 0) throw demasiados(espera, "Se crearon demasiadas cuentas desde esta conexión.");
     const u = await cuentas.crear(correo, contrasena, !ajustes.confirmarCorreo);
-    if (ajustes.confirmarCorreo) {
-      await mandarConfirmacion(u, c.req.url, c.req.query("redirect_to"));
+    const volverA = c.req.query("redirect_to");
+    if (!ajustes.confirmarCorreo) {
+      // without confirmation a repeated e-mail cannot look new: the new account would get a session
+      if (!u) throw new ErrorAuth(422, "user_already_exists", "User already registered");
+      return c.json(await cuentas.abrirSesion(u));
+    }
+    if (u) {
+      await mandarConfirmacion(u, volverA);
       return c.json(usuarioJson(u));
     }
-    return c.json(await cuentas.abrirSesion(u));
+    await avisarRegistroRepetido(correo, volverA);
+    return c.json(usuarioJson(usuarioFicticio(correo)));
   });
 
   app.post("/token", async (c) => {
@@ -85,10 +185,32 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
     if (tipo === "password") {
       if (typeof b.password !== "string")
         throw new ErrorAuth(400, "validation_failed", "Falta la contraseña.");
-      const u = await cuentas.comprobar(normalizarCorreo(b.email), b.password);
+      const correo = normalizarCorreo(b.email);
+      const direccion = direccionCliente(c);
+      const contrasena = b.password;
+      const u = await turnos.en(correo, async () => {
+        // a key that must wait is refused before the password is even looked at
+        const espera = Math.max(
+          limites.entrarCuenta.espera(correo),
+          limites.entrarDireccion.espera(direccion),
+        );
+        if (espera > 0)
+          throw demasiados(espera, "Demasiados intentos fallidos. Por seguridad, entrar está en pausa.");
+        try {
+          const u = await cuentas.comprobar(correo, contrasena);
+          limites.entrarCuenta.limpiar(correo);
+          return u;
+        } catch (e) {
+          if (e instanceof ErrorAuth) {
+            limites.entrarCuenta.fallo(correo);
+            limites.entrarDireccion.fallo(direccion);
+          }
+          throw e;
+        }
+      });
       if (!u.confirmado) {
         if (!(await cuentas.correoReciente(u.id, "confirmacion", ESPERA_CORREO))) {
-          await mandarConfirmacion(u, c.req.url);
+          await mandarConfirmacion(u);
         }
         throw new ErrorAuth(400, "email_not_confirmed", "Email not confirmed");
       }
@@ -100,11 +222,19 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
 
   app.post("/recover", async (c) => {
     const b = await cuerpoJson(c);
-    const u = await cuentas.porCorreo(normalizarCorreo(b.email));
-    // The same answer whether the account exists or not, and at most one mail a minute.
-    if (u && !(await cuentas.correoReciente(u.id, "recuperacion", ESPERA_CORREO))) {
+    const correo = normalizarCorreo(b.email);
+    const espera = limites.recuperarDireccion.intentar(direccionCliente(c));
+    if (espera > 0)
+      throw demasiados(espera, "Se pidieron demasiados cambios de contraseña desde esta conexión.");
+    const u = await cuentas.porCorreo(correo);
+    // The same answer whether the account exists or not; at most one mail a minute and a few an hour.
+    if (
+      u &&
+      !(await cuentas.correoReciente(u.id, "recuperacion", ESPERA_CORREO)) &&
+      limites.recuperarCuenta.intentar(u.id) === 0
+    ) {
       const token = await cuentas.tokenDeCorreo(u.id, "recuperacion", 1);
-      const enlace = `${base(c.req.url)}/auth/v1/verify?type=recovery&token=${token}`;
+      const enlace = `${base()}/auth/v1/verify?type=recovery&token=${token}`;
       await buzon.enviar("recuperacion", {
         para: u.correo,
         asunto: "Cambia tu contraseña de Talvane",
@@ -158,7 +288,7 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
     await cuentas.confirmar(usuario);
     const volverA = c.req.query("redirect_to");
     // Only back into this server: the link must not send people anywhere else.
-    if (volverA && URL.canParse(volverA) && new URL(volverA).origin === base(c.req.url))
+    if (volverA && URL.canParse(volverA) && new URL(volverA).origin === new URL(base()).origin)
       return c.redirect(volverA);
     return c.html(
       pagina("Correo confirmado", parrafo("Listo. Ya puedes entrar en la app con tu correo y contraseña.")),
@@ -172,9 +302,15 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
     if (contrasena !== f.repetir)
       return c.html(formularioContrasena(token, "Las dos contraseñas no son iguales."), 400);
     try {
-      comprobarContrasena(contrasena);
-    } catch {
-      return c.html(formularioContrasena(token, "La contraseña debe tener al menos 8 caracteres."), 400);
+      comprobarContrasena(contrasena, await cuentas.correoDelToken(token, "recuperacion"));
+    } catch (e) {
+      const m = (e as Error).message;
+      const aviso = m.includes("at least")
+        ? "La contraseña debe tener al menos 8 caracteres."
+        : m.includes("at most")
+          ? "La contraseña es demasiado larga."
+          : m;
+      return c.html(formularioContrasena(token, aviso), 400);
     }
     const usuario = await cuentas.gastarTokenDeCorreo(token, "recuperacion");
     if (!usuario) {

@@ -6,10 +6,12 @@ import { aplicarMigraciones } from "./migraciones";
 export async function abrirBaseDatos(opciones: {
   url?: string | null;
   carpeta: string | null;
+  /** PGlite only: commits reach the disk before they are acknowledged (default true). */
+  durable?: boolean;
 }): Promise<BaseDatos> {
   const bd = opciones.url
     ? await (await import("./postgres")).abrirPostgres(opciones.url)
-    : await (await import("./pglite")).abrirPglite(opciones.carpeta);
+    : await (await import("./pglite")).abrirPglite(opciones.carpeta, { durable: opciones.durable });
   try {
     await aplicarMigraciones(bd, path.join(import.meta.dirname, "..", "sql"));
   } catch (e) {

@@ -23,6 +23,13 @@ export interface ErrorPostgres {
   message: string;
   detail?: string;
   hint?: string;
+  /** Where it was raised; "… at RAISE" on its first line for a refusal written in our own SQL. */
+  where?: string;
+}
+
+/** A refusal our own SQL raised on purpose, whose message is written for the user. */
+export function esRechazoPropio(e: ErrorPostgres): boolean {
+  return /\bat RAISE$/.test((e.where ?? "").split("\n")[0]!);
 }
 
 export function esErrorPostgres(e: unknown): e is ErrorPostgres {
@@ -33,4 +40,13 @@ export function esErrorPostgres(e: unknown): e is ErrorPostgres {
     /^[0-9A-Z]{5}$/.test((e as { code: string }).code) &&
     typeof (e as { message?: unknown }).message === "string"
   );
+}
+
+/** The database cannot be used right now (its folder unusable, the server gone): answered as 503. */
+export class BaseNoDisponible extends Error implements ErrorPostgres {
+  readonly code = "08006";
+  constructor(options?: ErrorOptions) {
+    super("La base de datos no está disponible por ahora. Intenta de nuevo en un momento.", options);
+    this.name = "BaseNoDisponible";
+  }
 }

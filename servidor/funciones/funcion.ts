@@ -1,5 +1,5 @@
 import type { Ajustes } from "../ajustes";
-import type { Usuario } from "../auth/cuentas";
+import type { Cuentas, Usuario } from "../auth/cuentas";
 import type { BaseDatos } from "../bd/contrato";
 import type { ProveedorPac } from "./pac";
 
@@ -13,6 +13,7 @@ export interface ContextoFuncion {
   bd: BaseDatos;
   ajustes: Ajustes;
   pac: ProveedorPac;
+  cuentas: Cuentas;
 }
 
 export type Funcion = (ctx: ContextoFuncion) => Promise<Record<string, unknown>>;
@@ -20,7 +21,7 @@ export type Funcion = (ctx: ContextoFuncion) => Promise<Record<string, unknown>>
 /** A refusal of a function: answered as {"error": mensaje} with the status. */
 export class ErrorFuncion extends Error {
   constructor(
-    readonly estado: 400 | 401 | 403 | 404 | 409 | 422 | 502 | 503,
+    readonly estado: 400 | 401 | 403 | 404 | 409 | 413 | 422 | 502 | 503,
     mensaje: string,
   ) {
     super(mensaje);

@@ -3,6 +3,7 @@ import { clienteDe, invocar, servidorDePrueba, type UsuarioDePrueba, usuarioNuev
 import type { ServidorTalvane } from "../servidor";
 import { claveCifrado, descifrarLlave, leerCertificado, sellar, verificarSello } from "./csd";
 import { type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
+import { rfcComprobado } from "./rfc_comprobado";
 
 let s: ServidorTalvane;
 let yo: UsuarioDePrueba;
@@ -190,5 +191,73 @@ describe("eliminar-cuenta", () => {
     const entrar = await clienteDe(s).auth.signInWithPassword({ email: u.correo, password: u.contrasena });
     expect(entrar.error?.message).toBe("Invalid login credentials");
     expect((await u.cliente.from("empresas").select("id")).status).toBe(401);
+  });
+});
+
+describe("timbres por el RFC comprobado", () => {
+  it("gives nothing to a company that only claims another business's RFC", async () => {
+    await s.bd.consultar(
+      "insert into public.saldos_timbres (rfc, disponibles) values ('EKU9003173C9', 42) on conflict (rfc) do nothing",
+    );
+    const impostor = await usuarioNuevo(s);
+    const { data: suya } = await impostor.cliente
+      .rpc("crear_empresa", { p_nombre: "Escuela falsa", p_rfc: "EKU9003173C9" })
+      .throwOnError();
+    const saldo = await impostor.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" });
+    expect([saldo.error, saldo.data]).toEqual([null, null]);
+    expect(await rfcComprobado(s.bd, suya as string)).toBeNull();
+    // the company that uploaded the CSD proved it
+    expect(await rfcComprobado(s.bd, empresa)).toBe("EKU9003173C9");
+    expect((await yo.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" })).data).toBe(42);
+  });
+
+  it("stops counting an RFC whose certificate ran out", async () => {
+    await s.bd.consultar(
+      "update public.csd set valido_hasta = now() - interval '1 day' where empresa_id = $1",
+      [empresa],
+    );
+    try {
+      expect(await rfcComprobado(s.bd, empresa)).toBeNull();
+      expect((await yo.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" })).data).toBeNull();
+    } finally {
+      await s.bd.consultar(
+        "update public.csd set valido_hasta = now() + interval '1 year' where empresa_id = $1",
+        [empresa],
+      );
+    }
+  });
+});
+
+describe("una llave costosa", () => {
+  it("is opened off the request thread: other requests are answered meanwhile", async () => {
+    const lenta = crearCsdPrueba({ rfc: "EKU9003173C9", iteraciones: 1_000_000 });
+    const orden: string[] = [];
+    const subida = invocar(yo.cliente, "csd", cuerpoCsd(lenta), empresa).then((r) => {
+      orden.push("csd");
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    const ajustes = await fetch(`${s.url}/auth/v1/settings`, { headers: { apikey: s.clavePublica } });
+    orden.push("ajustes");
+    expect(ajustes.status).toBe(200);
+    expect((await subida).estado).toBe(200);
+    expect(orden).toEqual(["ajustes", "csd"]);
+  });
+});
+
+describe("borrar la cuenta", () => {
+  it("asks for the password again when the session was not opened with it just now", async () => {
+    const u = await usuarioNuevo(s);
+    await s.bd.consultar(
+      "update cuentas.sesiones set creada = now() - interval '10 minutes' where usuario_id = $1",
+      [u.id],
+    );
+    expect(await invocar(u.cliente, "eliminar-cuenta", { confirmar: true })).toEqual({
+      estado: 403,
+      cuerpo: { error: "Por seguridad, vuelve a escribir tu contraseña para borrar la cuenta." },
+    });
+    // signing in again, as the app does before deleting, is enough
+    await u.cliente.auth.signInWithPassword({ email: u.correo, password: u.contrasena });
+    expect((await invocar(u.cliente, "eliminar-cuenta", { confirmar: true })).estado).toBe(200);
   });
 });

@@ -1,7 +1,10 @@
 import { Hono } from "hono";
 import type { Entorno } from "../acceso";
 import type { Ajustes } from "../ajustes";
-import type { BaseDatos } from "../bd/contrato";
+import type { Cuentas } from "../auth/cuentas";
+import { type BaseDatos, esErrorPostgres } from "../bd/contrato";
+import { registrarFalla } from "../bitacora";
+import { JsonNoAdmitido, leerJson } from "../json_crudo";
 import { ErrorFuncion } from "./funcion";
 import type { ProveedorPac } from "./pac";
 import { FUNCIONES } from "./registro";
@@ -9,13 +12,24 @@ import { FUNCIONES } from "./registro";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The server functions under /functions/v1: POST with a JSON object, answer a JSON object. */
-export function rutasFunciones(bd: BaseDatos, ajustes: Ajustes, pac: ProveedorPac): Hono<Entorno> {
+export function rutasFunciones(
+  bd: BaseDatos,
+  ajustes: Ajustes,
+  pac: ProveedorPac,
+  cuentas: Cuentas,
+): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
   app.onError((e, c) => {
     if (e instanceof ErrorFuncion) return c.json({ error: e.message }, e.estado);
     // Only the name: the body may carry a CSD and its password.
-    console.error(`función ${c.req.param("nombre") ?? c.req.path}:`, e instanceof Error ? e.message : e);
+    registrarFalla(`función ${c.req.param("nombre") ?? c.req.path}`, e);
+    if (esErrorPostgres(e) && /^(08|53|57)/.test(e.code)) {
+      return c.json(
+        { error: "El servidor no está disponible por ahora. Intenta de nuevo en un momento." },
+        503,
+      );
+    }
     return c.json({ error: "Ocurrió un error en el servidor. Intenta de nuevo." }, 500);
   });
 
@@ -43,8 +57,13 @@ export function rutasFunciones(bd: BaseDatos, ajustes: Ajustes, pac: ProveedorPa
     let cuerpo: unknown = {};
     if (texto.trim() !== "") {
       try {
-        cuerpo = JSON.parse(texto);
-      } catch {
+        cuerpo = leerJson(texto);
+      } catch (e) {
+        if (e instanceof JsonNoAdmitido && e.motivo === "profundo")
+          throw new ErrorFuncion(
+            400,
+            `El cuerpo de la solicitud: ${e.message[0]!.toLowerCase()}${e.message.slice(1)}`,
+          );
         throw new ErrorFuncion(400, "El cuerpo de la solicitud no es JSON.");
       }
     }
@@ -52,7 +71,15 @@ export function rutasFunciones(bd: BaseDatos, ajustes: Ajustes, pac: ProveedorPa
       throw new ErrorFuncion(400, "El cuerpo de la solicitud debe ser un objeto JSON.");
     }
     return c.json(
-      await funcion({ usuario, empresa, cuerpo: cuerpo as Record<string, unknown>, bd, ajustes, pac }),
+      await funcion({
+        usuario,
+        empresa,
+        cuerpo: cuerpo as Record<string, unknown>,
+        bd,
+        ajustes,
+        pac,
+        cuentas,
+      }),
     );
   });
 

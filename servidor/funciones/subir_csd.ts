@@ -1,4 +1,4 @@
-import { cifrarLlave, claveCifrado, ErrorCsd, validarCsd } from "./csd";
+import { cifrarLlave, claveCifrado, ErrorCsd, validarCsdAparte } from "./csd";
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 
 const MAXIMO = 64 * 1024;
@@ -25,9 +25,9 @@ export const subirCsd: Funcion = async ({ cuerpo, empresa, bd, ajustes }) => {
   const clave = typeof cuerpo.clave === "string" ? cuerpo.clave : "";
   const rfc = typeof cuerpo.rfc === "string" ? cuerpo.rfc : "";
 
-  let validado: ReturnType<typeof validarCsd>;
+  let validado: Awaited<ReturnType<typeof validarCsdAparte>>;
   try {
-    validado = validarCsd({ cer, key, clave, rfc: rfc.trim() || null });
+    validado = await validarCsdAparte({ cer, key, clave, rfc: rfc.trim() || null });
   } catch (e) {
     if (e instanceof ErrorCsd) throw new ErrorFuncion(400, e.message);
     throw e;

@@ -23,6 +23,8 @@ export interface TablaExpuesta {
   /** Columns a PATCH may change. */
   actualizar?: readonly string[];
   relaciones?: Record<string, Relacion>;
+  /** Lengths the table's checks allow, in characters ([minimum, maximum]); JSON columns in bytes. */
+  largos?: Record<string, readonly [number, number]>;
 }
 
 export interface ProcedimientoExpuesto {
@@ -49,6 +51,7 @@ const tablas: TablaExpuesta[] = [
     llave: ["empresa_id", "tabla", "llave"],
     insertar: ["empresa_id", "tabla", "llave", "datos", "huella", "borrado", "actualizado", "origen"],
     fusionar: ["datos", "huella", "borrado", "actualizado", "origen"],
+    largos: { tabla: [1, 64], llave: [0, 1000], huella: [0, 64], origen: [0, 100], datos: [0, 5_000_000] },
   },
   {
     nombre: "empresas",

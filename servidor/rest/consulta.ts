@@ -160,11 +160,16 @@ function leerOperacion(columna: string, texto: string, dentroDeLogica: boolean):
   return { tipo: "columna", columna, operador, valor, negada };
 }
 
-function leerLogica(union: "and" | "or", negada: boolean, texto: string): Condicion {
+// Nested and/or groups deeper than this are refused (the application nests none).
+const LOGICA_MAXIMA = 8;
+
+function leerLogica(union: "and" | "or", negada: boolean, texto: string, nivel = 1): Condicion {
   if (!texto.startsWith("(") || !texto.endsWith(")")) throw malFormado(`Se esperaba ${union}=(…)`, texto);
+  if (nivel > LOGICA_MAXIMA)
+    throw malFormado(`Los filtros and/or se anidan a más de ${LOGICA_MAXIMA} niveles`);
   const hijos = dividir(texto.slice(1, -1)).map((parte): Condicion => {
     const l = parte.match(/^(not\.)?(and|or)(\(.*\))$/s);
-    if (l) return leerLogica(l[2] as "and" | "or", !!l[1], l[3]!);
+    if (l) return leerLogica(l[2] as "and" | "or", !!l[1], l[3]!, nivel + 1);
     const punto = parte.indexOf(".");
     if (punto < 0) throw malFormado("Condición sin operador", parte);
     return leerOperacion(parte.slice(0, punto), parte.slice(punto + 1), true);

@@ -1,10 +1,12 @@
 import { type Context, Hono } from "hono";
-import { comoUsuario, type Entorno } from "../acceso";
+import type { ComoUsuario, Entorno } from "../acceso";
 import type { Analisis } from "../bd/analisis";
-import type { BaseDatos } from "../bd/contrato";
+import { registrarFalla } from "../bitacora";
+import { elementosCrudos, JsonNoAdmitido, leerJson } from "../json_crudo";
 import { PROCEDIMIENTOS, TABLAS, type TablaExpuesta } from "./catalogo";
 import { leerConsulta, Parametros, propio, sqlDonde, sqlObjeto, sqlSelect } from "./consulta";
-import { aErrorRest, ErrorRest } from "./error_rest";
+import { aErrorRest, ErrorRest, renglonesRechazados } from "./error_rest";
+import { motivoRechazo } from "./renglones";
 
 const OBJETO = "application/vnd.pgrst.object+json";
 
@@ -49,13 +51,20 @@ function responder(c: Context<Entorno>, filas: string[], estado: 200 | 201): Res
   });
 }
 
-async function cuerpoJson(c: Context<Entorno>): Promise<{ texto: string; valor: unknown }> {
-  const texto = await c.req.text();
+/** The body's JSON; refused before any SQL sees it when it is not JSON or nests too deep. */
+function json(texto: string): unknown {
   try {
-    return { texto, valor: JSON.parse(texto) };
-  } catch {
+    return leerJson(texto);
+  } catch (e) {
+    if (e instanceof JsonNoAdmitido && e.motivo === "profundo")
+      throw new ErrorRest(400, "PGRST102", e.message);
     throw new ErrorRest(400, "PGRST102", "Empty or invalid json");
   }
+}
+
+async function cuerpoJson(c: Context<Entorno>): Promise<{ texto: string; valor: unknown }> {
+  const texto = await c.req.text();
+  return { texto, valor: json(texto) };
 }
 
 const esObjeto = (v: unknown): v is Record<string, unknown> =>
@@ -65,13 +74,16 @@ const sinColumna = (tabla: string, columna: string) =>
 const sinPermiso = (tabla: string) => new ErrorRest(403, "42501", `permission denied for table ${tabla}`);
 
 /** The table interface under /rest/v1. Each query runs as the request's user, under the row policies. */
-export function rutasRest(bd: BaseDatos, analisis: Analisis): Hono<Entorno> {
+export function rutasRest(comoUsuario: ComoUsuario, analisis: Analisis): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
   app.onError((e, c) => {
     const r = aErrorRest(e, c.get("usuario") === null);
-    if (r) return c.json(r.cuerpo(), r.estado as 400);
-    console.error(`rest ${c.req.method} ${c.req.path}:`, e);
+    if (r) {
+      if (r.estado >= 500) registrarFalla(`rest ${c.req.method} ${c.req.path}`, e);
+      return c.json(r.cuerpo(), r.estado as 400);
+    }
+    registrarFalla(`rest ${c.req.method} ${c.req.path}`, e);
     return c.json(
       { code: "PGRST000", message: "Ocurrió un error en el servidor.", details: null, hint: null },
       500,
@@ -83,9 +95,7 @@ export function rutasRest(bd: BaseDatos, analisis: Analisis): Hono<Entorno> {
     const consulta = leerConsulta(tabla, new URL(c.req.url).searchParams);
     const p = new Parametros();
     const sql = sqlSelect(tabla, consulta, p);
-    const filas = await comoUsuario(bd, c.get("usuario"), (tx) =>
-      tx.consultar<{ j: string }>(sql, p.valores),
-    );
+    const filas = await comoUsuario(c.get("usuario"), (tx) => tx.consultar<{ j: string }>(sql, p.valores));
     return responder(
       c,
       filas.map((f) => f.j),
@@ -96,14 +106,7 @@ export function rutasRest(bd: BaseDatos, analisis: Analisis): Hono<Entorno> {
   app.post("/rpc/:funcion", async (c) => {
     const nombre = c.req.param("funcion");
     const texto = await c.req.text();
-    let cuerpo: unknown = {};
-    if (texto.trim() !== "") {
-      try {
-        cuerpo = JSON.parse(texto);
-      } catch {
-        throw new ErrorRest(400, "PGRST102", "Empty or invalid json");
-      }
-    }
+    const cuerpo: unknown = texto.trim() === "" ? {} : json(texto);
     if (!esObjeto(cuerpo)) throw new ErrorRest(400, "PGRST102", "Los argumentos deben ser un objeto JSON");
     const proc = PROCEDIMIENTOS.get(nombre);
     const dados = Object.keys(cuerpo);
@@ -126,7 +129,7 @@ export function rutasRest(bd: BaseDatos, analisis: Analisis): Hono<Entorno> {
     });
     const llamada = `public."${proc.nombre}"(${argumentos.join(", ")})`;
     const sql = proc.devuelve === "nada" ? `select ${llamada}` : `select to_json(${llamada})::text as j`;
-    const [fila] = await comoUsuario(bd, c.get("usuario"), (tx) =>
+    const [fila] = await comoUsuario(c.get("usuario"), (tx) =>
       tx.consultar<{ j: string | null }>(sql, p.valores),
     );
     if (proc.devuelve === "nada") return c.body(null, 204);
@@ -138,14 +141,14 @@ export function rutasRest(bd: BaseDatos, analisis: Analisis): Hono<Entorno> {
     if (!tabla.insertar) throw sinPermiso(tabla.nombre);
     const consulta = leerConsulta(tabla, new URL(c.req.url).searchParams);
     const { texto, valor } = await cuerpoJson(c);
-    const filas = Array.isArray(valor) ? valor : [valor];
-    if (!filas.every(esObjeto))
+    const todas = Array.isArray(valor) ? valor : [valor];
+    if (!todas.every(esObjeto))
       throw new ErrorRest(400, "PGRST102", "Se esperaba un objeto o una lista de objetos");
     const prefer = preferencias(c);
     const devolver = prefer.has("return=representation");
-    if (filas.length === 0) return devolver ? responder(c, [], 201) : c.body(null, 201);
+    if (todas.length === 0) return devolver ? responder(c, [], 201) : c.body(null, 201);
 
-    const columnas = consulta.columnas ?? [...new Set(filas.flatMap((f) => Object.keys(f)))];
+    const columnas = consulta.columnas ?? [...new Set(todas.flatMap((f) => Object.keys(f)))];
     for (const col of columnas) if (!tabla.insertar.includes(col)) throw sinColumna(tabla.nombre, col);
     const conflicto = consulta.enConflicto ?? [...tabla.llave];
     if (conflicto.length !== tabla.llave.length || !conflicto.every((k) => tabla.llave.includes(k))) {
@@ -156,24 +159,41 @@ export function rutasRest(bd: BaseDatos, analisis: Analisis): Hono<Entorno> {
       );
     }
 
-    const p = new Parametros();
-    const json = p.poner(texto, "json");
-    const fuente = Array.isArray(valor) ? json : `json_build_array(${json})`;
-    const lista = columnas.map((col) => `"${col}"`).join(", ");
-    const definicion = columnas.map((col) => `"${col}" ${tabla.columnas[col]}`).join(", ");
-    let sql = `insert into public."${tabla.nombre}" as t (${lista}) select ${lista} from json_to_recordset(${fuente}) as x(${definicion})`;
-    if (prefer.has("resolution=merge-duplicates")) {
-      const reemplazar = columnas.filter((col) => tabla.fusionar?.includes(col));
-      const llave = conflicto.map((k) => `"${k}"`).join(", ");
-      sql += reemplazar.length
-        ? ` on conflict (${llave}) do update set ${reemplazar.map((col) => `"${col}" = excluded."${col}"`).join(", ")}`
-        : ` on conflict (${llave}) do nothing`;
-    } else if (prefer.has("resolution=ignore-duplicates")) {
-      sql += ` on conflict (${conflicto.map((k) => `"${k}"`).join(", ")}) do nothing`;
+    // A row the database cannot store is left out and named; the others are stored as sent.
+    const rechazos = todas.flatMap((f, indice) => {
+      const motivo = motivoRechazo(tabla, f);
+      return motivo ? [{ indice, fila: f, motivo }] : [];
+    });
+    let fuenteTexto = texto;
+    if (rechazos.length > 0) {
+      const fuera = new Set(rechazos.map((r) => r.indice));
+      const crudos = Array.isArray(valor) ? elementosCrudos(texto) : [texto];
+      fuenteTexto = `[${crudos.filter((_, i) => !fuera.has(i)).join(",")}]`;
     }
-    if (devolver) sql += ` returning ${sqlObjeto(consulta.seleccion, "t")}::text as j`;
-    const r = await comoUsuario(bd, c.get("usuario"), (tx) => tx.consultar<{ j: string }>(sql, p.valores));
-    analisis.anotar(filas.length);
+    const guardadas = todas.length - rechazos.length;
+
+    let r: { j: string }[] = [];
+    if (guardadas > 0) {
+      const p = new Parametros();
+      const json = p.poner(fuenteTexto, "json");
+      const fuente = Array.isArray(valor) || rechazos.length > 0 ? json : `json_build_array(${json})`;
+      const lista = columnas.map((col) => `"${col}"`).join(", ");
+      const definicion = columnas.map((col) => `"${col}" ${tabla.columnas[col]}`).join(", ");
+      let sql = `insert into public."${tabla.nombre}" as t (${lista}) select ${lista} from json_to_recordset(${fuente}) as x(${definicion})`;
+      if (prefer.has("resolution=merge-duplicates")) {
+        const reemplazar = columnas.filter((col) => tabla.fusionar?.includes(col));
+        const llave = conflicto.map((k) => `"${k}"`).join(", ");
+        sql += reemplazar.length
+          ? ` on conflict (${llave}) do update set ${reemplazar.map((col) => `"${col}" = excluded."${col}"`).join(", ")}`
+          : ` on conflict (${llave}) do nothing`;
+      } else if (prefer.has("resolution=ignore-duplicates")) {
+        sql += ` on conflict (${conflicto.map((k) => `"${k}"`).join(", ")}) do nothing`;
+      }
+      if (devolver) sql += ` returning ${sqlObjeto(consulta.seleccion, "t")}::text as j`;
+      r = await comoUsuario(c.get("usuario"), (tx) => tx.consultar<{ j: string }>(sql, p.valores));
+      analisis.anotar(guardadas);
+    }
+    if (rechazos.length > 0) throw renglonesRechazados(rechazos, todas.length);
     return devolver
       ? responder(
           c,
@@ -210,7 +230,7 @@ export function rutasRest(bd: BaseDatos, analisis: Analisis): Hono<Entorno> {
     let sql = `update public."${tabla.nombre}" as t set ${asignar} from json_to_record(${fuente}) as x(${definicion})`;
     sql += sqlDonde(consulta, tabla, p);
     if (devolver) sql += ` returning ${sqlObjeto(consulta.seleccion, "t")}::text as j`;
-    const r = await comoUsuario(bd, c.get("usuario"), (tx) => tx.consultar<{ j: string }>(sql, p.valores));
+    const r = await comoUsuario(c.get("usuario"), (tx) => tx.consultar<{ j: string }>(sql, p.valores));
     return devolver
       ? responder(
           c,

@@ -3,10 +3,12 @@
 // the old one is dropped with everything it built.
 import { leerActivo as leerActivoPlataforma } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
-import { MotorReglas } from "../fiscal/motor_reglas";
+import type { MotorReglas } from "../fiscal/motor_reglas";
 import type { Catalogos } from "./catalogos";
 import type { AppDb } from "./db/app_db";
+import { CARPETA_COMPROBANTES } from "./db/tablas/compras";
 import { CONFIG, ConfigsCompanion } from "./db/tablas/configuracion";
+import { CARPETA_FOTOS } from "./db/tablas/productos";
 import {
   ilegibles,
   type OrigenReglas,
@@ -14,21 +16,37 @@ import {
   origenDeTexto,
   type ReglasIlegibles,
 } from "./reglas_empresa";
-import { ActualizacionServicio } from "./servicios/actualizacion_servicio";
-import { CARPETA_FOTOS, FotosProducto } from "./servicios/catalogo_servicio";
-import { ClientesServicio } from "./servicios/clientes_servicio";
-import { CobranzaServicio } from "./servicios/cobranza_servicio";
-import { ConstanciaServicio, type OpcionesConstancia } from "./servicios/constancia_servicio";
-import { CARPETA_COMPROBANTES, ComprobantesPago } from "./servicios/contador_servicio";
-import { CuentaServicio, type OpcionesCuenta } from "./servicios/cuenta_servicio";
-import { type DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
-import { LegalServicio } from "./servicios/legal_servicio";
-import { borrarLogo, leerLogo } from "./servicios/nube/logo";
-import { NubeServicio } from "./servicios/nube/nube_servicio";
-import { ProductosServicio } from "./servicios/productos_servicio";
-import { SucursalesServicio } from "./servicios/sucursales_servicio";
-import { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
-import { UsuariosServicio } from "./servicios/usuarios_servicio";
+// services are named here only as types: their code comes with the modules
+import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+import type { FotosProducto } from "./servicios/catalogo_servicio";
+import type { ClientesServicio } from "./servicios/clientes_servicio";
+import type { CobranzaServicio } from "./servicios/cobranza_servicio";
+import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
+import type { ComprobantesPago } from "./servicios/contador_servicio";
+import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
+import type { DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
+import type { LegalServicio } from "./servicios/legal_servicio";
+import type { NubeServicio } from "./servicios/nube/nube_servicio";
+import type { ProductosServicio } from "./servicios/productos_servicio";
+import type { SucursalesServicio } from "./servicios/sucursales_servicio";
+import type { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
+import type { UsuariosServicio } from "./servicios/usuarios_servicio";
+
+export type ModulosServicios = typeof import("./app_servicios_modulos");
+
+let modulos: Promise<ModulosServicios> | null = null;
+
+/**
+ * Fetches the services' code once (start-up calls it early, beside its other steps);
+ * `AppServicios.iniciar` waits for it. A failed download is tried again on the next call.
+ */
+export function cargarServicios(): Promise<ModulosServicios> {
+  modulos ??= import("./app_servicios_modulos").catch((e: unknown) => {
+    modulos = null;
+    throw e;
+  });
+  return modulos;
+}
 
 export const ACTIVO_REGLAS = "assets/reglas/reglas_fiscales.json";
 /** Folders of the application-support folder that hold one company's files. */
@@ -77,6 +95,7 @@ export class AppServicios {
     /** The shipped rules as read at start: the fallback of every replacement. */
     readonly reglasActivo: string,
     private readonly _opciones: OpcionesServicios,
+    private readonly _m: ModulosServicios,
   ) {
     this.reglas = reglas;
   }
@@ -93,8 +112,9 @@ export class AppServicios {
   ): Promise<AppServicios> {
     try {
       const leer = opciones.leerActivo ?? leerActivoPlataforma;
-      const texto = new TextDecoder().decode(await leer(ACTIVO_REGLAS));
-      const s = new AppServicios(db, catalogos, MotorReglas.desdeJson(texto), texto, opciones);
+      const [m, bytes] = await Promise.all([cargarServicios(), leer(ACTIVO_REGLAS)]);
+      const texto = new TextDecoder().decode(bytes);
+      const s = new AppServicios(db, catalogos, m.MotorReglas.desdeJson(texto), texto, opciones, m);
       await s.cargarReglasPersonalizadas();
       await s.usuarios.iniciar();
       await s.sucursales.iniciar();
@@ -110,39 +130,39 @@ export class AppServicios {
   // ---- services ---------------------------------------------------------------
 
   get empresa(): EmpresaServicio {
-    this._empresa ??= new EmpresaServicio(this.db, (cp) => this.catalogos.codigoPostal(cp));
+    this._empresa ??= new this._m.EmpresaServicio(this.db, (cp) => this.catalogos.codigoPostal(cp));
     return this._empresa;
   }
 
   get clientes(): ClientesServicio {
-    this._clientes ??= new ClientesServicio(this.db);
+    this._clientes ??= new this._m.ClientesServicio(this.db);
     return this._clientes;
   }
 
   get productos(): ProductosServicio {
     // generated SKUs carry this device's series, as folios do
-    this._productos ??= new ProductosServicio(this.db, { serieEquipo: () => this.nube.serie() });
+    this._productos ??= new this._m.ProductosServicio(this.db, { serieEquipo: () => this.nube.serie() });
     return this._productos;
   }
 
   get cobranza(): CobranzaServicio {
-    this._cobranza ??= new CobranzaServicio(this.db, this.empresa, this.clientes, this.usuarios);
+    this._cobranza ??= new this._m.CobranzaServicio(this.db, this.empresa, this.clientes, this.usuarios);
     return this._cobranza;
   }
 
   get usuarios(): UsuariosServicio {
-    this._usuarios ??= new UsuariosServicio(this.db, this.empresa);
+    this._usuarios ??= new this._m.UsuariosServicio(this.db, this.empresa);
     return this._usuarios;
   }
 
   get sucursales(): SucursalesServicio {
-    this._sucursales ??= new SucursalesServicio(this.db, this.empresa, this.productos);
+    this._sucursales ??= new this._m.SucursalesServicio(this.db, this.empresa, this.productos);
     return this._sucursales;
   }
 
   get nube(): NubeServicio {
     if (!this._nube) {
-      this._nube = new NubeServicio(this.db);
+      this._nube = new this._m.NubeServicio(this.db);
       // a restore or a join may bring this device's branch setting
       this._nube.alCambiarSucursal = (sucursal) => {
         this.productos.sucursal = sucursal;
@@ -152,38 +172,40 @@ export class AppServicios {
   }
 
   get legal(): LegalServicio {
-    this._legal ??= new LegalServicio(this.db, this.empresa);
+    this._legal ??= new this._m.LegalServicio(this.db, this.empresa);
     return this._legal;
   }
 
   get cuenta(): CuentaServicio {
-    this._cuenta ??= new CuentaServicio(this.nube, this._opciones.cuenta);
+    this._cuenta ??= new this._m.CuentaServicio(this.nube, this._opciones.cuenta);
     return this._cuenta;
   }
 
   get actualizacion(): ActualizacionServicio {
-    this._actualizacion ??= ActualizacionServicio.supabase(this.cuenta.cliente);
+    this._actualizacion ??= this._m.ActualizacionServicio.supabase(this.cuenta.cliente);
     return this._actualizacion;
   }
 
   get comprobantes(): ComprobantesPago {
-    this._comprobantes ??= new ComprobantesPago(() => this._soporte());
+    this._comprobantes ??= new this._m.ComprobantesPago(() => this._soporte());
     return this._comprobantes;
   }
 
   get fotos(): FotosProducto {
-    this._fotos ??= new FotosProducto(() => this._soporte());
+    this._fotos ??= new this._m.FotosProducto(() => this._soporte());
     return this._fotos;
   }
 
   get tipoCambio(): TipoCambioServicio {
-    this._tipoCambio ??= new TipoCambioServicio((fecha) => this.cuenta.invocar("tipo-cambio", { fecha }));
+    this._tipoCambio ??= new this._m.TipoCambioServicio((fecha) =>
+      this.cuenta.invocar("tipo-cambio", { fecha }),
+    );
     return this._tipoCambio;
   }
 
   /** Reads a customer's tax-status certificate for the customer form. */
   get constancia(): ConstanciaServicio {
-    this._constancia ??= new ConstanciaServicio(this._opciones.constancia);
+    this._constancia ??= new this._m.ConstanciaServicio(this._opciones.constancia);
     return this._constancia;
   }
 
@@ -211,13 +233,13 @@ export class AppServicios {
 
   /** The bytes of the company logo at `ruta`; none when no file is there or it cannot be read. */
   leerLogo(ruta: string): Promise<Uint8Array | null> {
-    return leerLogo(this._soporte(), ruta);
+    return this._m.leerLogo(this._soporte(), ruta);
   }
 
   // ---- fiscal rules -----------------------------------------------------------
 
   private _reglasDelActivo(): MotorReglas {
-    return MotorReglas.desdeJson(this.reglasActivo);
+    return this._m.MotorReglas.desdeJson(this.reglasActivo);
   }
 
   /**
@@ -229,7 +251,7 @@ export class AppServicios {
     this.reglasIlegibles = null;
     if (texto === null) return;
     try {
-      this.reglas = MotorReglas.desdeJson(texto);
+      this.reglas = this._m.MotorReglas.desdeJson(texto);
     } catch (e) {
       // the setting stays as stored: an import of a good set replaces it
       this.reglas = this._reglasDelActivo();
@@ -258,7 +280,7 @@ export class AppServicios {
    * does not parse changes nothing.
    */
   async importarReglas(texto: string, quien = ""): Promise<void> {
-    const reglas = MotorReglas.desdeJson(texto);
+    const reglas = this._m.MotorReglas.desdeJson(texto);
     const origen = origenATexto({ quien, cuando: new Date() });
     await this.db.transaction(async (tx) => {
       await tx.configs.insertOnConflictUpdate(
@@ -304,7 +326,7 @@ export class AppServicios {
     // files left behind are not worth failing the deletion for
     await this.fotos.borrarTodos().catch(() => {});
     await this.comprobantes.borrarTodos().catch(() => {});
-    if (logo) await borrarLogo(soporte, logo);
+    if (logo) await this._m.borrarLogo(soporte, logo);
     await this.cuenta.salir();
     this.reglas = this._reglasDelActivo();
     this.reglasIlegibles = null;

@@ -36,7 +36,9 @@ export {
   validarCertificado,
 } from "./certificado";
 export { cifrar, cifrarLlave, claveCifrado, descifrar, descifrarLlave, generarClaveCifrado } from "./cifrado";
+export { ITERACIONES_MAXIMAS } from "./costo_llave";
 export { ErrorCsd } from "./error_csd";
 export { abrirLlave, comprobarPareja } from "./llave";
+export { abrirLlaveAparte, LIMITE_APERTURA_MS } from "./llave_aparte";
 export { sellar, verificarSello } from "./sello";
-export { type CsdValidado, type SolicitudCsd, validarCsd } from "./validar";
+export { type CsdValidado, type SolicitudCsd, validarCsd, validarCsdAparte } from "./validar";

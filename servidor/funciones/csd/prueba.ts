@@ -23,6 +23,8 @@ export interface OpcionesCsdPrueba {
   vencido?: boolean;
   /** The key usage of an e.firma (FIEL) instead of a seal certificate's. */
   fiel?: boolean;
+  /** PBKDF2 rounds of the .key; openssl's default (2048) otherwise. */
+  iteraciones?: number;
 }
 
 export interface CsdPrueba {
@@ -110,7 +112,7 @@ export function crearCsdPrueba(opciones: OpcionesCsdPrueba = {}): CsdPrueba {
     openssl(["x509", "-in", "cert.pem", "-outform", "DER", "-out", "cert.cer"], dir);
     return {
       cer: readFileSync(join(dir, "cert.cer")),
-      key: cifrarPkcs8(dir, clave),
+      key: cifrarPkcs8(dir, clave, opciones.iteraciones),
       clave,
       rfc,
       noCertificado,
@@ -128,7 +130,7 @@ export function crearLlavePrueba(clave = "12345678a"): Buffer {
   });
 }
 
-function cifrarPkcs8(dir: string, clave: string): Buffer {
+function cifrarPkcs8(dir: string, clave: string, iteraciones?: number): Buffer {
   // Through a file so that the password never shows in the process list.
   writeFileSync(join(dir, "clave.txt"), clave, { mode: 0o600 });
   openssl(
@@ -145,6 +147,7 @@ function cifrarPkcs8(dir: string, clave: string): Buffer {
       "file:clave.txt",
       "-out",
       "llave.key",
+      ...(iteraciones ? ["-iter", String(iteraciones)] : []),
     ],
     dir,
   );

@@ -1,6 +1,7 @@
 import type { KeyObject } from "node:crypto";
 import { type CertificadoValido, leerCertificado, validarCertificado } from "./certificado";
 import { abrirLlave, comprobarPareja } from "./llave";
+import { abrirLlaveAparte } from "./llave_aparte";
 
 export interface SolicitudCsd {
   /** The .cer file bytes. */
@@ -21,13 +22,11 @@ export interface CsdValidado {
   respuesta: { rfc: string; no_certificado: string; valido_hasta: string };
 }
 
-/** Checks a CSD upload end to end; throws `ErrorCsd` with the message for the user. */
-export function validarCsd(solicitud: SolicitudCsd): CsdValidado {
-  const certificado = validarCertificado(leerCertificado(solicitud.cer), {
-    rfc: solicitud.rfc,
-    ahora: solicitud.ahora,
-  });
-  const llave = abrirLlave(solicitud.key, solicitud.clave);
+function certificadoDe(solicitud: SolicitudCsd): CertificadoValido {
+  return validarCertificado(leerCertificado(solicitud.cer), { rfc: solicitud.rfc, ahora: solicitud.ahora });
+}
+
+function validado(certificado: CertificadoValido, llave: KeyObject): CsdValidado {
   comprobarPareja(certificado, llave);
   return {
     certificado,
@@ -38,4 +37,16 @@ export function validarCsd(solicitud: SolicitudCsd): CsdValidado {
       valido_hasta: certificado.validoHasta.toISOString(),
     },
   };
+}
+
+/** Checks a CSD upload end to end; throws `ErrorCsd` with the message for the user. */
+export function validarCsd(solicitud: SolicitudCsd): CsdValidado {
+  const certificado = certificadoDe(solicitud);
+  return validado(certificado, abrirLlave(solicitud.key, solicitud.clave));
+}
+
+/** `validarCsd` with the key opened in a worker thread, under a time limit (the server's way). */
+export async function validarCsdAparte(solicitud: SolicitudCsd, limiteMs?: number): Promise<CsdValidado> {
+  const certificado = certificadoDe(solicitud);
+  return validado(certificado, await abrirLlaveAparte(solicitud.key, solicitud.clave, limiteMs));
 }

@@ -1,8 +1,9 @@
 // Product photos: one file per photo in the application-support folder; the
 // product row keeps only the bare file name, so the folder can move with the data.
 import type { Carpeta } from "#plataforma/carpetas";
+import { CARPETA_FOTOS } from "../db/tablas/productos";
 
-export const CARPETA_FOTOS = "fotos_productos";
+export { CARPETA_FOTOS };
 
 /** A stored photo file. */
 export interface ArchivoFoto {

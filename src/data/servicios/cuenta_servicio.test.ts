@@ -396,7 +396,13 @@ describe("CSD y saldo de timbres", () => {
   });
 
   it("saldo en vivo; sin red la copia guardada, no en vivo; el grupo del PAC solo para administradores", async () => {
-    const { cuenta, red, correo } = await conEmpresa(" aaa010101aaa ");
+    const { cuenta, red, correo, nube } = await conEmpresa(" aaa010101aaa ");
+    // the stamps go by the RFC the company proved with its CSD
+    await servidor.bd.consultar(
+      `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada)
+       values ($1, 'AAA010101AAA', '30001000000500003416', now(), now() + interval '1 year', 'x', 'v1:x')`,
+      [await nube.empresaNube()],
+    );
     await fijarTimbres(servidor.bd, "AAA010101AAA", 37);
 
     const vivo = await cuenta.saldoTimbres();

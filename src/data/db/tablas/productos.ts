@@ -2,6 +2,9 @@ import { AHORA, booleano, decimal, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";
 
+/** Folder of the application-support directory that holds the product photos. */
+export const CARPETA_FOTOS = "fotos_productos";
+
 export const Productos = tabla(
   "productos",
   {

@@ -7,6 +7,7 @@ import { esRfcGenerico } from "../../../core/rfc";
 import type { Empresa } from "../../db/tablas/empresas";
 import { enSegundoPlano } from "../../segundo_plano";
 import type { RemotoSupabase } from "../remoto_supabase";
+import { aceptados, avisoRechazados, type RenglonRechazado, subirLote } from "../renglones_rechazados";
 import { bajarCambios } from "./aplicar";
 import { FaseNube, MENSAJE_OTRO_DISPOSITIVO, MENSAJE_QUITADO, type NucleoNube } from "./estado";
 import { isoLocal, leerFecha } from "./fechas";
@@ -73,13 +74,13 @@ export async function respaldar(n: NucleoNube): Promise<number> {
       tomados = await tomarCambios(n.db);
       pendientes = await pendientesDeCambios(n, tomados, serie);
     }
-    await subir(n, remoto, id, pendientes, dispositivo);
+    const rechazados = await subir(n, remoto, id, pendientes, dispositivo);
     await respaldarLogo(n, remoto, id, empresa);
     await remoto.marcarRespaldo(id);
     await bajarCambios(n, remoto, id, dispositivo);
     const ahora = new Date();
     await n.guardar("ultimo_respaldo", isoLocal(ahora));
-    n.publicar(FaseNube.alDia, ahora);
+    n.publicar(FaseNube.alDia, ahora, avisoRechazados(rechazados));
     return pendientes.length;
   } catch (e) {
     // what was not confirmed is examined again: the whole company, or the rows taken
@@ -101,7 +102,8 @@ export async function respaldar(n: NucleoNube): Promise<number> {
  * backup waits for the backend rather than for round trips. Each batch's
  * fingerprints are stored once the backend accepted it, in the order of
  * acceptance; after a refusal no further batch starts, and the refusal goes on
- * once the batches already under way ended.
+ * once the batches already under way ended. Rows the backend refused one by one
+ * (the rest of their batch stored) are answered and stay pending.
  */
 async function subir(
   n: NucleoNube,
@@ -109,8 +111,9 @@ async function subir(
   empresaId: string,
   pendientes: readonly RegistroNube[],
   dispositivo: string,
-): Promise<void> {
+): Promise<RenglonRechazado[]> {
   const lotes: RegistroNube[][] = [];
+  const rechazados: RenglonRechazado[] = [];
   for (let i = 0; i < pendientes.length; i += LOTE_SUBIDA) lotes.push(pendientes.slice(i, i + LOTE_SUBIDA));
   let siguiente = 0;
   let falla: { error: unknown } | null = null;
@@ -124,12 +127,13 @@ async function subir(
     while (falla === null && siguiente < lotes.length) {
       const lote = lotes[siguiente++]!;
       try {
-        await remoto.subir(empresaId, lote.map(sinNulos), dispositivo);
+        const fuera = await subirLote(() => remoto.subir(empresaId, lote.map(sinNulos), dispositivo));
+        rechazados.push(...fuera);
         // only what the backend accepted counts as uploaded
         await enOrden(() =>
           n.db.transaction((tx) =>
             tx.ejecutor.lote(
-              lote.map((r) =>
+              aceptados(lote, fuera).map((r) =>
                 r.borrado
                   ? { sql: SQL_BORRAR_HUELLA, params: [r.tabla, r.llave] }
                   : { sql: SQL_GUARDAR_HUELLA, params: [r.tabla, r.llave, r.huella] },
@@ -144,6 +148,7 @@ async function subir(
   };
   await Promise.all(Array.from({ length: Math.min(EN_VUELO, lotes.length) }, carril));
   if (falla !== null) throw (falla as { error: unknown }).error;
+  return rechazados;
 }
 
 /** The records of the rows noted as changed: those that differ from their stored fingerprint, then deletions. */

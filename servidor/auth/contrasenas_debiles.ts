@@ -1,0 +1,113 @@
+// Passwords of the right length that are still the first ones anybody tries.
+
+const COMUNES = new Set(
+  [
+    "12345678",
+    "123456789",
+    "1234567890",
+    "0123456789",
+    "87654321",
+    "98765432",
+    "12341234",
+    "11223344",
+    "12121212",
+    "11112222",
+    "12344321",
+    "123123123",
+    "147258369",
+    "159753456",
+    "1q2w3e4r",
+    "1q2w3e4r5t",
+    "1qaz2wsx",
+    "q1w2e3r4",
+    "12qwaszx",
+    "123qweasd",
+    "qwe123qwe",
+    "password",
+    "password1",
+    "password123",
+    "passw0rd",
+    "p@ssw0rd",
+    "p@ssword",
+    "contraseña",
+    "contrasena",
+    "contraseña1",
+    "contrasena1",
+    "contraseña123",
+    "contrasena123",
+    "mipassword",
+    "micontraseña",
+    "micontrasena",
+    "qwertyui",
+    "qwertyuiop",
+    "qwerty12",
+    "qwerty123",
+    "asdfghjk",
+    "asdfghjkl",
+    "zxcvbnm1",
+    "zxcvbnm123",
+    "abcdefgh",
+    "abcd1234",
+    "1234abcd",
+    "abc12345",
+    "a1b2c3d4",
+    "aa123456",
+    "iloveyou",
+    "teamo123",
+    "tequiero",
+    "tequiero1",
+    "mexico123",
+    "mexico2024",
+    "mexico2025",
+    "mexico2026",
+    "futbol123",
+    "america1",
+    "america123",
+    "chivas123",
+    "admin123",
+    "administrador",
+    "bienvenido",
+    "bienvenida",
+    "welcome1",
+    "sunshine",
+    "princess",
+    "princesa",
+    "superman",
+    "baseball",
+    "football",
+    "monkey12",
+    "dragon12",
+    "letmein1",
+    "trustno1",
+    "00000000",
+    "changeme",
+    "cambiame",
+    "secreto1",
+    "factura1",
+    "facturacion",
+    "facturas",
+    "talvane1",
+    "talvane123",
+    "usuario1",
+    "usuario123",
+    "estrella",
+    "mariposa",
+    "corazon1",
+  ].map((p) => p.normalize("NFC")),
+);
+
+/** Why the password is too easy to guess for this e-mail; null when it will do. */
+export function debilidad(contrasena: string, correo: string | null): "comun" | "correo" | null {
+  const p = contrasena.normalize("NFC").trim().toLowerCase();
+  // only spaces, or one character over and over ("        ", "aaaaaaaa")
+  if (p === "" || new Set(p).size <= 2) return "comun";
+  if (COMUNES.has(p) || COMUNES.has(p.replace(/[\s.!_-]+$/, ""))) return "comun";
+  if (correo) {
+    const c = correo.trim().toLowerCase();
+    const usuario = c.slice(0, c.indexOf("@"));
+    // the address, or its name with a few digits after it ("maria.lopez2024")
+    if (p === c || (usuario !== "" && p.startsWith(usuario) && /^[\d\s.!_-]*$/.test(p.slice(usuario.length))))
+      return "correo";
+  }
+  return null;
+}

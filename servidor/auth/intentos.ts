@@ -1,0 +1,132 @@
+// Throttling of guesses: sign-in per account and per address, sign-up and reset per address.
+
+export interface ReglaIntentos {
+  /** Attempts allowed before any wait. */
+  libres: number;
+  /** From this many attempts on, the key is locked for `bloqueo` ms. */
+  bloquearEn: number;
+  bloqueo: number;
+  /** Between `libres` and `bloquearEn`, each attempt makes the next wait 1 s, 2 s, 4 s, …; 0: no waits. */
+  esperaBase: number;
+  /** An attempt older than this no longer counts. */
+  ventana: number;
+}
+
+const MINUTO = 60_000;
+
+export const REGLAS = {
+  /** Wrong passwords of one e-mail: 5 free, then growing waits, locked 15 min at 10. */
+  entrarCuenta: { libres: 5, bloquearEn: 10, bloqueo: 15 * MINUTO, esperaBase: 1000, ventana: 15 * MINUTO },
+  /** Wrong passwords from one address, whatever the e-mail. */
+  entrarDireccion: { libres: 20, bloquearEn: 50, bloqueo: 15 * MINUTO, esperaBase: 0, ventana: 15 * MINUTO },
+  /** New accounts from one address. */
+  registroDireccion: {
+    libres: 30,
+    bloquearEn: 30,
+    bloqueo: 60 * MINUTO,
+    esperaBase: 0,
+    ventana: 60 * MINUTO,
+  },
+  /** Password-reset requests from one address. */
+  recuperarDireccion: {
+    libres: 10,
+    bloquearEn: 10,
+    bloqueo: 60 * MINUTO,
+    esperaBase: 0,
+    ventana: 60 * MINUTO,
+  },
+  /** Reset mails to one account (beyond, nothing is sent, with the same answer). */
+  recuperarCuenta: { libres: 5, bloquearEn: 5, bloqueo: 60 * MINUTO, esperaBase: 0, ventana: 60 * MINUTO },
+} satisfies Record<string, ReglaIntentos>;
+
+interface Cuenta {
+  intentos: number;
+  ultimo: number;
+  hasta: number;
+}
+
+/** Milliseconds a key still has to wait, or 0. */
+export type Espera = number;
+
+const MAXIMO_CLAVES = 100_000;
+
+/**
+ * Attempts counted per key in memory: `fallo` counts a failed one (sign-in), `intentar` counts
+ * every one (sign-up, reset); past the rule's allowance the key waits, then is locked.
+ */
+export class Limitador {
+  private readonly claves = new Map<string, Cuenta>();
+
+  constructor(
+    private readonly regla: ReglaIntentos,
+    private readonly reloj: () => number = Date.now,
+  ) {}
+
+  /** The wait left for the key; 0 when it may try now. */
+  espera(clave: string): Espera {
+    const c = this.vigente(clave);
+    return c ? Math.max(0, c.hasta - this.reloj()) : 0;
+  }
+
+  /** Counts one attempt; the wait left instead when the key must still wait (nothing is counted). */
+  intentar(clave: string): Espera {
+    const espera = this.espera(clave);
+    if (espera > 0) return espera;
+    this.fallo(clave);
+    return 0;
+  }
+
+  /** Counts one failed attempt. */
+  fallo(clave: string): void {
+    const ahora = this.reloj();
+    const c = this.vigente(clave) ?? { intentos: 0, ultimo: ahora, hasta: 0 };
+    c.intentos++;
+    c.ultimo = ahora;
+    const r = this.regla;
+    if (c.intentos >= r.bloquearEn) c.hasta = ahora + r.bloqueo;
+    else if (c.intentos >= r.libres && r.esperaBase > 0)
+      c.hasta = ahora + r.esperaBase * 2 ** (c.intentos - r.libres);
+    this.claves.delete(clave);
+    this.claves.set(clave, c);
+    if (this.claves.size > MAXIMO_CLAVES) this.claves.delete(this.claves.keys().next().value!);
+  }
+
+  limpiar(clave: string): void {
+    this.claves.delete(clave);
+  }
+
+  private vigente(clave: string): Cuenta | undefined {
+    const c = this.claves.get(clave);
+    if (c && this.reloj() - c.ultimo > this.regla.ventana && this.reloj() >= c.hasta) {
+      this.claves.delete(clave);
+      return undefined;
+    }
+    return c;
+  }
+}
+
+/** "15 minutos", "4 segundos": a wait as the refusal says it. */
+export function textoEspera(ms: Espera): string {
+  const s = Math.ceil(ms / 1000);
+  if (s < 60) return s === 1 ? "1 segundo" : `${s} segundos`;
+  const m = Math.ceil(s / 60);
+  return m === 1 ? "1 minuto" : `${m} minutos`;
+}
+
+/**
+ * Runs the checks of one key one after another. Guesses sent all at once for one account then
+ * meet the failures of the ones before them, and are refused once it must wait.
+ */
+export class Turnos {
+  private readonly colas = new Map<string, Promise<unknown>>();
+
+  en<T>(clave: string, fn: () => Promise<T>): Promise<T> {
+    const r = (this.colas.get(clave) ?? Promise.resolve()).then(fn);
+    const cola = r.catch(() => {});
+    this.colas.set(clave, cola);
+    void cola.then(() => {
+      if (this.colas.get(clave) === cola) this.colas.delete(clave);
+    });
+    return r;
+  }
+}

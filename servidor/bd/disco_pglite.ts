@@ -1,0 +1,121 @@
+import { chmodSync, closeSync, fsyncSync, openSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import type { PGlite } from "@electric-sql/pglite";
+import { NodeFS } from "@electric-sql/pglite/nodefs";
+
+// The parts of Emscripten's Node file system touched here (it has no published types).
+interface NodoFs {
+  mode: number;
+}
+interface FlujoFs {
+  nfd?: number;
+  node: NodoFs;
+}
+interface Atributos {
+  mode?: number;
+}
+interface NodeFsEmscripten {
+  realPath(nodo: NodoFs): string;
+  tryFSOperation<T>(f: () => T): T;
+  node_ops: {
+    mknod(this: unknown, padre: NodoFs, nombre: string, modo: number, dev: number): NodoFs;
+    setattr(this: unknown, nodo: NodoFs, atributos: Atributos): void;
+  };
+  stream_ops: {
+    fsync?: (flujo: FlujoFs) => number;
+    setattr(this: unknown, flujo: FlujoFs, a: Atributos): void;
+  };
+}
+interface ModuloEmscripten {
+  NODEFS: NodeFsEmscripten;
+  FS: { isDir(modo: number): boolean };
+}
+type Inicio = Awaited<ReturnType<NodeFS["init"]>>;
+
+/**
+ * PGlite's folder on disk, made durable and private. Out of the box an fsync inside PGlite
+ * does nothing (Emscripten's Node file system has none, fdatasync is a no-op) and PGlite
+ * starts with fsync off, so an acknowledged commit lived only in the OS cache: a power cut
+ * could lose it or tear the files. Here fsync reaches the disk, and every file and folder
+ * the database creates is its owner's only (they came out 0666).
+ */
+export class DiscoPglite extends NodeFS {
+  constructor(
+    carpeta: string,
+    private readonly durable: boolean,
+  ) {
+    super(carpeta);
+  }
+
+  override async init(pg: PGlite, opciones: Parameters<NodeFS["init"]>[1]): Promise<Inicio> {
+    const r = await super.init(pg, opciones);
+    const durable = this.durable;
+    const preparar = (m: ModuloEmscripten) => {
+      const N = m.NODEFS;
+      if (durable) {
+        N.stream_ops.fsync = (flujo) =>
+          N.tryFSOperation(() => {
+            // folders have no descriptor of their own here; PostgreSQL syncs them after renames
+            if (flujo.nfd !== undefined) return fsyncSync(flujo.nfd);
+            const fd = openSync(N.realPath(flujo.node), "r");
+            try {
+              fsyncSync(fd);
+            } finally {
+              closeSync(fd);
+            }
+          }) ?? 0;
+      }
+      const crear = N.node_ops.mknod;
+      N.node_ops.mknod = function (padre, nombre, modo, dev) {
+        const nodo = crear.call(this, padre, nombre, modo, dev);
+        N.tryFSOperation(() => chmodSync(N.realPath(nodo), m.FS.isDir(nodo.mode) ? 0o700 : 0o600));
+        return nodo;
+      };
+      // a file opened for creation is then given the mode asked for (0666 for fopen)
+      const privado = (a: Atributos): Atributos =>
+        a.mode === undefined ? a : { ...a, mode: a.mode & ~0o077 };
+      const ponerNodo = N.node_ops.setattr;
+      N.node_ops.setattr = function (nodo, a) {
+        return ponerNodo.call(this, nodo, privado(a));
+      };
+      const ponerFlujo = N.stream_ops.setattr;
+      N.stream_ops.setattr = function (flujo, a) {
+        return ponerFlujo.call(this, flujo, privado(a));
+      };
+    };
+    const antes = r.emscriptenOpts.preRun ?? [];
+    r.emscriptenOpts.preRun = [...antes, preparar as unknown as (typeof antes)[number]];
+    return r;
+  }
+}
+
+/** Start-up options of a durable PGlite: its defaults without "-F" (fsync off), WAL synced by fsync. */
+export function parametrosDurables(predeterminados: readonly string[]): string[] {
+  return [...predeterminados.filter((p) => p !== "-F"), "-c", "wal_sync_method=fsync"];
+}
+
+/**
+ * Makes every file and folder under `carpeta` private and flushes it to disk: initdb writes a
+ * fresh database with neither done.
+ */
+export function asentarArbol(carpeta: string, sincronizar: boolean): void {
+  for (const nombre of readdirSync(carpeta)) {
+    const ruta = path.join(carpeta, nombre);
+    if (statSync(ruta).isDirectory()) asentarArbol(ruta, sincronizar);
+    else {
+      chmodSync(ruta, 0o600);
+      if (sincronizar) sincronizarUno(ruta);
+    }
+  }
+  chmodSync(carpeta, 0o700);
+  if (sincronizar) sincronizarUno(carpeta);
+}
+
+function sincronizarUno(ruta: string): void {
+  const fd = openSync(ruta, "r");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}

@@ -1,0 +1,19 @@
+// What the registry builds its services from. Loaded apart from the first load (start-up
+// fetches it beside the databases), so each new service adds nothing to the first load:
+// a service is exported here and named only as a type in app_servicios.ts.
+export { MotorReglas } from "../fiscal/motor_reglas";
+export { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+export { FotosProducto } from "./servicios/catalogo_servicio";
+export { ClientesServicio } from "./servicios/clientes_servicio";
+export { CobranzaServicio } from "./servicios/cobranza_servicio";
+export { ConstanciaServicio } from "./servicios/constancia_servicio";
+export { ComprobantesPago } from "./servicios/contador_servicio";
+export { CuentaServicio } from "./servicios/cuenta_servicio";
+export { EmpresaServicio } from "./servicios/empresa_servicio";
+export { LegalServicio } from "./servicios/legal_servicio";
+export { borrarLogo, leerLogo } from "./servicios/nube/logo";
+export { NubeServicio } from "./servicios/nube/nube_servicio";
+export { ProductosServicio } from "./servicios/productos_servicio";
+export { SucursalesServicio } from "./servicios/sucursales_servicio";
+export { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
+export { UsuariosServicio } from "./servicios/usuarios_servicio";
