@@ -135,7 +135,7 @@ describe("configuración", () => {
     await pagina.getByLabel("Cuándo se usa").fill("Servicios profesionales cobrados a personas morales");
     await pagina.getByRole("button", { name: "Agregar" }).click();
     let dialogo = pagina.getByRole("dialog", { name: "Impuesto" });
-    await foto(pagina, "config_perfil_linea");
+    await fotos(pagina, "config_perfil_linea");
     await dialogo.getByRole("button", { name: "Agregar" }).click();
     await dialogo.waitFor({ state: "detached" });
     await pagina.getByRole("button", { name: "Agregar" }).click();
@@ -185,6 +185,8 @@ describe("configuración", () => {
     // refused: the dialog stays with what was typed
     await dialogo.getByLabel("Dirección (opcional)").fill("Av. Juárez 10");
     await dialogo.getByLabel("Nombre").fill("Centro");
+    await sinAvisos(pagina);
+    await fotos(pagina, "config_sucursal_dialogo");
     await dialogo.getByRole("button", { name: "Guardar" }).click();
     await dialogo.waitFor({ state: "detached" });
     const centro = pagina.getByRole("listitem", { name: "Centro" });
@@ -236,7 +238,7 @@ describe("configuración", () => {
       );
       expect(await subir.isDisabled()).toBe(true);
       await dialogo.getByLabel("Contraseña de la llave privada").fill(csd.clave);
-      if (c.dias === 200) await foto(pagina, "config_csd_dialogo");
+      if (c.dias === 200) await fotos(pagina, "config_csd_dialogo");
       await subir.click();
       await aviso(pagina, "CSD guardado. Ya puedes timbrar.");
       const fecha = hasta.toLocaleDateString("es-MX", {

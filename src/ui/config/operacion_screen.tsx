@@ -5,6 +5,7 @@ import {
   Box,
   Divider,
   FormControlLabel,
+  Stack,
   Switch,
   ToggleButton,
   ToggleButtonGroup,
@@ -20,7 +21,7 @@ import { COLORES } from "../comun/colores";
 import { useEstadoSeguro } from "../comun/estado";
 import { usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
-import { ANCHO_FORMULARIO, Campos, Cargando, PieGuardar } from "./partes";
+import { ANCHO_FORMULARIO, Cargando, PieGuardar } from "./partes";
 import { leerVigencia } from "./validar_negocio";
 
 export const VIGENCIA_INVALIDA = "La vigencia debe ser de 1 a 365 días.";
@@ -128,62 +129,71 @@ export function OperacionScreen() {
 
   return (
     <Pantalla titulo="Operación" ancho={ANCHO_FORMULARIO} pie={<PieGuardar accion={guardar} />}>
-      <Typography id="que-vendes" sx={{ fontWeight: 700, px: 2, pt: 2, pb: 1 }}>
-        ¿Qué vendes?
-      </Typography>
-      <Box sx={{ px: 2 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          color="primary"
-          aria-labelledby="que-vendes"
-          value={o.modalidad}
-          onChange={(_e, v: Modalidad | null) => {
-            if (!v) return;
-            // selling goods needs stock control; services alone leave it as it is
-            cambiar(v === "servicios" ? { modalidad: v } : { modalidad: v, inventario: true });
-          }}
-          sx={{ maxWidth: 560 }}
-        >
-          <ToggleButton value="servicios">Servicios</ToggleButton>
-          <ToggleButton value="productos">Productos</ToggleButton>
-          <ToggleButton value="ambas">Ambos</ToggleButton>
-        </ToggleButtonGroup>
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" },
+          columnGap: 2,
+          alignItems: "start",
+        }}
+      >
+        <Box>
+          <Typography id="que-vendes" sx={{ fontWeight: 700, px: 2, pt: 2, pb: 1 }}>
+            ¿Qué vendes?
+          </Typography>
+          <Box sx={{ px: 2 }}>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              color="primary"
+              aria-labelledby="que-vendes"
+              value={o.modalidad}
+              onChange={(_e, v: Modalidad | null) => {
+                if (!v) return;
+                // selling goods needs stock control; services alone leave it as it is
+                cambiar(v === "servicios" ? { modalidad: v } : { modalidad: v, inventario: true });
+              }}
+            >
+              <ToggleButton value="servicios">Servicios</ToggleButton>
+              <ToggleButton value="productos">Productos</ToggleButton>
+              <ToggleButton value="ambas">Ambos</ToggleButton>
+            </ToggleButtonGroup>
+          </Box>
+          <Interruptor
+            titulo="Control de inventario"
+            subtitulo="Activa compras, existencias, movimientos y conteos físicos."
+            valor={o.inventario}
+            alCambiar={(v) => cambiar({ inventario: v })}
+          />
+          <Interruptor
+            titulo="Permitir vender sin existencia"
+            subtitulo="Si está apagado, una venta no se confirma cuando falta producto."
+            valor={o.negativos}
+            alCambiar={(v) => cambiar({ negativos: v })}
+            deshabilitado={!o.inventario}
+          />
+          <Divider sx={{ my: 1, display: { md: "none" } }} />
+        </Box>
+        <Stack spacing={2} sx={{ px: 2, py: { xs: 1, md: 2 } }}>
+          <CampoNumero
+            etiqueta="Vigencia de cotizaciones (días)"
+            valor={o.vigencia}
+            alCambiar={(t) => cambiar({ vigencia: t })}
+          />
+          <CampoTexto
+            etiqueta="Mensaje al compartir documentos"
+            valor={o.mensaje}
+            alCambiar={(t) => cambiar({ mensaje: t })}
+            lineas={3}
+          />
+          <CampoTexto
+            etiqueta="Notas al pie de cotizaciones y facturas"
+            valor={o.notas}
+            alCambiar={(t) => cambiar({ notas: t })}
+            lineas={3}
+          />
+        </Stack>
       </Box>
-      <Interruptor
-        titulo="Control de inventario"
-        subtitulo="Activa compras, existencias, movimientos y conteos físicos."
-        valor={o.inventario}
-        alCambiar={(v) => cambiar({ inventario: v })}
-      />
-      <Interruptor
-        titulo="Permitir vender sin existencia"
-        subtitulo="Si está apagado, una venta no se confirma cuando falta producto."
-        valor={o.negativos}
-        alCambiar={(v) => cambiar({ negativos: v })}
-        deshabilitado={!o.inventario}
-      />
-      <Divider sx={{ my: 1 }} />
-      <Campos>
-        <CampoNumero
-          etiqueta="Vigencia de cotizaciones (días)"
-          valor={o.vigencia}
-          alCambiar={(t) => cambiar({ vigencia: t })}
-        />
-        <Box sx={{ display: { xs: "none", md: "block" } }} />
-        <CampoTexto
-          etiqueta="Mensaje al compartir documentos"
-          valor={o.mensaje}
-          alCambiar={(t) => cambiar({ mensaje: t })}
-          lineas={3}
-        />
-        <CampoTexto
-          etiqueta="Notas al pie de cotizaciones y facturas"
-          valor={o.notas}
-          alCambiar={(t) => cambiar({ notas: t })}
-          lineas={3}
-        />
-      </Campos>
     </Pantalla>
   );
 }

@@ -5,12 +5,14 @@ import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppServicios } from "../../data/app_servicios";
 import { CONFIG } from "../../data/db/tablas/configuracion";
+import { EmpresasCompanion } from "../../data/db/tablas/empresas";
 import { ProductosCompanion } from "../../data/db/tablas/productos";
 import { DatosEmpresa } from "../../data/servicios/empresa_servicio";
 import { calcularDocumento } from "../../fiscal/impuestos";
 import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
 import { navegador } from "../comun/navegacion";
 import { avisarReglasIlegibles } from "./aviso_reglas";
+import { ConfigScreen, SIN_ACTUALIZACION } from "./config_screen";
 import { DatosNegocioScreen } from "./datos_negocio_screen";
 import { PerfilForm } from "./perfil_form";
 import { ReglasScreen } from "./reglas_screen";
@@ -50,6 +52,21 @@ function abrir(s: AppServicios, pantalla: ReactNode) {
 const escribir = (etiqueta: string, valor: string) =>
   fireEvent.change(screen.getByLabelText(etiqueta), { target: { value: valor } });
 const guardar = () => fireEvent.click(screen.getByRole("button", { name: "Guardar" }));
+
+describe("el menú de configuración", () => {
+  it("el punto de venta sigue a la empresa en vivo; sin versión nueva (o sin red) lo dice", async () => {
+    const s = await empresa();
+    await s.empresa.actualizar(new EmpresasCompanion({ posActivo: true }));
+    const nueva = vi.spyOn(s.actualizacion, "nueva").mockResolvedValue(null);
+    montar(<ConfigScreen />, s);
+    await screen.findByText("Activo · caja, ticket, corte y factura global");
+    await act(() => s.empresa.actualizar(new EmpresasCompanion({ posActivo: false })));
+    await screen.findByText("Caja rápida, ticket, corte y factura global");
+    fireEvent.click(screen.getByRole("button", { name: /Buscar actualizaciones/ }));
+    await screen.findByText(SIN_ACTUALIZACION);
+    expect(nueva).toHaveBeenCalledOnce();
+  });
+});
 
 describe("un guardado que falla deja la pantalla abierta con lo escrito", () => {
   it("Mi negocio: cierra solo cuando se guardó", async () => {
