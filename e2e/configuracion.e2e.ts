@@ -271,7 +271,7 @@ describe("configuración", () => {
     await elegirArchivo(pagina, importar, "reglas.json", Buffer.from(JSON.stringify(sinFundamento)));
     await aviso(pagina, `La regla ${primera.id} no tiene fundamento normativo.`);
     await elegirArchivo(pagina, importar, "reglas.json", Buffer.from([0xff, 0xfe, 0x00]));
-    await pagina.getByRole("alert").waitFor();
+    await aviso(pagina, "El archivo no es texto UTF-8. Guárdalo como UTF-8 e impórtalo de nuevo.");
     // the rules in force did not change
     await pagina.getByText(`Versión ${activo.version}`, { exact: true }).waitFor();
 
@@ -376,6 +376,7 @@ describe("configuración", () => {
       .getByText("Sin conexión. Respaldado hace un momento. Se respalda solo al volver el internet.")
       .waitFor();
     expect(await tarjetaA.getAttribute("data-tono")).toBe("naranja");
+    await aviso(principal, "No hay conexión a internet. Para respaldar se necesita internet.");
     await sinAvisos(principal);
     await foto(principal, "config_nube_sin_conexion");
     await principal.context().setOffline(false);

@@ -10,6 +10,7 @@ import RestoreRounded from "@mui/icons-material/RestoreRounded";
 import VerifiedRounded from "@mui/icons-material/VerifiedRounded";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Typography } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
+import { ErrorNegocio } from "../../core/errores";
 import type { OrigenReglas, ReglasIlegibles } from "../../data/reglas_empresa";
 import type { ReglaFiscal } from "../../fiscal/motor_reglas";
 import { useServicios } from "../app_scope";
@@ -105,7 +106,12 @@ export function ReglasScreen() {
     const archivo = await ejecutar(() => elegirArchivo());
     if (!archivo) return;
     const hecho = await ejecutar(async () => {
-      const texto = new TextDecoder("utf-8", { fatal: true }).decode(archivo.datos);
+      let texto: string;
+      try {
+        texto = new TextDecoder("utf-8", { fatal: true }).decode(archivo.datos);
+      } catch {
+        throw new ErrorNegocio("El archivo no es texto UTF-8. Guárdalo como UTF-8 e impórtalo de nuevo.");
+      }
       await s.importarReglas(texto, quienImporta(s));
       return true;
     }, "Reglas importadas.");

@@ -11,6 +11,7 @@ import UploadRounded from "@mui/icons-material/UploadRounded";
 import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { fechaHoraTxt, plural } from "../../core/dinero";
+import { ErrorNegocio } from "../../core/errores";
 import { type EstadoNube, FaseNube } from "../../data/servicios/nube/nube_servicio";
 import { useServicios } from "../app_scope";
 import { confirmar, ejecutar as ejecutarSiempre, useEjecutar } from "../comun/acciones";
@@ -21,6 +22,20 @@ import { verEquipos } from "./equipos_dialogo";
 import { BotonTonal, modulo, TarjetaModulo } from "./partes";
 
 const MINUTO_MS = 60_000;
+export const SIN_RED_RESPALDO = "No hay conexión a internet. Para respaldar se necesita internet.";
+
+/**
+ * A failed backup on demand as the user's text: a request that never reached the
+ * backend (the client libraries report it as a TypeError, or as its text) says so.
+ */
+export function fallaDeRespaldo(e: unknown): unknown {
+  if (e instanceof ErrorNegocio) return e;
+  const texto = typeof e === "object" && e !== null ? String((e as { message?: unknown }).message ?? "") : "";
+  const sinRed =
+    e instanceof TypeError ||
+    /^TypeError: |Failed to fetch|fetch failed|NetworkError|Load failed/.test(texto);
+  return sinRed ? new ErrorNegocio(SIN_RED_RESPALDO) : e;
+}
 
 /** The time of the last backup as the card tells it. */
 export function textoRespaldo(t: Date | null, ahora: Date): string {
@@ -157,7 +172,11 @@ export function TarjetaNube() {
           <BotonTonal
             startIcon={<UploadRounded />}
             disabled={fase === FaseNube.respaldando}
-            onClick={() => void ejecutar(() => s.nube.respaldar())}
+            onClick={() =>
+              void ejecutar(() =>
+                s.nube.respaldar().catch((e: unknown) => Promise.reject(fallaDeRespaldo(e))),
+              )
+            }
           >
             Respaldar ahora
           </BotonTonal>
@@ -165,7 +184,11 @@ export function TarjetaNube() {
             <Button
               startIcon={<SyncRounded />}
               disabled={fase === FaseNube.respaldando}
-              onClick={() => void ejecutar(() => s.nube.respaldarTodo())}
+              onClick={() =>
+                void ejecutar(() =>
+                  s.nube.respaldarTodo().catch((e: unknown) => Promise.reject(fallaDeRespaldo(e))),
+                )
+              }
             >
               Revisar todo
             </Button>

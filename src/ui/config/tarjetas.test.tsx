@@ -14,7 +14,7 @@ import { EquiposNube } from "../../data/servicios/remoto_supabase";
 import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
 import { tituloEquipo } from "./equipos_dialogo";
 import { diasDeVigencia, TarjetaCsd, vistaCsd } from "./tarjeta_csd";
-import { TarjetaNube, textoRespaldo } from "./tarjeta_nube";
+import { fallaDeRespaldo, SIN_RED_RESPALDO, TarjetaNube, textoRespaldo } from "./tarjeta_nube";
 
 vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 
@@ -73,6 +73,16 @@ describe("textos de la nube y de los equipos", () => {
     [new Date(AHORA.getTime() - 2 * HORA), "Último respaldo: 10/03/2026 10:00."],
   ])("respaldo %s", (t, texto) => {
     expect(textoRespaldo(t, AHORA)).toBe(texto);
+  });
+
+  it("un respaldo que no llegó al servidor dice que no hay internet; una negativa del servidor pasa tal cual", () => {
+    const sinRed = new ErrorNegocio(SIN_RED_RESPALDO);
+    expect(fallaDeRespaldo(new TypeError("Failed to fetch"))).toEqual(sinRed);
+    expect(fallaDeRespaldo({ message: "TypeError: fetch failed", code: "" })).toEqual(sinRed);
+    const negativa = { message: "La empresa llegó a su límite de registros.", code: "P0001" };
+    expect(fallaDeRespaldo(negativa)).toBe(negativa);
+    const propia = new ErrorNegocio("Primero inicia sesión.");
+    expect(fallaDeRespaldo(propia)).toBe(propia);
   });
 
   it("el título de un equipo adicional", () => {
