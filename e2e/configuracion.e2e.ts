@@ -377,6 +377,8 @@ describe("configuración", () => {
       .waitFor();
     expect(await tarjetaA.getAttribute("data-tono")).toBe("naranja");
     await aviso(principal, "No hay conexión a internet. Para respaldar se necesita internet.");
+    // the notice came up under the pointer, which holds it open
+    await principal.mouse.move(0, 0);
     await sinAvisos(principal);
     await foto(principal, "config_nube_sin_conexion");
     await principal.context().setOffline(false);
