@@ -411,3 +411,25 @@ describe("actualizarSeries", () => {
     );
   });
 });
+
+describe("actualizarOperacion", () => {
+  it("sin control de inventario guarda que no se vende sin existencia, aunque lo pidan", async () => {
+    const s = await creada();
+    const operacion = {
+      modalidad: "productos",
+      inventarioActivo: true,
+      permitirNegativos: true,
+      vigenciaCotizacionDias: 30,
+      mensajeEnvio: "",
+      notasDocumentos: "",
+    };
+    await s.actualizarOperacion(operacion);
+    expect(await s.obtener()).toMatchObject({
+      permitirNegativos: true,
+      vigenciaCotizacionDias: 30,
+      mensajeEnvio: "",
+    });
+    await s.actualizarOperacion({ ...operacion, inventarioActivo: false });
+    expect(await s.obtener()).toMatchObject({ inventarioActivo: false, permitirNegativos: false });
+  });
+});

@@ -51,6 +51,32 @@ export class DatosEmpresa {
   }
 }
 
+/** The business's identity as its documents print it: the columns "Mi negocio" edits. */
+export interface DatosNegocio {
+  nombreComercial: string;
+  razonSocial: string;
+  rfc: string;
+  cpFiscal: string;
+  regimenFiscal: string;
+  telefono: string;
+  correo: string;
+  direccion: string;
+  banco: string;
+  clabe: string;
+  titularCuenta: string;
+  logoPath: string | null;
+}
+
+/** How the business works: the columns "Operación" edits. */
+export interface DatosOperacion {
+  modalidad: string;
+  inventarioActivo: boolean;
+  permitirNegativos: boolean;
+  vigenciaCotizacionDias: number;
+  mensajeEnvio: string;
+  notasDocumentos: string;
+}
+
 export interface PerfilAGuardar {
   /** Absent for a new profile. */
   id?: string | null;
@@ -108,6 +134,18 @@ export class EmpresaServicio {
     const empresa = await this.obtener();
     if (!empresa) return;
     await this.db.empresas.update(cambios, (q) => q.where("id", "=", empresa.id));
+  }
+
+  /** Writes those columns, as given, and no other. */
+  actualizarNegocio(d: DatosNegocio): Promise<void> {
+    return this.actualizar(new EmpresasCompanion({ ...d }));
+  }
+
+  /** Writes those columns; without stock control nothing may go negative. */
+  actualizarOperacion(d: DatosOperacion): Promise<void> {
+    return this.actualizar(
+      new EmpresasCompanion({ ...d, permitirNegativos: d.inventarioActivo && d.permitirNegativos }),
+    );
   }
 
   /** The company's theme: dark or light. */

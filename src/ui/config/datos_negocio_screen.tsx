@@ -118,7 +118,7 @@ export function DatosNegocioScreen() {
       return;
     }
     const hecho = await ejecutar(async () => {
-      await s.empresa.actualizar(cambiosNegocio(campos, regimen, logo));
+      await s.empresa.actualizarNegocio(cambiosNegocio(campos, regimen, logo));
       return true;
     }, "Datos guardados.");
     if (hecho) p.sacar(true);

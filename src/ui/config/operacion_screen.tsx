@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect } from "react";
-import { EmpresasCompanion, type Modalidad } from "../../data/db/tablas/empresas";
+import type { Modalidad } from "../../data/db/tablas/empresas";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";
@@ -111,17 +111,14 @@ export function OperacionScreen() {
       return;
     }
     const hecho = await ejecutar(async () => {
-      await s.empresa.actualizar(
-        new EmpresasCompanion({
-          modalidad: o.modalidad,
-          inventarioActivo: o.inventario,
-          // without stock control nothing can go negative
-          permitirNegativos: o.inventario && o.negativos,
-          vigenciaCotizacionDias: vigencia,
-          mensajeEnvio: o.mensaje.trim(),
-          notasDocumentos: o.notas.trim(),
-        }),
-      );
+      await s.empresa.actualizarOperacion({
+        modalidad: o.modalidad,
+        inventarioActivo: o.inventario,
+        permitirNegativos: o.negativos,
+        vigenciaCotizacionDias: vigencia,
+        mensajeEnvio: o.mensaje.trim(),
+        notasDocumentos: o.notas.trim(),
+      });
       return true;
     }, "Configuración guardada.");
     if (hecho) p.sacar(true);

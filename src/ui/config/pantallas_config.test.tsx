@@ -76,7 +76,9 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
     escribir("Banco", "BBVA");
     escribir("CLABE interbancaria", "002010077777777771");
     escribir("Titular de la cuenta", "juana pérez");
-    const actualizar = vi.spyOn(s.empresa, "actualizar").mockRejectedValueOnce(new Error("disco lleno"));
+    const actualizar = vi
+      .spyOn(s.empresa, "actualizarNegocio")
+      .mockRejectedValueOnce(new Error("disco lleno"));
     guardar();
     await screen.findByText(/disco lleno/);
     expect(cierre.cerrada).toBe(false);

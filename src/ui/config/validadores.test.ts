@@ -100,7 +100,7 @@ describe("validarNegocio", () => {
       "601",
       null,
     );
-    expect(c.campos).toMatchObject({
+    expect(c).toMatchObject({
       nombreComercial: "Sol",
       razonSocial: "ESCUELA KEMPER",
       rfc: "EKU9003173C9",

@@ -4,7 +4,7 @@ import { clabeValida, normalizarClabe } from "../../core/clabe";
 import { correoValido, esRfcGenerico, normalizarRfc, rfcValido, tipoPersonaPorRfc } from "../../core/rfc";
 import type { Catalogos } from "../../data/catalogos";
 import type { Empresa } from "../../data/db/tablas/empresas";
-import { EmpresasCompanion } from "../../data/db/tablas/empresas";
+import type { DatosNegocio } from "../../data/servicios/empresa_servicio";
 
 /** The ten text fields of the business data screen. */
 export interface CamposNegocio {
@@ -66,8 +66,8 @@ export function validarNegocio(
 }
 
 /** The columns the screen writes, as they are stored. */
-export function cambiosNegocio(c: CamposNegocio, regimen: string, logo: string | null) {
-  return new EmpresasCompanion({
+export function cambiosNegocio(c: CamposNegocio, regimen: string, logo: string | null): DatosNegocio {
+  return {
     nombreComercial: c.nombreComercial.trim(),
     razonSocial: c.razonSocial.trim().toUpperCase(),
     rfc: normalizarRfc(c.rfc),
@@ -80,7 +80,7 @@ export function cambiosNegocio(c: CamposNegocio, regimen: string, logo: string |
     clabe: normalizarClabe(c.clabe),
     titularCuenta: c.titularCuenta.trim().toUpperCase(),
     logoPath: logo,
-  });
+  };
 }
 
 /** The CLABE field's caption, from the count of its digits. */
