@@ -90,6 +90,21 @@ async function elegirArchivo(pagina: Page, abrir: Locator, nombre: string, conte
   await selector.setFiles({ name: nombre, mimeType: "application/octet-stream", buffer: contenido });
 }
 
+/** "Respaldar ahora" on the cloud card, and its end: the card goes through "Respaldando…" back to green. */
+async function respaldarYEsperar(pagina: Page): Promise<void> {
+  const tono = (t: string) =>
+    pagina.waitForFunction(
+      (buscado) =>
+        document.querySelector('[aria-label="Cuenta y respaldo"]')?.getAttribute("data-tono") === buscado,
+      t,
+      { polling: "raf" },
+    );
+  const empezo = tono("teal");
+  await pagina.getByRole("button", { name: "Respaldar ahora" }).click();
+  await empezo;
+  await tono("verde");
+}
+
 describe("configuración", () => {
   it("mi negocio, operación, perfil de impuesto, series y sucursales", async () => {
     const pagina = await nuevoEquipo();
@@ -291,6 +306,40 @@ describe("configuración", () => {
       .click();
     await aviso(pagina, "Reglas restauradas.");
     await pagina.getByText(`Versión ${activo.version}`, { exact: true }).waitFor();
+
+    // another device imported rules that this one cannot read: said at start-up, never hidden
+    const bd = servidor.backend.bd;
+    const [nube] = await bd.consultar<{ id: string }>(
+      "select id::text as id from public.empresas where rfc = $1",
+      [RFC],
+    );
+    const configs: [string, string][] = [
+      ["reglas_fiscales", JSON.stringify({ ...activo, reglas: "una versión más nueva" })],
+      ["reglas_fiscales_origen", JSON.stringify({ quien: "Lupita", cuando: "2026-03-05T15:07:00.000Z" })],
+    ];
+    for (const [clave, valor] of configs) {
+      await bd.consultar(
+        "insert into public.registros (empresa_id, tabla, llave, datos, huella, origen) values ($1, 'configs', $2, $3, 'otra', 'otro-equipo')",
+        [nube!.id, clave, JSON.stringify({ clave, valor })],
+      );
+    }
+    await atras(pagina);
+    await respaldarYEsperar(pagina);
+    await pagina.reload();
+    const avisoReglas = pagina.getByRole("dialog", { name: "Reglas fiscales" });
+    await avisoReglas
+      .getByText(/^No se pudieron leer las reglas fiscales importadas/)
+      .waitFor({ timeout: 30_000 });
+    await avisoReglas.getByText(/Importadas por Lupita el 05\/03\/2026 09:07\./).waitFor();
+    await fotos(pagina, "config_reglas_ilegibles_aviso");
+    await avisoReglas.getByRole("button", { name: "Ver reglas" }).click();
+    await pagina.getByRole("heading", { name: "Reglas fiscales" }).waitFor();
+    await pagina
+      .getByRole("alert")
+      .getByText(/Importadas por Lupita/)
+      .waitFor();
+    await pagina.getByText(`Versión ${activo.version}`, { exact: true }).waitFor();
+    await fotos(pagina, "config_reglas_ilegibles");
   });
 
   it("la tarjeta de la nube y los equipos en el principal y en un adicional; el quitado lo dice", async () => {
