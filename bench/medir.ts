@@ -25,3 +25,19 @@ export function percentil(valores: number[], p: number): number {
   const v = [...valores].sort((a, b) => a - b);
   return v[Math.min(v.length - 1, Math.max(0, Math.ceil(p * v.length) - 1))]!;
 }
+
+/** `n` samples: each prepared apart, only `medir` timed; milliseconds. */
+export async function tiempos(
+  n: number,
+  preparar: () => unknown,
+  medir: (x: never) => unknown,
+): Promise<number[]> {
+  const t: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = preparar();
+    const t0 = performance.now();
+    await medir(x as never);
+    t.push(performance.now() - t0);
+  }
+  return t;
+}

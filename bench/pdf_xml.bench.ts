@@ -2,14 +2,8 @@
 // Letter page with the same fonts, which is the PDF library's own floor; and reading
 // a supplier's CFDI of 200 concepts beside parsing the same text with the XML reader
 // alone. Each sample is a different random document; p50 and p99 over the samples.
-import path from "node:path";
 import Decimal from "decimal.js";
-import { build } from "vite";
 import type { Banco } from "../e2e/banco/banco";
-import { abrirNavegador } from "../e2e/soporte/navegador";
-import { BANCO, RAIZ } from "../e2e/soporte/rutas";
-import { servirCarpeta } from "../e2e/soporte/servidor";
-import { construir } from "../scripts/construir";
 import { armarPdf } from "../src/core/pdf/documento_pdf";
 import { fuentesDelRepositorio } from "../src/core/pdf/pdf_herramientas.prueba";
 import { construirXmlIngreso } from "../src/fiscal/cfdi_xml";
@@ -18,7 +12,8 @@ import { armarPdfCfdi, type DatosPdfCfdi } from "../src/fiscal/pdf_cfdi";
 import { timbrarDePrueba } from "../src/fiscal/timbre.prueba";
 import { leerXml } from "../src/fiscal/xml";
 import { leerCfdiRecibido } from "../src/fiscal/xml_compra";
-import { memoriaPicoMb, renglon } from "./medir";
+import { enPaginaDeBanco } from "./banco_navegador";
+import { memoriaPicoMb, percentil, renglon, tiempos } from "./medir";
 
 const MUESTRAS_PDF = 40;
 const MUESTRAS_XML = 60;
@@ -62,22 +57,6 @@ function factura(lineas: number): string {
   );
 }
 
-function percentil(valores: number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)]!;
-}
-
-async function tiempos(n: number, preparar: () => unknown, medir: (x: never) => unknown): Promise<number[]> {
-  const t: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const x = preparar();
-    const t0 = performance.now();
-    await medir(x as never);
-    t.push(performance.now() - t0);
-  }
-  return t;
-}
-
 export default async function (): Promise<void> {
   const fuentes = fuentesDelRepositorio();
   const vacio = new Map<string, string>();
@@ -112,9 +91,13 @@ export default async function (): Promise<void> {
   );
   console.log("  PDF de una factura de 20 líneas (ms)");
   renglon("", "p50", "p99");
-  renglon("factura impresa (armarPdfCfdi)", percentil(pdf, 50).toFixed(1), percentil(pdf, 99).toFixed(1));
-  renglon("página vacía, mismas tipografías", percentil(base, 50).toFixed(1), percentil(base, 99).toFixed(1));
-  renglon("cociente p50", (percentil(pdf, 50) / percentil(base, 50)).toFixed(2));
+  renglon("factura impresa (armarPdfCfdi)", percentil(pdf, 0.5).toFixed(1), percentil(pdf, 0.99).toFixed(1));
+  renglon(
+    "página vacía, mismas tipografías",
+    percentil(base, 0.5).toFixed(1),
+    percentil(base, 0.99).toFixed(1),
+  );
+  renglon("cociente p50", (percentil(pdf, 0.5) / percentil(base, 0.5)).toFixed(2));
 
   const textos = Array.from({ length: 5 }, () => factura(200));
   console.log(`  XML de proveedor de 200 conceptos (${Math.round(textos[0]!.length / 1024)} KB, ms)`);
@@ -130,9 +113,9 @@ export default async function (): Promise<void> {
     (t: string) => leerXml(t),
   );
   renglon("", "p50", "p99");
-  renglon("leerCfdiRecibido", percentil(lector, 50).toFixed(2), percentil(lector, 99).toFixed(2));
-  renglon("solo el lector XML", percentil(soloXml, 50).toFixed(2), percentil(soloXml, 99).toFixed(2));
-  renglon("cociente p50", (percentil(lector, 50) / percentil(soloXml, 50)).toFixed(2));
+  renglon("leerCfdiRecibido", percentil(lector, 0.5).toFixed(2), percentil(lector, 0.99).toFixed(2));
+  renglon("solo el lector XML", percentil(soloXml, 0.5).toFixed(2), percentil(soloXml, 0.99).toFixed(2));
+  renglon("cociente p50", (percentil(lector, 0.5) / percentil(soloXml, 0.5)).toFixed(2));
   renglon("memoria pico (MB)", memoriaPicoMb());
 
   await enNavegador();
@@ -140,21 +123,9 @@ export default async function (): Promise<void> {
 
 /** The same invoices in headless Chromium, on the platform bench page. */
 async function enNavegador(): Promise<void> {
-  // the bench page emits the shipped assets, the built catalogue among them
-  await construir(true);
-  await build({
-    configFile: path.join(RAIZ, "vite.config.ts"),
-    root: path.join(RAIZ, "e2e", "banco"),
-    logLevel: "warn",
-    build: { outDir: BANCO, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4000 },
-  });
-  const servidor = await servirCarpeta(BANCO);
-  const nav = await abrirNavegador();
-  try {
-    await nav.pagina.goto(servidor.url);
-    await nav.pagina.locator("body[data-listo=si]").waitFor({ state: "attached" });
+  await enPaginaDeBanco(async (pagina) => {
     const xmls = Array.from({ length: 20 }, () => factura(20));
-    const r = (await nav.pagina.evaluate(
+    const r = (await pagina.evaluate(
       (x) => (globalThis as unknown as { banco: Banco }).banco.pdf.medirPdf(x),
       xmls,
     )) as { factura: number[]; vacia: number[]; trabajo: number[] };
@@ -162,22 +133,19 @@ async function enNavegador(): Promise<void> {
     renglon("", "p50", "p99");
     renglon(
       "factura impresa, en la página",
-      percentil(r.factura, 50).toFixed(1),
-      percentil(r.factura, 99).toFixed(1),
+      percentil(r.factura, 0.5).toFixed(1),
+      percentil(r.factura, 0.99).toFixed(1),
     );
     renglon(
       "página vacía, mismas tipografías",
-      percentil(r.vacia, 50).toFixed(1),
-      percentil(r.vacia, 99).toFixed(1),
+      percentil(r.vacia, 0.5).toFixed(1),
+      percentil(r.vacia, 0.99).toFixed(1),
     );
-    renglon("cociente p50", (percentil(r.factura, 50) / percentil(r.vacia, 50)).toFixed(2));
+    renglon("cociente p50", (percentil(r.factura, 0.5) / percentil(r.vacia, 0.5)).toFixed(2));
     renglon(
       "factura por el trabajo en segundo plano",
-      percentil(r.trabajo, 50).toFixed(1),
-      percentil(r.trabajo, 99).toFixed(1),
+      percentil(r.trabajo, 0.5).toFixed(1),
+      percentil(r.trabajo, 0.99).toFixed(1),
     );
-  } finally {
-    await nav.cerrar();
-    await servidor.cerrar();
-  }
+  });
 }

@@ -2,6 +2,7 @@
 // with the shipped fonts, and pdf.js reads back what a person would see.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { infoPdf, textoPorPagina } from "../src/core/pdf/pdf_herramientas.prueba";
 import { construirXmlIngreso } from "../src/fiscal/cfdi_xml";
 import { facturaIngreso } from "../src/fiscal/fixtures/documentos.prueba";
 import { timbrarDePrueba } from "../src/fiscal/timbre.prueba";
@@ -53,5 +54,45 @@ describe("factura impresa en el navegador", () => {
     ]) {
       expect(texto).toContain(t);
     }
+  });
+});
+
+describe("documentos del negocio en el navegador", () => {
+  it("el ticket y el reporte se arman en su trabajo: rollo de 80 mm de una página y carta paginada", async () => {
+    const r = (await pagina.evaluate(() =>
+      (globalThis as unknown as { banco: Banco }).banco.pdf.documentosPdf(),
+    )) as { ticket: number[]; reporte: number[] };
+    const ticket = new Uint8Array(r.ticket);
+    const info = infoPdf(ticket);
+    expect(info.Pages).toBe("1");
+    expect(info["Page size"]).toMatch(/^226\.77\d* x /);
+    const lineas = textoPorPagina(ticket, true)[0]!
+      .split("\n")
+      .map((l) => l.trim().replace(/\s+/g, " "));
+    for (const t of ["Efectivo 60.00", "Tarjeta de crédito 372.10", "Cambio 40.00", "TOTAL $432.10"]) {
+      expect(lineas).toContain(t);
+    }
+    const reporte = textoPorPagina(new Uint8Array(r.reporte));
+    expect(reporte).toHaveLength(2);
+    expect(reporte[1]).toContain("Página 2 de 2");
+  });
+
+  it("cerrar la hoja de compartir no cuenta como compartido", async () => {
+    const r = await pagina.evaluate(async () => {
+      const { compartirArchivos } = (globalThis as unknown as { banco: Banco }).banco.compartir;
+      let cierra = true;
+      Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: () => (cierra ? Promise.reject(new DOMException("cerrada", "AbortError")) : Promise.resolve()),
+      });
+      const pedido = {
+        archivos: [{ nombre: "COT-0001.pdf", datos: new Uint8Array([37, 80]), tipo: "application/pdf" }],
+      };
+      const primera = await compartirArchivos(pedido);
+      cierra = false;
+      return [primera, await compartirArchivos(pedido)];
+    });
+    expect(r).toEqual(["cancelado", "hoja"]);
   });
 });

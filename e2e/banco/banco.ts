@@ -1,5 +1,6 @@
 // A page that only hands the browser platform modules to the tests.
 import * as carpetas from "#plataforma/carpetas";
+import * as compartir from "#plataforma/compartir";
 import * as pestana from "#plataforma/pestana";
 import * as sqlite from "#plataforma/sqlite";
 import * as pdf from "./pdf";
@@ -7,11 +8,12 @@ import * as respaldo from "./respaldo";
 
 export interface Banco {
   carpetas: typeof carpetas;
+  compartir: typeof compartir;
   pestana: typeof pestana;
   sqlite: typeof sqlite;
   pdf: typeof pdf;
   respaldo: typeof respaldo;
 }
 
-(globalThis as unknown as { banco: Banco }).banco = { carpetas, pestana, sqlite, pdf, respaldo };
+(globalThis as unknown as { banco: Banco }).banco = { carpetas, compartir, pestana, sqlite, pdf, respaldo };
 document.body.dataset.listo = "si";

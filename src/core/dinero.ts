@@ -190,3 +190,9 @@ export function fechaLargaTxt(fecha: Date): string {
   const texto = `${p.weekday} ${p.day} de ${p.month} de ${p.year}`;
   return texto.charAt(0).toUpperCase() + texto.slice(1);
 }
+
+/** Whole calendar days (local time) from `desde`'s date to `hasta`'s: negative when `hasta` is earlier. */
+export function diasEntre(desde: Date, hasta: Date): number {
+  const dia = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((dia(hasta) - dia(desde)) / 86_400_000);
+}

@@ -29,6 +29,14 @@ describe("enlaceWhatsApp", () => {
     expect(enlace.hash).toBe("");
   });
 
+  it("los renglones, viñetas y un «+» escrito viajan codificados; los espacios como %20", () => {
+    const mensaje = "Hola Ana,\n\n• Nota V-1 por $1+1 (12 días)";
+    const enlace = new URL(enlaceWhatsApp("5512345678", mensaje));
+    expect(enlace.searchParams.get("text")).toBe(mensaje);
+    expect(enlace.search).not.toContain("+");
+    expect(enlace.search).toContain("Hola%20Ana");
+  });
+
   it("sin teléfono usable deja elegir el chat", () => {
     const enlace = new URL(enlaceWhatsApp("123", "Hola"));
     expect(enlace.pathname).toBe("/");

@@ -15,5 +15,9 @@ export function telefonoWhatsApp(telefono: string): string | null {
 
 /** Without a usable phone the link still opens WhatsApp and lets the user pick the chat. */
 export function enlaceWhatsApp(telefono: string, mensaje: string): string {
-  return `https://wa.me/${telefonoWhatsApp(telefono) ?? ""}?text=${encodeURIComponent(mensaje)}`;
+  // the number is digits only; the message is encoded by the URL itself, whatever it holds
+  const url = new URL(`https://wa.me/${telefonoWhatsApp(telefono) ?? ""}`);
+  // a "+" would read as a blank in some clients: blanks go as %20, a typed "+" stays %2B
+  url.search = new URLSearchParams({ text: mensaje }).toString().replaceAll("+", "%20");
+  return url.href;
 }

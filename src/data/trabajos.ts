@@ -4,6 +4,11 @@
 // import this module's values; callers name a job through `enSegundoPlano`.
 import type { Trabajo } from "../core/trabajo_mensajes";
 import type { DatosPdfCfdi } from "../fiscal/pdf_cfdi";
+import type { DatosDocumentoPdf } from "./pdf/documento_comercial";
+import type { DatosPdfCorte } from "./pdf/pdf_corte";
+import type { DatosPdfEstadoCuenta } from "./pdf/pdf_estado_cuenta";
+import type { DatosPdfReporte } from "./pdf/pdf_reporte";
+import type { DatosPdfTicket } from "./pdf/pdf_ticket";
 import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube/renglon";
 
 export const TRABAJOS = {
@@ -12,6 +17,14 @@ export const TRABAJOS = {
     resumenPendientes(d.tablas, d.huellas, d.serie),
   // heavy libraries load inside the job that needs them, never in every worker
   "pdf.cfdi": async (d: DatosPdfCfdi) => (await import("../fiscal/pdf_cfdi")).armarPdfCfdi(d),
+  // the business's own documents (data/pdf/), each on its frame of core/pdf/
+  "pdf.reporte": async (d: DatosPdfReporte) => (await import("./pdf/pdf_reporte")).armarPdfReporte(d),
+  "pdf.ticket": async (d: DatosPdfTicket) => (await import("./pdf/pdf_ticket")).armarPdfTicket(d),
+  "pdf.corte": async (d: DatosPdfCorte) => (await import("./pdf/pdf_corte")).armarPdfCorte(d),
+  "pdf.estado_cuenta": async (d: DatosPdfEstadoCuenta) =>
+    (await import("./pdf/pdf_estado_cuenta")).armarPdfEstadoCuenta(d),
+  "pdf.documento": async (d: DatosDocumentoPdf) =>
+    (await import("./pdf/documento_comercial")).armarDocumentoPdf(d),
   "xml.compra": async (texto: string) => (await import("../fiscal/xml_compra")).leerCfdiRecibido(texto),
 } satisfies Record<string, Trabajo>;
 

@@ -6,7 +6,7 @@ import { fijarRaizDatos } from "#plataforma/carpetas";
 import { construirCatalogos } from "../../scripts/catalogos_sat";
 import { Catalogos } from "../data/catalogos";
 import { fechaCfdi } from "./cfdi_xml";
-import { desfaseHoras, horaFiscal } from "./hora";
+import { desfaseHoras, horaFiscal, inicioDelDia, instanteEn } from "./hora";
 import { zonaIanaDe } from "./zonas";
 
 let raiz: string;
@@ -114,5 +114,25 @@ describe("horaFiscal y desfaseHoras", () => {
     expect(fechaCfdi(horaFiscal("Zona/Inexistente", new Date("2024-01-15T18:00:00Z")))).toBe(
       "2024-01-15T12:00:00",
     );
+  });
+});
+
+describe("inicioDelDia: medianoche de un día de calendario en la zona", () => {
+  it.each([
+    // 90 days back across Tijuana's spring switch: 00:00 PST, not 90 × 24 h (23:00 of the day before)
+    ["America/Tijuana", "2025-03-20T19:00:00Z", -90, "2024-12-20T08:00:00.000Z"],
+    ["America/Tijuana", "2025-06-10T22:00:00Z", -90, "2025-03-12T07:00:00.000Z"],
+    ["America/Mexico_City", "2025-03-20T18:00:00Z", -90, "2024-12-20T06:00:00.000Z"],
+    // 23:30 in Cancún is already the next day in UTC: the zone's day counts
+    ["America/Cancun", "2025-01-02T04:30:00Z", 0, "2025-01-01T05:00:00.000Z"],
+    ["America/Hermosillo", "2024-03-01T12:00:00Z", 1, "2024-03-02T07:00:00.000Z"],
+  ])("%s %s %i → %s", (zona, ahora, dias, esperado) => {
+    expect(inicioDelDia(zona, new Date(ahora), dias).toISOString()).toBe(esperado);
+  });
+
+  it("instanteEn lee el reloj de pared de la zona, también el día del cambio de horario", () => {
+    // Tijuana switches at 02:00 on 9 March 2025: 01:00 is PST, 03:00 PDT
+    expect(instanteEn("America/Tijuana", 2025, 3, 9, 1).toISOString()).toBe("2025-03-09T09:00:00.000Z");
+    expect(instanteEn("America/Tijuana", 2025, 3, 9, 3).toISOString()).toBe("2025-03-09T10:00:00.000Z");
   });
 });

@@ -78,3 +78,22 @@ export function desfaseHoras(zona: string, instante: Date): number {
 export function horaFiscal(zona: string, ahora: Date = new Date()): HoraFiscal {
   return { instante: new Date(Math.floor(ahora.getTime() / 1000) * 1000), zona };
 }
+
+/**
+ * The instant whose wall clock in `zona` reads the given fields (`mes` 1 to 12; days
+ * past the month's end roll over, as do negative ones). A wall time that a summer-time
+ * switch skips or repeats resolves to a neighbouring instant; the switches of Mexico's
+ * zones happen at 02:00, so a midnight is always exact.
+ */
+export function instanteEn(zona: string, anio: number, mes: number, dia: number, hora = 0, minuto = 0): Date {
+  const objetivo = Date.UTC(anio, mes - 1, dia, hora, minuto);
+  // the offset at a first guess, then at the instant it gives: the two differ across a switch
+  const primero = objetivo - desfaseHoras(zona, new Date(objetivo)) * 3_600_000;
+  return new Date(objetivo - desfaseHoras(zona, new Date(primero)) * 3_600_000);
+}
+
+/** 00:00 in `zona` of the calendar day `dias` days after (before, when negative) that of `instante`. */
+export function inicioDelDia(zona: string, instante: Date, dias = 0): Date {
+  const r = relojEn(zona, instante);
+  return instanteEn(zona, r.anio, r.mes, r.dia + dias);
+}

@@ -12,6 +12,15 @@ import type { ClientesServicio } from "./clientes_servicio";
 import { cancelarPagoEn } from "./cobranza/cancelacion";
 import { complementoVivo, prepararComplementoEn } from "./cobranza/complemento";
 import { type CuentaVista, vistas } from "./cobranza/cuenta_vista";
+import { type EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
+import {
+  abrirRecordatorioEn,
+  estadoCuentaEn,
+  type PreparacionRecordatorio,
+  prepararRecordatorioEn,
+  registrarRecordatorioEn,
+  ultimoRecordatorioEn,
+} from "./cobranza/recordatorios";
 import {
   type AplicacionPrevia,
   type PagoNuevo,
@@ -23,6 +32,8 @@ import type { EmpresaServicio } from "./empresa_servicio";
 import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
 
 export { CuentaVista } from "./cobranza/cuenta_vista";
+export { EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
+export type { PreparacionRecordatorio } from "./cobranza/recordatorios";
 export { AplicacionPrevia, clavesIdempotenciaCaja, type PagoNuevo } from "./cobranza/registro";
 
 export const MENSAJE_SIN_PERMISO_CANCELAR =
@@ -160,5 +171,53 @@ export class CobranzaServicio {
     return this.db.transaction((tx) =>
       prepararComplementoEn(tx, pagoId, { emisor, receptor, zona, ahora: new Date() }),
     );
+  }
+
+  // ---- statements and reminders ------------------------------------------------
+
+  /** The customer's statement at `ahora` (now): receivables with a balance and the payments of the window. */
+  estadoCuenta(clienteId: string, ahora: Date = new Date()): Promise<EstadoCuenta> {
+    return estadoCuentaEn(this.db, this, (id) => this.cuentasConSaldo(id), clienteId, ahora);
+  }
+
+  /** The reminder text; reads nothing. */
+  mensajeRecordatorio(
+    estado: EstadoCuenta,
+    cuentaPago: readonly (readonly [string, string])[],
+    empresa: string,
+  ): string {
+    return mensajeRecordatorio(estado, cuentaPago, empresa);
+  }
+
+  /** Logs a reminder: one `envios` row per overdue receivable of the statement. */
+  registrarRecordatorio(estado: EstadoCuenta, destinatario: string): Promise<void> {
+    return registrarRecordatorioEn(this.db, estado, destinatario);
+  }
+
+  /** When the customer was last reminded, or null. */
+  ultimoRecordatorio(clienteId: string): Promise<Date | null> {
+    return ultimoRecordatorioEn(this.db, clienteId);
+  }
+
+  /**
+   * The WhatsApp reminder, first step: the statement's prefilled phone and message and
+   * the last reminder's time; or the notice to show when nothing is overdue.
+   */
+  async prepararRecordatorio(clienteId: string, ahora: Date = new Date()): Promise<PreparacionRecordatorio> {
+    return prepararRecordatorioEn(this.db, this.empresa, await this.estadoCuenta(clienteId, ahora));
+  }
+
+  /**
+   * The WhatsApp reminder, once the user confirmed: opens the chat and logs it. Refuses
+   * with "El teléfono no es válido para WhatsApp." or "No se pudo abrir WhatsApp.",
+   * logging nothing.
+   */
+  abrirRecordatorio(
+    estado: EstadoCuenta,
+    telefono: string,
+    mensaje: string,
+    abrir?: (url: string) => void,
+  ): Promise<void> {
+    return abrirRecordatorioEn(this.db, estado, telefono, mensaje, abrir);
   }
 }

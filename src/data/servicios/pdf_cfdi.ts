@@ -3,7 +3,8 @@
 // The PDF is never stored; `pdfCfdi` writes it to the temporary folder to share or print.
 import { type Carpeta, carpetaTemporal } from "#plataforma/carpetas";
 import { ErrorNegocio } from "../../core/errores";
-import { tipoImagen } from "../../core/pdf/documento_pdf";
+import { nombreDeFolio } from "../../core/nombres_archivo";
+import { tipoImagen } from "../../core/pdf/formato_pdf";
 import type { EmpresaPdf, CatalogoPdf as MapasPdf } from "../../fiscal/pdf_cfdi";
 import type { AppServicios } from "../app_servicios";
 import type { Catalogos, ItemCatalogo } from "../catalogos";
@@ -95,7 +96,7 @@ export async function bytesPdfCfdi(servicios: AppServicios, cfdi: Cfdi): Promise
 
 /** The file name of a row's PDF: serie-folio with anything but A-Z, a-z, 0-9 and "-" as "_". */
 export function nombrePdfCfdi(cfdi: Pick<Cfdi, "serie" | "folio">): string {
-  return `${`${cfdi.serie}-${cfdi.folio}`.replace(/[^A-Za-z0-9-]/g, "_")}.pdf`;
+  return `${nombreDeFolio(`${cfdi.serie}-${cfdi.folio}`)}.pdf`;
 }
 
 /** Writes the row's PDF to the temporary folder (over an older one of the same name) and answers where. */

@@ -17,12 +17,13 @@ export interface PedidoCompartir {
 }
 
 /**
- * - "hoja": the share sheet was shown and handled (shared or dismissed: nobody tells which);
+ * - "hoja": the share sheet was shown and the user picked where to send the files;
+ * - "cancelado": the user closed the share sheet without sharing;
  * - "descarga": the files were handed to the browser as downloads;
  * - "sin_gesto": the browser only shares right after a tap and that moment has passed
  *   (a long preparation); ask the user for a tap and call again from it.
  */
-export type ResultadoCompartir = "hoja" | "descarga" | "sin_gesto";
+export type ResultadoCompartir = "hoja" | "cancelado" | "descarga" | "sin_gesto";
 
 /** A platform failure of the share sheet propagates. */
 export declare function compartirArchivos(pedido: PedidoCompartir): Promise<ResultadoCompartir>;

@@ -40,8 +40,8 @@ export const compartirArchivos: typeof Contrato.compartirArchivos = async (pedid
     await navigator.share(datos);
   } catch (e) {
     const nombre = e instanceof DOMException ? e.name : "";
-    // the user closed the sheet
-    if (nombre === "AbortError") return "hoja";
+    // the user closed the sheet: nothing was sent
+    if (nombre === "AbortError") return "cancelado";
     // the tap that allowed sharing was too long ago
     if (nombre === "NotAllowedError") return "sin_gesto";
     throw e;

@@ -40,7 +40,7 @@ test("cuando el navegador pide un toque nuevo, un diálogo lo pide y vuelve a co
     </Navegacion>,
   );
   responderCompartir("sin_gesto", "hoja");
-  let hecho: Promise<true> | undefined;
+  let hecho: Promise<boolean> | undefined;
   await act(async () => {
     hecho = compartir([{ nombre: "nota.pdf", datos: new Uint8Array([1]) }], { asunto: "Nota de venta" });
   });
@@ -49,4 +49,31 @@ test("cuando el navegador pide un toque nuevo, un diálogo lo pide y vuelve a co
   await expect(hecho).resolves.toBe(true);
   expect(compartidosSimulados()).toHaveLength(2);
   expect(compartidosSimulados()[1]).toMatchObject({ asunto: "Nota de venta" });
+});
+
+test("una hoja cerrada sin compartir, o el diálogo del toque cancelado, no cuentan como compartido", async () => {
+  render(
+    <Navegacion>
+      <p>cotización</p>
+    </Navegacion>,
+  );
+  const archivo = { nombre: "COT-0001.pdf", datos: new Uint8Array([1]) };
+  responderCompartir("cancelado");
+  await expect(compartir([archivo])).resolves.toBe(false);
+
+  responderCompartir("sin_gesto");
+  let hecho: Promise<boolean> | undefined;
+  await act(async () => {
+    hecho = compartir([archivo]);
+  });
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "Cancelar" })));
+  await expect(hecho).resolves.toBe(false);
+
+  responderCompartir("sin_gesto", "cancelado");
+  await act(async () => {
+    hecho = compartir([archivo]);
+  });
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "Compartir" })));
+  await expect(hecho).resolves.toBe(false);
+  expect(compartidosSimulados()).toHaveLength(4);
 });

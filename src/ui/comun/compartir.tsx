@@ -79,14 +79,16 @@ async function leer(c: Compartible, tipo: string | undefined): Promise<ArchivoCo
 function PedirToque({ pedido }: { pedido: PedidoCompartir }) {
   const p = usePantalla();
   const compartirAhora = async () => {
+    let compartido = false;
     try {
       // this tap is the fresh gesture the browser asks for
       const r = await compartirArchivos(pedido);
       if (r === "sin_gesto") await compartirArchivos({ ...pedido, descargar: true });
+      compartido = r !== "cancelado";
     } catch (e) {
       avisar(mensajeDe(e), { error: true });
     } finally {
-      p.sacar();
+      p.sacar(compartido);
     }
   };
   const varios = pedido.archivos.length > 1;
@@ -99,7 +101,7 @@ function PedirToque({ pedido }: { pedido: PedidoCompartir }) {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => p.sacar()}>Cancelar</Button>
+        <Button onClick={() => p.sacar(false)}>Cancelar</Button>
         <Button variant="contained" disableElevation startIcon={<ShareRounded />} onClick={compartirAhora}>
           Compartir
         </Button>
@@ -110,13 +112,14 @@ function PedirToque({ pedido }: { pedido: PedidoCompartir }) {
 
 /**
  * Opens the share sheet with the files, the text and the subject; `tipo`, when given,
- * is the MIME type of every file. Completes with true once handled: it does not tell
- * whether the user shared or closed the sheet. A platform failure propagates.
+ * is the MIME type of every file. Completes with true once the files went out (shared,
+ * or handed over as downloads where the browser cannot share them) and with false when
+ * the user closed the sheet or the dialog asking for a tap. A platform failure propagates.
  */
 export async function compartir(
   archivos: readonly Compartible[],
   opciones: { asunto?: string; texto?: string; tipo?: string } = {},
-): Promise<true> {
+): Promise<boolean> {
   const leidos: ArchivoCompartido[] = [];
   for (const a of archivos) leidos.push(await leer(a, opciones.tipo));
   const pedido: PedidoCompartir = {
@@ -126,6 +129,6 @@ export async function compartir(
   };
   const r = await compartirArchivos(pedido);
   // preparing the files outlasted the tap that asked for them
-  if (r === "sin_gesto") await mostrarDialogo(<PedirToque pedido={pedido} />);
-  return true;
+  if (r === "sin_gesto") return (await mostrarDialogo<boolean>(<PedirToque pedido={pedido} />)) === true;
+  return r !== "cancelado";
 }

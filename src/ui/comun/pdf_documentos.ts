@@ -1,0 +1,44 @@
+// The document helpers as screens use them: the same functions as the data layer's,
+// with sharing going through the share sheet of ui/comun/compartir, which asks for a
+// fresh tap when the document took longer to make than the browser allows.
+import type { AppServicios } from "../../data/app_servicios";
+import * as documentos from "../../data/servicios/pdf_documentos";
+import { compartir } from "./compartir";
+
+export {
+  type Archivo,
+  archivosFactura,
+  guardarTexto,
+  imprimirPdf,
+  pdfCotizacion,
+  pdfVenta,
+  tituloDocumento,
+} from "../../data/servicios/pdf_documentos";
+export {
+  pdfCorte,
+  pdfEstadoCuenta,
+  pdfReporte,
+  pdfTicket,
+  tituloCorte,
+  tituloTicket,
+} from "../../data/servicios/pdf_reportes";
+
+/**
+ * Shares the files and, only when the user did share them, records the send; false when
+ * the sheet (or the dialog asking for a tap) was closed. A blank subject or message is none.
+ */
+export function compartirArchivos(
+  servicios: Pick<AppServicios, "db">,
+  archivos: readonly documentos.Archivo[],
+  asunto: string | null,
+  canal: string,
+  documentoId: string,
+  documentoTipo: string,
+  texto: string | null,
+  opciones: { destinatario?: string } = {},
+): Promise<boolean> {
+  return documentos.compartirArchivos(servicios, archivos, asunto, canal, documentoId, documentoTipo, texto, {
+    ...opciones,
+    compartir: (a, o) => compartir(a, o),
+  });
+}
