@@ -18,13 +18,15 @@ import {
 } from "./reglas_empresa";
 // services are named here only as types: their code comes with the modules
 import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
-import type { FotosProducto } from "./servicios/catalogo_servicio";
+import type { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 import type { ClientesServicio } from "./servicios/clientes_servicio";
 import type { CobranzaServicio } from "./servicios/cobranza_servicio";
+import type { ComprasServicio } from "./servicios/compras_servicio";
 import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
 import type { ComprobantesPago } from "./servicios/contador_servicio";
 import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
 import type { DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
+import type { ImportadorServicio } from "./servicios/importador_servicio";
 import type { LegalServicio } from "./servicios/legal_servicio";
 import type { NubeServicio } from "./servicios/nube/nube_servicio";
 import type { ProductosServicio } from "./servicios/productos_servicio";
@@ -86,6 +88,9 @@ export class AppServicios {
   private _fotos: FotosProducto | undefined;
   private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
+  private _compras: ComprasServicio | undefined;
+  private _importador: ImportadorServicio | undefined;
+  private _catalogo: CatalogoArchivo | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -141,7 +146,11 @@ export class AppServicios {
 
   get productos(): ProductosServicio {
     // generated SKUs carry this device's series, as folios do
-    this._productos ??= new this._m.ProductosServicio(this.db, { serieEquipo: () => this.nube.serie() });
+    this._productos ??= new this._m.ProductosServicio(this.db, {
+      serieEquipo: () => this.nube.serie(),
+      // costs and stock changes are checked against the signed-in user, and stock changes logged
+      usuarios: this.usuarios,
+    });
     return this._productos;
   }
 
@@ -156,7 +165,7 @@ export class AppServicios {
   }
 
   get sucursales(): SucursalesServicio {
-    this._sucursales ??= new this._m.SucursalesServicio(this.db, this.empresa, this.productos);
+    this._sucursales ??= new this._m.SucursalesServicio(this.db, this.empresa, this.productos, this.usuarios);
     return this._sucursales;
   }
 
@@ -201,6 +210,28 @@ export class AppServicios {
       this.cuenta.invocar("tipo-cambio", { fecha }),
     );
     return this._tipoCambio;
+  }
+
+  get compras(): ComprasServicio {
+    this._compras ??= new this._m.ComprasServicio(this.db);
+    return this._compras;
+  }
+
+  get importador(): ImportadorServicio {
+    this._importador ??= new this._m.ImportadorServicio(
+      this.db,
+      this.catalogos,
+      this.productos,
+      this.clientes,
+      this.compras,
+    );
+    return this._importador;
+  }
+
+  /** The product-catalogue zip. */
+  get catalogo(): CatalogoArchivo {
+    this._catalogo ??= new this._m.CatalogoArchivo(this.db, this.fotos);
+    return this._catalogo;
   }
 
   /** Reads a customer's tax-status certificate for the customer form. */

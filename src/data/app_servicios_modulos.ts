@@ -3,13 +3,15 @@
 // a service is exported here and named only as a type in app_servicios.ts.
 export { MotorReglas } from "../fiscal/motor_reglas";
 export { ActualizacionServicio } from "./servicios/actualizacion_servicio";
-export { FotosProducto } from "./servicios/catalogo_servicio";
+export { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 export { ClientesServicio } from "./servicios/clientes_servicio";
 export { CobranzaServicio } from "./servicios/cobranza_servicio";
+export { ComprasServicio } from "./servicios/compras_servicio";
 export { ConstanciaServicio } from "./servicios/constancia_servicio";
 export { ComprobantesPago } from "./servicios/contador_servicio";
 export { CuentaServicio } from "./servicios/cuenta_servicio";
 export { EmpresaServicio } from "./servicios/empresa_servicio";
+export { ImportadorServicio } from "./servicios/importador_servicio";
 export { LegalServicio } from "./servicios/legal_servicio";
 export { borrarLogo, leerLogo } from "./servicios/nube/logo";
 export { NubeServicio } from "./servicios/nube/nube_servicio";

@@ -9,6 +9,8 @@ import type { DatosPdfCorte } from "./pdf/pdf_corte";
 import type { DatosPdfEstadoCuenta } from "./pdf/pdf_estado_cuenta";
 import type { DatosPdfReporte } from "./pdf/pdf_reporte";
 import type { DatosPdfTicket } from "./pdf/pdf_ticket";
+import type { DatosZipCatalogo } from "./servicios/catalogo/zip";
+import type { TipoImportacion } from "./servicios/importador/plantillas";
 import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube/renglon";
 
 export const TRABAJOS = {
@@ -26,6 +28,17 @@ export const TRABAJOS = {
   "pdf.documento": async (d: DatosDocumentoPdf) =>
     (await import("./pdf/documento_comercial")).armarDocumentoPdf(d),
   "xml.compra": async (texto: string) => (await import("../fiscal/xml_compra")).leerCfdiRecibido(texto),
+  // CSV files (papaparse) and the catalogue zip (fflate)
+  "csv.texto": async (bytes: Uint8Array) =>
+    (await import("./servicios/importador/csv")).decodificarCsv(bytes),
+  "csv.leer": async (texto: string) => (await import("./servicios/importador/csv")).leerCsvParaRevisar(texto),
+  "csv.escribir": async (filas: string[][]) => (await import("./servicios/importador/csv")).csvDe(filas),
+  "csv.plantilla": async (tipo: TipoImportacion) =>
+    (await import("./servicios/importador/csv")).plantillaCsv(tipo),
+  "catalogo.zip": async (d: DatosZipCatalogo) =>
+    (await import("./servicios/catalogo/zip")).armarZipCatalogo(d),
+  "catalogo.leer": async (bytes: Uint8Array) =>
+    (await import("./servicios/catalogo/zip")).leerZipCatalogo(bytes),
 } satisfies Record<string, Trabajo>;
 
 type TrabajosApp = typeof TRABAJOS;

@@ -5,7 +5,7 @@
 import { ErrorNegocio } from "../../core/errores";
 import { correoValido, normalizarRfc, rfcValido, tipoPersonaPorRfc } from "../../core/rfc";
 import { DatosReceptor } from "../../fiscal/comprobante";
-import type { AppDb } from "../db/app_db";
+import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import type { Companion } from "../db/tabla";
 import {
@@ -74,9 +74,9 @@ export class ClientesServicio {
    * take their defaults on insert and keep their stored values on update (the RFC
    * too: an update without it keeps the stored one). `activo` and `creadoEn` are
    * never written here. The RFC check and the write share one transaction, so two
-   * saves cannot both pass the check.
+   * saves cannot both pass the check; `tx` joins the caller's transaction.
    */
-  async guardar(c: ClienteCompanion): Promise<string> {
+  async guardar(c: ClienteCompanion, tx?: Transaccion): Promise<string> {
     const campos = c.campos;
     const id = campos.id ?? nuevoId();
     if (campos.nombre !== undefined && campos.nombre.trim() === "") {
@@ -90,7 +90,7 @@ export class ClientesServicio {
     if (campos.limiteCredito?.lt(0)) {
       throw new ErrorNegocio("El límite de crédito no puede ser negativo.");
     }
-    return this.db.transaction(async (tx) => {
+    return (tx ?? this.db).transaction(async (tx) => {
       // only the public RFC may repeat among active customers
       if (rfc !== "" && rfc !== RFC_PUBLICO_GENERAL) {
         const otro = await tx.clientes.primero((q) =>

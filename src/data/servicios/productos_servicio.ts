@@ -2,6 +2,7 @@
 // lists, code lookups, saving with barcode and initial stock, and `mover`, the
 // only writer of the ledger (the incoming side of a branch transfer aside).
 import Decimal from "decimal.js";
+import { cantidadTxt } from "../../core/dinero";
 import { ErrorNegocio } from "../../core/errores";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
@@ -15,10 +16,13 @@ import {
   SEPARADOR_UBICACION,
 } from "../db/tablas/productos";
 import { nuevoId } from "./base";
+import { type AltaProducto, altaEnBloque } from "./productos/alta_en_bloque";
 import { buscarProductos, type FiltroProductos, IndiceProductos } from "./productos/busqueda";
 import { type DatosMovimiento, moverEn } from "./productos/libro";
 import { siguienteSku } from "./productos/sku";
+import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
 
+export type { AltaProducto } from "./productos/alta_en_bloque";
 export type { FiltroProductos } from "./productos/busqueda";
 export type ProductoCompanion = Companion<typeof Productos.declaradas>;
 
@@ -30,6 +34,19 @@ export interface MoverArgs extends DatosMovimiento {
 export interface OpcionesProductos {
   /** This device's series (1 on the main device): it goes into generated SKUs. */
   serieEquipo?: () => Promise<number>;
+  /**
+   * Who may see costs and adjust stock, and the audit log of manual movements;
+   * without it (tools, tests) nothing is checked or logged.
+   */
+  usuarios?: Pick<UsuariosServicio, "autorizado" | "registrarEn">;
+}
+
+export const MENSAJE_SIN_PERMISO_COSTOS = "Cambiar costos requiere el permiso de ver costos.";
+export const MENSAJE_SIN_PERMISO_INVENTARIO = "Ajustar inventario requiere autorización.";
+
+/** The audit detail of a stock change: product, quantity and, when there is one, the note. */
+export function detalleMovimiento(nombre: string, cantidad: Decimal, notas = ""): string {
+  return [nombre, cantidadTxt(cantidad), ...(notas.trim() !== "" ? [notas.trim()] : [])].join(" · ");
 }
 
 /** Location parts joined by " › ", the empty ones left out (blanks are kept). */
@@ -42,6 +59,7 @@ export class ProductosServicio {
   sucursal = "";
   private readonly _indice: IndiceProductos;
   private readonly _serieEquipo: () => Promise<number>;
+  private readonly _usuarios: OpcionesProductos["usuarios"];
 
   constructor(
     readonly db: AppDb,
@@ -49,6 +67,17 @@ export class ProductosServicio {
   ) {
     this._indice = new IndiceProductos(db);
     this._serieEquipo = opciones.serieEquipo ?? (async () => 1);
+    this._usuarios = opciones.usuarios;
+  }
+
+  /** This device's series, as generated SKUs carry it; read before a transaction, not inside it. */
+  serieEquipo(): Promise<number> {
+    return this._serieEquipo();
+  }
+
+  /** Refused unless the signed-in user (or the supervisor who just authorised) holds `permiso`. */
+  private _exigir(permiso: Permiso, mensaje: string): void {
+    if (this._usuarios && !this._usuarios.autorizado(permiso)) throw new ErrorNegocio(mensaje);
   }
 
   // ---- reads --------------------------------------------------------------------
@@ -134,12 +163,32 @@ export class ProductosServicio {
   async guardar(c: ProductoCompanion, barras: string | null, inicial: Decimal | null): Promise<string> {
     // read outside: the series comes through the database, which waits for an open transaction
     const serie = await this._serieEquipo();
-    return this.db.transaction(async (tx) => {
+    return this.db.transaction((tx) => this.guardarEn(tx, c, barras, inicial, serie));
+  }
+
+  /** `guardar` inside the caller's transaction, with the series read before it began. */
+  async guardarEn(
+    tx: Transaccion,
+    c: ProductoCompanion,
+    barras: string | null,
+    inicial: Decimal | null,
+    serie: number,
+  ): Promise<string> {
+    return tx.transaction(async (tx) => {
       const campos = c.campos;
       const id = campos.id ?? nuevoId();
       const existente = await tx.productos.porClave(id);
       if (campos.nombre !== undefined && campos.nombre.trim() === "")
         throw new ErrorNegocio("Escribe el nombre.");
+      // a purchase price or cost the user may not even see cannot be set or changed by him
+      const cambiaCosto = (nuevo: Decimal | undefined, antes: Decimal | undefined) =>
+        nuevo !== undefined && !nuevo.equals(antes ?? 0);
+      if (
+        cambiaCosto(campos.precioCompra, existente?.precioCompra) ||
+        cambiaCosto(campos.costo, existente?.costo)
+      ) {
+        this._exigir(Permiso.verCostos, MENSAJE_SIN_PERMISO_COSTOS);
+      }
       let sku = (campos.sku ?? "").trim().toUpperCase();
       if (sku === "") {
         sku = await siguienteSku(tx, campos.tipo === "producto" ? "P" : "S", serie);
@@ -185,6 +234,23 @@ export class ProductosServicio {
     });
   }
 
+  /**
+   * Many new products inside `tx`, as `guardarEn` would save each of them, in a few
+   * round trips; answers per entry its id or its refusal (a refused entry writes nothing).
+   */
+  guardarNuevosEn(
+    tx: Transaccion,
+    entradas: readonly AltaProducto[],
+    serie: number,
+  ): Promise<(string | ErrorNegocio)[]> {
+    return altaEnBloque(tx, entradas, {
+      serie,
+      sucursal: this.sucursal,
+      puedeCostos: !this._usuarios || this._usuarios.autorizado(Permiso.verCostos),
+      mensajeSinCostos: MENSAJE_SIN_PERMISO_COSTOS,
+    });
+  }
+
   activarInventario(id: string): Promise<number> {
     return this.db.productos.update(new ProductosCompanion({ tipo: "producto", inventariable: true }), (q) =>
       q.where("id", "=", id),
@@ -207,20 +273,30 @@ export class ProductosServicio {
     return (tx ?? this.db).transaction((t) => moverEn(t, this.sucursal, m));
   }
 
-  /** A movement typed by the user: one of the manual kinds, a positive quantity. */
+  /**
+   * A movement typed by the user: one of the manual kinds, a positive quantity. It
+   * needs the stock permission (the user's, or the supervisor's who just authorised)
+   * and is written to the audit log in the same transaction, under the kind's label.
+   */
   async movimientoManual(productoId: string, tipo: string, cantidad: Decimal, notas: string): Promise<void> {
     if (!(TIPOS_MANUALES as readonly string[]).includes(tipo)) {
       throw new ErrorNegocio("Tipo de movimiento no permitido.");
     }
     if (cantidad.lte(0)) throw new ErrorNegocio("Escribe una cantidad mayor que cero.");
-    const signo = TIPOS_MOVIMIENTO[tipo as keyof typeof TIPOS_MOVIMIENTO].signo;
-    await this.mover({
-      productoId,
-      cantidad: cantidad.mul(signo),
-      tipo,
-      origenTipo: "manual",
-      origenId: nuevoId(),
-      notas,
+    this._exigir(Permiso.ajustarInventario, MENSAJE_SIN_PERMISO_INVENTARIO);
+    const { signo, etiqueta } = TIPOS_MOVIMIENTO[tipo as keyof typeof TIPOS_MOVIMIENTO];
+    await this.db.transaction(async (tx) => {
+      await this.mover({
+        tx,
+        productoId,
+        cantidad: cantidad.mul(signo),
+        tipo,
+        origenTipo: "manual",
+        origenId: nuevoId(),
+        notas,
+      });
+      const p = await this.obtener(productoId, tx);
+      await this._usuarios?.registrarEn(tx, etiqueta, detalleMovimiento(p.nombre, cantidad, notas));
     });
   }
 

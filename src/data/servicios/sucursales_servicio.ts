@@ -20,7 +20,12 @@ import { InventarioMovimientosCompanion } from "../db/tablas/inventario";
 import { nuevoId } from "./base";
 import type { EmpresaServicio } from "./empresa_servicio";
 import { recalcularInventario } from "./nube/inventario";
-import type { ProductosServicio } from "./productos_servicio";
+import {
+  detalleMovimiento,
+  MENSAJE_SIN_PERMISO_INVENTARIO,
+  type ProductosServicio,
+} from "./productos_servicio";
+import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
 
 const sumaCantidades = (filas: readonly FilaSql[]) =>
   sumar(filas.map((f) => DecimalConverter.fromSql(String(f.cantidad))));
@@ -49,6 +54,8 @@ export class SucursalesServicio {
     readonly db: AppDb,
     readonly empresa: EmpresaServicio,
     readonly productos: ProductosServicio,
+    /** Who may move stock, and the audit log of transfers; none: nothing checked or logged. */
+    readonly usuarios?: Pick<UsuariosServicio, "autorizado" | "registrarEn">,
   ) {}
 
   /** This device's branch into the products service; once at start-up. */
@@ -139,9 +146,15 @@ export class SucursalesServicio {
     return lista;
   }
 
-  /** Moves the quantity from this device's branch to `destino`, in one transaction. */
+  /**
+   * Moves the quantity from this device's branch to `destino`, in one transaction with
+   * its audit entry; it needs the stock permission (the user's or a supervisor's).
+   */
   async traspasar(productoId: string, cantidad: Decimal, destino: string, notas: string): Promise<void> {
     if (cantidad.lte(0)) throw new ErrorNegocio("Escribe una cantidad mayor que cero.");
+    if (this.usuarios && !this.usuarios.autorizado(Permiso.ajustarInventario)) {
+      throw new ErrorNegocio(MENSAJE_SIN_PERMISO_INVENTARIO);
+    }
     const origen = this.productos.sucursal;
     if (destino === origen) throw new ErrorNegocio("Elige otra sucursal.");
     const [nombreOrigen, nombreDestino] = [await this.nombre(origen), await this.nombre(destino)];
@@ -183,6 +196,12 @@ export class SucursalesServicio {
           notas,
           sucursal: destino,
         }),
+      );
+      const p = await this.productos.obtener(productoId, tx);
+      await this.usuarios?.registrarEn(
+        tx,
+        `Traspaso a ${nombreDestino}`,
+        detalleMovimiento(p.nombre, cantidad),
       );
     });
   }

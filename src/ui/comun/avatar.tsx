@@ -41,19 +41,20 @@ export function datosAvatar(nombre: string): DatosAvatar {
   return { letra: primerGrafema(texto) || "?", indice, colores: PALETA_AVATAR[indice]! };
 }
 
-export function AvatarInicial({ nombre }: { nombre: string }) {
+/** `tamano`: the circle's side in px (40 by default); the letter scales with it. */
+export function AvatarInicial({ nombre, tamano = 40 }: { nombre: string; tamano?: number }) {
   const { letra, colores } = datosAvatar(nombre);
   return (
     <Box
       aria-hidden
       sx={{
-        width: 40,
-        height: 40,
+        width: tamano,
+        height: tamano,
         flexShrink: 0,
         borderRadius: "50%",
         background: `linear-gradient(135deg, ${colores[0]}, ${colores[1]})`,
         color: "#FFFFFF",
-        fontSize: 17,
+        fontSize: (17 / 40) * tamano,
         fontWeight: 800,
         display: "flex",
         alignItems: "center",
@@ -66,6 +67,6 @@ export function AvatarInicial({ nombre }: { nombre: string }) {
   );
 }
 
-export function avatarInicial(nombre: string) {
-  return <AvatarInicial nombre={nombre} />;
+export function avatarInicial(nombre: string, tamano?: number) {
+  return <AvatarInicial nombre={nombre} tamano={tamano} />;
 }

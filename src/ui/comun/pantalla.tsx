@@ -32,7 +32,7 @@ export interface PropsPantalla {
   llena?: boolean;
   /** Floating button, kept clear of the system's bottom inset. */
   flotante?: ReactNode;
-  /** Width of the centred column; wide screens that lay out two columns ask for more. */
+  /** The column's largest width in px; a screen with two panes on a desktop asks for more. */
   ancho?: number;
 }
 

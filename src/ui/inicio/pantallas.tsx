@@ -12,6 +12,12 @@ export type Abrir = (pantalla: ReactNode) => Promise<unknown>;
 const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
 const ConfigScreen = perezosa(() => import("../config/config_screen").then((m) => m.ConfigScreen));
 const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m) => m.MisEmpresasScreen));
+const ProductosScreen = perezosa(() =>
+  import("../productos/productos_screen").then((m) => m.ProductosScreen),
+);
+const UtileriasScreen = perezosa(() =>
+  import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
+);
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
   inicio: "Inicio",
@@ -40,6 +46,7 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
  * InventarioScreen, ReportesScreen (general), TableroScreen.
  */
 export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
+  if (pagina === "productos") return <ProductosScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
 }
 
@@ -51,6 +58,7 @@ export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
   if (pantalla === "configuracion") return <ConfigScreen />;
+  if (pantalla === "utilerias") return <UtileriasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 

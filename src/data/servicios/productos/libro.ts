@@ -128,3 +128,35 @@ export async function moverEn(
   tx.notificar(["productos"]);
   return fila;
 }
+
+/**
+ * What `mover` writes for the initial stock of a product just inserted with stock 0
+ * and cost `costo`: the "inicial" movement (source "alta", the product's own id as its
+ * line) and the product's stock and cost after it. For callers that write many new
+ * products at once without reading each one back.
+ */
+export function movimientoInicial(
+  p: Pick<Producto, "id" | "costo" | "precioCompra">,
+  cantidad: Decimal,
+  sucursal: string,
+  ahora: Date,
+): { fila: ReturnType<typeof InventarioMovimientosCompanion.insert>; existencia: Decimal; costo: Decimal } {
+  const unitario = p.costo.gt(0) ? p.costo : p.precioCompra;
+  const costo = unitario.gt(0) ? costoPromedio(cantidad.mul(0), p.costo, cantidad, unitario) : p.costo;
+  const fila = InventarioMovimientosCompanion.insert({
+    id: nuevoIdOrdenado(ahora.getTime()),
+    productoId: p.id,
+    fecha: ahora,
+    tipo: "inicial",
+    cantidad,
+    costoUnitario: unitario,
+    existenciaResultante: cantidad,
+    origenTipo: "alta",
+    origenId: p.id,
+    origenPartidaId: p.id,
+    referencia: "",
+    notas: "",
+    sucursal,
+  });
+  return { fila, existencia: cantidad, costo };
+}
