@@ -1,7 +1,7 @@
 // The settings of a business, in the built app behind the local backend: business
 // data with a CLABE whose control digit is wrong and then right, operation, a tax
-// profile with IVA 16 % and an ISR retention, a renamed series and its next folio,
-// a branch this device then works in, the CSD card with certificates that end in
+// profile with IVA 16 % and an ISR retention used on a product, a renamed series and
+// its next folio, a branch this device then works in (the product shows its stock), the CSD card with certificates that end in
 // 200, 30 and 29 days, a rule file that fails and one that is taken, and the cloud
 // card and its devices dialog on a main and an additional device.
 import { readFileSync } from "node:fs";
@@ -74,6 +74,11 @@ async function negocioNuevo(pagina: Page): Promise<void> {
 async function abrirConfiguracion(pagina: Page): Promise<void> {
   await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
   await pagina.getByRole("heading", { name: "Configuración" }).waitFor();
+}
+
+async function abrirProductos(pagina: Page): Promise<void> {
+  await (await abrirMenu(pagina)).getByRole("button", { name: "Productos y servicios" }).click();
+  await pagina.getByRole("heading", { name: "Productos y servicios" }).waitFor();
 }
 
 async function entrar(pagina: Page, entrada: string, titulo = entrada): Promise<void> {
@@ -171,6 +176,30 @@ describe("configuración", () => {
       .waitFor();
     await atras(pagina);
 
+    // the profile on a product that keeps stock, made in the main branch with 8
+    await atras(pagina);
+    await abrirProductos(pagina);
+    await pagina.getByRole("button", { name: "Agregar producto o servicio" }).click();
+    await pagina.getByRole("heading", { name: "Nuevo producto o servicio" }).waitFor();
+    await pagina.getByRole("group", { name: "Tipo" }).getByRole("button", { name: "Producto" }).click();
+    await pagina.getByRole("textbox", { name: "Nombre", exact: true }).fill("Pintura vinílica");
+    await pagina.getByLabel("Precio de venta (sin impuestos)").fill("100");
+    await pagina.getByRole("combobox", { name: "Impuestos aplicables" }).click();
+    await pagina.getByRole("option", { name: "Honorarios a empresas" }).click();
+    await pagina.getByLabel("Existencia inicial").fill("8");
+    await pagina.getByRole("button", { name: "Guardar" }).click();
+    await pagina.getByRole("heading", { name: "Pintura vinílica" }).waitFor();
+    await pagina.getByLabel("Existencia", { exact: true }).getByText("8 pieza").waitFor();
+    await pagina.getByRole("button", { name: "Editar" }).click();
+    await pagina.getByRole("heading", { name: "Editar" }).waitFor();
+    expect(await pagina.getByRole("combobox", { name: "Impuestos aplicables" }).textContent()).toBe(
+      "Honorarios a empresas",
+    );
+    await atras(pagina);
+    await atras(pagina);
+    await atras(pagina);
+    await abrirConfiguracion(pagina);
+
     await entrar(pagina, "Series y folios");
     const ventas = pagina.getByRole("group", { name: "Ventas" });
     await ventas.getByText("Próximo: V-0001").waitFor();
@@ -214,6 +243,17 @@ describe("configuración", () => {
     await matriz.getByRole("button", { name: "Usar aquí" }).waitFor();
     await sinAvisos(pagina);
     await fotos(pagina, "config_sucursales");
+
+    // this device now shows the stock of Centro, where nothing has come in yet
+    await atras(pagina);
+    await atras(pagina);
+    await abrirProductos(pagina);
+    await pagina.getByRole("list", { name: "Productos" }).getByText("Pintura vinílica").click();
+    await pagina.getByRole("heading", { name: "Pintura vinílica" }).waitFor();
+    await pagina.getByLabel("Existencia", { exact: true }).getByText("0 pieza").waitFor();
+    const porSucursal = pagina.getByLabel("Por sucursal");
+    await porSucursal.getByText("Centro (este equipo)").waitFor();
+    await foto(pagina, "config_sucursales_producto");
   });
 
   it("la tarjeta del CSD: vigencia de 200, 30 y 29 días con su color; las reglas que fallan no se toman", async () => {
