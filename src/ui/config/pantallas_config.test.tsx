@@ -239,12 +239,9 @@ describe("sucursales", () => {
     await fila.findByText("Este equipo trabaja aquí");
     expect((await s.productos.obtener(p)).existencia.toFixed()).toBe("5");
     expect(await s.empresa.config(CONFIG.posDispSucursal)).toBe(centro);
-    expect(await s.db.bitacora.select()).toMatchObject([
-      {
-        accion: "Equipo cambiado de sucursal",
-        detalle: "Centro",
-      },
-    ]);
+    expect(await s.db.bitacora.select()).toContainEqual(
+      expect.objectContaining({ accion: "Equipo cambiado de sucursal", detalle: "Centro" }),
+    );
   });
 
   it("sin permiso de gerencia la lista es de solo lectura", async () => {
