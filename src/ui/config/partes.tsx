@@ -15,6 +15,7 @@ import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { BotonPrincipal } from "../comun/botones";
 import { COLORES } from "../comun/colores";
+import { TarjetaEnlace } from "../comun/tarjeta_enlace";
 import { type Icono, IconoModulo, Modulo } from "../inicio/modulos";
 
 /** The width of the settings forms: two columns of fields on a desktop. */
@@ -77,21 +78,12 @@ export function EntradaConfig({
   alPulsar: () => void;
 }) {
   return (
-    <Card>
-      <CardActionArea
-        onClick={alPulsar}
-        sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}
-      >
-        <IconoModulo modulo={m} tamano={40} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{titulo}</Typography>
-          <Typography variant="body2" sx={{ color: COLORES.gris }}>
-            {subtitulo}
-          </Typography>
-        </Box>
-        <ChevronRightRounded sx={{ color: COLORES.gris }} aria-hidden />
-      </CardActionArea>
-    </Card>
+    <TarjetaEnlace
+      icono={<IconoModulo modulo={m} tamano={40} />}
+      titulo={titulo}
+      subtitulo={subtitulo}
+      alTocar={alPulsar}
+    />
   );
 }
 
