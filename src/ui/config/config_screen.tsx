@@ -71,6 +71,48 @@ export async function buscarActualizacion(
   else await mostrarActualizacion(version, info.version);
 }
 
+/** The settings screens the hub leads to, in their order. */
+function pantallas(posActivo: boolean | undefined) {
+  return [
+    {
+      modulo: NEGOCIO,
+      titulo: "Mi negocio",
+      subtitulo: "Datos fiscales, logo y contacto",
+      pantalla: <DatosNegocioScreen />,
+    },
+    {
+      modulo: OPERACION,
+      titulo: "Operación",
+      subtitulo: "Modalidad, inventario, cotizaciones y mensajes",
+      pantalla: <OperacionScreen />,
+    },
+    {
+      modulo: PUNTO_VENTA,
+      titulo: "Punto de venta",
+      subtitulo: subtituloPuntoVenta(posActivo),
+      pantalla: <PaginaPendiente titulo="Punto de venta" />,
+    },
+    {
+      modulo: PERFILES,
+      titulo: "Perfiles de impuesto",
+      subtitulo: "IVA, IEPS y retenciones que usas en tus productos",
+      pantalla: <PerfilesScreen />,
+    },
+    {
+      modulo: SERIES,
+      titulo: "Series y folios",
+      subtitulo: "Prefijos de cotizaciones, ventas, facturas y pagos",
+      pantalla: <SeriesScreen />,
+    },
+    {
+      modulo: REGLAS,
+      titulo: "Reglas fiscales",
+      subtitulo: "Versión vigente, fundamentos e importación",
+      pantalla: <ReglasScreen />,
+    },
+  ];
+}
+
 function Columna({ children }: { children: ReactNode }) {
   return <Box sx={{ minWidth: 0, display: "flex", flexDirection: "column" }}>{children}</Box>;
 }
@@ -111,42 +153,15 @@ export function ConfigScreen() {
           <Box sx={{ display: { xs: "none", md: "block" } }}>
             <Seccion titulo="Tu negocio" />
           </Box>
-          <EntradaConfig
-            modulo={NEGOCIO}
-            titulo="Mi negocio"
-            subtitulo="Datos fiscales, logo y contacto"
-            alPulsar={abrir(<DatosNegocioScreen />)}
-          />
-          <EntradaConfig
-            modulo={OPERACION}
-            titulo="Operación"
-            subtitulo="Modalidad, inventario, cotizaciones y mensajes"
-            alPulsar={abrir(<OperacionScreen />)}
-          />
-          <EntradaConfig
-            modulo={PUNTO_VENTA}
-            titulo="Punto de venta"
-            subtitulo={subtituloPuntoVenta(empresa?.posActivo)}
-            alPulsar={abrir(<PaginaPendiente titulo="Punto de venta" />)}
-          />
-          <EntradaConfig
-            modulo={PERFILES}
-            titulo="Perfiles de impuesto"
-            subtitulo="IVA, IEPS y retenciones que usas en tus productos"
-            alPulsar={abrir(<PerfilesScreen />)}
-          />
-          <EntradaConfig
-            modulo={SERIES}
-            titulo="Series y folios"
-            subtitulo="Prefijos de cotizaciones, ventas, facturas y pagos"
-            alPulsar={abrir(<SeriesScreen />)}
-          />
-          <EntradaConfig
-            modulo={REGLAS}
-            titulo="Reglas fiscales"
-            subtitulo="Versión vigente, fundamentos e importación"
-            alPulsar={abrir(<ReglasScreen />)}
-          />
+          {pantallas(empresa?.posActivo).map((e) => (
+            <EntradaConfig
+              key={e.titulo}
+              modulo={e.modulo}
+              titulo={e.titulo}
+              subtitulo={e.subtitulo}
+              alPulsar={abrir(e.pantalla)}
+            />
+          ))}
         </Columna>
         <Columna>
           <Seccion titulo="Cuenta y respaldo" />

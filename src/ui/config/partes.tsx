@@ -1,16 +1,7 @@
 // Pieces the settings screens share: the waiting body, grey notes, the hub's entry
 // cards, the cards with a module tile (cloud, CSD), and the form grid that puts
 // fields side by side on a wide screen.
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
-import {
-  Box,
-  Button,
-  type ButtonProps,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  Typography,
-} from "@mui/material";
+import { Box, Button, type ButtonProps, Card, CircularProgress, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { BotonPrincipal } from "../comun/botones";

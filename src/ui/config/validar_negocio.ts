@@ -7,18 +7,7 @@ import type { Empresa } from "../../data/db/tablas/empresas";
 import type { DatosNegocio } from "../../data/servicios/empresa_servicio";
 
 /** The ten text fields of the business data screen. */
-export interface CamposNegocio {
-  nombreComercial: string;
-  razonSocial: string;
-  rfc: string;
-  cpFiscal: string;
-  telefono: string;
-  correo: string;
-  direccion: string;
-  banco: string;
-  clabe: string;
-  titularCuenta: string;
-}
+export type CamposNegocio = Omit<DatosNegocio, "regimenFiscal" | "logoPath">;
 
 export type CatalogosNegocio = Pick<Catalogos, "codigoPostal" | "estado" | "regimenAplica">;
 
