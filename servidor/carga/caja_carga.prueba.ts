@@ -233,7 +233,8 @@ export async function cargaDeCaja(o: OpcionesCargaCaja): Promise<ResultadoCargaC
     equipos.push(...(await Promise.all(nombres.map((x) => Equipo.iniciar(x)))));
     if (o.sincronizar) lector = await Equipo.iniciar("lector");
 
-    const archivo = (x: string) => path.join(o.datos, `${x.replace(" ", "_")}.sqlite`);
+    // each device in a data folder of its own, as on its own machine
+    const archivo = (x: string) => path.join(o.datos, x.replace(" ", "_"), "empresa.sqlite");
     let empresa = "";
     if (acceso) {
       const r = (await equipos[0]!.pedir("principal", { archivo: archivo("equipo 1"), acceso })) as {

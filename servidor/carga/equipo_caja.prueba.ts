@@ -51,8 +51,8 @@ let remoto: RemotoContado | null = null;
 let productos: string[] = [];
 
 async function abrir(archivo: string): Promise<void> {
-  fijarRaizDatos(path.dirname(archivo));
   mkdirSync(path.dirname(archivo), { recursive: true });
+  fijarRaizDatos(path.dirname(archivo));
   const catalogos = await Catalogos.cargar();
   const reglas = MotorReglas.desdeJson(
     await (await import("node:fs/promises")).readFile(
