@@ -175,6 +175,9 @@ async function cobrar(d: { tickets: number; semilla: number; sincronizar: boolea
       const t = ticket(azar, i);
       const id = await caja.cobrar(null, false, t.forma, null, t.pagos, t.lineas, t.recibido);
       cobros.push([id, ahora()]);
+      // each ticket is a user's action of its own: on better-sqlite3 a charge resolves in
+      // microtasks only, and a loop of them would never let the backup's network replies in
+      await new Promise((r) => setImmediate(r));
     }
   } finally {
     listo = true;
