@@ -140,8 +140,18 @@ describe("el shell en pantalla ancha", () => {
     expect(await lista.getByText("Artículo 0003").isVisible()).toBe(true);
     await capturarEscritorio(pagina, "shell_pos");
 
+    // a page in a centred column stands in the middle of the width left by the rail
+    await aEscritorio(pagina);
+    await modulos(pagina).getByRole("button", { name: "Inventario" }).click();
+    const titulo = pagina.getByRole("heading", { name: "Inventarios" });
+    await titulo.waitFor();
+    await capturarEscritorio(pagina, "shell_pos_inventario");
     await aEscritorio(pagina);
     await oscuro(pagina);
+    await capturarEscritorio(pagina, "shell_pos_inventario_oscuro");
+
+    await aEscritorio(pagina);
+    await modulos(pagina).getByRole("button", { name: "Productos" }).click();
     await capturarEscritorio(pagina, "shell_pos_oscuro");
     await foto(pagina, "shell_pos_oscuro");
     expect(await buscador.inputValue()).toBe("Artículo 000");
