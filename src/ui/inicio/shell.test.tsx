@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AppServicios } from "../../data/app_servicios";
 import { EmpresasCompanion } from "../../data/db/tablas/empresas";
@@ -50,6 +50,8 @@ async function montar(ancho: number, opciones: { pos?: boolean; cajero?: string 
       <TalvaneApp />
     </AppScope>,
   );
+  // the first mount of a file loads the app's modules, slow on a busy machine
+  await waitFor(() => expect(document.querySelector("[data-pagina]")).not.toBeNull(), { timeout: 15_000 });
   return s;
 }
 
