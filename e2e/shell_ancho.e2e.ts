@@ -93,11 +93,30 @@ describe("el shell en pantalla ancha", () => {
     await capturarEscritorio(pagina, "shell_facturacion_menu");
     await cerrarMenu(pagina);
 
-    // a page the bar lacks opens over the shell, with its way back
-    await aEscritorio(pagina);
-    await (await abrirMenu(pagina)).getByRole("button", { name: "Tablero del gerente" }).click();
-    await pagina.getByRole("button", { name: "Atrás" }).click();
-    await pagina.getByRole("heading", { name: "Tablero del gerente" }).waitFor({ state: "detached" });
+    // a page the bar lacks, and every screen of the menu, opens over the shell with its
+    // way back, and back there the rail still has the page that was shown
+    for (const [entrada, titulo, captura] of [
+      ["Tablero del gerente", "Tablero del gerente", null],
+      ["Configuración", "Configuración", "shell_configuracion"],
+      ["Utilerías", "Utilerías", "shell_utilerias"],
+      ["Usuarios y permisos", "Usuarios y permisos", "shell_usuarios"],
+    ] as const) {
+      await aEscritorio(pagina);
+      await (await abrirMenu(pagina)).getByRole("button", { name: entrada }).click();
+      const encabezado = pagina.getByRole("heading", { name: titulo, exact: true });
+      await encabezado.waitFor();
+      // a full screen: from the left edge, over the rail
+      expect((await caja(encabezado)).x).toBeLessThan(ESCRITORIO.width / 2);
+      if (captura) {
+        await quieta(pagina);
+        await capturarEscritorio(pagina, captura);
+        await aEscritorio(pagina);
+      }
+      await pagina.getByRole("button", { name: "Atrás" }).click();
+      await encabezado.waitFor({ state: "detached" });
+      await comprobarRiel(pagina, ["Inicio", "Facturación", "Cotizar", "Clientes"]);
+      expect(await paginaVisible(pagina).getAttribute("data-pagina")).toBe("clientes");
+    }
 
     await oscuro(pagina);
     await capturarEscritorio(pagina, "shell_facturacion_oscuro");
