@@ -8,7 +8,7 @@ import type { CfdiRecibido } from "../../fiscal/xml_compra";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import type { Compra, CompraPartida } from "../db/tablas/compras";
-import type { Proveedor } from "../db/tablas/proveedores";
+import { type Proveedor, ProveedoresCompanion } from "../db/tablas/proveedores";
 import { ACCIONES_BITACORA } from "../db/tablas/usuarios";
 import { nuevoId } from "./base";
 import { analizarXml, type ImportacionXml, leerCfdiCompra } from "./compras/analisis_xml";
@@ -80,6 +80,12 @@ export interface OpcionesCompras {
   ahora?: () => Date;
 }
 
+/** What the supplier form edits. */
+export type DatosProveedor = Partial<
+  Pick<Proveedor, "id" | "telefono" | "correo" | "observaciones" | "activo">
+> &
+  Pick<Proveedor, "nombre" | "rfc">;
+
 export interface CompraManual {
   fecha: Date;
   folio: string;
@@ -118,6 +124,11 @@ export class ComprasServicio {
   /** Saves the supplier (insert or update on its id); `tx` joins the caller's transaction. */
   guardarProveedor(valores: ProveedorCompanion, tx?: Transaccion): Promise<string> {
     return guardarProveedorEn(tx ?? this.db, valores);
+  }
+
+  /** The supplier form's save: the fields given (absent ones kept on update); answers the id. */
+  guardarDatosProveedor(d: DatosProveedor): Promise<string> {
+    return guardarProveedorEn(this.db, new ProveedoresCompanion({ ...d, id: d.id ?? nuevoId() }));
   }
 
   observarProveedores(): ConsultaViva<Proveedor[]> {
