@@ -54,6 +54,25 @@ const XML = cfdiCompra({
   ],
 });
 
+// one box of 12 at 10 dollars, no exchange rate stated
+const XML_USD = cfdiCompra({
+  uuid: "1b2c3d4e-5f60-4718-9a0b-1c2d3e4f5a6b",
+  serie: "FA",
+  folio: "1043",
+  emisorNombre: "FERRETERA DEL BAJÍO",
+  moneda: "USD",
+  total: "11.60",
+  conceptos: [
+    {
+      descripcion: "Tornillo galvanizado 1/4 caja",
+      noIdentificacion: "TG-14",
+      cantidad: "1",
+      valorUnitario: "10.00",
+      traslados: [iva16("1.60")],
+    },
+  ],
+});
+
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
 
 async function elegirArchivo(
@@ -282,8 +301,76 @@ describe("compras", () => {
     await sinAvisos(pagina);
     await foto(pagina, "compra_detalle_manual");
     await capturarEscritorio(pagina, "compra_detalle_manual");
-    await pagina.getByRole("button", { name: "Atrás" }).click();
-    await lista.getByText(/· PDF · Pagada/).waitFor();
+
+    // editing it by hand, then deleting it
+    await pagina.getByRole("button", { name: "Más opciones" }).click();
+    await pagina.getByRole("menuitem", { name: "Editar compra" }).click();
+    await pagina.getByRole("heading", { name: "Editar compra" }).waitFor();
+    await pagina.getByLabel("Tornillo galvanizado").first().waitFor();
+    await quieta(pagina);
+    await foto(pagina, "compra_manual_editar");
+    await capturarEscritorio(pagina, "compra_manual_editar");
+    await pagina.getByLabel("Observaciones").fill("Entregó en la bodega 2");
+    await pagina.getByRole("button", { name: "Guardar cambios" }).click();
+    await pagina.getByText("Compra actualizada.").waitFor();
+    await pagina.getByText("Entregó en la bodega 2").waitFor();
+    await pagina.getByRole("button", { name: "Más opciones" }).click();
+    await pagina.getByRole("menuitem", { name: "Borrar compra" }).click();
+    const borrar = pagina.getByRole("dialog", { name: "Borrar compra" });
+    await borrar.getByText("Se borra la compra con sus anexos. ¿Continuar?").waitFor();
+    await foto(pagina, "compra_borrar");
+    await borrar.getByRole("button", { name: "Borrar" }).click();
+    await pagina.getByText("Compra borrada.").waitFor();
+    await lista.getByText("R-88").waitFor({ state: "detached" });
+
+    // another invoice of the same supplier, in dollars without exchange rate: the code is remembered
+    await pagina.getByRole("button", { name: "Importar XML" }).click();
+    await elegirArchivo(
+      pagina,
+      () => pagina.getByRole("button", { name: /Selecciona un archivo XML/ }).click(),
+      "FA1043.xml",
+      Buffer.from(XML_USD),
+      "application/xml",
+    );
+    await pagina
+      .getByText("La factura está en USD y no trae tipo de cambio: se pedirá antes de recibir la mercancía.")
+      .waitFor();
+    await foto(pagina, "compra_importar_usd");
+    await pagina.getByRole("button", { name: "Importar y relacionar" }).click();
+    const recordado = pagina.locator('[aria-label="Tornillo galvanizado 1/4 caja"]');
+    await recordado.getByText("Equivalencia guardada para este proveedor").waitFor();
+    await recordado
+      .getByText("Entran al inventario: 12 pieza(s). Deja 1 si la factura ya viene en piezas.")
+      .waitFor();
+    await foto(pagina, "compra_relacionar_recordada");
+    await pagina.getByRole("button", { name: "Confirmar relación" }).click();
+    await pagina.getByRole("heading", { name: "Compra FA-1043" }).waitFor();
+    await pagina.getByRole("button", { name: "Recibir mercancía" }).click();
+    await pagina
+      .getByRole("dialog", { name: "Recibir mercancía" })
+      .getByRole("button", { name: "Confirmar" })
+      .click();
+    const tipoCambio = pagina.getByRole("dialog", { name: "Tipo de cambio" });
+    await tipoCambio.getByLabel("Pesos por USD").fill("18.50");
+    await foto(pagina, "compra_tipo_cambio");
+    await tipoCambio.getByRole("button", { name: "Aceptar" }).click();
+    await pagina.getByText("Existencias actualizadas.").waitFor();
+
+    // its products edited again over the stored XML
+    await pagina.getByRole("button", { name: "Más opciones" }).click();
+    await pagina.getByRole("menuitem", { name: "Editar compra" }).click();
+    await pagina.getByRole("heading", { name: "Editar productos de la compra" }).waitFor();
+    await quieta(pagina);
+    await foto(pagina, "compra_editar_productos");
+    await capturarEscritorio(pagina, "compra_editar_productos");
+    await pagina.getByRole("button", { name: "Guardar cambios" }).click();
+    await pagina.getByRole("dialog", { name: "Tipo de cambio" }).getByLabel("Pesos por USD").fill("18.50");
+    await pagina
+      .getByRole("dialog", { name: "Tipo de cambio" })
+      .getByRole("button", { name: "Aceptar" })
+      .click();
+    await pagina.getByText("Compra actualizada.").waitFor();
+    await pagina.getByRole("heading", { name: "Compra FA-1043" }).waitFor();
     expect(nav.errores).toEqual([]);
   });
 });

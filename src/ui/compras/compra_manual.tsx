@@ -18,7 +18,6 @@ import {
   InputLabel,
   MenuItem,
   Select,
-  Stack,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -330,7 +329,7 @@ export function CompraManual({ compraId = null, autorizador = null }: PropsCompr
       ancho={ANCHO_COMPRA}
       pie={<BotonPrincipal etiqueta={editando ? "Guardar cambios" : "Guardar compra"} accion={guardar} />}
     >
-      <DisenoCompra principal={<Stack spacing={2}>{principal}</Stack>} lateral={lateral} />
+      <DisenoCompra principal={principal} lateral={lateral} />
     </Pantalla>
   );
 }

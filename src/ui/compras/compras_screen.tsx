@@ -64,10 +64,7 @@ function FilaCompraLista({
           </Typography>
           <EstadoChip estado={c.estado} />
         </Box>
-        <Typography
-          variant="body2"
-          sx={{ color: COLORES.gris, whiteSpace: "pre-line", minHeight: "3lh", mt: 0.25 }}
-        >
+        <Typography variant="body2" sx={{ color: COLORES.gris, whiteSpace: "pre-line", mt: 0.25 }}>
           {subtituloCompra(c, proveedor)}
         </Typography>
       </ListItemButton>

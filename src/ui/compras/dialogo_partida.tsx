@@ -56,6 +56,9 @@ export const OPCIONES_IEPS: readonly (readonly [string, string])[] = [
 
 export const NOTA_IVA_SOBRE_IEPS = "El IVA se calcula sobre el importe más el IEPS.";
 
+// side by side where there is room; a phone stacks them so no label is cut
+const FILA = { display: "flex", gap: 2, flexDirection: { xs: "column", sm: "row" } } as const;
+
 const deOpciones = (opciones: readonly (readonly [string, string])[], valor: string, otro: string) =>
   opciones.some(([v]) => v === valor) ? valor : otro;
 
@@ -127,7 +130,7 @@ function DialogoPartida({ actual, prod }: PropsDialogo) {
       <DialogTitle id="titulo-partida">{descripcion}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <Box sx={{ display: "flex", gap: 2 }}>
+          <Box sx={FILA}>
             <CampoNumero etiqueta="Cantidad" valor={cantidad} alCambiar={setCantidad} />
             <CampoNumero etiqueta="Costo unitario (sin impuestos)" valor={costo} alCambiar={setCosto} />
           </Box>
@@ -136,7 +139,7 @@ function DialogoPartida({ actual, prod }: PropsDialogo) {
             {selector("IVA", iva, OPCIONES_IVA, setIva)}
             {selector("IEPS", ieps, OPCIONES_IEPS, setIeps)}
           </Box>
-          <Box sx={{ display: "flex", gap: 2 }}>
+          <Box sx={FILA}>
             <CampoTexto etiqueta="Lote (opcional)" valor={lote} alCambiar={setLote} mayusculas />
             <TextField
               label="Caducidad (opcional)"

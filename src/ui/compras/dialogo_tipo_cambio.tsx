@@ -32,9 +32,7 @@ function DialogoTipoCambio({ moneda, fecha }: { moneda: string; fecha: Date }) {
       <DialogContent>
         <Stack spacing={2}>
           <DialogContentText>
-            La factura está en {moneda} y su XML no trae el tipo de cambio. Escribe cuántos pesos vale un{" "}
-            {moneda}
-            para registrar el costo del inventario en pesos.
+            {`La factura está en ${moneda} y su XML no trae el tipo de cambio. Escribe cuántos pesos vale un ${moneda} para registrar el costo del inventario en pesos.`}
           </DialogContentText>
           <CampoNumero etiqueta={`Pesos por ${moneda}`} valor={texto} alCambiar={setTexto} />
         </Stack>
