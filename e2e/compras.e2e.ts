@@ -127,6 +127,7 @@ describe("compras", () => {
     await pagina.getByRole("button", { name: "Proveedores" }).click();
     await pagina.getByText("Sin proveedores.").waitFor();
     await foto(pagina, "proveedores_vacio");
+    await capturarEscritorio(pagina, "proveedores_vacio");
     await pagina.getByRole("button", { name: "Nuevo proveedor" }).click();
     await pagina.getByRole("heading", { name: "Nuevo proveedor" }).waitFor();
     await pagina.getByLabel("Nombre").fill("Papelería Central");
@@ -145,6 +146,7 @@ describe("compras", () => {
     await pagina.getByRole("button", { name: "Importar XML" }).click();
     await pagina.getByRole("heading", { name: "Importar XML de compra" }).waitFor();
     await foto(pagina, "compra_importar");
+    await capturarEscritorio(pagina, "compra_importar");
     await elegirArchivo(
       pagina,
       () => pagina.getByRole("button", { name: /Selecciona un archivo XML/ }).click(),
@@ -255,6 +257,7 @@ describe("compras", () => {
     await importes.getByText("$50.11").waitFor();
     await linea.getByText("El IVA se calcula sobre el importe más el IEPS.").waitFor();
     await foto(pagina, "compra_manual_partida");
+    await capturarEscritorio(pagina, "compra_manual_partida");
     await linea.getByRole("button", { name: "Agregar" }).click();
     await linea.waitFor({ state: "detached" });
     const totales = pagina.getByLabel("Totales");
@@ -280,6 +283,7 @@ describe("compras", () => {
     const hoja = pagina.getByRole("dialog", { name: "PDF de la factura" });
     await hoja.getByText("Reemplazar").waitFor();
     await foto(pagina, "compra_anexo_menu");
+    await capturarEscritorio(pagina, "compra_anexo_menu");
     await elegirArchivo(
       pagina,
       () => hoja.getByText("Reemplazar").click(),
@@ -319,6 +323,7 @@ describe("compras", () => {
     const borrar = pagina.getByRole("dialog", { name: "Borrar compra" });
     await borrar.getByText("Se borra la compra con sus anexos. ¿Continuar?").waitFor();
     await foto(pagina, "compra_borrar");
+    await capturarEscritorio(pagina, "compra_borrar");
     await borrar.getByRole("button", { name: "Borrar" }).click();
     await pagina.getByText("Compra borrada.").waitFor();
     await lista.getByText("R-88").waitFor({ state: "detached" });
@@ -336,6 +341,7 @@ describe("compras", () => {
       .getByText("La factura está en USD y no trae tipo de cambio: se pedirá antes de recibir la mercancía.")
       .waitFor();
     await foto(pagina, "compra_importar_usd");
+    await capturarEscritorio(pagina, "compra_importar_usd");
     await pagina.getByRole("button", { name: "Importar y relacionar" }).click();
     const recordado = pagina.locator('[aria-label="Tornillo galvanizado 1/4 caja"]');
     await recordado.getByText("Equivalencia guardada para este proveedor").waitFor();
@@ -353,6 +359,7 @@ describe("compras", () => {
     const tipoCambio = pagina.getByRole("dialog", { name: "Tipo de cambio" });
     await tipoCambio.getByLabel("Pesos por USD").fill("18.50");
     await foto(pagina, "compra_tipo_cambio");
+    await capturarEscritorio(pagina, "compra_tipo_cambio");
     await tipoCambio.getByRole("button", { name: "Aceptar" }).click();
     await pagina.getByText("Existencias actualizadas.").waitFor();
 
