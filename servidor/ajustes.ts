@@ -47,6 +47,28 @@ export interface Ajustes {
   diasSesion: number;
   /** Stamps left in the sandbox provider's pool (function "saldo-pac"). */
   pacDisponibles: number;
+  /** What the sandbox's SAT answers to a cancellation (tests choose it). */
+  pacCancelacion: CancelacionPrueba;
+}
+
+/**
+ * The sandbox's scripted SAT: "aceptada" cancels at once (a test cancellation);
+ * "en_proceso" answers "En proceso" until the `consultas`-th status query, which finds
+ * it "Cancelado"; "rechazada" leaves the CFDI "Vigente" with the request rejected.
+ */
+export type CancelacionPrueba =
+  { modo: "aceptada" } | { modo: "en_proceso"; consultas: number } | { modo: "rechazada" };
+
+/** "aceptada", "en_proceso", "en_proceso:3" or "rechazada"; anything else is refused. */
+export function cancelacionPrueba(texto: string | undefined): CancelacionPrueba {
+  const t = (texto ?? "aceptada").trim();
+  if (t === "aceptada" || t === "") return { modo: "aceptada" };
+  if (t === "rechazada") return { modo: "rechazada" };
+  const m = /^en_proceso(?::(\d+))?$/.exec(t);
+  if (m) return { modo: "en_proceso", consultas: Math.max(1, Number(m[1] ?? 2)) };
+  throw new Error(
+    `TALVANE_PAC_CANCELACION no se entiende: ${t}. Usa aceptada, en_proceso, en_proceso:N o rechazada.`,
+  );
 }
 
 export interface OpcionesServidor {
@@ -64,6 +86,8 @@ export interface OpcionesServidor {
   durable?: boolean;
   cuotas?: Partial<Cuotas>;
   diasSesion?: number;
+  /** The sandbox's cancellation outcome, as `TALVANE_PAC_CANCELACION` writes it. */
+  pacCancelacion?: string;
 }
 
 interface ClavesGuardadas {
@@ -96,6 +120,7 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): Opcion
       bytesPorEmpresa: (numero(env.TALVANE_MAX_ARCHIVOS_MB) ?? Number.NaN) * 1024 * 1024 || undefined,
     },
     diasSesion: numero(env.TALVANE_DIAS_SESION),
+    pacCancelacion: env.TALVANE_PAC_CANCELACION || undefined,
   };
 }
 
@@ -166,6 +191,7 @@ export async function resolverAjustes(opciones: OpcionesServidor, env = process.
     cuotas: { ...CUOTAS, ...sinVacios(opciones.cuotas ?? {}) },
     diasSesion: opciones.diasSesion ?? 30,
     pacDisponibles: Number(env.TALVANE_PAC_DISPONIBLES ?? 100000),
+    pacCancelacion: cancelacionPrueba(opciones.pacCancelacion),
   };
 }
 

@@ -48,7 +48,11 @@ export function crearServicios(bd: BaseDatos, ajustes: Ajustes, emisor: string):
     ajustes,
     cuentas,
     buzon: new BuzonSalida(`${ajustes.carpetaDatos}/correos`),
-    pac: pacDePrueba(ajustes.pacDisponibles),
+    pac: pacDePrueba({
+      carpetaDatos: ajustes.carpetaDatos,
+      disponibles: ajustes.pacDisponibles,
+      cancelacion: () => ajustes.pacCancelacion,
+    }),
     analisis: analisisAutomatico(bd),
     comoUsuario: comoUsuarioEn(bd, ajustes.cuotas),
     detener: () => clearInterval(reloj),

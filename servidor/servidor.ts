@@ -59,6 +59,8 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Se
   try {
     const emisor = `http://${ajustes.host}/auth/v1`;
     const servicios = crearServicios(bd, ajustes, emisor);
+    // the sandbox's certificate is made into the data folder on the first start
+    await servicios.pac.preparar();
     const app = crearApp(servicios);
     const { servidor, puerto } = await new Promise<{ servidor: ReturnType<typeof serve>; puerto: number }>(
       (resolve, reject) => {

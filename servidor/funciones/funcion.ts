@@ -21,7 +21,7 @@ export type Funcion = (ctx: ContextoFuncion) => Promise<Record<string, unknown>>
 /** A refusal of a function: answered as {"error": mensaje} with the status. */
 export class ErrorFuncion extends Error {
   constructor(
-    readonly estado: 400 | 401 | 403 | 404 | 409 | 413 | 422 | 502 | 503,
+    readonly estado: 400 | 401 | 402 | 403 | 404 | 409 | 413 | 422 | 502 | 503,
     mensaje: string,
   ) {
     super(mensaje);

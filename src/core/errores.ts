@@ -37,6 +37,18 @@ export class LimiteCreditoExcedido extends ErrorNegocio {
   }
 }
 
+/**
+ * The backend's answer never came (no connection, or the time ran out): whether it
+ * acted is unknown, so a caller that changed something there must not take it as
+ * a refusal.
+ */
+export class ErrorSinRespuesta extends ErrorNegocio {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = "ErrorSinRespuesta";
+  }
+}
+
 /** A failure's own message: the message of an error, the text form of anything else. */
 export function textoDeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -46,3 +58,4 @@ export function textoDeError(e: unknown): string {
 registrarErrorTrabajo("ErrorNegocio", ErrorNegocio);
 registrarErrorTrabajo("CompraDuplicada", CompraDuplicada);
 registrarErrorTrabajo("LimiteCreditoExcedido", LimiteCreditoExcedido);
+registrarErrorTrabajo("ErrorSinRespuesta", ErrorSinRespuesta);

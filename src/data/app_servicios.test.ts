@@ -8,7 +8,10 @@ import { ACTIVO_REGLAS, AppServicios, CARPETA_COMPROBANTES, type OpcionesServici
 import { abrirBase, borrarBase, carpetaBases } from "./app_servicios_bases";
 import { Catalogos } from "./catalogos";
 import { CONFIG } from "./db/tablas/configuracion";
+import { CotizacionesCompanion } from "./db/tablas/cotizaciones";
+import { VentasCompanion } from "./db/tablas/ventas";
 import { DatosEmpresa } from "./servicios/empresa_servicio";
+import { partida } from "./servicios/facturacion/escenario.prueba";
 
 const raiz = mkdtempSync(path.join(tmpdir(), "talvane-registro-"));
 fijarRaizDatos(raiz);
@@ -202,5 +205,87 @@ describe("archivos de las empresas", () => {
     expect(a.catalogos).toBe(b.catalogos);
     expect(a.reglas).not.toBe(b.reglas);
     expect(lecturas).toBe(2);
+  });
+});
+
+describe("facturación al arrancar", () => {
+  it("cancela la venta de una factura cancelada en otro equipo y marca facturada la cotización convertida", async () => {
+    const archivo = nombreNuevo();
+    const s = await iniciar(archivo);
+    await s.crearEmpresa(
+      new DatosEmpresa({
+        razonSocial: "Escuela Kemper Urgate",
+        rfc: "EKU9003173C9",
+        cpFiscal: "42501",
+        regimenFiscal: "601",
+      }),
+    );
+    const cliente = await s.clientes.asegurarPublicoGeneral("42501");
+    const nueva = async () => {
+      const id = await s.documentos.guardarVenta({
+        clienteId: cliente,
+        condicionPago: "contado",
+        diasCredito: 0,
+        facturar: true,
+        fecha: new Date(),
+        formaPago: "01",
+        metodoPago: "PUE",
+        notas: "",
+        partidas: [partida({ descripcion: "Pan", cantidad: 1, precio: "10" })],
+        usoCfdi: "S01",
+      });
+      await s.documentos.confirmarVenta(id);
+      return id;
+    };
+    const cancelada = await nueva();
+    const cfdi = await s.facturacion.prepararFactura(cancelada);
+    // as the synchronisation brings it: stamped elsewhere and cancelled there with reason 02
+    await s.db.customStatement(
+      "UPDATE cfdis SET estado = 'cancelada', motivo_cancelacion = '02', uuid = 'U', fecha_timbrado = 1, xml_timbrado = '<x/>' WHERE id = ?",
+      [cfdi],
+    );
+    const conCotizacion = await nueva();
+    await s.db.cotizaciones.insert(
+      CotizacionesCompanion.insert({
+        id: "cot",
+        clienteId: cliente,
+        fecha: new Date(),
+        vencimiento: new Date(),
+        estado: "convertida",
+        ventaId: conCotizacion,
+      }),
+    );
+    await s.db.ventas.update(new VentasCompanion({ cotizacionId: "cot" }), (q) =>
+      q.where("id", "=", conCotizacion),
+    );
+    await s.facturacion.prepararFactura(conCotizacion);
+    await s.db.cotizaciones.update(new CotizacionesCompanion({ estado: "convertida" }), (q) =>
+      q.where("id", "=", "cot"),
+    );
+
+    const otra = await reiniciar(s, archivo);
+    expect((await otra.documentos.venta(cancelada)).estado).toBe("cancelada");
+    expect((await otra.db.cotizaciones.porClave("cot"))?.estado).toBe("facturada");
+  });
+
+  it("al entrar con una cuenta pregunta por los timbrados que quedaron sin respuesta; sin red los deja como estaban", async () => {
+    const s = await iniciar(nombreNuevo());
+    await s.crearEmpresa(
+      new DatosEmpresa({
+        razonSocial: "Escuela Kemper Urgate",
+        rfc: "EKU9003173C9",
+        cpFiscal: "42501",
+        regimenFiscal: "601",
+      }),
+    );
+    await s.db.customStatement(
+      `INSERT INTO cfdis (id, tipo, serie, folio, cliente_id, fecha, emisor_json, receptor_json, estado)
+       VALUES ('c1', 'I', 'F', '0001', 'x', 1, '{}', '{}', 'en_timbrado')`,
+    );
+    expect(s.recuperacionTimbres).toBeNull();
+    s.cuenta.correo.valor = "persona@ejemplo.mx";
+    expect(s.recuperacionTimbres).not.toBeNull();
+    expect(await s.recuperacionTimbres).toBe(0);
+    expect((await s.facturacion.obtener("c1")).estado).toBe("en_timbrado");
   });
 });

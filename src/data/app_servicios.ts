@@ -18,10 +18,13 @@ import type { ComprasServicio } from "./servicios/compras_servicio";
 import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
 import type { ComprobantesPago } from "./servicios/contador_servicio";
 import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
+import type { DocumentosServicio } from "./servicios/documentos_servicio";
 import type { DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
+import type { FacturacionServicio } from "./servicios/facturacion_servicio";
 import type { ImportadorServicio } from "./servicios/importador_servicio";
 import type { LegalServicio } from "./servicios/legal_servicio";
 import type { NubeServicio } from "./servicios/nube/nube_servicio";
+import type { CuentaPac } from "./servicios/pac_morvessa";
 import type { ProductosServicio } from "./servicios/productos_servicio";
 import type { SucursalesServicio } from "./servicios/sucursales_servicio";
 import type { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
@@ -76,6 +79,10 @@ export class AppServicios {
   private _fotos: FotosProducto | undefined;
   private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
+  private _documentos: DocumentosServicio | undefined;
+  private _facturacion: FacturacionServicio | undefined;
+  /** The settling of stampings left without answer, started when an account signs in. */
+  recuperacionTimbres: Promise<number> | null = null;
   private _compras: ComprasServicio | undefined;
   private _importador: ImportadorServicio | undefined;
   private _catalogo: CatalogoArchivo | undefined;
@@ -111,6 +118,9 @@ export class AppServicios {
       await s.cargarReglasPersonalizadas();
       await s.usuarios.iniciar();
       await s.sucursales.iniciar();
+      // sales and quotes whose invoice changed state while the app was closed (or on another device)
+      await s.facturacion.sincronizarVentasCanceladas();
+      await s.facturacion.sincronizarCotizacionesFacturadas();
       // the first screens draw thumbnails synchronously: the folder must be known
       await s.fotos._carpeta().catch(() => {});
       return s;
@@ -174,8 +184,62 @@ export class AppServicios {
   }
 
   get cuenta(): CuentaServicio {
-    this._cuenta ??= new this._m.CuentaServicio(this.nube, this._opciones.cuenta);
+    if (!this._cuenta) {
+      this._cuenta = new this._m.CuentaServicio(this.nube, this._opciones.cuenta);
+      // with an account the backend can be asked about stampings whose answer was lost
+      this._cuenta.correo.escuchar((correo) => {
+        if (correo !== null) this.recuperarTimbres();
+      });
+    }
     return this._cuenta;
+  }
+
+  get documentos(): DocumentosServicio {
+    this._documentos ??= new this._m.DocumentosServicio(this.db, this.productos);
+    return this._documentos;
+  }
+
+  get facturacion(): FacturacionServicio {
+    if (!this._facturacion) {
+      // the account service is reached only when the backend is called: start-up needs none
+      const s = this;
+      const cuenta: CuentaPac = {
+        correo: {
+          get valor() {
+            return s.cuenta.correo.valor;
+          },
+        },
+        invocar: (nombre, cuerpo, opciones) => s.cuenta.invocar(nombre, cuerpo, opciones),
+      };
+      this._facturacion = new this._m.FacturacionServicio(
+        this.db,
+        this.catalogos,
+        () => this.reglasVigentes(),
+        this.empresa,
+        this.clientes,
+        this.documentos,
+        new this._m.PacMorvessa(cuenta),
+        { usuarios: this.usuarios },
+      );
+    }
+    return this._facturacion;
+  }
+
+  /** Settles the stampings left "en_timbrado" and applies stamped credit notes still pending. */
+  recuperarTimbres(): Promise<number> {
+    this.recuperacionTimbres ??= (async () => {
+      try {
+        const n = await this.facturacion.recuperarTimbrados();
+        await this.facturacion.aplicarNotasPendientes();
+        return n;
+      } catch {
+        return 0;
+      } finally {
+        // a later sign-in (or a tap on "Timbrar") tries again
+        this.recuperacionTimbres = null;
+      }
+    })();
+    return this.recuperacionTimbres;
   }
 
   get actualizacion(): ActualizacionServicio {

@@ -8,9 +8,25 @@ export const HOST_VERIFICACION = "verificacfdi.facturaelectronica.sat.gob.mx";
 /** The warning stamping stores with a test stamp. */
 export const CODIGO_TIMBRE_PRUEBA = "PAC_PRUEBAS";
 
-/** A stamp made in the provider's test environment: a plain search of the stored findings. */
+/**
+ * A stamp made in the provider's test environment: the stored findings hold the
+ * mark that stamping writes only from the provider's answer. Read as findings, not
+ * searched as text: a message that merely names the code is no mark.
+ */
 export function esTimbrePrueba(validacionesJson: string): boolean {
-  return validacionesJson.includes(CODIGO_TIMBRE_PRUEBA);
+  let lista: unknown;
+  try {
+    lista = JSON.parse(validacionesJson);
+  } catch {
+    return false;
+  }
+  return (
+    Array.isArray(lista) &&
+    lista.some(
+      (h) =>
+        typeof h === "object" && h !== null && (h as { codigo?: unknown }).codigo === CODIGO_TIMBRE_PRUEBA,
+    )
+  );
 }
 
 const ORDEN_CADENA = [

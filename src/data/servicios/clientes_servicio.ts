@@ -29,8 +29,8 @@ export class ClientesServicio {
   constructor(readonly db: AppDb) {}
 
   /** The customer; fails when the id does not exist. */
-  async obtener(id: string): Promise<Cliente> {
-    const c = await this.db.clientes.porClave(id);
+  async obtener(id: string, tx: AppDb | Transaccion = this.db): Promise<Cliente> {
+    const c = await tx.clientes.porClave(id);
     if (!c) throw new Error(`No existe el cliente ${id}.`);
     return c;
   }
@@ -90,16 +90,16 @@ export class ClientesServicio {
     if (campos.limiteCredito?.lt(0)) {
       throw new ErrorNegocio("El límite de crédito no puede ser negativo.");
     }
-    return (tx ?? this.db).transaction(async (tx) => {
+    return (tx ?? this.db).transaction(async (t) => {
       // only the public RFC may repeat among active customers
       if (rfc !== "" && rfc !== RFC_PUBLICO_GENERAL) {
-        const otro = await tx.clientes.primero((q) =>
+        const otro = await t.clientes.primero((q) =>
           q.where("rfc", "=", rfc).where("id", "!=", id).where("activo", "=", 1),
         );
         if (otro) throw new ErrorNegocio(`Ya existe un cliente con el RFC ${rfc} (${otro.nombre}).`);
       }
       const { activo: _activo, creadoEn: _creadoEn, rfc: _rfc, ...resto } = campos;
-      const existe = (await tx.clientes.porClave(id)) !== null;
+      const existe = (await t.clientes.porClave(id)) !== null;
       const tipoPersona = tipoPersonaPorRfc(rfc) ?? campos.tipoPersona;
       const fila = new ClientesCompanion({
         ...resto,
@@ -111,20 +111,20 @@ export class ClientesServicio {
       });
       if (existe) {
         const { id: _id, ...cambios } = fila.campos;
-        await tx.clientes.update(new ClientesCompanion(cambios), (q) => q.where("id", "=", id));
+        await t.clientes.update(new ClientesCompanion(cambios), (q) => q.where("id", "=", id));
       } else {
         // without a name the table's own check refuses it
-        await tx.clientes.insert(fila);
+        await t.clientes.insert(fila);
       }
       return id;
     });
   }
 
   /** The id of a customer with the public RFC, active or not; one is created when none exists. */
-  async asegurarPublicoGeneral(cp: string): Promise<string> {
-    const existente = await this.db.clientes.primero((q) => q.where("rfc", "=", RFC_PUBLICO_GENERAL));
+  async asegurarPublicoGeneral(cp: string, tx?: Transaccion): Promise<string> {
+    const existente = await (tx ?? this.db).clientes.primero((q) => q.where("rfc", "=", RFC_PUBLICO_GENERAL));
     if (existente) return existente.id;
-    return this.guardar(ClientesCompanion.insert({ ...PUBLICO_GENERAL, id: nuevoId(), cpFiscal: cp }));
+    return this.guardar(ClientesCompanion.insert({ ...PUBLICO_GENERAL, id: nuevoId(), cpFiscal: cp }), tx);
   }
 
   /** Every customer's name by id, active or not; loaded once and again after each change. */

@@ -4,7 +4,7 @@ import { type CsdPrueba, crearCsdPrueba } from "../../../servidor/funciones/csd/
 import { fijarAdministrador, fijarTimbres } from "../../../servidor/herramientas/administracion";
 import { clienteDe, servidorDePrueba } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
-import { ErrorNegocio } from "../../core/errores";
+import { ErrorNegocio, ErrorSinRespuesta } from "../../core/errores";
 import type { AppDb } from "../db/app_db";
 import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
@@ -356,6 +356,31 @@ describe("invocar", () => {
     red.sinRed = true;
     expect(await errorDe(cuenta.invocar("csd", {}))).toBe(
       "No hay conexión a internet. Para timbrar se necesita internet.",
+    );
+  });
+});
+
+describe("tiempo límite de las funciones", () => {
+  it("una función que no contesta a tiempo falla sin saberse si corrió (ErrorSinRespuesta)", async () => {
+    const c = await conCuenta();
+    const colgada: typeof globalThis.fetch = (entrada, init) =>
+      String(entrada instanceof Request ? entrada.url : entrada).endsWith("/functions/v1/lenta")
+        ? new Promise((_r, rechazar) =>
+            init?.signal?.addEventListener("abort", () =>
+              rechazar(new DOMException("cancelada", "AbortError")),
+            ),
+          )
+        : c.red.fetch(entrada, init);
+    const { cuenta } = await cuentaEn(c.db, servidor, Object.assign(new Red(), { fetch: colgada }));
+    await cuenta.iniciar();
+    await cuenta.restaurando;
+    const e = await cuenta.invocar("lenta", {}, { tiempoLimite: 50 }).then(
+      () => null,
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(ErrorSinRespuesta);
+    expect((e as ErrorNegocio).mensaje).toBe(
+      "El servidor no respondió a tiempo. Revisa tu conexión e intenta de nuevo.",
     );
   });
 });

@@ -9,7 +9,7 @@ import type {
   WebSocketLikeConstructor,
 } from "@supabase/supabase-js";
 import { supabase } from "#plataforma/supabase";
-import { ErrorNegocio } from "../../core/errores";
+import { ErrorNegocio, ErrorSinRespuesta } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import { type ConfigNube, configNube } from "./config_nube";
 import { EstadoCsd } from "./estado_csd";
@@ -27,6 +27,16 @@ export const SIN_RED_REGISTRO = "No hay conexión a internet.";
 export const SIN_RED_FUNCION = "No hay conexión a internet. Para timbrar se necesita internet.";
 export const SIN_RED_CSD = "No hay conexión a internet. Para subir tu CSD se necesita internet.";
 export const SIN_CUENTA = "Primero entra con tu cuenta.";
+export const SIN_RESPUESTA_A_TIEMPO =
+  "El servidor no respondió a tiempo. Revisa tu conexión e intenta de nuevo.";
+
+/** How long a backend function may take unless its caller says otherwise. */
+export const TIEMPO_FUNCION_MS = 30_000;
+
+export interface OpcionesInvocar {
+  /** Milliseconds before the call is given up; `TIEMPO_FUNCION_MS` by default. */
+  tiempoLimite?: number;
+}
 
 /** Authentication failures by a part of their message, first match wins. */
 const MENSAJES: readonly (readonly [string, string])[] = [
@@ -283,20 +293,34 @@ export class CuentaServicio {
 
   // ---- backend functions ----------------------------------------------------------
 
-  /** Calls a backend function with the cloud company in "x-empresa"; failures become the user's texts. */
-  async invocar(nombre: string, cuerpo: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /**
+   * Calls a backend function with the cloud company in "x-empresa"; failures become
+   * the user's texts. A call that gets no answer (no connection, time over) fails
+   * with `ErrorSinRespuesta`: the function may have run all the same.
+   */
+  async invocar(
+    nombre: string,
+    cuerpo: Record<string, unknown>,
+    opciones: OpcionesInvocar = {},
+  ): Promise<Record<string, unknown>> {
     if (this.correo.valor === null) throw new ErrorNegocio(SIN_CUENTA);
     await this._restaurado();
+    const tiempo = opciones.tiempoLimite ?? TIEMPO_FUNCION_MS;
+    const limite = AbortSignal.timeout(tiempo);
     try {
       const empresa = await this.nube.empresaNube();
       const headers: Record<string, string> = {};
       if (empresa !== null) headers["x-empresa"] = empresa;
-      const { data, error } = await this.cliente.functions.invoke(nombre, { body: cuerpo, headers });
+      const { data, error } = await this.cliente.functions.invoke(nombre, {
+        body: cuerpo,
+        headers,
+        signal: limite,
+      });
       if (error) throw error;
       if (!esObjeto(data)) throw new Error("La respuesta no es un objeto JSON.");
       return { ...data };
     } catch (e) {
-      throw await errorDeFuncion(e);
+      throw await errorDeFuncion(e, limite.aborted);
     }
   }
 
@@ -373,7 +397,7 @@ export class CuentaServicio {
 }
 
 /** A failed function call as the user's text. */
-async function errorDeFuncion(e: unknown): Promise<ErrorNegocio> {
+async function errorDeFuncion(e: unknown, vencida = false): Promise<ErrorNegocio> {
   if (e instanceof ErrorNegocio) return e;
   const { FunctionsHttpError, FunctionsRelayError } = supabase();
   if (e instanceof FunctionsHttpError || e instanceof FunctionsRelayError) {
@@ -390,5 +414,5 @@ async function errorDeFuncion(e: unknown): Promise<ErrorNegocio> {
     }
     return new ErrorNegocio(`El servidor respondió con error ${respuesta.status}.`);
   }
-  return new ErrorNegocio(SIN_RED_FUNCION);
+  return new ErrorSinRespuesta(vencida ? SIN_RESPUESTA_A_TIEMPO : SIN_RED_FUNCION);
 }

@@ -93,13 +93,14 @@ export class EmpresaServicio {
 
   // ---- the company row ---------------------------------------------------------
 
-  obtener(): Promise<Empresa | null> {
-    return this.db.empresas.primero();
+  /** The company row; inside a transaction, read through its handle. */
+  obtener(tx: AppDb | Transaccion = this.db): Promise<Empresa | null> {
+    return tx.empresas.primero();
   }
 
   /** The company row now and after every change of it. */
   observar(): ConsultaViva<Empresa | null> {
-    return this.db.vivo(() => this.obtener(), [Empresas.nombre]);
+    return this.db.vivo(() => this.obtener(this.db), [Empresas.nombre]);
   }
 
   /** Writes the present columns of `cambios`; nothing without a company row. */
@@ -162,21 +163,21 @@ export class EmpresaServicio {
     });
   }
 
-  async emisor(): Promise<DatosEmisor> {
-    const e = await this._requerida();
+  async emisor(tx: AppDb | Transaccion = this.db): Promise<DatosEmisor> {
+    const e = await this._requerida(tx);
     return new DatosEmisor(e.rfc, e.razonSocial, e.regimenFiscal, e.cpFiscal);
   }
 
   /** The IANA zone in which the company's CFDI times are written. */
-  async zonaFiscal(): Promise<string> {
-    const e = await this._requerida();
+  async zonaFiscal(tx: AppDb | Transaccion = this.db): Promise<string> {
+    const e = await this._requerida(tx);
     const ubicacion = this._buscarZona(e.cpFiscal);
     if (ubicacion === null || ubicacion === undefined) return e.zonaHoraria;
     return typeof ubicacion === "string" ? zonaIanaDeHuso(ubicacion) : zonaIanaDe(ubicacion);
   }
 
-  private async _requerida(): Promise<Empresa> {
-    const e = await this.obtener();
+  private async _requerida(tx: AppDb | Transaccion): Promise<Empresa> {
+    const e = await this.obtener(tx);
     // the start gate keeps every caller away until the company exists
     if (!e) throw new Error("La base de datos no tiene empresa configurada.");
     return e;

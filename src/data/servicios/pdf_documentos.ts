@@ -15,8 +15,8 @@ import type { DocumentoPdf, EmpresaDocumento } from "../pdf/documento_comercial"
 import { type PartidaPdf, partidaPdf } from "../pdf/partidas_pdf";
 import { type Archivo, escribirTemporal, leerArchivo, sinExtension } from "./archivos_temporales";
 import { nuevoId } from "./base";
-import { partidasDeVenta } from "./cobranza/partidas_venta";
 import { cuentaPagoTxt } from "./cuenta_de_pago";
+import { partidasDeVenta } from "./documentos/partidas";
 import { logoDe, nombrePdfCfdi, pdfCfdi } from "./pdf_cfdi";
 import { empresaRequerida } from "./pdf_reportes";
 import { pdfEnSegundoPlano } from "./pdf_segundo_plano";

@@ -7,7 +7,7 @@ import { CortesCajaCompanion } from "../db/tablas/caja";
 import { lineasDe } from "../pdf/partidas.prueba";
 import type { Archivo } from "./archivos_temporales";
 import { nuevoId } from "./base";
-import { facturaTimbrada, ventaCredito } from "./cobranza/escenario.prueba";
+import { filaTimbrada, ventaCredito } from "./cobranza/escenario.prueba";
 import { registroDePrueba, ventaConPartidas } from "./documentos.prueba";
 import { MSG_SIN_EMPRESA } from "./pdf_cfdi";
 import { formasDeCorte, pdfCorte, pdfEstadoCuenta, pdfReporte, pdfTicket } from "./pdf_reportes";
@@ -88,7 +88,7 @@ describe.runIf(hay)("PDF de reportes, tickets, cortes y estados de cuenta", () =
 
   it("el estado de cuenta del servicio de cobranza: forma de pago del catálogo, factura con su UUID", async () => {
     const f = await ventaCredito(r.s.db, r.clienteId, "1160", { vencimiento: new Date(2025, 2, 1) });
-    await facturaTimbrada(r.s.db, f, { folio: "0007" });
+    await filaTimbrada(r.s.db, f, { folio: "0007" });
     await r.s.cobranza.registrarPago({
       aplicaciones: new Map([[f.cxcId, new Decimal("160")]]),
       clienteId: r.clienteId,

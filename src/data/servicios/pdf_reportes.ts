@@ -21,8 +21,8 @@ import type { FormaCorte } from "../pdf/pdf_corte";
 import { tituloEstadoCuenta } from "../pdf/titulos";
 import { type Archivo, escribirTemporal } from "./archivos_temporales";
 import type { EstadoCuenta } from "./cobranza/estado_cuenta";
-import { partidasDeVenta } from "./cobranza/partidas_venta";
 import { cuentaPago } from "./cuenta_de_pago";
+import { partidasDeVenta } from "./documentos/partidas";
 import { logoDe, MSG_SIN_EMPRESA } from "./pdf_cfdi";
 import { pdfEnSegundoPlano } from "./pdf_segundo_plano";
 

@@ -12,8 +12,9 @@ import type { Transaccion } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
 import { CfdisCompanion, SERIE_COMPLEMENTO_PAGO } from "../../db/tablas/cfdis";
 import { CfdiPagoDoctosCompanion } from "../../db/tablas/cobranza";
+import { PartidaDatos } from "../../partidas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
-import { entradaDePartida, partidasDeVenta } from "./partidas_venta";
+import { partidasDeVenta } from "../documentos/partidas";
 
 const dec = (v: unknown) => DecimalConverter.fromSql(v == null ? "" : String(v));
 
@@ -93,7 +94,7 @@ export async function prepararComplementoEn(
     const venta = await tx.ventas.porClave(f.ventaId);
     if (!venta) throw new Error(`No existe la venta ${f.ventaId}.`);
     const impuestos = impuestosParaPago(
-      calcularDocumento((await partidasDeVenta(tx, venta.id)).map(entradaDePartida)),
+      calcularDocumento((await partidasDeVenta(tx, venta.id)).map((p) => PartidaDatos.deVenta(p).entrada)),
     );
     const parcialidad = estado.parcialidad + 1;
     doctos.push(

@@ -1,7 +1,9 @@
 // Test helper: a company with its series, a customer, credit sales with their
-// receivables, and the stamped invoice row that stamping would leave behind
-// (the stamping service is not in these tests).
+// receivables, and their invoices and payment receipts stamped by the invoicing
+// service through the backend's own sealing and sandbox stamp, in this process.
+import { readFileSync } from "node:fs";
 import Decimal from "decimal.js";
+import { MotorReglas } from "../../../fiscal/motor_reglas";
 import type { AppDb } from "../../db/app_db";
 import { CfdisCompanion } from "../../db/tablas/cfdis";
 import { ClientesCompanion } from "../../db/tablas/clientes";
@@ -10,7 +12,13 @@ import { VentaPartidasCompanion, VentasCompanion } from "../../db/tablas/ventas"
 import { nuevoId } from "../base";
 import { ClientesServicio } from "../clientes_servicio";
 import { CobranzaServicio } from "../cobranza_servicio";
+import { DocumentosServicio } from "../documentos_servicio";
 import { DatosEmpresa, EmpresaServicio } from "../empresa_servicio";
+import { catalogosDePrueba } from "../facturacion/escenario.prueba";
+import { PacEnProceso } from "../facturacion/pac_prueba.prueba";
+import { FacturacionServicio } from "../facturacion_servicio";
+import { PacMorvessa } from "../pac_morvessa";
+import { ProductosServicio } from "../productos_servicio";
 
 const IVA16 = JSON.stringify([{ tipo: "traslado", impuesto: "002", factor: "Tasa", tasa: "0.160000" }]);
 
@@ -118,16 +126,78 @@ export async function ventaCredito(
   return { ventaId, cxcId };
 }
 
-/** The invoice of the sale, stored as stamping stores it, and linked to the receivable. */
+const REGLAS = readFileSync(
+  new URL("../../../../assets/reglas/reglas_fiscales.json", import.meta.url),
+  "utf8",
+);
+const facturaciones = new WeakMap<AppDb, { facturacion: FacturacionServicio; pac: PacEnProceso }>();
+
+/** The invoicing service of the company, stamping in this process. */
+async function facturacionDe(db: AppDb): Promise<{ facturacion: FacturacionServicio; pac: PacEnProceso }> {
+  let f = facturaciones.get(db);
+  if (!f) {
+    const catalogos = await catalogosDePrueba();
+    const empresa = new EmpresaServicio(db, (cp) => catalogos.codigoPostal(cp));
+    const reglas = MotorReglas.desdeJson(REGLAS);
+    const pac = new PacEnProceso();
+    const documentos = new DocumentosServicio(db, new ProductosServicio(db));
+    const facturacion = new FacturacionServicio(
+      db,
+      catalogos,
+      () => reglas,
+      empresa,
+      new ClientesServicio(db),
+      documentos,
+      new PacMorvessa(pac),
+    );
+    f = { facturacion, pac };
+    facturaciones.set(db, f);
+  }
+  return f;
+}
+
+/**
+ * The invoice of the sale, prepared (folio `folio`, "0007" by default) and, unless
+ * `estado` says "prefactura", stamped; "cancelacion_en_proceso" also asks to cancel it.
+ * With `metodoPago` "PUE" the sale is paid in one go (form "03").
+ */
 export async function facturaTimbrada(
   db: AppDb,
   v: VentaPrueba,
   opciones: { metodoPago?: string; estado?: string; folio?: string } = {},
 ): Promise<string> {
+  const { facturacion, pac } = await facturacionDe(db);
+  if (opciones.metodoPago === "PUE") {
+    await db.ventas.update(
+      new VentasCompanion({ metodoPago: "PUE", formaPago: "03", condicionPago: "contado" }),
+      (q) => q.where("id", "=", v.ventaId),
+    );
+  }
+  await db.customStatement("UPDATE folios SET siguiente = ? WHERE clave = 'FAC'", [
+    Number(opciones.folio ?? "0007"),
+  ]);
+  const id = await facturacion.prepararFactura(v.ventaId);
+  const estado = opciones.estado ?? "timbrado";
+  if (estado === "prefactura") return id;
+  await facturacion.timbrar(id);
+  if (estado === "cancelacion_en_proceso") {
+    pac.pruebaCancelacion = false;
+    await facturacion.cancelar(id, "02", null);
+  }
+  return id;
+}
+
+/**
+ * A stamped invoice row written by hand and linked to the receivable: for tests that
+ * only read one (documents, statements) over data that is not fit to invoice.
+ */
+export async function filaTimbrada(
+  db: AppDb,
+  v: VentaPrueba,
+  opciones: { folio?: string } = {},
+): Promise<string> {
   const venta = (await db.ventas.porClave(v.ventaId))!;
   const id = nuevoId();
-  const estado = opciones.estado ?? "timbrado";
-  const timbrada = estado === "timbrado" || estado === "cancelacion_en_proceso";
   await db.cfdis.insert(
     CfdisCompanion.insert({
       id,
@@ -137,35 +207,26 @@ export async function facturaTimbrada(
       ventaId: v.ventaId,
       clienteId: venta.clienteId,
       fecha: new Date(2026, 0, 10, 12),
-      metodoPago: opciones.metodoPago ?? "PPD",
-      formaPago: "99",
+      metodoPago: venta.metodoPago,
+      formaPago: venta.formaPago,
       usoCfdi: "G03",
       lugarExpedicion: "06000",
       emisorJson: "{}",
       receptorJson: "{}",
-      estado,
+      estado: "timbrado",
       subtotal: venta.subtotal,
       trasladados: venta.trasladados,
       total: venta.total,
-      ...(timbrada && {
-        uuid: nuevoId().toUpperCase(),
-        fechaTimbrado: new Date(2026, 0, 10, 12, 5),
-        xmlTimbrado: "<cfdi:Comprobante/>",
-      }),
+      uuid: nuevoId().toUpperCase(),
+      fechaTimbrado: new Date(2026, 0, 10, 12, 5),
+      xmlTimbrado: "<cfdi:Comprobante/>",
     }),
   );
   await db.customStatement("UPDATE cuentas_por_cobrar SET cfdi_id = ? WHERE id = ?", [id, v.cxcId]);
   return id;
 }
 
-/** What stamping a complement does to its rows. */
+/** Stamps the payment receipt as the invoice screen does. */
 export async function timbrarComplemento(db: AppDb, cfdiId: string): Promise<void> {
-  await db.customStatement(
-    "UPDATE cfdis SET estado = 'timbrado', uuid = ?, fecha_timbrado = 1767000000, xml_timbrado = '<x/>' WHERE id = ?",
-    [nuevoId().toUpperCase(), cfdiId],
-  );
-  await db.customStatement(
-    "UPDATE pagos SET complemento_estado = 'timbrado' WHERE id = (SELECT pago_id FROM cfdis WHERE id = ?)",
-    [cfdiId],
-  );
+  await (await facturacionDe(db)).facturacion.timbrar(cfdiId);
 }

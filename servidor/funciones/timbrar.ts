@@ -1,0 +1,77 @@
+import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
+import { rfcComprobado } from "./rfc_comprobado";
+import {
+  completar,
+  csdDe,
+  type FilaTimbre,
+  liberar,
+  reservar,
+  timbreDeClave,
+  timbreDeFolio,
+} from "./timbrado/registros";
+import { leerCfdi, sellarCfdi } from "./timbrado/sellar_cfdi";
+
+const LARGO_CLAVE = 100;
+
+function respuesta(t: FilaTimbre): Record<string, unknown> {
+  return {
+    uuid: t.uuid,
+    fecha_timbrado: t.fechaTimbrado?.toISOString() ?? null,
+    xml: t.xml,
+    prueba: t.prueba,
+  };
+}
+
+/**
+ * "timbrar": seals the company's unsigned CFDI with its CSD, checks it against the SAT
+ * schema and has the provider stamp it, taking one stamp from the balance of the RFC
+ * the CSD proves. "clave_idempotencia" (the app's CFDI row id) makes a repeated call
+ * answer the stamp already made, as does the same issuer, series and folio; with
+ * "accion": "consultar" it only says whether a stamp of that key exists.
+ */
+export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) => {
+  if (!empresa) throw new ErrorFuncion(400, "Primero respalda tu empresa en la nube; después timbra.");
+  const clave = textoDe(cuerpo, "clave_idempotencia", "Falta la clave del CFDI (clave_idempotencia).");
+  if (clave.length > LARGO_CLAVE) throw new ErrorFuncion(400, "La clave del CFDI es demasiado larga.");
+
+  if (cuerpo.accion === "consultar") {
+    const t = await timbreDeClave(bd, empresa, clave);
+    return t?.estado === "timbrado" ? { encontrado: true, ...respuesta(t) } : { encontrado: false };
+  }
+  if (cuerpo.accion !== undefined) throw new ErrorFuncion(400, "Acción de timbrado desconocida.");
+
+  const xml = textoDe(cuerpo, "xml", "Falta el XML del CFDI.");
+  const leido = leerCfdi(xml);
+  const previo =
+    (await timbreDeClave(bd, empresa, clave)) ??
+    (await timbreDeFolio(bd, empresa, leido.rfcEmisor, leido.serieFolio));
+  if (previo?.estado === "timbrado") return respuesta(previo);
+
+  const sellado = await sellarCfdi(xml, await csdDe(bd, ajustes, empresa));
+  // the balance is the proven RFC's, as the balance query says
+  const rfc = await rfcComprobado(bd, empresa);
+  if (rfc !== sellado.rfcEmisor) {
+    throw new ErrorFuncion(422, "El CSD de la empresa no está vigente. Sube uno vigente para timbrar.");
+  }
+  await reservar(bd, { empresa, clave, rfc, serieFolio: sellado.serieFolio, proveedor: pac.nombre });
+  let timbrado: Awaited<ReturnType<typeof pac.timbrar>>;
+  try {
+    timbrado = await pac.timbrar(sellado.xml);
+  } catch (e) {
+    await liberar(bd, empresa, clave);
+    throw new ErrorFuncion(502, `El PAC no timbró el CFDI: ${(e as Error).message}`);
+  }
+  await completar(bd, empresa, clave, {
+    ...timbrado,
+    prueba: pac.prueba,
+    rfcReceptor: sellado.rfcReceptor,
+    total: sellado.total,
+    sello: sellado.sello,
+  });
+  return {
+    uuid: timbrado.uuid,
+    fecha_timbrado: timbrado.fechaTimbrado.toISOString(),
+    xml: timbrado.xml,
+    prueba: pac.prueba,
+  };
+};

@@ -1,0 +1,150 @@
+// The in-memory line of a sale, a quote, the till's cart and a return, and the one
+// place its tax lines become the text of `impuestos_json`: equal tax lists must give
+// identical text, since the global invoice and the credit notes group lines by it.
+import Decimal from "decimal.js";
+import type { ConceptoEntrada } from "../fiscal/impuestos";
+import { LineaImpuesto } from "../fiscal/linea_impuesto";
+import type { AppDb } from "./db/app_db";
+import type { CotizacionPartida } from "./db/tablas/cotizaciones";
+import type { Producto } from "./db/tablas/productos";
+import type { VentaPartida } from "./db/tablas/ventas";
+import type { EmpresaServicio } from "./servicios/empresa_servicio";
+
+/** The tax object of a line whose product has no profile: taxes are computed. */
+export const OBJETO_IMP_CON_IMPUESTOS = "02";
+
+export interface CamposPartida {
+  productoId: string | null;
+  descripcion: string;
+  claveProdServ: string;
+  claveUnidad: string;
+  unidad: string;
+  noIdentificacion: string;
+  cantidad: Decimal;
+  precioUnitario: Decimal;
+  /** Money off the whole line (not per unit, not a percentage). */
+  descuento: Decimal;
+  perfilImpuestoId: string | null;
+  objetoImp: string;
+  impuestos: LineaImpuesto[];
+  /** Confirming a sale with this line takes stock out. */
+  inventariable: boolean;
+  /** "producto" or "servicio": the icon of the row, nothing else. */
+  tipo: string;
+}
+
+/**
+ * One line, plain and mutable: the editors and the till change it in place and key
+ * their maps by the object, so it has no equality of its own.
+ */
+export class PartidaDatos implements CamposPartida {
+  productoId: string | null;
+  descripcion: string;
+  claveProdServ: string;
+  claveUnidad: string;
+  unidad: string;
+  noIdentificacion: string;
+  cantidad: Decimal;
+  precioUnitario: Decimal;
+  descuento: Decimal;
+  perfilImpuestoId: string | null;
+  objetoImp: string;
+  impuestos: LineaImpuesto[];
+  inventariable: boolean;
+  tipo: string;
+
+  constructor(c: CamposPartida) {
+    this.productoId = c.productoId;
+    this.descripcion = c.descripcion;
+    this.claveProdServ = c.claveProdServ;
+    this.claveUnidad = c.claveUnidad;
+    this.unidad = c.unidad;
+    this.noIdentificacion = c.noIdentificacion;
+    this.cantidad = c.cantidad;
+    this.precioUnitario = c.precioUnitario;
+    this.descuento = c.descuento;
+    this.perfilImpuestoId = c.perfilImpuestoId;
+    this.objetoImp = c.objetoImp;
+    this.impuestos = [...c.impuestos];
+    this.inventariable = c.inventariable;
+    this.tipo = c.tipo;
+  }
+
+  /** A stored sale line; its kind is "servicio" whatever the product, as stored lines keep none. */
+  static deVenta(p: VentaPartida): PartidaDatos {
+    return PartidaDatos._deGuardada(p);
+  }
+
+  static deCotizacion(p: CotizacionPartida): PartidaDatos {
+    return PartidaDatos._deGuardada(p);
+  }
+
+  private static _deGuardada(p: VentaPartida | CotizacionPartida): PartidaDatos {
+    return new PartidaDatos({
+      productoId: p.productoId,
+      descripcion: p.descripcion,
+      claveProdServ: p.claveProdServ,
+      claveUnidad: p.claveUnidad,
+      unidad: p.unidad,
+      noIdentificacion: p.noIdentificacion,
+      cantidad: p.cantidad,
+      precioUnitario: p.precioUnitario,
+      descuento: p.descuento,
+      perfilImpuestoId: p.perfilImpuestoId,
+      objetoImp: p.objetoImp,
+      impuestos: LineaImpuesto.listaDeJson(p.impuestosJson),
+      inventariable: p.inventariable,
+      tipo: "servicio",
+    });
+  }
+
+  /** The tax engine's input, the values as they are (the engine rounds). */
+  get entrada(): ConceptoEntrada {
+    return {
+      cantidad: this.cantidad,
+      valorUnitario: this.precioUnitario,
+      descuento: this.descuento,
+      objetoImp: this.objetoImp,
+      impuestos: this.impuestos,
+    };
+  }
+
+  /** Quantity × unit price, before discount and taxes. */
+  get importe(): Decimal {
+    return this.cantidad.mul(this.precioUnitario);
+  }
+
+  /** The text of `impuestos_json`: compact, keys in order, rates in their shortest form. */
+  get impuestosJson(): string {
+    return LineaImpuesto.listaAJson(this.impuestos);
+  }
+}
+
+/** What `partidaDeProducto` reads; the service registry has both. */
+export interface FuentePartidas {
+  readonly db: AppDb;
+  readonly empresa: EmpresaServicio;
+}
+
+/** A new line for one unit of a catalogue product, with its tax profile's lines. */
+export async function partidaDeProducto(s: FuentePartidas, producto: Producto): Promise<PartidaDatos> {
+  const perfil = producto.perfilImpuestoId
+    ? await s.db.perfilesImpuesto.porClave(producto.perfilImpuestoId)
+    : null;
+  return new PartidaDatos({
+    productoId: producto.id,
+    descripcion: producto.nombre,
+    claveProdServ: producto.claveProdServ,
+    claveUnidad: producto.claveUnidad,
+    unidad: producto.unidad,
+    noIdentificacion: producto.sku,
+    cantidad: new Decimal(1),
+    precioUnitario: producto.precioVenta,
+    descuento: new Decimal(0),
+    perfilImpuestoId: producto.perfilImpuestoId,
+    objetoImp: perfil?.objetoImp ?? OBJETO_IMP_CON_IMPUESTOS,
+    impuestos: await s.empresa.lineasPerfil(producto.perfilImpuestoId),
+    inventariable: producto.inventariable,
+    tipo: producto.tipo,
+  });
+}

@@ -1,0 +1,255 @@
+// The life of a sale inside the caller's transaction: saved as a draft with its
+// lines, confirmed (credit limit, stock out, folio, receivable, quote converted)
+// and cancelled (refusals first, then stock back, receivable and drafts closed).
+import Decimal from "decimal.js";
+import { redondear } from "../../../core/dinero";
+import { ErrorNegocio, LimiteCreditoExcedido } from "../../../core/errores";
+import { calcularDocumento, type TotalesDocumento } from "../../../fiscal/impuestos";
+import type { AppDb, Transaccion } from "../../db/app_db";
+import { DecimalConverter } from "../../db/decimal_converter";
+import { CfdisCompanion, ESTADOS_CFDI_SIN_TIMBRAR } from "../../db/tablas/cfdis";
+import { CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
+import { CotizacionesCompanion } from "../../db/tablas/cotizaciones";
+import { type Venta, VentasCompanion } from "../../db/tablas/ventas";
+import { PartidaDatos } from "../../partidas";
+import { nuevoId, siguienteFolio } from "../base";
+import type { ProductosServicio } from "../productos_servicio";
+import { partidasDeVenta, reemplazarPartidasVenta, validarPartidas } from "./partidas";
+
+export const MONEDA_NACIONAL = "MXN";
+
+/** What a draft sale is saved from; the optional members as the sale editor leaves them. */
+export interface VentaAGuardar {
+  clienteId: string;
+  /** "contado" or "credito". */
+  condicionPago: string;
+  diasCredito: number;
+  /** The sale is to be invoiced. */
+  facturar: boolean;
+  fecha: Date;
+  formaPago: string;
+  metodoPago: string;
+  notas: string;
+  partidas: readonly PartidaDatos[];
+  usoCfdi: string;
+  cotizacionId?: string | null;
+  /** The draft to overwrite; none makes a new sale. */
+  id?: string | null;
+  moneda?: string;
+  tipoCambio?: Decimal | null;
+}
+
+export const MENSAJE_CON_PAGOS = "La venta tiene pagos registrados. Cancela primero los pagos.";
+export const MENSAJE_FACTURA_TIMBRADA =
+  "La venta tiene una factura timbrada. Cancela primero la factura ante el SAT.";
+
+/** A CFDI of the sale in these states keeps it alive: the SAT still holds it (or may). */
+const CFDI_QUE_DETIENE = ["timbrado", "en_timbrado", "cancelacion_en_proceso"];
+
+export async function ventaEn(tx: AppDb | Transaccion, id: string): Promise<Venta> {
+  const v = await tx.ventas.porClave(id);
+  if (!v) throw new Error(`No existe la venta ${id}.`);
+  return v;
+}
+
+const totalesDe = (partidas: readonly PartidaDatos[]): TotalesDocumento =>
+  calcularDocumento(partidas.map((p) => p.entrada));
+
+/** Saves the draft and its lines (steps 2 to 8 of a save; a quote's conversion runs them too). */
+export async function insertarVenta(tx: Transaccion, v: VentaAGuardar, sucursal: string): Promise<string> {
+  validarPartidas(v.partidas);
+  const moneda = v.moneda ?? MONEDA_NACIONAL;
+  if (moneda !== MONEDA_NACIONAL && (!v.tipoCambio || v.tipoCambio.lte(0))) {
+    throw new ErrorNegocio(`Indica el tipo de cambio para vender en ${moneda}.`);
+  }
+  const t = totalesDe(v.partidas);
+  const id = v.id ?? nuevoId();
+  const campos = {
+    clienteId: v.clienteId,
+    fecha: v.fecha,
+    subtotal: t.subtotal,
+    descuento: t.descuento,
+    trasladados: t.trasladados,
+    retenidos: t.retenidos,
+    total: t.total,
+    cotizacionId: v.cotizacionId ?? null,
+    condicionPago: v.condicionPago,
+    diasCredito: v.diasCredito,
+    metodoPago: v.metodoPago,
+    formaPago: v.formaPago,
+    usoCfdi: v.usoCfdi,
+    facturar: v.facturar,
+    notas: v.notas,
+    moneda,
+    tipoCambio: moneda === MONEDA_NACIONAL ? new Decimal(1) : (v.tipoCambio as Decimal),
+    sucursal,
+  };
+  if (await tx.ventas.porClave(id)) {
+    await tx.ventas.update(new VentasCompanion(campos), (q) => q.where("id", "=", id));
+  } else {
+    await tx.ventas.insert(VentasCompanion.insert({ id, ...campos }));
+  }
+  await reemplazarPartidasVenta(tx, id, v.partidas);
+  return id;
+}
+
+export async function guardarVentaEn(tx: Transaccion, v: VentaAGuardar, sucursal: string): Promise<string> {
+  if (v.id) {
+    const actual = await ventaEn(tx, v.id);
+    if (actual.estado !== "borrador") throw new ErrorNegocio("Solo se pueden editar ventas en borrador.");
+  }
+  return insertarVenta(tx, v, sucursal);
+}
+
+/** The customer's pending balance in pesos, each receivable at its own sale's rate. */
+export async function saldoCreditoEn(db: AppDb | Transaccion, clienteId: string): Promise<Decimal> {
+  const filas = await db.customSelect(
+    "SELECT c.importe, c.pagado, v.tipo_cambio FROM cuentas_por_cobrar c JOIN ventas v ON v.id = c.venta_id WHERE c.cliente_id = ? AND c.cancelada = 0",
+    [clienteId],
+  );
+  let suma = new Decimal(0);
+  for (const f of filas) {
+    const pendiente = DecimalConverter.fromSql(String(f.importe)).minus(
+      DecimalConverter.fromSql(String(f.pagado)),
+    );
+    if (pendiente.lte(0)) continue;
+    suma = suma.plus(pendiente.mul(DecimalConverter.fromSql(String(f.tipo_cambio))));
+  }
+  return redondear(suma);
+}
+
+/** The calendar day of `fecha` plus `dias`, at local midnight. */
+function diaMas(fecha: Date, dias: number): Date {
+  return new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate() + dias);
+}
+
+export async function confirmarVentaEn(
+  tx: Transaccion,
+  productos: ProductosServicio,
+  id: string,
+  excederLimite: boolean,
+): Promise<void> {
+  const venta = await ventaEn(tx, id);
+  if (venta.estado === "confirmada") return;
+  if (venta.estado !== "borrador") throw new ErrorNegocio(`La venta está ${venta.estado}.`);
+  const guardadas = await partidasDeVenta(tx, id);
+  const partidas = guardadas.map((p) => PartidaDatos.deVenta(p));
+  validarPartidas(partidas);
+  const t = totalesDe(partidas);
+
+  if (venta.condicionPago === "credito" && !excederLimite) {
+    const cliente = await tx.clientes.porClave(venta.clienteId);
+    if (!cliente) throw new Error(`No existe el cliente ${venta.clienteId}.`);
+    if (cliente.limiteCredito.gt(0)) {
+      const saldo = await saldoCreditoEn(tx, cliente.id);
+      const importe = redondear(t.total.mul(venta.tipoCambio));
+      if (saldo.plus(importe).gt(cliente.limiteCredito)) {
+        throw new LimiteCreditoExcedido(cliente.limiteCredito, saldo, importe);
+      }
+    }
+  }
+
+  const empresa = await tx.empresas.primero();
+  if (empresa?.inventarioActivo) {
+    for (const p of guardadas) {
+      if (!p.inventariable || !p.productoId) continue;
+      await productos.mover({
+        tx,
+        cantidad: p.cantidad.neg(),
+        origenId: id,
+        origenTipo: "venta",
+        productoId: p.productoId,
+        tipo: "salida_venta",
+        origenPartidaId: p.id,
+        referencia: "Venta",
+      });
+    }
+  }
+
+  const folio = await siguienteFolio(tx, "VEN");
+  await tx.ventas.update(
+    new VentasCompanion({
+      folio,
+      confirmadaEn: new Date(),
+      estado: "confirmada",
+      subtotal: t.subtotal,
+      descuento: t.descuento,
+      trasladados: t.trasladados,
+      retenidos: t.retenidos,
+      total: t.total,
+    }),
+    (q) => q.where("id", "=", id),
+  );
+  await tx.cuentasPorCobrar.insert(
+    CuentasPorCobrarCompanion.insert({
+      id: nuevoId(),
+      ventaId: id,
+      clienteId: venta.clienteId,
+      fecha: venta.fecha,
+      vencimiento: diaMas(venta.fecha, venta.condicionPago === "credito" ? venta.diasCredito : 0),
+      importe: t.total,
+    }),
+  );
+  if (venta.cotizacionId) {
+    await tx.cotizaciones.update(new CotizacionesCompanion({ estado: "convertida", ventaId: id }), (q) =>
+      q.where("id", "=", venta.cotizacionId as string),
+    );
+  }
+}
+
+export async function cancelarVentaEn(
+  tx: Transaccion,
+  productos: ProductosServicio,
+  id: string,
+): Promise<void> {
+  const venta = await ventaEn(tx, id);
+  if (venta.estado === "cancelada") return;
+  if (venta.estado !== "borrador") {
+    const cuenta = await tx.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", id));
+    if (cuenta?.pagado.gt(0)) throw new ErrorNegocio(MENSAJE_CON_PAGOS);
+
+    if (venta.cfdiGlobalId) {
+      const g = await tx.cfdis.porClave(venta.cfdiGlobalId);
+      if (g && g.estado !== "descartada" && g.estado !== "cancelada") {
+        const siguiente = CFDI_QUE_DETIENE.includes(g.estado)
+          ? "Cancela primero esa factura ante el SAT."
+          : "Descártala primero.";
+        throw new ErrorNegocio(`La venta está en la factura global ${g.serie}-${g.folio}. ${siguiente}`);
+      }
+    }
+
+    const cfdis = await tx.cfdis.select((q) => q.where("venta_id", "=", id));
+    if (cfdis.some((c) => CFDI_QUE_DETIENE.includes(c.estado)))
+      throw new ErrorNegocio(MENSAJE_FACTURA_TIMBRADA);
+    await tx.cfdis.update(new CfdisCompanion({ estado: "descartada" }), (q) =>
+      q.where("venta_id", "=", id).where("estado", "in", [...ESTADOS_CFDI_SIN_TIMBRAR]),
+    );
+
+    for (const p of await partidasDeVenta(tx, id)) {
+      const salida = await tx.inventarioMovimientos.primero((q) =>
+        q
+          .where("origen_tipo", "=", "venta")
+          .where("origen_partida_id", "=", p.id)
+          .where("tipo", "=", "salida_venta"),
+      );
+      if (!salida) continue;
+      await productos.mover({
+        tx,
+        cantidad: salida.cantidad.neg(),
+        origenId: id,
+        origenTipo: "venta",
+        productoId: salida.productoId,
+        tipo: "cancelacion_venta",
+        costoUnitario: salida.costoUnitario,
+        origenPartidaId: p.id,
+        referencia: venta.folio ?? "",
+      });
+    }
+    if (cuenta) {
+      await tx.cuentasPorCobrar.update(new CuentasPorCobrarCompanion({ cancelada: true }), (q) =>
+        q.where("id", "=", cuenta.id),
+      );
+    }
+  }
+  await tx.ventas.update(new VentasCompanion({ estado: "cancelada" }), (q) => q.where("id", "=", id));
+}

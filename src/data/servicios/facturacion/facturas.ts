@@ -1,0 +1,113 @@
+// The invoice of one sale: its document built from the sale, its lines, its
+// customer and the company, checked and stored as a pre-invoice.
+import { ErrorNegocio } from "../../../core/errores";
+import { ComprobanteFiscal, ConceptoFiscal } from "../../../fiscal/comprobante";
+import type { Hallazgo } from "../../../fiscal/hallazgos";
+import { horaFiscal } from "../../../fiscal/hora";
+import { LineaImpuesto } from "../../../fiscal/linea_impuesto";
+import type { Transaccion } from "../../db/app_db";
+import { SERIE_FACTURA } from "../../db/tablas/cfdis";
+import { CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
+import type { Venta } from "../../db/tablas/ventas";
+import { nuevoId, serieDe, siguienteFolio } from "../base";
+import type { ContextoFacturacion, Lector } from "./contexto";
+import { escribirFila, validar } from "./fila";
+import { facturaDeVenta, marcarCotizacion, revisarGlobalDeVenta } from "./lecturas";
+
+/** The income CFDI of the sale as it would be written now. */
+export async function armar(
+  ctx: ContextoFacturacion,
+  db: Lector,
+  venta: Venta,
+  folio: string,
+  serie: string,
+): Promise<ComprobanteFiscal> {
+  const cliente = await ctx.clientes.obtener(venta.clienteId, db);
+  const emisor = await ctx.empresa.emisor(db);
+  const partidas = await ctx.documentos.partidasVenta(venta.id, db);
+  const tipos = new Map<string, string>();
+  for (const p of partidas) {
+    if (!p.productoId || tipos.has(p.productoId)) continue;
+    const producto = await db.productos.porClave(p.productoId);
+    if (producto) tipos.set(p.productoId, producto.tipo);
+  }
+  const zona = await ctx.empresa.zonaFiscal(db);
+  // an empty use on the sale leaves the customer's own
+  const receptor = ctx.clientes.receptorDe(cliente, venta.usoCfdi !== "" ? { uso: venta.usoCfdi } : {});
+  return new ComprobanteFiscal({
+    tipo: "I",
+    serie,
+    folio,
+    fecha: horaFiscal(zona, ctx.ahora()),
+    formaPago: venta.formaPago,
+    metodoPago: venta.metodoPago,
+    moneda: venta.moneda,
+    tipoCambio: venta.tipoCambio,
+    emisor,
+    receptor,
+    condicionVenta: venta.condicionPago,
+    conceptos: partidas.map(
+      (p) =>
+        new ConceptoFiscal({
+          claveProdServ: p.claveProdServ,
+          noIdentificacion: p.noIdentificacion,
+          cantidad: p.cantidad,
+          claveUnidad: p.claveUnidad,
+          unidad: p.unidad,
+          descripcion: p.descripcion,
+          valorUnitario: p.precioUnitario,
+          descuento: p.descuento,
+          objetoImp: p.objetoImp,
+          impuestos: LineaImpuesto.listaDeJson(p.impuestosJson),
+          tipo:
+            (p.productoId ? tipos.get(p.productoId) : undefined) ??
+            (p.inventariable ? "producto" : "servicio"),
+        }),
+    ),
+  });
+}
+
+/** Builds, validates and writes the invoice row of the sale. */
+export async function guardar(
+  ctx: ContextoFacturacion,
+  tx: Transaccion,
+  id: string,
+  venta: Venta,
+  serie: string,
+  folio: string,
+  insertar: boolean,
+): Promise<void> {
+  const doc = await armar(ctx, tx, venta, folio, serie);
+  await escribirFila(ctx, tx, id, doc, { ventaId: venta.id, clienteId: venta.clienteId }, insertar);
+}
+
+/** The id of the sale's income CFDI; a pre-invoice is made when it has none. */
+export async function prepararFacturaEn(
+  ctx: ContextoFacturacion,
+  tx: Transaccion,
+  ventaId: string,
+): Promise<string> {
+  const venta = await ctx.documentos.venta(ventaId, tx);
+  if (venta.estado !== "confirmada") throw new ErrorNegocio("Primero confirma la venta.");
+  const viva = await facturaDeVenta(tx, ventaId);
+  if (viva) {
+    await marcarCotizacion(tx, ventaId);
+    return viva.id;
+  }
+  await revisarGlobalDeVenta(tx, venta);
+  const serie = (await serieDe(tx, SERIE_FACTURA)).serie;
+  const folio = await siguienteFolio(tx, SERIE_FACTURA, { conSerie: false });
+  const id = nuevoId();
+  await guardar(ctx, tx, id, venta, serie, folio, true);
+  await tx.cuentasPorCobrar.update(new CuentasPorCobrarCompanion({ cfdiId: id }), (q) =>
+    q.where("venta_id", "=", ventaId),
+  );
+  await marcarCotizacion(tx, ventaId);
+  return id;
+}
+
+/** The findings the sale's invoice would have now; nothing is taken or written. */
+export async function prevalidarVenta(ctx: ContextoFacturacion, ventaId: string): Promise<Hallazgo[]> {
+  const venta = await ctx.documentos.venta(ventaId);
+  return validar(ctx, await armar(ctx, ctx.db, venta, "0", "F"));
+}

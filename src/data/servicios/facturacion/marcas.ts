@@ -1,0 +1,90 @@
+// The findings that only the invoicing service writes: a stamping failure, the
+// test-stamp mark, a credit note still to apply, and what a cancellation could not
+// finish. They are read by their code; a validation never carries them, so an
+// imported rule that happens to use one of these codes cannot fake a mark.
+import { Hallazgo } from "../../../fiscal/hallazgos";
+import { CODIGO_TIMBRE_PRUEBA } from "../../../fiscal/timbre";
+
+export const CODIGO_PAC = "PAC";
+export { CODIGO_TIMBRE_PRUEBA };
+export const CODIGO_NOTA_PENDIENTE = "NC_PENDIENTE";
+export const CODIGO_VENTA_SIN_CANCELAR = "VENTA_SIN_CANCELAR";
+export const CODIGO_CANCELADA_FUERA = "CANCELADA_FUERA";
+export const CODIGO_NOTA_SIN_REVERTIR = "NC_SIN_REVERTIR";
+
+const RESERVADOS: ReadonlySet<string> = new Set([
+  CODIGO_PAC,
+  CODIGO_TIMBRE_PRUEBA,
+  CODIGO_NOTA_PENDIENTE,
+  CODIGO_VENTA_SIN_CANCELAR,
+  CODIGO_CANCELADA_FUERA,
+  CODIGO_NOTA_SIN_REVERTIR,
+]);
+
+/** A validation's findings without the service's own codes. */
+export function deValidacion(lista: readonly Hallazgo[]): Hallazgo[] {
+  return lista.filter((h) => !RESERVADOS.has(h.codigo));
+}
+
+export function errorPac(mensaje: string): Hallazgo {
+  return new Hallazgo("error", CODIGO_PAC, mensaje, "Respuesta del PAC");
+}
+
+export function timbrePrueba(): Hallazgo {
+  return new Hallazgo(
+    "advertencia",
+    CODIGO_TIMBRE_PRUEBA,
+    "Timbrada en el ambiente de PRUEBAS del PAC: no tiene validez fiscal ni se reporta al SAT.",
+    "Ambiente de pruebas del PAC",
+  );
+}
+
+export function notaPendiente(motivo: string): Hallazgo {
+  return new Hallazgo(
+    "advertencia",
+    CODIGO_NOTA_PENDIENTE,
+    `La nota está timbrada, pero aún no se aplica a la cuenta por cobrar ni al inventario${motivo === "" ? "." : `: ${motivo}`}`,
+    "Aplicación de la nota de crédito",
+  );
+}
+
+export function ventaSinCancelar(folio: string, motivo: string): Hallazgo {
+  return new Hallazgo(
+    "advertencia",
+    CODIGO_VENTA_SIN_CANCELAR,
+    `La factura está cancelada, pero su venta ${folio} sigue confirmada: ${motivo}`,
+    "Cancelación de la venta",
+  );
+}
+
+export function canceladaFuera(folio: string): Hallazgo {
+  return new Hallazgo(
+    "advertencia",
+    CODIGO_CANCELADA_FUERA,
+    `El SAT reporta esta factura como cancelada, pero no se canceló desde la app y no se sabe con qué motivo. La venta ${folio} sigue confirmada: si la operación no se realizó, cancélala; si la factura se sustituyó por otra, déjala así.`,
+    "Estado del CFDI ante el SAT",
+  );
+}
+
+/** The stored findings, tolerant of damage (the screens read them the same way). */
+export function leidos(json: string): Hallazgo[] {
+  return Hallazgo.listaDeJsonTolerante(json);
+}
+
+export function tiene(json: string, codigo: string): boolean {
+  return leidos(json).some((h) => h.codigo === codigo);
+}
+
+/** The stored findings with those codes replaced by `nuevos`. */
+export function conMarcas(json: string, fuera: readonly string[], nuevos: readonly Hallazgo[] = []): string {
+  return Hallazgo.listaAJson([...leidos(json).filter((h) => !fuera.includes(h.codigo)), ...nuevos]);
+}
+
+export function notaSinRevertir(motivos: readonly string[]): Hallazgo {
+  return new Hallazgo(
+    "advertencia",
+    CODIGO_NOTA_SIN_REVERTIR,
+    `La nota se canceló, pero no se pudo sacar del inventario lo que había devuelto: ${motivos.join(" ")} Haz el ajuste a mano.`,
+    "Cancelación de la nota de crédito",
+  );
+}

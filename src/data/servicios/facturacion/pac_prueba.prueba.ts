@@ -1,0 +1,126 @@
+// Test helper: the backend's stamping in the same process, with its real sealing,
+// schema check and sandbox stamp (a generated CSD, the sandbox's certificate in a
+// temporary folder), behind the account service's `invocar`. Idempotent by key, as
+// the backend is; failures and lost answers are scripted per test.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { abrirLlave } from "../../../../servidor/funciones/csd/llave";
+import { type CsdPrueba, crearCsdPrueba } from "../../../../servidor/funciones/csd/prueba";
+import { ErrorFuncion } from "../../../../servidor/funciones/funcion";
+import { pacDePrueba } from "../../../../servidor/funciones/pac";
+import { sellarCfdi } from "../../../../servidor/funciones/timbrado/sellar_cfdi";
+import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
+import type { CuentaPac } from "../pac_morvessa";
+
+let csdPrueba: CsdPrueba | null = null;
+let carpetaPac: string | null = null;
+/** The sandbox's certificate folder, one per process. */
+function carpetaDelPac(): string {
+  if (!carpetaPac) {
+    const c = mkdtempSync(path.join(tmpdir(), "talvane-pac-"));
+    process.once("exit", () => rmSync(c, { recursive: true, force: true }));
+    carpetaPac = c;
+  }
+  return carpetaPac;
+}
+/** One CSD per test process: making one costs a few openssl runs. */
+export function csdDePrueba(): CsdPrueba {
+  csdPrueba ??= crearCsdPrueba({ rfc: "EKU9003173C9" });
+  return csdPrueba;
+}
+
+type Guion = "normal" | "pierde_respuesta" | "sin_red" | "sin_uuid" | "otro_total";
+
+export class PacEnProceso implements CuentaPac {
+  correo = { valor: "persona@ejemplo.mx" as string | null };
+  /** What the next calls do (each test sets its own). */
+  guion: Guion = "normal";
+  /** The backend's refusal text for the next "timbrar", when set. */
+  rechazo: string | null = null;
+  /** What a stamp answers as "prueba". */
+  timbrePrueba = true;
+  /** The cancellation answer: "prueba" true, false, or absent. */
+  pruebaCancelacion: boolean | undefined = true;
+  /** The SAT's status answers, taken in order (the last one repeats). */
+  estatus: { estado: string; estatus_cancelacion: string }[] = [
+    { estado: "Vigente", estatus_cancelacion: "" },
+  ];
+  readonly llamadas: { nombre: string; cuerpo: Record<string, unknown> }[] = [];
+  readonly timbres = new Map<string, Record<string, unknown>>();
+
+  private readonly _csd = csdDePrueba();
+  private readonly _pac = pacDePrueba({
+    carpetaDatos: carpetaDelPac(),
+    disponibles: 1000,
+    cancelacion: () => ({ modo: "aceptada" }),
+  });
+
+  llamadasA(nombre: string) {
+    return this.llamadas.filter((l) => l.nombre === nombre);
+  }
+
+  async invocar(nombre: string, cuerpo: Record<string, unknown>): Promise<Record<string, unknown>> {
+    if (this.correo.valor === null) throw new ErrorNegocio("Primero entra con tu cuenta.");
+    this.llamadas.push({ nombre, cuerpo });
+    if (this.guion === "sin_red")
+      throw new ErrorSinRespuesta("No hay conexión a internet. Para timbrar se necesita internet.");
+    if (nombre === "timbrar") return this._timbrar(cuerpo);
+    if (nombre === "cancelar" && cuerpo.accion === "estatus") {
+      return (this.estatus.length > 1 ? this.estatus.shift() : this.estatus[0]) ?? {};
+    }
+    if (nombre === "cancelar")
+      return this.pruebaCancelacion === undefined ? {} : { prueba: this.pruebaCancelacion };
+    throw new Error(`función inesperada ${nombre}`);
+  }
+
+  private async _timbrar(cuerpo: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const clave = String(cuerpo.clave_idempotencia);
+    if (cuerpo.accion === "consultar") {
+      const t = this.timbres.get(clave);
+      return t ? { encontrado: true, ...t } : { encontrado: false };
+    }
+    if (this.rechazo !== null) {
+      const r = this.rechazo;
+      this.rechazo = null;
+      throw new ErrorNegocio(r);
+    }
+    let hecho = this.timbres.get(clave);
+    if (!hecho) {
+      const c = this._csd;
+      let sellado: Awaited<ReturnType<typeof sellarCfdi>>;
+      try {
+        sellado = await sellarCfdi(String(cuerpo.xml), {
+          rfc: c.rfc,
+          noCertificado: c.noCertificado,
+          validoDesde: c.validoDesde,
+          validoHasta: c.validoHasta,
+          der: c.cer,
+          llave: abrirLlave(c.key, c.clave),
+        });
+      } catch (e) {
+        if (e instanceof ErrorFuncion) throw new ErrorNegocio(e.message);
+        throw e;
+      }
+      const t = await this._pac.timbrar(sellado.xml);
+      hecho = {
+        uuid: t.uuid,
+        fecha_timbrado: t.fechaTimbrado.toISOString(),
+        xml: t.xml,
+        prueba: this.timbrePrueba,
+      };
+      this.timbres.set(clave, hecho);
+    }
+    if (this.guion === "pierde_respuesta") {
+      this.guion = "normal";
+      throw new ErrorSinRespuesta(
+        "El servidor no respondió a tiempo. Revisa tu conexión e intenta de nuevo.",
+      );
+    }
+    if (this.guion === "sin_uuid") return { ...hecho, uuid: null };
+    if (this.guion === "otro_total") {
+      return { ...hecho, xml: String(hecho.xml).replace(/ Total="[^"]*"/, ' Total="0.01"') };
+    }
+    return hecho;
+  }
+}

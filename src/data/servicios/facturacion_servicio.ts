@@ -1,0 +1,267 @@
+// The invoicing service of one open company: pre-invoices of sales, the global
+// invoice and credit notes, stamping through the backend, cancellation and its
+// follow-up, discard, and the start-up checks. The parts live in facturacion/.
+import type Decimal from "decimal.js";
+import type { Periodo } from "../../core/periodo";
+import type { CatalogosFiscales } from "../../fiscal/catalogos_fiscales";
+import type { ComprobanteFiscal, InformacionGlobal } from "../../fiscal/comprobante";
+import type { Hallazgo } from "../../fiscal/hallazgos";
+import type { TotalesDocumento } from "../../fiscal/impuestos";
+import type { MotorReglas } from "../../fiscal/motor_reglas";
+import { esTimbrePrueba as esPrueba } from "../../fiscal/timbre";
+import type { AppDb } from "../db/app_db";
+import type { ConsultaViva } from "../db/consultas_vivas";
+import type { Cfdi } from "../db/tablas/cfdis";
+import type { Venta } from "../db/tablas/ventas";
+import type { ClientesServicio } from "./clientes_servicio";
+import type { DocumentosServicio } from "./documentos_servicio";
+import type { EmpresaServicio } from "./empresa_servicio";
+import * as cancelacion from "./facturacion/cancelacion";
+import type { ContextoFacturacion } from "./facturacion/contexto";
+import { armar, prepararFacturaEn, prevalidarVenta } from "./facturacion/facturas";
+import { prepararGlobalEn, ventasParaGlobal } from "./facturacion/global";
+import * as lecturas from "./facturacion/lecturas";
+import { CODIGO_NOTA_PENDIENTE } from "./facturacion/marcas";
+import * as notas from "./facturacion/notas";
+import { corregirDatosPagoEn, revalidarEn } from "./facturacion/revalidacion";
+import { Timbrado } from "./facturacion/timbrado";
+import type { PacMorvessa } from "./pac_morvessa";
+import type { UsuariosServicio } from "./usuarios_servicio";
+
+export { DEMORAS_SEGUIMIENTO_MS, ResultadoConsulta } from "./facturacion/cancelacion";
+export type { LineaDevolucion } from "./facturacion/notas";
+
+/** Whether a CFDI row was stamped in the provider's test environment. */
+export function esTimbrePrueba(cfdi: Pick<Cfdi, "validacionesJson">): boolean {
+  return esPrueba(cfdi.validacionesJson);
+}
+
+export interface OpcionesFacturacion {
+  /** Permission checks and audit entries of cancellation and discard. */
+  usuarios?: UsuariosServicio | null;
+  /** The clock of CFDI dates; now by default. */
+  ahora?: () => Date;
+}
+
+export class FacturacionServicio {
+  private readonly _ctx: ContextoFacturacion;
+  private readonly _timbrado: Timbrado;
+
+  constructor(
+    readonly db: AppDb,
+    readonly catalogos: CatalogosFiscales,
+    reglas: () => MotorReglas,
+    readonly empresa: EmpresaServicio,
+    readonly clientes: ClientesServicio,
+    readonly documentos: DocumentosServicio,
+    readonly pac: PacMorvessa,
+    opciones: OpcionesFacturacion = {},
+  ) {
+    this._ctx = {
+      db,
+      catalogos,
+      reglas,
+      empresa,
+      clientes,
+      documentos,
+      pac,
+      usuarios: opciones.usuarios ?? null,
+      ahora: opciones.ahora ?? (() => new Date()),
+    };
+    this._timbrado = new Timbrado(this._ctx, (id) => this.revalidar(id));
+  }
+
+  // ---- invoices of sales ------------------------------------------------------------
+
+  /** The id of the sale's income CFDI; a pre-invoice (next "FAC" folio) when it has none. */
+  prepararFactura(ventaId: string): Promise<string> {
+    return this.db.transaction((tx) => prepararFacturaEn(this._ctx, tx, ventaId));
+  }
+
+  /** Rebuilds a pre-invoice from the present data with a new date; id, series and folio stay. */
+  revalidar(id: string): Promise<void> {
+    return this.db.transaction((tx) => revalidarEn(this._ctx, tx, id));
+  }
+
+  /** Stores payment form, method and CFDI use on the pre-invoice's sale and rebuilds it. */
+  corregirDatosPago(id: string, formaPago: string, metodoPago: string, usoCfdi: string): Promise<void> {
+    return this.db.transaction((tx) =>
+      corregirDatosPagoEn(this._ctx, tx, id, formaPago, metodoPago, usoCfdi),
+    );
+  }
+
+  /** The findings the sale's invoice would have now; writes nothing. */
+  prevalidarVenta(ventaId: string): Promise<Hallazgo[]> {
+    return prevalidarVenta(this._ctx, ventaId);
+  }
+
+  /** The sale's live income CFDI, or null. */
+  facturaDeVenta(ventaId: string): Promise<Cfdi | null> {
+    return lecturas.facturaDeVenta(this.db, ventaId);
+  }
+
+  obtener(id: string): Promise<Cfdi> {
+    return lecturas.obtener(this.db, id);
+  }
+
+  esGlobal(c: Pick<Cfdi, "tipo" | "ventaId">): boolean {
+    return lecturas.esGlobal(c);
+  }
+
+  informacionGlobalDe(xml: string): InformacionGlobal | null {
+    return lecturas.informacionGlobalDe(xml);
+  }
+
+  ventasDeGlobal(id: string): Promise<Venta[]> {
+    return lecturas.ventasDeGlobal(this.db, id);
+  }
+
+  /** Refuses a sale that a live global invoice holds (the till's ticket invoice asks too). */
+  revisarGlobalDeVenta(venta: Pick<Venta, "cfdiGlobalId">): Promise<void> {
+    return lecturas.revisarGlobalDeVenta(this.db, venta);
+  }
+
+  _marcarCotizacion(ventaId: string | null): Promise<void> {
+    return this.db.transaction((tx) => lecturas.marcarCotizacion(tx, ventaId));
+  }
+
+  _armar(venta: Venta, folio: string, serie: string): Promise<ComprobanteFiscal> {
+    return armar(this._ctx, this.db, venta, folio, serie);
+  }
+
+  // ---- global invoice ----------------------------------------------------------------
+
+  /** The period's sales a global invoice may cover, oldest first. */
+  ventasParaGlobal(periodo: Periodo): Promise<Venta[]> {
+    return ventasParaGlobal(this.db, periodo);
+  }
+
+  /** A global pre-invoice of what qualifies in the period now; its sales are tied to it. */
+  prepararGlobal(periodo: Periodo, informacion: InformacionGlobal): Promise<string> {
+    return this.db.transaction((tx) => prepararGlobalEn(this._ctx, tx, periodo, informacion));
+  }
+
+  // ---- credit notes ------------------------------------------------------------------
+
+  /** A new credit note on a stamped invoice: returned lines (relation 03) or an amount (01). */
+  prepararNotaCredito(
+    facturaId: string,
+    concepto: string,
+    lineas: readonly notas.LineaDevolucion[],
+    formaPago: string,
+    monto: Decimal | null,
+  ): Promise<string> {
+    return this.db.transaction((tx) =>
+      notas.prepararNotaCreditoEn(this._ctx, tx, facturaId, concepto, lineas, formaPago, monto),
+    );
+  }
+
+  previsualizarNota(
+    facturaId: string,
+    lineas: readonly notas.LineaDevolucion[],
+    monto: Decimal | null,
+  ): Promise<TotalesDocumento> {
+    return notas.previsualizarNota(this._ctx, facturaId, lineas, monto);
+  }
+
+  notasDe(facturaId: string): Promise<Cfdi[]> {
+    return lecturas.notasVivas(this.db, facturaId);
+  }
+
+  /** Sale-line id → quantity the invoice's live notes already return. */
+  devuelto(facturaId: string): Promise<Map<string, Decimal>> {
+    return notas.devuelto(this.db, facturaId);
+  }
+
+  disponibleParaNota(facturaId: string): Promise<Decimal> {
+    return notas.disponibleParaNota(this.db, facturaId);
+  }
+
+  /**
+   * Applies a stamped note still pending (receivable and stock); a note applied
+   * already is left alone, so a retry never lowers the receivable twice.
+   */
+  aplicarNota(notaId: string): Promise<void> {
+    return notas.aplicarNota(this._ctx, notaId);
+  }
+
+  /** Applies every stamped note still pending; a refusal stays on its note. Answers how many applied. */
+  async aplicarNotasPendientes(): Promise<number> {
+    const pendientes = await this.db.customSelect(
+      "SELECT id FROM cfdis WHERE tipo = 'E' AND estado IN ('timbrado', 'cancelacion_en_proceso') AND validaciones_json LIKE ?",
+      [`%"${CODIGO_NOTA_PENDIENTE}"%`],
+    );
+    let n = 0;
+    for (const { id } of pendientes) {
+      try {
+        await notas.aplicarNota(this._ctx, String(id));
+        n++;
+      } catch {
+        // kept on the note with its reason
+      }
+    }
+    return n;
+  }
+
+  // ---- stamping --------------------------------------------------------------------
+
+  /** Stamps the CFDI; one stamping per CFDI at a time. A row left "en_timbrado" is settled first. */
+  timbrar(id: string): Promise<void> {
+    return this._timbrado.timbrar(id);
+  }
+
+  /**
+   * Settles every row left "en_timbrado" (the app stopped, or the answer was lost):
+   * the backend's stamp is stored, or the row goes back to be stamped. Answers how
+   * many ended stamped; without an account it does nothing.
+   */
+  recuperarTimbrados(): Promise<number> {
+    return this._timbrado.recuperarTodos();
+  }
+
+  /** Rows of a type, newest first. */
+  observar(tipo: string): ConsultaViva<Cfdi[]> {
+    return this.db.vivo(
+      () =>
+        this.db.cfdis.select((q) => q.where("tipo", "=", tipo).orderBy("creado_en", "desc").orderBy("id")),
+      ["cfdis"],
+    );
+  }
+
+  observarUno(id: string): ConsultaViva<Cfdi> {
+    return this.db.vivo(() => this.obtener(id), ["cfdis"]);
+  }
+
+  // ---- cancellation and discard ------------------------------------------------------
+
+  /**
+   * Asks the SAT to cancel a stamped CFDI; needs the permission to cancel invoices
+   * and writes the audit entry. Answers what the cancellation could not finish.
+   */
+  cancelar(id: string, motivo: string, sustituto: string | null): Promise<string[]> {
+    return cancelacion.cancelar(this._ctx, id, motivo, sustituto);
+  }
+
+  consultarCancelacion(id: string): Promise<cancelacion.ResultadoConsulta> {
+    return cancelacion.consultarCancelacion(this._ctx, id);
+  }
+
+  /** Asks the SAT after 5, 15 and 40 s while the cancellation is in process; not awaited by the screen. */
+  seguirCancelacion(id: string): Promise<void> {
+    return cancelacion.seguirCancelacion(this._ctx, id);
+  }
+
+  /** Discards a CFDI never stamped; needs the permission to cancel invoices. */
+  descartar(id: string): Promise<void> {
+    return cancelacion.descartar(this._ctx, id);
+  }
+
+  /** Start-up: cancels the sales still confirmed although their invoice was cancelled. */
+  sincronizarVentasCanceladas(): Promise<number> {
+    return cancelacion.sincronizarVentasCanceladas(this._ctx);
+  }
+
+  sincronizarCotizacionesFacturadas(): Promise<void> {
+    return cancelacion.sincronizarCotizacionesFacturadas(this._ctx);
+  }
+}
