@@ -302,6 +302,8 @@ describe("compras", () => {
     await pagina.getByText("Comprobante de pago adjunto.").waitFor();
     await anexos.getByText(`Pagada el ${fechaTxt(new Date())}`).waitFor();
     await anexos.getByRole("button", { name: "PAGO: Adjunto" }).waitFor();
+    // a notice under the pointer waits for it to leave
+    await pagina.mouse.move(0, 0);
     await sinAvisos(pagina);
     await foto(pagina, "compra_detalle_manual");
     await capturarEscritorio(pagina, "compra_detalle_manual");

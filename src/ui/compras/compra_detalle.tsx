@@ -61,6 +61,9 @@ interface Datos {
   metodoPago: string;
 }
 
+// a purchase's XML never changes: it is read on a worker once, not on every change of the row
+const metodosPago = new Map<string, string>();
+
 async function cargarDatos(s: AppServicios, c: Compra): Promise<Datos> {
   const lineas = await s.compras.partidas(c.id);
   const productos = new Map<string, Producto>();
@@ -68,15 +71,18 @@ async function cargarDatos(s: AppServicios, c: Compra): Promise<Datos> {
     const p = await s.productos.obtener(id).catch(() => null);
     if (p) productos.set(id, p);
   }
-  const metodoPago = c.xml
-    ? await s.compras.leerXml(c.xml).then(
-        (x) => x.metodoPago,
-        () => "",
-      )
-    : "";
+  const xml = c.xml;
+  let metodoPago = xml === null ? "" : metodosPago.get(c.id);
+  if (metodoPago === undefined && xml !== null) {
+    metodoPago = await s.compras.leerXml(xml).then(
+      (x) => x.metodoPago,
+      () => "",
+    );
+    metodosPago.set(c.id, metodoPago);
+  }
   // no screen deletes a supplier; a row missing all the same shows the purchase without it
   const proveedor = await s.compras.proveedor(c.proveedorId).catch(() => null);
-  return { proveedor, lineas, productos, metodoPago };
+  return { proveedor, lineas, productos, metodoPago: metodoPago ?? "" };
 }
 
 /** Who authorised a guarded action, taken right after the PIN and given back right before the call. */
