@@ -17,6 +17,7 @@ import type { CobranzaServicio } from "./servicios/cobranza_servicio";
 import type { ComprasServicio } from "./servicios/compras_servicio";
 import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
 import type { ComprobantesPago } from "./servicios/contador_servicio";
+import type { ConteosServicio } from "./servicios/conteos_servicio";
 import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
 import type { DocumentosServicio } from "./servicios/documentos_servicio";
 import type { DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
@@ -26,6 +27,7 @@ import type { LegalServicio } from "./servicios/legal_servicio";
 import type { NubeServicio } from "./servicios/nube/nube_servicio";
 import type { CuentaPac } from "./servicios/pac_morvessa";
 import type { ProductosServicio } from "./servicios/productos_servicio";
+import type { ReportesServicio } from "./servicios/reportes_servicio";
 import type { SucursalesServicio } from "./servicios/sucursales_servicio";
 import type { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
 import type { UsuariosServicio } from "./servicios/usuarios_servicio";
@@ -79,6 +81,8 @@ export class AppServicios {
   private _fotos: FotosProducto | undefined;
   private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
+  private _conteos: ConteosServicio | undefined;
+  private _reportes: ReportesServicio | undefined;
   private _documentos: DocumentosServicio | undefined;
   private _facturacion: FacturacionServicio | undefined;
   /** The settling of stampings left without answer, started when an account signs in. */
@@ -150,6 +154,17 @@ export class AppServicios {
       usuarios: this.usuarios,
     });
     return this._productos;
+  }
+
+  /** Physical counts; an applied count's audit entry goes in with its adjustments. */
+  get conteos(): ConteosServicio {
+    this._conteos ??= new this._m.ConteosServicio(this.db, this.productos, this.usuarios);
+    return this._conteos;
+  }
+
+  get reportes(): ReportesServicio {
+    this._reportes ??= new this._m.ReportesServicio(this.db, this.productos);
+    return this._reportes;
   }
 
   get cobranza(): CobranzaServicio {

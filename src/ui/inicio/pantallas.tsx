@@ -10,6 +10,9 @@ import type { Pagina, PantallaMenu } from "./shell_menu";
 export type Abrir = (pantalla: ReactNode) => Promise<unknown>;
 
 const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
+const InventarioScreen = perezosa(() =>
+  import("../inventario/inventario_screen").then((m) => m.InventarioScreen),
+);
 const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m) => m.MisEmpresasScreen));
 const ProductosScreen = perezosa(() =>
   import("../productos/productos_screen").then((m) => m.ProductosScreen),
@@ -46,8 +49,14 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
  * InventarioScreen, ReportesScreen (general), TableroScreen.
  */
 export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
+  if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
+}
+
+/** ProductosScreen in its inventory mode (stock-keeping products), opened from the inventory screen. */
+export function pantallaExistencias(): ReactNode {
+  return <ProductosScreen inventario />;
 }
 
 /**
