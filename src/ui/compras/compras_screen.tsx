@@ -4,7 +4,6 @@
 import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
 import LocalShippingRounded from "@mui/icons-material/LocalShippingRounded";
 import ShoppingCartRounded from "@mui/icons-material/ShoppingCartRounded";
-import TouchAppRounded from "@mui/icons-material/TouchAppRounded";
 import UploadFileRounded from "@mui/icons-material/UploadFileRounded";
 import {
   AppBar,
@@ -22,10 +21,11 @@ import {
 import { useMemo, useState } from "react";
 import type { Compra } from "../../data/db/tablas/compras";
 import { useServicios } from "../app_scope";
-import { COLORES, conOpacidad } from "../comun/colores";
+import { COLORES } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
 import { useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
+import { ListaDetalle } from "../comun/lista_detalle";
 import { ListaLarga } from "../comun/lista_larga";
 import { empujar } from "../comun/navegacion";
 import { BotonMenu } from "../inicio/menu_principal";
@@ -42,7 +42,6 @@ export { ProveedoresScreen, ProveedorForm } from "./proveedores_screen";
 export { RelacionarProductos } from "./relacionar_productos";
 
 export const SIN_COMPRAS = "Aún no hay compras registradas.";
-const ANCHO_LISTA = 440;
 
 function FilaCompraLista({
   c,
@@ -156,33 +155,14 @@ export function ComprasScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-        <Box
-          sx={{
-            display: "flex",
-            flexDirection: "column",
-            minHeight: 0,
-            width: ancho ? ANCHO_LISTA : "100%",
-            maxWidth: ancho ? ANCHO_LISTA : 720,
-            mx: ancho ? 0 : "auto",
-            flexShrink: 0,
-            borderRight: ancho ? `1px solid ${conOpacidad(COLORES.gris, 0.25)}` : "none",
-          }}
-        >
-          {lista}
-        </Box>
-        {ancho && (
-          <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
-            {elegida ? (
-              <CompraDetalle key={elegida} id={elegida} alCerrar={() => setElegida(null)} />
-            ) : (
-              <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-                <Vacio icono={TouchAppRounded} mensaje="Elige una compra de la lista para ver su detalle." />
-              </Box>
-            )}
-          </Box>
-        )}
-      </Box>
+      <ListaDetalle
+        ancho={ancho}
+        lista={lista}
+        detalle={
+          elegida ? <CompraDetalle key={elegida} id={elegida} alCerrar={() => setElegida(null)} /> : null
+        }
+        indicacion="Elige una compra de la lista para ver su detalle."
+      />
     </Box>
   );
 }

@@ -22,29 +22,21 @@ export class FilaCompra {
   ) {}
 
   static dePartida(p: PartidaCompra, producto: string | null): FilaCompra {
-    return new FilaCompra(
-      p.descripcion,
-      producto,
-      p.cantidad,
-      p.factor,
-      p.costoUnitario,
-      p.importe,
-      p.impuestos,
-      p.iva,
-      p.tasaIva,
-      p.ieps,
-      p.tasaIeps,
-    );
+    return FilaCompra.de(p, producto, p.importe);
   }
 
   static guardada(p: CompraPartida, producto: string | null): FilaCompra {
+    return FilaCompra.de(p, producto, redondear(p.cantidad.mul(p.costoUnitario), 2));
+  }
+
+  private static de(p: PartidaCompra | CompraPartida, producto: string | null, importe: Decimal): FilaCompra {
     return new FilaCompra(
       p.descripcion,
       producto,
       p.cantidad,
       p.factor,
       p.costoUnitario,
-      redondear(p.cantidad.mul(p.costoUnitario), 2),
+      importe,
       p.impuestos,
       p.iva,
       p.tasaIva,

@@ -11,7 +11,7 @@ import { ProductoCodigosCompanion } from "../../db/tablas/productos";
 import { ProveedoresCompanion } from "../../db/tablas/proveedores";
 import { nuevoId } from "../base";
 import { idCompraXml, idPartidaXml } from "./ids";
-import type { PartidaCompra } from "./partida_compra";
+import { datosPartida, type PartidaCompra } from "./partida_compra";
 import { guardarProveedorEn, proveedorPorRfc } from "./proveedores";
 
 export const MENSAJE_SIN_PARTIDAS = "Agrega al menos un producto.";
@@ -54,22 +54,8 @@ export async function insertarPartidas(
         id: ids[i] ?? nuevoId(),
         compraId,
         orden: i,
-        productoId: p.productoId,
-        descripcion: p.descripcion,
-        noIdentificacion: p.noIdentificacion,
-        claveProdServ: p.claveProdServ,
-        claveUnidad: p.claveUnidad,
-        cantidad: p.cantidad,
-        factor: p.factor,
-        costoUnitario: p.costoUnitario,
-        descuento: p.descuento,
-        impuestos: p.impuestos,
-        iva: p.iva,
-        tasaIva: p.tasaIva,
-        ieps: p.ieps,
-        tasaIeps: p.tasaIeps,
+        ...datosPartida(p),
         lote: p.lote.trim(),
-        caducidad: p.caducidad,
       }),
     );
     if (p.productoId && p.recordar && p.noIdentificacion !== "") {

@@ -31,6 +31,30 @@ export interface DatosPartidaCompra {
   caducidad?: Date | null;
 }
 
+type CamposPartida = Required<DatosPartidaCompra>;
+
+/** The fields a saved line and a line being edited share, with the types `p` has. */
+export function datosPartida<P extends CamposPartida>(p: P): Pick<P, keyof CamposPartida> {
+  return {
+    productoId: p.productoId,
+    descripcion: p.descripcion,
+    noIdentificacion: p.noIdentificacion,
+    claveProdServ: p.claveProdServ,
+    claveUnidad: p.claveUnidad,
+    cantidad: p.cantidad,
+    factor: p.factor,
+    costoUnitario: p.costoUnitario,
+    descuento: p.descuento,
+    impuestos: p.impuestos,
+    iva: p.iva,
+    tasaIva: p.tasaIva,
+    ieps: p.ieps,
+    tasaIeps: p.tasaIeps,
+    lote: p.lote,
+    caducidad: p.caducidad,
+  };
+}
+
 export class PartidaCompra {
   /** None: not related to a product, the line enters no stock. */
   productoId: string | null;
@@ -94,24 +118,7 @@ export class PartidaCompra {
 
   /** A line of a saved purchase, to edit it. */
   static guardada(p: CompraPartida): PartidaCompra {
-    return new PartidaCompra({
-      productoId: p.productoId,
-      descripcion: p.descripcion,
-      noIdentificacion: p.noIdentificacion,
-      claveProdServ: p.claveProdServ,
-      claveUnidad: p.claveUnidad,
-      cantidad: p.cantidad,
-      factor: p.factor,
-      costoUnitario: p.costoUnitario,
-      descuento: p.descuento,
-      impuestos: p.impuestos,
-      iva: p.iva,
-      tasaIva: p.tasaIva,
-      ieps: p.ieps,
-      tasaIeps: p.tasaIeps,
-      lote: p.lote,
-      caducidad: p.caducidad,
-    });
+    return new PartidaCompra(datosPartida(p));
   }
 
   /** A hand-entered line: its taxes computed from the rate texts. */
