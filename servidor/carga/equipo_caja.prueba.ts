@@ -3,7 +3,7 @@
 // and the cloud service built as the registry builds them, signed in on its own client.
 // The parent (caja_carga.prueba.ts) drives it by messages; each answer carries the
 // result or the error's text.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { setTimeout as esperar } from "node:timers/promises";
 import Decimal from "decimal.js";
@@ -25,7 +25,7 @@ import { calcularDocumento } from "../../src/fiscal/impuestos";
 import { LineaImpuesto } from "../../src/fiscal/linea_impuesto";
 import { MotorReglas } from "../../src/fiscal/motor_reglas";
 import { clienteDe } from "../prueba";
-import type { Orden, Respuesta } from "./mensajes_caja.prueba";
+import type { Acceso, Orden, Respuesta } from "./mensajes_caja.prueba";
 
 export const PRODUCTOS = 40;
 /** Each product's stock at the start: enough that no ticket ever runs out. */
@@ -49,23 +49,21 @@ let caja: CajaServicio;
 let nube: NubeServicio | null = null;
 let remoto: RemotoContado | null = null;
 let productos: string[] = [];
+let catalogos: Catalogos;
 
 async function abrir(archivo: string): Promise<void> {
   mkdirSync(path.dirname(archivo), { recursive: true });
   fijarRaizDatos(path.dirname(archivo));
-  const catalogos = await Catalogos.cargar();
+  catalogos = await Catalogos.cargar();
   const reglas = MotorReglas.desdeJson(
-    await (await import("node:fs/promises")).readFile(
-      new URL("../../assets/reglas/reglas_fiscales.json", import.meta.url),
-      "utf8",
-    ),
+    readFileSync(new URL("../../assets/reglas/reglas_fiscales.json", import.meta.url), "utf8"),
   );
   db = new AppDb(abrirConexion(archivo));
   await db.abrir();
   caja = cajaDe(db, catalogos, reglas);
 }
 
-async function entrar(d: { url: string; clave: string; correo: string; contrasena: string }) {
+async function entrar(d: Acceso) {
   const c = clienteDe({ url: d.url, clavePublica: d.clave });
   const { error } = await c.auth.signInWithPassword({ email: d.correo, password: d.contrasena });
   if (error) throw error;
@@ -77,9 +75,8 @@ async function entrar(d: { url: string; clave: string; correo: string; contrasen
   };
 }
 
-/** The shop on a new file: the company, the general public and the catalogue with its stock. */
+/** The shop on a new file: the company and the catalogue with its stock (the general public comes with the first ticket). */
 async function crearTienda(): Promise<void> {
-  const catalogos = await Catalogos.cargar();
   await new EmpresaServicio(db, (cp) => catalogos.codigoPostal(cp)).crear(
     new DatosEmpresa({
       nombreComercial: "Abarrotes La Carga",
