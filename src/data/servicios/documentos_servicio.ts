@@ -4,6 +4,7 @@
 import type Decimal from "decimal.js";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
+import type { Cotizacion } from "../db/tablas/cotizaciones";
 import type { Venta, VentaPartida } from "../db/tablas/ventas";
 import type { PartidaDatos } from "../partidas";
 import { partidasDeVenta, validarPartidas } from "./documentos/partidas";
@@ -19,6 +20,17 @@ import {
 import type { ProductosServicio } from "./productos_servicio";
 
 export { MENSAJE_CON_PAGOS, MENSAJE_FACTURA_TIMBRADA, type VentaAGuardar } from "./documentos/ventas";
+
+const medianoche = (f: Date) => new Date(f.getFullYear(), f.getMonth(), f.getDate());
+
+/** The state a quote shows: an open quote past its expiry day is "vencida", never stored. */
+export function estadoCotizacionVisible(
+  c: Pick<Cotizacion, "estado" | "vencimiento">,
+  hoy: Date = new Date(),
+): string {
+  const abierta = c.estado === "borrador" || c.estado === "enviada";
+  return abierta && medianoche(c.vencimiento).getTime() < medianoche(hoy).getTime() ? "vencida" : c.estado;
+}
 
 /** Joins the caller's open transaction. */
 export interface EnTransaccion {
@@ -90,6 +102,20 @@ export class DocumentosServicio {
 
   observarVenta(id: string): ConsultaViva<Venta> {
     return this.db.vivo(() => ventaEn(this.db, id), ["ventas"]);
+  }
+
+  /** The quotes, of one customer when given, newest first. */
+  observarCotizaciones(opciones: { clienteId?: string | null } = {}): ConsultaViva<Cotizacion[]> {
+    const clienteId = opciones.clienteId ?? null;
+    return this.db.vivo(
+      () =>
+        this.db.cotizaciones.select((q) =>
+          (clienteId === null ? q : q.where("cliente_id", "=", clienteId))
+            .orderBy("creado_en", "desc")
+            .orderBy("id", "desc"),
+        ),
+      ["cotizaciones"],
+    );
   }
 
   /** The checks every saved document's lines pass; the first fault is raised. */
