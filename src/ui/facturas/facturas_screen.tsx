@@ -329,7 +329,6 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
           variant="scrollable"
           scrollButtons="auto"
           textColor="inherit"
-          indicatorColor="secondary"
           aria-label="Secciones"
         >
           {PESTANAS.map((t) => (
