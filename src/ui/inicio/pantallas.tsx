@@ -10,6 +10,10 @@ import type { Pagina, PantallaMenu } from "./shell_menu";
 export type Abrir = (pantalla: ReactNode) => Promise<unknown>;
 
 const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
+const ConfigScreen = perezosa(() => import("../config/config_screen").then((m) => m.ConfigScreen));
+const InventarioScreen = perezosa(() =>
+  import("../inventario/inventario_screen").then((m) => m.InventarioScreen),
+);
 const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m) => m.MisEmpresasScreen));
 const ProductosScreen = perezosa(() =>
   import("../productos/productos_screen").then((m) => m.ProductosScreen),
@@ -47,9 +51,15 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
  * InventarioScreen, ReportesScreen (general), TableroScreen.
  */
 export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
+  if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
   if (pagina === "clientes") return <ClientesScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
+}
+
+/** ProductosScreen in its inventory mode (stock-keeping products), opened from the inventory screen. */
+export function pantallaExistencias(): ReactNode {
+  return <ProductosScreen inventario />;
 }
 
 /**
@@ -59,6 +69,7 @@ export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
  */
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
+  if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
   if (pantalla === "facturas") return pantallaFacturas(0);
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
