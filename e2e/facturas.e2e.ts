@@ -92,6 +92,8 @@ const encabezado = (pagina: Page, texto: string) => pagina.getByRole("heading", 
 async function enEscritorio(pagina: Page, nombre: string, preparar?: () => Promise<void>): Promise<void> {
   await pagina.setViewportSize(ESCRITORIO);
   await pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // a tab bar moves its indicator a moment after the window is resized
+  await pagina.waitForTimeout(300);
   await preparar?.();
   await quieta(pagina);
   await pagina.screenshot({ path: path.join(import.meta.dirname, "capturas", `${nombre}_escritorio.png`) });
@@ -207,6 +209,7 @@ describe("facturas y pagos", () => {
       .getByText("El pago tiene un complemento timbrado. Cancela primero el complemento ante el SAT.")
       .waitFor();
     await pagina.getByText("Aplicado", { exact: true }).waitFor();
+    await sinAvisos(pagina);
     await pagina.getByRole("button", { name: "Atrás" }).click();
 
     await pagina.getByRole("tab", { name: "Pagos" }).click();
@@ -214,6 +217,7 @@ describe("facturas y pagos", () => {
     await enEscritorio(pagina, "pago_detalle", () => pagina.getByText(/· \$1,160\.00$/).click());
     await pagina.getByRole("tab", { name: "Complementos" }).click();
     await foto(pagina, "facturas_complementos");
+    await enEscritorio(pagina, "facturas_complementos");
   }, 150_000);
 });
 
@@ -253,6 +257,7 @@ describe("factura timbrada", () => {
     await encabezado(pagina, "Enviar documento").waitFor();
     await pagina.getByLabel("Correo del destinatario").fill("compras@robotica.mx");
     await foto(pagina, "enviar_documento");
+    await enEscritorio(pagina, "enviar_documento");
     const archivos = await compartidos(pagina, 2, () => enviar(pagina, "compras@robotica.mx"));
     expect(archivos.map((a) => a.suggestedFilename()).sort()).toEqual([`${e.lineas}.pdf`, `${e.lineas}.xml`]);
     await encabezado(pagina, "¡Factura timbrada!").waitFor();
@@ -288,6 +293,7 @@ describe("factura timbrada", () => {
     await pagina.getByRole("button", { name: /Timbrada/ }).waitFor();
     await pagina.getByRole("button", { name: /Lista para timbrar/ }).waitFor();
     await foto(pagina, "facturas_notas");
+    await enEscritorio(pagina, "facturas_notas");
 
     // the cancellation: Beto asks, Lupita's PIN authorises, the follow-up finds it cancelled
     await pagina.getByRole("tab", { name: "Facturas" }).click();
@@ -301,6 +307,7 @@ describe("factura timbrada", () => {
     const dialogo = pagina.getByRole("dialog", { name: "Cancelar ante el SAT" });
     await dialogo.getByText("02 · Comprobante emitido con errores sin relación").waitFor();
     await foto(pagina, "cancelar_factura");
+    await enEscritorio(pagina, "cancelar_factura");
     await dialogo.getByRole("button", { name: "Solicitar cancelación" }).click();
     await pagina.getByText("Solicitud de cancelación enviada al SAT.").waitFor();
     await encabezado(pagina, "Cancelación en proceso").waitFor();
@@ -421,6 +428,7 @@ describe("clientes", () => {
     const recordar = pagina.getByRole("button", { name: "Recordar (3 vencidas)" });
     await recordar.waitFor();
     await foto(pagina, "cliente_historial");
+    await enEscritorio(pagina, "cliente_historial");
 
     await recordar.click();
     const dialogo = pagina.getByRole("dialog", { name: "Recordatorio de pago" });
@@ -430,6 +438,7 @@ describe("clientes", () => {
     expect(mensaje.match(/^• Nota /gm)).toHaveLength(3);
     expect(await dialogo.getByText("Último recordatorio", { exact: false }).count()).toBe(0);
     await foto(pagina, "recordatorio_whatsapp");
+    await enEscritorio(pagina, "recordatorio_whatsapp");
     const [chat] = await Promise.all([
       nav.contexto.waitForEvent("page"),
       dialogo.getByRole("button", { name: "Abrir WhatsApp" }).click(),
@@ -458,6 +467,7 @@ describe("clientes", () => {
     await pagina.getByText("Aplicado $290.00").waitFor();
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await pagina.getByText(/· \$290\.00$/).waitFor();
+    await sinAvisos(pagina);
 
     await pagina.getByRole("button", { name: "Estado de cuenta", exact: true }).first().click();
     await pagina.getByRole("menuitem", { name: "Enviar estado de cuenta" }).click();
