@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const D = (x: string) => new Decimal(x);
-const totales = (x: string) => new TotalesDocumento([], D(x), D(0), D(0), D(0), D(x), [], []);
+const totales = (x: string) => new TotalesDocumento([], D(x), D("0"), D("0"), D("0"), D(x), [], []);
 
 /** A form over an invoice of 2,088 whose previews answer only when the test says, by amount. */
 async function formulario() {
