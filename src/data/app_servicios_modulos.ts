@@ -3,6 +3,7 @@
 // a service is exported here and named only as a type in app_servicios.ts.
 export { MotorReglas } from "../fiscal/motor_reglas";
 export { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+export { CajaServicio } from "./servicios/caja_servicio";
 export { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 export { ClientesServicio } from "./servicios/clientes_servicio";
 export { CobranzaServicio } from "./servicios/cobranza_servicio";
@@ -16,10 +17,12 @@ export { EmpresaServicio } from "./servicios/empresa_servicio";
 export { FacturacionServicio } from "./servicios/facturacion_servicio";
 export { ImportadorServicio } from "./servicios/importador_servicio";
 export { LegalServicio } from "./servicios/legal_servicio";
+export { MonederoServicio } from "./servicios/monedero_servicio";
 export { borrarLogo, leerLogo } from "./servicios/nube/logo";
 export { NubeServicio } from "./servicios/nube/nube_servicio";
 export { PacMorvessa } from "./servicios/pac_morvessa";
 export { ProductosServicio } from "./servicios/productos_servicio";
+export { PromocionesServicio } from "./servicios/promociones_servicio";
 export { ReportesServicio } from "./servicios/reportes_servicio";
 export { SucursalesServicio } from "./servicios/sucursales_servicio";
 export { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";

@@ -1,12 +1,21 @@
 // Sales and their lines. The operations live in documentos/ and run inside one
 // transaction each, or inside the caller's (`tx`): the till saves, confirms and
-// charges a ticket in one. Quotes join this facade from documentos/ as well.
+// charges a ticket in one. Quotes share the line check and the sale insertion.
 import type Decimal from "decimal.js";
+import { sql } from "kysely";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
-import type { Cotizacion } from "../db/tablas/cotizaciones";
+import type { Cotizacion, CotizacionPartida } from "../db/tablas/cotizaciones";
 import type { Venta, VentaPartida } from "../db/tablas/ventas";
 import type { PartidaDatos } from "../partidas";
+import {
+  type CotizacionAGuardar,
+  cambiarEstadoEn,
+  convertirEn,
+  cotizacionEn,
+  guardarCotizacionEn,
+  partidasDeCotizacion,
+} from "./documentos/cotizaciones";
 import { partidasDeVenta, validarPartidas } from "./documentos/partidas";
 import {
   cancelarVentaEn,
@@ -18,19 +27,15 @@ import {
   ventaEn,
 } from "./documentos/ventas";
 import type { ProductosServicio } from "./productos_servicio";
+import type { Usuario, UsuariosServicio } from "./usuarios_servicio";
 
-export { MENSAJE_CON_PAGOS, MENSAJE_FACTURA_TIMBRADA, type VentaAGuardar } from "./documentos/ventas";
-
-const medianoche = (f: Date) => new Date(f.getFullYear(), f.getMonth(), f.getDate());
-
-/** The state a quote shows: an open quote past its expiry day is "vencida", never stored. */
-export function estadoCotizacionVisible(
-  c: Pick<Cotizacion, "estado" | "vencimiento">,
-  hoy: Date = new Date(),
-): string {
-  const abierta = c.estado === "borrador" || c.estado === "enviada";
-  return abierta && medianoche(c.vencimiento).getTime() < medianoche(hoy).getTime() ? "vencida" : c.estado;
-}
+export { type CotizacionAGuardar, estadoCotizacionVisible } from "./documentos/cotizaciones";
+export {
+  MENSAJE_CON_PAGOS,
+  MENSAJE_FACTURA_TIMBRADA,
+  MENSAJE_SIN_PERMISO_LIMITE,
+  type VentaAGuardar,
+} from "./documentos/ventas";
 
 /** Joins the caller's open transaction. */
 export interface EnTransaccion {
@@ -42,6 +47,8 @@ export class DocumentosServicio {
     readonly db: AppDb,
     /** Stock goes out and back through it; its branch is stamped on new sales. */
     readonly productos: ProductosServicio,
+    /** The permission and the audit entry of a sale above the credit limit; none in tools. */
+    readonly usuarios: UsuariosServicio | null = null,
   ) {}
 
   // ---- sales ----------------------------------------------------------------------
@@ -52,12 +59,21 @@ export class DocumentosServicio {
   }
 
   /**
-   * Confirms a draft: credit limit (unless `excederLimite`), stock out, folio,
-   * receivable, quote converted. A confirmed sale is left as it is.
+   * Confirms a draft: credit limit, stock out, folio, receivable, quote converted. A
+   * confirmed sale is left as it is. With `excederLimite` a sale above the limit goes
+   * through when the signed-in user, or `autorizador`, holds the manager's permission;
+   * the audit entry is written with it.
    */
-  confirmarVenta(id: string, opciones: EnTransaccion & { excederLimite?: boolean } = {}): Promise<void> {
+  confirmarVenta(
+    id: string,
+    opciones: EnTransaccion & { excederLimite?: boolean; autorizador?: Pick<Usuario, "id"> | null } = {},
+  ): Promise<void> {
     return (opciones.tx ?? this.db).transaction((tx) =>
-      confirmarVentaEn(tx, this.productos, id, opciones.excederLimite ?? false),
+      confirmarVentaEn(tx, this.productos, id, {
+        excederLimite: opciones.excederLimite ?? false,
+        usuarios: this.usuarios,
+        autorizador: opciones.autorizador ?? null,
+      }),
     );
   }
 
@@ -104,20 +120,6 @@ export class DocumentosServicio {
     return this.db.vivo(() => ventaEn(this.db, id), ["ventas"]);
   }
 
-  /** The quotes, of one customer when given, newest first. */
-  observarCotizaciones(opciones: { clienteId?: string | null } = {}): ConsultaViva<Cotizacion[]> {
-    const clienteId = opciones.clienteId ?? null;
-    return this.db.vivo(
-      () =>
-        this.db.cotizaciones.select((q) =>
-          (clienteId === null ? q : q.where("cliente_id", "=", clienteId))
-            .orderBy("creado_en", "desc")
-            .orderBy("id", "desc"),
-        ),
-      ["cotizaciones"],
-    );
-  }
-
   /** The checks every saved document's lines pass; the first fault is raised. */
   _validarPartidas(partidas: readonly PartidaDatos[]): void {
     validarPartidas(partidas);
@@ -126,5 +128,50 @@ export class DocumentosServicio {
   /** A draft and its lines written inside `tx` without the draft-state check (a quote's conversion). */
   _insertarVenta(tx: Transaccion, v: VentaAGuardar): Promise<string> {
     return insertarVenta(tx, v, this.productos.sucursal);
+  }
+
+  // ---- quotes ---------------------------------------------------------------------
+
+  /** Saves a quote with its lines and totals (a new one, with the next "COT" folio, without `id`); answers its id. */
+  guardarCotizacion(c: CotizacionAGuardar): Promise<string> {
+    return this.db.transaction((tx) => guardarCotizacionEn(tx, c));
+  }
+
+  /** The quote; fails when the id does not exist. */
+  cotizacion(id: string): Promise<Cotizacion> {
+    return cotizacionEn(this.db, id);
+  }
+
+  /** The quote's lines by `orden`. */
+  partidasCotizacion(id: string): Promise<CotizacionPartida[]> {
+    return partidasDeCotizacion(this.db, id);
+  }
+
+  /** The quotes, of one customer when given, newest first. */
+  observarCotizaciones(opciones: { clienteId?: string | null } = {}): ConsultaViva<Cotizacion[]> {
+    const clienteId = opciones.clienteId ?? null;
+    return this.db.vivo(
+      () =>
+        this.db.cotizaciones.select((q) =>
+          (clienteId === null ? q : q.where("cliente_id", "=", clienteId))
+            .orderBy("creado_en", "desc")
+            .orderBy(sql`rowid`, "desc"),
+        ),
+      ["cotizaciones"],
+    );
+  }
+
+  observarCotizacion(id: string): ConsultaViva<Cotizacion> {
+    return this.db.vivo(() => cotizacionEn(this.db, id), ["cotizaciones"]);
+  }
+
+  /** Moves the quote to `estado` when the user may; the current state asked again does nothing. */
+  cambiarEstadoCotizacion(id: string, estado: string): Promise<void> {
+    return this.db.transaction((tx) => cambiarEstadoEn(tx, id, estado));
+  }
+
+  /** The quote's draft sale, made now when it has none; answers the sale's id. */
+  convertirCotizacion(id: string): Promise<string> {
+    return this.db.transaction((tx) => convertirEn(tx, id, this.productos.sucursal));
   }
 }
