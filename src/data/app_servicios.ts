@@ -26,7 +26,9 @@ import type { LegalServicio } from "./servicios/legal_servicio";
 import type { NubeServicio } from "./servicios/nube/nube_servicio";
 import type { CuentaPac } from "./servicios/pac_morvessa";
 import type { ProductosServicio } from "./servicios/productos_servicio";
+import type { ReportesServicio } from "./servicios/reportes_servicio";
 import type { SucursalesServicio } from "./servicios/sucursales_servicio";
+import type { TableroServicio } from "./servicios/tablero_servicio";
 import type { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
 import type { UsuariosServicio } from "./servicios/usuarios_servicio";
 
@@ -86,6 +88,8 @@ export class AppServicios {
   private _compras: ComprasServicio | undefined;
   private _importador: ImportadorServicio | undefined;
   private _catalogo: CatalogoArchivo | undefined;
+  private _reportes: ReportesServicio | undefined;
+  private _tablero: TableroServicio | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -155,6 +159,20 @@ export class AppServicios {
   get cobranza(): CobranzaServicio {
     this._cobranza ??= new this._m.CobranzaServicio(this.db, this.empresa, this.clientes, this.usuarios);
     return this._cobranza;
+  }
+
+  /** The reports, the home summary and the refresh signal of the report screens. */
+  get reportes(): ReportesServicio {
+    this._reportes ??= new this._m.ReportesServicio(this.db, this.cobranza, this.empresa);
+    return this._reportes;
+  }
+
+  /** The manager's dashboard of one day. */
+  get tablero(): TableroServicio {
+    this._tablero ??= new this._m.TableroServicio(this.db, this.reportes, {
+      movimientosDe: (p) => this._m.movimientosDelPeriodo(this.db, p),
+    });
+    return this._tablero;
   }
 
   get usuarios(): UsuariosServicio {

@@ -19,6 +19,8 @@ export { borrarLogo, leerLogo } from "./servicios/nube/logo";
 export { NubeServicio } from "./servicios/nube/nube_servicio";
 export { PacMorvessa } from "./servicios/pac_morvessa";
 export { ProductosServicio } from "./servicios/productos_servicio";
+export { ReportesServicio } from "./servicios/reportes_servicio";
 export { SucursalesServicio } from "./servicios/sucursales_servicio";
+export { movimientosDelPeriodo, TableroServicio } from "./servicios/tablero_servicio";
 export { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
 export { UsuariosServicio } from "./servicios/usuarios_servicio";
