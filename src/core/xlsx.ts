@@ -29,8 +29,8 @@ export const LARGO_NOMBRE_HOJA = 31;
 
 // controls XML 1.0 cannot carry (tab, LF and CR can), and the two non-characters and
 // lone surrogates that make the part unreadable
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters being removed
 const NO_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters being removed
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** "&", "<", ">" and the double quote as entities, then the characters XML cannot hold removed. */
