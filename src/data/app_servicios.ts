@@ -16,7 +16,7 @@ import type { ClientesServicio } from "./servicios/clientes_servicio";
 import type { CobranzaServicio } from "./servicios/cobranza_servicio";
 import type { ComprasServicio } from "./servicios/compras_servicio";
 import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
-import type { ComprobantesPago } from "./servicios/contador_servicio";
+import type { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
 import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
 import type { DocumentosServicio } from "./servicios/documentos_servicio";
 import type { DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
@@ -90,6 +90,7 @@ export class AppServicios {
   private _catalogo: CatalogoArchivo | undefined;
   private _reportes: ReportesServicio | undefined;
   private _tablero: TableroServicio | undefined;
+  private _contador: PaqueteContador | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -268,6 +269,12 @@ export class AppServicios {
   get comprobantes(): ComprobantesPago {
     this._comprobantes ??= new this._m.ComprobantesPago(() => this._soporte());
     return this._comprobantes;
+  }
+
+  /** The accountant's package; its dates are those of the fiscal zone. */
+  get contador(): PaqueteContador {
+    this._contador ??= new this._m.PaqueteContador(this.db, this.comprobantes, () => this.reportes.calendario());
+    return this._contador;
   }
 
   get fotos(): FotosProducto {

@@ -8,7 +8,7 @@ export { ClientesServicio } from "./servicios/clientes_servicio";
 export { CobranzaServicio } from "./servicios/cobranza_servicio";
 export { ComprasServicio } from "./servicios/compras_servicio";
 export { ConstanciaServicio } from "./servicios/constancia_servicio";
-export { ComprobantesPago } from "./servicios/contador_servicio";
+export { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
 export { CuentaServicio } from "./servicios/cuenta_servicio";
 export { DocumentosServicio } from "./servicios/documentos_servicio";
 export { EmpresaServicio } from "./servicios/empresa_servicio";
