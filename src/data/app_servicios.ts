@@ -273,7 +273,9 @@ export class AppServicios {
 
   /** The accountant's package; its dates are those of the fiscal zone. */
   get contador(): PaqueteContador {
-    this._contador ??= new this._m.PaqueteContador(this.db, this.comprobantes, () => this.reportes.calendario());
+    this._contador ??= new this._m.PaqueteContador(this.db, this.comprobantes, () =>
+      this.reportes.calendario(),
+    );
     return this._contador;
   }
 

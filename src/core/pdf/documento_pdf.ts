@@ -38,7 +38,9 @@ function fuenteParseada(documento: unknown, estilo: Estilo): object | null {
   const cache = (documento as { fontCache?: Record<string, Partial<Record<Estilo, { font?: unknown }>>> })
     .fontCache;
   const fuente = cache?.[FAMILIA_PDF]?.[estilo]?.font;
-  return typeof fuente === "object" && fuente !== null && typeof (fuente as { layout?: unknown }).layout === "function"
+  return typeof fuente === "object" &&
+    fuente !== null &&
+    typeof (fuente as { layout?: unknown }).layout === "function"
     ? fuente
     : null;
 }
