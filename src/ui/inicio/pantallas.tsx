@@ -17,6 +17,13 @@ const ProductosScreen = perezosa(() =>
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
+const InicioScreen = perezosa(() => import("./inicio_screen").then((m) => m.InicioScreen));
+const ReportesScreen = perezosa(() => import("../reportes/reportes_screen").then((m) => m.ReportesScreen));
+// the dashboard brings the charts library: it loads with this screen only
+const TableroScreen = perezosa(() => import("../reportes/tablero_screen").then((m) => m.TableroScreen));
+const ProductoDetalle = perezosa(() =>
+  import("../productos/producto_detalle").then((m) => m.ProductoDetalle),
+);
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
   inicio: "Inicio",
@@ -44,8 +51,11 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
  * ClientesScreen, CajaScreen, ProductosScreen (not the inventory variant),
  * InventarioScreen, ReportesScreen (general), TableroScreen.
  */
-export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
+export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
+  if (pagina === "inicio") return <InicioScreen abrir={abrir} />;
   if (pagina === "productos") return <ProductosScreen />;
+  if (pagina === "reportes") return <ReportesScreen />;
+  if (pagina === "tablero") return <TableroScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
 }
 
@@ -55,6 +65,7 @@ export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
  * ConfigScreen.
  */
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
+  if (pantalla === "reporteCaja") return <ReportesScreen caja />;
   if (pantalla === "usuarios") return <UsuariosScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
@@ -63,6 +74,21 @@ export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
 /** CotizacionEditor for a new quote (the bar's "Cotizar"). */
 export function pantallaNuevaCotizacion(): ReactNode {
   return <PaginaPendiente titulo="Cotizar" />;
+}
+
+/** VentaEditor for a new sale (the home screen's action and its "Facturación" tile). */
+export function pantallaNuevaVenta(): ReactNode {
+  return <PaginaPendiente titulo="Nueva venta" />;
+}
+
+/** FacturasScreen on its tab "Facturas" or "Por cobrar". */
+export function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
+  return <PaginaPendiente titulo={pestana === "facturas" ? "Facturas" : "Por cobrar"} />;
+}
+
+/** ProductoDetalle of one product. */
+export function pantallaProducto(id: string): ReactNode {
+  return <ProductoDetalle id={id} />;
 }
 
 /** MisEmpresasScreen, opened from the menu's header. */
