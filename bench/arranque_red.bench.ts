@@ -12,7 +12,7 @@ import { abrirNavegador } from "../e2e/soporte/navegador";
 import { servir } from "../e2e/soporte/servidor";
 import { construir } from "../scripts/construir";
 import { contarBytes } from "./contador_bytes";
-import { cronometrar, renglon } from "./medir";
+import { cronometrar, percentil, renglon } from "./medir";
 
 const RED_LENTA = {
   offline: false,
@@ -77,11 +77,6 @@ async function enCaliente(
   }
 }
 
-function percentil(valores: number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)]!;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export default async function (): Promise<void> {
@@ -124,8 +119,8 @@ export default async function (): Promise<void> {
     if (nav.errores.length > 0) throw new Error(`Errores en la página: ${nav.errores.join("; ")}`);
 
     const ms = (a: Arranque[]) => a.map((x) => x.ms);
-    const p50Lenta = percentil(ms(lentas), 50);
-    const p50Normal = percentil(ms(normales), 50);
+    const p50Lenta = percentil(ms(lentas), 0.5);
+    const p50Normal = percentil(ms(normales), 0.5);
     console.log(
       `  primera visita con la red lenta: primera pantalla en ${Math.round(frio.ms)} ms; ` +
         `transfiere ${kb(bytesFrio.bajada)} de bajada y ${kb(bytesFrio.subida)} de subida (la app entera y el catálogo)`,
@@ -134,18 +129,18 @@ export default async function (): Promise<void> {
     const fila = (etiqueta: string, a: Arranque[]) =>
       renglon(
         etiqueta,
-        Math.round(percentil(ms(a), 50)),
-        Math.round(percentil(ms(a), 99)),
+        Math.round(percentil(ms(a), 0.5)),
+        Math.round(percentil(ms(a), 0.99)),
         kb(
           percentil(
             a.map((x) => x.bajada),
-            50,
+            0.5,
           ),
         ),
         kb(
           percentil(
             a.map((x) => x.subida),
-            50,
+            0.5,
           ),
         ),
       );

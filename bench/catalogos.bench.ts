@@ -1,29 +1,75 @@
-// SAT catalogue searches on the full catalogue, beside the same SQL prepared once
-// and run directly with better-sqlite3 on the same file.
+// SAT catalogue searches over the full catalogue: 400 random real queries by words
+// (pieces of real descriptions and similar words, one to three, in any case) and 400
+// by key digits, each round on a newly opened catalogue, so that its first word search
+// also reads the word index. Baselines in the same run: the LIKE statement of every
+// word, which answers without the index, and the key search's own indexed statement,
+// both run directly on the catalogue's reader. In Node and in headless Chromium (the
+// catalogue in memory on the page's thread). Goal: word search p99 under 5 ms.
 import { rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { carpetaSoporte, fijarRaizDatos } from "#plataforma/carpetas";
+import { type CaminoCatalogo, MedidorCatalogo } from "../e2e/banco/catalogo";
 import { construirCatalogos } from "../scripts/catalogos_sat";
 import { Catalogos, COPIA_CATALOGOS } from "../src/data/catalogos";
-import { cronometrar, mediana, renglon } from "./medir";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
+import { azarCon, cabecera, cociente, cronometrar, fila, intercalar, renglon, resumen } from "./medir";
 
-const VUELTAS = 40;
+const RONDAS = 5;
+const CONSULTAS = 400;
+const META_MS = 5;
 
-function medir(fn: () => unknown): number {
-  fn();
-  const tiempos: number[] = [];
-  for (let i = 0; i < VUELTAS; i++) {
-    const t0 = performance.now();
-    fn();
-    tiempos.push(performance.now() - t0);
-  }
-  return mediana(tiempos);
+/** Queries as people type them, drawn from the catalogue's own words. */
+function consultas(ruta: string): { palabras: string[]; claves: string[] } {
+  const db = new Database(ruta, { readonly: true });
+  const filas = db.prepare("SELECT id, texto, similares FROM productos_servicios").all() as {
+    id: string;
+    texto: string;
+    similares: string;
+  }[];
+  db.close();
+  const azar = azarCon(20240514);
+  const pedazo = (w: string) => {
+    // a whole word, its start, or a piece of its middle, as typing goes
+    const largo = 2 + azar(Math.max(1, w.length - 1));
+    const desde = azar(3) === 0 ? azar(Math.max(1, w.length - largo + 1)) : 0;
+    return w.slice(desde, desde + largo);
+  };
+  const palabras = Array.from({ length: CONSULTAS }, () => {
+    const f = filas[azar(filas.length)]!;
+    const fuente = `${f.texto} ${azar(4) === 0 ? f.similares : ""}`.split(/\s+/).filter((w) => w.length >= 2);
+    const q = Array.from({ length: 1 + azar(3) }, () => pedazo(fuente[azar(fuente.length)] ?? "de")).join(
+      " ",
+    );
+    return azar(4) === 0 ? q.toUpperCase() : q;
+  });
+  const claves = Array.from({ length: CONSULTAS }, () => filas[azar(filas.length)]!.id.slice(0, 1 + azar(8)));
+  return { palabras, claves };
 }
 
-function ms(v: number): string {
-  return `${v.toFixed(3)} ms`;
+type Medir = (camino: CaminoCatalogo, ronda: number) => Promise<number[]>;
+
+async function informar(donde: string, medir: Medir): Promise<void> {
+  for (const c of ["palabras", "palabras con LIKE", "clave", "clave con SQL"] as const) await medir(c, -1);
+  const r = await intercalar(RONDAS, {
+    palabras: (i) => medir("palabras", i),
+    like: (i) => medir("palabras con LIKE", i),
+    clave: (i) => medir("clave", i),
+    sql: (i) => medir("clave con SQL", i),
+  });
+  console.log(`  ${donde}: ${CONSULTAS} búsquedas al azar por ronda (ms)`);
+  cabecera("", RONDAS);
+  fila("por palabras (índice de la construcción)", r.palabras, 3);
+  fila("por palabras con LIKE (sin índice)", r.like, 3);
+  renglon("cociente índice / LIKE (p50)", cociente(r.palabras, r.like).toFixed(3));
+  const primeras = r.palabras.map((m) => m[0]!);
+  renglon("primera búsqueda de cada ronda (lee el índice)", Math.max(...primeras).toFixed(2));
+  fila("por clave", r.clave, 3);
+  fila("por clave, la misma sentencia directa", r.sql, 3);
+  renglon("cociente clave / sentencia (p50)", cociente(r.clave, r.sql).toFixed(2));
+  const p99 = resumen(r.palabras).p99[1];
+  renglon(`por palabras, p99 (meta < ${META_MS} ms)`, p99.toFixed(3), p99 < META_MS ? "cumple" : "NO CUMPLE");
 }
 
 export default async function (): Promise<void> {
@@ -34,63 +80,24 @@ export default async function (): Promise<void> {
 
   const primera = await cronometrar(() => Catalogos.cargar());
   const segunda = await cronometrar(() => Catalogos.cargar());
-  const cat = segunda.valor;
-  renglon("cargar: primer arranque (copia y abre)", ms(primera.ms));
-  renglon("cargar: arranques siguientes (abre)", ms(segunda.ms));
+  renglon("cargar: primer arranque (copia y abre)", `${primera.ms.toFixed(1)} ms`);
+  renglon("cargar: arranques siguientes (abre)", `${segunda.ms.toFixed(1)} ms`);
 
-  const db = new Database(path.join(carpetaSoporte().ruta, COPIA_CATALOGOS), { readonly: true });
-  const porClave = db.prepare("SELECT * FROM productos_servicios WHERE id LIKE ? ORDER BY id LIMIT ?");
-  const porPalabras = new Map<number, Database.Statement>();
-  const sqlPalabras = (texto: string) => {
-    const palabras = texto.split(/\s+/).filter((p) => p.length >= 2);
-    let s = porPalabras.get(palabras.length);
-    if (!s) {
-      const condicion = palabras.map(() => "(texto LIKE ? OR similares LIKE ?)").join(" AND ");
-      s = db.prepare(
-        `SELECT * FROM productos_servicios WHERE ${condicion} ORDER BY (texto LIKE ?) DESC, (texto LIKE ?) DESC, length(texto) LIMIT ?`,
-      );
-      porPalabras.set(palabras.length, s);
-    }
-    const params = palabras.flatMap((p) => [`%${p}%`, `%${p}%`]);
-    return s.all(...params, `${palabras[0]}%`, `% ${palabras[0]}%`, 60);
-  };
-  const unidades = db.prepare(
-    "SELECT * FROM unidades WHERE id LIKE ? OR texto LIKE ? ORDER BY (id = ?) DESC, length(texto) LIMIT ?",
+  const q = consultas(path.join(carpetaSoporte().ruta, COPIA_CATALOGOS));
+  const de = (c: CaminoCatalogo) => (c.startsWith("clave") ? q.claves : q.palabras);
+  const medidor = await MedidorCatalogo.abrir();
+  await informar("Node", (c) => medidor.muestras(c, de(c)));
+  await enPaginaDeBanco((pagina) =>
+    informar("Chromium", (camino) =>
+      pagina.evaluate(
+        async ({ camino, lista }) => {
+          const g = globalThis as unknown as EnPagina;
+          g.medidorCatalogo ??= await g.banco.catalogo.MedidorCatalogo.abrir();
+          return (g.medidorCatalogo as MedidorCatalogo).muestras(camino, lista);
+        },
+        { camino, lista: de(camino) },
+      ),
+    ),
   );
-
-  console.log(
-    `  ${"búsqueda (mediana de una)".padEnd(44)} ${["Catalogos", "SQL directo", "cociente"].map((c) => c.padStart(14)).join(" ")}`,
-  );
-  const fila = (etiqueta: string, nuestro: number, base: number) =>
-    renglon(etiqueta, ms(nuestro), ms(base), `${(nuestro / base).toFixed(2)}x`);
-
-  for (const t of ["5", "43", "8411", "95141904"]) {
-    fila(
-      `clave de producto "${t}"`,
-      medir(() => cat.buscarProductosServicios(t)),
-      medir(() => porClave.all(`${t}%`, 60)),
-    );
-  }
-  for (const t of ["leche", "refrescos", "tornillo", "computadoras notebook", "servicios de contabilidad"]) {
-    fila(
-      `producto "${t}"`,
-      medir(() => cat.buscarProductosServicios(t)),
-      medir(() => sqlPalabras(t)),
-    );
-  }
-  for (const t of ["h87", "kilo", "pieza", "caja"]) {
-    const m = t.toUpperCase();
-    fila(
-      `unidad "${t}"`,
-      medir(() => cat.buscarUnidades(t)),
-      medir(() => unidades.all(`${m}%`, `%${t}%`, m, 60)),
-    );
-  }
-  const cp = db.prepare("SELECT * FROM codigos_postales WHERE id = ?");
-  fila(
-    "código postal 06600",
-    medir(() => cat.codigoPostal("06600")),
-    medir(() => cp.get("06600")),
-  );
-  db.close();
+  rmSync(raiz, { recursive: true, force: true });
 }

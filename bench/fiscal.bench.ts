@@ -25,7 +25,7 @@ import {
   traslado,
 } from "../src/fiscal/fixtures/documentos.prueba";
 import { escribirXml } from "../src/fiscal/xml";
-import { mediana, memoriaPicoMb, renglon } from "./medir";
+import { mediana, renglon } from "./medir";
 
 const MUESTRAS = 31;
 const POR_MUESTRA = 50;
@@ -81,13 +81,17 @@ function pagoDe10Documentos(): DatosPago {
   return { ...reciboPago, doctos, monto: d("5000.00") };
 }
 
-/** Median µs of one call, over samples of `POR_MUESTRA` calls. */
-function medir(fn: () => unknown): number {
-  for (let i = 0; i < POR_MUESTRA * 3; i++) fn();
+/**
+ * Median µs of one call, over samples of `POR_MUESTRA` calls, each on an input made
+ * for it beforehand (a document keeps its computed totals: it must not be built twice).
+ */
+function medir<T>(crear: () => T, fn: (x: T) => unknown): number {
+  for (let i = 0; i < POR_MUESTRA * 3; i++) fn(crear());
   const muestras: number[] = [];
   for (let m = 0; m < MUESTRAS; m++) {
+    const entradas = Array.from({ length: POR_MUESTRA }, crear);
     const t0 = performance.now();
-    for (let i = 0; i < POR_MUESTRA; i++) fn();
+    for (const x of entradas) fn(x);
     muestras.push(((performance.now() - t0) * 1000) / POR_MUESTRA);
   }
   return mediana(muestras);
@@ -105,25 +109,29 @@ export default async function (): Promise<void> {
   const pago = pagoDe10Documentos();
   const arbolFactura = arbolIngreso(factura);
   const arbolDelPago = arbolPago(pago);
-  const escritorFactura = medir(() => escribirXml(arbolFactura));
-  const escritorPago = medir(() => escribirXml(arbolDelPago));
+  const escritorFactura = medir(
+    () => arbolFactura,
+    (a) => escribirXml(a),
+  );
+  const escritorPago = medir(
+    () => arbolDelPago,
+    (a) => escribirXml(a),
+  );
 
   const filas: Fila[] = [
     {
       etiqueta: "factura de 20 líneas",
-      us: medir(() => construirXmlIngreso(factura)),
+      us: medir(facturaDe20Lineas, construirXmlIngreso),
       escritorUs: escritorFactura,
     },
     {
       etiqueta: "recibo de pago de 10 documentos",
-      us: medir(() => construirXmlPago(pago)),
+      us: medir(() => pago, construirXmlPago),
       escritorUs: escritorPago,
     },
-    // the validator adds its rows here, on the same documents and the same baselines
   ];
 
   renglon("por documento (mediana)", "µs", "escritor µs", "cociente");
   for (const f of filas)
     renglon(f.etiqueta, f.us.toFixed(1), f.escritorUs.toFixed(1), (f.us / f.escritorUs).toFixed(2));
-  renglon("memoria pico (MB)", memoriaPicoMb());
 }

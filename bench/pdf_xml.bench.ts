@@ -13,7 +13,7 @@ import { timbrarDePrueba } from "../src/fiscal/timbre.prueba";
 import { leerXml } from "../src/fiscal/xml";
 import { leerCfdiRecibido } from "../src/fiscal/xml_compra";
 import { enPaginaDeBanco } from "./banco_navegador";
-import { memoriaPicoMb, percentil, renglon, tiempos } from "./medir";
+import { percentil, renglon, tiempos } from "./medir";
 
 const MUESTRAS_PDF = 40;
 const MUESTRAS_XML = 60;
@@ -116,7 +116,6 @@ export default async function (): Promise<void> {
   renglon("leerCfdiRecibido", percentil(lector, 0.5).toFixed(2), percentil(lector, 0.99).toFixed(2));
   renglon("solo el lector XML", percentil(soloXml, 0.5).toFixed(2), percentil(soloXml, 0.99).toFixed(2));
   renglon("cociente p50", (percentil(lector, 0.5) / percentil(soloXml, 0.5)).toFixed(2));
-  renglon("memoria pico (MB)", memoriaPicoMb());
 
   await enNavegador();
 }

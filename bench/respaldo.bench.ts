@@ -14,24 +14,19 @@ import { abrirNavegador } from "../e2e/soporte/navegador";
 import { servir } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
-import { renglon } from "./medir";
+import { percentil, renglon } from "./medir";
 
 const TAMANOS = [1_000, 10_000, 100_000];
 const MUESTRAS = 30;
 const rondasBase = (ventas: number) => (ventas >= 100_000 ? 3 : 7);
 
-function percentil(valores: readonly number[], p: number): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)]!;
-}
-
 function informar(ventas: number, m: MedicionRespaldo): void {
-  const p50 = percentil(m.tras, 50);
-  const base = percentil(m.base, 50);
+  const p50 = percentil(m.tras, 0.5);
+  const base = percentil(m.base, 0.5);
   renglon(
     `  ${ventas.toLocaleString("es-MX")} ventas`,
     p50.toFixed(1),
-    percentil(m.tras, 99).toFixed(1),
+    percentil(m.tras, 0.99).toFixed(1),
     base.toFixed(0),
     (base / p50).toFixed(0),
   );

@@ -5,7 +5,7 @@
 import { servidorDePrueba, usuarioNuevo } from "../servidor/prueba";
 import type { RegistroNube } from "../src/data/servicios/nube/renglon";
 import { RemotoSupabase } from "../src/data/servicios/remoto_supabase";
-import { cronometrar, memoriaPicoMb, renglon } from "./medir";
+import { cronometrar, renglon } from "./medir";
 
 const TOTAL = 100_000;
 const LOTE = 400;
@@ -96,7 +96,6 @@ export default async function (): Promise<void> {
       porSegundo(lecturaSql.ms),
       (lecturaSql.ms / lectura.ms).toFixed(2),
     );
-    renglon("memoria pico (MB)", memoriaPicoMb());
   } finally {
     await s.cerrar();
   }

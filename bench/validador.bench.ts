@@ -1,118 +1,66 @@
-// Validating an invoice of 20 lines against the full SAT catalogue and the shipped
-// rules, beside the same catalogue queries prepared once and run directly with
-// better-sqlite3: the validator cannot beat the lookups it has to make.
-import path from "node:path";
-import Database from "better-sqlite3";
-import { leerActivo } from "#plataforma/activos";
-import { carpetaSoporte } from "#plataforma/carpetas";
-import { COPIA_CATALOGOS } from "../src/data/catalogos";
-import { MotorReglas } from "../src/fiscal/motor_reglas";
-import { validarComprobante } from "../src/fiscal/validador_cfdi";
-import {
-  abrirCatalogosPrueba,
-  comprobante,
-  concepto,
-  d,
-  IVA16,
-  retencion,
-  traslado,
-} from "../src/fiscal/validador_cfdi.prueba";
-import { mediana, renglon } from "./medir";
+// Building (taxes, XML) and validating a random invoice of 20 lines against the full
+// SAT catalogue and the shipped rules: each sample a new document, never seen again.
+// Baseline in the same run: the distinct catalogue lookups that document needs, read
+// directly on the catalogue's reader, which the validator cannot beat. In Node and
+// in headless Chromium (the catalogue in memory on the page's thread, as the app has
+// it). Goal: build and validate under 1 ms in Node, under 3 ms in the browser.
+import { type CaminoValidacion, LINEAS, MedidorValidacion } from "../e2e/banco/validacion";
+import { abrirCatalogosPrueba } from "../src/fiscal/validador_cfdi.prueba";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
+import { cabecera, cociente, fila, intercalar, renglon, resumen } from "./medir";
 
-const VUELTAS = 400;
-const LINEAS = 20;
+const RONDAS = 7;
+const MUESTRAS = 200;
+const CAMINOS: readonly CaminoValidacion[] = ["construir y validar", "validar", "consultas distintas"];
 
-function medirUs(fn: () => unknown): number {
-  for (let i = 0; i < 20; i++) fn();
-  const tiempos: number[] = [];
-  for (let i = 0; i < VUELTAS; i++) {
-    const t0 = performance.now();
-    fn();
-    tiempos.push((performance.now() - t0) * 1000);
-  }
-  return mediana(tiempos);
+type Medir = (camino: CaminoValidacion, ronda: number) => Promise<number[]>;
+
+async function informar(donde: string, medir: Medir, meta: number): Promise<void> {
+  // warm-up: the first documents compile the code paths
+  for (const c of CAMINOS) await medir(c, -1);
+  const r = await intercalar(
+    RONDAS,
+    Object.fromEntries(CAMINOS.map((c) => [c, (ronda: number) => medir(c, ronda)])) as Record<
+      CaminoValidacion,
+      (ronda: number) => Promise<number[]>
+    >,
+  );
+  console.log(`  ${donde}: factura de ${LINEAS} líneas al azar, ${MUESTRAS} por ronda (ms)`);
+  cabecera("", RONDAS);
+  fila("construir (impuestos y XML) y validar", r["construir y validar"], 3);
+  fila("validar", r.validar, 3);
+  fila("consultas distintas del documento (línea base)", r["consultas distintas"], 3);
+  renglon("cociente validar / línea base (p50)", cociente(r.validar, r["consultas distintas"]).toFixed(2));
+  // the goal is the typical document's; the p99 above shows the collector's pauses
+  const p50 = resumen(r["construir y validar"]).p50[1];
+  renglon(
+    `construir y validar, p50 (meta < ${meta} ms)`,
+    p50.toFixed(3),
+    p50 < meta ? "cumple" : "NO CUMPLE",
+  );
 }
 
-/** Median µs of one validation of a 20-line invoice, and of its bare catalogue queries. */
-export async function medirValidacion(): Promise<void> {
-  const { catalogos, cerrar } = await abrirCatalogosPrueba();
+export default async function (): Promise<void> {
+  const { cerrar } = await abrirCatalogosPrueba();
   try {
-    const reglas = MotorReglas.desdeJson(
-      new TextDecoder().decode(await leerActivo("assets/reglas/reglas_fiscales.json")),
-    );
-    const claves = ["50202306", "43211503", "84111506", "80131502", "50181900"];
-    const conceptos = Array.from({ length: LINEAS }, (_, i) =>
-      concepto({
-        claveProdServ: claves[i % claves.length]!,
-        claveUnidad: i % 3 === 0 ? "E48" : "H87",
-        descripcion: `Artículo ${i + 1}`,
-        cantidad: d(i + 1),
-        valorUnitario: d("12.35"),
-        descuento: d(i % 4 === 0 ? "1.00" : "0"),
-        tipo: i % 3 === 0 ? "servicio" : "producto",
-        impuestos:
-          i % 5 === 0
-            ? [traslado("003", "Tasa", "0.265000"), IVA16]
-            : i % 7 === 0
-              ? [IVA16, retencion("002", "Tasa", "0.106667")]
-              : [IVA16],
-      }),
-    );
-    const doc = comprobante({ conceptos });
-    if (validarComprobante(doc, catalogos, reglas).some((h) => h.esError)) {
-      throw new Error("la factura de la medición debe validar sin errores");
-    }
-
-    const db = new Database(path.join(carpetaSoporte().ruta, COPIA_CATALOGOS), { readonly: true });
-    const porId = (tabla: string) => db.prepare(`SELECT * FROM ${tabla} WHERE id = ?`);
-    const regimen = porId("regimenes");
-    const cp = porId("codigos_postales");
-    const uso = porId("usos");
-    const usos = db.prepare("SELECT * FROM usos ORDER BY id");
-    const metodo = porId("metodos_pago");
-    const forma = porId("formas_pago");
-    const producto = porId("productos_servicios");
-    const unidad = porId("unidades");
-    const objeto = porId("objetos_impuesto");
-    const tasas = db.prepare("SELECT * FROM tasas");
-    // the lookups the validator makes for this document, in its order
-    const consultas = () => {
-      const e = doc.emisor;
-      const r = doc.receptor;
-      regimen.get(e.regimen);
-      regimen.get(e.regimen);
-      cp.get(e.cp);
-      cp.get(r.cp);
-      regimen.get(r.regimen);
-      regimen.get(r.regimen);
-      uso.get(r.uso);
-      usos.all();
-      metodo.get(doc.metodoPago);
-      forma.get(doc.formaPago);
-      for (const k of doc.conceptos) {
-        producto.get(k.claveProdServ);
-        unidad.get(k.claveUnidad);
-        objeto.get(k.objetoImp);
-        for (const l of k.impuestos) if (l.factor === "Tasa") tasas.all();
-      }
-      cp.get(e.cp);
-    };
-
-    const nuestro = medirUs(() => validarComprobante(doc, catalogos, reglas));
-    const base = medirUs(consultas);
-    db.close();
-    console.log(
-      `  ${"validación (mediana de una)".padEnd(44)} ${["validador", "SQL directo", "cociente"].map((c) => c.padStart(14)).join(" ")}`,
-    );
-    renglon(
-      `factura de ${LINEAS} líneas`,
-      `${nuestro.toFixed(1)} µs`,
-      `${base.toFixed(1)} µs`,
-      `${(nuestro / base).toFixed(2)}x`,
-    );
+    const medidor = await MedidorValidacion.abrir();
+    await informar("Node", async (c, ronda) => medidor.muestras(c, MUESTRAS, 1000 + ronda), 1);
   } finally {
     cerrar();
   }
+  await enPaginaDeBanco((pagina) =>
+    informar(
+      "Chromium",
+      (camino, ronda) =>
+        pagina.evaluate(
+          async ({ camino, n, semilla }) => {
+            const g = globalThis as unknown as EnPagina;
+            g.medidorValidacion ??= await g.banco.validacion.MedidorValidacion.abrir();
+            return (g.medidorValidacion as MedidorValidacion).muestras(camino, n, semilla);
+          },
+          { camino, n: MUESTRAS, semilla: 1000 + ronda },
+        ),
+      3,
+    ),
+  );
 }
-
-export default medirValidacion;

@@ -38,6 +38,8 @@ const COLUMNAS: Record<string, string[]> = {
   exportaciones: ["id", "texto"],
   estados: ["id", "texto"],
   tasas: ["tipo", "minimo", "maximo", "impuesto", "factor", "traslado", "retencion", "descripcion"],
+  monedas: ["id", "texto", "decimales", "variacion"],
+  palabras_productos: ["parte", "datos"],
   meta: ["clave", "valor"],
 };
 

@@ -8,6 +8,7 @@ import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync }
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import { type ClaveProducto, construirIndice, PARTES } from "../src/data/catalogos_palabras";
 import { filasCsv } from "./csv";
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
@@ -78,13 +79,13 @@ function bandera(nombre: string, col = nombre): Columna {
 
 const DECIMAL = /^\d+(\.\d+)?$/;
 
-function decimal(nombre: string, vacio: boolean): Columna {
+function decimal(nombre: string, vacio: boolean, col = nombre): Columna {
   return {
     nombre,
     sql: TEXTO,
     valor: (f) => {
-      const v = columnaDe(f, nombre);
-      if (!(DECIMAL.test(v) || (vacio && v === ""))) throw new Error(`${nombre} no es un decimal: "${v}"`);
+      const v = columnaDe(f, col);
+      if (!(DECIMAL.test(v) || (vacio && v === ""))) throw new Error(`${col} no es un decimal: "${v}"`);
       return v;
     },
   };
@@ -160,6 +161,25 @@ export const TABLAS: readonly Tabla[] = [
     porId: true,
   },
   {
+    nombre: "monedas",
+    fuentes: ["monedas.csv"],
+    columnas: [
+      clave(),
+      texto("texto"),
+      {
+        nombre: "decimales",
+        sql: "INTEGER NOT NULL",
+        valor: (f) => {
+          const v = columnaDe(f, "decimales");
+          if (!/^\d+$/.test(v)) throw new Error(`decimales no es un entero: "${v}"`);
+          return Number(v);
+        },
+      },
+      decimal("variacion", false, "porcentaje_variacion"),
+    ],
+    porId: true,
+  },
+  {
     nombre: "tasas",
     fuentes: ["reglas_tasa_cuota.csv"],
     columnas: [
@@ -193,7 +213,11 @@ export const TABLAS: readonly Tabla[] = [
   },
 ];
 
-const SCRIPTS = [fileURLToPath(import.meta.url), path.join(aqui, "csv.ts")];
+const SCRIPTS = [
+  fileURLToPath(import.meta.url),
+  path.join(aqui, "csv.ts"),
+  path.join(raiz, "src", "data", "catalogos_palabras.ts"),
+];
 
 function ddl(t: Tabla): string {
   const cols = t.columnas.map((c) => `${c.nombre} ${c.sql}`).join(", ");
@@ -254,6 +278,19 @@ function manifiestoViejo(destino: string): boolean {
   return !existsSync(ruta) || statSync(ruta).mtimeMs < statSync(destino).mtimeMs;
 }
 
+/** The word index of the product keys: built here, so no device ever builds it. */
+function escribirIndicePalabras(db: Database.Database): void {
+  const claves = db
+    .prepare("SELECT id, texto, similares FROM productos_servicios ORDER BY id")
+    .all() as ClaveProducto[];
+  const partes = construirIndice(claves);
+  db.exec(
+    `CREATE TABLE palabras_productos (parte ${TEXTO} PRIMARY KEY, datos BLOB NOT NULL) WITHOUT ROWID, STRICT`,
+  );
+  const insertar = db.prepare("INSERT INTO palabras_productos VALUES (?, ?)");
+  for (const parte of PARTES) insertar.run(parte, partes[parte]);
+}
+
 /** Builds the database from the CSV files of `carpetaFuentes` into `destino`, replacing it whole. */
 export function construirBase(carpetaFuentes: string, destino: string): void {
   // unique temporary name: two processes may build at once (parallel test files)
@@ -283,6 +320,7 @@ export function construirBase(carpetaFuentes: string, destino: string): void {
         const n = (db.prepare(`SELECT count(*) AS n FROM ${t.nombre}`).get() as { n: number }).n;
         if (n === 0) throw new Error(`La tabla ${t.nombre} quedó vacía.`);
       }
+      escribirIndicePalabras(db);
       db.exec(`CREATE TABLE meta (clave ${TEXTO} PRIMARY KEY, valor ${TEXTO}) WITHOUT ROWID, STRICT`);
       const meta = db.prepare("INSERT INTO meta VALUES (?, ?)");
       meta.run("fuente", FUENTE);

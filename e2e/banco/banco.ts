@@ -3,17 +3,36 @@ import * as carpetas from "#plataforma/carpetas";
 import * as compartir from "#plataforma/compartir";
 import * as pestana from "#plataforma/pestana";
 import * as sqlite from "#plataforma/sqlite";
+import * as catalogo from "./catalogo";
+import * as conteo from "./conteo";
 import * as pdf from "./pdf";
 import * as respaldo from "./respaldo";
+import * as validacion from "./validacion";
+import * as venta from "./venta";
 
 export interface Banco {
   carpetas: typeof carpetas;
+  conteo: typeof conteo;
   compartir: typeof compartir;
   pestana: typeof pestana;
   sqlite: typeof sqlite;
   pdf: typeof pdf;
   respaldo: typeof respaldo;
+  catalogo: typeof catalogo;
+  validacion: typeof validacion;
+  venta: typeof venta;
 }
 
-(globalThis as unknown as { banco: Banco }).banco = { carpetas, compartir, pestana, sqlite, pdf, respaldo };
+(globalThis as unknown as { banco: Banco }).banco = {
+  carpetas,
+  compartir,
+  conteo,
+  pestana,
+  sqlite,
+  pdf,
+  respaldo,
+  catalogo,
+  validacion,
+  venta,
+};
 document.body.dataset.listo = "si";

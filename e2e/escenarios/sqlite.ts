@@ -18,9 +18,14 @@ export async function escenarioSqlite(m: typeof Sqlite): Promise<unknown[]> {
     try {
       vistos.push([paso, plano(await f())]);
     } catch (e) {
-      const { name, message, code } = e as { name: string; message: string; code?: string };
+      const { name, message, code, indice } = e as {
+        name: string;
+        message: string;
+        code?: string;
+        indice?: number;
+      };
       // SQLite's own texts must match; the drivers' own wording may differ
-      vistos.push([paso, code ? { name, code, message } : { name }]);
+      vistos.push([paso, code ? { name, code, message, indice } : { name, indice }]);
     }
   };
   const ARCHIVO = "escenario.sqlite";
@@ -78,6 +83,26 @@ export async function escenarioSqlite(m: typeof Sqlite): Promise<unknown[]> {
   );
   await ver("tras el lote que falla", () =>
     c.consultar("SELECT producto FROM mov WHERE producto LIKE 'lote%'"),
+  );
+  await ver("tanda que responde por la última", () =>
+    c.tanda([
+      { sql: "INSERT INTO mov (producto) VALUES (?)", params: ["tanda1"] },
+      { sql: "UPDATE mov SET n = 7 WHERE producto LIKE 'tanda%'" },
+      { sql: "SELECT producto, n FROM mov WHERE producto LIKE 'tanda%'" },
+    ]),
+  );
+  await ver("tanda: cambios de la última", () =>
+    c.tanda([{ sql: "INSERT INTO mov (producto) VALUES (?)", params: ["tanda2"] }]),
+  );
+  await ver("tanda que falla a la mitad", () =>
+    c.tanda([
+      { sql: "INSERT INTO mov (producto) VALUES (?)", params: ["tanda3"] },
+      { sql: "INSERT INTO mov (producto) VALUES (?)", params: ["tanda3"] },
+      { sql: "SELECT 1" },
+    ]),
+  );
+  await ver("tanda con un valor que no se enlaza", () =>
+    c.tanda([{ sql: "SELECT 1" }, { sql: "SELECT ?", params: [true as never] }]),
   );
   await ver("booleano", () => c.ejecutar("SELECT ?", [true as never]));
   await ver("undefined", () => c.ejecutar("SELECT ?", [undefined as never]));

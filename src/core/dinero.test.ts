@@ -62,6 +62,15 @@ describe("sumar", () => {
       "12345678901234567890.1",
     );
   });
+
+  it("sigue exacta más allá de la precisión configurada, y sin −0", () => {
+    const largo = "123456789012345678901234567890.1234567891";
+    expect(dinero.sumar([d(largo), d("0.0000000009")]).toFixed()).toBe(
+      "123456789012345678901234567890.12345679",
+    );
+    expect(dinero.sumar(new Set([d(largo), d(`-${largo}`)])).isNegative()).toBe(false);
+    expect(dinero.sumar([d("-0.5"), d("0.5")]).isNegative()).toBe(false);
+  });
 });
 
 describe("dec", () => {

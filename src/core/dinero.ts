@@ -12,6 +12,9 @@ const Exacto = Decimal.clone({ precision: 1e9 });
 
 /** Half away from zero, the rule for every amount; never answers −0. */
 export function redondear(valor: Decimal, decimales = 2): Decimal {
+  if (valor.isZero()) return CERO;
+  // most amounts are rounded already: no new number to make
+  if (valor.decimalPlaces() <= decimales) return valor;
   const r = valor.toDecimalPlaces(decimales, Decimal.ROUND_HALF_UP);
   return r.isZero() ? CERO : r;
 }
@@ -72,10 +75,25 @@ export function dividir(dividendo: Decimal, divisor: Decimal, escala = 10): Deci
   return desdeEscalado((num * 10n ** BigInt(escala)) / den, escala);
 }
 
+/** The exact sum, whatever the configured precision. */
 export function sumar(valores: Iterable<Decimal>): Decimal {
-  let total = new Exacto(0);
-  for (const v of valores) total = total.plus(v);
-  return total.isZero() ? CERO : new Decimal(total);
+  const lista = Array.isArray(valores) ? (valores as Decimal[]) : [...valores];
+  // within the precision a sum is exact: no digit beyond the precision is ever cut
+  let total = CERO;
+  let decimales = 0;
+  let exacta = true;
+  for (const v of lista) {
+    decimales = Math.max(decimales, v.decimalPlaces());
+    total = total.plus(v);
+    if (!total.isFinite() || Math.max(total.e, 0) + 1 + decimales >= Decimal.precision) {
+      exacta = false;
+      break;
+    }
+  }
+  if (exacta) return total.isZero() ? CERO : total;
+  let exacto = new Exacto(0);
+  for (const v of lista) exacto = exacto.plus(v);
+  return exacto.isZero() ? CERO : new Decimal(exacto);
 }
 
 // no exponent: "1e999999999" (typed, stored or read) must not build a number of a billion digits
@@ -98,7 +116,14 @@ export function dec(texto?: string | null): Decimal {
 
 /** Exactly `decimales` decimals, no grouping: the form of amounts in XML and other machine texts. */
 export function fijo(valor: Decimal, decimales = 2): string {
-  return redondear(valor, decimales).toFixed(decimales);
+  const r = redondear(valor, decimales);
+  if (!r.isFinite()) return r.toFixed(decimales);
+  // the rounded value's own digits, then the zeros it lacks
+  const texto = r.toFixed();
+  const punto = texto.indexOf(".");
+  const tiene = punto < 0 ? 0 : texto.length - punto - 1;
+  if (tiene === decimales) return texto;
+  return `${texto}${punto < 0 ? "." : ""}${"0".repeat(decimales - tiene)}`;
 }
 
 let _pesos: Intl.NumberFormat | undefined;

@@ -8,6 +8,19 @@ let contador = 0;
 
 const hex = (n: number, digitos: number) => n.toString(16).padStart(digitos, "0");
 
+// random bytes drawn 4 KB at a time: one call per id costs more than the id itself
+const reserva = new Uint8Array(4096);
+let usados = reserva.length;
+
+function azar8(): Uint8Array {
+  if (usados + 8 > reserva.length) {
+    crypto.getRandomValues(reserva);
+    usados = 0;
+  }
+  usados += 8;
+  return reserva.slice(usados - 8, usados);
+}
+
 /**
  * A new UUID version 7: 48 bits of milliseconds, then a 12-bit counter that
  * rises within one millisecond, then random bits. Ids made by one process sort
@@ -22,7 +35,7 @@ export function nuevoIdOrdenado(ahora: number = Date.now()): string {
     ultimoMs++;
     contador = 0;
   }
-  const azar = crypto.getRandomValues(new Uint8Array(8));
+  const azar = azar8();
   azar[0] = (azar[0]! & 0x3f) | 0x80;
   const cola = [...azar].map((b) => hex(b, 2)).join("");
   const ms = hex(ultimoMs, 12);

@@ -7,8 +7,15 @@ import type { MotorReglas } from "../fiscal/motor_reglas";
 import type { Catalogos } from "./catalogos";
 import type { AppDb } from "./db/app_db";
 import { CARPETA_COMPROBANTES } from "./db/tablas/compras";
-import { CONFIG } from "./db/tablas/configuracion";
+import { CONFIG, ConfigsCompanion } from "./db/tablas/configuracion";
 import { CARPETA_FOTOS } from "./db/tablas/productos";
+import {
+  ilegibles,
+  type OrigenReglas,
+  origenATexto,
+  origenDeTexto,
+  type ReglasIlegibles,
+} from "./reglas_empresa";
 // services are named here only as types: their code comes with the modules
 import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import type { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
@@ -17,6 +24,7 @@ import type { CobranzaServicio } from "./servicios/cobranza_servicio";
 import type { ComprasServicio } from "./servicios/compras_servicio";
 import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
 import type { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
+import type { ConteosServicio } from "./servicios/conteos_servicio";
 import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
 import type { DocumentosServicio } from "./servicios/documentos_servicio";
 import type { DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
@@ -66,6 +74,11 @@ export interface OpcionesServicios {
 export class AppServicios {
   /** The fiscal rules in force; replaced whole, never changed in place. */
   reglas: MotorReglas;
+  /**
+   * The company's stored rules when they could not be read at the last load: the
+   * shipped rules are in force meanwhile, and the screens must say so.
+   */
+  reglasIlegibles: ReglasIlegibles | null = null;
 
   private _empresa: EmpresaServicio | undefined;
   private _clientes: ClientesServicio | undefined;
@@ -81,6 +94,7 @@ export class AppServicios {
   private _fotos: FotosProducto | undefined;
   private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
+  private _conteos: ConteosServicio | undefined;
   private _documentos: DocumentosServicio | undefined;
   private _facturacion: FacturacionServicio | undefined;
   /** The settling of stampings left without answer, started when an account signs in. */
@@ -157,6 +171,12 @@ export class AppServicios {
     return this._productos;
   }
 
+  /** Physical counts; an applied count's audit entry goes in with its adjustments. */
+  get conteos(): ConteosServicio {
+    this._conteos ??= new this._m.ConteosServicio(this.db, this.productos, this.usuarios);
+    return this._conteos;
+  }
+
   get cobranza(): CobranzaServicio {
     this._cobranza ??= new this._m.CobranzaServicio(this.db, this.empresa, this.clientes, this.usuarios);
     return this._cobranza;
@@ -164,7 +184,7 @@ export class AppServicios {
 
   /** The reports, the home summary and the refresh signal of the report screens. */
   get reportes(): ReportesServicio {
-    this._reportes ??= new this._m.ReportesServicio(this.db, this.cobranza, this.empresa);
+    this._reportes ??= new this._m.ReportesServicio(this.db, this.productos, this.cobranza, this.empresa);
     return this._reportes;
   }
 
@@ -352,29 +372,56 @@ export class AppServicios {
     return this._m.MotorReglas.desdeJson(this.reglasActivo);
   }
 
-  /** The company's own rules when it stored some; a stored set that does not parse gives the shipped one. */
+  /**
+   * The company's own rules when it stored some. A stored set that does not parse
+   * leaves the shipped rules in force and is reported in `reglasIlegibles`.
+   */
   async cargarReglasPersonalizadas(): Promise<void> {
     const texto = await this.empresa.config(CONFIG.reglasFiscales);
+    this.reglasIlegibles = null;
     if (texto === null) return;
     try {
       this.reglas = this._m.MotorReglas.desdeJson(texto);
-    } catch {
+    } catch (e) {
       // the setting stays as stored: an import of a good set replaces it
       this.reglas = this._reglasDelActivo();
+      this.reglasIlegibles = ilegibles(e, await this.origenReglas());
     }
+  }
+
+  /** Who imported the company's rules and when; none for the shipped rules. */
+  async origenReglas(): Promise<OrigenReglas | null> {
+    return origenDeTexto(await this.empresa.config(CONFIG.reglasFiscalesOrigen));
   }
 
   /** Back to the shipped rules, also for the next start. */
   async restaurarReglas(): Promise<void> {
-    await this.empresa.borrarConfig(CONFIG.reglasFiscales);
+    await this.db.transaction(async (tx) => {
+      await tx.configs.delete((q) =>
+        q.where("clave", "in", [CONFIG.reglasFiscales, CONFIG.reglasFiscalesOrigen]),
+      );
+    });
     this.reglas = this._reglasDelActivo();
+    this.reglasIlegibles = null;
   }
 
-  /** Makes `texto` the company's rules; a text that does not parse changes nothing. */
-  async importarReglas(texto: string): Promise<void> {
+  /**
+   * Makes `texto` the company's rules, noting `quien` imported them now; a text that
+   * does not parse changes nothing.
+   */
+  async importarReglas(texto: string, quien = ""): Promise<void> {
     const reglas = this._m.MotorReglas.desdeJson(texto);
-    await this.empresa.guardarConfig(CONFIG.reglasFiscales, texto);
+    const origen = origenATexto({ quien, cuando: new Date() });
+    await this.db.transaction(async (tx) => {
+      await tx.configs.insertOnConflictUpdate(
+        ConfigsCompanion.insert({ clave: CONFIG.reglasFiscales, valor: texto }),
+      );
+      await tx.configs.insertOnConflictUpdate(
+        ConfigsCompanion.insert({ clave: CONFIG.reglasFiscalesOrigen, valor: origen }),
+      );
+    });
     this.reglas = reglas;
+    this.reglasIlegibles = null;
   }
 
   // ---- the company and its data -----------------------------------------------
@@ -412,5 +459,6 @@ export class AppServicios {
     if (logo) await this._m.borrarLogo(soporte, logo);
     await this.cuenta.salir();
     this.reglas = this._reglasDelActivo();
+    this.reglasIlegibles = null;
   }
 }

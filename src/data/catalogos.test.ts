@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import Decimal from "decimal.js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { leerActivo } from "#plataforma/activos";
 import { carpetaSoporte, carpetaTemporal, fijarRaizDatos } from "#plataforma/carpetas";
 import { construirCatalogos, DESTINO, MANIFIESTO } from "../../scripts/catalogos_sat";
@@ -286,6 +286,23 @@ describe("lookups on the SAT catalogue", () => {
     expect(cat.regimenAplica(regimen, tipo)).toBe(esperado);
   });
 
+  it("reads c_TasaOCuota once per instance, and answers copies", async () => {
+    const otro = await Catalogos.cargar();
+    const lectura = (otro as unknown as { _db: { consultar: (...a: unknown[]) => unknown } })._db;
+    const consultar = vi.spyOn(lectura, "consultar");
+    expect(otro.tasaValida("002", "Tasa", new Decimal("0.16"), false)).toBe(true);
+    expect(otro.tasaValida("001", "Tasa", new Decimal("0.10"), true)).toBe(true);
+    otro.reglasTasa().pop();
+    expect(otro.reglasTasa()).toHaveLength(19);
+    expect(consultar.mock.calls.filter(([sql]) => sql === "SELECT * FROM tasas")).toHaveLength(1);
+  });
+
+  it("reads c_Moneda: decimals and the allowed variation of the exchange rate", () => {
+    expect(cat.moneda("USD")).toMatchObject({ id: "USD", texto: "Dólar americano", decimales: 2 });
+    expect(cat.moneda("USD")?.variacion.eq(5)).toBe(true);
+    expect(cat.moneda("ZZZ")).toBeUndefined();
+  });
+
   it("reads every c_TasaOCuota row", () => {
     const reglas = cat.reglasTasa();
     expect(reglas).toHaveLength(19);
@@ -408,6 +425,95 @@ describe("lookups on the SAT catalogue", () => {
     const orden = r.map((p) => [clase(p.texto), p.texto.length] as const);
     expect(orden).toEqual([...orden].sort((a, b) => a[0] - b[0] || a[1] - b[1]));
     expect(clase(r[0]!.texto)).toBe(0);
+  });
+
+  it("the word index finds the keys a scan of every description finds, in the same order", () => {
+    // the search as it ran before the index: a scan of the lower-cased texts of every key
+    const db = new Database(path.join(carpetaSoporte().ruta, COPIA_CATALOGOS), { readonly: true });
+    const filas = db.prepare("SELECT id, texto, similares FROM productos_servicios ORDER BY id").all() as {
+      id: string;
+      texto: string;
+      similares: string;
+    }[];
+    db.close();
+    const descripciones = filas.map((f) => f.texto.toLowerCase());
+    const textos = filas.map((f, i) => `${descripciones[i]}\u0001${f.similares.toLowerCase()}`);
+    const escaneo = (busqueda: string): string[] => {
+      const palabras = busqueda
+        .trim()
+        .toLowerCase()
+        .split(/\s+/)
+        .filter((p) => p.length >= 2);
+      const primera = palabras[0];
+      if (primera === undefined) return [];
+      const rango = (i: number) => {
+        const d = descripciones[i]!;
+        return d.startsWith(primera) ? 0 : d.includes(` ${primera}`) ? 1 : 2;
+      };
+      return textos
+        .map((x, i) => ({ i, ok: palabras.every((p) => x.includes(p)) }))
+        .filter((h) => h.ok)
+        .map(({ i }) => ({ i, r: rango(i), n: descripciones[i]!.length }))
+        .sort((a, b) => a.r - b.r || a.n - b.n || a.i - b.i)
+        .slice(0, 60)
+        .map((c) => filas[c.i]!.id);
+    };
+
+    // queries as people type them: whole words, their starts and middles, in any case, one to three
+    let semilla = 12345;
+    const azar = (n: number) => {
+      semilla = (semilla * 1103515245 + 12345) % 2147483648;
+      return semilla % n;
+    };
+    const pedazo = (w: string) => {
+      const largo = 2 + azar(Math.max(1, w.length - 1));
+      const desde = azar(3) === 0 ? azar(Math.max(1, w.length - largo + 1)) : 0;
+      return w.slice(desde, desde + largo);
+    };
+    const consultas = [
+      "leche",
+      "DE",
+      "de la",
+      "Él",
+      "  tv  pc ",
+      "ión",
+      "servicios de contabilidad",
+      "computadoras notebook",
+      "zzqx",
+      "a\u0001b",
+      "ÁRBOL",
+      "orgánico\u00a0fresco",
+    ];
+    while (consultas.length < 400) {
+      const f = filas[azar(filas.length)]!;
+      const palabras = `${f.texto} ${azar(4) === 0 ? f.similares : ""}`
+        .split(/\s+/)
+        .filter((w) => w.length >= 2);
+      const n = 1 + azar(3);
+      const elegidas = Array.from({ length: n }, () => pedazo(palabras[azar(palabras.length)] ?? "xx"));
+      const texto = elegidas.join(" ");
+      consultas.push(azar(3) === 0 ? texto.toUpperCase() : texto);
+    }
+    for (const q of consultas) {
+      expect(
+        cat.buscarProductosServicios(q).map((p) => p.id),
+        q,
+      ).toEqual(escaneo(q));
+    }
+  });
+
+  it("a catalogue copy from before the word index searches with LIKE", async () => {
+    const carpeta = carpetaTemporal();
+    await carpeta.escribir("marca", "");
+    const ruta = path.join(carpeta.ruta, "anterior.db");
+    writeFileSync(ruta, readFileSync(path.join(carpetaSoporte().ruta, COPIA_CATALOGOS)));
+    const db = new Database(ruta);
+    db.exec("DROP TABLE palabras_productos");
+    db.close();
+    const anterior = await Catalogos.abrirArchivo(carpeta, "anterior.db");
+    const r = anterior.buscarProductosServicios("leche de");
+    expect(r.length).toBeGreaterThan(0);
+    expect(r.map((p) => p.id)).toEqual(cat.buscarProductosServicios("leche de").map((p) => p.id));
   });
 
   it("reads the catalogue's source facts", () => {

@@ -1,11 +1,14 @@
 // Read-only access to the SAT catalogues of CFDI 4.0. One instance serves every
-// company; lookups are synchronous and query the database each time.
+// company; lookups are synchronous. The catalogue never changes while it is open, so
+// the small tables read whole (c_TasaOCuota, c_UsoCFDI) are read once per instance,
+// and the word search reads the index the build made beside the keys.
 import Decimal from "decimal.js";
 import { leerActivo, type OpcionesActivo } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import type { FilaSql, ValorSql } from "#plataforma/sqlite";
 import { abrirLectura, type BaseLectura } from "#plataforma/sqlite_lectura";
-import type { CatalogosFiscales } from "../fiscal/catalogos_fiscales";
+import type { CatalogosFiscales, MonedaFiscal } from "../fiscal/catalogos_fiscales";
+import { IndicePalabras, PARTES, type PartesIndice } from "./catalogos_palabras";
 
 export const ACTIVO_CATALOGOS = "assets/sat/catalogos.db";
 export const COPIA_CATALOGOS = "catalogos_sat.db";
@@ -166,7 +169,10 @@ export interface FiltroUsos extends FiltroPersona {
 }
 
 export class Catalogos implements CatalogosFiscales {
-  private _indice: { ids: string[]; descripciones: string[]; textos: string[] } | undefined;
+  private _reglasTasa: readonly ReglaTasa[] | undefined;
+  private _usos: readonly FilaSql[] | undefined;
+  // null: a copy from before the index (kept while offline) searches with LIKE
+  private _palabras: IndicePalabras | null | undefined;
 
   private constructor(private readonly _db: BaseLectura) {}
 
@@ -273,8 +279,9 @@ export class Catalogos implements CatalogosFiscales {
 
   /** CFDI uses a customer may choose; the payment-receipt use CP01 is never offered. */
   usosCfdi({ tipoPersona, regimenReceptor }: FiltroUsos = {}): ItemCatalogo[] {
-    return this._db
-      .consultar("SELECT * FROM usos ORDER BY id")
+    // two dozen rows, asked for on every validation: read once
+    this._usos ??= Object.freeze(this._db.consultar("SELECT * FROM usos ORDER BY id"));
+    return this._usos
       .filter((fila) => {
         if (texto(fila, "id") === "CP01") return false;
         if (tipoPersona === "F" && !bandera(fila, "fisica")) return false;
@@ -299,19 +306,46 @@ export class Catalogos implements CatalogosFiscales {
     return bandera(fila, tipoPersona === "F" ? "fisica" : "moral");
   }
 
+  /** Every row of c_TasaOCuota, in table order; read once. */
   reglasTasa(): ReglaTasa[] {
-    return this._db.consultar("SELECT * FROM tasas").map(ReglaTasa.deFila);
+    this._reglasTasa ??= Object.freeze(this._db.consultar("SELECT * FROM tasas").map(ReglaTasa.deFila));
+    return [...this._reglasTasa];
   }
 
   /** Whether c_TasaOCuota admits the rate for that tax and factor; a line without rate passes 0. */
   tasaValida(impuesto: string, factor: string, tasa: Decimal, retencion: boolean): boolean {
-    return this.reglasTasa().some(
+    if (!this._reglasTasa) this.reglasTasa();
+    return this._reglasTasa!.some(
       (r) =>
         r.impuesto === impuesto &&
         r.factor === factor &&
         (retencion ? r.retencion : r.traslado) &&
         r.admite(tasa),
     );
+  }
+
+  /** c_Moneda: decimals and the allowed variation of the exchange rate, in percent. */
+  moneda(id: string): MonedaFiscal | undefined {
+    if (!this._tieneTabla("monedas")) return undefined;
+    const fila = this._db.primera("SELECT * FROM monedas WHERE id = ?", [id]);
+    if (!fila) return undefined;
+    const decimales = fila.decimales;
+    if (typeof decimales !== "number") throw new TypeError("Catálogo del SAT: decimales no es un entero.");
+    return {
+      id: texto(fila, "id"),
+      texto: texto(fila, "texto"),
+      decimales,
+      variacion: decimal(fila, "variacion"),
+    };
+  }
+
+  private _tablas: Set<string> | undefined;
+
+  private _tieneTabla(nombre: string): boolean {
+    this._tablas ??= new Set(
+      this._db.consultar("SELECT name FROM sqlite_schema WHERE type = 'table'").map((f) => texto(f, "name")),
+    );
+    return this._tablas.has(nombre);
   }
 
   codigoPostal(cp: string): CodigoPostal | undefined {
@@ -353,22 +387,10 @@ export class Catalogos implements CatalogosFiscales {
       .toLowerCase()
       .split(/\s+/)
       .filter((p) => p.length >= 2);
-    const primera = palabras[0];
-    if (primera === undefined) return [];
-    const indice = this._indiceProductos();
-    const hallados: number[] = [];
-    for (let i = 0; i < indice.textos.length; i++) {
-      const x = indice.textos[i]!;
-      if (palabras.every((p) => x.includes(p))) hallados.push(i);
-    }
-    // description starting with the first word, then a word of it starting so, then the shortest
-    const rango = (i: number) => {
-      const d = indice.descripciones[i]!;
-      return d.startsWith(primera) ? 0 : d.includes(` ${primera}`) ? 1 : 2;
-    };
-    const claves = hallados.map((i) => ({ i, r: rango(i), n: indice.descripciones[i]!.length }));
-    claves.sort((a, b) => a.r - b.r || a.n - b.n || a.i - b.i);
-    const ids = claves.slice(0, LIMITE).map((c) => indice.ids[c.i]!);
+    if (palabras.length === 0) return [];
+    const indice = this._indicePalabras();
+    if (!indice) return this._buscarConLike(palabras);
+    const ids = indice.buscar(palabras, LIMITE);
     if (ids.length === 0) return [];
     const porId = new Map(
       this._items(
@@ -379,25 +401,36 @@ export class Catalogos implements CatalogosFiscales {
     return ids.map((id) => porId.get(id)!);
   }
 
-  /**
-   * Product keys, descriptions and similar words, lower-cased, kept in memory on the
-   * first word search: a scan of 52,000 rows with LIKE costs several times more.
-   */
-  private _indiceProductos(): { ids: string[]; descripciones: string[]; textos: string[] } {
-    if (!this._indice) {
-      const filas = this._db.consultar("SELECT id, texto, similares FROM productos_servicios ORDER BY id");
-      const ids: string[] = [];
-      const descripciones: string[] = [];
-      const textos: string[] = [];
-      for (const f of filas) {
-        const d = texto(f, "texto").toLowerCase();
-        ids.push(texto(f, "id"));
-        descripciones.push(d);
-        textos.push(`${d}\u0001${texto(f, "similares").toLowerCase()}`);
+  /** The word index, read from the catalogue on the first word search. */
+  private _indicePalabras(): IndicePalabras | null {
+    if (this._palabras === undefined) {
+      if (!this._tieneTabla("palabras_productos")) {
+        this._palabras = null;
+      } else {
+        const partes = Object.fromEntries(
+          this._db
+            .consultar("SELECT parte, datos FROM palabras_productos")
+            .map((f) => [texto(f, "parte"), f.datos]),
+        );
+        for (const p of PARTES) {
+          if (!(partes[p] instanceof Uint8Array)) {
+            throw new TypeError(`Catálogo del SAT: falta la parte ${p} del índice de palabras.`);
+          }
+        }
+        this._palabras = new IndicePalabras(partes as PartesIndice);
       }
-      this._indice = { ids, descripciones, textos };
     }
-    return this._indice;
+    return this._palabras;
+  }
+
+  /** Every word in the description or the similar words, by SQLite's LIKE. */
+  private _buscarConLike(palabras: readonly string[]): ItemCatalogo[] {
+    const condicion = palabras.map(() => "(texto LIKE ? OR similares LIKE ?)").join(" AND ");
+    const primera = palabras[0]!;
+    return this._items(
+      `SELECT * FROM productos_servicios WHERE ${condicion} ORDER BY (texto LIKE ?) DESC, (texto LIKE ?) DESC, length(texto) LIMIT ?`,
+      [...palabras.flatMap((p) => [`%${p}%`, `%${p}%`]), `${primera}%`, `% ${primera}%`, LIMITE],
+    );
   }
 
   meta(clave: string): string {

@@ -6,6 +6,7 @@ import type { Trabajo } from "../core/trabajo_mensajes";
 import type { HojaXlsx } from "../core/xlsx";
 import type { DatosPdfCfdi, DatosPdfsCfdi } from "../fiscal/pdf_cfdi";
 import type { DatosDocumentoPdf } from "./pdf/documento_comercial";
+import type { DatosPdfConteo } from "./pdf/pdf_conteo";
 import type { DatosPdfCorte } from "./pdf/pdf_corte";
 import type { DatosPdfEstadoCuenta } from "./pdf/pdf_estado_cuenta";
 import type { DatosPdfReporte } from "./pdf/pdf_reporte";
@@ -31,6 +32,7 @@ export const TRABAJOS = {
     (await import("./pdf/pdf_estado_cuenta")).armarPdfEstadoCuenta(d),
   "pdf.documento": async (d: DatosDocumentoPdf) =>
     (await import("./pdf/documento_comercial")).armarDocumentoPdf(d),
+  "pdf.conteo": async (d: DatosPdfConteo) => (await import("./pdf/pdf_conteo")).armarPdfConteo(d),
   "xml.compra": async (texto: string) => (await import("../fiscal/xml_compra")).leerCfdiRecibido(texto),
   // the MetodoPago of each supplier CFDI; empty for one that does not read
   "xml.metodos_pago": async (textos: string[]) => {
@@ -48,6 +50,8 @@ export const TRABAJOS = {
     (await import("./servicios/importador/csv")).decodificarCsv(bytes),
   "csv.leer": async (texto: string) => (await import("./servicios/importador/csv")).leerCsvParaRevisar(texto),
   "csv.escribir": async (filas: string[][]) => (await import("./servicios/importador/csv")).csvDe(filas),
+  "csv.escribir_numeros": async (d: { filas: string[][]; numericas: number[] }) =>
+    (await import("./servicios/importador/csv")).csvDe(d.filas, new Set(d.numericas)),
   "csv.plantilla": async (tipo: TipoImportacion) =>
     (await import("./servicios/importador/csv")).plantillaCsv(tipo),
   "catalogo.zip": async (d: DatosZipCatalogo) =>

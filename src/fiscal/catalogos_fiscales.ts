@@ -18,10 +18,20 @@ export interface CodigoPostalFiscal extends UbicacionHuso {
   frontera: boolean;
 }
 
+/** What c_Moneda says of a currency. */
+export interface MonedaFiscal {
+  readonly id: string;
+  readonly texto: string;
+  readonly decimales: number;
+  /** How far, in percent, the exchange rate may stray from the day's published one. */
+  readonly variacion: Decimal;
+}
+
 export interface CatalogosFiscales {
   codigoPostal(cp: string): CodigoPostalFiscal | undefined;
   formaPago(id: string): EntradaCatalogo | undefined;
   metodoPago(id: string): EntradaCatalogo | undefined;
+  moneda(id: string): MonedaFiscal | undefined;
   objetoImpuesto(id: string): EntradaCatalogo | undefined;
   productoServicio(id: string): EntradaCatalogo | undefined;
   regimen(id: string): EntradaCatalogo | undefined;

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
 import { cadenaOriginal } from "./cadena";
 import { cantidadXml, construirXmlIngreso, construirXmlPago, type DatosPago, DoctoPago } from "./cfdi_xml";
@@ -19,6 +20,7 @@ import {
   IVA16,
   notaCredito,
   RECEPTOR_MORAL,
+  RET_ISR10,
   reciboPago,
   traslado,
 } from "./fixtures/documentos.prueba";
@@ -119,6 +121,50 @@ describe("construirXmlIngreso", () => {
     });
     expect(uno(xml, "Concepto")!.ObjetoImp).toBe("01");
     expect(nodos(xml, "Impuestos")).toEqual([]);
+  });
+
+  it("una línea de base 0.00 (descuento total, o importe que redondea a 0) va con ObjetoImp 01 y sin impuestos", () => {
+    const xml = ingreso("base_cero", {
+      conceptos: [
+        concepto({ valorUnitario: d("10"), descuento: d("10"), impuestos: [IVA16, RET_ISR10] }),
+        concepto({ cantidad: d("0.001"), valorUnitario: d("1.00"), impuestos: [IVA_EXENTO] }),
+        concepto({ valorUnitario: d("10"), impuestos: [IVA16] }),
+      ],
+    });
+    expect(nodos(xml, "Concepto").map((c) => `${c.Importe} ${c.ObjetoImp}`)).toEqual([
+      "10.00 01",
+      "0.00 01",
+      "10.00 02",
+    ]);
+    expect(nodos(xml, "Traslado").map((t) => t.Base)).toEqual(["10.00", "10.00"]);
+    expect(nodos(xml, "Retencion")).toEqual([]);
+  });
+
+  it("IEPS por cuota: la base es la cantidad y el importe, base × cuota", () => {
+    const xml = ingreso("ieps_cuota", {
+      conceptos: [
+        concepto({
+          cantidad: d("2.5"),
+          valorUnitario: d("40"),
+          impuestos: [traslado("003", "Cuota", "6.4555")],
+        }),
+        concepto({
+          cantidad: d("3"),
+          valorUnitario: d("25"),
+          impuestos: [traslado("003", "Cuota", "6.4555"), IVA16],
+        }),
+      ],
+    });
+    expect(
+      nodos(xml, "Traslado").map((t) => `${t.TipoFactor} ${t.Base} ${t.TasaOCuota} ${t.Importe}`),
+    ).toEqual([
+      "Cuota 2.50 6.455500 16.14",
+      "Cuota 3.00 6.455500 19.37",
+      "Tasa 94.37 0.160000 15.10",
+      // the document: one group per tax, factor and quota
+      "Cuota 5.50 6.455500 35.51",
+      "Tasa 94.37 0.160000 15.10",
+    ]);
   });
 
   it("solo exentos: Traslado con Base, Impuesto y TipoFactor, sin TotalImpuestosTrasladados", () => {
@@ -349,22 +395,37 @@ describe("construirXmlPago", () => {
     ]);
   });
 
-  it("una factura de total 0 paga una parte 0, sin dividir entre cero", () => {
-    // not one for the SAT's schema (a zero base): the caller never pays such an invoice
-    const xml = construirXmlPago({
-      ...reciboPago,
+  it("una factura de total 0 paga una parte 0 sin dividir entre cero, y no escribe bases de 0", () => {
+    const factura = docto(facturaIngreso, `${UUID}A`, 1, "0.00", "0.00");
+    const xml = pago("pago_parte_cero", {
+      doctos: [new DoctoPago({ ...factura, total: d("0") })],
+      monto: d("0.01"),
+    });
+    expect(uno(xml, "DoctoRelacionado")).toMatchObject({ ObjetoImpDR: "01" });
+    expect(nodos(xml, "ImpuestosDR")).toEqual([]);
+    expect(nodos(xml, "ImpuestosP")).toEqual([]);
+  });
+
+  it("de una parte pagada tan pequeña que su base redondea a 0 solo quedan las líneas con base", () => {
+    const xml = pago("pago_base_minima", {
       doctos: [
         docto(
-          comprobante({ conceptos: [concepto({ valorUnitario: d("0"), impuestos: [IVA16] })] }),
+          comprobante({
+            conceptos: [
+              concepto({ valorUnitario: d("0.10"), impuestos: [IVA16] }),
+              concepto({ valorUnitario: d("9999999.90"), impuestos: [IVA_EXENTO] }),
+            ],
+          }),
           `${UUID}A`,
           1,
-          "0.00",
-          "0.00",
+          "10000000.02",
+          "0.01",
         ),
       ],
       monto: d("0.01"),
     });
-    expect(uno(xml, "TrasladoDR")).toMatchObject({ BaseDR: "0.000000", ImporteDR: "0.000000" });
+    expect(nodos(xml, "TrasladoDR").map((t) => `${t.TipoFactorDR} ${t.BaseDR}`)).toEqual(["Exento 0.009000"]);
+    expect(uno(xml, "DoctoRelacionado")).toMatchObject({ ObjetoImpDR: "02" });
   });
 });
 
@@ -387,6 +448,41 @@ describe("DatosEmisor y DatosReceptor en JSON", () => {
     const { uso: __, ...sinUso } = RECEPTOR_MORAL.toJson();
     expect(() => DatosReceptor.fromJson(sinUso)).toThrow(TypeError);
     expect(() => DatosReceptor.fromJson({ ...sinUso, uso: 3 })).toThrow(TypeError);
+  });
+});
+
+describe("reglas de cálculo del SAT", () => {
+  const todos = () => ({ ...GOLDENS, ...casos });
+  const decimales = (v: string) => v.split(".")[1]?.length ?? 0;
+
+  // Importe between (Base ∓ half a unit of its last decimal) × TasaOCuota, cut down and rounded up
+  it("cada impuesto de un concepto tiene base positiva y su importe dentro de los límites", () => {
+    const fuera: string[] = [];
+    for (const [nombre, xml] of Object.entries(todos())) {
+      const lineas: Record<string, string>[] = [];
+      const visitar = (n: NodoXml, enConcepto: boolean) => {
+        if (enConcepto && (n.local === "Traslado" || n.local === "Retencion")) {
+          lineas.push(Object.fromEntries(n.atributos));
+        }
+        for (const h of n.hijos) visitar(h, enConcepto || n.local === "Concepto");
+      };
+      visitar(leerXml(xml), false);
+      for (const l of lineas) {
+        const base = d(l.Base!);
+        if (base.lt("0.000001")) fuera.push(`${nombre}: Base ${l.Base}`);
+        if (!l.TasaOCuota) continue;
+        const medio = d("10").pow(-decimales(l.Base!)).div(2);
+        const tasa = d(l.TasaOCuota);
+        const n = decimales(l.Importe!);
+        const inferior = base.minus(medio).times(tasa).toDecimalPlaces(n, Decimal.ROUND_DOWN);
+        const superior = base.plus(medio).times(tasa).toDecimalPlaces(n, Decimal.ROUND_UP);
+        const importe = d(l.Importe!);
+        if (importe.lt(inferior) || importe.gt(superior)) {
+          fuera.push(`${nombre}: ${l.TipoFactor} ${l.Base} × ${l.TasaOCuota} = ${l.Importe}`);
+        }
+      }
+    }
+    expect(fuera).toEqual([]);
   });
 });
 

@@ -123,7 +123,7 @@ export function arbolIngreso(c: ComprobanteFiscal): ElementoXml {
         ValorUnitario: cantidadXml(cf.valorUnitario),
         Importe: dinero(cc.importe),
         Descuento: cc.descuento.gt(0) ? dinero(cc.descuento) : null,
-        ObjetoImp: cf.objetoImp,
+        ObjetoImp: cc.objetoImp,
       },
       impuestos.length > 0 ? [elemento("cfdi:Impuestos", {}, impuestos)] : [],
     );
@@ -287,15 +287,20 @@ function acumular(grupos: Map<string, GrupoPago>, clave: string, l: ImpuestoCalc
   g.importes.push(l.importe ?? CERO);
 }
 
-/** The paid share of each line, to 6 decimals. */
+/**
+ * The paid share of each line, to 6 decimals. A share whose base rounds to 0 is left
+ * out: BaseDR must be at least 0.000001, and its amount is nil as well.
+ */
 function pagadas(lineas: readonly ImpuestoCalculado[], p: Decimal, factor?: string): ImpuestoCalculado[] {
-  return lineas.map((l) => ({
-    impuesto: l.impuesto,
-    factor: factor ?? l.factor,
-    tasa: l.tasa,
-    base: redondear(producto(l.base, p), 6),
-    importe: l.importe === null ? null : redondear(producto(l.importe, p), 6),
-  }));
+  return lineas
+    .map((l) => ({
+      impuesto: l.impuesto,
+      factor: factor ?? l.factor,
+      tasa: l.tasa,
+      base: redondear(producto(l.base, p), 6),
+      importe: l.importe === null ? null : redondear(producto(l.importe, p), 6),
+    }))
+    .filter((l) => !l.base.isZero());
 }
 
 const TOTAL_RETENCION: Readonly<Record<string, string>> = {
@@ -323,6 +328,8 @@ export function arbolPago(d: DatosPago): ElementoXml {
     const retenciones = pagadas(agruparPorTasa(doc.retenciones), p, "Tasa");
     for (const l of traslados) acumular(trasladosP, claveImpuesto(l), l);
     for (const l of retenciones) acumular(retencionesP, l.impuesto, l);
+    // "02" without ImpuestosDR is refused: a payment that leaves no tax line is "01"
+    const objetoImpDR = traslados.length > 0 || retenciones.length > 0 ? doc.objetoImpDR : "01";
 
     const impuestos: ElementoXml[] = [];
     if (retenciones.length > 0)
@@ -370,9 +377,9 @@ export function arbolPago(d: DatosPago): ElementoXml {
         ImpSaldoAnt: dinero(doc.saldoAnterior),
         ImpPagado: dinero(doc.importePagado),
         ImpSaldoInsoluto: dinero(doc.insoluto),
-        ObjetoImpDR: doc.objetoImpDR,
+        ObjetoImpDR: objetoImpDR,
       },
-      doc.objetoImpDR === "02" ? [elemento("pago20:ImpuestosDR", {}, impuestos)] : [],
+      objetoImpDR === "02" ? [elemento("pago20:ImpuestosDR", {}, impuestos)] : [],
     );
   });
 

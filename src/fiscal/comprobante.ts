@@ -191,6 +191,8 @@ export interface DatosComprobante {
   global?: InformacionGlobal | null;
 }
 
+const totalesCalculados = new WeakMap<ComprobanteFiscal, TotalesDocumento>();
+
 /** The document to build: income, global invoice or credit note. */
 export class ComprobanteFiscal {
   readonly tipo: string;
@@ -230,8 +232,14 @@ export class ComprobanteFiscal {
     Object.freeze(this);
   }
 
-  /** Computed anew on every access: keep the result when it is needed twice. */
+  /** The document's lines, taxes and totals. */
   get totales(): TotalesDocumento {
-    return calcularDocumento(this.conceptos.map((c) => c.entrada));
+    // everything it is computed from is frozen: building the XML and validating share one
+    let t = totalesCalculados.get(this);
+    if (!t) {
+      t = calcularDocumento(this.conceptos.map((c) => c.entrada));
+      totalesCalculados.set(this, t);
+    }
+    return t;
   }
 }

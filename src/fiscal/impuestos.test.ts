@@ -107,14 +107,14 @@ describe("calcularDocumento", () => {
       retenciones: [],
     },
     {
-      caso: "IEPS por cuota antes del IVA aunque venga después (ejemplo de 3 × 10.00)",
+      caso: "IEPS por cuota antes del IVA aunque venga después; su base es la cantidad (3 × 10.00)",
       lineas: [linea("3", "10.00", [iva("0.16"), iepsCuota("1.50")])],
       subtotal: "30",
       descuento: "0",
       trasladados: "10.02",
       retenidos: "0",
       total: "40.02",
-      traslados: ["003 Cuota 1.5 30 4.5", "002 Tasa 0.16 34.5 5.52"],
+      traslados: ["003 Cuota 1.5 3 4.5", "002 Tasa 0.16 34.5 5.52"],
       retenciones: [],
     },
     {
@@ -127,12 +127,7 @@ describe("calcularDocumento", () => {
       trasladados: "37.6",
       retenidos: "0",
       total: "137.6",
-      traslados: [
-        "003 Tasa 0.08 100 8",
-        "003 Cuota 2 100 2",
-        "001 Tasa 0.1 100 10",
-        "002 Tasa 0.16 110 17.6",
-      ],
+      traslados: ["003 Tasa 0.08 100 8", "003 Cuota 2 1 2", "001 Tasa 0.1 100 10", "002 Tasa 0.16 110 17.6"],
       retenciones: [],
     },
     {

@@ -56,6 +56,12 @@ export class ConceptoCalculado {
     readonly descuento: Decimal,
     readonly traslados: readonly ImpuestoCalculado[],
     readonly retenciones: readonly ImpuestoCalculado[],
+    /**
+     * The c_ObjetoImp the line is written with: "01" for a "02" line whose every tax
+     * line fell away for a zero base (fully discounted, or an amount that rounds to
+     * 0.00), since "02" without taxes, like a tax line of base 0, is refused by the SAT.
+     */
+    readonly objetoImp: string = "02",
   ) {
     Object.freeze(this);
   }
@@ -129,11 +135,16 @@ export function agruparPorTasa(lineas: Iterable<ImpuestoCalculado>): ImpuestoCal
   });
 }
 
+/** A tax line of base 0.00 breaks the SAT's schema (Base is at least 0.000001): it is left out. */
+function conBase(l: ImpuestoCalculado): boolean {
+  return !r2(l.base).isZero();
+}
+
 function calcularConcepto(linea: ConceptoEntrada): ConceptoCalculado {
   const importe = r2(producto(linea.cantidad, linea.valorUnitario));
   const descuento = r2(linea.descuento);
   const base = importe.minus(descuento);
-  if (linea.objetoImp !== "02") return new ConceptoCalculado(importe, descuento, [], []);
+  if (linea.objetoImp !== "02") return new ConceptoCalculado(importe, descuento, [], [], linea.objetoImp);
 
   // IEPS first, whatever the input order: it is part of the IVA base (stable order)
   const trasladosEntrada = linea.impuestos.filter((l) => !l.esRetencion);
@@ -144,16 +155,26 @@ function calcularConcepto(linea: ConceptoEntrada): ConceptoCalculado {
   let ieps = CERO;
   const traslados: ImpuestoCalculado[] = [];
   for (const l of ordenados) {
-    const b = l.impuesto === IVA ? base.plus(ieps) : base;
     if (l.factor === "Exento") {
-      traslados.push({ impuesto: l.impuesto, factor: l.factor, tasa: null, base: b, importe: null });
+      const b = l.impuesto === IVA ? base.plus(ieps) : base;
+      const exento = { impuesto: l.impuesto, factor: l.factor, tasa: null, base: b, importe: null };
+      if (conBase(exento)) traslados.push(exento);
       continue;
     }
     const tasa = l.tasa ?? CERO;
-    // a quota is per unit, not per peso
-    const monto = r2(producto(l.factor === "Cuota" ? linea.cantidad : b, tasa));
-    if (l.impuesto === IEPS) ieps = ieps.plus(monto);
-    traslados.push({ impuesto: l.impuesto, factor: l.factor, tasa, base: b, importe: monto });
+    // a quota is per unit: its base is the quantity, and the amount is base × quota,
+    // as the SAT's limits on Importe require
+    const b = l.factor === "Cuota" ? linea.cantidad : l.impuesto === IVA ? base.plus(ieps) : base;
+    const calculado = {
+      impuesto: l.impuesto,
+      factor: l.factor,
+      tasa,
+      base: b,
+      importe: r2(producto(b, tasa)),
+    };
+    if (!conBase(calculado)) continue;
+    if (l.impuesto === IEPS) ieps = ieps.plus(calculado.importe);
+    traslados.push(calculado);
   }
 
   // a retention is always base times rate, and its base never includes IEPS
@@ -162,8 +183,10 @@ function calcularConcepto(linea: ConceptoEntrada): ConceptoCalculado {
     .map((l) => {
       const tasa = l.tasa ?? CERO;
       return { impuesto: l.impuesto, factor: l.factor, tasa, base, importe: r2(producto(base, tasa)) };
-    });
-  return new ConceptoCalculado(importe, descuento, traslados, retenciones);
+    })
+    .filter(conBase);
+  const sinImpuestos = linea.impuestos.length > 0 && traslados.length === 0 && retenciones.length === 0;
+  return new ConceptoCalculado(importe, descuento, traslados, retenciones, sinImpuestos ? "01" : "02");
 }
 
 /** Lines, taxes and totals of a document; pure, never fails on well-formed input. */

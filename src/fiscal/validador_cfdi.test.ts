@@ -522,9 +522,13 @@ describe("casos de borde", () => {
       conceptos: [conceptoTicket("T-1"), conceptoTicket(""), concepto({ claveUnidad: "ACT" })],
     });
     expect(codigos(tres).filter((c) => c === "GLB-CONCEPTO")).toHaveLength(1);
-    expect(codigos(comprobanteGlobal({ global: { periodicidad: "05", meses: "13", anio: 2024 } }))).toEqual(
-      [],
-    );
+    // bimonthly belongs to the 621 regime (a natural person's)
+    const bimestral = { global: { periodicidad: "05", meses: "13", anio: 2024 } };
+    const rif = new DatosEmisor("FUNK671228PH6", "Karla Fuente Nolasco", "621", "06600");
+    expect(
+      codigos(comprobanteGlobal({ ...bimestral, emisor: rif })).filter((c) => c.startsWith("GLB-")),
+    ).toEqual([]);
+    expect(codigos(comprobanteGlobal(bimestral))).toEqual(["GLB-BIMESTRAL"]);
   });
 
   it("moneda y métodos", () => {
@@ -548,6 +552,79 @@ describe("casos de borde", () => {
     expect(k({ impuestos: [] })).toEqual(["CON-OBJ-02", "CON-SIN-TRASLADO"]);
     expect(k({ impuestos: [traslado("002", "Exento")] })).toEqual([]);
     expect(k({ objetoImp: "03" })).toEqual(["CON-OBJ-SIN"]);
+  });
+});
+
+describe("lo que el SAT revisa como lo escribe el XML", () => {
+  it("cantidad y valor unitario se revisan redondeados a 6 decimales", () => {
+    const k = (cambios: Parameters<typeof concepto>[0]) =>
+      codigos(conConcepto(cambios)).filter((x) => x === "CON-CANT" || x === "CON-VU");
+    expect(k({ cantidad: d("0.0000004") })).toEqual(["CON-CANT"]);
+    expect(k({ cantidad: d("0.0000005") })).toEqual([]);
+    expect(k({ valorUnitario: d("0.0000004") })).toEqual(["CON-VU"]);
+    expect(k({ valorUnitario: d("0.0000005") })).toEqual([]);
+  });
+
+  it("la periodicidad bimestral solo con el régimen 621 del emisor", () => {
+    expect(validar(comprobanteGlobal({ global: { periodicidad: "05", meses: "14", anio: 2024 } }))).toEqual([
+      new Hallazgo(
+        "error",
+        "GLB-BIMESTRAL",
+        "La periodicidad bimestral (05) solo la usa el régimen 621 Incorporación Fiscal; elige otra periodicidad.",
+        FUNDAMENTO_ANEXO20,
+        "",
+      ),
+    ]);
+  });
+
+  it.each([
+    // c_Moneda lets USD stray 5 % from the day's published rate
+    ["18.00", "17.00", true],
+    ["17.85", "17.00", false],
+    ["16.15", "17.00", false],
+    ["16.14", "17.00", true],
+    ["25.00", null, false],
+  ])("en dólares a %s con %s publicado, aviso de variación: %s", (tc, publicado, aviso) => {
+    const h = validarComprobante(comprobante({ moneda: "USD", tipoCambio: d(tc) }), cat, sinReglas, {
+      tipoCambioPublicado: publicado === null ? null : d(publicado),
+    });
+    expect(h).toEqual(
+      aviso
+        ? [
+            new Hallazgo(
+              "advertencia",
+              "CMP-TC-VARIACION",
+              `El tipo de cambio ${d(tc).toFixed()} se aleja más del 5 % del publicado para USD (17). Revísalo: fuera de ese margen el PAC pide una clave de confirmación para timbrar.`,
+              FUNDAMENTO_ANEXO20,
+              "tipoCambio",
+            ),
+          ]
+        : [],
+    );
+  });
+
+  it("pregunta al catálogo cada cosa distinta una sola vez por documento", () => {
+    const preguntas: string[] = [];
+    const contado = new Proxy(cat, {
+      get(objetivo, nombre, receptor) {
+        const v = Reflect.get(objetivo, nombre, receptor);
+        if (typeof v !== "function") return v;
+        return (...args: unknown[]) => {
+          preguntas.push(JSON.stringify([nombre, ...args.map(String)]));
+          return v.apply(objetivo, args);
+        };
+      },
+    });
+    const conceptos = Array.from({ length: 20 }, (_, i) =>
+      concepto({
+        claveProdServ: ["50202306", "43211503", "84111506"][i % 3]!,
+        impuestos: i % 2 ? [IVA16, retencion("002", "Tasa", "0.106667")] : [IVA16],
+      }),
+    );
+    const doc = comprobante({ conceptos });
+    expect(validarComprobante(doc, contado, sinReglas)).toEqual(validarComprobante(doc, cat, sinReglas));
+    expect(preguntas.length).toBeGreaterThan(0);
+    expect(preguntas).toEqual([...new Set(preguntas)]);
   });
 });
 

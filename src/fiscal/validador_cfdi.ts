@@ -1,7 +1,9 @@
 // Checks a fiscal document before it is stored, and a customer's fiscal data when the
 // customer screens show it. Problems are findings, never exceptions: a document with
-// an error is still stored ("con_errores"). No cache: every check asks the catalogue.
+// an error is still stored ("con_errores"). Within one document each distinct
+// catalogue question is asked once.
 import Decimal from "decimal.js";
+import { fijo, redondear } from "../core/dinero";
 import {
   esRfcGenerico,
   nombreIncluyeRegimenCapital,
@@ -9,6 +11,7 @@ import {
   rfcValido,
   tipoPersonaPorRfc,
 } from "../core/rfc";
+import { catalogosDelDocumento } from "./catalogos_documento";
 import type { CatalogosFiscales } from "./catalogos_fiscales";
 import {
   type ComprobanteFiscal,
@@ -28,6 +31,8 @@ export const FUNDAMENTO_ANEXO20 = "Anexo 20 CFDI 4.0";
 const PUBLICO = "XAXX010101000";
 const EXTRANJERO = "XEXX010101000";
 const NOMBRE_PUBLICO = "PUBLICO EN GENERAL";
+/** c_Periodicidad "05" (bimonthly) belongs to this regime alone. */
+const REGIMEN_BIMESTRAL = "621";
 const CERO = new Decimal(0);
 // the discount is compared with the exact amount, not one cut to 40 digits
 const Exacto = Decimal.clone({ precision: 1e9 });
@@ -204,6 +209,14 @@ function _validarGlobal(comprobante: ComprobanteFiscal, global: InformacionGloba
       _e("GLB-PERIODICIDAD", `La periodicidad ${periodicidad} no existe en el catálogo c_Periodicidad.`),
     );
   }
+  if (periodicidad === "05" && comprobante.emisor.regimen !== REGIMEN_BIMESTRAL) {
+    h.push(
+      _e(
+        "GLB-BIMESTRAL",
+        "La periodicidad bimestral (05) solo la usa el régimen 621 Incorporación Fiscal; elige otra periodicidad.",
+      ),
+    );
+  }
   const mes = entero(meses);
   if (periodicidad === "05") {
     if (mes < 13 || mes > 18) {
@@ -231,7 +244,42 @@ function _validarGlobal(comprobante: ComprobanteFiscal, global: InformacionGloba
   return h;
 }
 
-function _validarDocumento(c: ComprobanteFiscal, catalogos: CatalogosValidador): Hallazgo[] {
+/**
+ * Outside the variation that c_Moneda allows around the day's published rate, the
+ * SAT wants a confirmation key from the stamping service: warned, not refused.
+ */
+function _validarTipoCambio(
+  c: ComprobanteFiscal,
+  catalogos: CatalogosValidador,
+  publicado: Decimal | null | undefined,
+): Hallazgo[] {
+  if (
+    c.moneda === "MXN" ||
+    c.moneda === "XXX" ||
+    !publicado ||
+    publicado.lte(CERO) ||
+    c.tipoCambio.lte(CERO)
+  ) {
+    return [];
+  }
+  const moneda = catalogos.moneda(c.moneda);
+  if (!moneda) return [];
+  const margen = publicado.times(moneda.variacion).div(100);
+  if (c.tipoCambio.gte(publicado.minus(margen)) && c.tipoCambio.lte(publicado.plus(margen))) return [];
+  return [
+    _w(
+      "CMP-TC-VARIACION",
+      `El tipo de cambio ${c.tipoCambio.toFixed()} se aleja más del ${moneda.variacion.toFixed()} % del publicado para ${c.moneda} (${publicado.toFixed()}). Revísalo: fuera de ese margen el PAC pide una clave de confirmación para timbrar.`,
+      "tipoCambio",
+    ),
+  ];
+}
+
+function _validarDocumento(
+  c: ComprobanteFiscal,
+  catalogos: CatalogosValidador,
+  publicado: Decimal | null | undefined,
+): Hallazgo[] {
   const h: Hallazgo[] = [];
   const { moneda, metodoPago: metodo, formaPago: forma } = c;
   if (moneda !== "MXN" && moneda !== "USD") {
@@ -242,6 +290,7 @@ function _validarDocumento(c: ComprobanteFiscal, catalogos: CatalogosValidador):
       _e("CMP-TC", `Con moneda ${moneda} el tipo de cambio es obligatorio (Anexo 20, atributo TipoCambio).`),
     );
   }
+  h.push(..._validarTipoCambio(c, catalogos, publicado));
   if (metodo === null || catalogos.metodoPago(metodo) === undefined) {
     h.push(_e("CMP-METODO", "Elige el método de pago: PUE o PPD.", "metodoPago"));
   }
@@ -286,8 +335,9 @@ function _validarConceptos(c: ComprobanteFiscal, catalogos: CatalogosValidador):
     if (k.claveUnidad === "" || catalogos.unidad(k.claveUnidad) === undefined) {
       e("CON-UNIDAD", `: la clave de unidad "${k.claveUnidad}" no existe en el catálogo del SAT.`);
     }
-    if (k.cantidad.lte(CERO)) e("CON-CANT", ": la cantidad debe ser mayor que cero.");
-    if (c.tipo === "I" && k.valorUnitario.lte(CERO)) {
+    // as the XML writes them: 6 decimals (0.0000001 is written "0")
+    if (redondear(k.cantidad, 6).lte(CERO)) e("CON-CANT", ": la cantidad debe ser mayor que cero.");
+    if (c.tipo === "I" && redondear(k.valorUnitario, 6).lte(CERO)) {
       e("CON-VU", ": en una factura de ingreso el valor unitario debe ser mayor que cero.");
     }
     const importe = new Exacto(k.cantidad).times(k.valorUnitario);
@@ -340,7 +390,7 @@ function distintos(valores: Iterable<string>): readonly string[] {
 
 /** "002|Tasa|0.160000"; "002|Exento|" for a line without rate. */
 function claveTraslado(impuesto: string, factor: string, tasa: Decimal | null): string {
-  return `${impuesto}|${factor}|${tasa === null ? "" : tasa.toFixed(6, Decimal.ROUND_HALF_UP)}`;
+  return `${impuesto}|${factor}|${tasa === null ? "" : fijo(tasa, 6)}`;
 }
 
 /** The facts about the document that the rules engine sees. */
@@ -367,22 +417,30 @@ export function hechosComprobante(c: ComprobanteFiscal, catalogos: CatalogosVali
   return new Map(hechos);
 }
 
+export interface OpcionesValidacion {
+  /** The exchange rate published for the document's currency and day, when known. */
+  tipoCambioPublicado?: Decimal | null;
+}
+
 /** Every finding of the document, in a fixed order; the rules' findings last. */
 export function validarComprobante(
   comprobante: ComprobanteFiscal,
   catalogos: CatalogosValidador,
   reglas: MotorReglas,
+  opciones: OpcionesValidacion = {},
 ): Hallazgo[] {
   const c = comprobante;
+  const cat = catalogosDelDocumento(catalogos);
+  const totales = c.totales;
   const h: Hallazgo[] = [
-    ...validarEmisor(c.emisor, catalogos),
-    ...validarReceptor(c.receptor, catalogos, c.emisor.cp, c.global !== null),
+    ...validarEmisor(c.emisor, cat),
+    ...validarReceptor(c.receptor, cat, c.emisor.cp, c.global !== null),
   ];
   if (c.global !== null) h.push(..._validarGlobal(c, c.global));
-  h.push(..._validarDocumento(c, catalogos));
-  h.push(..._validarConceptos(c, catalogos));
-  if (c.totales.total.lt(CERO)) h.push(_e("CMP-TOTAL", "El total no puede ser negativo."));
-  h.push(...reglas.evaluar(hechosComprobante(c, catalogos)));
+  h.push(..._validarDocumento(c, cat, opciones.tipoCambioPublicado));
+  h.push(..._validarConceptos(c, cat));
+  if (totales.total.lt(CERO)) h.push(_e("CMP-TOTAL", "El total no puede ser negativo."));
+  h.push(...reglas.evaluar(hechosComprobante(c, cat)));
   return h;
 }
 

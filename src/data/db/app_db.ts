@@ -83,6 +83,14 @@ class VistaTablas {
     return this.ejecutor.ejecutar(sql, params);
   }
 
+  /**
+   * A raw statement whose only answer is success: inside a transaction it travels
+   * with the next statement that answers (see `Ejecutor`). Announce with `notificar`.
+   */
+  escribir(sql: string, params: readonly ValorSql[] = []): Promise<void> {
+    return this.ejecutor.escribir(sql, params);
+  }
+
   notificar(tablas: Iterable<string>): void {
     this.ejecutor.notificar(tablas);
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import type { FilaSql } from "#plataforma/sqlite";
-import type { AppDb, Transaccion } from "./app_db";
+import { abrirConexion, type ConexionSqlite, type FilaSql } from "#plataforma/sqlite";
+import { AppDb, type Transaccion } from "./app_db";
 import { abrirBase, carpetaPrueba, colaDe } from "./fixtures/ayudas.prueba";
 import { companionDe } from "./tabla";
 
@@ -77,6 +77,124 @@ describe("transacciones", () => {
       ).rejects.toThrow("falla");
     });
     expect(await claves()).toEqual(["exterior"]);
+  });
+});
+
+describe("escrituras retenidas hasta la siguiente sentencia que responde", () => {
+  /** A database whose trips to the connection are counted (each method call is one trip). */
+  async function contada(): Promise<{ db: AppDb; viajes: string[][] }> {
+    const viajes: string[][] = [];
+    const c = abrirConexion(carpeta.ruta(`contada_${++n}.sqlite`));
+    const viaje = <T>(sqls: string[], f: () => Promise<T>) => {
+      viajes.push(sqls);
+      return f();
+    };
+    const contar: ConexionSqlite = {
+      archivo: c.archivo,
+      ejecutar: (sql, p) => viaje([sql], () => c.ejecutar(sql, p)),
+      consultar: (sql, p) => viaje([sql], () => c.consultar(sql, p)),
+      lote: (s) =>
+        viaje(
+          s.map((x) => x.sql),
+          () => c.lote(s),
+        ),
+      tanda: (s) =>
+        viaje(
+          s.map((x) => x.sql),
+          () => c.tanda(s),
+        ),
+      cerrar: () => c.cerrar(),
+    };
+    const base = new AppDb(contar);
+    await base.customSelect("SELECT 1");
+    viajes.length = 0;
+    return { db: base, viajes };
+  }
+
+  it("una transacción de solo inserciones va en un viaje, y una lectura lleva lo retenido y lo ve", async () => {
+    const { db: base, viajes } = await contada();
+    try {
+      await base.transaction(async (tx) => {
+        for (const k of ["a", "b", "c"]) await tx.configs.insert(config(k));
+        await tx.envios.insert(envio("s1"));
+        await tx.escribir("INSERT INTO configs (clave, valor) VALUES ('d', '4')");
+      });
+      expect(viajes).toHaveLength(1);
+      expect(viajes[0]![0]).toBe("BEGIN IMMEDIATE");
+      expect(viajes[0]!.at(-1)).toBe("COMMIT");
+
+      viajes.length = 0;
+      const visto = await base.transaction(async (tx) => {
+        await tx.configs.insert(config("e"));
+        return (await tx.customSelect("SELECT count(*) AS n FROM configs"))[0]!.n;
+      });
+      expect(visto).toBe(5);
+      expect(viajes.map((v) => v.length)).toEqual([3, 1]);
+    } finally {
+      await base.close();
+    }
+  });
+
+  it("la falla de una escritura retenida sale en la siguiente que responde y la transacción no se confirma aunque se atrape", async () => {
+    const duplicada = await db
+      .transaction(async (tx) => {
+        await tx.configs.insert(config("a"));
+        await tx.configs.insert(config("a"));
+        await tx.customSelect("SELECT 1").catch(() => undefined);
+        // nothing runs after an unseen failure: not this, not the commit
+        await tx.configs.insert(config("b"));
+      })
+      .catch((e: unknown) => e);
+    expect(String(duplicada)).toMatch(/UNIQUE/);
+    expect(await claves()).toEqual([]);
+  });
+
+  it("un punto de guardado deshace sus escrituras retenidas y la exterior sigue; si no llegó a enviarse, no cuesta viajes", async () => {
+    const { db: base, viajes } = await contada();
+    try {
+      await base.transaction(async (tx) => {
+        await tx.configs.insert(config("fuera"));
+        // its statements failed in the database: rolled back to its savepoint
+        await expect(
+          tx.transaction(async (interior) => {
+            await interior.configs.insert(config("dentro"));
+            await interior.configs.insert(config("fuera"));
+          }),
+        ).rejects.toThrow(/UNIQUE/);
+        const antes = viajes.length;
+        // its code failed before anything was sent: nothing to undo
+        await expect(
+          tx.transaction(async (interior) => {
+            await interior.configs.insert(config("nunca"));
+            throw new Error("falla");
+          }),
+        ).rejects.toThrow("falla");
+        expect(viajes.length).toBe(antes);
+        await tx.configs.insert(config("despues"));
+      });
+      expect(
+        (await base.customSelect("SELECT clave FROM configs ORDER BY clave")).map((f) => f.clave),
+      ).toEqual(["despues", "fuera"]);
+    } finally {
+      await base.close();
+    }
+  });
+
+  it("la falla de una escritura de la exterior, vista dentro de un punto de guardado, no la deja confirmar", async () => {
+    const e = await db
+      .transaction(async (tx) => {
+        await tx.configs.insert(config("a"));
+        await tx.configs.insert(config("a"));
+        await tx
+          .transaction(async (interior) => {
+            await interior.customSelect("SELECT 1");
+          })
+          .catch(() => undefined);
+        await tx.configs.insert(config("b"));
+      })
+      .catch((x: unknown) => x);
+    expect(String(e)).toMatch(/UNIQUE/);
+    expect(await claves()).toEqual([]);
   });
 });
 

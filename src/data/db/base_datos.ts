@@ -10,14 +10,24 @@ import type {
   ConexionSqlite,
   FilaSql,
   ResultadoEjecucion,
+  ResultadoTanda,
   SentenciaLote,
   ValorSql,
 } from "#plataforma/sqlite";
 
-/** What statements run on: the database itself, or an open transaction. */
+/**
+ * What statements run on: the database itself, or an open transaction. Inside a
+ * transaction, a statement whose only answer is success (`escribir`, `lote`) is held
+ * and sent with the next statement that answers (`ejecutar`, `consultar`), with the
+ * end of a nested transaction, or with the commit: in the browser every trip to the
+ * database's worker costs, and a sale of inserts goes in one. Its failure surfaces
+ * there, and fails the transaction as surely as if it had been seen at once.
+ */
 export interface Ejecutor {
   ejecutar(sql: string, params?: readonly ValorSql[]): Promise<ResultadoEjecucion>;
   consultar(sql: string, params?: readonly ValorSql[]): Promise<FilaSql[]>;
+  /** A statement whose only answer is success (held inside a transaction). */
+  escribir(sql: string, params?: readonly ValorSql[]): Promise<void>;
   lote(sentencias: readonly SentenciaLote[]): Promise<void>;
   /** Rows of a typed (Kysely) query. */
   filas<R>(consulta: Compilable<R>): Promise<R[]>;
@@ -115,6 +125,10 @@ export class BaseDatos implements Ejecutor {
     return this._conBloqueo(() => this.conexion.consultar(sql, params));
   }
 
+  async escribir(sql: string, params?: readonly ValorSql[]): Promise<void> {
+    await this.ejecutar(sql, params);
+  }
+
   async lote(sentencias: readonly SentenciaLote[]): Promise<void> {
     await this._abierta();
     return this._conBloqueo(() => this.conexion.lote(sentencias));
@@ -148,21 +162,25 @@ export class BaseDatos implements Ejecutor {
     await this._abierta();
     const pendientes = new Set<string>();
     const resultado = await this._conBloqueo(async () => {
-      // immediate: the write lock is taken before the first read
-      await this.conexion.ejecutar("BEGIN IMMEDIATE");
-      const tx = new EjecutorDirecto(this.conexion, pendientes);
+      const cola = new Cola(this.conexion);
+      const raiz = new Ambito(null);
+      // immediate: the write lock is taken before the first read (it travels with it)
+      cola.abrir("BEGIN IMMEDIATE", raiz);
+      const tx = new EjecutorDirecto(this.conexion, pendientes, cola, raiz);
       try {
         const r = await fn(tx);
         tx.cerrar();
-        await this.conexion.ejecutar("COMMIT");
+        await cola.enviar({ sql: "COMMIT" }, raiz);
         return r;
       } catch (e) {
         tx.cerrar();
         pendientes.clear();
-        try {
-          await this.conexion.ejecutar("ROLLBACK");
-        } catch {
-          // SQLite may already have rolled back (for example after SQLITE_FULL)
+        if (raiz.establecido) {
+          try {
+            await this.conexion.ejecutar("ROLLBACK");
+          } catch {
+            // SQLite may already have rolled back (for example after SQLITE_FULL)
+          }
         }
         throw e;
       }
@@ -182,6 +200,90 @@ export class BaseDatos implements Ejecutor {
 
 let contadorSavepoint = 0;
 
+/** A transaction or one of its savepoints. */
+class Ambito {
+  /** Its BEGIN or SAVEPOINT has run: there is something to roll back. */
+  establecido = false;
+
+  constructor(readonly padre: Ambito | null) {}
+
+  contiene(otro: Ambito): boolean {
+    for (let a: Ambito | null = otro; a; a = a.padre) if (a === this) return true;
+    return false;
+  }
+}
+
+interface Retenida {
+  sql: string;
+  params: readonly ValorSql[];
+  ambito: Ambito;
+  /** The scope this statement opens (BEGIN, SAVEPOINT). */
+  abre: Ambito | null;
+}
+
+function indiceDe(e: unknown): number | null {
+  const i = (e as { indice?: unknown } | null)?.indice;
+  return typeof i === "number" ? i : null;
+}
+
+/** The statements of one transaction that no caller waits on, until one that answers takes them along. */
+class Cola {
+  private _retenidas: Retenida[] = [];
+  // a held statement failed: nothing more runs until its scope has rolled back
+  private _fallo: { error: unknown; ambito: Ambito } | null = null;
+
+  constructor(private readonly _conexion: ConexionSqlite) {}
+
+  private _sano(): void {
+    if (this._fallo) throw this._fallo.error;
+  }
+
+  retener(sql: string, params: readonly ValorSql[], ambito: Ambito): void {
+    this._sano();
+    this._retenidas.push({ sql, params, ambito, abre: null });
+  }
+
+  abrir(sql: string, ambito: Ambito): void {
+    this._sano();
+    this._retenidas.push({ sql, params: [], ambito, abre: ambito });
+  }
+
+  /** Sends what is held and then `ultima`, in one trip; answers for `ultima`. */
+  async enviar(ultima: SentenciaLote, ambito: Ambito): Promise<ResultadoTanda> {
+    this._sano();
+    const lote = [...this._retenidas, { sql: ultima.sql, params: ultima.params ?? [], ambito, abre: null }];
+    this._retenidas = [];
+    try {
+      const r = await this._conexion.tanda(lote);
+      for (const s of lote) if (s.abre) s.abre.establecido = true;
+      return r;
+    } catch (e) {
+      // with no position the whole batch counts as not run, and as failed
+      const i = indiceDe(e) ?? 0;
+      lote.slice(0, i).forEach((s) => {
+        if (s.abre) s.abre.establecido = true;
+      });
+      const fallida = lote[i];
+      if (i < lote.length - 1 || indiceDe(e) === null) {
+        this._fallo = { error: e, ambito: fallida?.ambito ?? ambito };
+      }
+      throw e;
+    }
+  }
+
+  /** Forgets what `ambito` (or a scope inside it) holds: it never ran. */
+  descartar(ambito: Ambito): void {
+    this._retenidas = this._retenidas.filter((s) => !ambito.contiene(s.ambito));
+  }
+
+  /** Undoes `ambito` on the database; a failure inside it no longer stops the rest. */
+  async deshacer(ambito: Ambito, sentencias: readonly SentenciaLote[]): Promise<void> {
+    this.descartar(ambito);
+    if (ambito.establecido) await this._conexion.tanda(sentencias);
+    if (this._fallo && ambito.contiene(this._fallo.ambito)) this._fallo = null;
+  }
+}
+
 /** Runs on the connection directly: used while the lock is held (opening, transactions). */
 class EjecutorDirecto implements Ejecutor {
   private _activo = true;
@@ -190,6 +292,9 @@ class EjecutorDirecto implements Ejecutor {
     private readonly _conexion: ConexionSqlite,
     /** Notices of the enclosing transaction; null during the opening sequence. */
     private readonly _pendientes: Set<string> | null,
+    /** The statements held for the next trip; null outside a transaction (the opening sequence). */
+    private readonly _cola: Cola | null = null,
+    private readonly _ambito: Ambito | null = null,
   ) {}
 
   private _vivo(): void {
@@ -200,19 +305,29 @@ class EjecutorDirecto implements Ejecutor {
     this._activo = false;
   }
 
-  async ejecutar(sql: string, params?: readonly ValorSql[]): Promise<ResultadoEjecucion> {
+  async ejecutar(sql: string, params: readonly ValorSql[] = []): Promise<ResultadoEjecucion> {
     this._vivo();
-    return this._conexion.ejecutar(sql, params);
+    if (!this._cola) return this._conexion.ejecutar(sql, params);
+    const r = await this._cola.enviar({ sql, params }, this._ambito!);
+    return { cambios: r.cambios, ultimoId: r.ultimoId };
   }
 
-  async consultar(sql: string, params?: readonly ValorSql[]): Promise<FilaSql[]> {
+  async consultar(sql: string, params: readonly ValorSql[] = []): Promise<FilaSql[]> {
     this._vivo();
-    return this._conexion.consultar(sql, params);
+    if (!this._cola) return this._conexion.consultar(sql, params);
+    return (await this._cola.enviar({ sql, params }, this._ambito!)).filas;
+  }
+
+  async escribir(sql: string, params: readonly ValorSql[] = []): Promise<void> {
+    this._vivo();
+    if (!this._cola) await this._conexion.ejecutar(sql, params);
+    else this._cola.retener(sql, params, this._ambito!);
   }
 
   async lote(sentencias: readonly SentenciaLote[]): Promise<void> {
     this._vivo();
-    return this._conexion.lote(sentencias);
+    if (!this._cola) return this._conexion.lote(sentencias);
+    for (const s of sentencias) this._cola.retener(s.sql, s.params ?? [], this._ambito!);
   }
 
   async filas<R>(consulta: Compilable<R>): Promise<R[]> {
@@ -229,18 +344,20 @@ class EjecutorDirecto implements Ejecutor {
     this._vivo();
     const nombre = `sp_${++contadorSavepoint}`;
     const propias = new Set<string>();
-    await this._conexion.ejecutar(`SAVEPOINT ${nombre}`);
-    const interior = new EjecutorDirecto(this._conexion, propias);
+    // the opening sequence's savepoints hold their statements as a transaction does
+    const cola = this._cola ?? new Cola(this._conexion);
+    const ambito = new Ambito(this._ambito);
+    cola.abrir(`SAVEPOINT ${nombre}`, ambito);
+    const interior = new EjecutorDirecto(this._conexion, propias, cola, ambito);
     try {
       const r = await fn(interior);
       interior.cerrar();
-      await this._conexion.ejecutar(`RELEASE ${nombre}`);
+      await cola.enviar({ sql: `RELEASE ${nombre}` }, ambito);
       this.notificar(propias);
       return r;
     } catch (e) {
       interior.cerrar();
-      await this._conexion.ejecutar(`ROLLBACK TO ${nombre}`);
-      await this._conexion.ejecutar(`RELEASE ${nombre}`);
+      await cola.deshacer(ambito, [{ sql: `ROLLBACK TO ${nombre}` }, { sql: `RELEASE ${nombre}` }]);
       throw e;
     }
   }

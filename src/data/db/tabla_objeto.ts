@@ -107,13 +107,13 @@ export class TablaObjeto<C extends Columnas, N extends string, DB extends Record
     return sql;
   }
 
-  async insert(companion: Companion<C>): Promise<number> {
+  /** Inside a transaction it travels with the next statement that answers (see `Ejecutor`). */
+  async insert(companion: Companion<C>): Promise<void> {
     this.def.comprobar(companion, true);
     const m = companion.toColumns();
     const cols = Object.keys(m);
-    const r = await this.ejecutor.ejecutar(this._insertSql(cols, ""), Object.values(m));
+    await this.ejecutor.escribir(this._insertSql(cols, ""), Object.values(m));
     this.ejecutor.notificar([this.nombre]);
-    return r.ultimoId;
   }
 
   /** Inserts several rows in one round trip. */
@@ -154,7 +154,7 @@ export class TablaObjeto<C extends Columnas, N extends string, DB extends Record
     const accion = resto.length
       ? `DO UPDATE SET ${resto.map((c) => `${c} = ${excluded}.${c}`).join(", ")}`
       : "DO NOTHING";
-    await this.ejecutor.ejecutar(
+    await this.ejecutor.escribir(
       this._insertSql(cols, ` ON CONFLICT (${clave.join(", ")}) ${accion}`),
       Object.values(m),
     );

@@ -8,12 +8,14 @@
 // follows `pdfReporte`: gather, `pdfEnSegundoPlano("pdf.x", datos)`, `_guardar`.
 import Decimal from "decimal.js";
 import type { Carpeta } from "#plataforma/carpetas";
+import { fechaTxt } from "../../core/dinero";
 import { ErrorNegocio } from "../../core/errores";
 import type { EmpresaEncabezado } from "../../core/pdf/marco_reportes";
 import type { EmpresaRollo } from "../../core/pdf/marco_rollo";
 import type { AppServicios } from "../app_servicios";
 import type { CorteCaja } from "../db/tablas/caja";
 import { CONFIG, CONFIG_DEFECTOS } from "../db/tablas/configuracion";
+import type { Conteo } from "../db/tablas/conteos";
 import type { Empresa } from "../db/tablas/empresas";
 import type { Venta } from "../db/tablas/ventas";
 import { partidaPdf } from "../pdf/partidas_pdf";
@@ -25,6 +27,7 @@ import { cuentaPago } from "./cuenta_de_pago";
 import { partidasDeVenta } from "./documentos/partidas";
 import { logoDe, MSG_SIN_EMPRESA } from "./pdf_cfdi";
 import { pdfEnSegundoPlano } from "./pdf_segundo_plano";
+import { ubicacionTxt } from "./productos_servicio";
 
 export type { FormaCorte } from "../pdf/pdf_corte";
 export { tituloCorte, tituloEstadoCuenta, tituloTicket } from "../pdf/titulos";
@@ -225,4 +228,47 @@ export async function pdfEstadoCuenta(servicios: ServiciosPdf, estado: EstadoCue
     ahora: new Date(),
   });
   return _guardar(`${tituloEstadoCuenta(k.nombre)}.pdf`, bytes);
+}
+
+/** The count's date as in its file names: dd-MM-yyyy. */
+const fechaArchivo = (c: Pick<Conteo, "fecha">) => fechaTxt(c.fecha).replaceAll("/", "-");
+
+export const nombreCsvConteo = (c: Pick<Conteo, "fecha">) => `conteo_${fechaArchivo(c)}.csv`;
+export const nombrePdfConteo = (c: Pick<Conteo, "fecha">, hoja: boolean) =>
+  `${hoja ? "Hoja de conteo" : "Conteo fisico"} ${fechaArchivo(c)}.pdf`;
+
+/**
+ * A physical count's counting sheet (`hoja`: blank figures to fill in by hand) or
+ * its result (what the system expected beside what was counted, valued at cost).
+ * Saved as "Hoja de conteo" or "Conteo fisico" and the count's date.
+ */
+export async function pdfConteo(
+  servicios: Pick<AppServicios, "empresa" | "conteos" | "leerLogo">,
+  conteoId: string,
+  opciones: { hoja?: boolean } = {},
+): Promise<Archivo> {
+  const hoja = opciones.hoja ?? false;
+  const empresa = await empresaRequerida(servicios);
+  const conteo = await servicios.conteos.conteo(conteoId);
+  const lineas = await servicios.conteos.diferencias(conteoId);
+  const bytes = await pdfEnSegundoPlano("pdf.conteo", {
+    empresa: encabezadoDe(empresa),
+    logo: await logoDe(servicios, empresa),
+    hoja,
+    fecha: conteo.fecha,
+    estado: conteo.estado,
+    alcance: conteo.alcance,
+    ahora: new Date(),
+    lineas: lineas.map((d) => ({
+      ubicacion: ubicacionTxt(d.producto),
+      sku: d.producto.sku,
+      nombre: d.producto.nombre,
+      unidad: d.producto.unidad,
+      teorico: d.teorico,
+      contado: d.partida.contado,
+      diferencia: d.diferencia,
+      valor: d.valorDiferencia,
+    })),
+  });
+  return _guardar(nombrePdfConteo(conteo, hoja), bytes);
 }

@@ -286,6 +286,100 @@ describe("mover", () => {
   });
 });
 
+describe("moverVarios", () => {
+  const sinId = (m: {
+    cantidad: Decimal;
+    costoUnitario: Decimal;
+    existenciaResultante: Decimal;
+    tipo: string;
+    origenPartidaId: string | null;
+    productoId: string;
+  }) => [
+    m.productoId,
+    m.tipo,
+    m.cantidad.toFixed(),
+    m.costoUnitario.toFixed(),
+    m.existenciaResultante.toFixed(),
+    m.origenPartidaId,
+  ];
+
+  it("escribe lo mismo que una llamada tras otra, repetidos y costo promedio incluidos", async () => {
+    const lista = (a: string, b: string, s: string) => [
+      {
+        ...mov(a, "4"),
+        tipo: "entrada_compra",
+        origenTipo: "compra",
+        origenPartidaId: "c1",
+        costoUnitario: d(2),
+      },
+      { ...mov(b, "-1") },
+      { ...mov(a, "-2"), tipo: "salida_venta", origenTipo: "venta", origenPartidaId: "v1" },
+      // the same sale line again in the batch, and the earlier purchase line: answered, not written
+      { ...mov(a, "-9"), tipo: "salida_venta", origenTipo: "venta", origenPartidaId: "v1" },
+      {
+        ...mov(a, "7"),
+        tipo: "entrada_compra",
+        origenTipo: "compra",
+        origenPartidaId: s,
+        costoUnitario: d(5),
+      },
+      {
+        ...mov(a, "1"),
+        tipo: "entrada_compra",
+        origenTipo: "compra",
+        origenPartidaId: "c2",
+        costoUnitario: d(8),
+      },
+    ];
+    const resultados: unknown[] = [];
+    for (const varios of [false, true]) {
+      const s = await servicio();
+      const a = await producto(s, { sku: "A" });
+      const b = await producto(s, { sku: "B" });
+      await s.mover(mov(a, "3"));
+      await s.mover(mov(b, "2"));
+      await s.mover({
+        ...mov(a, "7"),
+        tipo: "entrada_compra",
+        origenTipo: "compra",
+        origenPartidaId: "c0",
+        costoUnitario: d(1),
+      });
+      const pedidos = lista(a, b, "c0");
+      const r = varios
+        ? await s.moverVarios(pedidos)
+        : await (async () => {
+            const uno = [];
+            for (const m of pedidos) uno.push(await s.mover(m));
+            return uno;
+          })();
+      expect(r[3]?.id).toBe(r[2]?.id);
+      const filas = await s.db.inventarioMovimientos.select((q) => q.orderBy("id"));
+      const pa = await fila(s.db, a);
+      resultados.push({
+        devueltos: r.map((m) => sinId({ ...m, productoId: m.productoId === a ? "A" : "B" })),
+        filas: filas.length,
+        a: [pa.existencia.toFixed(), pa.costo.toFixed()],
+        b: (await fila(s.db, b)).existencia.toFixed(),
+      });
+    }
+    expect(resultados[1]).toEqual(resultados[0]);
+  });
+
+  it("un rechazo no deja nada escrito", async () => {
+    const s = await servicio();
+    const a = await producto(s);
+    await s.mover(mov(a, "2"));
+    expect(await error(s.moverVarios([mov(a, "1"), mov(a, "-4")]))).toBe(
+      "No hay existencia suficiente de Tornillo: hay 3 y se necesitan 4.",
+    );
+    expect([
+      (await fila(s.db, a)).existencia.toFixed(),
+      (await s.db.inventarioMovimientos.select()).length,
+    ]).toEqual(["2", 1]);
+  });
+});
+
 describe("guardar", () => {
   it.each([
     [["P-0001", "P-0002"], "producto", "P-0003", 1],

@@ -18,7 +18,7 @@ import {
 import { nuevoId } from "./base";
 import { type AltaProducto, altaEnBloque } from "./productos/alta_en_bloque";
 import { buscarProductos, type FiltroProductos, IndiceProductos } from "./productos/busqueda";
-import { type DatosMovimiento, moverEn } from "./productos/libro";
+import { type DatosMovimiento, moverEn, moverVariosEn } from "./productos/libro";
 import { siguienteSku } from "./productos/sku";
 import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
 
@@ -271,6 +271,14 @@ export class ProductosServicio {
   mover(args: MoverArgs): Promise<MovimientoInventario> {
     const { tx, ...m } = args;
     return (tx ?? this.db).transaction((t) => moverEn(t, this.sucursal, m));
+  }
+
+  /**
+   * `mover` for many movements at once, in order, all or nothing: the same checks
+   * and rows as one call after another, in a few round trips to the database.
+   */
+  moverVarios(movimientos: readonly DatosMovimiento[], tx?: Transaccion): Promise<MovimientoInventario[]> {
+    return (tx ?? this.db).transaction((t) => moverVariosEn(t, this.sucursal, movimientos));
   }
 
   /**

@@ -5,6 +5,8 @@
 import Decimal from "decimal.js";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Periodo } from "../../core/periodo";
+import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
+import { alta, d, recibirCompra, type Tienda, tienda, vender } from "./conteos/escenario.prueba";
 import { Calendario } from "./reportes/calendario";
 import {
   cfdi,
@@ -19,7 +21,7 @@ import {
 } from "./reportes/escenario.prueba";
 import type { Fila } from "./reportes/fila";
 import { promedio } from "./reportes/fila";
-import { ReportesServicio } from "./reportes_servicio";
+import { LoteVigente, ReportesServicio } from "./reportes_servicio";
 
 const e = escenario("reportes");
 const AHORA = e.f(2025, 3, 31, 15);
@@ -33,7 +35,7 @@ const plano = (filas: readonly Fila[]) =>
 
 beforeAll(async () => {
   const s = e.s;
-  r = new ReportesServicio(s.db, s.cobranza, s.empresa, () => AHORA);
+  r = new ReportesServicio(s.db, s.productos, s.cobranza, s.empresa, () => AHORA);
   marzo = (await r.calendario()).mes(AHORA);
   const luna = await cliente(s, "Ferretería Luna");
   const mar1 = await cliente(s, "Abarrotes Mar");
@@ -440,7 +442,7 @@ describe("a border zone's summer-time switch", () => {
   const ahora = t.f(2025, 3, 10, 12);
   let rt: ReportesServicio;
   beforeAll(async () => {
-    rt = new ReportesServicio(t.s.db, t.s.cobranza, t.s.empresa, () => ahora);
+    rt = new ReportesServicio(t.s.db, t.s.productos, t.s.cobranza, t.s.empresa, () => ahora);
     const k = await cliente(t.s, "Cliente");
     for (const [d, h, m] of [
       [9, 0, 30],
@@ -474,5 +476,89 @@ describe("a border zone's summer-time switch", () => {
     const cal = new Calendario("America/Tijuana");
     expect(cal.dia(new Date("2025-03-10T07:30:00Z"))).toEqual({ anio: 2025, mes: 3, dia: 10 });
     expect(cal.dia(new Date("2025-03-10T06:30:00Z"))).toEqual({ anio: 2025, mes: 3, dia: 9 });
+  });
+});
+
+// the lots read only the branch: the other neighbours are never reached
+const conLotes = (t: Tienda) =>
+  new ReportesServicio(
+    t.db,
+    t.productos,
+    { cuentasConSaldo: async () => [] },
+    { zonaFiscal: async () => "America/Mexico_City" },
+  );
+
+const baseNueva = basesDePrueba("reportes");
+
+const resumen = (lotes: LoteVigente[]) =>
+  lotes.map((l) => [l.nombre, l.lote, l.caducidad?.toISOString().slice(0, 10) ?? null, l.cantidad.toFixed()]);
+
+describe("lotes", () => {
+  it("reparte la existencia de esta sucursal sobre las compras más nuevas primero y ordena por caducidad", async () => {
+    const t = await tienda(await baseNueva(), { negativos: true });
+    const leche = await alta(t, { sku: "L", nombre: "Leche" });
+    const pan = await alta(t, { sku: "P", nombre: "Pan" });
+    const cajas = await alta(t, { sku: "C", nombre: "Caja" });
+    const agotado = await alta(t, { sku: "X", nombre: "Agotado" });
+    await recibirCompra(t, "2025-01-10T10:00:00Z", [
+      { producto: leche, cantidad: 8, lote: "L-OLD", caducidad: "2025-03-15T12:00:00Z" },
+    ]);
+    await recibirCompra(t, "2025-02-10T10:00:00Z", [
+      { producto: leche, cantidad: 6, lote: "L-NEW", caducidad: "2025-03-01T12:00:00Z" },
+      { producto: pan, cantidad: 3, lote: "SIN-FECHA" },
+      { producto: cajas, cantidad: 2, factor: 12, caducidad: "2025-06-01T12:00:00Z" },
+      { producto: agotado, cantidad: 5, caducidad: "2025-02-01T12:00:00Z" },
+    ]);
+    await recibirCompra(
+      t,
+      "2025-02-20T10:00:00Z",
+      [{ producto: pan, cantidad: 9, caducidad: "2025-02-25T12:00:00Z" }],
+      {
+        estado: "borrador",
+      },
+    );
+    await recibirCompra(t, "2025-02-21T10:00:00Z", [{ producto: leche, cantidad: 50, lote: "NORTE" }], {
+      sucursal: "norte",
+    });
+    await vender(t, leche, 4);
+    await vender(t, agotado, 5);
+    const r = conLotes(t);
+    expect(resumen(await r.lotes())).toEqual([
+      ["Leche", "L-NEW", "2025-03-01", "6"],
+      ["Leche", "L-OLD", "2025-03-15", "4"],
+      ["Caja", "", "2025-06-01", "24"],
+      ["Pan", "SIN-FECHA", null, "3"],
+    ]);
+    // a sale takes from the oldest batch first
+    await vender(t, leche, 5);
+    expect(resumen(await r.lotes()).filter((l) => l[0] === "Leche")).toEqual([
+      ["Leche", "L-NEW", "2025-03-01", "5"],
+    ]);
+  });
+
+  it("cambios avisa de las tablas de los reportes y de ninguna otra", async () => {
+    const t = await tienda(await baseNueva());
+    const r = conLotes(t);
+    let avisos = 0;
+    const dejar = r.cambios().escuchar(() => avisos++);
+    await alta(t, { sku: "A", existencia: 1 });
+    const tras = avisos;
+    await t.db.customStatement("INSERT INTO sucursales (id, nombre) VALUES ('s1', 'Norte')");
+    t.db.notificar(["sucursales"]);
+    dejar();
+    await alta(t, { sku: "B" });
+    expect([tras > 0, avisos]).toEqual([true, tras]);
+  });
+
+  it.each([
+    ["2025-03-02T08:00:00", -3],
+    ["2025-03-05T23:59:00", 0],
+    ["2025-03-06T00:00:00", 1],
+    ["2025-03-13T07:00:00", 8],
+    ["2025-04-19T12:00:00", 45],
+  ])("caducidad %s: %i días desde el 5 de marzo a media tarde", (caducidad, dias) => {
+    const lote = new LoteVigente("Leche", "", new Date(caducidad), d(1));
+    expect(lote.diasPara(new Date("2025-03-05T17:30:00"))).toBe(dias);
+    expect(new LoteVigente("Pan", "L1", null, d(1)).diasPara(new Date())).toBeNull();
   });
 });

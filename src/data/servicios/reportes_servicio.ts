@@ -7,8 +7,10 @@ import type { Periodo } from "../../core/periodo";
 import type { AppDb } from "../db/app_db";
 import type { CobranzaServicio } from "./cobranza_servicio";
 import type { EmpresaServicio } from "./empresa_servicio";
+import type { ProductosServicio } from "./productos_servicio";
 import { Calendario, type Dia } from "./reportes/calendario";
 import type { Fila } from "./reportes/fila";
+import { LoteVigente, lotesVigentes } from "./reportes/lotes";
 import { type Resumen, resumenDel } from "./reportes/resumen";
 import { antiguedadSaldos, cajaPorForma, cobrosPorForma, inventarioValorizado } from "./reportes/saldos";
 import {
@@ -28,6 +30,7 @@ export { Calendario, type Dia } from "./reportes/calendario";
 export type { Fila } from "./reportes/fila";
 export type { Resumen } from "./reportes/resumen";
 export type { FiltroVentas, VentaReporte } from "./reportes/ventas";
+export { LoteVigente };
 
 /** The tables whose writes make the report screens read again. */
 export const TABLAS_REPORTES: ReadonlySet<string> = new Set([
@@ -47,6 +50,7 @@ export interface Cambios {
 export class ReportesServicio {
   constructor(
     readonly db: AppDb,
+    private readonly _productos: Pick<ProductosServicio, "sucursal">,
     readonly cobranza: Pick<CobranzaServicio, "cuentasConSaldo">,
     private readonly _empresa: Pick<EmpresaServicio, "zonaFiscal">,
     private readonly _ahora: () => Date = () => new Date(),
@@ -113,6 +117,11 @@ export class ReportesServicio {
   /** The home screen's figures for the period. */
   async resumen(periodo: Periodo): Promise<Resumen> {
     return resumenDel(this.db, await this.calendario(), periodo, () => this.cobranza.cuentasConSaldo(null));
+  }
+
+  /** The batches still in this branch's stock, by expiry (undated ones last). */
+  lotes(): Promise<LoteVigente[]> {
+    return lotesVigentes(this.db, this._productos.sucursal);
   }
 
   /** One event per committed write to a report table; nothing on subscribing. */

@@ -17,7 +17,7 @@ const mapa = <V>(m: ReadonlyMap<string | number, V>, f: (v: V) => unknown) =>
   Object.fromEntries([...m].map(([k, v]) => [k, f(v)]));
 
 function servicio(s: typeof e.s, ahora: Date): TableroServicio {
-  const r = new ReportesServicio(s.db, s.cobranza, s.empresa, () => ahora);
+  const r = new ReportesServicio(s.db, s.productos, s.cobranza, s.empresa, () => ahora);
   return new TableroServicio(s.db, r, { movimientosDe: (p) => movimientosDelPeriodo(s.db, p) });
 }
 

@@ -14,6 +14,11 @@ export interface SentenciaLote {
   params?: readonly ValorSql[];
 }
 
+/** What the last statement of a `tanda` answered: its rows, or its changes. */
+export interface ResultadoTanda extends ResultadoEjecucion {
+  filas: FilaSql[];
+}
+
 export interface ConexionSqlite {
   /** File name (inside the documents folder) or absolute path in Node. */
   readonly archivo: string;
@@ -21,6 +26,11 @@ export interface ConexionSqlite {
   consultar(sql: string, params?: readonly ValorSql[]): Promise<FilaSql[]>;
   /** Runs several statements in one round trip, in order; stops at the first failure. */
   lote(sentencias: readonly SentenciaLote[]): Promise<void>;
+  /**
+   * Like `lote`, answering for the last statement. A failure stops there; its error
+   * carries `indice`, the position of the statement that failed.
+   */
+  tanda(sentencias: readonly SentenciaLote[]): Promise<ResultadoTanda>;
   cerrar(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import type * as Contrato from "./contrato";
 import { errorDe, type Mensaje, type Peticion, type Respuesta, type Respuestas } from "./protocolo";
-import { comprobarParametros } from "./valores";
+import { comprobarParametros, conIndice } from "./valores";
 
 interface Pendiente {
   resolver(valor: unknown): void;
@@ -91,6 +91,18 @@ class ConexionNavegador implements Contrato.ConexionSqlite {
     for (const s of sentencias) comprobarParametros(s.sql, s.params ?? []);
     await this._abierta();
     await pedir({ tipo: "lote", conexion: this._id, sentencias });
+  }
+
+  async tanda(sentencias: readonly Contrato.SentenciaLote[]): Promise<Contrato.ResultadoTanda> {
+    sentencias.forEach((s, i) => {
+      try {
+        comprobarParametros(s.sql, s.params ?? []);
+      } catch (e) {
+        throw conIndice(e, i);
+      }
+    });
+    await this._abierta();
+    return pedir({ tipo: "tanda", conexion: this._id, sentencias });
   }
 
   async cerrar(): Promise<void> {

@@ -3,7 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { carpetaDocumentos } from "#plataforma/carpetas";
 import type * as Contrato from "./contrato";
-import { comprobarParametros } from "./valores";
+import { comprobarParametros, conIndice } from "./valores";
 
 const COMPANEROS = ["", "-wal", "-shm", "-journal"];
 
@@ -67,6 +67,28 @@ class ConexionNode implements Contrato.ConexionSqlite {
 
   async lote(sentencias: readonly Contrato.SentenciaLote[]): Promise<void> {
     for (const { sql, params } of sentencias) this._ejecutarSync(sql, params);
+  }
+
+  async tanda(sentencias: readonly Contrato.SentenciaLote[]): Promise<Contrato.ResultadoTanda> {
+    let r: Contrato.ResultadoTanda = { filas: [], cambios: 0, ultimoId: 0 };
+    sentencias.forEach(({ sql, params = [] }, i) => {
+      try {
+        if (i < sentencias.length - 1) {
+          this._ejecutarSync(sql, params);
+          return;
+        }
+        const s = this._preparada(sql);
+        const valores = comprobarParametros(sql, params);
+        if (s.reader) r = { filas: s.all(...valores) as Contrato.FilaSql[], cambios: 0, ultimoId: 0 };
+        else {
+          const x = s.run(...valores);
+          r = { filas: [], cambios: x.changes, ultimoId: Number(x.lastInsertRowid) };
+        }
+      } catch (e) {
+        throw conIndice(e, i);
+      }
+    });
+    return r;
   }
 
   async cerrar(): Promise<void> {

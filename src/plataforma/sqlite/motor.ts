@@ -3,9 +3,9 @@
 
 import type init from "@sqlite.org/sqlite-wasm";
 import { comprobarNombre } from "../carpetas/nombres";
-import type { FilaSql, ResultadoEjecucion, SentenciaLote, ValorSql } from "./contrato";
+import type { FilaSql, ResultadoEjecucion, ResultadoTanda, SentenciaLote, ValorSql } from "./contrato";
 import type { ErrorCruzado, Peticion, Respuestas } from "./protocolo";
-import { comprobarParametros } from "./valores";
+import { comprobarParametros, conIndice } from "./valores";
 
 export type Sqlite3 = Awaited<ReturnType<typeof init>>;
 export type DbWasm = InstanceType<Sqlite3["oo1"]["DB"]>;
@@ -57,6 +57,8 @@ export class Motor {
       case "lote":
         this._lote(this._conexion(p.conexion), p.sentencias);
         return null;
+      case "tanda":
+        return this._tanda(this._conexion(p.conexion), p.sentencias);
       case "cerrar":
         this._cerrar(p.conexion);
         return null;
@@ -158,6 +160,28 @@ export class Motor {
     for (const { sql, params } of sentencias) this._correr(a, sql, params ?? [], false);
   }
 
+  private _tanda(a: Abierta, sentencias: readonly SentenciaLote[]): ResultadoTanda {
+    let r: ResultadoTanda = { filas: [], cambios: 0, ultimoId: 0 };
+    sentencias.forEach(({ sql, params }, i) => {
+      const ultima = i === sentencias.length - 1;
+      try {
+        const { lectora, filas } = this._correr(a, sql, params ?? [], ultima);
+        if (ultima) {
+          r = lectora
+            ? { filas, cambios: 0, ultimoId: 0 }
+            : {
+                filas,
+                cambios: a.db.changes(),
+                ultimoId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(a.db)),
+              };
+        }
+      } catch (e) {
+        throw conIndice(e, i);
+      }
+    });
+    return r;
+  }
+
   private _cerrar(id: number): void {
     const a = this._abiertas.get(id);
     if (!a) return;
@@ -185,9 +209,11 @@ const PREFIJO_SQLITE = /^(SQLITE_[A-Z0-9_]+): sqlite3 result code \d+: ([\s\S]*)
 /** The error as it must reach the caller: SQLite's own message, without the wrapper's prefix. */
 export function errorCruzado(e: unknown): ErrorCruzado {
   if (e instanceof Error) {
+    const indice = (e as { indice?: unknown }).indice;
+    const conIndice = typeof indice === "number" ? { indice } : {};
     const m = PREFIJO_SQLITE.exec(e.message);
-    if (m) return { nombre: "SqliteError", mensaje: m[2]!, codigo: m[1]! };
-    return { nombre: e.name, mensaje: e.message };
+    if (m) return { nombre: "SqliteError", mensaje: m[2]!, codigo: m[1]!, ...conIndice };
+    return { nombre: e.name, mensaje: e.message, ...conIndice };
   }
   return { nombre: "Error", mensaje: String(e) };
 }

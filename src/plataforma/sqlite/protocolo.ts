@@ -1,13 +1,14 @@
 // Messages between the page and the SQLite worker. Every request carries an id;
 // the worker answers requests one at a time, in the order they arrived.
 
-import type { FilaSql, ResultadoEjecucion, SentenciaLote, ValorSql } from "./contrato";
+import type { FilaSql, ResultadoEjecucion, ResultadoTanda, SentenciaLote, ValorSql } from "./contrato";
 
 export type Peticion =
   | { tipo: "abrir"; conexion: number; archivo: string }
   | { tipo: "ejecutar"; conexion: number; sql: string; params: readonly ValorSql[] }
   | { tipo: "consultar"; conexion: number; sql: string; params: readonly ValorSql[] }
   | { tipo: "lote"; conexion: number; sentencias: readonly SentenciaLote[] }
+  | { tipo: "tanda"; conexion: number; sentencias: readonly SentenciaLote[] }
   | { tipo: "cerrar"; conexion: number }
   | { tipo: "borrar"; archivo: string }
   | { tipo: "listar" };
@@ -18,6 +19,7 @@ export interface Respuestas {
   ejecutar: ResultadoEjecucion;
   consultar: FilaSql[];
   lote: null;
+  tanda: ResultadoTanda;
   cerrar: null;
   borrar: null;
   listar: string[];
@@ -31,6 +33,8 @@ export interface ErrorCruzado {
   mensaje: string;
   /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT_TRIGGER". */
   codigo?: string;
+  /** In a batch, the position of the statement that failed. */
+  indice?: number;
 }
 
 export type Respuesta =
@@ -49,8 +53,12 @@ export class ErrorSqlite extends Error {
 }
 
 export function errorDe(e: ErrorCruzado): Error {
-  if (e.codigo) return new ErrorSqlite(e.mensaje, e.codigo);
-  const error = e.nombre === "TypeError" ? new TypeError(e.mensaje) : new Error(e.mensaje);
-  error.name = e.nombre;
+  let error: Error;
+  if (e.codigo) error = new ErrorSqlite(e.mensaje, e.codigo);
+  else {
+    error = e.nombre === "TypeError" ? new TypeError(e.mensaje) : new Error(e.mensaje);
+    error.name = e.nombre;
+  }
+  if (e.indice !== undefined) Object.assign(error, { indice: e.indice });
   return error;
 }

@@ -19,3 +19,9 @@ export function comprobarParametros(sql: string, params: readonly unknown[]): re
   }
   return params as readonly ValorSql[];
 }
+
+/** The error of a batch's statement `indice`, marked with its position. */
+export function conIndice(e: unknown, indice: number): unknown {
+  if (e instanceof Error) Object.assign(e, { indice });
+  return e;
+}

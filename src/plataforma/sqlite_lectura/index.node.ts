@@ -41,6 +41,9 @@ export const abrirLectura: typeof Contrato.abrirLectura = async (carpeta, nombre
     fileMustExist: true,
   });
   try {
+    // nobody writes it while it is open: the shared lock taken by the first read is
+    // kept, instead of being taken and dropped (and the page cache checked) on each read
+    db.pragma("locking_mode = EXCLUSIVE");
     // opening is lazy in SQLite: read the schema now so a broken file fails here
     db.prepare("SELECT count(*) FROM sqlite_schema").get();
   } catch (e) {

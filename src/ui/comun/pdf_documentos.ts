@@ -15,6 +15,8 @@ export {
   tituloDocumento,
 } from "../../data/servicios/pdf_documentos";
 export {
+  nombreCsvConteo,
+  pdfConteo,
   pdfCorte,
   pdfEstadoCuenta,
   pdfReporte,

@@ -10,6 +10,10 @@ import type { Pagina, PantallaMenu } from "./shell_menu";
 export type Abrir = (pantalla: ReactNode) => Promise<unknown>;
 
 const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
+const ConfigScreen = perezosa(() => import("../config/config_screen").then((m) => m.ConfigScreen));
+const InventarioScreen = perezosa(() =>
+  import("../inventario/inventario_screen").then((m) => m.InventarioScreen),
+);
 const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m) => m.MisEmpresasScreen));
 const ProductosScreen = perezosa(() =>
   import("../productos/productos_screen").then((m) => m.ProductosScreen),
@@ -53,10 +57,16 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
  */
 export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
   if (pagina === "inicio") return <InicioScreen abrir={abrir} />;
+  if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
   if (pagina === "reportes") return <ReportesScreen />;
   if (pagina === "tablero") return <TableroScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
+}
+
+/** ProductosScreen in its inventory mode (stock-keeping products), opened from the inventory screen. */
+export function pantallaExistencias(): ReactNode {
+  return <ProductosScreen inventario />;
 }
 
 /**
@@ -67,6 +77,7 @@ export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "reporteCaja") return <ReportesScreen caja />;
   if (pantalla === "usuarios") return <UsuariosScreen />;
+  if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }

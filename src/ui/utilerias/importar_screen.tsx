@@ -11,10 +11,6 @@ import UploadFileRounded from "@mui/icons-material/UploadFileRounded";
 import {
   Box,
   Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   LinearProgress,
   ListItem,
   ListItemIcon,
@@ -39,13 +35,13 @@ import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
 import { elegirCsv, elegirCsvOZip } from "../comun/archivos";
 import { BotonPrincipal } from "../comun/botones";
-import { Dialogo } from "../comun/capas";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { compartir } from "../comun/compartir";
+import { mostrarListo } from "../comun/dialogo_listo";
 import { Seccion } from "../comun/disposicion";
 import { useMontado } from "../comun/estado";
 import { ListaLarga } from "../comun/lista_larga";
-import { mostrarDialogo, usePantalla } from "../comun/navegacion";
+import { usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 
 export const TITULOS_IMPORTACION: Readonly<Record<TipoImportacion, string>> = {
@@ -93,23 +89,6 @@ function FilaRevisada({ f }: { f: FilaImportacion }) {
         slotProps={{ secondary: { sx: { whiteSpace: "pre-line" } } }}
       />
     </ListItem>
-  );
-}
-
-function DialogoResultado({ texto }: { texto: string }) {
-  const p = usePantalla();
-  return (
-    <Dialogo maxWidth="xs" fullWidth scroll="paper">
-      <DialogTitle>Importación terminada</DialogTitle>
-      <DialogContent dividers>
-        <DialogContentText sx={{ whiteSpace: "pre-line" }}>{texto}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" disableElevation onClick={() => p.sacar()}>
-          Listo
-        </Button>
-      </DialogActions>
-    </Dialogo>
   );
 }
 
@@ -198,7 +177,7 @@ export function ImportarScreen({ tipo }: { tipo: TipoImportacion }) {
     if (!montado()) return;
     setAvance(null);
     if (!hecho) return;
-    await mostrarDialogo(<DialogoResultado texto={textoResultado(hecho.r, hecho.asignadas)} />);
+    await mostrarListo("Importación terminada", textoResultado(hecho.r, hecho.asignadas));
     if (montado()) p.sacar();
   };
 

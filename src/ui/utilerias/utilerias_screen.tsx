@@ -2,24 +2,23 @@
 // product catalogue with its photos, the legal texts and the deletion of all data.
 // Only the export does work here; every other entry opens its screen.
 import CategoryRounded from "@mui/icons-material/CategoryRounded";
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import DeleteForeverRounded from "@mui/icons-material/DeleteForeverRounded";
 import FolderZipRounded from "@mui/icons-material/FolderZipRounded";
 import GavelRounded from "@mui/icons-material/GavelRounded";
 import GroupsRounded from "@mui/icons-material/GroupsRounded";
 import LocalShippingRounded from "@mui/icons-material/LocalShippingRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
-import { Box, Card, ListItemButton, Typography } from "@mui/material";
+import { Box } from "@mui/material";
 import type { ReactNode } from "react";
 import { plural } from "../../core/dinero";
 import type { AppServicios } from "../../data/app_servicios";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
-import { COLORES } from "../comun/colores";
 import { compartir } from "../comun/compartir";
 import { Seccion } from "../comun/disposicion";
 import { empujar } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
+import { TarjetaEnlace } from "../comun/tarjeta_enlace";
 import { BotonMenu } from "../inicio/menu_principal";
 import { type Icono, IconoModulo, MODULOS } from "../inicio/modulos";
 import { PaginaPendiente } from "../inicio/pagina_pendiente";
@@ -64,18 +63,12 @@ function Entrada({
   accion: () => void;
 }) {
   return (
-    <Card sx={{ mx: 2, my: 0.75 }}>
-      <ListItemButton onClick={accion} sx={{ gap: 2, py: 1.5 }}>
-        <IconoModulo modulo={MODULOS.utilerias} tamano={40} icono={icono} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>{titulo}</Typography>
-          <Typography variant="body2" sx={{ color: COLORES.gris }}>
-            {subtitulo}
-          </Typography>
-        </Box>
-        <ChevronRightRounded sx={{ color: COLORES.gris }} aria-hidden />
-      </ListItemButton>
-    </Card>
+    <TarjetaEnlace
+      icono={<IconoModulo modulo={MODULOS.utilerias} tamano={40} icono={icono} />}
+      titulo={titulo}
+      subtitulo={subtitulo}
+      alTocar={accion}
+    />
   );
 }
 

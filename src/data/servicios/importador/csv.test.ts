@@ -61,6 +61,10 @@ describe("escribir y leer", () => {
     ).toBe('\uFEFFa," b ","di""jo","x,y","p;q"\r\n\'=SUMA(A1),\'-3,\'@h,\'\'=c,\'normal\r\n');
   });
 
+  it("en las columnas de cifras un número va tal cual; lo demás de esas columnas, protegido", () => {
+    expect(csvDe([["-3", "-3", "-2.5", "-x"]], new Set([1, 2, 3]))).toBe("\uFEFF'-3,-3,-2.5,'-x\r\n");
+  });
+
   it("las plantillas: encabezado y renglón de muestra, con las comillas que piden", () => {
     const productos = plantillaCsv("productos");
     expect(productos.startsWith("\uFEFFtipo,sku,nombre,descripcion,categoria,unidad,clave_prod_serv,")).toBe(

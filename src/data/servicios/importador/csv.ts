@@ -25,11 +25,19 @@ export function celdaLeida(celda: string): string {
   return FORMULA_LEIDA.test(celda) ? celda.slice(1) : celda;
 }
 
-/** The CSV text of the rows. */
-export function csvDe(filas: readonly (readonly string[])[]): string {
+const NUMERO = /^-?\d+(\.\d+)?$/;
+
+/**
+ * The CSV text of the rows. In the `numericas` columns a plain number (-3.25) goes as
+ * it is: a spreadsheet reads it as the number it is, never as a formula.
+ */
+export function csvDe(
+  filas: readonly (readonly string[])[],
+  numericas: ReadonlySet<number> = new Set(),
+): string {
   if (filas.length === 0) return BOM;
   const texto = Papa.unparse(
-    filas.map((f) => f.map(celdaEscrita)),
+    filas.map((f) => f.map((c, i) => (numericas.has(i) && NUMERO.test(c) ? c : celdaEscrita(c)))),
     {
       delimiter: ",",
       newline: "\r\n",

@@ -345,6 +345,43 @@ describe("existencia y costo desde los movimientos", () => {
     await NubeServicio.recalcularInventario(s.db, ["p1", "no-existe"]);
     expect(avisos).toHaveLength(1);
   });
+
+  it("un movimiento local que llega mientras recalcula no se pierde", async () => {
+    const s = await nube();
+    await s.db.productos.insert(ProductosCompanion.insert({ id: "p1", sku: "p1", nombre: "p1" }));
+    const movimiento = (id: string, cantidad: string) =>
+      InventarioMovimientosCompanion.insert({
+        id,
+        productoId: "p1",
+        fecha: new Date(2026, 0, 1),
+        tipo: "inicial",
+        cantidad: new Decimal(cantidad),
+        costoUnitario: new Decimal(5),
+        existenciaResultante: new Decimal(0),
+        sucursal: "",
+      });
+    await s.db.inventarioMovimientos.insert(movimiento("m1", "10"));
+    // the ledger's write (movement and running stock together) lands just as the
+    // rebuild asks for its transaction
+    let local = false;
+    const db: Pick<AppDb, "customSelect" | "transaction"> = {
+      customSelect: (sql, params) => s.db.customSelect(sql, params),
+      transaction: async (fn) => {
+        if (!local) {
+          local = true;
+          await s.db.transaction(async (tx) => {
+            await tx.inventarioMovimientos.insert(movimiento("m2", "2"));
+            await tx.customStatement("UPDATE productos SET existencia = existencia + 2 WHERE id = 'p1'");
+          });
+        }
+        return s.db.transaction(fn);
+      },
+    };
+    await NubeServicio.recalcularInventario(db);
+    expect(await fila(s.db, "SELECT existencia FROM productos WHERE id = 'p1'")).toEqual({
+      existencia: "12",
+    });
+  });
 });
 
 describe("insertar una empresa entera", () => {

@@ -50,50 +50,52 @@ export async function recalcularInventario(
   db: Pick<AppDb, "customSelect" | "transaction">,
   productos?: Iterable<string> | null,
 ): Promise<void> {
-  let ids: string[];
-  if (productos == null) {
-    const filas = await db.customSelect("SELECT DISTINCT producto_id FROM inventario_movimientos");
-    ids = filas.map((f) => String(f.producto_id));
-  } else {
-    ids = [...new Set(productos)];
-  }
-  if (ids.length === 0) return;
-  const sucursal =
-    (await db.customSelect("SELECT valor FROM configs WHERE clave = 'pos_disp_sucursal'"))[0]?.valor ?? "";
-
-  const cambios: { id: string; existencia: Decimal; costo: Decimal }[] = [];
-  for (let i = 0; i < ids.length; i += TROZO) {
-    const trozo = ids.slice(i, i + TROZO);
-    const marcas = trozo.map(() => "?").join(", ");
-    const filasProductos = await db.customSelect(
-      `SELECT id, existencia, costo FROM productos WHERE id IN (${marcas})`,
-      trozo,
-    );
-    const movimientos = new Map<string, MovimientoCosteado[]>();
-    for (const m of await db.customSelect(
-      `SELECT producto_id, tipo, cantidad, costo_unitario FROM inventario_movimientos
-       WHERE sucursal = ? AND producto_id IN (${marcas}) ORDER BY producto_id, fecha, id`,
-      [String(sucursal), ...trozo],
-    )) {
-      const id = String(m.producto_id);
-      let deProducto = movimientos.get(id);
-      if (!deProducto) {
-        deProducto = [];
-        movimientos.set(id, deProducto);
-      }
-      const { tipo = "", cantidad = CERO, costoUnitario = CERO } = InventarioMovimientos.leer(m);
-      deProducto.push({ tipo, cantidad, costoUnitario });
-    }
-    for (const p of filasProductos) {
-      const id = String(p.id);
-      const { existencia = CERO, costo = CERO } = Productos.leer(p);
-      const antes = { existencia, costo };
-      const r = existenciaYCosto(movimientos.get(id) ?? [], antes.costo);
-      if (!r.existencia.eq(antes.existencia) || !r.costo.eq(antes.costo)) cambios.push({ id, ...r });
-    }
-  }
-  if (cambios.length === 0) return;
+  // reads and writes in one transaction: a local movement committed between them
+  // would otherwise be overwritten by the stale figure
   await db.transaction(async (tx) => {
+    let ids: string[];
+    if (productos == null) {
+      const filas = await tx.customSelect("SELECT DISTINCT producto_id FROM inventario_movimientos");
+      ids = filas.map((f) => String(f.producto_id));
+    } else {
+      ids = [...new Set(productos)];
+    }
+    if (ids.length === 0) return;
+    const sucursal =
+      (await tx.customSelect("SELECT valor FROM configs WHERE clave = 'pos_disp_sucursal'"))[0]?.valor ?? "";
+
+    const cambios: { id: string; existencia: Decimal; costo: Decimal }[] = [];
+    for (let i = 0; i < ids.length; i += TROZO) {
+      const trozo = ids.slice(i, i + TROZO);
+      const marcas = trozo.map(() => "?").join(", ");
+      const filasProductos = await tx.customSelect(
+        `SELECT id, existencia, costo FROM productos WHERE id IN (${marcas})`,
+        trozo,
+      );
+      const movimientos = new Map<string, MovimientoCosteado[]>();
+      for (const m of await tx.customSelect(
+        `SELECT producto_id, tipo, cantidad, costo_unitario FROM inventario_movimientos
+         WHERE sucursal = ? AND producto_id IN (${marcas}) ORDER BY producto_id, fecha, id`,
+        [String(sucursal), ...trozo],
+      )) {
+        const id = String(m.producto_id);
+        let deProducto = movimientos.get(id);
+        if (!deProducto) {
+          deProducto = [];
+          movimientos.set(id, deProducto);
+        }
+        const { tipo = "", cantidad = CERO, costoUnitario = CERO } = InventarioMovimientos.leer(m);
+        deProducto.push({ tipo, cantidad, costoUnitario });
+      }
+      for (const p of filasProductos) {
+        const id = String(p.id);
+        const { existencia = CERO, costo = CERO } = Productos.leer(p);
+        const antes = { existencia, costo };
+        const r = existenciaYCosto(movimientos.get(id) ?? [], antes.costo);
+        if (!r.existencia.eq(antes.existencia) || !r.costo.eq(antes.costo)) cambios.push({ id, ...r });
+      }
+    }
+    if (cambios.length === 0) return;
     await tx.ejecutor.lote(
       cambios.map((c) => ({
         sql: "UPDATE productos SET existencia = ?, costo = ? WHERE id = ?",

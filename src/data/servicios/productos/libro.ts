@@ -6,7 +6,12 @@ import { ErrorNegocio } from "../../../core/errores";
 import { nuevoIdOrdenado } from "../../../core/id_ordenado";
 import type { Transaccion } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
-import { InventarioMovimientosCompanion, type MovimientoInventario } from "../../db/tablas/inventario";
+import type { Companion } from "../../db/tabla";
+import {
+  type InventarioMovimientos,
+  InventarioMovimientosCompanion,
+  type MovimientoInventario,
+} from "../../db/tablas/inventario";
 import type { Producto } from "../../db/tablas/productos";
 
 /** What `mover` is asked to write. */
@@ -66,6 +71,86 @@ async function esReversa(
   return filas.length > 0;
 }
 
+/** The product's figures as the next movement finds them. */
+interface Cuenta {
+  readonly p: Producto;
+  existencia: Decimal;
+  costo: Decimal;
+}
+
+/**
+ * The checks of one movement against the product as it stands, and the row to
+ * write; the product's figures move on. `negativos` is asked only when an exit
+ * would leave the stock below zero.
+ */
+async function asentar(
+  c: Cuenta,
+  m: DatosMovimiento,
+  reversa: () => Promise<boolean>,
+  negativos: () => Promise<boolean>,
+  sucursal: string,
+  ahora: Date,
+) {
+  const p = c.p;
+  // a reversal of what was already written goes through even if the product stopped keeping stock
+  if (!p.inventariable && !(await reversa())) {
+    throw new ErrorNegocio(`${p.nombre} no maneja inventario.`);
+  }
+  if (m.cantidad.isZero()) throw new ErrorNegocio("La cantidad no puede ser cero.");
+
+  const nueva = c.existencia.add(m.cantidad);
+  // only an exit can be refused for the stock it leaves: an entry always improves it
+  if (m.cantidad.lt(0) && nueva.lt(0) && !(await negativos())) {
+    throw new ErrorNegocio(
+      `No hay existencia suficiente de ${p.nombre}: hay ${cantidadTxt(c.existencia)} y se necesitan ${cantidadTxt(m.cantidad.neg())}.`,
+    );
+  }
+  const unitario = m.costoUnitario ?? c.costo;
+  const costo =
+    m.cantidad.gt(0) && ENTRADAS_CON_COSTO.has(m.tipo) && unitario.gt(0)
+      ? costoPromedio(c.existencia, c.costo, m.cantidad, unitario)
+      : c.costo;
+  c.existencia = nueva;
+  c.costo = costo;
+  return filaMovimiento(p.id, m, unitario, nueva, sucursal, ahora);
+}
+
+/** The movement row as the ledger writes it. */
+function filaMovimiento(
+  productoId: string,
+  m: DatosMovimiento,
+  unitario: Decimal,
+  existenciaResultante: Decimal,
+  sucursal: string,
+  ahora: Date,
+) {
+  return InventarioMovimientosCompanion.insert({
+    // time-ordered: a rebuild replays same-second rows in the order they were written
+    id: nuevoIdOrdenado(ahora.getTime()),
+    productoId,
+    fecha: ahora,
+    tipo: m.tipo,
+    cantidad: m.cantidad,
+    costoUnitario: unitario,
+    existenciaResultante,
+    origenTipo: m.origenTipo,
+    origenId: m.origenId,
+    origenPartidaId: m.origenPartidaId ?? null,
+    referencia: m.referencia ?? "",
+    notas: m.notas ?? "",
+    sucursal,
+  });
+}
+
+const permiteNegativos = async (tx: Transaccion) => (await tx.empresas.primero())?.permitirNegativos ?? false;
+
+const SQL_EXISTENCIA = "UPDATE productos SET existencia = ?, costo = ? WHERE id = ?";
+const existenciaDe = (c: Cuenta) => [
+  DecimalConverter.toSql(c.existencia),
+  DecimalConverter.toSql(c.costo),
+  c.p.id,
+];
+
 /** Writes one movement inside `tx`; a repeated source line answers its earlier movement. */
 export async function moverEn(
   tx: Transaccion,
@@ -80,53 +165,112 @@ export async function moverEn(
   }
   const p: Producto | null = await tx.productos.porClave(m.productoId);
   if (!p) throw new Error(`No existe el producto ${m.productoId}.`);
-  // a reversal of what was already written goes through even if the product stopped keeping stock
-  if (!p.inventariable && !(await esReversa(tx, p.id, partida))) {
-    throw new ErrorNegocio(`${p.nombre} no maneja inventario.`);
-  }
-  if (m.cantidad.isZero()) throw new ErrorNegocio("La cantidad no puede ser cero.");
-
-  const nueva = p.existencia.add(m.cantidad);
-  // only an exit can be refused for the stock it leaves: an entry always improves it
-  if (m.cantidad.lt(0) && nueva.lt(0)) {
-    const empresa = await tx.empresas.primero();
-    if (!empresa?.permitirNegativos) {
-      throw new ErrorNegocio(
-        `No hay existencia suficiente de ${p.nombre}: hay ${cantidadTxt(p.existencia)} y se necesitan ${cantidadTxt(m.cantidad.neg())}.`,
-      );
-    }
-  }
-  const unitario = m.costoUnitario ?? p.costo;
-  const costo =
-    m.cantidad.gt(0) && ENTRADAS_CON_COSTO.has(m.tipo) && unitario.gt(0)
-      ? costoPromedio(p.existencia, p.costo, m.cantidad, unitario)
-      : p.costo;
-
-  const fila = await tx.inventarioMovimientos.insertReturning(
-    InventarioMovimientosCompanion.insert({
-      // time-ordered: a rebuild replays same-second rows in the order they were written
-      id: nuevoIdOrdenado(ahora.getTime()),
-      productoId: p.id,
-      fecha: ahora,
-      tipo: m.tipo,
-      cantidad: m.cantidad,
-      costoUnitario: unitario,
-      existenciaResultante: nueva,
-      origenTipo: m.origenTipo,
-      origenId: m.origenId,
-      origenPartidaId: partida,
-      referencia: m.referencia ?? "",
-      notas: m.notas ?? "",
-      sucursal,
-    }),
+  const c: Cuenta = { p, existencia: p.existencia, costo: p.costo };
+  const fila = await asentar(
+    c,
+    m,
+    () => esReversa(tx, p.id, partida),
+    () => permiteNegativos(tx),
+    sucursal,
+    ahora,
   );
-  await tx.customStatement("UPDATE productos SET existencia = ?, costo = ? WHERE id = ?", [
-    DecimalConverter.toSql(nueva),
-    DecimalConverter.toSql(costo),
-    p.id,
-  ]);
+  const escrita = await tx.inventarioMovimientos.insertReturning(fila);
+  await tx.customStatement(SQL_EXISTENCIA, existenciaDe(c));
   tx.notificar(["productos"]);
-  return fila;
+  return escrita;
+}
+
+// SQLite refuses more than 32,766 bound values; 500 per statement keeps each one small
+const TROZO = 500;
+
+async function porTrozos<T>(
+  ids: readonly string[],
+  leer: (marcas: string, trozo: string[]) => Promise<T[]>,
+): Promise<T[]> {
+  const r: T[] = [];
+  const unicos = [...new Set(ids)];
+  for (let i = 0; i < unicos.length; i += TROZO) {
+    const trozo = unicos.slice(i, i + TROZO);
+    r.push(...(await leer(trozo.map(() => "?").join(", "), trozo)));
+  }
+  return r;
+}
+
+const claveLinea = (origenTipo: string, partida: string, tipo: string) =>
+  `${origenTipo}\u0000${partida}\u0000${tipo}`;
+
+/**
+ * `moverEn` for many movements in a few round trips: the same checks and the same
+ * rows as one call after another, in order (a refusal leaves `tx` to roll back).
+ */
+export async function moverVariosEn(
+  tx: Transaccion,
+  sucursal: string,
+  movimientos: readonly DatosMovimiento[],
+  ahora: Date = new Date(),
+): Promise<MovimientoInventario[]> {
+  const partidas = movimientos.flatMap((m) => (m.origenPartidaId ? [m.origenPartidaId] : []));
+  const deLineas = await porTrozos(partidas, (marcas, trozo) =>
+    tx.customSelect(`SELECT * FROM inventario_movimientos WHERE origen_partida_id IN (${marcas})`, trozo),
+  );
+  const escritas = new Map<string, MovimientoInventario>();
+  const conProducto = new Set<string>();
+  for (const f of deLineas) {
+    const mov = tx.inventarioMovimientos.map(f);
+    escritas.set(claveLinea(mov.origenTipo, mov.origenPartidaId!, mov.tipo), mov);
+    conProducto.add(`${mov.origenPartidaId}\u0000${mov.productoId}`);
+  }
+  const cuentas = new Map<string, Cuenta>();
+  for (const f of await porTrozos(
+    movimientos.map((m) => m.productoId),
+    (marcas, trozo) => tx.customSelect(`SELECT * FROM productos WHERE id IN (${marcas})`, trozo),
+  )) {
+    const p = tx.productos.map(f);
+    cuentas.set(p.id, { p, existencia: p.existencia, costo: p.costo });
+  }
+  let negativos: Promise<boolean> | null = null;
+
+  const resultado: (MovimientoInventario | string)[] = [];
+  const filas: Companion<typeof InventarioMovimientos.declaradas>[] = [];
+  const nuevas = new Map<string, string>();
+  for (const m of movimientos) {
+    const partida = m.origenPartidaId ?? null;
+    const clave = partida === null ? null : claveLinea(m.origenTipo, partida, m.tipo);
+    if (clave !== null) {
+      const antes = escritas.get(clave) ?? nuevas.get(clave);
+      if (antes) {
+        resultado.push(antes);
+        continue;
+      }
+    }
+    const c = cuentas.get(m.productoId);
+    if (!c) throw new Error(`No existe el producto ${m.productoId}.`);
+    const fila = await asentar(
+      c,
+      m,
+      async () => partida !== null && conProducto.has(`${partida}\u0000${c.p.id}`),
+      () => (negativos ??= permiteNegativos(tx)),
+      sucursal,
+      ahora,
+    );
+    filas.push(fila);
+    const id = fila.campos.id!;
+    if (clave !== null) nuevas.set(clave, id);
+    if (partida !== null) conProducto.add(`${partida}\u0000${c.p.id}`);
+    resultado.push(id);
+  }
+  if (filas.length === 0) return resultado as MovimientoInventario[];
+  await tx.inventarioMovimientos.insertarVarios(filas);
+  const tocadas = new Set(filas.map((f) => f.campos.productoId!));
+  await tx.ejecutor.lote(
+    [...tocadas].map((id) => ({ sql: SQL_EXISTENCIA, params: existenciaDe(cuentas.get(id)!) })),
+  );
+  tx.notificar(["productos"]);
+  // the rows as stored, read back from the values written: no second trip for thousands of rows
+  const leidas = new Map(
+    filas.map((f) => [f.campos.id!, tx.inventarioMovimientos.map(f.toColumns())] as const),
+  );
+  return resultado.map((r) => (typeof r === "string" ? leidas.get(r)! : r));
 }
 
 /**
@@ -143,20 +287,14 @@ export function movimientoInicial(
 ): { fila: ReturnType<typeof InventarioMovimientosCompanion.insert>; existencia: Decimal; costo: Decimal } {
   const unitario = p.costo.gt(0) ? p.costo : p.precioCompra;
   const costo = unitario.gt(0) ? costoPromedio(cantidad.mul(0), p.costo, cantidad, unitario) : p.costo;
-  const fila = InventarioMovimientosCompanion.insert({
-    id: nuevoIdOrdenado(ahora.getTime()),
+  const m = {
     productoId: p.id,
-    fecha: ahora,
-    tipo: "inicial",
     cantidad,
-    costoUnitario: unitario,
-    existenciaResultante: cantidad,
+    tipo: "inicial",
     origenTipo: "alta",
     origenId: p.id,
     origenPartidaId: p.id,
-    referencia: "",
-    notas: "",
-    sucursal,
-  });
+  };
+  const fila = filaMovimiento(p.id, m, unitario, cantidad, sucursal, ahora);
   return { fila, existencia: cantidad, costo };
 }
