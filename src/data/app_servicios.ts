@@ -5,6 +5,7 @@ import { leerActivo as leerActivoPlataforma } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import type { MotorReglas } from "../fiscal/motor_reglas";
 import type { Catalogos } from "./catalogos";
+import type { Periodo } from "../core/periodo";
 import type { AppDb } from "./db/app_db";
 import { CARPETA_COMPROBANTES } from "./db/tablas/compras";
 import { CONFIG, ConfigsCompanion } from "./db/tablas/configuracion";
@@ -23,6 +24,8 @@ import type { ClientesServicio } from "./servicios/clientes_servicio";
 import type { CobranzaServicio } from "./servicios/cobranza_servicio";
 import type { ComprasServicio } from "./servicios/compras_servicio";
 import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
+import type { Archivo } from "./servicios/archivos_temporales";
+import type { Avance } from "./servicios/contador/paquete";
 import type { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
 import type { ConteosServicio } from "./servicios/conteos_servicio";
 import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
@@ -297,6 +300,15 @@ export class AppServicios {
       this.reportes.calendario(),
     );
     return this._contador;
+  }
+
+  /**
+   * The accountant's package of the period written as `nombre` in the temporary folder
+   * (also the full backup before deleting everything); `avance` follows its PDFs and zip.
+   */
+  async paqueteContador(p: Periodo, nombre: string, avance?: Avance): Promise<Archivo> {
+    const bytes = await this.contador.generar(p, this._m.opcionesPaquete(this, avance));
+    return this._m.escribirTemporal(nombre, bytes);
   }
 
   get fotos(): FotosProducto {

@@ -9,6 +9,8 @@ export { CobranzaServicio } from "./servicios/cobranza_servicio";
 export { ComprasServicio } from "./servicios/compras_servicio";
 export { ConstanciaServicio } from "./servicios/constancia_servicio";
 export { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
+export { opcionesPaquete } from "./servicios/contador/opciones";
+export { escribirTemporal } from "./servicios/archivos_temporales";
 export { ConteosServicio } from "./servicios/conteos_servicio";
 export { CuentaServicio } from "./servicios/cuenta_servicio";
 export { DocumentosServicio } from "./servicios/documentos_servicio";

@@ -4,8 +4,6 @@
 // cash-register variant ("Reporte de caja") shows till tickets only and needs the
 // reports permission. On a wide screen the choices and the summary stand beside the
 // table.
-import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import LockRounded from "@mui/icons-material/LockRounded";
 import PictureAsPdfRounded from "@mui/icons-material/PictureAsPdfRounded";
@@ -16,7 +14,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  IconButton,
   MenuItem,
   TextField,
   Typography,
@@ -26,7 +23,7 @@ import {
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { pesos, sumar } from "../../core/dinero";
 import type { AppServicios } from "../../data/app_servicios";
-import { claveDia, type Dia, mesTxt, sumarMeses } from "../../data/servicios/reportes/calendario";
+import { claveDia, type Dia } from "../../data/servicios/reportes/calendario";
 import { xlsxReporte } from "../../data/servicios/reportes/exportar";
 import type { Calendario, Fila } from "../../data/servicios/reportes_servicio";
 import { Permiso } from "../../data/servicios/usuarios_servicio";
@@ -40,6 +37,7 @@ import { Pantalla } from "../comun/pantalla";
 import { pdfReporte } from "../comun/pdf_documentos";
 import { BotonMenu } from "../inicio/menu_principal";
 import { useCarga } from "./carga";
+import { FilaMes } from "./fila_mes";
 import {
   archivo,
   cierre,
@@ -217,7 +215,6 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
   const carga = useCarga(clave, () => datos(s, cal, sel), cambios);
   const filas = carga.valor ?? [];
   const cols = columnas(t, caja);
-  const siguiente = sumarMeses(mes, 1);
 
   const compartirArchivo = (hacer: () => Promise<Compartible>) =>
     ejecutar(async () => {
@@ -263,23 +260,7 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
 
   const controles = (
     <>
-      {usaPeriodo(t) && (
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", px: 1, py: 0.5 }}>
-          <IconButton aria-label="Mes anterior" onClick={() => setMes(sumarMeses(mes, -1))}>
-            <ChevronLeftRounded />
-          </IconButton>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-            {mesTxt(mes)}
-          </Typography>
-          <IconButton
-            aria-label="Mes siguiente"
-            disabled={claveDia(siguiente) > claveDia(hoy)}
-            onClick={() => setMes(siguiente)}
-          >
-            <ChevronRightRounded />
-          </IconButton>
-        </Box>
-      )}
+      {usaPeriodo(t) && <FilaMes mes={mes} hoy={hoy} alCambiar={setMes} />}
       {filtraCajero(t) && (cajeros.valor?.length ?? 0) > 0 && (
         <Box sx={{ px: 2, py: 1 }}>
           <TextField
@@ -314,7 +295,7 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
         </Typography>
       </Card>
       {filas.length > 0 && (
-        <Box sx={{ display: "flex", gap: 1.5, px: 2, py: 1.5 }}>
+        <Box sx={{ display: "flex", flexDirection: ancho ? "column" : "row", gap: 1.5, px: 2, py: 1.5 }}>
           <Button
             variant="outlined"
             fullWidth
