@@ -146,6 +146,7 @@ describe("inicio y reportes", () => {
     }
 
     // the manager's dashboard of today, at three widths
+    await pagina.getByRole("button", { name: "Atrás" }).click();
     await (await abrirMenu(pagina)).getByRole("button", { name: "Tablero del gerente" }).click();
     await pagina.getByRole("heading", { name: "Tablero del gerente" }).waitFor();
     await pagina.getByRole("table", { name: "Top 10 artículos del día" }).waitFor();
@@ -156,6 +157,7 @@ describe("inicio y reportes", () => {
       await pagina.screenshot({ path: path.join(CAPTURAS, `tablero_${ancho}.png`), fullPage: true });
     }
     await dosTamanos(pagina, "tablero");
+    await pagina.getByRole("button", { name: "Atrás" }).click();
 
     // the accountant's package of this month: nothing stamped, still a zip
     await (await abrirMenu(pagina)).getByRole("button", { name: "Utilerías" }).click();
