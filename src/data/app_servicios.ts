@@ -3,9 +3,9 @@
 // the old one is dropped with everything it built.
 import { leerActivo as leerActivoPlataforma } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
+import type { Periodo } from "../core/periodo";
 import type { MotorReglas } from "../fiscal/motor_reglas";
 import type { Catalogos } from "./catalogos";
-import type { Periodo } from "../core/periodo";
 import type { AppDb } from "./db/app_db";
 import { CARPETA_COMPROBANTES } from "./db/tablas/compras";
 import { CONFIG, ConfigsCompanion } from "./db/tablas/configuracion";
@@ -19,12 +19,12 @@ import {
 } from "./reglas_empresa";
 // services are named here only as types: their code comes with the modules
 import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+import type { Archivo } from "./servicios/archivos_temporales";
 import type { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 import type { ClientesServicio } from "./servicios/clientes_servicio";
 import type { CobranzaServicio } from "./servicios/cobranza_servicio";
 import type { ComprasServicio } from "./servicios/compras_servicio";
 import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
-import type { Archivo } from "./servicios/archivos_temporales";
 import type { Avance } from "./servicios/contador/paquete";
 import type { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
 import type { ConteosServicio } from "./servicios/conteos_servicio";

@@ -3,14 +3,14 @@
 // a service is exported here and named only as a type in app_servicios.ts.
 export { MotorReglas } from "../fiscal/motor_reglas";
 export { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+export { escribirTemporal } from "./servicios/archivos_temporales";
 export { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 export { ClientesServicio } from "./servicios/clientes_servicio";
 export { CobranzaServicio } from "./servicios/cobranza_servicio";
 export { ComprasServicio } from "./servicios/compras_servicio";
 export { ConstanciaServicio } from "./servicios/constancia_servicio";
-export { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
 export { opcionesPaquete } from "./servicios/contador/opciones";
-export { escribirTemporal } from "./servicios/archivos_temporales";
+export { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
 export { ConteosServicio } from "./servicios/conteos_servicio";
 export { CuentaServicio } from "./servicios/cuenta_servicio";
 export { DocumentosServicio } from "./servicios/documentos_servicio";
