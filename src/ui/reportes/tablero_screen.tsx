@@ -283,7 +283,7 @@ function TarjetaKpi({ k, ancho }: { k: Kpi; ancho: number }) {
 
 function Panel({ titulo, ancho, children }: { titulo: string; ancho: number; children: ReactNode }) {
   return (
-    <Card component="section" aria-label={titulo} sx={{ width: ancho, p: 2, boxSizing: "border-box" }}>
+    <Card component="section" aria-label={titulo} sx={{ width: ancho, m: 0, p: 2, boxSizing: "border-box" }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, mb: 1 }}>
         {titulo}
       </Typography>
