@@ -106,17 +106,18 @@ describe("el shell", () => {
     montarApp(s);
     await screen.findByRole("navigation", { name: "Módulos" });
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");
-    // the other seven are empty placeholders
-    expect(screen.getAllByText(TEXTO_PENDIENTE)).toHaveLength(1);
-    const inicio = screen.getByRole("heading", { name: "Inicio" });
+    // the home screen only: none of the other seven pages is built
+    const inicio = await screen.findByRole("heading", { name: "¡Hola!" }, { timeout: 10_000 });
+    expect(screen.queryAllByText(TEXTO_PENDIENTE)).toHaveLength(0);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Clientes" }));
     expect(paginaVisible()?.dataset.pagina).toBe("clientes");
     expect(screen.getByRole("heading", { name: "Clientes" })).toBeTruthy();
+    expect(screen.getAllByText(TEXTO_PENDIENTE)).toHaveLength(1);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Inicio" }));
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");
-    expect(screen.getByRole("heading", { name: "Inicio" })).toBe(inicio);
+    expect(screen.getByRole("heading", { name: "¡Hola!" })).toBe(inicio);
   });
 
   it("al activar el punto de venta la barra pasa a seis entradas; sin la página actual en ella, muestra Venta", async () => {
