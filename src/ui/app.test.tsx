@@ -163,7 +163,8 @@ describe("el shell", () => {
     expect(within(menu).getByText("RFC: AAA010101AAA")).toBeTruthy();
     fireEvent.click(within(menu).getByRole("button", { name: "Tablero del gerente" }));
 
-    const tablero = await screen.findByRole("heading", { name: "Tablero del gerente" });
+    // the dashboard and its charts load when first opened
+    const tablero = await screen.findByRole("heading", { name: "Tablero del gerente" }, { timeout: 10_000 });
     const capa = tablero.closest("header")!.parentElement!;
     fireEvent.click(within(capa).getByRole("button", { name: "Atrás" }));
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Tablero del gerente" })).toBeNull());

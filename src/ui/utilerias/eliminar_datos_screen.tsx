@@ -6,6 +6,7 @@
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import DeleteForeverRounded from "@mui/icons-material/DeleteForeverRounded";
 import DownloadRounded from "@mui/icons-material/DownloadRounded";
+import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
 import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
@@ -32,8 +33,9 @@ import { avisar } from "../comun/avisos";
 import { CampoTexto } from "../comun/campos";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { type Compartible, compartir } from "../comun/compartir";
-import { FilaDato, Seccion } from "../comun/disposicion";
+import { FilaDato, Seccion, Vacio } from "../comun/disposicion";
 import { useEstadoSeguro, useMontado } from "../comun/estado";
+import { mensajeDe } from "../comun/mensajes";
 import { navegador } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { useRaiz } from "../raiz_contexto";
@@ -105,7 +107,9 @@ export function EliminarDatosScreen() {
   });
   return (
     <Pantalla titulo="Eliminar todos mis datos">
-      {carga.valor ? (
+      {carga.error !== undefined ? (
+        <Vacio icono={ErrorOutlineRounded} mensaje={mensajeDe(carga.error)} />
+      ) : carga.valor ? (
         <Formulario datos={carga.valor} />
       ) : (
         <Box

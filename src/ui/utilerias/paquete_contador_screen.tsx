@@ -2,6 +2,7 @@
 // will hold, builds it (stamped CFDI in XML and PDF, payment receipts, purchases and
 // the two workbooks) and hands it to the share sheet. The PDFs of a big month take a
 // while, so the button says how far it got.
+import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import SendRounded from "@mui/icons-material/SendRounded";
 import { Box, Button, Card, CircularProgress, LinearProgress, Typography } from "@mui/material";
 import { useState } from "react";
@@ -12,8 +13,9 @@ import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { COLORES } from "../comun/colores";
 import { compartir } from "../comun/compartir";
-import { FilaDato } from "../comun/disposicion";
+import { FilaDato, Vacio } from "../comun/disposicion";
 import { useEstadoSeguro, useMontado } from "../comun/estado";
+import { mensajeDe } from "../comun/mensajes";
 import { Pantalla } from "../comun/pantalla";
 import { useCarga } from "../reportes/carga";
 import { FilaMes } from "../reportes/fila_mes";
@@ -85,7 +87,9 @@ export function PaqueteContadorScreen() {
   const calendario = useCarga("calendario", () => s.reportes.calendario());
   return (
     <Pantalla titulo="Paquete para el contador">
-      {calendario.valor ? (
+      {calendario.error !== undefined ? (
+        <Vacio icono={ErrorOutlineRounded} mensaje={mensajeDe(calendario.error)} />
+      ) : calendario.valor ? (
         <Paquete cal={calendario.valor} />
       ) : (
         <Box sx={{ display: "flex", justifyContent: "center", py: 6 }}>
@@ -131,7 +135,9 @@ function Paquete({ cal }: { cal: Calendario }) {
   return (
     <Box sx={{ px: 2, pb: 3 }}>
       <FilaMes mes={mes} hoy={hoy} alCambiar={setMes} grande />
-      {r && !resumen.cargando ? (
+      {resumen.error !== undefined && !resumen.cargando ? (
+        <Vacio icono={ErrorOutlineRounded} mensaje={mensajeDe(resumen.error)} />
+      ) : r && !resumen.cargando ? (
         <Card sx={{ px: 2, py: 1.5, my: 1 }} role="group" aria-label="Contenido del paquete">
           <FilaDato etiqueta="Facturas" valor={String(r.facturas)} />
           <FilaDato etiqueta="Notas de crédito" valor={String(r.notas)} />
@@ -142,7 +148,6 @@ function Paquete({ cal }: { cal: Calendario }) {
           <FilaDato etiqueta="Compras a proveedores" valor={String(r.compras)} />
         </Card>
       ) : (
-        // a failing summary keeps the indicator: the package itself says what failed
         <Box
           role="progressbar"
           aria-label="Cargando"
