@@ -3,6 +3,7 @@ import * as carpetas from "#plataforma/carpetas";
 import * as compartir from "#plataforma/compartir";
 import * as pestana from "#plataforma/pestana";
 import * as sqlite from "#plataforma/sqlite";
+import * as caja from "./caja";
 import * as catalogo from "./catalogo";
 import * as conteo from "./conteo";
 import * as pdf from "./pdf";
@@ -11,6 +12,7 @@ import * as validacion from "./validacion";
 import * as venta from "./venta";
 
 export interface Banco {
+  caja: typeof caja;
   carpetas: typeof carpetas;
   conteo: typeof conteo;
   compartir: typeof compartir;
@@ -24,6 +26,7 @@ export interface Banco {
 }
 
 (globalThis as unknown as { banco: Banco }).banco = {
+  caja,
   carpetas,
   compartir,
   conteo,

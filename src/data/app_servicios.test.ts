@@ -75,6 +75,20 @@ describe("AppServicios.iniciar", () => {
     expect(s.actualizacion).toBe(s.actualizacion);
   });
 
+  it("la caja lleva el número de caja del equipo: 1 sin serie, el del estado de la nube al arrancar y cuando cambia", async () => {
+    const archivo = nombreNuevo();
+    const s = await iniciar(archivo);
+    expect(s.caja.caja).toBe(1);
+    expect(s.caja.documentos).toBe(s.documentos);
+    expect(s.caja.monedero).toBe(s.monedero);
+    await s.nube.guardar("serie", "3");
+    const otra = await reiniciar(s, archivo);
+    expect(otra.caja.caja).toBe(3);
+    // a join or a restore reports the device's new series
+    otra.nube.alCambiarSerie?.(2);
+    expect(otra.caja.caja).toBe(2);
+  });
+
   it("un fallo al iniciar se informa y cierra la base", async () => {
     const archivo = nombreNuevo();
     mkdirSync(carpetaBases().ruta, { recursive: true });

@@ -20,6 +20,7 @@ import {
 // services are named here only as types: their code comes with the modules
 import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import type { Archivo } from "./servicios/archivos_temporales";
+import type { CajaServicio } from "./servicios/caja_servicio";
 import type { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 import type { ClientesServicio } from "./servicios/clientes_servicio";
 import type { CobranzaServicio } from "./servicios/cobranza_servicio";
@@ -34,9 +35,11 @@ import type { DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio
 import type { FacturacionServicio } from "./servicios/facturacion_servicio";
 import type { ImportadorServicio } from "./servicios/importador_servicio";
 import type { LegalServicio } from "./servicios/legal_servicio";
+import type { MonederoServicio } from "./servicios/monedero_servicio";
 import type { NubeServicio } from "./servicios/nube/nube_servicio";
 import type { CuentaPac } from "./servicios/pac_morvessa";
 import type { ProductosServicio } from "./servicios/productos_servicio";
+import type { PromocionesServicio } from "./servicios/promociones_servicio";
 import type { ReportesServicio } from "./servicios/reportes_servicio";
 import type { SucursalesServicio } from "./servicios/sucursales_servicio";
 import type { TableroServicio } from "./servicios/tablero_servicio";
@@ -100,6 +103,11 @@ export class AppServicios {
   private _conteos: ConteosServicio | undefined;
   private _documentos: DocumentosServicio | undefined;
   private _facturacion: FacturacionServicio | undefined;
+  private _caja: CajaServicio | undefined;
+  private _monedero: MonederoServicio | undefined;
+  private _promociones: PromocionesServicio | undefined;
+  /** This device's register number, kept for the till service until it is built. */
+  private _numeroCaja = 1;
   /** The settling of stampings left without answer, started when an account signs in. */
   recuperacionTimbres: Promise<number> | null = null;
   private _compras: ComprasServicio | undefined;
@@ -140,6 +148,8 @@ export class AppServicios {
       await s.cargarReglasPersonalizadas();
       await s.usuarios.iniciar();
       await s.sucursales.iniciar();
+      // the register number lives in the cloud state; 1 until the device joins as another one
+      s._fijarCaja(await s.nube.serie());
       // sales and quotes whose invoice changed state while the app was closed (or on another device)
       await s.facturacion.sincronizarVentasCanceladas();
       await s.facturacion.sincronizarCotizacionesFacturadas();
@@ -216,6 +226,8 @@ export class AppServicios {
       this._nube.alCambiarSucursal = (sucursal) => {
         this.productos.sucursal = sucursal;
       };
+      // a join or a restore gives the device its series, which is its register number
+      this._nube.alCambiarSerie = (serie) => this._fijarCaja(serie);
     }
     return this._nube;
   }
@@ -237,8 +249,42 @@ export class AppServicios {
   }
 
   get documentos(): DocumentosServicio {
-    this._documentos ??= new this._m.DocumentosServicio(this.db, this.productos);
+    // a credit sale above the limit needs a manager's permission, and is logged
+    this._documentos ??= new this._m.DocumentosServicio(this.db, this.productos, this.usuarios);
     return this._documentos;
+  }
+
+  get caja(): CajaServicio {
+    if (!this._caja) {
+      this._caja = new this._m.CajaServicio(
+        this.db,
+        this.empresa,
+        this.clientes,
+        this.documentos,
+        this.cobranza,
+        this.facturacion,
+        this.usuarios,
+        this.monedero,
+      );
+      this._caja.caja = this._numeroCaja;
+    }
+    return this._caja;
+  }
+
+  private _fijarCaja(numero: number): void {
+    this._numeroCaja = numero;
+    if (this._caja) this._caja.caja = numero;
+  }
+
+  get monedero(): MonederoServicio {
+    this._monedero ??= new this._m.MonederoServicio(this.db, this.empresa);
+    return this._monedero;
+  }
+
+  /** The till's promotions; its cache follows the tables once `cargar` ran. */
+  get promociones(): PromocionesServicio {
+    this._promociones ??= new this._m.PromocionesServicio(this.db);
+    return this._promociones;
   }
 
   get facturacion(): FacturacionServicio {
@@ -328,7 +374,10 @@ export class AppServicios {
   }
 
   get compras(): ComprasServicio {
-    this._compras ??= new this._m.ComprasServicio(this.db);
+    // editing a received purchase and deleting one are checked against the signed-in user and logged
+    this._compras ??= new this._m.ComprasServicio(this.db, this.productos, this.comprobantes, {
+      usuarios: this.usuarios,
+    });
     return this._compras;
   }
 

@@ -55,7 +55,7 @@ describe("PartidaDatos", () => {
     expect(() => PartidaDatos.deVenta({ ...p, impuestosJson: "{}" } as unknown as VentaPartida)).toThrow();
   });
 
-  it("de un producto: su perfil da el objeto y los impuestos; sin perfil, o con el perfil borrado, objeto 02", async () => {
+  it("de un producto: su perfil da el objeto y los impuestos; sin perfil, objeto 01 (no objeto de impuesto)", async () => {
     const e = await empresaDePrueba(await baseNueva(), new PacEnProceso());
     const [perfil] = await e.empresa.perfiles();
     const con = await e.productos.guardar(
@@ -85,6 +85,12 @@ describe("PartidaDatos", () => {
     expect(a.cantidad.toFixed()).toBe("1");
     expect(a.impuestosJson).toBe(LineaImpuesto.listaAJson(await e.empresa.lineasPerfil(perfil!.id)));
     const b = await partidaDeProducto(e, await e.productos.obtener(sin));
-    expect([b.objetoImp, b.impuestos, b.tipo]).toEqual(["02", [], "servicio"]);
+    expect([b.objetoImp, b.impuestos, b.tipo]).toEqual(["01", [], "servicio"]);
+    // a profile row deleted under its lines keeps taxing with them
+    await e.db.customStatement("PRAGMA foreign_keys = OFF");
+    await e.db.customStatement("DELETE FROM perfiles_impuesto WHERE id = ?", [perfil!.id]);
+    await e.db.customStatement("PRAGMA foreign_keys = ON");
+    const c = await partidaDeProducto(e, await e.productos.obtener(con));
+    expect([c.objetoImp, c.impuestos.length > 0]).toEqual(["02", true]);
   });
 });

@@ -10,8 +10,10 @@ import type { Producto } from "./db/tablas/productos";
 import type { VentaPartida } from "./db/tablas/ventas";
 import type { EmpresaServicio } from "./servicios/empresa_servicio";
 
-/** The tax object of a line whose product has no profile: taxes are computed. */
+/** The tax object of a line whose product's profile row is gone but its tax lines remain. */
 export const OBJETO_IMP_CON_IMPUESTOS = "02";
+/** The tax object of a line whose product has no tax profile: not subject to tax. */
+export const OBJETO_IMP_SIN_IMPUESTOS = "01";
 
 export interface CamposPartida {
   productoId: string | null;
@@ -131,6 +133,7 @@ export async function partidaDeProducto(s: FuentePartidas, producto: Producto): 
   const perfil = producto.perfilImpuestoId
     ? await s.db.perfilesImpuesto.porClave(producto.perfilImpuestoId)
     : null;
+  const impuestos = await s.empresa.lineasPerfil(producto.perfilImpuestoId);
   return new PartidaDatos({
     productoId: producto.id,
     descripcion: producto.nombre,
@@ -142,8 +145,10 @@ export async function partidaDeProducto(s: FuentePartidas, producto: Producto): 
     precioUnitario: producto.precioVenta,
     descuento: new Decimal(0),
     perfilImpuestoId: producto.perfilImpuestoId,
-    objetoImp: perfil?.objetoImp ?? OBJETO_IMP_CON_IMPUESTOS,
-    impuestos: await s.empresa.lineasPerfil(producto.perfilImpuestoId),
+    // no profile and no tax lines: "02" would declare a taxed object that carries no tax
+    objetoImp:
+      perfil?.objetoImp ?? (impuestos.length > 0 ? OBJETO_IMP_CON_IMPUESTOS : OBJETO_IMP_SIN_IMPUESTOS),
+    impuestos,
     inventariable: producto.inventariable,
     tipo: producto.tipo,
   });

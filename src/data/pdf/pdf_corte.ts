@@ -12,7 +12,7 @@ import {
   documentoRollo,
   type EmpresaRollo,
 } from "../../core/pdf/marco_rollo";
-import { nombreForma } from "./partidas_pdf";
+import { nombreForma } from "../servicios/caja/pagos";
 import { tituloCorte } from "./titulos";
 
 /** The columns of the `cortes_caja` row the cut prints. */

@@ -14,7 +14,8 @@ import {
   type EmpresaRollo,
 } from "../../core/pdf/marco_rollo";
 import { calcularDocumento } from "../../fiscal/impuestos";
-import { EFECTIVO, entradaDe, nombreForma, type PartidaPdf, pagosDeVenta } from "./partidas_pdf";
+import { EFECTIVO, nombreForma, pagosDeVenta } from "../servicios/caja/pagos";
+import { entradaDe, type PartidaPdf } from "./partidas_pdf";
 import { tituloTicket } from "./titulos";
 
 /** The columns of the sale row the ticket prints. */

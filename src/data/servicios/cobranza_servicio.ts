@@ -29,7 +29,7 @@ import {
   repartir,
 } from "./cobranza/registro";
 import type { EmpresaServicio } from "./empresa_servicio";
-import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
+import { Permiso, type Usuario, type UsuariosServicio } from "./usuarios_servicio";
 
 export { CuentaVista } from "./cobranza/cuenta_vista";
 export { EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
@@ -44,6 +44,12 @@ export interface OpcionesCancelacion {
   permiso?: Permiso;
   /** Joins the caller's open transaction (a sale's cancellation). */
   tx?: Transaccion;
+  /**
+   * The supervisor who authorised the action, passed by a caller that checks it
+   * itself (the till's ticket cancellation); null when the user's own permission
+   * sufficed. Given, the remembered authoriser is neither used nor cleared.
+   */
+  autorizador?: Pick<Usuario, "id"> | null;
 }
 
 export class CobranzaServicio {
@@ -144,14 +150,21 @@ export class CobranzaServicio {
   async cancelarPago(pagoId: string, opciones: OpcionesCancelacion = {}): Promise<void> {
     const permiso = opciones.permiso ?? Permiso.cancelarFacturas;
     const usuarios = this.usuarios;
-    if (usuarios && !usuarios.autorizado(permiso)) throw new ErrorNegocio(MENSAJE_SIN_PERMISO_CANCELAR);
+    const explicito = opciones.autorizador !== undefined;
+    if (usuarios && !explicito && !usuarios.autorizado(permiso))
+      throw new ErrorNegocio(MENSAJE_SIN_PERMISO_CANCELAR);
     await (opciones.tx ?? this.db).transaction(async (tx) => {
+      const autorizo =
+        usuarios && explicito
+          ? await usuarios.exigirEn(tx, permiso, opciones.autorizador, MENSAJE_SIN_PERMISO_CANCELAR)
+          : null;
       if (!(await cancelarPagoEn(tx, pagoId))) return;
       const pago = (await tx.pagos.porClave(pagoId))!;
       await usuarios?.registrarEn(
         tx,
         ACCIONES_BITACORA.pagoCancelado,
         `${pago.folio}${SEPARADOR_DETALLE}${pesos(pago.monto)}`,
+        explicito ? { autorizador: autorizo } : undefined,
       );
     });
   }

@@ -5,6 +5,7 @@ import { ClientesCompanion } from "../db/tablas/clientes";
 import { CotizacionesCompanion } from "../db/tablas/cotizaciones";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { nuevoId } from "./base";
+import { conteos } from "./caja/escenario.prueba";
 import type { VentaAGuardar } from "./documentos_servicio";
 import {
   d,
@@ -230,5 +231,23 @@ describe("confirmar y cancelar", () => {
     const borradorFactura = await e.facturacion.prepararFactura(otra);
     await e.documentos.cancelarVenta(otra);
     expect((await e.facturacion.obtener(borradorFactura)).estado).toBe("descartada");
+  });
+});
+
+describe("lo que no cambia", () => {
+  it("guardar de nuevo conserva el momento de creación; una cancelación rechazada deja la base igual y sin gastar folios", async () => {
+    const e = await nueva();
+    const id = await e.documentos.guardarVenta(borrador(e));
+    const creado = (await e.documentos.venta(id)).creadoEn.getTime();
+    await e.db.customStatement("UPDATE ventas SET creado_en = creado_en - 3600 WHERE id = ?", [id]);
+    await e.documentos.guardarVenta(borrador(e, { id, notas: "otra vez" }));
+    expect((await e.documentos.venta(id)).creadoEn.getTime()).toBe(creado - 3600_000);
+
+    const vendida = await ventaConfirmada(e, [partida({ descripcion: "A", cantidad: 1, precio: "10" })]);
+    await e.db.customStatement("UPDATE cuentas_por_cobrar SET pagado = '1' WHERE venta_id = ?", [vendida]);
+    const antes = await conteos(e.db);
+    await expect(e.documentos.cancelarVenta(vendida)).rejects.toThrow("La venta tiene pagos registrados.");
+    expect(await conteos(e.db)).toEqual(antes);
+    expect((await e.documentos.venta(vendida)).estado).toBe("confirmada");
   });
 });

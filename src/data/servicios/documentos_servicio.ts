@@ -1,11 +1,21 @@
 // Sales and their lines. The operations live in documentos/ and run inside one
 // transaction each, or inside the caller's (`tx`): the till saves, confirms and
-// charges a ticket in one. Quotes join this facade from documentos/ as well.
+// charges a ticket in one. Quotes share the line check and the sale insertion.
 import type Decimal from "decimal.js";
+import { sql } from "kysely";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
+import type { Cotizacion, CotizacionPartida } from "../db/tablas/cotizaciones";
 import type { Venta, VentaPartida } from "../db/tablas/ventas";
 import type { PartidaDatos } from "../partidas";
+import {
+  type CotizacionAGuardar,
+  cambiarEstadoEn,
+  convertirEn,
+  cotizacionEn,
+  guardarCotizacionEn,
+  partidasDeCotizacion,
+} from "./documentos/cotizaciones";
 import { partidasDeVenta, validarPartidas } from "./documentos/partidas";
 import {
   cancelarVentaEn,
@@ -17,8 +27,15 @@ import {
   ventaEn,
 } from "./documentos/ventas";
 import type { ProductosServicio } from "./productos_servicio";
+import type { Usuario, UsuariosServicio } from "./usuarios_servicio";
 
-export { MENSAJE_CON_PAGOS, MENSAJE_FACTURA_TIMBRADA, type VentaAGuardar } from "./documentos/ventas";
+export { type CotizacionAGuardar, estadoCotizacionVisible } from "./documentos/cotizaciones";
+export {
+  MENSAJE_CON_PAGOS,
+  MENSAJE_FACTURA_TIMBRADA,
+  MENSAJE_SIN_PERMISO_LIMITE,
+  type VentaAGuardar,
+} from "./documentos/ventas";
 
 /** Joins the caller's open transaction. */
 export interface EnTransaccion {
@@ -30,6 +47,8 @@ export class DocumentosServicio {
     readonly db: AppDb,
     /** Stock goes out and back through it; its branch is stamped on new sales. */
     readonly productos: ProductosServicio,
+    /** The permission and the audit entry of a sale above the credit limit; none in tools. */
+    readonly usuarios: UsuariosServicio | null = null,
   ) {}
 
   // ---- sales ----------------------------------------------------------------------
@@ -40,12 +59,21 @@ export class DocumentosServicio {
   }
 
   /**
-   * Confirms a draft: credit limit (unless `excederLimite`), stock out, folio,
-   * receivable, quote converted. A confirmed sale is left as it is.
+   * Confirms a draft: credit limit, stock out, folio, receivable, quote converted. A
+   * confirmed sale is left as it is. With `excederLimite` a sale above the limit goes
+   * through when the signed-in user, or `autorizador`, holds the manager's permission;
+   * the audit entry is written with it.
    */
-  confirmarVenta(id: string, opciones: EnTransaccion & { excederLimite?: boolean } = {}): Promise<void> {
+  confirmarVenta(
+    id: string,
+    opciones: EnTransaccion & { excederLimite?: boolean; autorizador?: Pick<Usuario, "id"> | null } = {},
+  ): Promise<void> {
     return (opciones.tx ?? this.db).transaction((tx) =>
-      confirmarVentaEn(tx, this.productos, id, opciones.excederLimite ?? false),
+      confirmarVentaEn(tx, this.productos, id, {
+        excederLimite: opciones.excederLimite ?? false,
+        usuarios: this.usuarios,
+        autorizador: opciones.autorizador ?? null,
+      }),
     );
   }
 
@@ -100,5 +128,50 @@ export class DocumentosServicio {
   /** A draft and its lines written inside `tx` without the draft-state check (a quote's conversion). */
   _insertarVenta(tx: Transaccion, v: VentaAGuardar): Promise<string> {
     return insertarVenta(tx, v, this.productos.sucursal);
+  }
+
+  // ---- quotes ---------------------------------------------------------------------
+
+  /** Saves a quote with its lines and totals (a new one, with the next "COT" folio, without `id`); answers its id. */
+  guardarCotizacion(c: CotizacionAGuardar): Promise<string> {
+    return this.db.transaction((tx) => guardarCotizacionEn(tx, c));
+  }
+
+  /** The quote; fails when the id does not exist. */
+  cotizacion(id: string): Promise<Cotizacion> {
+    return cotizacionEn(this.db, id);
+  }
+
+  /** The quote's lines by `orden`. */
+  partidasCotizacion(id: string): Promise<CotizacionPartida[]> {
+    return partidasDeCotizacion(this.db, id);
+  }
+
+  /** The quotes, of one customer when given, newest first. */
+  observarCotizaciones(opciones: { clienteId?: string | null } = {}): ConsultaViva<Cotizacion[]> {
+    const clienteId = opciones.clienteId ?? null;
+    return this.db.vivo(
+      () =>
+        this.db.cotizaciones.select((q) =>
+          (clienteId === null ? q : q.where("cliente_id", "=", clienteId))
+            .orderBy("creado_en", "desc")
+            .orderBy(sql`rowid`, "desc"),
+        ),
+      ["cotizaciones"],
+    );
+  }
+
+  observarCotizacion(id: string): ConsultaViva<Cotizacion> {
+    return this.db.vivo(() => cotizacionEn(this.db, id), ["cotizaciones"]);
+  }
+
+  /** Moves the quote to `estado` when the user may; the current state asked again does nothing. */
+  cambiarEstadoCotizacion(id: string, estado: string): Promise<void> {
+    return this.db.transaction((tx) => cambiarEstadoEn(tx, id, estado));
+  }
+
+  /** The quote's draft sale, made now when it has none; answers the sale's id. */
+  convertirCotizacion(id: string): Promise<string> {
+    return this.db.transaction((tx) => convertirEn(tx, id, this.productos.sucursal));
   }
 }

@@ -9,7 +9,7 @@ import type { Hallazgo } from "../../fiscal/hallazgos";
 import type { TotalesDocumento } from "../../fiscal/impuestos";
 import type { MotorReglas } from "../../fiscal/motor_reglas";
 import { esTimbrePrueba as esPrueba } from "../../fiscal/timbre";
-import type { AppDb } from "../db/app_db";
+import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import type { Cfdi } from "../db/tablas/cfdis";
 import type { Venta } from "../db/tablas/ventas";
@@ -77,8 +77,8 @@ export class FacturacionServicio {
   // ---- invoices of sales ------------------------------------------------------------
 
   /** The id of the sale's income CFDI; a pre-invoice (next "FAC" folio) when it has none. */
-  prepararFactura(ventaId: string): Promise<string> {
-    return this.db.transaction((tx) => prepararFacturaEn(this._ctx, tx, ventaId));
+  prepararFactura(ventaId: string, opciones: { tx?: Transaccion } = {}): Promise<string> {
+    return (opciones.tx ?? this.db).transaction((tx) => prepararFacturaEn(this._ctx, tx, ventaId));
   }
 
   /** Rebuilds a pre-invoice from the present data with a new date; id, series and folio stay. */
@@ -99,8 +99,8 @@ export class FacturacionServicio {
   }
 
   /** The sale's live income CFDI, or null. */
-  facturaDeVenta(ventaId: string): Promise<Cfdi | null> {
-    return lecturas.facturaDeVenta(this.db, ventaId);
+  facturaDeVenta(ventaId: string, tx: AppDb | Transaccion = this.db): Promise<Cfdi | null> {
+    return lecturas.facturaDeVenta(tx, ventaId);
   }
 
   obtener(id: string): Promise<Cfdi> {
@@ -120,8 +120,8 @@ export class FacturacionServicio {
   }
 
   /** Refuses a sale that a live global invoice holds (the till's ticket invoice asks too). */
-  revisarGlobalDeVenta(venta: Pick<Venta, "cfdiGlobalId">): Promise<void> {
-    return lecturas.revisarGlobalDeVenta(this.db, venta);
+  revisarGlobalDeVenta(venta: Pick<Venta, "cfdiGlobalId">, tx: AppDb | Transaccion = this.db): Promise<void> {
+    return lecturas.revisarGlobalDeVenta(tx, venta);
   }
 
   _marcarCotizacion(ventaId: string | null): Promise<void> {

@@ -341,11 +341,38 @@ export class UsuariosServicio {
     await this.db.bitacora.insert(this._entrada(accion, detalle, this.actual.valor, autorizador));
   }
 
-  /** `registrar` inside the caller's transaction: the entry stands or falls with the change. */
-  async registrarEn(tx: Transaccion, accion: string, detalle = ""): Promise<void> {
-    const autorizador = this.autorizador;
+  /**
+   * `registrar` inside the caller's transaction: the entry stands or falls with the
+   * change. With `opciones` the authoriser is the one given (none with null) and the
+   * remembered one is left as it is.
+   */
+  async registrarEn(
+    tx: Transaccion,
+    accion: string,
+    detalle = "",
+    opciones?: { autorizador: Usuario | null },
+  ): Promise<void> {
+    const autorizador = opciones ? opciones.autorizador : this.autorizador;
     await tx.bitacora.insert(this._entrada(accion, detalle, this.actual.valor, autorizador));
-    this.autorizador = null;
+    if (!opciones) this.autorizador = null;
+  }
+
+  /**
+   * The permission check of a guarded service operation, inside its transaction: the
+   * signed-in user holds `permiso` (or users are off), or else `autorizador` (the user
+   * `autorizar` answered), read again, is active and holds it. Answers whom the audit
+   * entry names as authoriser: null when the user's own permission sufficed.
+   */
+  async exigirEn(
+    tx: AppDb | Transaccion,
+    permiso: Permiso,
+    autorizador: Pick<Usuario, "id"> | null | undefined,
+    mensaje: string,
+  ): Promise<Usuario | null> {
+    if (this.puede(permiso)) return null;
+    const fila = autorizador ? await tx.usuarios.porClave(autorizador.id) : null;
+    if (!fila?.activo || !PermisosUsuario.puede(fila, permiso)) throw new ErrorNegocio(mensaje);
+    return fila;
   }
 
   private _entrada(accion: string, detalle: string, turno: Usuario | null, autorizador: Usuario | null) {

@@ -18,6 +18,7 @@ const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m
 const ProductosScreen = perezosa(() =>
   import("../productos/productos_screen").then((m) => m.ProductosScreen),
 );
+const ComprasScreen = perezosa(() => import("../compras/compras_screen").then((m) => m.ComprasScreen));
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
@@ -79,6 +80,7 @@ export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
   if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
+  if (pantalla === "compras") return <ComprasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 

@@ -2,18 +2,20 @@
 // lines, confirmed (credit limit, stock out, folio, receivable, quote converted)
 // and cancelled (refusals first, then stock back, receivable and drafts closed).
 import Decimal from "decimal.js";
-import { redondear } from "../../../core/dinero";
+import { pesos, redondear } from "../../../core/dinero";
 import { ErrorNegocio, LimiteCreditoExcedido } from "../../../core/errores";
 import { calcularDocumento, type TotalesDocumento } from "../../../fiscal/impuestos";
 import type { AppDb, Transaccion } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
 import { CfdisCompanion, ESTADOS_CFDI_SIN_TIMBRAR } from "../../db/tablas/cfdis";
 import { CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
-import { CotizacionesCompanion } from "../../db/tablas/cotizaciones";
+import { CotizacionesCompanion, ESTADOS_COTIZACION_SIN_CONVERSION } from "../../db/tablas/cotizaciones";
+import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
 import { type Venta, VentasCompanion } from "../../db/tablas/ventas";
 import { PartidaDatos } from "../../partidas";
 import { nuevoId, siguienteFolio } from "../base";
 import type { ProductosServicio } from "../productos_servicio";
+import { Permiso, type Usuario, type UsuariosServicio } from "../usuarios_servicio";
 import { partidasDeVenta, reemplazarPartidasVenta, validarPartidas } from "./partidas";
 
 export const MONEDA_NACIONAL = "MXN";
@@ -123,11 +125,24 @@ function diaMas(fecha: Date, dias: number): Date {
   return new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate() + dias);
 }
 
+/** How a confirmation goes past a customer's credit limit. */
+export interface Sobregiro {
+  /** The sale may leave the customer above the limit. */
+  excederLimite: boolean;
+  /** Checks the manager's permission and logs the sale; none in tools that run without users. */
+  usuarios: UsuariosServicio | null;
+  /** The supervisor who typed their PIN for it; none when the user's own permission suffices. */
+  autorizador?: Pick<Usuario, "id"> | null;
+}
+
+export const MENSAJE_SIN_PERMISO_LIMITE =
+  "No tienes permiso para vender arriba del límite de crédito. Pide a un supervisor que autorice.";
+
 export async function confirmarVentaEn(
   tx: Transaccion,
   productos: ProductosServicio,
   id: string,
-  excederLimite: boolean,
+  sobregiro: Sobregiro,
 ): Promise<void> {
   const venta = await ventaEn(tx, id);
   if (venta.estado === "confirmada") return;
@@ -137,33 +152,47 @@ export async function confirmarVentaEn(
   validarPartidas(partidas);
   const t = totalesDe(partidas);
 
-  if (venta.condicionPago === "credito" && !excederLimite) {
+  // the override is a manager's decision: checked and logged here, not only on the screen
+  let autorizo: Usuario | null | undefined;
+  if (venta.condicionPago === "credito") {
     const cliente = await tx.clientes.porClave(venta.clienteId);
     if (!cliente) throw new Error(`No existe el cliente ${venta.clienteId}.`);
     if (cliente.limiteCredito.gt(0)) {
       const saldo = await saldoCreditoEn(tx, cliente.id);
       const importe = redondear(t.total.mul(venta.tipoCambio));
       if (saldo.plus(importe).gt(cliente.limiteCredito)) {
-        throw new LimiteCreditoExcedido(cliente.limiteCredito, saldo, importe);
+        if (!sobregiro.excederLimite) throw new LimiteCreditoExcedido(cliente.limiteCredito, saldo, importe);
+        autorizo = await sobregiro.usuarios?.exigirEn(
+          tx,
+          Permiso.gerencia,
+          sobregiro.autorizador,
+          MENSAJE_SIN_PERMISO_LIMITE,
+        );
       }
     }
   }
 
   const empresa = await tx.empresas.primero();
   if (empresa?.inventarioActivo) {
-    for (const p of guardadas) {
-      if (!p.inventariable || !p.productoId) continue;
-      await productos.mover({
-        tx,
-        cantidad: p.cantidad.neg(),
-        origenId: id,
-        origenTipo: "venta",
-        productoId: p.productoId,
-        tipo: "salida_venta",
-        origenPartidaId: p.id,
-        referencia: "Venta",
-      });
-    }
+    // every line's exit in a few trips, with the same checks and rows as one by one
+    await productos.moverVarios(
+      guardadas.flatMap((p) =>
+        p.inventariable && p.productoId
+          ? [
+              {
+                cantidad: p.cantidad.neg(),
+                origenId: id,
+                origenTipo: "venta",
+                productoId: p.productoId,
+                tipo: "salida_venta",
+                origenPartidaId: p.id,
+                referencia: "Venta",
+              },
+            ]
+          : [],
+      ),
+      tx,
+    );
   }
 
   const folio = await siguienteFolio(tx, "VEN");
@@ -191,8 +220,19 @@ export async function confirmarVentaEn(
     }),
   );
   if (venta.cotizacionId) {
+    // a quote rejected or cancelled after its sale was made stays so
     await tx.cotizaciones.update(new CotizacionesCompanion({ estado: "convertida", ventaId: id }), (q) =>
-      q.where("id", "=", venta.cotizacionId as string),
+      q
+        .where("id", "=", venta.cotizacionId as string)
+        .where("estado", "not in", [...ESTADOS_COTIZACION_SIN_CONVERSION]),
+    );
+  }
+  if (autorizo !== undefined) {
+    await sobregiro.usuarios?.registrarEn(
+      tx,
+      ACCIONES_BITACORA.ventaSobreLimite,
+      `${folio}${SEPARADOR_DETALLE}${pesos(t.total)}`,
+      { autorizador: autorizo },
     );
   }
 }

@@ -1,0 +1,99 @@
+// The till. Charging a 10-line sale paid in cash and card through the till service
+// (the sale saved and confirmed, stock out line by line, the receivable, one payment
+// per tender), beside the same rows written by plain statements in one transaction
+// sent as one batch to an identical file; goal: at most 1.5 times. Closing a cut over
+// 2,000 open tickets through the till service, beside the same reads and writes done
+// directly; goal: under 200 ms. Each in an empty company and in one holding 100,000
+// earlier sales, so that a cost that grew with the company would show. In Node on
+// better-sqlite3 and in headless Chromium on the worker's SQLite over OPFS.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fijarRaizDatos } from "#plataforma/carpetas";
+import { LINEAS, MedidorCaja, TICKETS_CORTE } from "../e2e/banco/caja";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
+import { cabecera, cociente, fila, intercalar, renglon, resumen } from "./medir";
+
+const PREVIAS = [0, 100_000];
+const RONDAS = 5;
+const COBROS = 40;
+const REGLAS = readFileSync(new URL("../assets/reglas/reglas_fiscales.json", import.meta.url), "utf8");
+
+type Medir = {
+  cobros: (camino: "servicio" | "directo", n: number, semilla: number) => Promise<number[]>;
+  corte: (camino: "servicio" | "directo") => Promise<number[]>;
+};
+
+async function medir(m: Medir, previas: number, entorno: string): Promise<void> {
+  await m.cobros("servicio", 10, 1);
+  await m.cobros("directo", 10, 1);
+  const cobro = await intercalar(RONDAS, {
+    servicio: (i) => m.cobros("servicio", COBROS, 100 + i),
+    directo: (i) => m.cobros("directo", COBROS, 100 + i),
+  });
+  const corte = await intercalar(RONDAS, {
+    servicio: () => m.corte("servicio"),
+    directo: () => m.corte("directo"),
+  });
+  const previa = `${previas.toLocaleString("es-MX")} ventas previas`;
+  console.log(`  ${entorno}, ${previa} (ms)`);
+  cabecera("", RONDAS);
+  fila(`cobro de ${LINEAS} partidas con dos formas de pago`, cobro.servicio);
+  fila("  mismas filas en una transacción (línea base)", cobro.directo);
+  const c = cociente(cobro.servicio, cobro.directo);
+  renglon("  cociente (meta ≤ 1.5)", c.toFixed(2), c <= 1.5 ? "cumple" : "NO CUMPLE");
+  fila(`corte de ${TICKETS_CORTE.toLocaleString("es-MX")} tickets`, corte.servicio, 1);
+  fila("  mismas lecturas y escrituras directas (línea base)", corte.directo, 1);
+  const ms = resumen(corte.servicio).p50[1];
+  renglon("  corte p50 (meta < 200 ms)", ms.toFixed(1), ms < 200 ? "cumple" : "NO CUMPLE");
+}
+
+export default async function (): Promise<void> {
+  const raiz = mkdtempSync(path.join(tmpdir(), "talvane-bench-caja-"));
+  try {
+    fijarRaizDatos(raiz);
+    for (const previas of PREVIAS) {
+      const m = await MedidorCaja.abrir(`caja_${previas}`, previas, REGLAS);
+      try {
+        await medir(m, previas, "Node (better-sqlite3)");
+      } finally {
+        await m.cerrar();
+      }
+    }
+  } finally {
+    rmSync(raiz, { recursive: true, force: true });
+  }
+
+  await enPaginaDeBanco(async (pagina) => {
+    for (const previas of PREVIAS) {
+      const abrir = () =>
+        pagina.evaluate(
+          async ({ previas, reglas }) => {
+            const g = globalThis as unknown as EnPagina;
+            if (!(await g.banco.pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
+            await (g.medidorCaja as MedidorCaja | undefined)?.cerrar();
+            g.medidorCaja = await g.banco.caja.MedidorCaja.abrir(`banco_caja_${previas}`, previas, reglas);
+          },
+          { previas, reglas: REGLAS },
+        );
+      await abrir();
+      await medir(
+        {
+          cobros: (camino, n, semilla) =>
+            pagina.evaluate(
+              ({ camino, n, semilla }) =>
+                ((globalThis as unknown as EnPagina).medidorCaja as MedidorCaja).cobros(camino, n, semilla),
+              { camino, n, semilla },
+            ),
+          corte: (camino) =>
+            pagina.evaluate(
+              (camino) => ((globalThis as unknown as EnPagina).medidorCaja as MedidorCaja).corte(camino),
+              camino,
+            ),
+        },
+        previas,
+        "Chromium (SQLite en un trabajador, OPFS)",
+      );
+    }
+  });
+}
