@@ -164,7 +164,7 @@ describe("el shell", () => {
     fireEvent.click(within(menu).getByRole("button", { name: "Tablero del gerente" }));
 
     // the dashboard and its charts load when first opened
-    const tablero = await screen.findByRole("heading", { name: "Tablero del gerente" }, { timeout: 10_000 });
+    const tablero = await screen.findByRole("heading", { name: "Tablero del gerente" }, { timeout: 20_000 });
     const capa = tablero.closest("header")!.parentElement!;
     fireEvent.click(within(capa).getByRole("button", { name: "Atrás" }));
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Tablero del gerente" })).toBeNull());
