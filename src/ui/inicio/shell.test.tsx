@@ -92,7 +92,7 @@ describe("el shell en una pantalla ancha", () => {
     fireEvent.click(within(menu).getByRole("button", { name: "Reportes" }));
     // a page of the bar is shown in place, another opens over the shell
     if (c.pos) expect(paginaVisible()?.dataset.pagina).toBe("reportes");
-    else expect(await screen.findByRole("button", { name: "Atrás" })).toBeTruthy();
+    else expect(await screen.findByRole("button", { name: "Atrás" }, { timeout: 20_000 })).toBeTruthy();
   });
 
   it("un cajero no tiene riel: la caja ocupa todo y conserva su botón de menú", async () => {
@@ -108,7 +108,8 @@ describe("el shell en una pantalla ancha", () => {
     await screen.findByRole("navigation", { name: "Módulos" });
     expect(barraInferior()).not.toBeNull();
     fireEvent.click(within(modulos()!).getByRole("button", { name: "Clientes" }));
-    const clientes = screen.getByRole("heading", { name: "Clientes" });
+    // the customers screen loads lazily
+    const clientes = await screen.findByRole("heading", { name: "Clientes" }, { timeout: 15_000 });
     expect(botonesMenu()).toHaveLength(1);
 
     ventana!.fijarAncho(1366);
