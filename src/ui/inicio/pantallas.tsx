@@ -20,6 +20,8 @@ const ProductosScreen = perezosa(() =>
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
+const ClientesScreen = perezosa(() => import("../clientes/clientes_screen").then((m) => m.ClientesScreen));
+const FacturasScreen = perezosa(() => import("../facturas/facturas_screen").then((m) => m.FacturasScreen));
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
   inicio: "Inicio",
@@ -50,6 +52,7 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
 export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
   if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
+  if (pagina === "clientes") return <ClientesScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
 }
 
@@ -66,12 +69,28 @@ export function pantallaExistencias(): ReactNode {
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
+  if (pantalla === "facturas") return pantallaFacturas(0);
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 
-/** CotizacionEditor for a new quote (the bar's "Cotizar"). */
-export function pantallaNuevaCotizacion(): ReactNode {
+/** FacturasScreen on a tab: 0 from the menu and the home tile, 1 ("Por cobrar") from the home card. */
+export function pantallaFacturas(pestanaInicial: number): ReactNode {
+  return <FacturasScreen pestanaInicial={pestanaInicial} />;
+}
+
+/** CotizacionEditor for a new quote (the bar's "Cotizar"), for that customer when given. */
+export function pantallaNuevaCotizacion(_clienteId?: string): ReactNode {
   return <PaginaPendiente titulo="Cotizar" />;
+}
+
+/** VentaDetalle of a sale (the customer's history opens it). */
+export function pantallaVentaDetalle(_ventaId: string): ReactNode {
+  return <PaginaPendiente titulo="Venta" />;
+}
+
+/** CotizacionDetalle of a quote (the customer's history opens it). */
+export function pantallaCotizacionDetalle(_cotizacionId: string): ReactNode {
+  return <PaginaPendiente titulo="Cotización" />;
 }
 
 /** MisEmpresasScreen, opened from the menu's header. */
