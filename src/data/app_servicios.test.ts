@@ -140,6 +140,31 @@ describe("reglas fiscales", () => {
     expect((await reiniciar(s, archivo)).reglas.version).toBe("propia-2");
   });
 
+  it("unas importadas que dejan de leerse se informan con quién y cuándo; importar otras lo quita", async () => {
+    const archivo = nombreNuevo();
+    const s = await iniciar(archivo);
+    const antes = Date.now();
+    await s.importarReglas(reglasConVersion("propia"), "Lupita");
+    const origen = await s.origenReglas();
+    expect(origen?.quien).toBe("Lupita");
+    expect(origen?.cuando.getTime()).toBeGreaterThanOrEqual(antes - 1000);
+    expect(s.reglasIlegibles).toBeNull();
+
+    // as a newer version of the app that reads the format more strictly would find it
+    await s.empresa.guardarConfig(CONFIG.reglasFiscales, JSON.stringify({ ...reglasActivo, reglas: 7 }));
+    const otra = await reiniciar(s, archivo);
+    expect(otra.reglas.version).toBe(reglasActivo.version);
+    expect(otra.reglasIlegibles?.motivo).not.toBe("");
+    expect(otra.reglasIlegibles?.origen).toEqual(origen);
+
+    await otra.importarReglas(reglasConVersion("nueva"));
+    expect(otra.reglasIlegibles).toBeNull();
+    expect((await otra.origenReglas())?.quien).toBe("");
+    await otra.restaurarReglas();
+    expect(await otra.origenReglas()).toBeNull();
+    expect(await otra.empresa.config(CONFIG.reglasFiscalesOrigen)).toBeNull();
+  });
+
   it("restaurar borra las reglas propias, también para el siguiente arranque", async () => {
     const archivo = nombreNuevo();
     const s = await iniciar(archivo);

@@ -7,8 +7,15 @@ import type { MotorReglas } from "../fiscal/motor_reglas";
 import type { Catalogos } from "./catalogos";
 import type { AppDb } from "./db/app_db";
 import { CARPETA_COMPROBANTES } from "./db/tablas/compras";
-import { CONFIG } from "./db/tablas/configuracion";
+import { CONFIG, ConfigsCompanion } from "./db/tablas/configuracion";
 import { CARPETA_FOTOS } from "./db/tablas/productos";
+import {
+  ilegibles,
+  type OrigenReglas,
+  origenATexto,
+  origenDeTexto,
+  type ReglasIlegibles,
+} from "./reglas_empresa";
 // services are named here only as types: their code comes with the modules
 import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import type { CajaServicio } from "./servicios/caja_servicio";
@@ -69,6 +76,11 @@ export interface OpcionesServicios {
 export class AppServicios {
   /** The fiscal rules in force; replaced whole, never changed in place. */
   reglas: MotorReglas;
+  /**
+   * The company's stored rules when they could not be read at the last load: the
+   * shipped rules are in force meanwhile, and the screens must say so.
+   */
+  reglasIlegibles: ReglasIlegibles | null = null;
 
   private _empresa: EmpresaServicio | undefined;
   private _clientes: ClientesServicio | undefined;
@@ -386,29 +398,56 @@ export class AppServicios {
     return this._m.MotorReglas.desdeJson(this.reglasActivo);
   }
 
-  /** The company's own rules when it stored some; a stored set that does not parse gives the shipped one. */
+  /**
+   * The company's own rules when it stored some. A stored set that does not parse
+   * leaves the shipped rules in force and is reported in `reglasIlegibles`.
+   */
   async cargarReglasPersonalizadas(): Promise<void> {
     const texto = await this.empresa.config(CONFIG.reglasFiscales);
+    this.reglasIlegibles = null;
     if (texto === null) return;
     try {
       this.reglas = this._m.MotorReglas.desdeJson(texto);
-    } catch {
+    } catch (e) {
       // the setting stays as stored: an import of a good set replaces it
       this.reglas = this._reglasDelActivo();
+      this.reglasIlegibles = ilegibles(e, await this.origenReglas());
     }
+  }
+
+  /** Who imported the company's rules and when; none for the shipped rules. */
+  async origenReglas(): Promise<OrigenReglas | null> {
+    return origenDeTexto(await this.empresa.config(CONFIG.reglasFiscalesOrigen));
   }
 
   /** Back to the shipped rules, also for the next start. */
   async restaurarReglas(): Promise<void> {
-    await this.empresa.borrarConfig(CONFIG.reglasFiscales);
+    await this.db.transaction(async (tx) => {
+      await tx.configs.delete((q) =>
+        q.where("clave", "in", [CONFIG.reglasFiscales, CONFIG.reglasFiscalesOrigen]),
+      );
+    });
     this.reglas = this._reglasDelActivo();
+    this.reglasIlegibles = null;
   }
 
-  /** Makes `texto` the company's rules; a text that does not parse changes nothing. */
-  async importarReglas(texto: string): Promise<void> {
+  /**
+   * Makes `texto` the company's rules, noting `quien` imported them now; a text that
+   * does not parse changes nothing.
+   */
+  async importarReglas(texto: string, quien = ""): Promise<void> {
     const reglas = this._m.MotorReglas.desdeJson(texto);
-    await this.empresa.guardarConfig(CONFIG.reglasFiscales, texto);
+    const origen = origenATexto({ quien, cuando: new Date() });
+    await this.db.transaction(async (tx) => {
+      await tx.configs.insertOnConflictUpdate(
+        ConfigsCompanion.insert({ clave: CONFIG.reglasFiscales, valor: texto }),
+      );
+      await tx.configs.insertOnConflictUpdate(
+        ConfigsCompanion.insert({ clave: CONFIG.reglasFiscalesOrigen, valor: origen }),
+      );
+    });
     this.reglas = reglas;
+    this.reglasIlegibles = null;
   }
 
   // ---- the company and its data -----------------------------------------------
@@ -446,5 +485,6 @@ export class AppServicios {
     if (logo) await this._m.borrarLogo(soporte, logo);
     await this.cuenta.salir();
     this.reglas = this._reglasDelActivo();
+    this.reglasIlegibles = null;
   }
 }

@@ -376,3 +376,60 @@ describe("series", () => {
     expect((await s.folios()).map((f) => f.clave)).toEqual(["COT", "VEN", "FAC", "PAG", "CP", "COM"]);
   });
 });
+
+describe("actualizarSeries", () => {
+  const editadas = async (s: EmpresaServicio, cambios: Record<string, string>) =>
+    (await s.folios()).map((f) => ({ clave: f.clave, serie: cambios[f.clave] ?? f.serie }));
+  const prefijos = async (s: EmpresaServicio) => (await s.folios()).map((f) => f.serie);
+
+  it("guarda todas o ninguna, con el sufijo del equipo, sin tocar los contadores", async () => {
+    const s = await creada();
+    await s.db.transaction(async (tx) => {
+      for (let i = 0; i < 41; i++) await siguienteFolio(tx, "FAC");
+    });
+    await s.actualizarSeries(await editadas(s, { VEN: " vta ", FAC: "a" }), 1);
+    expect(await prefijos(s)).toEqual(["COT", "VTA", "A", "P", "CP", "C"]);
+    expect(await s.db.transaction((tx) => siguienteFolio(tx, "FAC", { conSerie: true }))).toBe("A-0042");
+
+    // the last one collides: the first ones are not written either
+    await expect(s.actualizarSeries(await editadas(s, { COT: "Q", VEN: "W", COM: "A" }), 1)).rejects.toThrow(
+      new ErrorNegocio(
+        "La serie de Compras es la misma que la de Facturas: cada tipo de documento lleva la suya.",
+      ),
+    );
+    expect(await prefijos(s)).toEqual(["COT", "VTA", "A", "P", "CP", "C"]);
+  });
+
+  it("un equipo adicional edita sin su sufijo y lo conserva; un prefijo de otro tipo no editado también cuenta", async () => {
+    const s = await creada();
+    await s.actualizarSeries(await editadas(s, {}), 1);
+    for (const f of await s.folios()) await s.actualizarSerie(f.clave, `${f.serie}3`);
+    await s.actualizarSeries([{ clave: "VEN", serie: "mos" }], 3);
+    expect(await prefijos(s)).toEqual(["COT3", "MOS3", "F3", "P3", "CP3", "C3"]);
+    await expect(s.actualizarSeries([{ clave: "COT", serie: "F" }], 3)).rejects.toThrow(
+      "La serie de Facturas es la misma que la de Cotizaciones",
+    );
+  });
+});
+
+describe("actualizarOperacion", () => {
+  it("sin control de inventario guarda que no se vende sin existencia, aunque lo pidan", async () => {
+    const s = await creada();
+    const operacion = {
+      modalidad: "productos",
+      inventarioActivo: true,
+      permitirNegativos: true,
+      vigenciaCotizacionDias: 30,
+      mensajeEnvio: "",
+      notasDocumentos: "",
+    };
+    await s.actualizarOperacion(operacion);
+    expect(await s.obtener()).toMatchObject({
+      permitirNegativos: true,
+      vigenciaCotizacionDias: 30,
+      mensajeEnvio: "",
+    });
+    await s.actualizarOperacion({ ...operacion, inventarioActivo: false });
+    expect(await s.obtener()).toMatchObject({ inventarioActivo: false, permitirNegativos: false });
+  });
+});

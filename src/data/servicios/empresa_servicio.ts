@@ -22,6 +22,7 @@ import {
   PerfilImpuestoLineasCompanion,
 } from "../db/tablas/perfiles";
 import { nuevoId } from "./base";
+import { baseDeSerie, type SerieEditada, serieGuardada, validarSeries } from "./series";
 
 /**
  * What the postal-code catalogue knows of a postal code (`Catalogos.codigoPostal`
@@ -48,6 +49,32 @@ export class DatosEmpresa {
   constructor(datos: Partial<DatosEmpresa> = {}) {
     Object.assign(this, datos);
   }
+}
+
+/** The business's identity as its documents print it: the columns "Mi negocio" edits. */
+export interface DatosNegocio {
+  nombreComercial: string;
+  razonSocial: string;
+  rfc: string;
+  cpFiscal: string;
+  regimenFiscal: string;
+  telefono: string;
+  correo: string;
+  direccion: string;
+  banco: string;
+  clabe: string;
+  titularCuenta: string;
+  logoPath: string | null;
+}
+
+/** How the business works: the columns "Operación" edits. */
+export interface DatosOperacion {
+  modalidad: string;
+  inventarioActivo: boolean;
+  permitirNegativos: boolean;
+  vigenciaCotizacionDias: number;
+  mensajeEnvio: string;
+  notasDocumentos: string;
 }
 
 export interface PerfilAGuardar {
@@ -108,6 +135,18 @@ export class EmpresaServicio {
     const empresa = await this.obtener();
     if (!empresa) return;
     await this.db.empresas.update(cambios, (q) => q.where("id", "=", empresa.id));
+  }
+
+  /** Writes those columns, as given, and no other. */
+  actualizarNegocio(d: DatosNegocio): Promise<void> {
+    return this.actualizar(new EmpresasCompanion({ ...d }));
+  }
+
+  /** Writes those columns; without stock control nothing may go negative. */
+  actualizarOperacion(d: DatosOperacion): Promise<void> {
+    return this.actualizar(
+      new EmpresasCompanion({ ...d, permitirNegativos: d.inventarioActivo && d.permitirNegativos }),
+    );
   }
 
   /** The company's theme: dark or light. */
@@ -252,5 +291,27 @@ export class EmpresaServicio {
   /** Changes only the prefix: numbering continues where it was. */
   async actualizarSerie(clave: string, serie: string): Promise<void> {
     await this.db.folios.update(new FoliosCompanion({ serie }), (q) => q.where("clave", "=", clave));
+  }
+
+  /**
+   * Stores every edited prefix with this device's suffix (`equipo`: its series
+   * number), all or none, once the whole set (the edits over the stored rows) passes
+   * `validarSeries`. Counters stay.
+   */
+  async actualizarSeries(series: readonly SerieEditada[], equipo: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const editadas = new Map(series.map((s) => [s.clave, s.serie]));
+      const todas = (await tx.folios.select()).map((f) => ({
+        clave: f.clave,
+        serie: editadas.get(f.clave) ?? baseDeSerie(f.serie, equipo),
+      }));
+      const falla = validarSeries(todas, equipo);
+      if (falla !== null) throw new ErrorNegocio(falla);
+      for (const s of series) {
+        await tx.folios.update(new FoliosCompanion({ serie: serieGuardada(s.serie, equipo) }), (q) =>
+          q.where("clave", "=", s.clave),
+        );
+      }
+    });
   }
 }

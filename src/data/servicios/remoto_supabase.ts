@@ -234,6 +234,18 @@ export class RemotoSupabase {
       .throwOnError();
   }
 
+  /** Whether `dispositivo` is an additional device of the company that was not removed. */
+  async equipoRegistrado(empresaId: string, dispositivo: string): Promise<boolean> {
+    // removed devices are not visible to the company's members
+    const { data } = await this.cliente
+      .from("dispositivos")
+      .select("dispositivo")
+      .eq("empresa_id", empresaId)
+      .eq("dispositivo", dispositivo)
+      .throwOnError();
+    return filas(data).length > 0;
+  }
+
   async equipos(empresaId: string): Promise<EquiposNube> {
     const principal = await this.dispositivoDe(empresaId);
     const { data } = await this.cliente

@@ -10,6 +10,7 @@ import type { Pagina, PantallaMenu } from "./shell_menu";
 export type Abrir = (pantalla: ReactNode) => Promise<unknown>;
 
 const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
+const ConfigScreen = perezosa(() => import("../config/config_screen").then((m) => m.ConfigScreen));
 const InventarioScreen = perezosa(() =>
   import("../inventario/inventario_screen").then((m) => m.InventarioScreen),
 );
@@ -68,6 +69,7 @@ export function pantallaExistencias(): ReactNode {
  */
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
+  if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
   if (pantalla === "facturas") return pantallaFacturas(0);
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;

@@ -98,6 +98,17 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
     };
   }, [s, montado]);
 
+  // imported fiscal rules that no longer parse are never left unsaid
+  useEffect(() => {
+    const ilegibles = s.reglasIlegibles;
+    if (!ilegibles) return;
+    import("../config/aviso_reglas")
+      .then((m) => m.avisarReglasIlegibles(ilegibles))
+      .catch(() => {
+        // offline before the notice was ever fetched: the rules screen still says it
+      });
+  }, [s]);
+
   const accionar = (accion: AccionMenu) => {
     switch (accion.tipo) {
       case "ir":

@@ -56,6 +56,8 @@ export const SucursalesCompanion = companionDe(Sucursales);
 export const CONFIG = {
   legalAceptado: "legal_aceptado",
   reglasFiscales: "reglas_fiscales",
+  /** Who imported the company's rules and when (JSON). */
+  reglasFiscalesOrigen: "reglas_fiscales_origen",
   usuariosActivos: "usuarios_activos",
   monederoPct: "monedero_pct",
   posFormas: "pos_formas",

@@ -19,11 +19,15 @@ export const FaseNube = {
   sinConexion: "sinConexion",
   /** A main device whose cloud company names another main device: it stops backing up. */
   otroDispositivo: "otroDispositivo",
+  /** An additional device that the main device removed: it no longer uploads nor downloads. */
+  quitado: "quitado",
 } as const;
 export type FaseNube = (typeof FaseNube)[keyof typeof FaseNube];
 
 export const MENSAJE_OTRO_DISPOSITIVO =
   "Tu cuenta se abrió en otro equipo. Este ya no respalda para no mezclar folios. Puedes usarlo de nuevo como principal o agregarlo como equipo adicional.";
+export const MENSAJE_QUITADO =
+  "Este equipo se quitó de la empresa y ya no sincroniza. Agrégalo de nuevo como equipo adicional para seguir.";
 export const PRIMERO_INICIA = "Primero inicia sesión.";
 export const SIN_EMPRESA_EN_NUBE = "Tu cuenta aún no tiene una empresa en la nube.";
 export const YA_ES_PRINCIPAL = "Este equipo ya es el principal.";

@@ -27,6 +27,7 @@ export {
   EstadoNube,
   FaseNube,
   MENSAJE_OTRO_DISPOSITIVO,
+  MENSAJE_QUITADO,
   type OpcionesNube,
   OTRA_EMPRESA,
   PRIMERO_INICIA,

@@ -9,7 +9,7 @@ import { enSegundoPlano } from "../../segundo_plano";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { aceptados, avisoRechazados, type RenglonRechazado, subirLote } from "../renglones_rechazados";
 import { bajarCambios } from "./aplicar";
-import { FaseNube, MENSAJE_OTRO_DISPOSITIVO, type NucleoNube } from "./estado";
+import { FaseNube, MENSAJE_OTRO_DISPOSITIVO, MENSAJE_QUITADO, type NucleoNube } from "./estado";
 import { isoLocal, leerFecha } from "./fechas";
 import { mismaFilaDeEmpresa } from "./lecturas_remotas";
 import { sinNulos } from "./limpieza";
@@ -57,6 +57,11 @@ export async function respaldar(n: NucleoNube): Promise<number> {
       return 0;
     }
     if (principal === null && serie === 1) await remoto.tomarDispositivo(id, dispositivo);
+    // the backend refuses a removed device's uploads; it must not look up to date either
+    if (serie >= 2 && !(await remoto.equipoRegistrado(id, dispositivo))) {
+      n.publicar(FaseNube.quitado, null, MENSAJE_QUITADO);
+      return 0;
+    }
 
     // one full pass after each start (and when asked); then only the rows noted as changed
     if (n.primeraVez || !n.siguiendo) {

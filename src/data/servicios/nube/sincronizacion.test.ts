@@ -25,6 +25,7 @@ import { bajarPorLlave } from "./lecturas_remotas";
 import {
   FaseNube,
   MENSAJE_OTRO_DISPOSITIVO,
+  MENSAJE_QUITADO,
   NubeServicio,
   OTRA_EMPRESA,
   type RelojNube,
@@ -442,6 +443,37 @@ describe("equipos", () => {
     const folios = (await bajarPorLlave(a.remoto, empresa, ["folios"])).map((r) => r.llave);
     expect(folios).toEqual(expect.arrayContaining(["VEN", "VEN@2"]));
     expect(await valor(b.db, "SELECT serie FROM folios WHERE clave = 'VEN'")).toEqual({ serie: "V" });
+  });
+});
+
+describe("quitar un equipo", () => {
+  it("el quitado ya no respalda ni baja y lo dice; al unirse de nuevo conserva su serie y sigue", async () => {
+    const u = await usuarioNuevo(s);
+    const a = await equipo(u);
+    await a.empresa.crear(new DatosEmpresa({ nombreComercial: "Tienda Sol", rfc: "EKU9003173C9" }));
+    await a.nube.respaldar();
+    const b = await equipo(u);
+    expect(await b.nube.agregarComoAdicional({ empresa: (await a.nube.empresaNube())! })).toBe(2);
+    expect(b.nube.estado.valor.fase).toBe(FaseNube.alDia);
+
+    await a.nube.quitarEquipo(await b.nube.dispositivo());
+    expect((await a.nube.equipos())?.adicionales.size).toBe(0);
+    // nothing to upload: the device would look up to date if only the upload were refused
+    const subidas = b.remoto.subidas.length;
+    expect(await b.nube.respaldar()).toBe(0);
+    expect(b.nube.estado.valor).toMatchObject({ fase: FaseNube.quitado, mensaje: MENSAJE_QUITADO });
+    await b.db.clientes.insert(ClientesCompanion.insert({ id: "c-b", nombre: "Cliente de B" }));
+    await a.db.clientes.insert(ClientesCompanion.insert({ id: "c-a", nombre: "Cliente de A" }));
+    await a.nube.respaldar();
+    expect(await b.nube.respaldar()).toBe(0);
+    expect(b.remoto.subidas.length).toBe(subidas);
+    expect(await claves(b.db, "clientes")).not.toContain("c-a");
+
+    expect(await b.nube.agregarComoAdicional()).toBe(2);
+    expect(b.nube.estado.valor.fase).toBe(FaseNube.alDia);
+    await a.nube.respaldar();
+    expect(await claves(a.db, "clientes")).toContain("c-b");
+    expect(await valor(b.db, "SELECT serie FROM folios WHERE clave = 'VEN'")).toEqual({ serie: "V2" });
   });
 });
 

@@ -1,0 +1,294 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ErrorNegocio } from "../../core/errores";
+import type { AppServicios } from "../../data/app_servicios";
+import { EstadoCsd } from "../../data/servicios/estado_csd";
+import {
+  EstadoNube,
+  FaseNube,
+  MENSAJE_OTRO_DISPOSITIVO,
+  MENSAJE_QUITADO,
+} from "../../data/servicios/nube/nube_servicio";
+import { EquiposNube } from "../../data/servicios/remoto_supabase";
+import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { tituloEquipo } from "./equipos_dialogo";
+import { diasDeVigencia, TarjetaCsd, vistaCsd } from "./tarjeta_csd";
+import { fallaDeRespaldo, SIN_RED_RESPALDO, TarjetaNube, textoRespaldo } from "./tarjeta_nube";
+
+vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
+
+let entorno: EntornoPrueba;
+beforeAll(async () => {
+  entorno = await entornoPrueba();
+});
+afterAll(() => entorno.cerrar());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const AHORA = new Date(2026, 2, 10, 12, 0, 0);
+const HORA = 3_600_000;
+const DIA = 24 * HORA;
+const csd = (ms: number) =>
+  new EstadoCsd("EKU9003173C9", "30001000000500003416", new Date(AHORA.getTime() + ms));
+
+describe("vigencia del CSD", () => {
+  it.each([
+    [200 * DIA + 5 * HORA, "", false],
+    [30 * DIA + 5 * HORA, "", false],
+    [29 * DIA + 5 * HORA, " (vence en 29 días)", true],
+    [DIA + HORA, " (vence en 1 día)", true],
+    // the last day: nothing whole is left
+    [5 * HORA, " (vence en 0 días)", true],
+    [-5 * HORA, " (venció hoy)", true],
+    [-3 * DIA - HORA, " (venció hace 3 días)", true],
+  ])("%i ms antes del fin", (ms, sufijo, advierte) => {
+    const e = csd(ms);
+    const fecha = e.validoHasta.toLocaleDateString("es-MX", {
+      day: "2-digit",
+      month: "2-digit",
+      year: "numeric",
+    });
+    expect(vistaCsd(e, AHORA)).toEqual({
+      texto: `CSD 30001000000500003416 · RFC EKU9003173C9\nVigente hasta ${fecha}${sufijo}`,
+      advierte,
+    });
+  });
+
+  it("cuenta días enteros hacia cero", () => {
+    expect(diasDeVigencia(new Date(AHORA.getTime() + 30 * DIA - 1), AHORA)).toBe(29);
+    expect(diasDeVigencia(new Date(AHORA.getTime() - DIA + 1), AHORA)).toBe(0);
+  });
+});
+
+describe("textos de la nube y de los equipos", () => {
+  it.each([
+    [null, "Aún no se ha respaldado."],
+    [new Date(AHORA.getTime() + 60_000), "Respaldado hace un momento."],
+    [new Date(AHORA.getTime() - 59_000), "Respaldado hace un momento."],
+    [new Date(AHORA.getTime() - 60_000), "Respaldado hace 1 minuto."],
+    [new Date(AHORA.getTime() - 5 * 60_000), "Respaldado hace 5 minutos."],
+    [new Date(AHORA.getTime() - 2 * HORA), "Último respaldo: 10/03/2026 10:00."],
+  ])("respaldo %s", (t, texto) => {
+    expect(textoRespaldo(t, AHORA)).toBe(texto);
+  });
+
+  it("un respaldo que no llegó al servidor dice que no hay internet; una negativa del servidor pasa tal cual", () => {
+    const sinRed = new ErrorNegocio(SIN_RED_RESPALDO);
+    expect(fallaDeRespaldo(new TypeError("Failed to fetch"))).toEqual(sinRed);
+    expect(fallaDeRespaldo({ message: "TypeError: fetch failed", code: "" })).toEqual(sinRed);
+    const negativa = { message: "La empresa llegó a su límite de registros.", code: "P0001" };
+    expect(fallaDeRespaldo(negativa)).toBe(negativa);
+    const propia = new ErrorNegocio("Primero inicia sesión.");
+    expect(fallaDeRespaldo(propia)).toBe(propia);
+  });
+
+  it("el título de un equipo adicional", () => {
+    expect(tituloEquipo("Celular", 3, false)).toBe("Celular 3");
+    expect(tituloEquipo("", 2, true)).toBe("Equipo 2 (este equipo)");
+  });
+});
+
+async function conTarjetaNube(correo: string | null, estado: EstadoNube) {
+  const s = await entorno.servicios();
+  s.cuenta.correo.valor = correo;
+  s.nube.estado.valor = estado;
+  montar(<TarjetaNube />, s);
+  const tarjeta = within(await screen.findByRole("region", { name: "Cuenta y respaldo" }));
+  const botones = () => tarjeta.getAllByRole("button").map((b) => b.textContent);
+  return { s, tarjeta, botones };
+}
+
+describe("la tarjeta de la nube por fase", () => {
+  it("sin cuenta: respaldar y cerrar sesión, sin equipos", async () => {
+    const { tarjeta, botones } = await conTarjetaNube(null, EstadoNube.inicial);
+    tarjeta.getByText("Sin cuenta");
+    tarjeta.getByText("Sin cuenta.");
+    expect(botones()).toEqual(["Respaldar ahora", "Cerrar sesión"]);
+  });
+
+  it("respaldando: el botón de respaldar espera; al terminar vuelve", async () => {
+    const { s, tarjeta, botones } = await conTarjetaNube("a@b.mx", new EstadoNube(FaseNube.respaldando));
+    tarjeta.getByText("Respaldando…");
+    expect(botones()).toEqual(["Respaldar ahora", "Equipos", "Cerrar sesión"]);
+    expect((tarjeta.getByRole("button", { name: "Respaldar ahora" }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    act(() => {
+      s.nube.estado.valor = new EstadoNube(FaseNube.alDia, new Date());
+    });
+    tarjeta.getByText("Respaldado hace un momento.");
+    expect((tarjeta.getByRole("button", { name: "Respaldar ahora" }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+  });
+
+  it("en otro equipo: su mensaje y solo usar como principal, agregar y cerrar sesión", async () => {
+    const { s, tarjeta, botones } = await conTarjetaNube(
+      "a@b.mx",
+      new EstadoNube(FaseNube.otroDispositivo, null, MENSAJE_OTRO_DISPOSITIVO),
+    );
+    tarjeta.getByText(MENSAJE_OTRO_DISPOSITIVO);
+    expect(botones()).toEqual(["Usar como principal", "Agregar como equipo adicional", "Cerrar sesión"]);
+    const usar = vi.spyOn(s.nube, "usarEsteCelular").mockResolvedValue();
+    fireEvent.click(tarjeta.getByRole("button", { name: "Usar como principal" }));
+    await waitFor(() => expect(usar).toHaveBeenCalledOnce());
+  });
+
+  it("quitado: lo dice y ofrece unirse otra vez, que relee las reglas", async () => {
+    const { s, tarjeta, botones } = await conTarjetaNube(
+      "a@b.mx",
+      new EstadoNube(FaseNube.quitado, null, MENSAJE_QUITADO),
+    );
+    tarjeta.getByText(MENSAJE_QUITADO);
+    expect(botones()).toEqual(["Agregar como equipo adicional", "Cerrar sesión"]);
+    const agregar = vi.spyOn(s.nube, "agregarComoAdicional").mockResolvedValue(2);
+    const reglas = vi.spyOn(s, "cargarReglasPersonalizadas");
+    fireEvent.click(tarjeta.getByRole("button", { name: "Agregar como equipo adicional" }));
+    await screen.findByText("Listo: este equipo trabaja junto con el principal.");
+    expect(agregar).toHaveBeenCalledOnce();
+    expect(reglas).toHaveBeenCalledOnce();
+  });
+
+  it("registros sin aplicar: los cuenta con su motivo y deja revisar todo", async () => {
+    const { s, tarjeta } = await conTarjetaNube(
+      "a@b.mx",
+      new EstadoNube(FaseNube.alDia, new Date(), null, 3, "FOREIGN KEY constraint failed"),
+    );
+    tarjeta.getByText(
+      "3 cambios de otros equipos no se pudieron guardar aquí: FOREIGN KEY constraint failed Se intenta de nuevo en cada sincronización.",
+    );
+    const todo = vi.spyOn(s.nube, "respaldarTodo").mockResolvedValue(0);
+    fireEvent.click(tarjeta.getByRole("button", { name: "Revisar todo" }));
+    await waitFor(() => expect(todo).toHaveBeenCalledOnce());
+  });
+
+  it("cerrar sesión pregunta antes y vuelve al inicio", async () => {
+    const { s, tarjeta } = await conTarjetaNube("a@b.mx", new EstadoNube(FaseNube.alDia, new Date()));
+    const cerrar = vi.spyOn(s, "cerrarSesion").mockResolvedValue();
+    fireEvent.click(tarjeta.getByRole("button", { name: "Cerrar sesión" }));
+    const dialogo = within(await screen.findByRole("dialog", { name: "¿Cerrar sesión?" }));
+    fireEvent.click(dialogo.getByRole("button", { name: "Cancelar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(cerrar).not.toHaveBeenCalled();
+    fireEvent.click(tarjeta.getByRole("button", { name: "Cerrar sesión" }));
+    fireEvent.click(
+      within(await screen.findByRole("dialog", { name: "¿Cerrar sesión?" })).getByRole("button", {
+        name: "Cerrar sesión",
+      }),
+    );
+    await waitFor(() => expect(cerrar).toHaveBeenCalledOnce());
+  });
+});
+
+describe("el diálogo de equipos", () => {
+  async function abrir(
+    s: AppServicios,
+    serie: number,
+    principal: string | null,
+    adicionales: [string, string, number][],
+  ) {
+    const yo = await s.nube.dispositivo();
+    const lista = new Map(
+      adicionales.map(([id, nombre, n]) => [id === "yo" ? yo : id, { nombre, serie: n }]),
+    );
+    vi.spyOn(s.nube, "equipos").mockResolvedValue(
+      new EquiposNube(principal === "yo" ? yo : principal, lista),
+    );
+    vi.spyOn(s.nube, "serie").mockResolvedValue(serie);
+    s.cuenta.correo.valor = "a@b.mx";
+    s.nube.estado.valor = new EstadoNube(FaseNube.alDia, new Date());
+    montar(<TarjetaNube />, s);
+    fireEvent.click(await screen.findByRole("button", { name: "Equipos" }));
+    return within(await screen.findByRole("dialog", { name: /^Equipos/ }));
+  }
+
+  it("en el principal: cada adicional tiene Quitar, que pregunta, quita y cierra", async () => {
+    const s = await entorno.servicios();
+    const d = await abrir(s, 1, "yo", [
+      ["b", "Celular", 3],
+      ["c", "", 2],
+    ]);
+    d.getByText("Principal (este equipo)");
+    d.getByText("Celular 3");
+    d.getByText("Equipo 2");
+    d.getByText("Folios con serie 3, por ejemplo V3-0001");
+    expect(screen.getByRole("dialog", { name: "Equipos (3)" })).toBeTruthy();
+    const quitar = vi.spyOn(s.nube, "quitarEquipo").mockResolvedValue();
+    fireEvent.click(d.getAllByRole("button", { name: "Quitar" })[0]!);
+    const confirmar = within(await screen.findByRole("dialog", { name: "Quitar equipo" }));
+    fireEvent.click(confirmar.getByRole("button", { name: "Quitar" }));
+    await screen.findByText("Equipo quitado.");
+    expect(quitar).toHaveBeenCalledWith("b");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: /^Equipos/ })).toBeNull());
+  });
+
+  it("en un adicional no hay Quitar; sin principal nombrado la fila del principal sigue", async () => {
+    const s = await entorno.servicios();
+    const d = await abrir(s, 2, null, [["yo", "Celular", 2]]);
+    d.getByText("Principal");
+    d.getByText("Celular 2 (este equipo)");
+    expect(d.queryAllByRole("button", { name: "Quitar" })).toEqual([]);
+    expect(screen.getByRole("dialog", { name: "Equipos (1)" })).toBeTruthy();
+  });
+
+  it("sin red lo dice y no abre nada", async () => {
+    const s = await entorno.servicios();
+    vi.spyOn(s.nube, "equipos").mockRejectedValue(new ErrorNegocio("No hay conexión a internet."));
+    s.cuenta.correo.valor = "a@b.mx";
+    montar(<TarjetaNube />, s);
+    fireEvent.click(await screen.findByRole("button", { name: "Equipos" }));
+    await screen.findByText("No hay conexión a internet.");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("la tarjeta del CSD", () => {
+  it("sin estado invita a subirlo; un estado fallido cuenta como sin estado", async () => {
+    const s = await entorno.servicios();
+    vi.spyOn(s.cuenta, "estadoCsd").mockRejectedValue(new Error("sin red"));
+    montar(<TarjetaCsd ahora={() => AHORA} />, s);
+    await screen.findByText("Falta tu Certificado de Sello Digital (CSD) para timbrar.");
+    expect(screen.getByRole("region", { name: "Timbrado (PAC)" }).dataset.tono).toBe("naranja");
+    screen.getByRole("button", { name: "Subir CSD" });
+  });
+
+  it("subir se habilita con los dos archivos y una contraseña; cancelar no envía nada", async () => {
+    const s = await entorno.servicios();
+    vi.spyOn(s.cuenta, "estadoCsd").mockResolvedValue(csd(200 * DIA));
+    const subir = vi.spyOn(s.cuenta, "subirCsd").mockResolvedValue(csd(29 * DIA + HORA));
+    const archivos = await import("../comun/archivos");
+    const elegir = vi
+      .spyOn(archivos, "elegirArchivo")
+      .mockResolvedValueOnce({ nombre: "sello.cer", datos: new Uint8Array([1]) })
+      .mockResolvedValueOnce({ nombre: "sello.key", datos: new Uint8Array([2]) });
+    montar(<TarjetaCsd ahora={() => AHORA} />, s);
+    const region = await screen.findByRole("region", { name: "Timbrado (PAC)" });
+    await waitFor(() => expect(region.dataset.tono).toBe("verde"));
+
+    fireEvent.click(screen.getByRole("button", { name: "Cambiar CSD" }));
+    let d = within(await screen.findByRole("dialog", { name: "Sube tu CSD" }));
+    fireEvent.click(d.getByRole("button", { name: "Cancelar" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(subir).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole("button", { name: "Cambiar CSD" }));
+    d = within(await screen.findByRole("dialog", { name: "Sube tu CSD" }));
+    const boton = () => d.getByRole("button", { name: "Subir" }) as HTMLButtonElement;
+    fireEvent.click(d.getByRole("button", { name: "Elegir certificado (.cer)" }));
+    await d.findByText("sello.cer");
+    fireEvent.click(d.getByRole("button", { name: "Elegir llave privada (.key)" }));
+    await d.findByText("sello.key");
+    expect(boton().disabled).toBe(true);
+    fireEvent.change(d.getByLabelText("Contraseña de la llave privada"), { target: { value: " " } });
+    expect(boton().disabled).toBe(false);
+    fireEvent.click(boton());
+    await screen.findByText("CSD guardado. Ya puedes timbrar.");
+    expect(elegir).toHaveBeenCalledTimes(2);
+    expect(subir).toHaveBeenCalledWith(new Uint8Array([1]), new Uint8Array([2]), " ", "");
+    await waitFor(() => expect(region.dataset.tono).toBe("naranja"));
+    expect(region.textContent).toContain("(vence en 29 días)");
+  });
+});
