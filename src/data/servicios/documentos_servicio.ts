@@ -2,8 +2,8 @@
 // transaction each, or inside the caller's (`tx`): the till saves, confirms and
 // charges a ticket in one. Quotes share the line check and the sale insertion.
 import type Decimal from "decimal.js";
-import { pesos } from "../../core/dinero";
 import { sql } from "kysely";
+import { pesos } from "../../core/dinero";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import type { Cotizacion, CotizacionPartida } from "../db/tablas/cotizaciones";

@@ -23,6 +23,17 @@ const UtileriasScreen = perezosa(() =>
 );
 const ClientesScreen = perezosa(() => import("../clientes/clientes_screen").then((m) => m.ClientesScreen));
 const FacturasScreen = perezosa(() => import("../facturas/facturas_screen").then((m) => m.FacturasScreen));
+const VentasScreen = perezosa(() => import("../ventas/ventas_screen").then((m) => m.VentasScreen));
+const VentaDetalle = perezosa(() => import("../ventas/venta_detalle").then((m) => m.VentaDetalle));
+const CotizacionesScreen = perezosa(() =>
+  import("../cotizaciones/cotizaciones_screen").then((m) => m.CotizacionesScreen),
+);
+const CotizacionEditor = perezosa(() =>
+  import("../cotizaciones/cotizacion_editor").then((m) => m.CotizacionEditor),
+);
+const CotizacionDetalle = perezosa(() =>
+  import("../cotizaciones/cotizacion_detalle").then((m) => m.CotizacionDetalle),
+);
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
   inicio: "Inicio",
@@ -54,6 +65,7 @@ export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
   if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
   if (pagina === "clientes") return <ClientesScreen />;
+  if (pagina === "facturacion") return <VentasScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
 }
 
@@ -72,6 +84,7 @@ export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
   if (pantalla === "facturas") return pantallaFacturas(0);
+  if (pantalla === "cotizaciones") return <CotizacionesScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 
@@ -81,18 +94,18 @@ export function pantallaFacturas(pestanaInicial: number): ReactNode {
 }
 
 /** CotizacionEditor for a new quote (the bar's "Cotizar"), for that customer when given. */
-export function pantallaNuevaCotizacion(_clienteId?: string): ReactNode {
-  return <PaginaPendiente titulo="Cotizar" />;
+export function pantallaNuevaCotizacion(clienteId?: string): ReactNode {
+  return <CotizacionEditor clienteId={clienteId ?? null} />;
 }
 
 /** VentaDetalle of a sale (the customer's history opens it). */
-export function pantallaVentaDetalle(_ventaId: string): ReactNode {
-  return <PaginaPendiente titulo="Venta" />;
+export function pantallaVentaDetalle(ventaId: string): ReactNode {
+  return <VentaDetalle ventaId={ventaId} />;
 }
 
 /** CotizacionDetalle of a quote (the customer's history opens it). */
-export function pantallaCotizacionDetalle(_cotizacionId: string): ReactNode {
-  return <PaginaPendiente titulo="Cotización" />;
+export function pantallaCotizacionDetalle(cotizacionId: string): ReactNode {
+  return <CotizacionDetalle cotizacionId={cotizacionId} />;
 }
 
 /** MisEmpresasScreen, opened from the menu's header. */
