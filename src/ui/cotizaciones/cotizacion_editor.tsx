@@ -32,6 +32,7 @@ import { Pantalla } from "../comun/pantalla";
 import { elegirCliente } from "../comun/partidas";
 import { Totales } from "../comun/totales";
 import { EditorPartidas } from "../ventas/editor_partidas";
+import { ANCHO_EDITOR, DOS_COLUMNAS } from "../ventas/venta_editor";
 import { CotizacionDetalle } from "./cotizacion_detalle";
 import { vencimientoPropuesto } from "./cotizaciones_logica";
 
@@ -135,6 +136,7 @@ export function CotizacionEditor({
   return (
     <Pantalla
       titulo={cotizacionId ? "Editar cotización" : "Nueva cotización"}
+      ancho={ANCHO_EDITOR}
       pie={
         <Box sx={{ display: "flex", gap: 1.5, px: 2, pt: 1, pb: "calc(12px + env(safe-area-inset-bottom))" }}>
           <Button
@@ -159,36 +161,38 @@ export function CotizacionEditor({
         </Box>
       }
     >
-      <Box sx={{ pb: 3 }}>
-        <Seccion titulo="Cliente" />
-        <Card sx={{ mx: 2 }}>
-          <ListItemButton
-            onClick={async () => {
-              const c = await elegirCliente();
-              if (c && montado()) setCliente(c);
-            }}
-          >
-            <ListItemIcon sx={{ minWidth: 56 }}>
-              {cliente ? (
-                <AvatarInicial nombre={cliente.nombre} />
-              ) : (
-                <PersonSearchRounded sx={{ fontSize: 40, color: COLORES.gris }} />
-              )}
-            </ListItemIcon>
-            <ListItemText
-              primary={cliente ? cliente.nombre : "Elegir cliente"}
-              secondary={cliente ? (cliente.rfc === "" ? "Sin RFC" : cliente.rfc) : undefined}
-              slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-            />
-            <SearchRounded sx={{ color: COLORES.gris }} />
-          </ListItemButton>
-        </Card>
-        <Stack direction="row" spacing={1.5} sx={{ px: 2, pt: 2, pb: 1 }}>
-          <CampoFecha etiqueta="Fecha" fecha={fecha} alCambiar={setFecha} />
-          <CampoFecha etiqueta="Vencimiento" fecha={vencimiento ?? fecha} alCambiar={setVencimiento} />
-        </Stack>
-        <EditorPartidas partidas={partidas} alCambiar={() => setVersion((x) => x + 1)} paso={2} />
-        <Box sx={{ px: 2, pt: 1 }}>
+      <Box sx={{ pb: 3, ...DOS_COLUMNAS }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Seccion titulo="Cliente" />
+          <Card sx={{ mx: 2 }}>
+            <ListItemButton
+              onClick={async () => {
+                const c = await elegirCliente();
+                if (c && montado()) setCliente(c);
+              }}
+            >
+              <ListItemIcon sx={{ minWidth: 56 }}>
+                {cliente ? (
+                  <AvatarInicial nombre={cliente.nombre} />
+                ) : (
+                  <PersonSearchRounded sx={{ fontSize: 40, color: COLORES.gris }} />
+                )}
+              </ListItemIcon>
+              <ListItemText
+                primary={cliente ? cliente.nombre : "Elegir cliente"}
+                secondary={cliente ? (cliente.rfc === "" ? "Sin RFC" : cliente.rfc) : undefined}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+              <SearchRounded sx={{ color: COLORES.gris }} />
+            </ListItemButton>
+          </Card>
+          <Stack direction="row" spacing={1.5} sx={{ px: 2, pt: 2, pb: 1 }}>
+            <CampoFecha etiqueta="Fecha" fecha={fecha} alCambiar={setFecha} />
+            <CampoFecha etiqueta="Vencimiento" fecha={vencimiento ?? fecha} alCambiar={setVencimiento} />
+          </Stack>
+          <EditorPartidas partidas={partidas} alCambiar={() => setVersion((x) => x + 1)} paso={2} />
+        </Box>
+        <Box sx={{ px: 2, pt: 1, minWidth: 0 }}>
           <FormControlLabel
             control={<Switch checked={desglosar} onChange={(e) => setDesglosar(e.target.checked)} />}
             label={

@@ -76,8 +76,12 @@ function HojaPartida({ partida }: { partida: PartidaDatos }) {
         <Stack spacing={2}>
           <CampoTexto etiqueta="Descripción" valor={desc} alCambiar={setDesc} />
           <Stack direction="row" spacing={1.5}>
-            <CampoNumero etiqueta="Cantidad" valor={cant} alCambiar={setCant} />
-            <CampoNumero etiqueta="Precio unitario (sin impuestos)" valor={precio} alCambiar={setPrecio} />
+            <Box sx={{ flex: 1 }}>
+              <CampoNumero etiqueta="Cantidad" valor={cant} alCambiar={setCant} />
+            </Box>
+            <Box sx={{ flex: 2 }}>
+              <CampoNumero etiqueta="Precio unitario (sin impuestos)" valor={precio} alCambiar={setPrecio} />
+            </Box>
           </Stack>
           <CampoNumero etiqueta="Descuento en pesos (opcional)" valor={descuento} alCambiar={setDescuento} />
           <TextField

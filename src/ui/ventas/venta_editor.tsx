@@ -73,6 +73,14 @@ export const AYUDA_USO =
   "Indica para qué usará tu cliente la factura (por ejemplo, G03 Gastos en general). Solo se muestran los usos que el SAT permite para su régimen.";
 export const AYUDA_METODO =
   'PUE (Pago en una sola exhibición): ya te pagaron o te pagarán antes de emitir la factura.\n\nPPD (Pago en parcialidades o diferido): te pagarán después o en partes. Con PPD la forma de pago es "99 Por definir" y, cuando cobres, deberás emitir un complemento de pago.';
+/** On a wide screen the editors put their lines at the left and the rest at the right. */
+export const ANCHO_EDITOR = 1180;
+export const DOS_COLUMNAS = {
+  display: { xs: "block", md: "grid" },
+  gridTemplateColumns: "minmax(0, 3fr) minmax(0, 2fr)",
+  alignItems: "start",
+} as const;
+
 export const FALTA_REGIMEN = "Falta el régimen fiscal del cliente: toca para completarlo";
 export const MOTIVO_LIMITE = "Vender arriba del límite de crédito requiere autorización.";
 
@@ -358,6 +366,7 @@ export function VentaEditor({ ventaId = null }: { ventaId?: string | null }) {
   return (
     <Pantalla
       titulo={ventaId ? "Factura en borrador" : "Nueva factura"}
+      ancho={ANCHO_EDITOR}
       acciones={
         <>
           {!ventaId && (
@@ -377,169 +386,174 @@ export function VentaEditor({ ventaId = null }: { ventaId?: string | null }) {
         />
       }
     >
-      <Box sx={{ pt: "6px", pb: 3 }}>
-        <TarjetaPaso relleno={compacto ? [14, 6] : 14} etiqueta="Cliente">
-          {!compacto && <TituloPaso numero={1} titulo="Cliente" />}
-          <ButtonBase
-            onClick={async () => {
-              const elegido = await elegirCliente();
-              if (elegido && montado()) aplicarCliente(elegido);
-            }}
-            sx={{
-              width: "100%",
-              justifyContent: "flex-start",
-              textAlign: "left",
-              gap: 1.5,
-              py: 0.5,
-              borderRadius: 1,
-            }}
-          >
-            {cliente ? (
-              <AvatarInicial nombre={cliente.nombre} />
-            ) : (
-              <PersonSearchRounded sx={{ fontSize: 40, color: COLORES.gris }} />
-            )}
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700 }} noWrap>
-                {cliente ? cliente.nombre : "Elegir cliente"}
-              </Typography>
-              {cliente && (
-                <Typography sx={{ fontSize: 13, color: COLORES.gris }} noWrap>
-                  {cliente.rfc === "" ? "Sin RFC" : cliente.rfc}
-                  {compacto && ` · ${fechaTxt(fecha)}`}
-                </Typography>
-              )}
-            </Box>
-            <Typography sx={{ color: COLORES.azul, fontWeight: 600 }}>
-              {cliente ? "Cambiar" : "Elegir"}
-            </Typography>
-          </ButtonBase>
-          {!compacto && (
-            <Box sx={{ mt: 1 }}>
-              <ChipPaso
-                etiqueta={fechaTxt(fecha)}
-                icono={<CalendarMonthRounded sx={{ fontSize: 16 }} />}
-                alTocar={async () => {
-                  const dia = await elegirFecha(fecha);
-                  if (dia && montado()) setFecha(dia);
-                }}
-              />
-            </Box>
-          )}
-          {generico && (
-            <Typography sx={{ mt: "6px", fontSize: 13, color: COLORES.naranja }}>{NOTA_PUBLICO}</Typography>
-          )}
-        </TarjetaPaso>
-
-        <EditorPartidas partidas={partidas} alCambiar={redibujar} paso={2} alAgregar={alAgregar} />
-
-        <TarjetaPaso etiqueta="Cobro">
-          <TituloPaso numero={3} titulo="Cobro" />
-          <Stack spacing={2}>
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              size="small"
-              color="primary"
-              value={cobro.condicion}
-              onChange={(_e, v: string | null) => {
-                if (v) setCobro((x) => alCambiarCondicion(x, v, cliente));
+      <Box sx={{ pt: "6px", pb: 3, ...DOS_COLUMNAS }}>
+        <Box sx={{ minWidth: 0 }}>
+          <TarjetaPaso relleno={compacto ? [14, 6] : 14} etiqueta="Cliente">
+            {!compacto && <TituloPaso numero={1} titulo="Cliente" />}
+            <ButtonBase
+              onClick={async () => {
+                const elegido = await elegirCliente();
+                if (elegido && montado()) aplicarCliente(elegido);
               }}
-              aria-label="Condición de pago"
+              sx={{
+                width: "100%",
+                justifyContent: "flex-start",
+                textAlign: "left",
+                gap: 1.5,
+                py: 0.5,
+                borderRadius: 1,
+              }}
             >
-              <ToggleButton value="contado">Contado</ToggleButton>
-              <ToggleButton value="credito">Crédito</ToggleButton>
-            </ToggleButtonGroup>
-            {cobro.condicion === "credito" && (
-              <CampoTexto
-                etiqueta="Días de crédito"
-                valor={cobro.dias}
-                teclado="numeric"
-                alCambiar={(t) => setCobro((x) => ({ ...x, dias: t }))}
-              />
-            )}
-            <SelectorCatalogo
-              etiqueta="Forma de pago"
-              clave={cobro.forma}
-              texto={c.formaPago(cobro.forma)?.etiqueta ?? null}
-              opciones={() => c.formasPago()}
-              alCambiar={(i) => setCobro((x) => ({ ...x, forma: i.id }))}
-              filtrarLocal
-            />
-            {cliente && !generico && (
-              <Box>
-                <SelectorCatalogo
-                  etiqueta="Uso del CFDI"
-                  clave={cobro.uso}
-                  texto={c.usoCfdi(cobro.uso)?.etiqueta ?? null}
-                  opciones={usos}
-                  alCambiar={(i) => setCobro((x) => ({ ...x, uso: i.id }))}
-                  ayudaBoton={<Ayuda titulo="Uso del CFDI" texto={AYUDA_USO} />}
-                  filtrarLocal
-                />
-                {cliente.regimenFiscal === "" && (
-                  <Button
-                    size="small"
-                    startIcon={<WarningAmberRounded sx={{ color: COLORES.naranja }} />}
-                    onClick={() => void completarRegimen(cliente)}
-                    sx={{ mt: 0.5, textAlign: "left" }}
-                  >
-                    {FALTA_REGIMEN}
-                  </Button>
+              {cliente ? (
+                <AvatarInicial nombre={cliente.nombre} />
+              ) : (
+                <PersonSearchRounded sx={{ fontSize: 40, color: COLORES.gris }} />
+              )}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }} noWrap>
+                  {cliente ? cliente.nombre : "Elegir cliente"}
+                </Typography>
+                {cliente && (
+                  <Typography sx={{ fontSize: 13, color: COLORES.gris }} noWrap>
+                    {cliente.rfc === "" ? "Sin RFC" : cliente.rfc}
+                    {compacto && ` · ${fechaTxt(fecha)}`}
+                  </Typography>
                 )}
               </Box>
-            )}
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: "4px 8px", alignItems: "center", mt: "6px" }}>
-              {["MXN", "USD"].map((m) => (
-                <ChipPaso key={m} etiqueta={m} activo={moneda === m} alTocar={() => cambiarMoneda(m)} />
-              ))}
-              <ChipPaso
-                etiqueta={c.metodoPago(cobro.metodo)?.etiqueta ?? cobro.metodo}
-                alTocar={() => setCobro(alternarMetodo)}
-              />
-              <Ayuda titulo="PUE o PPD" texto={AYUDA_METODO} />
-            </Box>
-            {(enDolares || sinConvertir) && (
-              <Box>
-                <CampoTipoCambio
-                  etiqueta="Tipo de cambio (pesos por dólar)"
-                  valor={tc}
-                  alCambiar={setTc}
-                  fecha={fecha}
+              <Typography sx={{ color: COLORES.azul, fontWeight: 600 }}>
+                {cliente ? "Cambiar" : "Elegir"}
+              </Typography>
+            </ButtonBase>
+            {!compacto && (
+              <Box sx={{ mt: 1 }}>
+                <ChipPaso
+                  etiqueta={fechaTxt(fecha)}
+                  icono={<CalendarMonthRounded sx={{ fontSize: 16 }} />}
+                  alTocar={async () => {
+                    const dia = await elegirFecha(fecha);
+                    if (dia && montado()) setFecha(dia);
+                  }}
                 />
-                {partidas.length > 0 && (
-                  <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
+              </Box>
+            )}
+            {generico && (
+              <Typography sx={{ mt: "6px", fontSize: 13, color: COLORES.naranja }}>{NOTA_PUBLICO}</Typography>
+            )}
+          </TarjetaPaso>
+
+          <EditorPartidas partidas={partidas} alCambiar={redibujar} paso={2} alAgregar={alAgregar} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <TarjetaPaso etiqueta="Cobro">
+            <TituloPaso numero={3} titulo="Cobro" />
+            <Stack spacing={2}>
+              <ToggleButtonGroup
+                exclusive
+                fullWidth
+                size="small"
+                color="primary"
+                value={cobro.condicion}
+                onChange={(_e, v: string | null) => {
+                  if (v) setCobro((x) => alCambiarCondicion(x, v, cliente));
+                }}
+                aria-label="Condición de pago"
+              >
+                <ToggleButton value="contado">Contado</ToggleButton>
+                <ToggleButton value="credito">Crédito</ToggleButton>
+              </ToggleButtonGroup>
+              {cobro.condicion === "credito" && (
+                <CampoTexto
+                  etiqueta="Días de crédito"
+                  valor={cobro.dias}
+                  teclado="numeric"
+                  alCambiar={(t) => setCobro((x) => ({ ...x, dias: t }))}
+                />
+              )}
+              <SelectorCatalogo
+                etiqueta="Forma de pago"
+                clave={cobro.forma}
+                texto={c.formaPago(cobro.forma)?.etiqueta ?? null}
+                opciones={() => c.formasPago()}
+                alCambiar={(i) => setCobro((x) => ({ ...x, forma: i.id }))}
+                filtrarLocal
+              />
+              {cliente && !generico && (
+                <Box>
+                  <SelectorCatalogo
+                    etiqueta="Uso del CFDI"
+                    clave={cobro.uso}
+                    texto={c.usoCfdi(cobro.uso)?.etiqueta ?? null}
+                    opciones={usos}
+                    alCambiar={(i) => setCobro((x) => ({ ...x, uso: i.id }))}
+                    ayudaBoton={<Ayuda titulo="Uso del CFDI" texto={AYUDA_USO} />}
+                    filtrarLocal
+                  />
+                  {cliente.regimenFiscal === "" && (
                     <Button
                       size="small"
-                      startIcon={<CurrencyExchangeRounded sx={{ fontSize: 18 }} />}
-                      onClick={() => convertir("USD")}
+                      startIcon={<WarningAmberRounded sx={{ color: COLORES.naranja }} />}
+                      onClick={() => void completarRegimen(cliente)}
+                      sx={{ mt: 0.5, textAlign: "left" }}
                     >
-                      Convertir precios a dólares
+                      {FALTA_REGIMEN}
                     </Button>
-                    <Button size="small" onClick={() => convertir("MXN")}>
-                      Regresar a pesos
-                    </Button>
-                  </Box>
-                )}
-                {sinConvertir && (
-                  <Typography sx={{ fontSize: 13, color: COLORES.naranja, mt: 0.5 }}>
-                    {preciosEn === "MXN"
-                      ? "Los precios siguen en pesos: conviértelos a dólares."
-                      : "Los precios siguen en dólares: regrésalos a pesos."}
-                  </Typography>
-                )}
-                {enDolares && (
-                  <Typography sx={{ fontSize: 12, color: COLORES.gris, mt: 0.5 }}>
-                    Los precios de los productos se capturan en dólares en esta factura.
-                  </Typography>
-                )}
+                  )}
+                </Box>
+              )}
+              <Box
+                sx={{ display: "flex", flexWrap: "wrap", gap: "4px 8px", alignItems: "center", mt: "6px" }}
+              >
+                {["MXN", "USD"].map((m) => (
+                  <ChipPaso key={m} etiqueta={m} activo={moneda === m} alTocar={() => cambiarMoneda(m)} />
+                ))}
+                <ChipPaso
+                  etiqueta={c.metodoPago(cobro.metodo)?.etiqueta ?? cobro.metodo}
+                  alTocar={() => setCobro(alternarMetodo)}
+                />
+                <Ayuda titulo="PUE o PPD" texto={AYUDA_METODO} />
               </Box>
-            )}
-          </Stack>
-        </TarjetaPaso>
+              {(enDolares || sinConvertir) && (
+                <Box>
+                  <CampoTipoCambio
+                    etiqueta="Tipo de cambio (pesos por dólar)"
+                    valor={tc}
+                    alCambiar={setTc}
+                    fecha={fecha}
+                  />
+                  {partidas.length > 0 && (
+                    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
+                      <Button
+                        size="small"
+                        startIcon={<CurrencyExchangeRounded sx={{ fontSize: 18 }} />}
+                        onClick={() => convertir("USD")}
+                      >
+                        Convertir precios a dólares
+                      </Button>
+                      <Button size="small" onClick={() => convertir("MXN")}>
+                        Regresar a pesos
+                      </Button>
+                    </Box>
+                  )}
+                  {sinConvertir && (
+                    <Typography sx={{ fontSize: 13, color: COLORES.naranja, mt: 0.5 }}>
+                      {preciosEn === "MXN"
+                        ? "Los precios siguen en pesos: conviértelos a dólares."
+                        : "Los precios siguen en dólares: regrésalos a pesos."}
+                    </Typography>
+                  )}
+                  {enDolares && (
+                    <Typography sx={{ fontSize: 12, color: COLORES.gris, mt: 0.5 }}>
+                      Los precios de los productos se capturan en dólares en esta factura.
+                    </Typography>
+                  )}
+                </Box>
+              )}
+            </Stack>
+          </TarjetaPaso>
 
-        <Box sx={{ px: 2, pt: 1 }}>
-          <CampoTexto etiqueta="Notas (opcional)" valor={notas} alCambiar={setNotas} lineas={2} />
+          <Box sx={{ px: 2, pt: 1 }}>
+            <CampoTexto etiqueta="Notas (opcional)" valor={notas} alCambiar={setNotas} lineas={2} />
+          </Box>
         </Box>
       </Box>
     </Pantalla>
