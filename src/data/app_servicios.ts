@@ -292,7 +292,11 @@ export class AppServicios {
         this.clientes,
         this.documentos,
         new this._m.PacMorvessa(cuenta),
-        { usuarios: this.usuarios },
+        {
+          usuarios: this.usuarios,
+          // the rate the exchange-rate field already asked for today; offline there is none
+          tipoCambioPublicado: (fecha) => this._tipoCambio?.conocido(fecha)?.tipoCambio ?? null,
+        },
       );
     }
     return this._facturacion;
@@ -338,7 +342,10 @@ export class AppServicios {
   }
 
   get compras(): ComprasServicio {
-    this._compras ??= new this._m.ComprasServicio(this.db);
+    // editing a received purchase and deleting one are checked against the signed-in user and logged
+    this._compras ??= new this._m.ComprasServicio(this.db, this.productos, this.comprobantes, {
+      usuarios: this.usuarios,
+    });
     return this._compras;
   }
 

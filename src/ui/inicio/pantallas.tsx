@@ -18,6 +18,7 @@ const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m
 const ProductosScreen = perezosa(() =>
   import("../productos/productos_screen").then((m) => m.ProductosScreen),
 );
+const ComprasScreen = perezosa(() => import("../compras/compras_screen").then((m) => m.ComprasScreen));
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
@@ -85,6 +86,7 @@ export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "utilerias") return <UtileriasScreen />;
   if (pantalla === "facturas") return pantallaFacturas(0);
   if (pantalla === "cotizaciones") return <CotizacionesScreen />;
+  if (pantalla === "compras") return <ComprasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 
