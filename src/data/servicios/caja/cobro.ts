@@ -7,8 +7,9 @@ import { pesos, sumar } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import { calcularDocumento } from "../../../fiscal/impuestos";
 import type { Transaccion } from "../../db/app_db";
+import { DecimalConverter } from "../../db/decimal_converter";
 import { type Cliente, RFC_PUBLICO_GENERAL } from "../../db/tablas/clientes";
-import { ORIGEN_CAJA, VentasCompanion } from "../../db/tablas/ventas";
+import { ORIGEN_CAJA } from "../../db/tablas/ventas";
 import type { PartidaDatos } from "../../partidas";
 import type { ClientesServicio } from "../clientes_servicio";
 import type { CobranzaServicio } from "../cobranza_servicio";
@@ -59,6 +60,9 @@ export interface OpcionesCobro {
 }
 
 const centavos = (d: Decimal) => d.decimalPlaces() <= 2;
+
+const SQL_COLUMNAS_CAJA =
+  "UPDATE ventas SET origen = ?, recibido = ?, cajero_id = ?, cajero = ?, caja = ?, corte_id = ?, devolucion_de = ?, pagos_json = ? WHERE id = ?";
 
 /** The tenders that take part: those above zero, when at least two are; else none (one form pays all). */
 function division(pagos: readonly PagoForma[] | null): PagoForma[] | null {
@@ -136,46 +140,50 @@ export async function cobrar(
     if (recibido !== null && efectivoDebido.gt(0) && recibido.lt(efectivoDebido)) {
       throw new ErrorNegocio(`El efectivo recibido (${pesos(recibido)}) no cubre ${pesos(efectivoDebido)}.`);
     }
-    await tx.ventas.update(
-      new VentasCompanion({
-        origen: ORIGEN_CAJA,
-        recibido: recibido ?? (split ? efectivoDebido : total),
-        cajeroId,
-        cajero,
-        caja: opciones.caja ?? s.caja,
-        corteId: opciones.corteId ?? null,
-        devolucionDe: opciones.devolucionDe ?? null,
-        pagosJson: split ? textoPagos(split) : "[]",
-      }),
-      (q) => q.where("id", "=", ventaId),
-    );
+    // held and sent with the confirmation's first read: no trip of its own
+    await tx.escribir(SQL_COLUMNAS_CAJA, [
+      ORIGEN_CAJA,
+      DecimalConverter.toSql(recibido ?? (split ? efectivoDebido : total)),
+      cajeroId,
+      cajero,
+      opciones.caja ?? s.caja,
+      opciones.corteId ?? null,
+      opciones.devolucionDe ?? null,
+      split ? textoPagos(split) : "[]",
+      ventaId,
+    ]);
+    tx.notificar(["ventas"]);
     await s.documentos.confirmarVenta(ventaId, { tx });
 
-    const venta = await s.documentos.venta(ventaId, tx);
-    const cuenta = await tx.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId));
-    if (!cuenta) throw new Error(`La venta ${ventaId} no tiene cuenta por cobrar.`);
+    // the folio the confirmation took and the receivable it opened, in one read
+    const [confirmada] = await tx.customSelect(
+      "SELECT v.folio, c.id AS cuenta FROM ventas v JOIN cuentas_por_cobrar c ON c.venta_id = v.id WHERE v.id = ?",
+      [ventaId],
+    );
+    if (!confirmada) throw new Error(`La venta ${ventaId} no tiene cuenta por cobrar.`);
+    const folio = String(confirmada.folio ?? "");
     // a ticket paid whole by the wallet has nothing left to pay: no payment of 0
-    const tenders = (split ?? [{ forma: formaPago, importe: venta.total }]).filter((p) => p.importe.gt(0));
+    const tenders = (split ?? [{ forma: formaPago, importe: total }]).filter((p) => p.importe.gt(0));
     const claves = clavesIdempotenciaCaja(
       ventaId,
       (split ?? [{ forma: formaPago }]).map((p) => p.forma),
     );
     for (const [i, p] of tenders.entries()) {
       await s.cobranza.registrarPago({
-        aplicaciones: new Map([[cuenta.id, p.importe]]),
+        aplicaciones: new Map([[String(confirmada.cuenta), p.importe]]),
         clienteId: clienteVenta,
-        fecha: venta.fecha,
+        fecha,
         formaPago: p.forma,
         idempotencia: claves[i]!,
         monto: p.importe,
-        referencia: `Caja ${venta.folio ?? ""}`,
+        referencia: `Caja ${folio}`,
         notas: "",
         tx,
       });
     }
 
     if (s.monedero && clienteId !== null && cliente.rfc !== RFC_PUBLICO_GENERAL) {
-      await s.monedero.alCobrar(clienteVenta, venta.folio ?? "", venta.total, usado, ventaId, { tx });
+      await s.monedero.alCobrar(clienteVenta, folio, total, usado, ventaId, { tx });
     } else if (usado.gt(0)) {
       throw new ErrorNegocio("Para usar el monedero elige al cliente.");
     }

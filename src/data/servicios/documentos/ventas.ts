@@ -174,19 +174,25 @@ export async function confirmarVentaEn(
 
   const empresa = await tx.empresas.primero();
   if (empresa?.inventarioActivo) {
-    for (const p of guardadas) {
-      if (!p.inventariable || !p.productoId) continue;
-      await productos.mover({
-        tx,
-        cantidad: p.cantidad.neg(),
-        origenId: id,
-        origenTipo: "venta",
-        productoId: p.productoId,
-        tipo: "salida_venta",
-        origenPartidaId: p.id,
-        referencia: "Venta",
-      });
-    }
+    // every line's exit in a few trips, with the same checks and rows as one by one
+    await productos.moverVarios(
+      guardadas.flatMap((p) =>
+        p.inventariable && p.productoId
+          ? [
+              {
+                cantidad: p.cantidad.neg(),
+                origenId: id,
+                origenTipo: "venta",
+                productoId: p.productoId,
+                tipo: "salida_venta",
+                origenPartidaId: p.id,
+                referencia: "Venta",
+              },
+            ]
+          : [],
+      ),
+      tx,
+    );
   }
 
   const folio = await siguienteFolio(tx, "VEN");
