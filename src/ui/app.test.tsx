@@ -112,7 +112,8 @@ describe("el shell", () => {
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Clientes" }));
     expect(paginaVisible()?.dataset.pagina).toBe("clientes");
-    expect(screen.getByRole("heading", { name: "Clientes" })).toBeTruthy();
+    // the customers screen loads lazily
+    expect(await screen.findByRole("heading", { name: "Clientes" }, { timeout: 15_000 })).toBeTruthy();
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Inicio" }));
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");

@@ -237,7 +237,6 @@ export function ClienteDetalle({ id, enPanel = false }: PropsClienteDetalle) {
             onChange={(_e, v: number) => setPestana(v)}
             variant="fullWidth"
             textColor="inherit"
-            indicatorColor="secondary"
             aria-label="Secciones del cliente"
           >
             <Tab label="Información" />

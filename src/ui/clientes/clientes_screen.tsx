@@ -109,27 +109,11 @@ export function ClientesScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      {ancho ? (
-        <DosPaneles
-          lista={lista}
-          detalle={elegido ? <ClienteDetalle key={elegido} id={elegido} enPanel /> : null}
-          pista="Elige un cliente de la lista para ver su detalle."
-        />
-      ) : (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-            width: "100%",
-            maxWidth: 720,
-            mx: "auto",
-          }}
-        >
-          {lista}
-        </Box>
-      )}
+      <DosPaneles
+        lista={lista}
+        detalle={elegido ? <ClienteDetalle key={elegido} id={elegido} enPanel /> : null}
+        pista="Elige un cliente de la lista para ver su detalle."
+      />
     </Box>
   );
 }

@@ -14,6 +14,7 @@ export function useDosPaneles(): boolean {
   return useMediaQuery(useTheme().breakpoints.up("md"));
 }
 
+/** On a phone only the list, at most a phone's width wide. */
 export function DosPaneles({
   lista,
   detalle,
@@ -24,6 +25,22 @@ export function DosPaneles({
   detalle: ReactNode | null;
   pista: string;
 }) {
+  if (!useDosPaneles())
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          maxWidth: 720,
+          mx: "auto",
+        }}
+      >
+        {lista}
+      </Box>
+    );
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
       <Box

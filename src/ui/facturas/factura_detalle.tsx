@@ -240,10 +240,13 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
         <FilaDato etiqueta="Cliente" valor={receptor?.nombre ?? ""} />
         <FilaDato etiqueta="RFC" valor={receptor?.rfc ?? ""} />
         <FilaDato etiqueta="Uso CFDI" valor={catalogos.usoCfdi(c.usoCfdi)?.etiqueta ?? c.usoCfdi} />
-        <FilaDato
-          etiqueta="Método / forma"
-          valor={`${c.metodoPago} · ${catalogos.formaPago(c.formaPago)?.etiqueta ?? c.formaPago}`}
-        />
+        {/* a payment complement has neither */}
+        {(c.metodoPago !== "" || c.formaPago !== "") && (
+          <FilaDato
+            etiqueta="Método / forma"
+            valor={`${c.metodoPago} · ${catalogos.formaPago(c.formaPago)?.etiqueta ?? c.formaPago}`}
+          />
+        )}
         {c.tipo === "E" && c.relacionadoId && (
           <FilaDato
             etiqueta={c.tipoRelacion === "03" ? "Devolución de" : "Nota de crédito de"}
@@ -323,7 +326,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
         <Stack spacing={2}>
           <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center", pt: 1 }}>
             <Icono sx={{ fontSize: 64, color: enc.color }} aria-hidden />
-            <Typography component="p" role="status" sx={{ fontSize: 18, fontWeight: 700, color: enc.color }}>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: enc.color }}>
               {enc.texto}
             </Typography>
             {c.estado === "prefactura" && (

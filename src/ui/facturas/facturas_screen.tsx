@@ -329,7 +329,6 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
           variant="scrollable"
           scrollButtons="auto"
           textColor="inherit"
-          indicatorColor="secondary"
           aria-label="Secciones"
         >
           {PESTANAS.map((t) => (
@@ -337,27 +336,11 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
           ))}
         </Tabs>
       </AppBar>
-      {ancho ? (
-        <DosPaneles
-          lista={lista}
-          detalle={detalle}
-          pista="Elige un documento de la lista para ver su detalle."
-        />
-      ) : (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-            width: "100%",
-            maxWidth: 720,
-            mx: "auto",
-          }}
-        >
-          {lista}
-        </Box>
-      )}
+      <DosPaneles
+        lista={lista}
+        detalle={detalle}
+        pista="Elige un documento de la lista para ver su detalle."
+      />
     </Box>
   );
 }

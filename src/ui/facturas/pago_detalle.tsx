@@ -123,37 +123,49 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
   const listo = pago && datos ? datos : null;
   const p = listo?.de;
   return (
-    <Pantalla titulo={pago ? `Pago ${pago.folio}` : "Pago"} {...(enPanel && { inicio: <Box /> })}>
+    <Pantalla
+      titulo={pago ? `Pago ${pago.folio}` : "Pago"}
+      ancho={1120}
+      {...(enPanel && { inicio: <Box /> })}
+    >
       {!listo || !p ? (
         <Cargando />
       ) : (
-        <Stack spacing={2} sx={{ p: 2 }}>
-          <Card variant="outlined">
-            <CardContent sx={{ "&:last-child": { pb: 2 } }}>
-              <FilaDato etiqueta="Cliente" valor={listo.cliente.nombre} />
-              <FilaDato etiqueta="Fecha" valor={fechaTxt(p.fecha)} />
-              <FilaDato
-                etiqueta="Forma de pago"
-                valor={s.catalogos.formaPago(p.formaPago)?.etiqueta ?? p.formaPago}
-              />
-              {p.referencia !== "" && <FilaDato etiqueta="Referencia" valor={p.referencia} />}
-              <FilaDato
-                etiqueta="Monto"
-                valor={p.moneda === "MXN" ? pesos(p.monto) : `${pesos(p.monto)} ${p.moneda}`}
-                enfasis
-              />
-              <FilaChip etiqueta="Estado  ">
-                <EstadoChip estado={p.estado} />
-              </FilaChip>
-              <FilaChip etiqueta="Complemento  ">
-                <EstadoChip
-                  estado={chipComplemento(p.complementoEstado).clave}
-                  etiqueta={chipComplemento(p.complementoEstado).etiqueta}
+        <Box
+          sx={{
+            display: "grid",
+            gridTemplateColumns: { xs: "minmax(0, 1fr)", lg: "minmax(0, 1fr) minmax(0, 1fr)" },
+            columnGap: 2,
+            alignItems: "start",
+            py: 2,
+          }}
+        >
+          <Box>
+            <Card variant="outlined" sx={{ mx: 2 }}>
+              <CardContent sx={{ "&:last-child": { pb: 2 } }}>
+                <FilaDato etiqueta="Cliente" valor={listo.cliente.nombre} />
+                <FilaDato etiqueta="Fecha" valor={fechaTxt(p.fecha)} />
+                <FilaDato
+                  etiqueta="Forma de pago"
+                  valor={s.catalogos.formaPago(p.formaPago)?.etiqueta ?? p.formaPago}
                 />
-              </FilaChip>
-            </CardContent>
-          </Card>
-          <Box sx={{ mx: -2 }}>
+                {p.referencia !== "" && <FilaDato etiqueta="Referencia" valor={p.referencia} />}
+                <FilaDato
+                  etiqueta="Monto"
+                  valor={p.moneda === "MXN" ? pesos(p.monto) : `${pesos(p.monto)} ${p.moneda}`}
+                  enfasis
+                />
+                <FilaChip etiqueta="Estado  ">
+                  <EstadoChip estado={p.estado} />
+                </FilaChip>
+                <FilaChip etiqueta="Complemento  ">
+                  <EstadoChip
+                    estado={chipComplemento(p.complementoEstado).clave}
+                    etiqueta={chipComplemento(p.complementoEstado).etiqueta}
+                  />
+                </FilaChip>
+              </CardContent>
+            </Card>
             <Seccion titulo="Aplicaciones" />
             <List dense aria-label="Aplicaciones" sx={{ py: 0 }}>
               {listo.aplicaciones.map((a) => {
@@ -169,24 +181,32 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
                 );
               })}
             </List>
-            <ComprobantesPagoLista clave={p.id} titulo="Comprobantes de pago" />
           </Box>
-          {p.complementoEstado === "pendiente" && p.estado === "aplicado" && (
-            <Button
-              variant="contained"
-              disableElevation
-              startIcon={<ReceiptLongRounded />}
-              onClick={() => void complemento()}
-            >
-              Complemento de pago
-            </Button>
-          )}
-          {p.estado === "aplicado" && (
-            <Button startIcon={<UndoRounded />} onClick={() => void cancelar()} sx={{ color: COLORES.rojo }}>
-              Cancelar pago
-            </Button>
-          )}
-        </Stack>
+          <Box>
+            <ComprobantesPagoLista clave={p.id} titulo="Comprobantes de pago" />
+            <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
+              {p.complementoEstado === "pendiente" && p.estado === "aplicado" && (
+                <Button
+                  variant="contained"
+                  disableElevation
+                  startIcon={<ReceiptLongRounded />}
+                  onClick={() => void complemento()}
+                >
+                  Complemento de pago
+                </Button>
+              )}
+              {p.estado === "aplicado" && (
+                <Button
+                  startIcon={<UndoRounded />}
+                  onClick={() => void cancelar()}
+                  sx={{ color: COLORES.rojo }}
+                >
+                  Cancelar pago
+                </Button>
+              )}
+            </Stack>
+          </Box>
+        </Box>
       )}
     </Pantalla>
   );
