@@ -7,7 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { capturarEscritorio } from "./soporte/capturas";
 import { abrirMenu, type DatosNegocio, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, type Navegador } from "./soporte/navegador";
+import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
 import { sembrar } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
@@ -101,6 +101,15 @@ async function fotos(pagina: Page, nombre: string): Promise<void> {
   await quieta(pagina);
   await foto(pagina, nombre);
   await capturarEscritorio(pagina, nombre);
+}
+
+/** Runs `pasos` at desktop size (a list beside its detail) and keeps the screen as `<nombre>_escritorio`. */
+async function enEscritorio(pagina: Page, nombre: string, pasos: () => Promise<void>): Promise<void> {
+  await pagina.setViewportSize(ESCRITORIO);
+  await pasos();
+  await quieta(pagina);
+  await pagina.screenshot({ path: `e2e/capturas/${nombre}_escritorio.png` });
+  await pagina.setViewportSize(TELEFONO);
 }
 
 async function aviso(pagina: Page, texto: string): Promise<void> {
@@ -241,6 +250,10 @@ describe("ventas", () => {
     const lista = pagina.getByRole("list", { name: "Ventas" });
     await lista.getByText("Constructora Norte").waitFor();
     await fotos(pagina, "ventas_confirmadas");
+    await enEscritorio(pagina, "ventas_panel", async () => {
+      await lista.getByText("Constructora Norte").click();
+      await pagina.getByRole("button", { name: "Cobranza" }).waitFor();
+    });
 
     // the receivable: pending, partly paid, paid
     await lista.getByText("Constructora Norte").click();
@@ -286,7 +299,7 @@ describe("ventas", () => {
       .getByRole("heading", { name: /FAC|Factura/ })
       .first()
       .waitFor();
-    await pagina.getByText("Hay datos por corregir").waitFor();
+    await pagina.getByText("Hay datos por corregir").first().waitFor();
     await pagina.getByRole("button", { name: "Atrás" }).first().click();
     await pagina.getByRole("button", { name: "Todas" }).click();
     await lista.getByText("Juan Sin Régimen").click();
@@ -394,6 +407,10 @@ describe("cotizaciones", () => {
       .getByText("Vencida")
       .waitFor();
     await fotos(pagina, "cotizaciones");
+    await enEscritorio(pagina, "cotizaciones_panel", async () => {
+      await lista.getByText("COT-0902").click();
+      await pagina.getByText("Las cotizaciones no apartan ni descuentan inventario.").waitFor();
+    });
 
     // the long quote's PDF: customer, lines, taxes, totals and two pages with the header again
     await lista.getByText("COT-0901").click();
