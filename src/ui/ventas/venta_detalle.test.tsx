@@ -2,7 +2,14 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { importeLinea, VentaDetalle } from "./venta_detalle";
-import { alta, borradorCredito, d, type EmpresaVentas, empresaVentas, montar } from "./ventas.prueba";
+import {
+  borradorCredito,
+  d,
+  type EmpresaVentas,
+  empresaVentas,
+  montar,
+  turnoDeCajero,
+} from "./ventas.prueba";
 
 let e: EmpresaVentas;
 beforeEach(async () => {
@@ -14,10 +21,7 @@ describe("el detalle de una venta", () => {
   it("un cajero sin permiso cancela con el NIP de un supervisor y la bitácora lo nombra", async () => {
     const id = await e.documentos.guardarVenta(borradorCredito());
     await e.documentos.confirmarVenta(id);
-    await alta(e.usuarios, { nombre: "Lupita", rol: "administrador", nip: "1111" });
-    const beto = await alta(e.usuarios, { nombre: "Beto", rol: "cajero", nip: "2222" });
-    await e.usuarios.activar(true);
-    expect(await e.usuarios.entrar(beto, "2222")).toBe(true);
+    await turnoDeCajero(e);
     montar(e.servicios, <VentaDetalle ventaId={id} />);
 
     await screen.findByText("Cobranza");

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { VentaEditor } from "./venta_editor";
-import { alta, borradorCredito, type EmpresaVentas, empresaVentas, montar } from "./ventas.prueba";
+import { borradorCredito, type EmpresaVentas, empresaVentas, montar, turnoDeCajero } from "./ventas.prueba";
 
 let e: EmpresaVentas;
 afterEach(() => e.cerrar());
@@ -11,10 +11,7 @@ describe("el editor de una venta", () => {
   it("arriba del límite pregunta con los importes, pide el NIP a un cajero y confirma con la bitácora", async () => {
     e = await empresaVentas("100");
     const id = await e.documentos.guardarVenta(borradorCredito());
-    await alta(e.usuarios, { nombre: "Lupita", rol: "administrador", nip: "1111" });
-    const beto = await alta(e.usuarios, { nombre: "Beto", rol: "cajero", nip: "2222" });
-    await e.usuarios.activar(true);
-    expect(await e.usuarios.entrar(beto, "2222")).toBe(true);
+    await turnoDeCajero(e);
     montar(e.servicios, <VentaEditor ventaId={id} />);
 
     await screen.findByText("Cable");

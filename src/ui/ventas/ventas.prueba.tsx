@@ -10,7 +10,7 @@ import { ClientesServicio } from "../../data/servicios/clientes_servicio";
 import { CobranzaServicio } from "../../data/servicios/cobranza_servicio";
 import { DocumentosServicio, type VentaAGuardar } from "../../data/servicios/documentos_servicio";
 import { ProductosServicio } from "../../data/servicios/productos_servicio";
-import { type Empresa, empresaDePrueba } from "../usuarios/usuarios.prueba";
+import { alta, type Empresa, empresaDePrueba } from "../usuarios/usuarios.prueba";
 
 export { alta, montar } from "../usuarios/usuarios.prueba";
 
@@ -89,4 +89,12 @@ export function borradorCredito(): VentaAGuardar {
     partidas: [lineaSimple("Cable", 2, "150")],
     usoCfdi: "G03",
   };
+}
+
+/** Users on: the cashier Beto (2222, no permissions) on shift, the administrator Lupita (1111). */
+export async function turnoDeCajero(e: Empresa): Promise<void> {
+  await alta(e.usuarios, { nombre: "Lupita", rol: "administrador", nip: "1111" });
+  const beto = await alta(e.usuarios, { nombre: "Beto", rol: "cajero", nip: "2222" });
+  await e.usuarios.activar(true);
+  if (!(await e.usuarios.entrar(beto, "2222"))) throw new Error("Beto no pudo entrar");
 }
