@@ -13,8 +13,9 @@ import { AvatarInicial } from "../comun/avatar";
 import { Buscador } from "../comun/buscador";
 import { COLORES } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
-import { DosPaneles, useDosPaneles } from "../comun/dos_paneles";
+import { useDosPaneles } from "../comun/dos_paneles";
 import { useStreamGuardado, useTextoDiferido, useVivo } from "../comun/estado";
+import { ListaDetalle } from "../comun/lista_detalle";
 import { ListaLarga } from "../comun/lista_larga";
 import { empujar } from "../comun/navegacion";
 import { BotonMenu } from "../inicio/menu_principal";
@@ -109,10 +110,11 @@ export function ClientesScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <DosPaneles
+      <ListaDetalle
+        ancho={ancho}
         lista={lista}
         detalle={elegido ? <ClienteDetalle key={elegido} id={elegido} enPanel /> : null}
-        pista="Elige un cliente de la lista para ver su detalle."
+        indicacion="Elige un cliente de la lista para ver su detalle."
       />
     </Box>
   );

@@ -13,9 +13,10 @@ import { estadoCotizacionVisible } from "../../data/servicios/documentos_servici
 import { useServicios } from "../app_scope";
 import { COLORES } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
-import { DosPaneles, useDosPaneles } from "../comun/dos_paneles";
+import { useDosPaneles } from "../comun/dos_paneles";
 import { useVivo } from "../comun/estado";
 import { colorEstado, EstadoChip } from "../comun/estados";
+import { ListaDetalle } from "../comun/lista_detalle";
 import { ListaLarga } from "../comun/lista_larga";
 import { empujar } from "../comun/navegacion";
 import { ConNombreCliente } from "../comun/nombre_cliente";
@@ -141,27 +142,12 @@ export function CotizacionesScreen() {
           ))}
         </Tabs>
       </AppBar>
-      {ancho ? (
-        <DosPaneles
-          lista={lista}
-          detalle={elegida ? <CotizacionDetalle key={elegida} cotizacionId={elegida} enPanel /> : null}
-          pista="Elige una cotización de la lista para ver su detalle."
-        />
-      ) : (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-            width: "100%",
-            maxWidth: 720,
-            mx: "auto",
-          }}
-        >
-          {lista}
-        </Box>
-      )}
+      <ListaDetalle
+        ancho={ancho}
+        lista={lista}
+        detalle={elegida ? <CotizacionDetalle key={elegida} cotizacionId={elegida} enPanel /> : null}
+        indicacion="Elige una cotización de la lista para ver su detalle."
+      />
     </Box>
   );
 }

@@ -28,9 +28,10 @@ import type { CuentaVista } from "../../data/servicios/cobranza_servicio";
 import { useServicios } from "../app_scope";
 import { COLORES } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
-import { DosPaneles, useDosPaneles } from "../comun/dos_paneles";
+import { useDosPaneles } from "../comun/dos_paneles";
 import { useMontado, useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
+import { ListaDetalle } from "../comun/lista_detalle";
 import { ListaLarga } from "../comun/lista_larga";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { ConNombreCliente } from "../comun/nombre_cliente";
@@ -336,10 +337,11 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
           ))}
         </Tabs>
       </AppBar>
-      <DosPaneles
+      <ListaDetalle
+        ancho={ancho}
         lista={lista}
         detalle={detalle}
-        pista="Elige un documento de la lista para ver su detalle."
+        indicacion="Elige un documento de la lista para ver su detalle."
       />
     </Box>
   );

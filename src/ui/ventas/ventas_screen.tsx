@@ -10,9 +10,10 @@ import type { Venta } from "../../data/db/tablas/ventas";
 import { useServicios } from "../app_scope";
 import { COLORES } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
-import { DosPaneles, useDosPaneles } from "../comun/dos_paneles";
+import { useDosPaneles } from "../comun/dos_paneles";
 import { useStreamGuardado, useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
+import { ListaDetalle } from "../comun/lista_detalle";
 import { ListaLarga } from "../comun/lista_larga";
 import { empujar } from "../comun/navegacion";
 import { ConNombreCliente } from "../comun/nombre_cliente";
@@ -126,27 +127,12 @@ export function VentasScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      {ancho ? (
-        <DosPaneles
-          lista={lista}
-          detalle={elegida ? <VentaDetalle key={elegida} ventaId={elegida} enPanel /> : null}
-          pista="Elige una venta de la lista para ver su detalle."
-        />
-      ) : (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-            width: "100%",
-            maxWidth: 720,
-            mx: "auto",
-          }}
-        >
-          {lista}
-        </Box>
-      )}
+      <ListaDetalle
+        ancho={ancho}
+        lista={lista}
+        detalle={elegida ? <VentaDetalle key={elegida} ventaId={elegida} enPanel /> : null}
+        indicacion="Elige una venta de la lista para ver su detalle."
+      />
     </Box>
   );
 }
