@@ -25,6 +25,7 @@ const UtileriasScreen = perezosa(() =>
 const ClientesScreen = perezosa(() => import("../clientes/clientes_screen").then((m) => m.ClientesScreen));
 const FacturasScreen = perezosa(() => import("../facturas/facturas_screen").then((m) => m.FacturasScreen));
 const VentasScreen = perezosa(() => import("../ventas/ventas_screen").then((m) => m.VentasScreen));
+const VentaEditor = perezosa(() => import("../ventas/venta_editor").then((m) => m.VentaEditor));
 const VentaDetalle = perezosa(() => import("../ventas/venta_detalle").then((m) => m.VentaDetalle));
 const CotizacionesScreen = perezosa(() =>
   import("../cotizaciones/cotizaciones_screen").then((m) => m.CotizacionesScreen),
@@ -34,6 +35,13 @@ const CotizacionEditor = perezosa(() =>
 );
 const CotizacionDetalle = perezosa(() =>
   import("../cotizaciones/cotizacion_detalle").then((m) => m.CotizacionDetalle),
+);
+const InicioScreen = perezosa(() => import("./inicio_screen").then((m) => m.InicioScreen));
+const ReportesScreen = perezosa(() => import("../reportes/reportes_screen").then((m) => m.ReportesScreen));
+// the dashboard brings the charts library: it loads with this screen only
+const TableroScreen = perezosa(() => import("../reportes/tablero_screen").then((m) => m.TableroScreen));
+const ProductoDetalle = perezosa(() =>
+  import("../productos/producto_detalle").then((m) => m.ProductoDetalle),
 );
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
@@ -62,11 +70,14 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
  * ClientesScreen, CajaScreen, ProductosScreen (not the inventory variant),
  * InventarioScreen, ReportesScreen (general), TableroScreen.
  */
-export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
+export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
+  if (pagina === "inicio") return <InicioScreen abrir={abrir} />;
   if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
   if (pagina === "clientes") return <ClientesScreen />;
   if (pagina === "facturacion") return <VentasScreen />;
+  if (pagina === "reportes") return <ReportesScreen />;
+  if (pagina === "tablero") return <TableroScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
 }
 
@@ -81,18 +92,14 @@ export function pantallaExistencias(): ReactNode {
  * ConfigScreen.
  */
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
+  if (pantalla === "reporteCaja") return <ReportesScreen caja />;
   if (pantalla === "usuarios") return <UsuariosScreen />;
   if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
-  if (pantalla === "facturas") return pantallaFacturas(0);
+  if (pantalla === "facturas") return pantallaFacturas("facturas");
   if (pantalla === "cotizaciones") return <CotizacionesScreen />;
   if (pantalla === "compras") return <ComprasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
-}
-
-/** FacturasScreen on a tab: 0 from the menu and the home tile, 1 ("Por cobrar") from the home card. */
-export function pantallaFacturas(pestanaInicial: number): ReactNode {
-  return <FacturasScreen pestanaInicial={pestanaInicial} />;
 }
 
 /** CotizacionEditor for a new quote (the bar's "Cotizar"), for that customer when given. */
@@ -108,6 +115,21 @@ export function pantallaVentaDetalle(ventaId: string): ReactNode {
 /** CotizacionDetalle of a quote (the customer's history opens it). */
 export function pantallaCotizacionDetalle(cotizacionId: string): ReactNode {
   return <CotizacionDetalle cotizacionId={cotizacionId} />;
+}
+
+/** VentaEditor for a new sale (the home screen's action and its "Facturación" tile). */
+export function pantallaNuevaVenta(): ReactNode {
+  return <VentaEditor />;
+}
+
+/** FacturasScreen on its tab "Facturas" (the menu, the home tile) or "Por cobrar" (the home card). */
+export function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
+  return <FacturasScreen pestanaInicial={pestana === "facturas" ? 0 : 1} />;
+}
+
+/** ProductoDetalle of one product. */
+export function pantallaProducto(id: string): ReactNode {
+  return <ProductoDetalle id={id} />;
 }
 
 /** MisEmpresasScreen, opened from the menu's header. */
