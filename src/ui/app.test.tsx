@@ -114,6 +114,8 @@ describe("el shell", () => {
     expect(paginaVisible()?.dataset.pagina).toBe("clientes");
     // the customers screen loads lazily
     expect(await screen.findByRole("heading", { name: "Clientes" }, { timeout: 15_000 })).toBeTruthy();
+    // no other page was built on the way
+    expect(screen.queryAllByText(TEXTO_PENDIENTE)).toHaveLength(0);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Inicio" }));
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");
