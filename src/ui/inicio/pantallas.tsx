@@ -18,6 +18,7 @@ const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m
 const ProductosScreen = perezosa(() =>
   import("../productos/productos_screen").then((m) => m.ProductosScreen),
 );
+const CajaScreen = perezosa(() => import("../caja/caja_screen").then((m) => m.CajaScreen));
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
@@ -51,6 +52,7 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
 export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
   if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
+  if (pagina === "venta") return <CajaScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
 }
 

@@ -1,0 +1,392 @@
+// The till: the cashier searches or scans products into the cart, chooses how it is
+// paid and charges it. A barcode scanner types the code and Enter into the search
+// field, which adds the product at once; F4 changes the last line's quantity and F12
+// charges. On a wide screen the cart and the charge stand in their own column, always
+// in view, beside the search and the catalogue.
+import CheckRounded from "@mui/icons-material/CheckRounded";
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import LockClockRounded from "@mui/icons-material/LockClockRounded";
+import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
+import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import {
+  AppBar,
+  Box,
+  Card,
+  IconButton,
+  InputAdornment,
+  ListItemButton,
+  Menu,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+  useTheme,
+} from "@mui/material";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { pesos } from "../../core/dinero";
+import type { Producto } from "../../data/db/tablas/productos";
+import { partidaDeProducto } from "../../data/partidas";
+import { useServicios } from "../app_scope";
+import { avisar } from "../comun/avisos";
+import { BotonAccion } from "../comun/botones";
+import { COLORES, conOpacidad } from "../comun/colores";
+import { escanearCodigo } from "../comun/escaner";
+import { useMontado, useNotificador, useStreamGuardado, useTextoDiferido, useVivo } from "../comun/estado";
+import { useNavegacion } from "../comun/navegacion";
+import { perezosa } from "../comun/perezosa";
+import { BotonMenu } from "../inicio/menu_principal";
+import { pantallaDeMenu } from "../inicio/pantallas";
+import { FotoProducto } from "../productos/foto_producto";
+import { CajaEstado } from "./caja_estado";
+import { editarCantidad, Resultados, Totales, VentaActual } from "./carrito";
+import { cobrarCarrito } from "./cobro_caja";
+import { PanelCobro } from "./panel_cobro";
+
+export const BUSCAR_CAJA = "Buscar producto por nombre o código";
+export const sinPrecio = (nombre: string) => `"${nombre}" no tiene precio de venta. Captúralo en Productos.`;
+export const sinCodigo = (codigo: string) => `No hay un producto con el código ${codigo}.`;
+
+const CorteScreen = perezosa(() => import("./corte_screen").then((m) => m.CorteScreen));
+const CortesScreen = perezosa(() => import("./corte_screen").then((m) => m.CortesScreen));
+const TicketsScreen = perezosa(() => import("./tickets_screen").then((m) => m.TicketsScreen));
+const MovimientosCajaScreen = perezosa(() =>
+  import("./movimientos_caja").then((m) => m.MovimientosCajaScreen),
+);
+const FacturaGlobalScreen = perezosa(() =>
+  import("./factura_global_screen").then((m) => m.FacturaGlobalScreen),
+);
+
+const ANCHO_CARRITO = 460;
+
+function Tecla({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="kbd"
+      sx={{
+        ml: 1,
+        px: 0.75,
+        py: 0.1,
+        borderRadius: 0.75,
+        fontSize: 12,
+        fontFamily: "inherit",
+        bgcolor: "rgba(255,255,255,0.22)",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The catalogue's first products, tappable, while nothing is being searched on a wide screen. */
+function Mosaico({ alElegir }: { alElegir: (p: Producto) => void }) {
+  const s = useServicios();
+  const consulta = useStreamGuardado("mosaico", () => s.productos.observar({ limite: 24 }));
+  const productos = useVivo(consulta) ?? [];
+  return (
+    <Box
+      aria-label="Productos"
+      sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(150px, 1fr))", gap: 1.5, p: 1.5 }}
+    >
+      {productos.map((p) => (
+        <Card key={p.id}>
+          <ListItemButton
+            onClick={() => alElegir(p)}
+            sx={{ flexDirection: "column", alignItems: "flex-start", gap: 1, p: 1.5, height: "100%" }}
+          >
+            <FotoProducto foto={p.foto} nombre={p.nombre} tamano={44} />
+            <Typography
+              sx={{
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                fontWeight: 500,
+              }}
+            >
+              {p.nombre}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: COLORES.azul }}>{pesos(p.precioVenta)}</Typography>
+          </ListItemButton>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+export function CajaScreen() {
+  const s = useServicios();
+  const nav = useNavegacion();
+  const montado = useMontado();
+  const tema = useTheme();
+  const ancho = useMediaQuery(tema.breakpoints.up("md"));
+  const [e] = useState(() => new CajaEstado());
+  useNotificador(e.version);
+  // the promotions engine reloads by itself; its version redraws the totals
+  useNotificador(s.promociones.version);
+  const empresaConsulta = useStreamGuardado("empresa", () => s.empresa.observar());
+  const empresa = useVivo(empresaConsulta);
+
+  const [escrito, setEscrito] = useState("");
+  const texto = useTextoDiferido(escrito.trim());
+  const buscando = texto !== "" && escrito.trim() !== "";
+  const consulta = useStreamGuardado(texto, () => s.productos.observar({ texto, limite: 8 }));
+  const resultados = useVivo(buscando ? consulta : null);
+  const campo = useRef<HTMLInputElement>(null);
+  // adds run one after another: three fast scans of one code make one line of 3
+  const cola = useRef<Promise<unknown>>(Promise.resolve());
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [cobrando, setCobrando] = useState(false);
+
+  useEffect(() => {
+    s.promociones.cargar().catch(() => {});
+    s.monedero
+      .porcentaje()
+      .then((p) => {
+        e.porcentajeMonedero = p;
+        e.cambio();
+      })
+      .catch(() => {});
+    if (!e.opciones)
+      s.caja
+        .opciones()
+        .then((o) => e.fijarOpciones(o))
+        .catch(() => {});
+  }, [s, e]);
+
+  const agregar = useCallback(
+    (p: Producto) => {
+      const paso = cola.current.then(async () => {
+        if (e.sumarUno(p.id) < 0) {
+          if (!p.precioVenta.gt(0)) {
+            avisar(sinPrecio(p.nombre), { error: true });
+            return;
+          }
+          const linea = await partidaDeProducto(s, p);
+          if (!montado()) return;
+          e.anexar(linea, p.foto);
+        }
+        setEscrito("");
+      });
+      cola.current = paso.catch((x) => avisar(String((x as Error).message ?? x), { error: true }));
+      return paso;
+    },
+    [s, e, montado],
+  );
+
+  const porCodigo = useCallback(
+    async (codigo: string) => {
+      const c = codigo.trim();
+      if (c === "") return;
+      let p = await s.productos.porCodigo(c);
+      if (!p) {
+        const varios = await s.productos.observar({ texto: c, limite: 2 }).primero();
+        if (varios.length === 1) p = varios[0]!;
+      }
+      if (!montado()) return;
+      if (!p) {
+        avisar(sinCodigo(c), { error: true });
+        return;
+      }
+      await agregar(p);
+    },
+    [s, agregar, montado],
+  );
+
+  const escanear = async () => {
+    const c = await escanearCodigo();
+    if (c) await porCodigo(c);
+  };
+
+  const calculo = e.calcular((linea) =>
+    s.promociones.mejor({
+      productoId: linea.productoId,
+      cantidad: linea.cantidad,
+      precioUnitario: linea.precioUnitario,
+    }),
+  );
+  const total = calculo.totales.total;
+
+  const cobrar = useCallback(async () => {
+    if (cobrando || e.carrito.length === 0) return;
+    setCobrando(true);
+    try {
+      await cobrarCarrito(s, e, calculo, nav, montado);
+    } finally {
+      if (montado()) setCobrando(false);
+      campo.current?.focus();
+    }
+  }, [cobrando, e, s, calculo, nav, montado]);
+
+  // F4: the last line's quantity; F12: charge. Both work from any field of the till.
+  useEffect(() => {
+    const alTeclear = (x: KeyboardEvent) => {
+      if (x.key === "F12") {
+        x.preventDefault();
+        void cobrar();
+      } else if (x.key === "F4" && e.carrito.length > 0) {
+        x.preventDefault();
+        void editarCantidad(e, e.carrito.length - 1);
+      }
+    };
+    window.addEventListener("keydown", alTeclear);
+    return () => window.removeEventListener("keydown", alTeclear);
+  }, [cobrar, e]);
+
+  const abrir = (pantalla: ReactNode) => {
+    setMenu(null);
+    void nav.empujar(pantalla);
+  };
+  const usuario = s.usuarios.nombreTurno();
+
+  const buscador = (
+    <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
+      <TextField
+        inputRef={campo}
+        value={escrito}
+        onChange={(x) => setEscrito(x.target.value)}
+        onKeyDown={(x) => {
+          if (x.key === "Enter") {
+            x.preventDefault();
+            const t = (x.target as HTMLInputElement).value;
+            void porCodigo(t);
+          }
+        }}
+        placeholder={BUSCAR_CAJA}
+        fullWidth
+        autoFocus={ancho}
+        slotProps={{
+          htmlInput: { "aria-label": BUSCAR_CAJA, enterKeyHint: "search", autoComplete: "off" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                {escrito !== "" ? (
+                  <IconButton aria-label="Borrar" onClick={() => setEscrito("")}>
+                    <CloseRounded />
+                  </IconButton>
+                ) : (
+                  <IconButton aria-label="Escanear" onClick={() => void escanear()}>
+                    <QrCodeScannerRounded />
+                  </IconButton>
+                )}
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+
+  const carrito = (
+    <>
+      <VentaActual e={e} totales={calculo.totales} />
+      {e.carrito.length > 0 && (
+        <Card sx={{ mx: 1.5, mb: 1.5 }}>
+          <Totales c={calculo} />
+          <PanelCobro e={e} total={total} alCobrar={() => void cobrar()} />
+        </Card>
+      )}
+    </>
+  );
+
+  const botonCobrar =
+    e.carrito.length > 0 ? (
+      <Box sx={{ px: 1.5, pt: 1, pb: "calc(12px + env(safe-area-inset-bottom))" }}>
+        <BotonAccion
+          accion={cobrando ? null : cobrar}
+          icono={<CheckRounded />}
+          fullWidth
+          sx={{ height: 56, fontSize: 18 }}
+        >
+          Cobrar {pesos(total)}
+          <Tecla>F12</Tecla>
+        </BotonAccion>
+      </Box>
+    ) : null;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <BotonMenu />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
+              {empresa?.nombreComercial ?? ""}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 11, letterSpacing: 1.5, opacity: 0.75 }}>
+              PUNTO DE VENTA{usuario ? ` · ${usuario.toUpperCase()}` : ""}
+            </Typography>
+          </Box>
+          <Tooltip title="Escanear">
+            <IconButton color="inherit" aria-label="Escanear" onClick={() => void escanear()}>
+              <QrCodeScannerRounded />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Corte de caja">
+            <IconButton color="inherit" aria-label="Corte de caja" onClick={() => abrir(<CorteScreen />)}>
+              <LockClockRounded />
+            </IconButton>
+          </Tooltip>
+          <IconButton
+            color="inherit"
+            aria-label="Más opciones de caja"
+            onClick={(x) => setMenu(x.currentTarget)}
+          >
+            <MoreVertRounded />
+          </IconButton>
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+            <MenuItem onClick={() => abrir(<TicketsScreen />)}>Tickets del día y facturar</MenuItem>
+            <MenuItem onClick={() => abrir(<MovimientosCajaScreen />)}>Entradas, salidas y gastos</MenuItem>
+            <MenuItem onClick={() => abrir(<FacturaGlobalScreen />)}>Factura global</MenuItem>
+            <MenuItem onClick={() => abrir(pantallaDeMenu("reporteCaja"))}>Reporte de caja</MenuItem>
+            <MenuItem onClick={() => abrir(<CortesScreen />)}>Cortes anteriores</MenuItem>
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      {ancho ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+          <Box sx={{ flex: 1, minWidth: 0, overflowY: "auto" }}>
+            {buscador}
+            {buscando ? (
+              <Resultados productos={resultados} alElegir={(p) => void agregar(p)} />
+            ) : (
+              <Mosaico alElegir={(p) => void agregar(p)} />
+            )}
+          </Box>
+          <Box
+            component="aside"
+            aria-label="Venta"
+            sx={{
+              width: ANCHO_CARRITO,
+              flexShrink: 0,
+              display: "flex",
+              flexDirection: "column",
+              minHeight: 0,
+              borderLeft: `1px solid ${conOpacidad(COLORES.gris, 0.25)}`,
+              bgcolor: conOpacidad(COLORES.gris, 0.06),
+            }}
+          >
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pt: 1.5 }}>{carrito}</Box>
+            {botonCobrar}
+          </Box>
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+            {buscador}
+            {buscando && <Resultados productos={resultados} alElegir={(p) => void agregar(p)} />}
+            {carrito}
+          </Box>
+          {botonCobrar}
+        </>
+      )}
+    </Box>
+  );
+}
