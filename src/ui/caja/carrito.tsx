@@ -181,7 +181,7 @@ function Linea({
       <IconButton size="small" aria-label="Uno menos" onClick={() => e.unoMenos(i)}>
         <RemoveRounded fontSize="small" />
       </IconButton>
-      <Tooltip title={ultima ? "Cantidad (F4)" : "Cantidad"}>
+      <Tooltip describeChild title={ultima ? "Cantidad (F4)" : "Cantidad"}>
         <Button
           size="small"
           aria-label={`Cantidad: ${cantidadTxt(p.cantidad)}`}
