@@ -5,8 +5,8 @@
 // sandbox PAC.
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fijarTimbres } from "../servidor/herramientas/administracion";
 import { crearCsdPrueba } from "../servidor/funciones/csd/prueba";
+import { fijarTimbres } from "../servidor/herramientas/administracion";
 import { capturarEscritorio } from "./soporte/capturas";
 import { abrirMenu, type DatosNegocio, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
@@ -71,7 +71,7 @@ async function activarCaja(pagina: Page, opciones: { periodicidad?: string; capt
 }
 
 async function abrirCaja(pagina: Page): Promise<void> {
-  await pagina.getByRole("navigation", { name: "Módulos" }).getByRole("button", { name: "Venta" }).click();
+  await pagina.getByRole("navigation", { name: "Módulos" }).getByRole("button", { name: "Venta", exact: true }).click();
   await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
 }
 
@@ -91,22 +91,23 @@ async function escribirNip(pagina: Page, nip: string): Promise<void> {
   await dialogo.getByRole("button", { name: "Aceptar" }).click();
 }
 
-async function alta(pagina: Page, nombre: string, puesto: string, nip: string) {
+async function alta(pagina: Page, nombre: string, puesto: string, nip: string, apagar: string[] = []) {
   await pagina.getByRole("button", { name: "Agregar usuario" }).click();
   const editor = pagina.getByRole("dialog", { name: "Nuevo usuario" });
   await editor.getByLabel("Nombre").fill(nombre);
   await editor.getByRole("combobox", { name: "Puesto" }).click();
   await pagina.getByRole("option", { name: puesto }).click();
+  for (const a of apagar) await editor.getByLabel(a).click();
   await editor.getByLabel("NIP (4 a 6 números)").fill(nip);
   await editor.getByRole("button", { name: "Guardar" }).click();
   await editor.waitFor({ state: "detached" });
 }
 
 /** The owner Lupita (1234) and the cashier Memo (5678), who then starts the shift. */
-async function conCajero(pagina: Page): Promise<void> {
+async function conCajero(pagina: Page, apagar: string[] = []): Promise<void> {
   await (await abrirMenu(pagina)).getByRole("button", { name: "Usuarios y permisos" }).click();
   await alta(pagina, "Lupita", "Administrador", "1234");
-  await alta(pagina, "Memo", "Cajero(a)", "5678");
+  await alta(pagina, "Memo", "Cajero(a)", "5678", apagar);
   await pagina.getByLabel("Pedir nombre y NIP al iniciar turno").click();
   await pagina.getByText("Listo: al abrir la app se pedirá el NIP.").waitFor();
   await cambiarTurno(pagina, "Lupita", "Memo", "5678");
@@ -120,6 +121,32 @@ async function cambiarTurno(pagina: Page, de: string, a: string, nip: string): P
 }
 
 const NEGOCIO: DatosNegocio = { nombre: "Abarrotes Lupita", modalidad: "Productos con inventario" };
+const FISCAL: DatosNegocio = {
+  ...NEGOCIO,
+  fiscal: {
+    rfc: RFC,
+    razonSocial: "Escuela Kemper Urgate",
+    cp: "06600",
+    zona: "Ciudad de México · Tiempo del Centro",
+    regimen: "601",
+  },
+};
+
+const atras = (pagina: Page) => pagina.getByRole("button", { name: "Atrás" }).last().click();
+
+async function cobrarExacto(pagina: Page): Promise<void> {
+  await pagina.getByRole("button", { name: "Exacto" }).click();
+  await pagina.getByRole("button", { name: /^Cobrar \$/ }).click();
+  await pagina.getByRole("heading", { name: "Venta cobrada" }).waitFor();
+  await pagina.getByRole("button", { name: "Nueva venta" }).click();
+  await pagina.getByText("Busca o escanea un producto para agregarlo.").waitFor();
+}
+
+async function menuCaja(pagina: Page, entrada: string, titulo: string): Promise<void> {
+  await pagina.getByRole("button", { name: "Más opciones de caja" }).click();
+  await pagina.getByRole("menuitem", { name: entrada }).click();
+  await pagina.getByRole("heading", { name: titulo, exact: true }).waitFor();
+}
 
 describe("caja", () => {
   it("lector con Enter, pago mixto con cambio, ticket, tickets por folio y devolución con NIP", async () => {
@@ -205,5 +232,143 @@ describe("caja", () => {
     const bitacora = pagina.getByRole("list", { name: "Bitácora" });
     await bitacora.getByText("Devolución de artículos").waitFor();
     await bitacora.getByText(/Memo · autorizó Lupita · V-0001 · reembolso \$21\.50/).waitFor();
+  });
+
+  it("promoción 2x1 en el carrito, entrada y gasto con NIP, corte que falta y su folio", async () => {
+    let pagina = nav.pagina;
+    await negocioNuevo(pagina, servidor.url, "tienda.memo@ejemplo.mx", NEGOCIO);
+    pagina = await conDatos(productosDePrueba(8));
+    await activarCaja(pagina);
+
+    // a 2x1 for the whole store
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
+    await pagina.getByRole("button", { name: /^Punto de venta/ }).click();
+    await pagina.getByRole("button", { name: /^Promociones/ }).click();
+    await pagina.getByRole("heading", { name: "Promociones" }).waitFor();
+    await pagina.getByText(/^Sin promociones\./).waitFor();
+    await fotos(pagina, "caja_promociones_vacio");
+    await pagina.getByRole("button", { name: "Nueva" }).click();
+    await pagina.getByRole("heading", { name: "Nueva promoción" }).waitFor();
+    await pagina.getByRole("textbox", { name: "Nombre" }).fill("2x1 en todo");
+    await fotos(pagina, "caja_promocion_editor");
+    await pagina.getByRole("button", { name: "Guardar" }).click();
+    await pagina.getByText("Promoción guardada.").waitFor();
+    const promos = pagina.getByRole("list", { name: "Promociones" });
+    await promos.getByText("2x1 · toda la tienda").waitFor();
+    await fotos(pagina, "caja_promociones");
+    for (let i = 0; i < 3; i++) await atras(pagina);
+    await pagina.getByRole("heading", { name: "Configuración" }).waitFor({ state: "detached" });
+
+    // the cashier may neither take money out nor close the drawer alone
+    await conCajero(pagina, ["Puede registrar salidas de efectivo y gastos", "Puede hacer el corte de caja"]);
+    await escanear(pagina, "A-0005");
+    await escanear(pagina, "A-0005");
+    const totales = pagina.getByLabel("Totales");
+    await totales.getByText("2x1 en todo").waitFor();
+    await totales.getByText("$25.50").first().waitFor();
+    await pagina.getByRole("button", { name: /^Cobrar \$25\.50/ }).waitFor();
+    await fotos(pagina, "caja_promocion_carrito");
+    await cobrarExacto(pagina);
+
+    // 500 in without a PIN, an expense of 100 with the owner's
+    await menuCaja(pagina, "Entradas, salidas y gastos", "Entradas, salidas y gastos");
+    await fotos(pagina, "caja_movimientos_vacio");
+    await pagina.getByRole("button", { name: "Registrar" }).click();
+    await pagina.getByRole("button", { name: "Entrada de efectivo" }).click();
+    let dialogo = pagina.getByRole("dialog", { name: "Entrada de efectivo" });
+    await dialogo.getByLabel("Importe").fill("500");
+    await dialogo.getByLabel(/^Motivo/).fill("Cambio para la caja");
+    await dialogo.getByRole("button", { name: "Registrar" }).click();
+    await pagina.getByText("Entrada de efectivo registrada.").waitFor();
+    await dialogo.waitFor({ state: "detached" });
+    await pagina.getByRole("button", { name: "Registrar" }).click();
+    await pagina.getByRole("button", { name: "Gasto" }).click();
+    await escribirNip(pagina, "1234");
+    dialogo = pagina.getByRole("dialog", { name: "Gasto" });
+    await dialogo.getByLabel("Importe").fill("100");
+    await fotos(pagina, "caja_gasto");
+    await dialogo.getByRole("button", { name: "Registrar" }).click();
+    await pagina.getByText("Gasto registrada.").waitFor();
+    await pagina.getByText("+$500.00").waitFor();
+    await pagina.getByText("\u2212$100.00").waitFor();
+    await sinAvisos(pagina);
+    await fotos(pagina, "caja_movimientos");
+    await atras(pagina);
+
+    // 25.50 sold + 500 in − 100 out = 425.50; 420 counted
+    await pagina.getByRole("button", { name: "Corte de caja" }).click();
+    await pagina.getByRole("heading", { name: /Corte de caja/ }).waitFor();
+    await pagina.getByLabel("Contado").fill("420");
+    await pagina.getByText("$425.50").waitFor();
+    await pagina.getByText("Falta", { exact: true }).waitFor();
+    await pagina.getByText("$5.50").waitFor();
+    await fotos(pagina, "caja_corte");
+    await pagina.getByRole("button", { name: "Cerrar caja" }).click();
+    await escribirNip(pagina, "1234");
+    await pagina.getByRole("heading", { name: "Corte 0001" }).waitFor();
+    await pagina.getByText("Faltó", { exact: true }).waitFor();
+    await fotos(pagina, "caja_corte_detalle");
+    await atras(pagina);
+    await pagina.getByRole("button", { name: "Más opciones de caja" }).click();
+    await pagina.getByRole("menuitem", { name: "Cortes anteriores" }).click();
+    await pagina.getByText(/Corte 0001 · \$25\.50/).waitFor();
+    await pagina.getByText("Faltó $5.50").waitFor();
+    await fotos(pagina, "caja_cortes");
+  });
+
+  it("la factura global toma los tickets de ayer y se timbra con el PAC de prueba", async () => {
+    let pagina = nav.pagina;
+    await negocioNuevo(pagina, servidor.url, "kemper.caja@ejemplo.mx", FISCAL);
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
+    const csd = crearCsdPrueba({ rfc: RFC, hasta: new Date(Date.now() + 200 * 86_400_000) });
+    await pagina
+      .getByRole("region", { name: "Timbrado (PAC)" })
+      .getByRole("button", { name: "Subir CSD" })
+      .click();
+    const subir = pagina.getByRole("dialog", { name: "Sube tu CSD" });
+    for (const [boton, nombre, datos] of [
+      ["Elegir certificado (.cer)", "csd.cer", csd.cer],
+      ["Elegir llave privada (.key)", "csd.key", csd.key],
+    ] as const) {
+      const [selector] = await Promise.all([
+        pagina.waitForEvent("filechooser"),
+        subir.getByRole("button", { name: boton }).click(),
+      ]);
+      await selector.setFiles({ name: nombre, mimeType: "application/octet-stream", buffer: datos });
+    }
+    await subir.getByLabel("Contraseña de la llave privada").fill(csd.clave);
+    await subir.getByRole("button", { name: "Subir" }).click();
+    await pagina.getByText("CSD guardado. Ya puedes timbrar.").waitFor();
+    await fijarTimbres(servidor.backend.bd, RFC, 10);
+    await atras(pagina);
+    pagina = await conDatos(productosDePrueba(8));
+    await activarCaja(pagina, { periodicidad: "01" });
+
+    await abrirCaja(pagina);
+    await escanear(pagina, "A-0003");
+    await cobrarExacto(pagina);
+    await escanear(pagina, "A-0004");
+    await cobrarExacto(pagina);
+    // both tickets were rung up yesterday
+    pagina = await conDatos([{ sql: "UPDATE ventas SET fecha = fecha - 86400" }]);
+    await abrirCaja(pagina);
+    await menuCaja(pagina, "Factura global", "Factura global");
+    const ventas = pagina.getByLabel("Ventas sin factura");
+    await ventas.getByText("2 ventas").waitFor();
+    await ventas.getByText("$48.00").waitFor();
+    await fotos(pagina, "caja_factura_global");
+    await pagina.getByRole("button", { name: "Revisar y timbrar" }).click();
+    await pagina
+      .getByRole("dialog", { name: "Factura global" })
+      .getByRole("button", { name: "Preparar" })
+      .click();
+    await pagina.getByText("PUBLICO EN GENERAL").waitFor();
+    await pagina.getByText("Lista para timbrar").waitFor();
+    await fotos(pagina, "caja_factura_preparada");
+    await pagina.getByRole("button", { name: "Timbrar" }).click();
+    await pagina.getByText("Factura timbrada.").waitFor();
+    await pagina.getByText("Timbrada", { exact: true }).waitFor();
+    await pagina.getByText("Folio fiscal").waitFor();
+    await fotos(pagina, "caja_factura_timbrada");
   });
 });
