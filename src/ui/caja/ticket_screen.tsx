@@ -114,7 +114,7 @@ function VistaTicket({ venta }: { venta: Venta }) {
     );
   }
   return (
-    <Card sx={{ m: 2, p: 2 }} role="region" aria-label="Ticket">
+    <Card sx={{ my: 2, mx: { xs: 2, sm: "auto" }, p: 2, maxWidth: 440 }} role="region" aria-label="Ticket">
       <Typography sx={{ ...MONO, fontWeight: 700, textAlign: "center" }}>{datos.nombre}</Typography>
       {datos.rfc && <Typography sx={{ ...MONO, textAlign: "center" }}>RFC {datos.rfc}</Typography>}
       {datos.direccion && (
