@@ -292,7 +292,11 @@ export class AppServicios {
         this.clientes,
         this.documentos,
         new this._m.PacMorvessa(cuenta),
-        { usuarios: this.usuarios },
+        {
+          usuarios: this.usuarios,
+          // the rate the exchange-rate field already asked for today; offline there is none
+          tipoCambioPublicado: (fecha) => this._tipoCambio?.conocido(fecha)?.tipoCambio ?? null,
+        },
       );
     }
     return this._facturacion;

@@ -41,6 +41,8 @@ export interface OpcionesFacturacion {
   usuarios?: UsuariosServicio | null;
   /** The clock of CFDI dates; now by default. */
   ahora?: () => Date;
+  /** The published dollar rate of a day, when known without asking the network. */
+  tipoCambioPublicado?: (fecha: Date) => Decimal | null;
 }
 
 export class FacturacionServicio {
@@ -67,6 +69,7 @@ export class FacturacionServicio {
       pac,
       usuarios: opciones.usuarios ?? null,
       ahora: opciones.ahora ?? (() => new Date()),
+      tipoCambioPublicado: opciones.tipoCambioPublicado ?? (() => null),
     };
     this._timbrado = new Timbrado(this._ctx, (id) => this.revalidar(id));
   }

@@ -36,6 +36,11 @@ export class TipoCambioServicio {
 
   constructor(private readonly _buscar: BuscarTipoCambio) {}
 
+  /** The rate of the day of `fecha` if it was already asked today; never goes to the network. */
+  conocido(fecha: Date): TipoCambioDof | null {
+    return this._cache.get(claveDia(fecha)) ?? null;
+  }
+
   /** The rate of the day of `fecha`. */
   async del(fecha: Date): Promise<TipoCambioDof> {
     const clave = claveDia(fecha);

@@ -89,7 +89,11 @@ export function Pantalla({
         <Box
           sx={{
             position: "fixed",
-            right: { xs: 16, md: `max(16px, calc((100vw - ${ancho}px) / 2 + 16px))` },
+            // by the column's edge; the column is centred beside the shell's rail, if any
+            right: {
+              xs: 16,
+              md: `max(16px, calc((100vw - var(--ancho-navegacion, 0px) - ${ancho}px) / 2 + 16px))`,
+            },
             bottom: "calc(16px + env(safe-area-inset-bottom))",
             zIndex: 1,
           }}

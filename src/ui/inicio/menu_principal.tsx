@@ -1,8 +1,10 @@
 // The shell's drawer, reachable from the module screens: `menuPrincipal` is the key
 // the shell registers under, and `BotonMenu` the leading button of those screens.
+// On a wide screen the shell's rail carries the menu button, so its pages leave it out.
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import MenuRounded from "@mui/icons-material/MenuRounded";
 import { IconButton, Tooltip } from "@mui/material";
+import { createContext, type ReactNode, useContext } from "react";
 import { usePantalla } from "../comun/navegacion";
 import { usePaginaRaiz } from "../raiz_pagina";
 
@@ -32,6 +34,13 @@ export const menuPrincipal = {
   },
 };
 
+const ContextoMenuAlLado = createContext(false);
+
+/** Around the shell's pages while its rail, with its own menu button, is beside them. */
+export function MenuAlLado({ activo, children }: { activo: boolean; children: ReactNode }) {
+  return <ContextoMenuAlLado.Provider value={activo}>{children}</ContextoMenuAlLado.Provider>;
+}
+
 /**
  * The back button on a module screen opened over the shell; the menu button on the
  * same screen as one of the shell's pages.
@@ -39,6 +48,7 @@ export const menuPrincipal = {
 export function BotonMenu() {
   const pantalla = usePantalla();
   const enPagina = usePaginaRaiz();
+  const alLado = useContext(ContextoMenuAlLado);
   if (pantalla.puedeVolver && !enPagina) {
     return (
       <Tooltip title="Atrás">
@@ -48,6 +58,8 @@ export function BotonMenu() {
       </Tooltip>
     );
   }
+  // a second menu button beside the rail's would only repeat it
+  if (alLado && enPagina) return null;
   return (
     <Tooltip title="Menú">
       <IconButton edge="start" color="inherit" aria-label="Menú" onClick={() => menuPrincipal.abrir()}>

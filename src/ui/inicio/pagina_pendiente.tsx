@@ -10,9 +10,10 @@ export function PaginaPendiente({ titulo }: { titulo: string }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
       <AppBar position="sticky">
-        <Toolbar>
+        {/* a gap, not a margin: beside the rail there is no menu button to keep off */}
+        <Toolbar sx={{ gap: 1 }}>
           <BotonMenu />
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, minWidth: 0 }} noWrap>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
             {titulo}
           </Typography>
         </Toolbar>

@@ -1,10 +1,8 @@
 // The main screen after the start gate: the module pages (each kept alive once
-// visited), the bottom bar of the current mode and the drawer menu that leads to
-// every screen the user may use.
+// visited), the bottom bar of the current mode (a rail at the side on a wide screen)
+// and the drawer menu that leads to every screen the user may use.
 import SwapHorizRounded from "@mui/icons-material/SwapHorizRounded";
 import {
-  BottomNavigation,
-  BottomNavigationAction,
   Box,
   Divider,
   Drawer,
@@ -12,9 +10,10 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Paper,
   Switch,
+  type Theme,
   Typography,
+  useMediaQuery,
 } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { Empresa } from "../../data/db/tablas/empresas";
@@ -28,12 +27,13 @@ import { useNavegacion } from "../comun/navegacion";
 import { PaginaRaiz } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
 import { AvisoVersionNueva } from "./aviso_version_nueva";
-import { menuPrincipal } from "./menu_principal";
+import { MenuAlLado, menuPrincipal } from "./menu_principal";
 import { IconoModulo, MODULOS } from "./modulos";
 import { pantallaDeMenu, pantallaDePagina, pantallaMisEmpresas, pantallaNuevaCotizacion } from "./pantallas";
 import {
   type AccionMenu,
   barraDe,
+  type EntradaBarra,
   type EntradaMenu,
   entradasMenu,
   indiceSeleccionado,
@@ -41,6 +41,7 @@ import {
   PAGINAS,
   type Pagina,
 } from "./shell_menu";
+import { ANCHO_RIEL, BarraModulos, RielModulos } from "./shell_navegacion";
 
 export { BotonMenu, menuPrincipal } from "./menu_principal";
 export { IconoModulo, MODULOS, Modulo } from "./modulos";
@@ -54,6 +55,8 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
   const montado = useMontado();
   const usuariosActivos = useNotificador(s.usuarios.activos);
   const usuario = useNotificador(s.usuarios.actual);
+  // measured at once: a desktop must not show the phone's bar for a frame
+  const ancha = useMediaQuery((t: Theme) => t.breakpoints.up("md"), { noSsr: true });
 
   const [actual, setActual] = useEstadoSeguro<Pagina | null>(null);
   const [menuAbierto, setMenuAbierto] = useState(false);
@@ -70,6 +73,9 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
   // every bar starts with an entry that has a page
   const mostrada = barra[seleccionado]!.pagina!;
   visitadas.current.add(mostrada);
+  // never for a cashier, whose bar has the till alone
+  const conNavegacion = barra.length >= 2;
+  const conRiel = conNavegacion && ancha;
 
   const abrir = useCallback((pantalla: ReactNode) => navegacion.empujar(pantalla), [navegacion]);
   const ir = useCallback(
@@ -109,6 +115,11 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
       });
   }, [s]);
 
+  const elegir = (entrada: EntradaBarra) => {
+    if (entrada.pagina) setActual(entrada.pagina);
+    else void abrir(pantallaNuevaCotizacion());
+  };
+
   const accionar = (accion: AccionMenu) => {
     switch (accion.tipo) {
       case "ir":
@@ -124,67 +135,68 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
   };
 
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: conRiel ? "row" : "column",
+        bgcolor: "background.default",
+      }}
+    >
+      {/* the page area keeps its place among the children whichever way the screen is */}
+      {conRiel && (
+        <RielModulos
+          barra={barra}
+          seleccionado={seleccionado}
+          alElegir={elegir}
+          alMenu={() => setMenuAbierto(true)}
+        />
+      )}
       <PaginaRaiz>
-        <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
-          {PAGINAS.map((p) => {
-            const visible = p === mostrada;
-            return (
-              <Box
-                key={p}
-                data-pagina={p}
-                inert={!visible}
-                aria-hidden={!visible || undefined}
-                sx={{
-                  position: "absolute",
-                  inset: 0,
-                  overflowY: "auto",
-                  display: "flex",
-                  flexDirection: "column",
-                  // hidden, not unmounted: a visited page keeps its state and scroll
-                  visibility: visible ? "visible" : "hidden",
-                }}
-              >
-                {visitadas.current.has(p) ? pantallaDePagina(p, abrir) : null}
-              </Box>
-            );
-          })}
-        </Box>
-      </PaginaRaiz>
-
-      {barra.length >= 2 && (
-        <Paper square elevation={3} sx={{ pb: "env(safe-area-inset-bottom)" }}>
-          <BottomNavigation
-            component="nav"
-            aria-label="Módulos"
-            value={seleccionado}
-            showLabels={modo === "pos"}
-            // the Paper's elevation tint, not a flat paper, sets the bar off in the dark theme
-            sx={{ bgcolor: "transparent" }}
-            onChange={(_e, i: number) => {
-              const entrada = barra[i];
-              if (!entrada) return;
-              if (entrada.pagina) setActual(entrada.pagina);
-              else void abrir(pantallaNuevaCotizacion());
+        <MenuAlLado activo={conRiel}>
+          <Box
+            sx={{
+              position: "relative",
+              flex: 1,
+              minHeight: 0,
+              minWidth: 0,
+              // floating buttons that stand by the page column count the rail out
+              "--ancho-navegacion": conRiel ? `${ANCHO_RIEL}px` : "0px",
             }}
           >
-            {barra.map((e, i) => {
-              const Icono = e.modulo.icono;
+            {PAGINAS.map((p) => {
+              const visible = p === mostrada;
               return (
-                <BottomNavigationAction
-                  key={e.etiqueta}
-                  label={e.etiqueta}
-                  icon={
-                    <Icono
-                      sx={{ color: i === seleccionado ? e.modulo.color : conOpacidad(e.modulo.color, 0.75) }}
-                    />
-                  }
-                  sx={{ minWidth: 0, px: 0.5, "&.Mui-selected": { color: e.modulo.color } }}
-                />
+                <Box
+                  key={p}
+                  data-pagina={p}
+                  inert={!visible}
+                  aria-hidden={!visible || undefined}
+                  sx={{
+                    position: "absolute",
+                    inset: 0,
+                    overflowY: "auto",
+                    display: "flex",
+                    flexDirection: "column",
+                    // hidden, not unmounted: a visited page keeps its state and scroll
+                    visibility: visible ? "visible" : "hidden",
+                  }}
+                >
+                  {visitadas.current.has(p) ? pantallaDePagina(p, abrir) : null}
+                </Box>
               );
             })}
-          </BottomNavigation>
-        </Paper>
+          </Box>
+        </MenuAlLado>
+      </PaginaRaiz>
+
+      {conNavegacion && !ancha && (
+        <BarraModulos
+          barra={barra}
+          seleccionado={seleccionado}
+          conEtiquetas={modo === "pos"}
+          alElegir={elegir}
+        />
       )}
 
       <AvisoVersionNueva />

@@ -1,4 +1,5 @@
 // What every part of the invoicing service works with, handed over by the facade.
+import type Decimal from "decimal.js";
 import type { CatalogosFiscales } from "../../../fiscal/catalogos_fiscales";
 import type { MotorReglas } from "../../../fiscal/motor_reglas";
 import type { AppDb, Transaccion } from "../../db/app_db";
@@ -21,6 +22,8 @@ export interface ContextoFacturacion {
   readonly usuarios: UsuariosServicio | null;
   /** The clock of every CFDI date. */
   readonly ahora: () => Date;
+  /** The published dollar rate of a day when already known (no network): for the rate-variation warning. */
+  readonly tipoCambioPublicado: (fecha: Date) => Decimal | null;
 }
 
 /** An open transaction or the database itself. */

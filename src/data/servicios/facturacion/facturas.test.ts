@@ -118,6 +118,38 @@ describe("factura de una venta", () => {
     expect(await folioFac(e)).toBe(3);
   });
 
+  it("en dólares avisa cuando el tipo de cambio se aleja del publicado que ya se conoce; sin él, nada", async () => {
+    const publicados: Date[] = [];
+    const e = await empresaDePrueba(await baseNueva(), new PacEnProceso(), {
+      tipoCambioPublicado: (f) => {
+        publicados.push(f);
+        return d("17");
+      },
+    });
+    const avisos = async (tipoCambio: string) => {
+      const venta = await ventaConfirmada(e, [partida({ descripcion: "Mesa", cantidad: 1, precio: "100" })], {
+        moneda: "USD",
+        tipoCambio: d(tipoCambio),
+      });
+      return (await e.facturacion.prevalidarVenta(venta)).map((h) => h.codigo);
+    };
+    expect(await avisos("17.10")).not.toContain("CMP-TC-VARIACION");
+    expect(await avisos("20")).toContain("CMP-TC-VARIACION");
+    expect(publicados.length).toBeGreaterThan(0);
+    const sinDato = await empresaDePrueba(await baseNueva(), new PacEnProceso());
+    const venta = await ventaConfirmada(
+      sinDato,
+      [partida({ descripcion: "Mesa", cantidad: 1, precio: "100" })],
+      {
+        moneda: "USD",
+        tipoCambio: d("20"),
+      },
+    );
+    expect((await sinDato.facturacion.prevalidarVenta(venta)).map((h) => h.codigo)).not.toContain(
+      "CMP-TC-VARIACION",
+    );
+  });
+
   it("revalidar y corregir se niegan fuera de las prefacturas, sin cambiar nada", async () => {
     const e = await empresaDePrueba(await baseNueva(), new PacEnProceso());
     const v = await ventaConfirmada(e, [partida({ descripcion: "A", cantidad: 1, precio: "10" })]);

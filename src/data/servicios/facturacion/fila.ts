@@ -20,7 +20,8 @@ export interface ExtraFila {
 
 /** The findings of the document now, with the rules in force. */
 export function validar(ctx: ContextoFacturacion, doc: ComprobanteFiscal, motor = ctx.reglas()): Hallazgo[] {
-  return deValidacion(validarComprobante(doc, ctx.catalogos, motor));
+  const publicado = doc.moneda === "USD" ? ctx.tipoCambioPublicado(doc.fecha.instante) : null;
+  return deValidacion(validarComprobante(doc, ctx.catalogos, motor, { tipoCambioPublicado: publicado }));
 }
 
 /** Validates and inserts (or rewrites) the row; findings never stop it, they set its state. */
