@@ -71,7 +71,10 @@ async function activarCaja(pagina: Page, opciones: { periodicidad?: string; capt
 }
 
 async function abrirCaja(pagina: Page): Promise<void> {
-  await pagina.getByRole("navigation", { name: "Módulos" }).getByRole("button", { name: "Venta", exact: true }).click();
+  await pagina
+    .getByRole("navigation", { name: "Módulos" })
+    .getByRole("button", { name: "Venta", exact: true })
+    .click();
   await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
 }
 
