@@ -4,21 +4,16 @@
 // charges. On a wide screen the cart and the charge stand in their own column, always
 // in view, beside the search and the catalogue.
 import CheckRounded from "@mui/icons-material/CheckRounded";
-import CloseRounded from "@mui/icons-material/CloseRounded";
 import LockClockRounded from "@mui/icons-material/LockClockRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import {
   AppBar,
   Box,
   Card,
   IconButton,
-  InputAdornment,
-  ListItemButton,
   Menu,
   MenuItem,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -34,18 +29,18 @@ import { avisar } from "../comun/avisos";
 import { BotonAccion } from "../comun/botones";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { escanearCodigo } from "../comun/escaner";
-import { useMontado, useNotificador, useStreamGuardado, useTextoDiferido, useVivo } from "../comun/estado";
+import { useMontado, useNotificador, useStreamGuardado, useVivo } from "../comun/estado";
+import { mensajeDe } from "../comun/mensajes";
 import { useNavegacion } from "../comun/navegacion";
 import { perezosa } from "../comun/perezosa";
 import { BotonMenu } from "../inicio/menu_principal";
 import { pantallaDeMenu } from "../inicio/pantallas";
-import { FotoProducto } from "../productos/foto_producto";
+import { BuscadorCaja } from "./buscador_caja";
 import { CajaEstado } from "./caja_estado";
-import { editarCantidad, Resultados, Totales, VentaActual } from "./carrito";
+import { editarCantidad, Totales, VentaActual } from "./carrito";
 import { cobrarCarrito } from "./cobro_caja";
 import { PanelCobro } from "./panel_cobro";
 
-export const BUSCAR_CAJA = "Buscar producto por nombre o código";
 export const sinPrecio = (nombre: string) => `"${nombre}" no tiene precio de venta. Captúralo en Productos.`;
 export const sinCodigo = (codigo: string) => `No hay un producto con el código ${codigo}.`;
 
@@ -80,42 +75,6 @@ function Tecla({ children }: { children: ReactNode }) {
   );
 }
 
-/** The catalogue's first products, tappable, while nothing is being searched on a wide screen. */
-function Mosaico({ alElegir }: { alElegir: (p: Producto) => void }) {
-  const s = useServicios();
-  const consulta = useStreamGuardado("mosaico", () => s.productos.observar({ limite: 24 }));
-  const productos = useVivo(consulta) ?? [];
-  return (
-    <Box
-      aria-label="Productos"
-      sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(150px, 1fr))", gap: 1.5, p: 1.5 }}
-    >
-      {productos.map((p) => (
-        <Card key={p.id}>
-          <ListItemButton
-            onClick={() => alElegir(p)}
-            sx={{ flexDirection: "column", alignItems: "flex-start", gap: 1, p: 1.5, height: "100%" }}
-          >
-            <FotoProducto foto={p.foto} nombre={p.nombre} tamano={44} />
-            <Typography
-              sx={{
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                fontWeight: 500,
-              }}
-            >
-              {p.nombre}
-            </Typography>
-            <Typography sx={{ fontWeight: 700, color: COLORES.azul }}>{pesos(p.precioVenta)}</Typography>
-          </ListItemButton>
-        </Card>
-      ))}
-    </Box>
-  );
-}
-
 export function CajaScreen() {
   const s = useServicios();
   const nav = useNavegacion();
@@ -129,11 +88,6 @@ export function CajaScreen() {
   const empresaConsulta = useStreamGuardado("empresa", () => s.empresa.observar());
   const empresa = useVivo(empresaConsulta);
 
-  const [escrito, setEscrito] = useState("");
-  const texto = useTextoDiferido(escrito.trim());
-  const buscando = texto !== "" && escrito.trim() !== "";
-  const consulta = useStreamGuardado(texto, () => s.productos.observar({ texto, limite: 8 }));
-  const resultados = useVivo(buscando ? consulta : null);
   const campo = useRef<HTMLInputElement>(null);
   // adds run one after another: three fast scans of one code make one line of 3
   const cola = useRef<Promise<unknown>>(Promise.resolve());
@@ -156,41 +110,41 @@ export function CajaScreen() {
         .catch(() => {});
   }, [s, e]);
 
+  /** Adds one unit; true when the cart took it (the search field is then cleared). */
   const agregar = useCallback(
-    (p: Producto) => {
+    (p: Producto): Promise<boolean> => {
       const paso = cola.current.then(async () => {
-        if (e.sumarUno(p.id) < 0) {
-          if (!p.precioVenta.gt(0)) {
-            avisar(sinPrecio(p.nombre), { error: true });
-            return;
-          }
-          const linea = await partidaDeProducto(s, p);
-          if (!montado()) return;
-          e.anexar(linea, p.foto);
+        if (e.sumarUno(p.id) >= 0) return true;
+        if (!p.precioVenta.gt(0)) {
+          avisar(sinPrecio(p.nombre), { error: true });
+          return false;
         }
-        setEscrito("");
+        const linea = await partidaDeProducto(s, p);
+        if (!montado()) return false;
+        e.anexar(linea, p.foto);
+        return true;
       });
-      cola.current = paso.catch((x) => avisar(String((x as Error).message ?? x), { error: true }));
-      return paso;
+      cola.current = paso.catch((x) => avisar(mensajeDe(x), { error: true }));
+      return paso.catch(() => false);
     },
     [s, e, montado],
   );
 
   const porCodigo = useCallback(
-    async (codigo: string) => {
+    async (codigo: string): Promise<boolean> => {
       const c = codigo.trim();
-      if (c === "") return;
+      if (c === "") return false;
       let p = await s.productos.porCodigo(c);
       if (!p) {
         const varios = await s.productos.observar({ texto: c, limite: 2 }).primero();
         if (varios.length === 1) p = varios[0]!;
       }
-      if (!montado()) return;
+      if (!montado()) return false;
       if (!p) {
         avisar(sinCodigo(c), { error: true });
-        return;
+        return false;
       }
-      await agregar(p);
+      return agregar(p);
     },
     [s, agregar, montado],
   );
@@ -242,46 +196,13 @@ export function CajaScreen() {
   const usuario = s.usuarios.nombreTurno();
 
   const buscador = (
-    <Box sx={{ px: 1.5, pt: 1.5, pb: 1 }}>
-      <TextField
-        inputRef={campo}
-        value={escrito}
-        onChange={(x) => setEscrito(x.target.value)}
-        onKeyDown={(x) => {
-          if (x.key === "Enter") {
-            x.preventDefault();
-            const t = (x.target as HTMLInputElement).value;
-            void porCodigo(t);
-          }
-        }}
-        placeholder={BUSCAR_CAJA}
-        fullWidth
-        autoFocus={ancho}
-        slotProps={{
-          htmlInput: { "aria-label": BUSCAR_CAJA, enterKeyHint: "search", autoComplete: "off" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                {escrito !== "" ? (
-                  <IconButton aria-label="Borrar" onClick={() => setEscrito("")}>
-                    <CloseRounded />
-                  </IconButton>
-                ) : (
-                  <IconButton aria-label="Escanear" onClick={() => void escanear()}>
-                    <QrCodeScannerRounded />
-                  </IconButton>
-                )}
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-    </Box>
+    <BuscadorCaja
+      campo={campo}
+      ancho={ancho}
+      alCodigo={porCodigo}
+      alElegir={agregar}
+      alEscanear={() => void escanear()}
+    />
   );
 
   const carrito = (
@@ -352,14 +273,7 @@ export function CajaScreen() {
       </AppBar>
       {ancho ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-          <Box sx={{ flex: 1, minWidth: 0, overflowY: "auto" }}>
-            {buscador}
-            {buscando ? (
-              <Resultados productos={resultados} alElegir={(p) => void agregar(p)} />
-            ) : (
-              <Mosaico alElegir={(p) => void agregar(p)} />
-            )}
-          </Box>
+          <Box sx={{ flex: 1, minWidth: 0, overflowY: "auto" }}>{buscador}</Box>
           <Box
             component="aside"
             aria-label="Venta"
@@ -381,7 +295,6 @@ export function CajaScreen() {
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
             {buscador}
-            {buscando && <Resultados productos={resultados} alElegir={(p) => void agregar(p)} />}
             {carrito}
           </Box>
           {botonCobrar}

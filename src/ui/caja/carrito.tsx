@@ -14,15 +14,14 @@ import {
   IconButton,
   ListItemButton,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import type Decimal from "decimal.js";
-import { useEffect, useId, useState } from "react";
+import { memo, useEffect, useId, useState } from "react";
 import { cantidadTxt, pesos } from "../../core/dinero";
 import type { Producto } from "../../data/db/tablas/productos";
 import { partidaDeProducto } from "../../data/partidas";
-import type { ConceptoCalculado, TotalesDocumento } from "../../fiscal/impuestos";
+import type { TotalesDocumento } from "../../fiscal/impuestos";
 import { useServicios } from "../app_scope";
 import { formatoDecimal } from "../comun/campos";
 import { Dialogo } from "../comun/capas";
@@ -143,25 +142,35 @@ export async function editarCantidad(e: CajaEstado, i: number): Promise<void> {
   if (typeof t === "string" && j >= 0) e.fijarCantidad(j, t);
 }
 
-function Linea({
-  e,
-  i,
-  concepto,
-  ultima,
-}: {
+interface PropsLinea {
   e: CajaEstado;
   i: number;
-  concepto: ConceptoCalculado;
+  descripcion: string;
+  precio: string;
+  cantidad: string;
+  importe: string;
+  foto: string | null;
   ultima: boolean;
-}) {
-  const p = e.carrito[i]!;
+}
+
+// drawn again only when what it shows changes: a scan redraws one line, not the cart
+const Linea = memo(function Linea({
+  e,
+  i,
+  descripcion,
+  precio,
+  cantidad,
+  importe,
+  foto,
+  ultima,
+}: PropsLinea) {
   return (
     <Box
       role="listitem"
-      aria-label={p.descripcion}
+      aria-label={descripcion}
       sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 0.75 }}
     >
-      <FotoProducto foto={e.fotos.get(p.productoId ?? "") ?? null} nombre={p.descripcion} tamano={36} />
+      <FotoProducto foto={foto} nombre={descripcion} tamano={36} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{
@@ -172,37 +181,34 @@ function Linea({
             lineHeight: 1.25,
           }}
         >
-          {p.descripcion}
+          {descripcion}
         </Typography>
         <Typography variant="body2" sx={{ color: COLORES.gris }}>
-          {pesos(p.precioUnitario)} c/u
+          {precio} c/u
         </Typography>
       </Box>
       <IconButton size="small" aria-label="Uno menos" onClick={() => e.unoMenos(i)}>
         <RemoveRounded fontSize="small" />
       </IconButton>
-      <Tooltip describeChild title={ultima ? "Cantidad (F4)" : "Cantidad"}>
-        <Button
-          size="small"
-          aria-label={`Cantidad: ${cantidadTxt(p.cantidad)}`}
-          onClick={() => void editarCantidad(e, i)}
-          sx={{ minWidth: 36, fontWeight: 700, fontSize: 16, color: "text.primary" }}
-        >
-          {cantidadTxt(p.cantidad)}
-        </Button>
-      </Tooltip>
+      <Button
+        size="small"
+        aria-label={`Cantidad: ${cantidad}`}
+        title={ultima ? "Cantidad (F4)" : "Cantidad"}
+        onClick={() => void editarCantidad(e, i)}
+        sx={{ minWidth: 36, fontWeight: 700, fontSize: 16, color: "text.primary" }}
+      >
+        {cantidad}
+      </Button>
       <IconButton size="small" aria-label="Uno más" onClick={() => e.unoMas(i)}>
         <AddRounded fontSize="small" />
       </IconButton>
-      <Typography sx={{ minWidth: 76, textAlign: "right", fontWeight: 500 }}>
-        {pesos(concepto.importe)}
-      </Typography>
+      <Typography sx={{ minWidth: 76, textAlign: "right", fontWeight: 500 }}>{importe}</Typography>
       <IconButton size="small" aria-label="Quitar" onClick={() => e.quitar(i)}>
         <CloseRounded fontSize="small" />
       </IconButton>
     </Box>
   );
-}
+});
 
 export function VentaActual({ e, totales }: { e: CajaEstado; totales: TotalesDocumento }) {
   return (
@@ -226,7 +232,11 @@ export function VentaActual({ e, totales }: { e: CajaEstado; totales: TotalesDoc
               key={p.productoId ?? i}
               e={e}
               i={i}
-              concepto={totales.conceptos[i]!}
+              descripcion={p.descripcion}
+              precio={pesos(p.precioUnitario)}
+              cantidad={cantidadTxt(p.cantidad)}
+              importe={pesos(totales.conceptos[i]!.importe)}
+              foto={e.fotos.get(p.productoId ?? "") ?? null}
               ultima={i === e.carrito.length - 1}
             />
           ))}
