@@ -6,13 +6,14 @@ import CloseRounded from "@mui/icons-material/CloseRounded";
 import QrCodeScannerRounded from "@mui/icons-material/QrCodeScannerRounded";
 import SearchRounded from "@mui/icons-material/SearchRounded";
 import { Box, Card, IconButton, InputAdornment, ListItemButton, TextField, Typography } from "@mui/material";
-import { type RefObject, useState } from "react";
+import type { RefObject } from "react";
 import { pesos } from "../../core/dinero";
 import type { Producto } from "../../data/db/tablas/productos";
 import { useServicios } from "../app_scope";
 import { COLORES } from "../comun/colores";
-import { useStreamGuardado, useTextoDiferido, useVivo } from "../comun/estado";
+import { useNotificador, useStreamGuardado, useTextoDiferido, useVivo } from "../comun/estado";
 import { FotoProducto } from "../productos/foto_producto";
+import type { CajaEstado } from "./caja_estado";
 import { Resultados } from "./carrito";
 
 export const BUSCAR_CAJA = "Buscar producto por nombre o código";
@@ -54,12 +55,14 @@ function Mosaico({ alElegir }: { alElegir: (p: Producto) => void }) {
 }
 
 export function BuscadorCaja({
+  e,
   campo,
   ancho,
   alCodigo,
   alElegir,
   alEscanear,
 }: {
+  e: CajaEstado;
   campo: RefObject<HTMLInputElement | null>;
   ancho: boolean;
   /** Looks the text up as a code and adds its product; true when added. */
@@ -68,7 +71,11 @@ export function BuscadorCaja({
   alEscanear: () => void;
 }) {
   const s = useServicios();
-  const [escrito, setEscrito] = useState("");
+  // kept by the till's state: a layout change remounts this piece without losing the text
+  const escrito = useNotificador(e.busqueda);
+  const setEscrito = (t: string | ((previo: string) => string)) => {
+    e.busqueda.valor = typeof t === "function" ? t(e.busqueda.valor) : t;
+  };
   const texto = useTextoDiferido(escrito.trim());
   const buscando = texto !== "" && escrito.trim() !== "";
   const consulta = useStreamGuardado(texto, () => s.productos.observar({ texto, limite: 8 }));

@@ -81,6 +81,8 @@ export class CajaEstado {
   saldoMonedero = CERO;
   usarSaldo = false;
   readonly version = new Notificador(0);
+  /** The search field's text; apart from `version`, so typing redraws the field alone. */
+  readonly busqueda = new Notificador("");
 
   cambio(): void {
     this.version.valor += 1;

@@ -197,6 +197,7 @@ export function CajaScreen() {
 
   const buscador = (
     <BuscadorCaja
+      e={e}
       campo={campo}
       ancho={ancho}
       alCodigo={porCodigo}
