@@ -342,7 +342,10 @@ export class AppServicios {
   }
 
   get compras(): ComprasServicio {
-    this._compras ??= new this._m.ComprasServicio(this.db);
+    // editing a received purchase and deleting one are checked against the signed-in user and logged
+    this._compras ??= new this._m.ComprasServicio(this.db, this.productos, this.comprobantes, {
+      usuarios: this.usuarios,
+    });
     return this._compras;
   }
 

@@ -65,6 +65,8 @@ export class CfdiRecibido {
     readonly retenidos: Decimal,
     readonly total: Decimal,
     readonly conceptos: readonly ConceptoXml[],
+    /** Pesos per unit of `moneda` as stated (TipoCambio); none when absent or unreadable. */
+    readonly tipoCambio: Decimal | null = null,
   ) {}
 
   /** Serie and folio joined by "-", leaving out whichever is empty. */
@@ -104,6 +106,7 @@ export class CfdiRecibido {
       o.retenidos,
       o.total,
       o.conceptos.map(c),
+      o.tipoCambio ?? null,
     );
   }
 }
@@ -133,6 +136,12 @@ function bytesUtf8(texto: string, tope: number): number {
     } else n += 3;
   }
   return n;
+}
+
+/** A stated exchange rate; none unless it reads as a number above zero. */
+function tipoCambio(texto: string): Decimal | null {
+  const t = dec(texto);
+  return t.gt(0) ? t : null;
 }
 
 /** The shortest decimal text of a rate or quota ("0.160000" gives "0.16"). */
@@ -249,5 +258,6 @@ export function leerCfdiRecibido(texto: string, ahora: () => Date = () => new Da
     dec(at(_hijo(raiz, "Impuestos"), "TotalImpuestosRetenidos")),
     dec(at(raiz, "Total")),
     _hijos(_hijo(raiz, "Conceptos"), "Concepto").map(concepto),
+    tipoCambio(at(raiz, "TipoCambio")),
   );
 }

@@ -19,6 +19,7 @@ const ProductosScreen = perezosa(() =>
   import("../productos/productos_screen").then((m) => m.ProductosScreen),
 );
 const CajaScreen = perezosa(() => import("../caja/caja_screen").then((m) => m.CajaScreen));
+const ComprasScreen = perezosa(() => import("../compras/compras_screen").then((m) => m.ComprasScreen));
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
@@ -70,6 +71,7 @@ export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
   if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
+  if (pantalla === "compras") return <ComprasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 

@@ -6,7 +6,6 @@ import AddRounded from "@mui/icons-material/AddRounded";
 import CategoryRounded from "@mui/icons-material/CategoryRounded";
 import HandymanRounded from "@mui/icons-material/HandymanRounded";
 import Inventory2Rounded from "@mui/icons-material/Inventory2Rounded";
-import TouchAppRounded from "@mui/icons-material/TouchAppRounded";
 import {
   AppBar,
   Box,
@@ -25,9 +24,10 @@ import type { Producto } from "../../data/db/tablas/productos";
 import { ProductosServicio, ubicacionTxt } from "../../data/servicios/productos_servicio";
 import { useServicios } from "../app_scope";
 import { Buscador } from "../comun/buscador";
-import { COLORES, conOpacidad } from "../comun/colores";
+import { COLORES } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
 import { useStreamGuardado, useTextoDiferido, useVivo } from "../comun/estado";
+import { ListaDetalle } from "../comun/lista_detalle";
 import { ListaLarga } from "../comun/lista_larga";
 import { empujar } from "../comun/navegacion";
 import { usePaginado } from "../comun/paginado";
@@ -49,7 +49,6 @@ export const FILTROS_PRODUCTOS = [
 
 const TILE_SERVICIO = new Modulo(HandymanRounded, "#8B5CF6", "#A855F7");
 const TILE_PRODUCTO = new Modulo(Inventory2Rounded, "#0EA5E9", "#3B82F6");
-const ANCHO_LISTA = 440;
 
 /** The stock line of a stock item: "3 pieza (mín: 5)  ·  Bodega › A" (minimum only when low). */
 export function lineaExistencia(p: Producto): string {
@@ -184,35 +183,19 @@ export function ProductosScreen({ inventario = false }: { inventario?: boolean }
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-        <Box
-          sx={{
-            position: "relative",
-            display: "flex",
-            flexDirection: "column",
-            minHeight: 0,
-            width: ancho ? ANCHO_LISTA : "100%",
-            maxWidth: ancho ? ANCHO_LISTA : 720,
-            mx: ancho ? 0 : "auto",
-            flexShrink: 0,
-            borderRight: ancho ? `1px solid ${conOpacidad(COLORES.gris, 0.25)}` : "none",
-          }}
-        >
-          {lista}
-          {boton}
-        </Box>
-        {ancho && (
-          <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
-            {elegido ? (
-              <ProductoDetalle key={elegido} id={elegido} alCerrar={() => setElegido(null)} />
-            ) : (
-              <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-                <Vacio icono={TouchAppRounded} mensaje="Elige un producto de la lista para ver su detalle." />
-              </Box>
-            )}
-          </Box>
-        )}
-      </Box>
+      <ListaDetalle
+        ancho={ancho}
+        lista={
+          <>
+            {lista}
+            {boton}
+          </>
+        }
+        detalle={
+          elegido ? <ProductoDetalle key={elegido} id={elegido} alCerrar={() => setElegido(null)} /> : null
+        }
+        indicacion="Elige un producto de la lista para ver su detalle."
+      />
     </Box>
   );
 }

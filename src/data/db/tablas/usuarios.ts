@@ -83,6 +83,7 @@ export const ACCIONES_BITACORA = {
   cancelacionFactura: "Cancelación de factura",
   pagoCancelado: "Pago cancelado",
   compraBorrada: "Compra borrada",
+  compraEditada: "Compra recibida editada",
   ajustePorConteo: "Ajuste por conteo",
   equipoCambiadoSucursal: "Equipo cambiado de sucursal",
 } as const;

@@ -6,6 +6,7 @@ import type { AppDb } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
 import { InventarioMovimientos } from "../../db/tablas/inventario";
 import { Productos } from "../../db/tablas/productos";
+import { costoTras } from "../productos/libro";
 
 /** Movement types whose unit cost enters the average. */
 const CERO = new Decimal(0);
@@ -36,6 +37,9 @@ export function existenciaYCosto(
             dividir(existencia.mul(costo).add(m.cantidad.mul(m.costoUnitario)), existencia.add(m.cantidad)),
             6,
           );
+    } else if (m.cantidad.lt(0)) {
+      // a purchase taken back leaves the average as the ledger's writer left it
+      costo = costoTras(existencia, costo, m.tipo, m.cantidad, m.costoUnitario);
     }
     existencia = existencia.add(m.cantidad);
   }

@@ -32,6 +32,45 @@ export interface DatosMovimiento {
 /** Kinds whose unit cost enters the moving average. */
 const ENTRADAS_CON_COSTO: ReadonlySet<string> = new Set(["entrada_compra", "inicial"]);
 
+/**
+ * Kinds that take back an earlier entry (a received purchase edited or deleted): the
+ * unit cost they carry is the entry's, and it leaves the average with the units.
+ */
+const SALIDAS_DE_ENTRADA: ReadonlySet<string> = new Set(["cancelacion_compra"]);
+
+/**
+ * The average cost after taking back `cantidad` (negative) units that entered at
+ * `unitario`. With no stock left, or a value that would not stay positive (what
+ * entered was sold meanwhile), the average stays as it is.
+ */
+export function costoSinEntrada(
+  existencia: Decimal,
+  costo: Decimal,
+  cantidad: Decimal,
+  unitario: Decimal,
+): Decimal {
+  const resto = existencia.add(cantidad);
+  if (resto.lte(0) || unitario.lte(0) || unitario.eq(costo)) return costo;
+  const valor = existencia.mul(costo).add(cantidad.mul(unitario));
+  return valor.gt(0) ? redondear(dividir(valor, resto), 6) : costo;
+}
+
+/** The cost after a movement of `tipo`: entries with cost average in, reversals of entries back out. */
+export function costoTras(
+  existencia: Decimal,
+  costo: Decimal,
+  tipo: string,
+  cantidad: Decimal,
+  unitario: Decimal,
+): Decimal {
+  if (cantidad.gt(0) && ENTRADAS_CON_COSTO.has(tipo) && unitario.gt(0)) {
+    return costoPromedio(existencia, costo, cantidad, unitario);
+  }
+  if (cantidad.lt(0) && SALIDAS_DE_ENTRADA.has(tipo))
+    return costoSinEntrada(existencia, costo, cantidad, unitario);
+  return costo;
+}
+
 /** The average cost after an entry of `cantidad` at `unitario` into `existencia` at `costo`. */
 export function costoPromedio(
   existencia: Decimal,
@@ -106,10 +145,7 @@ async function asentar(
     );
   }
   const unitario = m.costoUnitario ?? c.costo;
-  const costo =
-    m.cantidad.gt(0) && ENTRADAS_CON_COSTO.has(m.tipo) && unitario.gt(0)
-      ? costoPromedio(c.existencia, c.costo, m.cantidad, unitario)
-      : c.costo;
+  const costo = costoTras(c.existencia, c.costo, m.tipo, m.cantidad, unitario);
   c.existencia = nueva;
   c.costo = costo;
   return filaMovimiento(p.id, m, unitario, nueva, sucursal, ahora);
