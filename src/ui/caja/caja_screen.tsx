@@ -55,6 +55,14 @@ const FacturaGlobalScreen = perezosa(() =>
 );
 
 const ANCHO_CARRITO = 460;
+const OCULTO = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
 function Tecla({ children }: { children: ReactNode }) {
   return (
@@ -239,7 +247,11 @@ export function CajaScreen() {
         <Toolbar sx={{ gap: 1 }}>
           <BotonMenu />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
+            {/* the page's name for screen readers; the bar shows the business instead */}
+            <Typography component="h1" sx={OCULTO}>
+              Venta
+            </Typography>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
               {empresa?.nombreComercial ?? ""}
             </Typography>
             <Typography noWrap sx={{ fontSize: 11, letterSpacing: 1.5, opacity: 0.75 }}>

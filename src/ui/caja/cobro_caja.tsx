@@ -9,9 +9,7 @@ import { ejecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";
 import type { Navegador } from "../comun/navegacion";
 import { type CajaEstado, type CalculoCaja, EFECTIVO, MIXTO } from "./caja_estado";
-import { FacturaPreparada } from "./factura_preparada";
 import { pedirPagoMixto } from "./pago_mixto";
-import { TicketScreen } from "./ticket_screen";
 
 export const pideEfectivo = (total: Decimal) =>
   `Escribe cuánto te dio el cliente (al menos ${pesos(total)}).`;
@@ -74,7 +72,12 @@ export async function cobrarCarrito(
     avisar(cfdiId ? "Venta cobrada y su factura preparada." : "Venta cobrada.");
     return;
   }
-  void nav.empujar(
-    cfdiId ? <FacturaPreparada id={cfdiId} /> : <TicketScreen ventaId={ventaId} recienCobrada />,
-  );
+  // the ticket's screen (and the PDF code behind it) is fetched once there is a ticket
+  if (cfdiId) {
+    const { FacturaPreparada } = await import("./factura_preparada");
+    void nav.empujar(<FacturaPreparada id={cfdiId} />);
+  } else {
+    const { TicketScreen } = await import("./ticket_screen");
+    void nav.empujar(<TicketScreen ventaId={ventaId} recienCobrada />);
+  }
 }
