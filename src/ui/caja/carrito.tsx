@@ -214,9 +214,7 @@ export function VentaActual({ e, totales }: { e: CajaEstado; totales: TotalesDoc
   return (
     <Card sx={{ mx: 1.5, mb: 1 }}>
       <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1.25, pb: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>
-          Venta actual ({cantidadTxt(e.articulos)})
-        </Typography>
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>Venta actual ({cantidadTxt(e.articulos)})</Typography>
         <Button disabled={e.carrito.length === 0} onClick={() => e.limpiar()}>
           Limpiar
         </Button>
