@@ -13,7 +13,7 @@ import {
 import Decimal from "decimal.js";
 import { useId, useState } from "react";
 import { fijo, pesos, sumar } from "../../core/dinero";
-import { ETIQUETAS_CORTAS_CAJA, type PagoForma } from "../../data/servicios/caja_servicio";
+import { ETIQUETAS_CORTAS_CAJA, type PagoForma } from "../../data/servicios/caja/pagos";
 import { formatoDecimal } from "../comun/campos";
 import { Dialogo } from "../comun/capas";
 import { COLORES } from "../comun/colores";

@@ -22,7 +22,7 @@ import {
 import Decimal from "decimal.js";
 import { useEffect, useState } from "react";
 import { cantidadTxt, fijo, pesos } from "../../core/dinero";
-import { ETIQUETAS_CORTAS_CAJA } from "../../data/servicios/caja_servicio";
+import { ETIQUETAS_CORTAS_CAJA } from "../../data/servicios/caja/pagos";
 import { useServicios } from "../app_scope";
 import { pedirComprobante } from "../comun/archivos";
 import { formatoDecimal } from "../comun/campos";
