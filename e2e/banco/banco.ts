@@ -6,6 +6,7 @@ import * as sqlite from "#plataforma/sqlite";
 import * as caja from "./caja";
 import * as catalogo from "./catalogo";
 import * as conteo from "./conteo";
+import * as lector from "./lector";
 import * as pdf from "./pdf";
 import * as respaldo from "./respaldo";
 import * as validacion from "./validacion";
@@ -15,6 +16,7 @@ export interface Banco {
   caja: typeof caja;
   carpetas: typeof carpetas;
   conteo: typeof conteo;
+  lector: typeof lector;
   compartir: typeof compartir;
   pestana: typeof pestana;
   sqlite: typeof sqlite;
@@ -30,6 +32,7 @@ export interface Banco {
   carpetas,
   compartir,
   conteo,
+  lector,
   pestana,
   sqlite,
   pdf,

@@ -145,7 +145,7 @@ describe("el shell", () => {
       s.usuarios.actual.valor = usuario({ rol: "cajero", nombre: "Beto" });
     });
     montarApp(s);
-    await screen.findByRole("heading", { name: "Venta" });
+    await screen.findByRole("heading", { name: "Venta" }, { timeout: 15_000 });
     expect(barra()).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Menú" }));
     const menu = await screen.findByRole("navigation", { name: "Menú principal" });

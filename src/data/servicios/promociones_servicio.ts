@@ -213,4 +213,12 @@ export class PromocionesServicio {
       [Promociones.nombre],
     );
   }
+
+  /** The product categories the editor offers (of every product, active or not), ascending. */
+  async categorias(): Promise<string[]> {
+    const filas = await this.db.customSelect(
+      "SELECT DISTINCT categoria FROM productos WHERE categoria <> '' ORDER BY categoria",
+    );
+    return filas.map((f) => String(f.categoria));
+  }
 }

@@ -23,7 +23,6 @@ import { Pantalla } from "../comun/pantalla";
 import { perezosa } from "../comun/perezosa";
 import { mostrarActualizacion, numeroInstalado } from "../inicio/aviso_actualizacion";
 import { BotonMenu } from "../inicio/menu_principal";
-import { PaginaPendiente } from "../inicio/pagina_pendiente";
 import { EntradaConfig, modulo, TarjetaModulo } from "./partes";
 import { TarjetaCsd } from "./tarjeta_csd";
 import { TarjetaNube } from "./tarjeta_nube";
@@ -32,6 +31,9 @@ const DatosNegocioScreen = perezosa(() => import("./datos_negocio_screen").then(
 const OperacionScreen = perezosa(() => import("./operacion_screen").then((m) => m.OperacionScreen));
 const PerfilesScreen = perezosa(() => import("./perfiles_screen").then((m) => m.PerfilesScreen));
 const SeriesScreen = perezosa(() => import("./series_screen").then((m) => m.SeriesScreen));
+const PuntoVentaConfigScreen = perezosa(() =>
+  import("../caja/punto_venta_config").then((m) => m.PuntoVentaConfigScreen),
+);
 const ReglasScreen = perezosa(() => import("./reglas_screen").then((m) => m.ReglasScreen));
 const SucursalesScreen = perezosa(() => import("./sucursales_screen").then((m) => m.SucursalesScreen));
 
@@ -90,7 +92,7 @@ function pantallas(posActivo: boolean | undefined) {
       modulo: PUNTO_VENTA,
       titulo: "Punto de venta",
       subtitulo: subtituloPuntoVenta(posActivo),
-      pantalla: <PaginaPendiente titulo="Punto de venta" />,
+      pantalla: <PuntoVentaConfigScreen />,
     },
     {
       modulo: PERFILES,

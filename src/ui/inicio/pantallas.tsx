@@ -18,6 +18,7 @@ const MisEmpresasScreen = perezosa(() => import("./mis_empresas_screen").then((m
 const ProductosScreen = perezosa(() =>
   import("../productos/productos_screen").then((m) => m.ProductosScreen),
 );
+const CajaScreen = perezosa(() => import("../caja/caja_screen").then((m) => m.CajaScreen));
 const ComprasScreen = perezosa(() => import("../compras/compras_screen").then((m) => m.ComprasScreen));
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
@@ -74,6 +75,7 @@ export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
   if (pagina === "inicio") return <InicioScreen abrir={abrir} />;
   if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
+  if (pagina === "venta") return <CajaScreen />;
   if (pagina === "clientes") return <ClientesScreen />;
   if (pagina === "facturacion") return <VentasScreen />;
   if (pagina === "reportes") return <ReportesScreen />;

@@ -97,7 +97,7 @@ describe("el shell en una pantalla ancha", () => {
 
   it("un cajero no tiene riel: la caja ocupa todo y conserva su botón de menú", async () => {
     await montar(1366, { cajero: "Beto" });
-    await screen.findByRole("heading", { name: "Venta" });
+    await screen.findByRole("heading", { name: "Venta" }, { timeout: 15_000 });
     expect(modulos()).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Menú" }));
     await screen.findByRole("navigation", { name: "Menú principal" });

@@ -1,0 +1,150 @@
+// A barcode scanner at the till, in headless Chromium on a company of 100,000
+// products: the time from the Enter key the scanner types into the search field to
+// the product's line drawn in the cart (goal: under 50 ms), beside the bare lookup
+// of the same codes through `ProductosServicio.porCodigo` in the same browser's
+// SQLite worker. The app and the bench page cannot hold the file at once, so the
+// bare lookups run first, then the till; random barcodes, p50 and p99 per round.
+import type { Page } from "playwright-core";
+import { negocioNuevo } from "../e2e/soporte/flujos";
+import { abrirNavegador } from "../e2e/soporte/navegador";
+import { ARCHIVO_EMPRESA, productosDePrueba, sembrar } from "../e2e/soporte/sembrar";
+import { servir } from "../e2e/soporte/servidor";
+import { construirSitio } from "../e2e/soporte/sitio";
+import { construir } from "../scripts/construir";
+import type { EnPagina } from "./banco_navegador";
+import { azarCon, cabecera, cociente, fila, renglon, resumen } from "./medir";
+
+const PRODUCTOS = 100_000;
+const RONDAS = 5;
+const POR_RONDA = 40;
+const META_MS = 50;
+/** Lines of one sale: the cart is emptied after this many scans, the first of each sale included. */
+const CANASTA = 8;
+const BUSCAR = "Buscar producto por nombre o código";
+
+const codigo = (i: number) => `7500000${String(i).padStart(5, "0")}`;
+const nombre = (i: number) => `Artículo ${String(i).padStart(4, "0")}`;
+
+function muestras(ronda: number): number[] {
+  const azar = azarCon(9_000 + ronda);
+  return Array.from({ length: POR_RONDA }, () => 1 + azar(PRODUCTOS));
+}
+
+/** The bare lookups, from the bench page served beside the app (same origin, same files). */
+async function directo(pagina: Page, codigos: string[]): Promise<number[]> {
+  return pagina.evaluate(
+    async ({ archivo, codigos }) => {
+      const { banco } = globalThis as unknown as EnPagina;
+      if (!(await banco.pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
+      return banco.lector.porCodigo(archivo, codigos);
+    },
+    { archivo: ARCHIVO_EMPRESA, codigos },
+  );
+}
+
+/**
+ * In the till: each code typed into the search field, Enter, and the time until the
+ * frame after its line appears in the cart; sales of `CANASTA` lines, one after another.
+ */
+async function enCaja(pagina: Page, productos: number[]): Promise<number[]> {
+  // tsx names the page function's inner functions through a helper the page lacks
+  await pagina.evaluate("globalThis.__name ??= (f) => f");
+  return pagina.evaluate(
+    async ({ buscar, muestras, canasta }) => {
+      const campo = document.querySelector<HTMLInputElement>(`input[aria-label="${buscar}"]`);
+      if (!campo) throw new Error("No está el campo de búsqueda.");
+      const fijar = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      const cuadro = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+      const hay = (n: string) =>
+        document.querySelector(`[aria-label="Carrito"] [role="listitem"][aria-label="${n}"]`) !== null;
+      const t: number[] = [];
+      for (const { codigo, nombre } of muestras) {
+        fijar.call(campo, codigo);
+        campo.dispatchEvent(new Event("input", { bubbles: true }));
+        await cuadro();
+        const listo = new Promise<number>((resolver) => {
+          const ver = () => {
+            if (!hay(nombre)) return false;
+            // drawn: the frame that shows the new line has been produced
+            requestAnimationFrame(() => resolver(performance.now()));
+            return true;
+          };
+          const o = new MutationObserver(() => {
+            if (ver()) o.disconnect();
+          });
+          o.observe(document.body, { childList: true, subtree: true });
+        });
+        const t0 = performance.now();
+        campo.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", bubbles: true }));
+        t.push((await listo) - t0);
+        // a sale of up to `canasta` lines, then a new one
+        if (t.length % canasta === 0) {
+          const limpiar = [...document.querySelectorAll("button")].find((b) => b.textContent === "Limpiar");
+          limpiar?.click();
+          while (document.querySelector('[aria-label="Carrito"]')) await cuadro();
+        }
+      }
+      return t;
+    },
+    {
+      buscar: BUSCAR,
+      canasta: CANASTA,
+      muestras: productos.map((i) => ({ codigo: codigo(i), nombre: nombre(i) })),
+    },
+  );
+}
+
+export default async function main(): Promise<void> {
+  await construir(true);
+  const sitio = await construirSitio();
+  const servidor = await servir(sitio);
+  const nav = await abrirNavegador();
+  try {
+    await negocioNuevo(nav.pagina, servidor.url, "banco.lector@ejemplo.mx", {
+      nombre: "Súper del Banco",
+      modalidad: "Productos con inventario",
+    });
+    await nav.pagina.close();
+    await sembrar(nav.contexto, servidor.url, [
+      ...productosDePrueba(PRODUCTOS),
+      { sql: "UPDATE empresas SET pos_activo = 1" },
+    ]);
+
+    // the bare lookups, from the bench page alone
+    const banco = await nav.contexto.newPage();
+    const cdp = await nav.contexto.newCDPSession(banco);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+    await banco.goto(new URL("banco/index.html", servidor.url).href);
+    await banco.locator("body[data-listo=si]").waitFor({ state: "attached" });
+    const base: number[][] = [];
+    for (let r = 0; r < RONDAS; r++) base.push(await directo(banco, muestras(r).map(codigo)));
+    await banco.close();
+
+    // the till itself
+    const pagina = await nav.nuevaPestana();
+    nav.pagina = pagina;
+    await pagina.goto(servidor.url);
+    await pagina
+      .getByRole("navigation", { name: "Módulos" })
+      .getByRole("button", { name: "Venta", exact: true })
+      .click();
+    await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
+    // one scan first: the till's code and the lookup's statements are warm
+    await enCaja(pagina, [1]);
+    const caja: number[][] = [];
+    for (let r = 0; r < RONDAS; r++) caja.push(await enCaja(pagina, muestras(r)));
+
+    console.log(`  Chromium, ${PRODUCTOS.toLocaleString("en-US")} productos, códigos de barras al azar`);
+    cabecera("ms por código", RONDAS);
+    fila("Enter → renglón dibujado en el carrito", caja);
+    fila("  ProductosServicio.porCodigo solo", base);
+    renglon("  cociente (p50)", cociente(caja, base).toFixed(1));
+    const p50 = resumen(caja).p50[1];
+    renglon(`meta: bajo ${META_MS} ms (p50)`, p50 < META_MS ? "cumple" : "NO cumple");
+    if (nav.errores.length > 0) throw new Error(`Errores en la página: ${nav.errores.join("; ")}`);
+  } finally {
+    await nav.cerrar();
+    await servidor.cerrar();
+  }
+}

@@ -1,0 +1,377 @@
+// The till in the built app behind the local backend: codes typed with Enter as a
+// scanner does, a split payment with its change, the ticket and its return authorised
+// by a supervisor's PIN, the tickets list, cash movements and the cut, a 2x1
+// promotion in the cart, and the global invoice of yesterday's tickets stamped by the
+// sandbox PAC.
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { crearCsdPrueba } from "../servidor/funciones/csd/prueba";
+import { fijarTimbres } from "../servidor/herramientas/administracion";
+import { capturarEscritorio } from "./soporte/capturas";
+import { abrirMenu, type DatosNegocio, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
+import { abrirNavegador, type Navegador } from "./soporte/navegador";
+import { productosDePrueba, sembrar } from "./soporte/sembrar";
+import { type ServidorApp, servir } from "./soporte/servidor";
+import { construirSitio } from "./soporte/sitio";
+
+const RFC = "EKU9003173C9";
+const BUSCAR = "Buscar producto por nombre o código";
+
+let sitio: string;
+let servidor: ServidorApp;
+let nav: Navegador;
+beforeAll(async () => {
+  sitio = await construirSitio();
+});
+beforeEach(async () => {
+  servidor = await servir(sitio);
+  nav = await abrirNavegador();
+});
+afterEach(async () => {
+  const errores = nav?.errores ?? [];
+  await nav?.cerrar();
+  await servidor?.cerrar();
+  expect(errores).toEqual([]);
+});
+
+/** e2e/capturas/<nombre>.png and <nombre>_escritorio.png. */
+async function fotos(pagina: Page, nombre: string): Promise<void> {
+  await foto(pagina, nombre);
+  await capturarEscritorio(pagina, nombre);
+  await quieta(pagina);
+}
+
+/** Closes the app, runs the SQL from the bench page, and opens the app again up to the shell. */
+async function conDatos(sql: Parameters<typeof sembrar>[2]): Promise<Page> {
+  await nav.pagina.close();
+  await sembrar(nav.contexto, servidor.url, sql);
+  const pagina = await nav.nuevaPestana();
+  nav.pagina = pagina;
+  await pagina.goto(servidor.url);
+  await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
+  return pagina;
+}
+
+/** Settings → "Punto de venta": switched on, with `periodicidad` for the global invoice when given. */
+async function activarCaja(pagina: Page, opciones: { periodicidad?: string; capturas?: boolean } = {}) {
+  await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
+  await pagina.getByRole("button", { name: /^Punto de venta/ }).click();
+  await pagina.getByRole("heading", { name: "Punto de venta", exact: true }).waitFor();
+  await pagina.getByLabel("Usar punto de venta").click();
+  if (opciones.periodicidad) {
+    await pagina.getByRole("combobox", { name: "Factura global: periodicidad" }).click();
+    await pagina.getByRole("option", { name: new RegExp(`^${opciones.periodicidad}`) }).click();
+  }
+  if (opciones.capturas) await fotos(pagina, "caja_ajustes");
+  await pagina.getByRole("button", { name: "Guardar" }).click();
+  await pagina.getByText("Punto de venta activado.").waitFor();
+  await pagina.getByRole("heading", { name: "Configuración" }).waitFor();
+  await pagina.getByRole("button", { name: "Atrás" }).last().click();
+  await pagina.getByRole("heading", { name: "Configuración" }).waitFor({ state: "detached" });
+}
+
+async function abrirCaja(pagina: Page): Promise<void> {
+  await pagina
+    .getByRole("navigation", { name: "Módulos" })
+    .getByRole("button", { name: "Venta", exact: true })
+    .click();
+  await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
+}
+
+/** Types a code into the till's search field and presses Enter, as a barcode scanner does. */
+async function escanear(pagina: Page, codigo: string): Promise<void> {
+  const campo = pagina.getByRole("textbox", { name: BUSCAR });
+  await campo.fill(codigo);
+  await campo.press("Enter");
+}
+
+const linea = (pagina: Page, nombre: string) =>
+  pagina.getByRole("list", { name: "Carrito" }).getByRole("listitem", { name: nombre });
+
+async function escribirNip(pagina: Page, nip: string): Promise<void> {
+  const dialogo = pagina.getByRole("dialog");
+  await dialogo.getByLabel("NIP").fill(nip);
+  await dialogo.getByRole("button", { name: "Aceptar" }).click();
+}
+
+async function alta(pagina: Page, nombre: string, puesto: string, nip: string, apagar: string[] = []) {
+  await pagina.getByRole("button", { name: "Agregar usuario" }).click();
+  const editor = pagina.getByRole("dialog", { name: "Nuevo usuario" });
+  await editor.getByLabel("Nombre").fill(nombre);
+  await editor.getByRole("combobox", { name: "Puesto" }).click();
+  await pagina.getByRole("option", { name: puesto }).click();
+  for (const a of apagar) await editor.getByLabel(a).click();
+  await editor.getByLabel("NIP (4 a 6 números)").fill(nip);
+  await editor.getByRole("button", { name: "Guardar" }).click();
+  await editor.waitFor({ state: "detached" });
+}
+
+/** The owner Lupita (1234) and the cashier Memo (5678), who then starts the shift. */
+async function conCajero(pagina: Page, apagar: string[] = []): Promise<void> {
+  await (await abrirMenu(pagina)).getByRole("button", { name: "Usuarios y permisos" }).click();
+  await alta(pagina, "Lupita", "Administrador", "1234");
+  await alta(pagina, "Memo", "Cajero(a)", "5678", apagar);
+  await pagina.getByLabel("Pedir nombre y NIP al iniciar turno").click();
+  await pagina.getByText("Listo: al abrir la app se pedirá el NIP.").waitFor();
+  await cambiarTurno(pagina, "Lupita", "Memo", "5678");
+}
+
+async function cambiarTurno(pagina: Page, de: string, a: string, nip: string): Promise<void> {
+  await (await abrirMenu(pagina)).getByRole("button", { name: `Cerrar turno · ${de}` }).click();
+  await pagina.getByRole("button", { name: new RegExp(a) }).click();
+  await escribirNip(pagina, nip);
+  await pagina.getByRole("heading", { name: "Iniciar turno" }).waitFor({ state: "detached" });
+}
+
+const NEGOCIO: DatosNegocio = { nombre: "Abarrotes Lupita", modalidad: "Productos con inventario" };
+const FISCAL: DatosNegocio = {
+  ...NEGOCIO,
+  fiscal: {
+    rfc: RFC,
+    razonSocial: "Escuela Kemper Urgate",
+    cp: "06600",
+    zona: "Ciudad de México · Tiempo del Centro",
+    regimen: "601",
+  },
+};
+
+const atras = (pagina: Page) => pagina.getByRole("button", { name: "Atrás" }).last().click();
+
+async function cobrarExacto(pagina: Page): Promise<void> {
+  await pagina.getByRole("button", { name: "Exacto" }).click();
+  await pagina.getByRole("button", { name: /^Cobrar \$/ }).click();
+  await pagina.getByRole("heading", { name: "Venta cobrada" }).waitFor();
+  await pagina.getByRole("button", { name: "Nueva venta" }).click();
+  await pagina.getByText("Busca o escanea un producto para agregarlo.").waitFor();
+}
+
+async function menuCaja(pagina: Page, entrada: string, titulo: string): Promise<void> {
+  await pagina.getByRole("button", { name: "Más opciones de caja" }).click();
+  await pagina.getByRole("menuitem", { name: entrada }).click();
+  await pagina.getByRole("heading", { name: titulo, exact: true }).waitFor();
+}
+
+describe("caja", () => {
+  it("lector con Enter, pago mixto con cambio, ticket, tickets por folio y devolución con NIP", async () => {
+    let pagina = nav.pagina;
+    await negocioNuevo(pagina, servidor.url, "abarrotes.lupita@ejemplo.mx", NEGOCIO);
+    pagina = await conDatos(productosDePrueba(8));
+    await activarCaja(pagina, { capturas: true });
+    await conCajero(pagina);
+    await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
+    await sinAvisos(pagina);
+    await fotos(pagina, "caja_vacia");
+
+    // a SKU, then one barcode three times: two lines, the second of 3
+    await escanear(pagina, "A-0001");
+    await linea(pagina, "Artículo 0001").waitFor();
+    for (let i = 0; i < 3; i++) await escanear(pagina, "750000000007");
+    await linea(pagina, "Artículo 0007").getByRole("button", { name: "Cantidad: 3" }).waitFor();
+    expect(await pagina.getByRole("list", { name: "Carrito" }).getByRole("listitem").count()).toBe(2);
+    // 21.50 + 3 × 27.50, no taxes
+    const cobrar = pagina.getByRole("button", { name: /^Cobrar \$104\.00/ });
+    await cobrar.waitFor();
+    await fotos(pagina, "caja_carrito");
+
+    // searching by name shows the results
+    await pagina.getByRole("textbox", { name: BUSCAR }).fill("Artículo");
+    await pagina.getByRole("list", { name: "Resultados" }).getByText("Artículo 0003").waitFor();
+    await fotos(pagina, "caja_busqueda");
+    await pagina.getByRole("button", { name: "Borrar" }).click();
+
+    // 60 in cash, the rest by debit card, 100 handed over
+    await pagina.getByRole("radio", { name: "Mixto" }).click();
+    await cobrar.click();
+    const mixto = pagina.getByRole("dialog", { name: "Pago mixto · $104.00" });
+    await mixto.getByLabel("Efectivo", { exact: true }).fill("60");
+    await mixto.getByRole("button", { name: "Resto en Débito" }).click();
+    await mixto.getByLabel("Efectivo recibido").fill("100");
+    await mixto.getByText("Cambio").waitFor();
+    await mixto.getByText("$40.00").waitFor();
+    await fotos(pagina, "caja_pago_mixto");
+    await mixto.getByRole("button", { name: "Cobrar" }).click();
+
+    await pagina.getByRole("heading", { name: "Venta cobrada" }).waitFor();
+    await pagina.getByText("$40.00").first().waitFor();
+    const ticket = pagina.getByRole("region", { name: "Ticket" });
+    await ticket.getByText("Efectivo recibido").waitFor();
+    await ticket.getByText("Tarjeta de débito").waitFor();
+    await fotos(pagina, "caja_venta_cobrada");
+    await pagina.getByRole("button", { name: "Nueva venta" }).click();
+    await pagina.getByText("Busca o escanea un producto para agregarlo.").waitFor();
+
+    // the tickets list finds it by the last digits of its folio
+    await pagina.getByRole("button", { name: "Más opciones de caja" }).click();
+    await pagina.getByRole("menuitem", { name: "Tickets del día y facturar" }).click();
+    await pagina.getByRole("heading", { name: "Tickets" }).waitFor();
+    await pagina.getByRole("searchbox", { name: "Folio del ticket" }).fill("001");
+    const tickets = pagina.getByRole("list", { name: "Tickets" });
+    await tickets.getByText(/0001 · \$104\.00/).waitFor();
+    await fotos(pagina, "caja_tickets");
+    await tickets.getByText(/0001 · \$104\.00/).click();
+    await pagina.getByRole("heading", { name: /^Ticket .*0001$/ }).waitFor();
+    await fotos(pagina, "caja_ticket");
+
+    // the cashier may not return articles: the owner's PIN authorises it
+    await pagina.getByRole("button", { name: "Más opciones" }).click();
+    await pagina.getByRole("menuitem", { name: "Devolver artículos" }).click();
+    await escribirNip(pagina, "1234");
+    const devolver = pagina.getByRole("dialog", { name: "Devolver artículos" });
+    await devolver.getByRole("button", { name: "Todo" }).first().click();
+    await fotos(pagina, "caja_devolucion");
+    await devolver.getByRole("button", { name: "Devolver" }).click();
+    const lista = pagina.getByRole("dialog", { name: "Devolución lista" });
+    await lista.getByText("$21.50").waitFor();
+    await lista.getByText("Lo que se queda el cliente quedó en un ticket nuevo.").waitFor();
+    await lista.getByRole("button", { name: "Listo" }).click();
+    await pagina.getByRole("heading", { name: /^Ticket .*0002$/ }).waitFor();
+
+    // the owner finds the return in the audit log, naming who authorised it
+    await pagina.getByRole("button", { name: "Atrás" }).last().click();
+    await pagina.getByRole("button", { name: "Atrás" }).last().click();
+    await cambiarTurno(pagina, "Memo", "Lupita", "1234");
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Usuarios y permisos" }).click();
+    await pagina.getByRole("button", { name: "Bitácora" }).click();
+    const bitacora = pagina.getByRole("list", { name: "Bitácora" });
+    await bitacora.getByText("Devolución de artículos").waitFor();
+    await bitacora.getByText(/Memo · autorizó Lupita · V-0001 · reembolso \$21\.50/).waitFor();
+  });
+
+  it("promoción 2x1 en el carrito, entrada y gasto con NIP, corte que falta y su folio", async () => {
+    let pagina = nav.pagina;
+    await negocioNuevo(pagina, servidor.url, "tienda.memo@ejemplo.mx", NEGOCIO);
+    pagina = await conDatos(productosDePrueba(8));
+    await activarCaja(pagina);
+
+    // a 2x1 for the whole store
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
+    await pagina.getByRole("button", { name: /^Punto de venta/ }).click();
+    await pagina.getByRole("button", { name: /^Promociones/ }).click();
+    await pagina.getByRole("heading", { name: "Promociones" }).waitFor();
+    await pagina.getByText(/^Sin promociones\./).waitFor();
+    await fotos(pagina, "caja_promociones_vacio");
+    await pagina.getByRole("button", { name: "Nueva" }).click();
+    await pagina.getByRole("heading", { name: "Nueva promoción" }).waitFor();
+    await pagina.getByRole("textbox", { name: "Nombre" }).fill("2x1 en todo");
+    await fotos(pagina, "caja_promocion_editor");
+    await pagina.getByRole("button", { name: "Guardar" }).click();
+    await pagina.getByText("Promoción guardada.").waitFor();
+    const promos = pagina.getByRole("list", { name: "Promociones" });
+    await promos.getByText("2x1 · toda la tienda").waitFor();
+    await fotos(pagina, "caja_promociones");
+    for (let i = 0; i < 3; i++) await atras(pagina);
+    await pagina.getByRole("heading", { name: "Configuración" }).waitFor({ state: "detached" });
+
+    // the cashier may neither take money out nor close the drawer alone
+    await conCajero(pagina, ["Puede registrar salidas de efectivo y gastos", "Puede hacer el corte de caja"]);
+    await escanear(pagina, "A-0005");
+    await escanear(pagina, "A-0005");
+    const totales = pagina.getByLabel("Totales");
+    await totales.getByText("2x1 en todo").waitFor();
+    await totales.getByText("$25.50").first().waitFor();
+    await pagina.getByRole("button", { name: /^Cobrar \$25\.50/ }).waitFor();
+    await fotos(pagina, "caja_promocion_carrito");
+    await cobrarExacto(pagina);
+
+    // 500 in without a PIN, an expense of 100 with the owner's
+    await menuCaja(pagina, "Entradas, salidas y gastos", "Entradas, salidas y gastos");
+    await fotos(pagina, "caja_movimientos_vacio");
+    await pagina.getByRole("button", { name: "Registrar" }).click();
+    await pagina.getByRole("button", { name: "Entrada de efectivo" }).click();
+    let dialogo = pagina.getByRole("dialog", { name: "Entrada de efectivo" });
+    await dialogo.getByLabel("Importe").fill("500");
+    await dialogo.getByLabel(/^Motivo/).fill("Cambio para la caja");
+    await dialogo.getByRole("button", { name: "Registrar" }).click();
+    await pagina.getByText("Entrada de efectivo registrada.").waitFor();
+    await dialogo.waitFor({ state: "detached" });
+    await pagina.getByRole("button", { name: "Registrar" }).click();
+    await pagina.getByRole("button", { name: "Gasto" }).click();
+    await escribirNip(pagina, "1234");
+    dialogo = pagina.getByRole("dialog", { name: "Gasto" });
+    await dialogo.getByLabel("Importe").fill("100");
+    await fotos(pagina, "caja_gasto");
+    await dialogo.getByRole("button", { name: "Registrar" }).click();
+    await pagina.getByText("Gasto registrada.").waitFor();
+    await pagina.getByText("+$500.00").waitFor();
+    await pagina.getByText("\u2212$100.00").waitFor();
+    await sinAvisos(pagina);
+    await fotos(pagina, "caja_movimientos");
+    await atras(pagina);
+
+    // 25.50 sold + 500 in − 100 out = 425.50; 420 counted
+    await pagina.getByRole("button", { name: "Corte de caja" }).click();
+    await pagina.getByRole("heading", { name: /Corte de caja/ }).waitFor();
+    await pagina.getByLabel("Contado").fill("420");
+    await pagina.getByText("$425.50").waitFor();
+    await pagina.getByText("Falta", { exact: true }).waitFor();
+    await pagina.getByText("$5.50").waitFor();
+    await fotos(pagina, "caja_corte");
+    await pagina.getByRole("button", { name: "Cerrar caja" }).click();
+    await escribirNip(pagina, "1234");
+    await pagina.getByRole("heading", { name: "Corte 0001" }).waitFor();
+    await pagina.getByText("Faltó", { exact: true }).waitFor();
+    await fotos(pagina, "caja_corte_detalle");
+    await atras(pagina);
+    await pagina.getByRole("button", { name: "Más opciones de caja" }).click();
+    await pagina.getByRole("menuitem", { name: "Cortes anteriores" }).click();
+    await pagina.getByText(/Corte 0001 · \$25\.50/).waitFor();
+    await pagina.getByText("Faltó $5.50").waitFor();
+    await fotos(pagina, "caja_cortes");
+  });
+
+  it("la factura global toma los tickets de ayer y se timbra con el PAC de prueba", async () => {
+    let pagina = nav.pagina;
+    await negocioNuevo(pagina, servidor.url, "kemper.caja@ejemplo.mx", FISCAL);
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
+    const csd = crearCsdPrueba({ rfc: RFC, hasta: new Date(Date.now() + 200 * 86_400_000) });
+    await pagina
+      .getByRole("region", { name: "Timbrado (PAC)" })
+      .getByRole("button", { name: "Subir CSD" })
+      .click();
+    const subir = pagina.getByRole("dialog", { name: "Sube tu CSD" });
+    for (const [boton, nombre, datos] of [
+      ["Elegir certificado (.cer)", "csd.cer", csd.cer],
+      ["Elegir llave privada (.key)", "csd.key", csd.key],
+    ] as const) {
+      const [selector] = await Promise.all([
+        pagina.waitForEvent("filechooser"),
+        subir.getByRole("button", { name: boton }).click(),
+      ]);
+      await selector.setFiles({ name: nombre, mimeType: "application/octet-stream", buffer: datos });
+    }
+    await subir.getByLabel("Contraseña de la llave privada").fill(csd.clave);
+    await subir.getByRole("button", { name: "Subir" }).click();
+    await pagina.getByText("CSD guardado. Ya puedes timbrar.").waitFor();
+    await fijarTimbres(servidor.backend.bd, RFC, 10);
+    await atras(pagina);
+    pagina = await conDatos(productosDePrueba(8));
+    await activarCaja(pagina, { periodicidad: "01" });
+
+    await abrirCaja(pagina);
+    await escanear(pagina, "A-0003");
+    await cobrarExacto(pagina);
+    await escanear(pagina, "A-0004");
+    await cobrarExacto(pagina);
+    // both tickets were rung up yesterday
+    pagina = await conDatos([{ sql: "UPDATE ventas SET fecha = fecha - 86400" }]);
+    await abrirCaja(pagina);
+    await menuCaja(pagina, "Factura global", "Factura global");
+    const ventas = pagina.getByLabel("Ventas sin factura");
+    await ventas.getByText("2 ventas").waitFor();
+    await ventas.getByText("$48.00").waitFor();
+    await fotos(pagina, "caja_factura_global");
+    await pagina.getByRole("button", { name: "Revisar y timbrar" }).click();
+    await pagina
+      .getByRole("dialog", { name: "Factura global" })
+      .getByRole("button", { name: "Preparar" })
+      .click();
+    await pagina.getByText("PUBLICO EN GENERAL").waitFor();
+    await pagina.getByText("Lista para timbrar").waitFor();
+    await fotos(pagina, "caja_factura_preparada");
+    await pagina.getByRole("button", { name: "Timbrar" }).click();
+    await pagina.getByText("Factura timbrada.").waitFor();
+    await pagina.getByText("Timbrada", { exact: true }).waitFor();
+    await pagina.getByText("Folio fiscal").waitFor();
+    await fotos(pagina, "caja_factura_timbrada");
+  });
+});
