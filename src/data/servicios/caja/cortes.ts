@@ -8,7 +8,13 @@ import { ErrorNegocio } from "../../../core/errores";
 import type { AppDb, Transaccion } from "../../db/app_db";
 import type { ConsultaViva } from "../../db/consultas_vivas";
 import { DecimalConverter } from "../../db/decimal_converter";
-import { type CorteCaja, CortesCaja, CortesCajaCompanion } from "../../db/tablas/caja";
+import {
+  type CorteCaja,
+  CortesCaja,
+  CortesCajaCompanion,
+  folioCorte,
+  SQL_NUMERO_FOLIO_CORTE,
+} from "../../db/tablas/caja";
 import { ESTADOS_CFDI_FINALES } from "../../db/tablas/cfdis";
 import { CONFIG, ConfigsCompanion } from "../../db/tablas/configuracion";
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
@@ -72,7 +78,7 @@ const claveContador = (caja: number) => `pos_folio_corte_${caja}`;
  */
 async function siguienteFolioCorte(tx: Transaccion, caja: number): Promise<string> {
   const [fila] = await tx.customSelect(
-    "SELECT (SELECT MAX(CAST(substr(folio, instr(folio, '-') + 1) AS INTEGER)) FROM cortes_caja WHERE caja = ?) AS n, (SELECT valor FROM configs WHERE clave = ?) AS contador",
+    `SELECT (SELECT MAX(${SQL_NUMERO_FOLIO_CORTE}) FROM cortes_caja WHERE caja = ?) AS n, (SELECT valor FROM configs WHERE clave = ?) AS contador`,
     [caja, claveContador(caja)],
   );
   const contador = Number(fila?.contador ?? "1");
@@ -80,8 +86,7 @@ async function siguienteFolioCorte(tx: Transaccion, caja: number): Promise<strin
   await tx.configs.insertOnConflictUpdate(
     ConfigsCompanion.insert({ clave: claveContador(caja), valor: String(numero + 1) }),
   );
-  const texto = String(numero).padStart(4, "0");
-  return caja >= 2 ? `${caja}-${texto}` : texto;
+  return folioCorte(caja, numero);
 }
 
 /**
