@@ -3,6 +3,7 @@
 // the old one is dropped with everything it built.
 import { leerActivo as leerActivoPlataforma } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
+import type { Periodo } from "../core/periodo";
 import type { MotorReglas } from "../fiscal/motor_reglas";
 import type { Catalogos } from "./catalogos";
 import type { AppDb } from "./db/app_db";
@@ -18,13 +19,15 @@ import {
 } from "./reglas_empresa";
 // services are named here only as types: their code comes with the modules
 import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+import type { Archivo } from "./servicios/archivos_temporales";
 import type { CajaServicio } from "./servicios/caja_servicio";
 import type { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 import type { ClientesServicio } from "./servicios/clientes_servicio";
 import type { CobranzaServicio } from "./servicios/cobranza_servicio";
 import type { ComprasServicio } from "./servicios/compras_servicio";
 import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
-import type { ComprobantesPago } from "./servicios/contador_servicio";
+import type { Avance } from "./servicios/contador/paquete";
+import type { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
 import type { ConteosServicio } from "./servicios/conteos_servicio";
 import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
 import type { DocumentosServicio } from "./servicios/documentos_servicio";
@@ -39,6 +42,7 @@ import type { ProductosServicio } from "./servicios/productos_servicio";
 import type { PromocionesServicio } from "./servicios/promociones_servicio";
 import type { ReportesServicio } from "./servicios/reportes_servicio";
 import type { SucursalesServicio } from "./servicios/sucursales_servicio";
+import type { TableroServicio } from "./servicios/tablero_servicio";
 import type { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
 import type { UsuariosServicio } from "./servicios/usuarios_servicio";
 
@@ -97,7 +101,6 @@ export class AppServicios {
   private _tipoCambio: TipoCambioServicio | undefined;
   private _constancia: ConstanciaServicio | undefined;
   private _conteos: ConteosServicio | undefined;
-  private _reportes: ReportesServicio | undefined;
   private _documentos: DocumentosServicio | undefined;
   private _facturacion: FacturacionServicio | undefined;
   private _caja: CajaServicio | undefined;
@@ -110,6 +113,9 @@ export class AppServicios {
   private _compras: ComprasServicio | undefined;
   private _importador: ImportadorServicio | undefined;
   private _catalogo: CatalogoArchivo | undefined;
+  private _reportes: ReportesServicio | undefined;
+  private _tablero: TableroServicio | undefined;
+  private _contador: PaqueteContador | undefined;
 
   private constructor(
     readonly db: AppDb,
@@ -184,14 +190,23 @@ export class AppServicios {
     return this._conteos;
   }
 
-  get reportes(): ReportesServicio {
-    this._reportes ??= new this._m.ReportesServicio(this.db, this.productos);
-    return this._reportes;
-  }
-
   get cobranza(): CobranzaServicio {
     this._cobranza ??= new this._m.CobranzaServicio(this.db, this.empresa, this.clientes, this.usuarios);
     return this._cobranza;
+  }
+
+  /** The reports, the home summary and the refresh signal of the report screens. */
+  get reportes(): ReportesServicio {
+    this._reportes ??= new this._m.ReportesServicio(this.db, this.productos, this.cobranza, this.empresa);
+    return this._reportes;
+  }
+
+  /** The manager's dashboard of one day. */
+  get tablero(): TableroServicio {
+    this._tablero ??= new this._m.TableroServicio(this.db, this.reportes, {
+      movimientosDe: (p) => this._m.movimientosDelPeriodo(this.db, p),
+    });
+    return this._tablero;
   }
 
   get usuarios(): UsuariosServicio {
@@ -327,6 +342,23 @@ export class AppServicios {
   get comprobantes(): ComprobantesPago {
     this._comprobantes ??= new this._m.ComprobantesPago(() => this._soporte());
     return this._comprobantes;
+  }
+
+  /** The accountant's package; its dates are those of the fiscal zone. */
+  get contador(): PaqueteContador {
+    this._contador ??= new this._m.PaqueteContador(this.db, this.comprobantes, () =>
+      this.reportes.calendario(),
+    );
+    return this._contador;
+  }
+
+  /**
+   * The accountant's package of the period written as `nombre` in the temporary folder
+   * (also the full backup before deleting everything); `avance` follows its PDFs and zip.
+   */
+  async paqueteContador(p: Periodo, nombre: string, avance?: Avance): Promise<Archivo> {
+    const bytes = await this.contador.generar(p, this._m.opcionesPaquete(this, avance));
+    return this._m.escribirTemporal(nombre, bytes);
   }
 
   get fotos(): FotosProducto {

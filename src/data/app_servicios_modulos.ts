@@ -3,13 +3,15 @@
 // a service is exported here and named only as a type in app_servicios.ts.
 export { MotorReglas } from "../fiscal/motor_reglas";
 export { ActualizacionServicio } from "./servicios/actualizacion_servicio";
+export { escribirTemporal } from "./servicios/archivos_temporales";
 export { CajaServicio } from "./servicios/caja_servicio";
 export { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 export { ClientesServicio } from "./servicios/clientes_servicio";
 export { CobranzaServicio } from "./servicios/cobranza_servicio";
 export { ComprasServicio } from "./servicios/compras_servicio";
 export { ConstanciaServicio } from "./servicios/constancia_servicio";
-export { ComprobantesPago } from "./servicios/contador_servicio";
+export { opcionesPaquete } from "./servicios/contador/opciones";
+export { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
 export { ConteosServicio } from "./servicios/conteos_servicio";
 export { CuentaServicio } from "./servicios/cuenta_servicio";
 export { DocumentosServicio } from "./servicios/documentos_servicio";
@@ -25,5 +27,6 @@ export { ProductosServicio } from "./servicios/productos_servicio";
 export { PromocionesServicio } from "./servicios/promociones_servicio";
 export { ReportesServicio } from "./servicios/reportes_servicio";
 export { SucursalesServicio } from "./servicios/sucursales_servicio";
+export { movimientosDelPeriodo, TableroServicio } from "./servicios/tablero_servicio";
 export { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
 export { UsuariosServicio } from "./servicios/usuarios_servicio";

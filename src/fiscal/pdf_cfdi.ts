@@ -505,6 +505,18 @@ export function definicionPdfCfdi(d: DatosPdfCfdi): TDocumentDefinitions {
   };
 }
 
+/** Several CFDI rows of one company, to print in one job. */
+export interface DatosPdfsCfdi extends Omit<DatosPdfCfdi, "cfdi"> {
+  readonly cfdis: readonly CfdiParaPdf[];
+}
+
+/** The PDF bytes of each row, in order, one after another (the fonts are parsed for the first only). */
+export async function armarPdfsCfdi(d: DatosPdfsCfdi): Promise<Uint8Array[]> {
+  const pdfs: Uint8Array[] = [];
+  for (const cfdi of d.cfdis) pdfs.push(await armarPdfCfdi({ ...d, cfdi }));
+  return pdfs;
+}
+
 /** The PDF bytes of one CFDI row. XML that does not parse fails with the reader's error. */
 export function armarPdfCfdi(d: DatosPdfCfdi): Promise<Uint8Array> {
   return armarPdf(definicionPdfCfdi(d), d.fuentes);

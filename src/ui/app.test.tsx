@@ -106,17 +106,18 @@ describe("el shell", () => {
     montarApp(s);
     await screen.findByRole("navigation", { name: "Módulos" });
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");
-    // the other seven are empty placeholders
-    expect(screen.getAllByText(TEXTO_PENDIENTE)).toHaveLength(1);
-    const inicio = screen.getByRole("heading", { name: "Inicio" });
+    // the home screen only: none of the other seven pages is built
+    const inicio = await screen.findByRole("heading", { name: "¡Hola!" }, { timeout: 10_000 });
+    expect(screen.queryAllByText(TEXTO_PENDIENTE)).toHaveLength(0);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Clientes" }));
     expect(paginaVisible()?.dataset.pagina).toBe("clientes");
     expect(screen.getByRole("heading", { name: "Clientes" })).toBeTruthy();
+    expect(screen.getAllByText(TEXTO_PENDIENTE)).toHaveLength(1);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Inicio" }));
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");
-    expect(screen.getByRole("heading", { name: "Inicio" })).toBe(inicio);
+    expect(screen.getByRole("heading", { name: "¡Hola!" })).toBe(inicio);
   });
 
   it("al activar el punto de venta la barra pasa a seis entradas; sin la página actual en ella, muestra Venta", async () => {
@@ -162,7 +163,8 @@ describe("el shell", () => {
     expect(within(menu).getByText("RFC: AAA010101AAA")).toBeTruthy();
     fireEvent.click(within(menu).getByRole("button", { name: "Tablero del gerente" }));
 
-    const tablero = await screen.findByRole("heading", { name: "Tablero del gerente" });
+    // the dashboard and its charts load when first opened
+    const tablero = await screen.findByRole("heading", { name: "Tablero del gerente" }, { timeout: 20_000 });
     const capa = tablero.closest("header")!.parentElement!;
     fireEvent.click(within(capa).getByRole("button", { name: "Atrás" }));
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Tablero del gerente" })).toBeNull());

@@ -248,6 +248,20 @@ export class RaizState {
     this._redibujar();
   }
 
+  /**
+   * Runs `hacer` on the registry of another local company, opened beside the open one
+   * for that alone and closed afterwards (the backup of its invoices before deleting).
+   */
+  async conOtra<T>(entrada: EmpresaLocal, hacer: (s: AppServicios) => Promise<T>): Promise<T> {
+    if (entrada.archivo === this.locales.actual) return hacer(this._s);
+    const s = await this._abrir(entrada.archivo);
+    try {
+      return await hacer(s);
+    } finally {
+      await soltarSinFallar(s);
+    }
+  }
+
   /** Deletes every other company from the device; the open one's data was just deleted too. */
   async borrarOtras(): Promise<void> {
     for (const e of [...this.locales.lista]) {

@@ -23,6 +23,28 @@ interface ConPoliticas {
 
 let politicas = false;
 
+type Estilo = "normal" | "bold";
+
+/**
+ * The fonts the library parsed for an earlier document of this worker, by the bytes
+ * they came from. Parsing a TrueType file costs about as much as laying a page out,
+ * and a job that makes many documents (the accountant's package) would parse the
+ * same two files for each one.
+ */
+const parseadas = new WeakMap<Uint8Array, object>();
+
+/** The library's parsed font (it lays text out through `layout`) in a finished document, if any. */
+function fuenteParseada(documento: unknown, estilo: Estilo): object | null {
+  const cache = (documento as { fontCache?: Record<string, Partial<Record<Estilo, { font?: unknown }>>> })
+    .fontCache;
+  const fuente = cache?.[FAMILIA_PDF]?.[estilo]?.font;
+  return typeof fuente === "object" &&
+    fuente !== null &&
+    typeof (fuente as { layout?: unknown }).layout === "function"
+    ? fuente
+    : null;
+}
+
 /**
  * The PDF of `definicion`. Fonts, images and QR codes come only from the
  * definition itself: the library is told to open no address and no local file,
@@ -35,14 +57,16 @@ export async function armarPdf(definicion: TDocumentDefinitions, fuentes: Fuente
     lib.setLocalAccessPolicy?.(() => false);
     politicas = true;
   }
+  const normal = parseadas.get(fuentes.regular) ?? fuentes.regular;
+  const negrita = parseadas.get(fuentes.negrita) ?? fuentes.negrita;
   // the library keeps fonts globally: set on every call, one job may make several documents
   lib.setFonts({
     [FAMILIA_PDF]: {
-      normal: fuentes.regular,
-      bold: fuentes.negrita,
+      normal,
+      bold: negrita,
       // no italic files ship: an italic text keeps the upright shapes
-      italics: fuentes.regular,
-      bolditalics: fuentes.negrita,
+      italics: normal,
+      bolditalics: negrita,
     },
   } as unknown as Parameters<typeof lib.setFonts>[0]);
   const completa: TDocumentDefinitions = {
@@ -50,7 +74,16 @@ export async function armarPdf(definicion: TDocumentDefinitions, fuentes: Fuente
     ...definicion,
     defaultStyle: { font: FAMILIA_PDF, ...definicion.defaultStyle },
   };
-  const bytes = await lib.createPdf(completa).getBuffer();
+  const salida = lib.createPdf(completa);
+  const bytes = await salida.getBuffer();
+  const documento = await (salida as unknown as { pdfDocumentPromise?: Promise<unknown> }).pdfDocumentPromise;
+  for (const [estilo, archivo] of [
+    ["normal", fuentes.regular],
+    ["bold", fuentes.negrita],
+  ] as const) {
+    const f = parseadas.has(archivo) ? null : fuenteParseada(documento, estilo);
+    if (f) parseadas.set(archivo, f);
+  }
   // a plain Uint8Array: a Buffer (or its browser stand-in) does not always cross threads as one
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice();
 }

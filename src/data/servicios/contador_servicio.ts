@@ -85,3 +85,5 @@ export class ComprobantesPago {
     await this._tienda().borrarTodo();
   }
 }
+
+export { type Avance, type OpcionesPaquete, PaqueteContador } from "./contador/paquete";

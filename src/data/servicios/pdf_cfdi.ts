@@ -2,6 +2,7 @@
 // descriptions, the fonts and the logo, and has the layout made on a worker.
 // The PDF is never stored; `pdfCfdi` writes it to the temporary folder to share or print.
 import { type Carpeta, carpetaTemporal } from "#plataforma/carpetas";
+import { hilosDisponibles } from "#plataforma/segundo_plano";
 import { ErrorNegocio } from "../../core/errores";
 import { nombreDeFolio } from "../../core/nombres_archivo";
 import { tipoImagen } from "../../core/pdf/formato_pdf";
@@ -10,8 +11,9 @@ import type { AppServicios } from "../app_servicios";
 import type { Catalogos, ItemCatalogo } from "../catalogos";
 import type { Cfdi } from "../db/tablas/cfdis";
 import type { Empresa } from "../db/tablas/empresas";
+import { enSegundoPlano } from "../segundo_plano";
 import { cuentaPago } from "./cuenta_de_pago";
-import { pdfEnSegundoPlano } from "./pdf_segundo_plano";
+import { fuentesPdf, pdfEnSegundoPlano } from "./pdf_segundo_plano";
 
 export const MSG_SIN_EMPRESA = "Primero captura los datos de tu empresa.";
 
@@ -92,6 +94,62 @@ export async function bytesPdfCfdi(servicios: AppServicios, cfdi: Cfdi): Promise
     catalogo,
     logo,
   });
+}
+
+const paraPdf = (c: Cfdi) => ({
+  estado: c.estado,
+  xmlTimbrado: c.xmlTimbrado,
+  xmlPrevio: c.xmlPrevio,
+  validacionesJson: c.validacionesJson,
+});
+
+// a job loads the layout library and parses the fonts once for its whole batch; small
+// batches keep the progress moving and the jobs evenly spread over the processors
+const LOTE_PDFS = 40;
+
+/**
+ * The PDFs of many CFDI rows of the open company, in their order: batches on several
+ * jobs side by side (one processor is left to the screen). `avance` gets the count
+ * made after each batch. The first failure ends the call.
+ */
+export async function bytesPdfsCfdi(
+  servicios: AppServicios,
+  cfdis: readonly Cfdi[],
+  avance: (hechos: number) => void = () => {},
+  paralelos = Math.max(1, Math.min(hilosDisponibles() - 1, 12)),
+): Promise<Uint8Array[]> {
+  if (cfdis.length === 0) return [];
+  const empresa = await servicios.empresa.obtener();
+  if (!empresa) throw new ErrorNegocio(MSG_SIN_EMPRESA);
+  const comun = {
+    empresa: empresaPdf(empresa),
+    catalogo: CatalogoPdf.de(servicios.catalogos),
+    logo: await logoDe(servicios, empresa),
+    fuentes: await fuentesPdf(),
+  };
+  const tamano = Math.max(1, Math.min(LOTE_PDFS, Math.ceil(cfdis.length / paralelos)));
+  const lotes: Cfdi[][] = [];
+  for (let i = 0; i < cfdis.length; i += tamano) lotes.push(cfdis.slice(i, i + tamano));
+  const pdfs: Uint8Array[][] = [];
+  let siguiente = 0;
+  let hechos = 0;
+  let falla: unknown = null;
+  const obrero = async () => {
+    while (falla === null && siguiente < lotes.length) {
+      const i = siguiente++;
+      try {
+        pdfs[i] = await enSegundoPlano("pdfs.cfdi", { ...comun, cfdis: lotes[i]!.map(paraPdf) });
+      } catch (e) {
+        falla ??= e;
+        return;
+      }
+      hechos += lotes[i]!.length;
+      avance(hechos);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(paralelos, lotes.length) }, obrero));
+  if (falla !== null) throw falla;
+  return pdfs.flat();
 }
 
 /** The file name of a row's PDF: serie-folio with anything but A-Z, a-z, 0-9 and "-" as "_". */

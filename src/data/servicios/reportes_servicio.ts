@@ -1,9 +1,35 @@
-// The company's reports: read-only queries over the open company, and the signal
-// on which the report screens refresh.
+// The company's reports: read-only queries behind the reports screen, the home
+// summary and part of the dashboard, and the signal on which those screens refresh.
+// Only confirmed sales count, each converted to pesos with its own exchange rate;
+// days and months are those of the company's fiscal zone (reportes/calendario.ts).
+import type Decimal from "decimal.js";
+import type { Periodo } from "../../core/periodo";
 import type { AppDb } from "../db/app_db";
+import type { CobranzaServicio } from "./cobranza_servicio";
+import type { EmpresaServicio } from "./empresa_servicio";
 import type { ProductosServicio } from "./productos_servicio";
+import { Calendario, type Dia } from "./reportes/calendario";
+import type { Fila } from "./reportes/fila";
 import { LoteVigente, lotesVigentes } from "./reportes/lotes";
+import { type Resumen, resumenDel } from "./reportes/resumen";
+import { antiguedadSaldos, cajaPorForma, cobrosPorForma, inventarioValorizado } from "./reportes/saldos";
+import {
+  cajeros,
+  type FiltroVentas,
+  type VentaReporte,
+  ventasDel,
+  ventasDiarias,
+  ventasPorCajero,
+  ventasPorCliente,
+  ventasPorDia,
+  ventasPorProducto,
+  ventasPorSucursal,
+} from "./reportes/ventas";
 
+export { Calendario, type Dia } from "./reportes/calendario";
+export type { Fila } from "./reportes/fila";
+export type { Resumen } from "./reportes/resumen";
+export type { FiltroVentas, VentaReporte } from "./reportes/ventas";
 export { LoteVigente };
 
 /** The tables whose writes make the report screens read again. */
@@ -24,8 +50,74 @@ export interface Cambios {
 export class ReportesServicio {
   constructor(
     readonly db: AppDb,
-    private readonly _productos: ProductosServicio,
+    private readonly _productos: Pick<ProductosServicio, "sucursal">,
+    readonly cobranza: Pick<CobranzaServicio, "cuentasConSaldo">,
+    private readonly _empresa: Pick<EmpresaServicio, "zonaFiscal">,
+    private readonly _ahora: () => Date = () => new Date(),
   ) {}
+
+  /** The calendar of the company's fiscal zone, read afresh: the fiscal place may change. */
+  async calendario(): Promise<Calendario> {
+    return new Calendario(await this._empresa.zonaFiscal(), this._ahora);
+  }
+
+  /** The confirmed sales of the period, of one cashier or of the till only when asked. */
+  _ventas(periodo: Periodo, filtro: FiltroVentas = {}): Promise<VentaReporte[]> {
+    return ventasDel(this.db, periodo, filtro);
+  }
+
+  /** One (day, pesos) pair per calendar day of the period, oldest first. */
+  async ventasPorDia(periodo: Periodo): Promise<[Dia, Decimal][]> {
+    return ventasPorDia(this.db, await this.calendario(), periodo);
+  }
+
+  async ventasDiarias(periodo: Periodo, cajero: string | null, soloCaja: boolean): Promise<Fila[]> {
+    return ventasDiarias(this.db, await this.calendario(), periodo, { cajero, soloCaja });
+  }
+
+  ventasPorProducto(periodo: Periodo, filtro: FiltroVentas = {}): Promise<Fila[]> {
+    return ventasPorProducto(this.db, periodo, filtro);
+  }
+
+  ventasPorCliente(periodo: Periodo, cajero: string | null, soloCaja: boolean): Promise<Fila[]> {
+    return ventasPorCliente(this.db, periodo, { cajero, soloCaja });
+  }
+
+  ventasPorSucursal(periodo: Periodo): Promise<Fila[]> {
+    return ventasPorSucursal(this.db, periodo);
+  }
+
+  ventasPorCajero(periodo: Periodo): Promise<Fila[]> {
+    return ventasPorCajero(this.db, periodo);
+  }
+
+  /** The cashier names of till tickets, for the cashier filter. */
+  cajeros(): Promise<string[]> {
+    return cajeros(this.db);
+  }
+
+  /** The five age ranges of the open receivables, as of today. */
+  async antiguedadSaldos(): Promise<Fila[]> {
+    const cal = await this.calendario();
+    return antiguedadSaldos(cal, await this.cobranza.cuentasConSaldo(null));
+  }
+
+  cobrosPorForma(periodo: Periodo): Promise<Fila[]> {
+    return cobrosPorForma(this.db, periodo);
+  }
+
+  cajaPorForma(periodo: Periodo, cajero: string | null): Promise<Fila[]> {
+    return cajaPorForma(this.db, periodo, cajero);
+  }
+
+  inventarioValorizado(): Promise<Fila[]> {
+    return inventarioValorizado(this.db);
+  }
+
+  /** The home screen's figures for the period. */
+  async resumen(periodo: Periodo): Promise<Resumen> {
+    return resumenDel(this.db, await this.calendario(), periodo, () => this.cobranza.cuentasConSaldo(null));
+  }
 
   /** The batches still in this branch's stock, by expiry (undated ones last). */
   lotes(): Promise<LoteVigente[]> {

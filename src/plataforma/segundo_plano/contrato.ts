@@ -11,3 +11,6 @@ export type { ErrorCopiado, PeticionTrabajo, RespuestaTrabajo } from "../../core
  * worker cannot start, the request cannot be copied or the worker ends without replying.
  */
 export declare function correrEnTrabajador(peticion: PeticionTrabajo): Promise<RespuestaTrabajo>;
+
+/** How many jobs can run side by side without waiting for each other: the device's processors. */
+export declare function hilosDisponibles(): number;

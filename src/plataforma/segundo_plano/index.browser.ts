@@ -27,3 +27,5 @@ export const correrEnTrabajador: typeof Contrato.correrEnTrabajador = (peticion)
       fallar(e);
     }
   });
+
+export const hilosDisponibles: typeof Contrato.hilosDisponibles = () => navigator.hardwareConcurrency || 2;

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type * as Contrato from "./contrato";
 
@@ -27,3 +28,5 @@ export const correrEnTrabajador: typeof Contrato.correrEnTrabajador = (peticion)
       }
     });
   });
+
+export const hilosDisponibles: typeof Contrato.hilosDisponibles = () => availableParallelism();

@@ -22,6 +22,13 @@ const ComprasScreen = perezosa(() => import("../compras/compras_screen").then((m
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
+const InicioScreen = perezosa(() => import("./inicio_screen").then((m) => m.InicioScreen));
+const ReportesScreen = perezosa(() => import("../reportes/reportes_screen").then((m) => m.ReportesScreen));
+// the dashboard brings the charts library: it loads with this screen only
+const TableroScreen = perezosa(() => import("../reportes/tablero_screen").then((m) => m.TableroScreen));
+const ProductoDetalle = perezosa(() =>
+  import("../productos/producto_detalle").then((m) => m.ProductoDetalle),
+);
 
 export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
   inicio: "Inicio",
@@ -49,9 +56,12 @@ export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
  * ClientesScreen, CajaScreen, ProductosScreen (not the inventory variant),
  * InventarioScreen, ReportesScreen (general), TableroScreen.
  */
-export function pantallaDePagina(pagina: Pagina, _abrir: Abrir): ReactNode {
+export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
+  if (pagina === "inicio") return <InicioScreen abrir={abrir} />;
   if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
+  if (pagina === "reportes") return <ReportesScreen />;
+  if (pagina === "tablero") return <TableroScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
 }
 
@@ -66,6 +76,7 @@ export function pantallaExistencias(): ReactNode {
  * ConfigScreen.
  */
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
+  if (pantalla === "reporteCaja") return <ReportesScreen caja />;
   if (pantalla === "usuarios") return <UsuariosScreen />;
   if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
@@ -76,6 +87,21 @@ export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
 /** CotizacionEditor for a new quote (the bar's "Cotizar"). */
 export function pantallaNuevaCotizacion(): ReactNode {
   return <PaginaPendiente titulo="Cotizar" />;
+}
+
+/** VentaEditor for a new sale (the home screen's action and its "Facturación" tile). */
+export function pantallaNuevaVenta(): ReactNode {
+  return <PaginaPendiente titulo="Nueva venta" />;
+}
+
+/** FacturasScreen on its tab "Facturas" or "Por cobrar". */
+export function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
+  return <PaginaPendiente titulo={pestana === "facturas" ? "Facturas" : "Por cobrar"} />;
+}
+
+/** ProductoDetalle of one product. */
+export function pantallaProducto(id: string): ReactNode {
+  return <ProductoDetalle id={id} />;
 }
 
 /** MisEmpresasScreen, opened from the menu's header. */

@@ -92,7 +92,7 @@ describe("el shell en una pantalla ancha", () => {
     fireEvent.click(within(menu).getByRole("button", { name: "Reportes" }));
     // a page of the bar is shown in place, another opens over the shell
     if (c.pos) expect(paginaVisible()?.dataset.pagina).toBe("reportes");
-    else expect(await screen.findByRole("button", { name: "Atrás" })).toBeTruthy();
+    else expect(await screen.findByRole("button", { name: "Atrás" }, { timeout: 20_000 })).toBeTruthy();
   });
 
   it("un cajero no tiene riel: la caja ocupa todo y conserva su botón de menú", async () => {

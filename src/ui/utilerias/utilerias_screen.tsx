@@ -21,9 +21,10 @@ import { Pantalla } from "../comun/pantalla";
 import { TarjetaEnlace } from "../comun/tarjeta_enlace";
 import { BotonMenu } from "../inicio/menu_principal";
 import { type Icono, IconoModulo, MODULOS } from "../inicio/modulos";
-import { PaginaPendiente } from "../inicio/pagina_pendiente";
 import { LegalScreen } from "../legal/legal_screen";
+import { EliminarDatosScreen } from "./eliminar_datos_screen";
 import { ImportarScreen } from "./importar_screen";
+import { PaqueteContadorScreen } from "./paquete_contador_screen";
 
 export { ImportarScreen } from "./importar_screen";
 
@@ -82,7 +83,7 @@ export function UtileriasScreen() {
         icono={FolderZipRounded}
         titulo="Paquete para el contador"
         subtitulo="Excel de facturas y compras del mes, XML, PDF y comprobantes de pago"
-        accion={abrir(<PaginaPendiente titulo="Paquete para el contador" />)}
+        accion={abrir(<PaqueteContadorScreen />)}
       />
       <Seccion titulo="Importar y exportar" />
       <Entrada
@@ -120,7 +121,7 @@ export function UtileriasScreen() {
         icono={DeleteForeverRounded}
         titulo="Eliminar todos mis datos"
         subtitulo="Borra tu cuenta y tu información del celular y de la nube"
-        accion={abrir(<PaginaPendiente titulo="Eliminar todos mis datos" />)}
+        accion={abrir(<EliminarDatosScreen />)}
       />
       <Box sx={{ height: 16 }} />
     </Pantalla>

@@ -1,0 +1,95 @@
+import Decimal from "decimal.js";
+import { describe, expect, it } from "vitest";
+import type { Fila } from "../../data/servicios/reportes_servicio";
+import {
+  archivo,
+  columnas,
+  filasExcel,
+  periodoTxt,
+  type Seleccion,
+  tipo,
+  titulo,
+  totales,
+} from "./reportes_modelo";
+
+const marzo = { anio: 2025, mes: 3, dia: 1 };
+const hoy = { anio: 2025, mes: 3, dia: 5 };
+const sel = (s: Partial<Seleccion>): Seleccion => ({
+  caja: false,
+  seleccion: 0,
+  mes: marzo,
+  cajero: null,
+  hoy,
+  ...s,
+});
+const fila = (etiqueta: string, cantidad: string, importe: string, extra = "0"): Fila => ({
+  etiqueta,
+  cantidad: new Decimal(cantidad),
+  importe: new Decimal(importe),
+  extra: new Decimal(extra),
+});
+
+describe("títulos y archivos de los reportes", () => {
+  it.each([
+    [{}, "Ventas por día", "Marzo 2025", "Ventas_por_día_Marzo_2025"],
+    [
+      { caja: true, cajero: "Cajera1" },
+      "Reporte de caja · Por día · Cajera1",
+      "Marzo 2025",
+      "Reporte_de_caja_Por_día_Cajera1_Marzo_2025",
+    ],
+    [
+      { seleccion: 4, cajero: "Ana" },
+      "Antigüedad de saldos",
+      "Al 05/03/2025",
+      "Antig_edad_de_saldos_Al_05_03_2025",
+    ],
+    [
+      { seleccion: 3, cajero: "Beto" },
+      "Cobros por forma de pago · Beto",
+      "Marzo 2025",
+      "Cobros_por_forma_de_pago_Beto_Marzo_2025",
+    ],
+    // the cashier survives on a report without the filter, but does not name it
+    [
+      { seleccion: 6, cajero: "Beto" },
+      "Ventas por cajero(a)",
+      "Marzo 2025",
+      "Ventas_por_cajero_a__Marzo_2025",
+    ],
+  ])("%o", (s, t, p, a) => {
+    expect([titulo(sel(s)), periodoTxt(sel(s)), archivo(sel(s))]).toEqual([t, p, a]);
+  });
+
+  it("la quinta ficha de caja es el reporte por cajero", () => {
+    const s = sel({ caja: true, seleccion: 4 });
+    expect([tipo(s), columnas(tipo(s), true)]).toEqual([
+      6,
+      ["Cajero(a)", "Tickets", "Total", "Ticket promedio"],
+    ]);
+    expect(columnas(3, true)[1]).toBe("Ventas");
+    expect(columnas(3, false)[1]).toBe("Pagos");
+  });
+});
+
+describe("hoja y PDF", () => {
+  it("por cliente: tres columnas, el total con ventas e importe; el PDF solo con Total", () => {
+    const filas = [fila("Luna", "4", "2024.005"), fila("Mar", "2", "558")];
+    const s = sel({ seleccion: 1 });
+    const hoja = filasExcel(s, filas, "Tlapalería Sol");
+    expect(hoja[0]).toEqual(["Cliente", "Ventas", "Importe"]);
+    expect(hoja[1]!.map(String)).toEqual(["Luna", "4", "2024.01"]);
+    expect(hoja.slice(4, 5).map((r) => r.map(String))).toEqual([["Total", "6", "2582.01"]]);
+    expect(hoja.at(-1)).toEqual(["Tlapalería Sol · Ventas por cliente · Marzo 2025"]);
+    expect(totales(1, filas)).toEqual([["Total", "$2,582.01"]]);
+  });
+
+  it("un margen negativo va como número negativo a centavos", () => {
+    const hoja = filasExcel(sel({ seleccion: 2 }), [fila("Clavo", "2", "10", "-3.456")], "");
+    expect(hoja[1]!.map(String)).toEqual(["Clavo", "2", "10", "-3.46"]);
+    expect(totales(2, [fila("Clavo", "2", "10", "-3.456")])).toEqual([
+      ["Total", "$10.00"],
+      ["Margen total", "-$3.46"],
+    ]);
+  });
+});
