@@ -141,12 +141,16 @@ export async function negocioNuevo(
   await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
 }
 
-/** On the users screen: adds a user with a PIN, in the role `puesto` (the offered one when null). */
+/**
+ * On the users screen: adds a user with a PIN, in the role `puesto` (the offered one when
+ * null), with the switch labelled `apagar` turned off when given.
+ */
 export async function altaUsuario(
   pagina: Page,
   nombre: string,
   puesto: string | null,
   nip: string,
+  apagar?: string,
 ): Promise<void> {
   await pagina.getByRole("button", { name: "Agregar usuario" }).click();
   const editor = pagina.getByRole("dialog", { name: "Nuevo usuario" });
@@ -155,6 +159,7 @@ export async function altaUsuario(
     await editor.getByRole("combobox", { name: "Puesto" }).click();
     await pagina.getByRole("option", { name: puesto }).click();
   }
+  if (apagar) await editor.getByLabel(apagar).click();
   await editor.getByLabel("NIP (4 a 6 números)").fill(nip);
   await editor.getByRole("button", { name: "Guardar" }).click();
   await editor.waitFor({ state: "detached" });

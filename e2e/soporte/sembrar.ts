@@ -10,16 +10,13 @@ export const ARCHIVO_EMPRESA = "talvane.sqlite";
 
 type EnPagina = { banco: Banco };
 
-/**
- * Runs `sentencias` in order on the company's file (wrap them in BEGIN/COMMIT for one
- * transaction), in one round trip to the database worker; answers how long that took, in ms.
- */
-export async function sembrar(
+/** Opens the bench page beside the app and runs `paso` there; the page closes after. */
+async function enBanco<A, R>(
   contexto: BrowserContext,
   url: string,
-  sentencias: readonly SentenciaLote[],
-  archivo = ARCHIVO_EMPRESA,
-): Promise<number> {
+  paso: (a: A) => Promise<R>,
+  argumento: A,
+): Promise<R> {
   const pagina = await contexto.newPage();
   try {
     // the app's service worker would answer this page's navigation with the app itself
@@ -28,27 +25,66 @@ export async function sembrar(
     await cdp.send("Network.setBypassServiceWorker", { bypass: true });
     await pagina.goto(new URL("banco/index.html", url).href);
     await pagina.locator("body[data-listo=si]").waitFor({ state: "attached" });
-    // runs in the page: plain code only
-    return await pagina.evaluate(
-      async ({ archivo, sentencias }) => {
-        const { pestana, sqlite } = (globalThis as unknown as EnPagina).banco;
-        if (!(await pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
-        const c = sqlite.abrirConexion(archivo);
-        try {
-          // the file is opened first: only the statements are timed
-          await c.consultar("SELECT 1");
-          const t0 = performance.now();
-          await c.lote(sentencias);
-          return performance.now() - t0;
-        } finally {
-          await c.cerrar();
-        }
-      },
-      { archivo, sentencias: [...sentencias] },
-    );
+    return (await pagina.evaluate(paso as (a: unknown) => Promise<unknown>, argumento)) as R;
   } finally {
     await pagina.close();
   }
+}
+
+/**
+ * Runs `sentencias` in order on the company's file (wrap them in BEGIN/COMMIT for one
+ * transaction), in one round trip to the database worker; answers how long that took, in ms.
+ */
+export function sembrar(
+  contexto: BrowserContext,
+  url: string,
+  sentencias: readonly SentenciaLote[],
+  archivo = ARCHIVO_EMPRESA,
+): Promise<number> {
+  // runs in the page: plain code only
+  return enBanco(
+    contexto,
+    url,
+    async ({ archivo, sentencias }) => {
+      const { pestana, sqlite } = (globalThis as unknown as EnPagina).banco;
+      if (!(await pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
+      const c = sqlite.abrirConexion(archivo);
+      try {
+        // the file is opened first: only the statements are timed
+        await c.consultar("SELECT 1");
+        const t0 = performance.now();
+        await c.lote(sentencias);
+        return performance.now() - t0;
+      } finally {
+        await c.cerrar();
+      }
+    },
+    { archivo, sentencias: [...sentencias] },
+  );
+}
+
+/** The rows of one query on the company's file (the app closed meanwhile). */
+export function consultar(
+  contexto: BrowserContext,
+  url: string,
+  sql: string,
+  archivo = ARCHIVO_EMPRESA,
+): Promise<Record<string, unknown>[]> {
+  return enBanco(
+    contexto,
+    url,
+    async ({ archivo, sql }) => {
+      const { pestana, sqlite } = (globalThis as unknown as EnPagina).banco;
+      if (!(await pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
+      const c = sqlite.abrirConexion(archivo);
+      try {
+        return (await c.consultar(sql)) as Record<string, unknown>[];
+      } finally {
+        await c.cerrar();
+      }
+    },
+    { archivo, sql },
+  );
 }
 
 /** `n` stock items named "Artículo 0001"…, with SKU A-0001… and barcode 750000000001…, in one transaction. */

@@ -112,8 +112,10 @@ describe("el shell", () => {
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Clientes" }));
     expect(paginaVisible()?.dataset.pagina).toBe("clientes");
-    expect(screen.getByRole("heading", { name: "Clientes" })).toBeTruthy();
-    expect(screen.getAllByText(TEXTO_PENDIENTE)).toHaveLength(1);
+    // the customers screen loads lazily
+    expect(await screen.findByRole("heading", { name: "Clientes" }, { timeout: 15_000 })).toBeTruthy();
+    // no other page was built on the way
+    expect(screen.queryAllByText(TEXTO_PENDIENTE)).toHaveLength(0);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Inicio" }));
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");

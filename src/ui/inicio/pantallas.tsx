@@ -22,6 +22,8 @@ const ComprasScreen = perezosa(() => import("../compras/compras_screen").then((m
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
+const ClientesScreen = perezosa(() => import("../clientes/clientes_screen").then((m) => m.ClientesScreen));
+const FacturasScreen = perezosa(() => import("../facturas/facturas_screen").then((m) => m.FacturasScreen));
 const InicioScreen = perezosa(() => import("./inicio_screen").then((m) => m.InicioScreen));
 const ReportesScreen = perezosa(() => import("../reportes/reportes_screen").then((m) => m.ReportesScreen));
 // the dashboard brings the charts library: it loads with this screen only
@@ -60,6 +62,7 @@ export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
   if (pagina === "inicio") return <InicioScreen abrir={abrir} />;
   if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
+  if (pagina === "clientes") return <ClientesScreen />;
   if (pagina === "reportes") return <ReportesScreen />;
   if (pagina === "tablero") return <TableroScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
@@ -80,23 +83,34 @@ export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "usuarios") return <UsuariosScreen />;
   if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
+  if (pantalla === "facturas") return pantallaFacturas("facturas");
   if (pantalla === "compras") return <ComprasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 
-/** CotizacionEditor for a new quote (the bar's "Cotizar"). */
-export function pantallaNuevaCotizacion(): ReactNode {
+/** FacturasScreen on its tab "Facturas" (the menu, the home tile) or "Por cobrar" (the home card). */
+export function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
+  return <FacturasScreen pestanaInicial={pestana === "porCobrar" ? 1 : 0} />;
+}
+
+/** CotizacionEditor for a new quote (the bar's "Cotizar"), for that customer when given. */
+export function pantallaNuevaCotizacion(_clienteId?: string): ReactNode {
   return <PaginaPendiente titulo="Cotizar" />;
+}
+
+/** VentaDetalle of a sale (the customer's history opens it). */
+export function pantallaVentaDetalle(_ventaId: string): ReactNode {
+  return <PaginaPendiente titulo="Venta" />;
+}
+
+/** CotizacionDetalle of a quote (the customer's history opens it). */
+export function pantallaCotizacionDetalle(_cotizacionId: string): ReactNode {
+  return <PaginaPendiente titulo="Cotización" />;
 }
 
 /** VentaEditor for a new sale (the home screen's action and its "Facturación" tile). */
 export function pantallaNuevaVenta(): ReactNode {
   return <PaginaPendiente titulo="Nueva venta" />;
-}
-
-/** FacturasScreen on its tab "Facturas" or "Por cobrar". */
-export function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
-  return <PaginaPendiente titulo={pestana === "facturas" ? "Facturas" : "Por cobrar"} />;
 }
 
 /** ProductoDetalle of one product. */

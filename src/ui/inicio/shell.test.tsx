@@ -108,7 +108,8 @@ describe("el shell en una pantalla ancha", () => {
     await screen.findByRole("navigation", { name: "Módulos" });
     expect(barraInferior()).not.toBeNull();
     fireEvent.click(within(modulos()!).getByRole("button", { name: "Clientes" }));
-    const clientes = screen.getByRole("heading", { name: "Clientes" });
+    // the customers screen loads lazily
+    const clientes = await screen.findByRole("heading", { name: "Clientes" }, { timeout: 15_000 });
     expect(botonesMenu()).toHaveLength(1);
 
     ventana!.fijarAncho(1366);

@@ -23,10 +23,12 @@ async function error(p: Promise<unknown>): Promise<string> {
 }
 
 const bitacora: string[] = [];
+let bitacoraFalla = false;
 const usuarios = (permitido: boolean) =>
   ({
     autorizado: () => permitido,
     registrarEn: async (_tx: unknown, accion: string, detalle: string) => {
+      if (bitacoraFalla) throw new Error("disco lleno");
       bitacora.push(`${accion}: ${detalle}`);
     },
   }) as unknown as UsuariosServicio;
@@ -197,6 +199,22 @@ describe("cancelar", () => {
     );
     expect(await t.e.facturacion.sincronizarVentasCanceladas()).toBe(0);
     expect([await t.estado(), await t.venta()]).toEqual(["cancelada", "confirmada"]);
+  });
+
+  it("si la bitácora falla, la cancelación enviada queda guardada y el fallo se avisa aparte", async () => {
+    const pac = new PacEnProceso();
+    pac.pruebaCancelacion = false;
+    const t = await timbrada({ pac });
+    bitacoraFalla = true;
+    try {
+      expect(await t.e.facturacion.cancelar(t.id, "02", null)).toEqual([
+        "La cancelación no quedó anotada en la bitácora. (disco lleno)",
+      ]);
+    } finally {
+      bitacoraFalla = false;
+    }
+    expect(await t.estado()).toBe("cancelacion_en_proceso");
+    expect((await t.e.facturacion.obtener(t.id)).motivoCancelacion).toBe("02");
   });
 
   it("cancelar y descartar piden el permiso; sin él no se llama al servidor ni se escribe", async () => {

@@ -35,6 +35,7 @@ export const MENSAJE_SIN_PERMISO_CANCELAR =
   "No tienes permiso para cancelar facturas. Pide a un supervisor que autorice.";
 export const MENSAJE_SIN_PERMISO_DESCARTAR =
   "No tienes permiso para descartar facturas. Pide a un supervisor que autorice.";
+export const MENSAJE_SIN_BITACORA = "La cancelación no quedó anotada en la bitácora.";
 export const MENSAJE_SIN_XML_CONSULTA = "Esta factura no tiene XML timbrado para consultar.";
 
 /** The SAT status of a query (an `EstatusSat`), with what its consequences could not finish. */
@@ -72,7 +73,8 @@ export async function cancelar(
   }
   const r = await ctx.pac.cancelar(fila.uuid, motivo, sustituto);
   const prueba = r.pruebaIndicada ? r.prueba : esTimbrePrueba(fila.validacionesJson);
-  return ctx.db.transaction(async (tx) => {
+  // the SAT has the request now: its state is stored whatever becomes of the audit entry
+  const avisos = await ctx.db.transaction(async (tx): Promise<string[]> => {
     await tx.cfdis.update(
       new CfdisCompanion({
         estado: prueba ? "cancelada" : "cancelacion_en_proceso",
@@ -81,13 +83,23 @@ export async function cancelar(
       }),
       (q) => q.where("id", "=", id),
     );
-    await ctx.usuarios?.registrarEn(
-      tx,
-      ACCIONES_BITACORA.cancelacionFactura,
-      `${fila.serie}-${fila.folio}${SEPARADOR_DETALLE}motivo ${motivo}`,
-    );
     return prueba ? alCancelarse(ctx, tx, fila) : [];
   });
+  const usuarios = ctx.usuarios;
+  if (usuarios) {
+    try {
+      await ctx.db.transaction((tx) =>
+        usuarios.registrarEn(
+          tx,
+          ACCIONES_BITACORA.cancelacionFactura,
+          `${fila.serie}-${fila.folio}${SEPARADOR_DETALLE}motivo ${motivo}`,
+        ),
+      );
+    } catch (e) {
+      avisos.push(`${MENSAJE_SIN_BITACORA} (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
+  return avisos;
 }
 
 /** The SAT's status of the CFDI, applied to its row. */
