@@ -264,14 +264,17 @@ const sqlTicketsAbiertos = (n: number, ronda: string) =>
 async function corteDirecto(c: ConexionSqlite): Promise<void> {
   await c.ejecutar("BEGIN IMMEDIATE");
   try {
+    // the shift's tickets, each with whether a live income CFDI names it, in one read
     const ventas = await c.consultar(
-      "SELECT id, fecha, total, forma_pago, pagos_json, facturar FROM ventas WHERE origen = 'caja' AND corte_id IS NULL AND estado = 'confirmada' AND caja = 1 ORDER BY fecha, rowid",
+      "SELECT id, fecha, total, forma_pago, pagos_json, facturar, EXISTS (SELECT 1 FROM cfdis f WHERE f.venta_id = v.id AND f.tipo = 'I' AND f.estado NOT IN ('cancelada', 'descartada')) AS facturada FROM ventas v WHERE origen = 'caja' AND corte_id IS NULL AND estado = 'confirmada' AND caja = 1 ORDER BY fecha, rowid",
     );
     await c.consultar("SELECT tipo, importe FROM movimientos_caja WHERE caja = 1 AND corte_id IS NULL");
     const porForma = new Map<string, { n: number; importe: Decimal }>();
     let total = new Decimal(0);
+    let sinFactura = 0;
     for (const v of ventas) {
       total = total.plus(String(v.total));
+      if (Number(v.facturar) === 0 && Number(v.facturada) === 0) sinFactura++;
       const json = JSON.parse(String(v.pagos_json)) as { forma: string; importe: string }[];
       const pares = json.length > 0 ? json : [{ forma: String(v.forma_pago), importe: String(v.total) }];
       for (const p of pares) {
@@ -279,15 +282,10 @@ async function corteDirecto(c: ConexionSqlite): Promise<void> {
         porForma.set(p.forma, { n: f.n + 1, importe: f.importe.plus(p.importe) });
       }
     }
-    // the tickets without invoice: the same lookup of live income CFDIs, 500 ids at a time
-    const porFacturar = ventas.filter((v) => Number(v.facturar) === 0).map((v) => String(v.id));
-    for (let i = 0; i < porFacturar.length; i += 500) {
-      const lote = porFacturar.slice(i, i + 500);
-      await c.consultar(
-        `SELECT DISTINCT venta_id FROM cfdis WHERE tipo = 'I' AND estado NOT IN ('cancelada', 'descartada') AND venta_id IN (${lote.map(() => "?").join(", ")})`,
-        lote,
-      );
-    }
+    // the register's folio counter, as the service keeps it
+    await c.ejecutar(
+      "INSERT INTO configs (clave, valor) VALUES ('pos_folio_corte_1', '1') ON CONFLICT (clave) DO UPDATE SET valor = CAST(valor AS INTEGER) + 1",
+    );
     const id = crypto.randomUUID();
     await c.ejecutar(
       `INSERT INTO cortes_caja (id, folio, desde, hasta, num_ventas, total, fondo, esperado, contado, detalle_json, caja)
@@ -309,6 +307,18 @@ async function corteDirecto(c: ConexionSqlite): Promise<void> {
       [id],
     );
     await c.ejecutar("UPDATE movimientos_caja SET corte_id = ? WHERE corte_id IS NULL AND caja = 1", [id]);
+    // the float for the next shift and the cut's audit entry
+    await c.ejecutar(
+      "INSERT INTO configs (clave, valor) VALUES ('pos_fondo', '0') ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor",
+    );
+    await c.ejecutar(
+      "INSERT INTO bitacora (id, fecha, usuario, autorizo, accion, detalle) VALUES (?, ?, '', '', 'Corte de caja', ?)",
+      [
+        crypto.randomUUID(),
+        Math.floor(Date.now() / 1000),
+        `${ventas.length} tickets, ${sinFactura} sin factura`,
+      ],
+    );
     await c.ejecutar("COMMIT");
   } catch (e) {
     await c.ejecutar("ROLLBACK");

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { abrirConexion } from "#plataforma/sqlite";
-import { AppDb, ErrorVersionBase } from "./app_db";
+import { AppDb, ErrorVersionBase, VERSION_ESQUEMA } from "./app_db";
 import {
   abrirBase,
   carpetaPrueba,
@@ -13,6 +13,7 @@ import {
   FILAS,
   INDICES_CREACION,
   INDICES_SI_FALTAN,
+  INDICES_UNICOS,
   MSG_APL_UPD,
   MSG_MOV_DEL,
   MSG_MOV_UPD,
@@ -37,12 +38,12 @@ async function baseConFilas(): Promise<AppDb> {
 }
 
 describe("creación de un archivo nuevo", () => {
-  it("deja la versión 14 con exactamente las tablas, disparadores e índices del esquema", async () => {
+  it("deja la versión actual con exactamente las tablas, disparadores e índices del esquema", async () => {
     const ruta = nuevoArchivo();
     const db = await abrirBase(ruta);
     const q = (sql: string) => db.customSelect(sql);
 
-    expect(await versionDe(q)).toBe(14);
+    expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
     const todos = await objetos(q);
     const deTipo = (t: string) => todos.filter((o) => o.type === t);
 
@@ -69,6 +70,7 @@ describe("creación de un archivo nuevo", () => {
     const indices = Object.fromEntries(deTipo("index").map((o) => [o.name, o.sql]));
     expect(indices).toEqual({
       ...INDICES_CREACION,
+      ...INDICES_UNICOS,
       ...Object.fromEntries(
         INDICES_SI_FALTAN.map(([nombre, tabla, cols]) => [
           nombre,
@@ -76,7 +78,7 @@ describe("creación de un archivo nuevo", () => {
         ]),
       ),
     });
-    expect(Object.keys(indices)).toHaveLength(23);
+    expect(Object.keys(indices)).toHaveLength(24);
     await db.close();
   });
 
@@ -97,7 +99,7 @@ describe("creación de un archivo nuevo", () => {
 
     const otra = await abrirBase(ruta);
     expect(await objetos((s) => otra.customSelect(s))).toEqual(antes);
-    expect(await versionDe((s) => otra.customSelect(s))).toBe(14);
+    expect(await versionDe((s) => otra.customSelect(s))).toBe(VERSION_ESQUEMA);
     expect(await otra.customSelect("SELECT clave, valor FROM configs")).toEqual([
       { clave: "pos_fondo", valor: "500" },
     ]);
@@ -108,18 +110,18 @@ describe("creación de un archivo nuevo", () => {
     const ruta = nuevoArchivo();
     await conCrudo(ruta, async (q) => {
       await q("CREATE TABLE algo (x TEXT)");
-      await q("PRAGMA user_version = 15");
+      await q(`PRAGMA user_version = ${VERSION_ESQUEMA + 1}`);
     });
     const antes = await conCrudo(ruta, objetos);
 
     const db = new AppDb(abrirConexion(ruta));
     const error = await db.customSelect("SELECT 1").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ErrorVersionBase);
-    expect((error as ErrorVersionBase).version).toBe(15);
+    expect((error as ErrorVersionBase).version).toBe(VERSION_ESQUEMA + 1);
     await db.close();
 
     await conCrudo(ruta, async (q) => {
-      expect(await versionDe(q)).toBe(15);
+      expect(await versionDe(q)).toBe(VERSION_ESQUEMA + 1);
       expect(await objetos(q)).toEqual(antes);
     });
   });
@@ -143,10 +145,10 @@ describe("creación de un archivo nuevo", () => {
     // the same database object tries the opening again on its next statement
     expect(await db.customSelect("SELECT count(*) AS n FROM ventas")).toEqual([{ n: 0 }]);
     const q = (sql: string) => db.customSelect(sql);
-    expect(await versionDe(q)).toBe(14);
+    expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
     const todos = await objetos(q);
     expect(todos.filter((o) => o.type === "table")).toHaveLength(31 + 2 + 1);
-    expect(todos.filter((o) => o.type === "index")).toHaveLength(23);
+    expect(todos.filter((o) => o.type === "index")).toHaveLength(24);
     expect(todos.filter((o) => o.type === "trigger")).toHaveLength(3);
     await db.close();
   });

@@ -198,14 +198,16 @@ export class BaseDatos implements Ejecutor {
   }
 }
 
-let contadorSavepoint = 0;
-
 /** A transaction or one of its savepoints. */
 class Ambito {
   /** Its BEGIN or SAVEPOINT has run: there is something to roll back. */
   establecido = false;
+  /** How deep it sits: 0 for the transaction; a savepoint is named after it. */
+  readonly nivel: number;
 
-  constructor(readonly padre: Ambito | null) {}
+  constructor(readonly padre: Ambito | null) {
+    this.nivel = padre ? padre.nivel + 1 : 0;
+  }
 
   contiene(otro: Ambito): boolean {
     for (let a: Ambito | null = otro; a; a = a.padre) if (a === this) return true;
@@ -342,11 +344,13 @@ class EjecutorDirecto implements Ejecutor {
 
   async transaccion<T>(fn: (tx: Ejecutor) => Promise<T>): Promise<T> {
     this._vivo();
-    const nombre = `sp_${++contadorSavepoint}`;
     const propias = new Set<string>();
     // the opening sequence's savepoints hold their statements as a transaction does
     const cola = this._cola ?? new Cola(this._conexion);
     const ambito = new Ambito(this._ambito);
+    // named by depth, not by a counter: the same few texts stay prepared, where a new
+    // name per savepoint would be prepared once each and push real statements out
+    const nombre = `sp_${ambito.nivel}`;
     cola.abrir(`SAVEPOINT ${nombre}`, ambito);
     const interior = new EjecutorDirecto(this._conexion, propias, cola, ambito);
     try {

@@ -1,7 +1,7 @@
 import Decimal from "decimal.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { abrirConexion, type ConexionSqlite, type FilaSql } from "#plataforma/sqlite";
-import { AppDb } from "./app_db";
+import { AppDb, VERSION_ESQUEMA } from "./app_db";
 import {
   abrirBase,
   type Consultar,
@@ -71,7 +71,7 @@ const PASOS: readonly { umbral: number; tablas?: string[]; columnas?: Record<str
   },
 ];
 
-const VERSIONES = Array.from({ length: 13 }, (_, i) => i + 1);
+const VERSIONES = Array.from({ length: VERSION_ESQUEMA - 1 }, (_, i) => i + 1);
 
 function tablasEn(version: number): string[] {
   const despues = new Set(PASOS.filter((p) => p.umbral > version).flatMap((p) => p.tablas ?? []));
@@ -162,7 +162,7 @@ describe("apertura de archivos de versiones anteriores", () => {
     const db = await abrirBase(ruta);
     const q: Consultar = (s) => db.customSelect(s);
 
-    expect(await versionDe(q)).toBe(14);
+    expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
     expect(await esquemaDe(q)).toEqual(esquemaNuevo);
     // tables the steps create come with their full current definition
     const creadas = new Set(tablasEn(version));
@@ -199,11 +199,16 @@ describe("apertura de archivos de versiones anteriores", () => {
     await db.close();
   });
 
-  it("desde la versión 1 corre todos los pasos y crea los 20 índices de los pasos", async () => {
+  it("desde la versión 1 corre todos los pasos y crea los 21 índices de los pasos", async () => {
     const { antes, despues } = await migrar(1, "uno.sqlite");
     const creados = nombres(despues, "index").filter((i) => !nombres(antes, "index").includes(i));
     expect(creados.sort()).toEqual(
-      [...INDICES_SI_FALTAN.map(([n]) => n), "idx_bitacora_fecha", "idx_monedero_cliente"].sort(),
+      [
+        ...INDICES_SI_FALTAN.map(([n]) => n),
+        "idx_bitacora_fecha",
+        "idx_monedero_cliente",
+        "idx_cortes_folio",
+      ].sort(),
     );
     expect(nombres(despues, "trigger")).toEqual(nombres(antes, "trigger"));
   });
@@ -245,6 +250,7 @@ describe("apertura de archivos de versiones anteriores", () => {
     const clave = (o: FilaSql) => `${o.type} ${o.name} ${o.sql}`;
     const cambiados = despues.filter((o) => !antes.map(clave).includes(clave(o))).map((o) => o.name);
     expect(cambiados.sort()).toEqual([
+      "idx_cortes_folio",
       "inventario_movimientos",
       "nube_estado",
       "nube_huellas",
@@ -272,8 +278,87 @@ describe("apertura de archivos de versiones anteriores", () => {
     await c.cerrar();
     const otra = await abrirBase(ruta);
     const q: Consultar = (s) => otra.customSelect(s);
-    expect(await versionDe(q)).toBe(14);
+    expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
     expect(await esquemaDe(q)).toEqual(esquemaNuevo);
+    await otra.close();
+  });
+});
+
+describe("folios de corte repetidos", () => {
+  // cuts numbered by an older row count: register 1 repeats 0002 and 0001, register 2 repeats 2-0001
+  const CORTES: readonly [id: string, caja: number, folio: string, hasta: number][] = [
+    ["k1", 1, "0001", 100],
+    ["k2", 1, "0002", 200],
+    ["k3", 1, "0002", 300],
+    ["k4", 1, "0001", 400],
+    ["k5", 1, "0003", 500],
+    ["k6", 2, "2-0001", 100],
+    ["k7", 2, "2-0001", 150],
+    ["k8", 3, "3-0001", 100],
+  ];
+
+  async function archivoConRepetidos(nombre: string): Promise<string> {
+    const ruta = carpeta.ruta(nombre);
+    await archivoEnVersion(ruta, 14);
+    await conCrudo(ruta, async (q) => {
+      await q("DELETE FROM cortes_caja");
+      // k4 goes in before k1 with a later close: the earlier close keeps the folio, not the older row
+      for (const [id, caja, folio, hasta] of [CORTES[3]!, ...CORTES.filter((c) => c[0] !== "k4")]) {
+        await q(
+          `INSERT INTO cortes_caja (id, caja, folio, desde, hasta, total) VALUES ('${id}', ${caja}, '${folio}', ${hasta - 50}, ${hasta}, '10')`,
+        );
+      }
+    });
+    return ruta;
+  }
+
+  const resto = (q: Consultar) =>
+    Promise.all(
+      ["configs", "bitacora", "ventas", "movimientos_caja"].map((t) =>
+        q(`SELECT * FROM ${t} ORDER BY rowid`),
+      ),
+    );
+
+  it("abre el archivo: la primera conserva su folio y las siguientes van arriba del mayor de su caja", async () => {
+    const ruta = await archivoConRepetidos("repetidos.sqlite");
+    const antes = await conCrudo(ruta, resto);
+    const filasAntes = await conCrudo(ruta, (q) => q("SELECT * FROM cortes_caja ORDER BY id"));
+
+    const db = await abrirBase(ruta);
+    const q: Consultar = (s) => db.customSelect(s);
+    expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
+    expect(await q("SELECT id, caja, folio FROM cortes_caja ORDER BY id")).toEqual([
+      { id: "k1", caja: 1, folio: "0001" },
+      { id: "k2", caja: 1, folio: "0002" },
+      { id: "k3", caja: 1, folio: "0004" },
+      { id: "k4", caja: 1, folio: "0005" },
+      { id: "k5", caja: 1, folio: "0003" },
+      { id: "k6", caja: 2, folio: "2-0001" },
+      { id: "k7", caja: 2, folio: "2-0002" },
+      { id: "k8", caja: 3, folio: "3-0001" },
+    ]);
+    // only the folios of the repeats changed, and nothing else was recorded
+    const despues = await q("SELECT * FROM cortes_caja ORDER BY id");
+    expect(despues.map(({ folio: _, ...f }) => f)).toEqual(filasAntes.map(({ folio: _, ...f }) => f));
+    expect(await resto(q)).toEqual(antes);
+    // the index now refuses a repeat; the same folio on another register is fine
+    await expect(
+      db.customStatement(
+        "INSERT INTO cortes_caja (id, caja, folio, desde, hasta) VALUES ('k9', 1, '0004', 600, 700)",
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    await db.customStatement(
+      "INSERT INTO cortes_caja (id, caja, folio, desde, hasta) VALUES ('k9', 4, '0004', 600, 700)",
+    );
+    await db.close();
+
+    // a second run of the step finds no repeats and changes nothing
+    await conCrudo(ruta, (q) => q("PRAGMA user_version = 14"));
+    const otra = await abrirBase(ruta);
+    expect(await otra.customSelect("SELECT * FROM cortes_caja ORDER BY id")).toEqual([
+      ...despues,
+      expect.objectContaining({ id: "k9", folio: "0004" }),
+    ]);
     await otra.close();
   });
 });

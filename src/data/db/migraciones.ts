@@ -2,6 +2,7 @@ import type { Ejecutor } from "./base_datos";
 import { agregarColumnaSiFalta, crearIndice, crearIndices, crearTablaSiFalta } from "./ddl";
 import { LISTA_TABLAS } from "./esquema";
 import type { DefTabla } from "./tabla";
+import { folioCorte, SQL_NUMERO_FOLIO_CORTE } from "./tablas/caja";
 
 // Each step applies when the starting version is below its threshold. Every
 // action is idempotent (tables and columns only when missing), so a step that
@@ -11,7 +12,8 @@ type Accion =
   | { columna: [tabla: string, columnas: string[]]; desde?: number }
   | { tabla: string }
   | { indices: true }
-  | { indice: string };
+  | { indice: string }
+  | { foliosCorte: true };
 
 const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[] = [
   [2, [{ columna: ["cfdis", ["relacionado_id", "tipo_relacion", "aplicado_cxc", "devolucion_json"]] }]],
@@ -90,6 +92,8 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
       { columna: ["ventas", ["sucursal"]] },
     ],
   ],
+  // repeated cut folios (an older numbering by row count) are renumbered before the index forbids them
+  [15, [{ foliosCorte: true }, { indice: "idx_cortes_folio" }]],
 ];
 
 function def(nombre: string): DefTabla {
@@ -98,7 +102,35 @@ function def(nombre: string): DefTabla {
   return t as DefTabla;
 }
 
-/** Brings a file from `desde` to the current schema; changes no data. */
+/**
+ * Each register's repeated cut folios: the first cut with a folio keeps it (earliest
+ * `hasta`, then the older row); every later one takes the next number above the
+ * register's highest folio, in the same order. Nothing else changes.
+ */
+async function renumerarFoliosCorte(ej: Ejecutor): Promise<void> {
+  const repetidos = await ej.consultar(
+    `SELECT c.rowid AS fila, c.caja FROM cortes_caja c WHERE EXISTS (SELECT 1 FROM cortes_caja o WHERE o.caja = c.caja AND o.folio = c.folio AND (o.hasta < c.hasta OR (o.hasta = c.hasta AND o.rowid < c.rowid))) ORDER BY c.caja, c.hasta, c.rowid`,
+  );
+  if (repetidos.length === 0) return;
+  const mayores = new Map(
+    (
+      await ej.consultar(
+        `SELECT caja, COALESCE(MAX(${SQL_NUMERO_FOLIO_CORTE}), 0) AS n FROM cortes_caja GROUP BY caja`,
+      )
+    ).map((f) => [Number(f.caja), Number(f.n)]),
+  );
+  for (const r of repetidos) {
+    const caja = Number(r.caja);
+    const numero = (mayores.get(caja) ?? 0) + 1;
+    mayores.set(caja, numero);
+    await ej.ejecutar("UPDATE cortes_caja SET folio = ? WHERE rowid = ?", [
+      folioCorte(caja, numero),
+      Number(r.fila),
+    ]);
+  }
+}
+
+/** Brings a file from `desde` to the current schema; changes no data but repeated cut folios. */
 export async function migrar(migrator: Ejecutor, desde: number): Promise<void> {
   for (const [umbral, acciones] of PASOS) {
     if (desde >= umbral) continue;
@@ -116,6 +148,8 @@ export async function migrar(migrator: Ejecutor, desde: number): Promise<void> {
         await crearTablaSiFalta(migrator, def(a.tabla));
       } else if ("indices" in a) {
         await crearIndices(migrator);
+      } else if ("foliosCorte" in a) {
+        await renumerarFoliosCorte(migrator);
       } else {
         await crearIndice(migrator, a.indice);
       }

@@ -89,6 +89,8 @@ export interface Indice {
    * 7 make with IF NOT EXISTS.
    */
   paso?: "creacion";
+  /** A UNIQUE index: no two rows share the columns. */
+  unico?: boolean;
 }
 
 export interface Disparador {
@@ -161,7 +163,8 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
 
   /** An index's statement; `siFalta` adds IF NOT EXISTS. */
   sqlIndice(indice: Indice, siFalta: boolean): string {
-    return `CREATE INDEX ${siFalta ? "IF NOT EXISTS " : ""}${indice.nombre} ON ${this.nombre}(${indice.columnas})`;
+    const tipo = indice.unico ? "UNIQUE INDEX" : "INDEX";
+    return `CREATE ${tipo} ${siFalta ? "IF NOT EXISTS " : ""}${indice.nombre} ON ${this.nombre}(${indice.columnas})`;
   }
 
   /** A trigger's statement, two lines. */

@@ -173,6 +173,24 @@ export class TablaObjeto<C extends Columnas, N extends string, DB extends Record
     return r.cambios;
   }
 
+  /**
+   * Updates the present columns of the row with this primary key (single-column
+   * keys), for a row the caller knows exists: no count comes back, so inside a
+   * transaction it travels with the next statement that answers.
+   */
+  async actualizarPorClave(companion: Companion<C>, valor: string): Promise<void> {
+    this.def.comprobar(companion, false);
+    const m = companion.toColumns();
+    const cols = Object.keys(m);
+    if (cols.length === 0) return;
+    const k = this.def.clave[0]!.nombre;
+    await this.ejecutor.escribir(
+      `UPDATE ${this.nombre} SET ${cols.map((c) => `${c} = ?`).join(", ")} WHERE ${k} = ?`,
+      [...Object.values(m), valor],
+    );
+    this.ejecutor.notificar([this.nombre]);
+  }
+
   async delete(filtro: Borrado<DB, N>): Promise<number> {
     const c = filtro(compilador.deleteFrom(this.nombre) as never).compile();
     const r = await this.ejecutor.ejecutar(c.sql, c.parameters as ValorSql[]);

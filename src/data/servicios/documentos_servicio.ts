@@ -83,13 +83,13 @@ export class DocumentosServicio {
     id: string,
     opciones: EnTransaccion & { excederLimite?: boolean; autorizador?: Pick<Usuario, "id"> | null } = {},
   ): Promise<void> {
-    return (opciones.tx ?? this.db).transaction((tx) =>
-      confirmarVentaEn(tx, this.productos, id, {
+    return (opciones.tx ?? this.db).transaction(async (tx) => {
+      await confirmarVentaEn(tx, this.productos, id, {
         excederLimite: opciones.excederLimite ?? false,
         usuarios: this.usuarios,
         autorizador: opciones.autorizador ?? null,
-      }),
-    );
+      });
+    });
   }
 
   /**

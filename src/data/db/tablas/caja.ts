@@ -22,8 +22,26 @@ export const CortesCaja = tabla(
     gastos: decimal().def("0"),
     caja: entero().def(1),
   },
-  { registro: "CorteCaja", companion: "CortesCajaCompanion", clase: "$CortesCajaTable" },
+  {
+    registro: "CorteCaja",
+    companion: "CortesCajaCompanion",
+    clase: "$CortesCajaTable",
+    // one folio per cut of each register
+    indices: [{ nombre: "idx_cortes_folio", columnas: "caja, folio", unico: true }],
+  },
 );
+/**
+ * The folio of a register's cut number `numero`: register 1 numbers 0001, 0002…
+ * (unpadded past 9999); register 3 numbers 3-0001…
+ */
+export function folioCorte(caja: number, numero: number): string {
+  const texto = String(numero).padStart(4, "0");
+  return caja >= 2 ? `${caja}-${texto}` : texto;
+}
+
+/** The number of a cut folio as SQL reads it (what follows the register's "-"). */
+export const SQL_NUMERO_FOLIO_CORTE = "CAST(substr(folio, instr(folio, '-') + 1) AS INTEGER)";
+
 export type CorteCaja = Registro<typeof CortesCaja.declaradas>;
 export const CortesCajaCompanion = companionDe(CortesCaja);
 

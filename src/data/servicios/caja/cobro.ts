@@ -12,8 +12,10 @@ import { type Cliente, RFC_PUBLICO_GENERAL } from "../../db/tablas/clientes";
 import { ORIGEN_CAJA } from "../../db/tablas/ventas";
 import type { PartidaDatos } from "../../partidas";
 import type { ClientesServicio } from "../clientes_servicio";
+import { registrarPagoEn } from "../cobranza/registro";
 import type { CobranzaServicio } from "../cobranza_servicio";
 import { clavesIdempotenciaCaja } from "../cobranza_servicio";
+import { confirmarVentaEn, guardarVentaEn } from "../documentos/ventas";
 import type { DocumentosServicio } from "../documentos_servicio";
 import type { MonederoServicio } from "../monedero_servicio";
 import type { NucleoCaja } from "./nucleo";
@@ -107,8 +109,11 @@ export async function cobrar(
       clienteId !== null ? await s.clientes.obtener(clienteId, tx) : await publicoGeneral(s, tx);
     const clienteVenta = cliente.id;
     const fecha = opciones.fecha ?? new Date();
+    // the sales and receivables services' own steps on this transaction, without a
+    // savepoint each: any failure rolls the whole charge back anyway
     // the ticket is marked to be invoiced only by its invoice, in the invoice's transaction
-    const ventaId = await s.documentos.guardarVenta(
+    const ventaId = await guardarVentaEn(
+      tx,
       {
         clienteId: clienteVenta,
         condicionPago: "contado",
@@ -121,7 +126,7 @@ export async function cobrar(
         partidas,
         usoCfdi: cliente.usoCfdi || "S01",
       },
-      { tx },
+      s.documentos.productos.sucursal,
     );
     // the total the sale was just stored with: the same engine over the same lines
     const total = calcularDocumento(partidas.map((p) => p.entrada)).total;
@@ -153,15 +158,14 @@ export async function cobrar(
       ventaId,
     ]);
     tx.notificar(["ventas"]);
-    await s.documentos.confirmarVenta(ventaId, { tx });
-
-    // the folio the confirmation took and the receivable it opened, in one read
-    const [confirmada] = await tx.customSelect(
-      "SELECT v.folio, c.id AS cuenta FROM ventas v JOIN cuentas_por_cobrar c ON c.venta_id = v.id WHERE v.id = ?",
-      [ventaId],
-    );
-    if (!confirmada) throw new Error(`La venta ${ventaId} no tiene cuenta por cobrar.`);
-    const folio = String(confirmada.folio ?? "");
+    // the folio the confirmation took and the receivable it opened
+    const confirmada = await confirmarVentaEn(tx, s.documentos.productos, ventaId, {
+      excederLimite: false,
+      usuarios: s.documentos.usuarios,
+      autorizador: null,
+    });
+    if (!confirmada) throw new Error(`La venta ${ventaId} ya estaba confirmada.`);
+    const folio = confirmada.folio;
     // a ticket paid whole by the wallet has nothing left to pay: no payment of 0
     const tenders = (split ?? [{ forma: formaPago, importe: total }]).filter((p) => p.importe.gt(0));
     const claves = clavesIdempotenciaCaja(
@@ -169,8 +173,8 @@ export async function cobrar(
       (split ?? [{ forma: formaPago }]).map((p) => p.forma),
     );
     for (const [i, p] of tenders.entries()) {
-      await s.cobranza.registrarPago({
-        aplicaciones: new Map([[String(confirmada.cuenta), p.importe]]),
+      await registrarPagoEn(tx, {
+        aplicaciones: new Map([[confirmada.cuentaId, p.importe]]),
         clienteId: clienteVenta,
         fecha,
         formaPago: p.forma,
@@ -178,7 +182,6 @@ export async function cobrar(
         monto: p.importe,
         referencia: `Caja ${folio}`,
         notas: "",
-        tx,
       });
     }
 

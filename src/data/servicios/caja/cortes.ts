@@ -8,7 +8,14 @@ import { ErrorNegocio } from "../../../core/errores";
 import type { AppDb, Transaccion } from "../../db/app_db";
 import type { ConsultaViva } from "../../db/consultas_vivas";
 import { DecimalConverter } from "../../db/decimal_converter";
-import { type CorteCaja, CortesCaja, CortesCajaCompanion } from "../../db/tablas/caja";
+import {
+  type CorteCaja,
+  CortesCaja,
+  CortesCajaCompanion,
+  folioCorte,
+  SQL_NUMERO_FOLIO_CORTE,
+} from "../../db/tablas/caja";
+import { ESTADOS_CFDI_FINALES } from "../../db/tablas/cfdis";
 import { CONFIG, ConfigsCompanion } from "../../db/tablas/configuracion";
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
 import { ORIGEN_CAJA, type Venta, Ventas } from "../../db/tablas/ventas";
@@ -16,7 +23,7 @@ import { nuevoId } from "../base";
 import { Permiso } from "../usuarios_servicio";
 import { movimientosAbiertos } from "./movimientos";
 import { type Autorizacion, MSG_PERMISO_CORTE, type NucleoCaja } from "./nucleo";
-import { type ResumenCaja, resumir } from "./resumen";
+import { type ResumenCaja, resumir, resumirCon, type VentaResumida } from "./resumen";
 
 export const MSG_SIN_VENTAS = "No hay ventas desde el último corte.";
 /** How many till tickets the tickets list shows, newest first. */
@@ -35,6 +42,27 @@ export function abiertas(n: NucleoCaja, db: AppDb | Transaccion): Promise<Venta[
   );
 }
 
+const FINALES = ESTADOS_CFDI_FINALES.map(() => "?").join(", ");
+const SQL_ABIERTAS_CORTE = `SELECT id, fecha, total, forma_pago, pagos_json, facturar, EXISTS (SELECT 1 FROM cfdis f WHERE f.venta_id = v.id AND f.tipo = 'I' AND f.estado NOT IN (${FINALES})) AS facturada FROM ventas v WHERE origen = ? AND corte_id IS NULL AND estado = 'confirmada' AND caja = ? ORDER BY fecha, rowid`;
+
+/**
+ * The open sales as the cut sums them, each with whether it has a live income
+ * invoice (`conFactura`), in one read: only the columns it needs, where whole rows
+ * of thousands of tickets would cross to the worker and back for nothing.
+ */
+async function abiertasParaCorte(
+  n: NucleoCaja,
+  tx: Transaccion,
+): Promise<{ ventas: VentaResumida[]; facturadas: Set<string> }> {
+  const filas = await tx.customSelect(SQL_ABIERTAS_CORTE, [...ESTADOS_CFDI_FINALES, ORIGEN_CAJA, n.caja]);
+  const facturadas = new Set<string>();
+  const ventas = filas.map((f) => {
+    if (Number(f.facturada) !== 0) facturadas.add(String(f.id));
+    return Ventas.leer(f) as VentaResumida;
+  });
+  return { ventas, facturadas };
+}
+
 /** The opening float the next cut proposes: the last cut's, 0 when none. */
 export async function fondo(db: AppDb): Promise<Decimal> {
   return dec((await db.configs.porClave(CONFIG.posFondo))?.valor);
@@ -50,16 +78,15 @@ const claveContador = (caja: number) => `pos_folio_corte_${caja}`;
  */
 async function siguienteFolioCorte(tx: Transaccion, caja: number): Promise<string> {
   const [fila] = await tx.customSelect(
-    "SELECT MAX(CAST(substr(folio, instr(folio, '-') + 1) AS INTEGER)) AS n FROM cortes_caja WHERE caja = ?",
-    [caja],
+    `SELECT (SELECT MAX(${SQL_NUMERO_FOLIO_CORTE}) FROM cortes_caja WHERE caja = ?) AS n, (SELECT valor FROM configs WHERE clave = ?) AS contador`,
+    [caja, claveContador(caja)],
   );
-  const contador = Number((await tx.configs.porClave(claveContador(caja)))?.valor ?? "1");
+  const contador = Number(fila?.contador ?? "1");
   const numero = Math.max(Number.isSafeInteger(contador) ? contador : 1, Number(fila?.n ?? 0) + 1);
   await tx.configs.insertOnConflictUpdate(
     ConfigsCompanion.insert({ clave: claveContador(caja), valor: String(numero + 1) }),
   );
-  const texto = String(numero).padStart(4, "0");
-  return caja >= 2 ? `${caja}-${texto}` : texto;
+  return folioCorte(caja, numero);
 }
 
 /**
@@ -75,7 +102,7 @@ export async function cerrarCaja(
 ): Promise<string> {
   if (fondoInicial.lt(0) || contado.lt(0)) throw new ErrorNegocio("Los importes no pueden ser negativos.");
   return n.db.transaction(async (tx) => {
-    const ventas = await abiertas(n, tx);
+    const { ventas, facturadas } = await abiertasParaCorte(n, tx);
     const movimientos = await movimientosAbiertos(n, tx, null);
     if (ventas.length === 0 && movimientos.length === 0) throw new ErrorNegocio(MSG_SIN_VENTAS);
     const autorizo = await n.usuarios.exigirEn(
@@ -84,7 +111,7 @@ export async function cerrarCaja(
       opciones.autorizador,
       MSG_PERMISO_CORTE,
     );
-    const r = await resumir(tx, ventas, movimientos);
+    const r = resumirCon(ventas, movimientos, facturadas);
     const id = nuevoId();
     const folio = await siguienteFolioCorte(tx, n.caja);
     const esperado = fondoInicial.plus(r.efectivoNeto);
@@ -107,11 +134,13 @@ export async function cerrarCaja(
         detalleJson: r.detalleJson,
       }),
     );
-    await tx.customStatement(
-      "UPDATE ventas SET corte_id = ? WHERE origen = ? AND corte_id IS NULL AND caja = ?",
-      [id, ORIGEN_CAJA, n.caja],
-    );
-    await tx.customStatement("UPDATE movimientos_caja SET corte_id = ? WHERE corte_id IS NULL AND caja = ?", [
+    // no count is needed: both travel with the commit
+    await tx.escribir("UPDATE ventas SET corte_id = ? WHERE origen = ? AND corte_id IS NULL AND caja = ?", [
+      id,
+      ORIGEN_CAJA,
+      n.caja,
+    ]);
+    await tx.escribir("UPDATE movimientos_caja SET corte_id = ? WHERE corte_id IS NULL AND caja = ?", [
       id,
       n.caja,
     ]);

@@ -16,12 +16,15 @@ export interface TotalForma {
   readonly importe: Decimal;
 }
 
-export class ResumenCaja {
+/** What a summary reads of a sale: the cut reads only this much of each of its tickets. */
+export type VentaResumida = Pick<Venta, "id" | "fecha" | "total" | "formaPago" | "pagosJson" | "facturar">;
+
+export class ResumenCaja<V extends VentaResumida = Venta> {
   constructor(
     /** The earlier of the first sale and the first movement (the sale on a tie); null when both are empty. */
     readonly desde: Date | null,
     /** Oldest first. */
-    readonly ventas: readonly Venta[],
+    readonly ventas: readonly V[],
     /** In the order the forms first appear over the sales and their tenders. */
     readonly porForma: ReadonlyMap<string, TotalForma>,
     /** Tickets neither marked to be invoiced nor invoiced. */
@@ -100,6 +103,19 @@ export async function resumir(
   ventas: readonly Venta[],
   movimientos: readonly MovimientoCaja[],
 ): Promise<ResumenCaja> {
+  const facturadas = await conFactura(
+    db,
+    ventas.filter((v) => !v.facturar).map((v) => v.id),
+  );
+  return resumirCon(ventas, movimientos, facturadas);
+}
+
+/** The summary, the invoiced tickets among the sales already known. */
+export function resumirCon<V extends VentaResumida>(
+  ventas: readonly V[],
+  movimientos: readonly MovimientoCaja[],
+  facturadas: ReadonlySet<string>,
+): ResumenCaja<V> {
   const porForma = new Map<string, { ventas: number; importes: Decimal[] }>();
   for (const v of ventas) {
     for (const p of formasDe(v)) {
@@ -113,10 +129,6 @@ export async function resumir(
     }
   }
   const porFacturar = ventas.filter((v) => !v.facturar);
-  const facturadas = await conFactura(
-    db,
-    porFacturar.map((v) => v.id),
-  );
   const sinFactura = porFacturar.filter((v) => !facturadas.has(v.id)).length;
   const primeraVenta = ventas[0]?.fecha ?? null;
   const primerMovimiento = movimientos[0]?.fecha ?? null;

@@ -1,6 +1,7 @@
 // Registering a payment: the split proposal, the preview of a split, and the
 // write of the payment with its applications and the new balances.
 import Decimal from "decimal.js";
+import type { FilaSql } from "#plataforma/sqlite";
 import { pesos, sumar } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import type { Transaccion } from "../../db/app_db";
@@ -93,16 +94,58 @@ export function clavesIdempotenciaCaja(ventaId: string, formas: readonly string[
 
 const dec = (v: unknown) => DecimalConverter.fromSql(v == null ? "" : String(v));
 
+const TROZO = 500;
+const COLUMNAS_CUENTA =
+  "c.id, c.venta_id, c.cliente_id, c.cancelada, c.importe, c.pagado, c.cfdi_id, v.id AS venta, v.moneda, f.id AS cfdi, f.metodo_pago, f.estado AS cfdi_estado";
+const UNIONES_CUENTA = "LEFT JOIN ventas v ON v.id = c.venta_id LEFT JOIN cfdis f ON f.id = c.cfdi_id";
+const marcas = (n: number) => (n === 0 ? "NULL" : Array.from({ length: n }, () => "?").join(", "));
+
+/**
+ * The payment already registered under the key, or else the receivables to apply to
+ * with their sale's currency and their invoice: one read (per 500 receivables) where
+ * a receivable, its sale and its invoice would each be a trip of their own.
+ */
+async function leerCuentas(
+  tx: Transaccion,
+  idempotencia: string,
+  ids: readonly string[],
+): Promise<{ repetido: string | null; cuentas: Map<string, FilaSql> }> {
+  const primeros = ids.slice(0, TROZO);
+  const filas = await tx.customSelect(
+    `SELECT r.id AS repetido, ${COLUMNAS_CUENTA} FROM (SELECT (SELECT id FROM pagos WHERE idempotencia = ?) AS id) r LEFT JOIN cuentas_por_cobrar c ON c.id IN (${marcas(primeros.length)}) ${UNIONES_CUENTA}`,
+    [idempotencia, ...primeros],
+  );
+  const repetido = filas[0]?.repetido;
+  if (repetido != null) return { repetido: String(repetido), cuentas: new Map() };
+  for (let i = TROZO; i < ids.length; i += TROZO) {
+    const trozo = ids.slice(i, i + TROZO);
+    filas.push(
+      ...(await tx.customSelect(
+        `SELECT ${COLUMNAS_CUENTA} FROM cuentas_por_cobrar c ${UNIONES_CUENTA} WHERE c.id IN (${marcas(trozo.length)})`,
+        trozo,
+      )),
+    );
+  }
+  return {
+    repetido: null,
+    cuentas: new Map(filas.filter((f) => f.id != null).map((f) => [String(f.id), f])),
+  };
+}
+
 /** The payment of `p` inside `tx`: its id; a known idempotency key answers its payment and writes nothing. */
 export async function registrarPagoEn(tx: Transaccion, p: PagoNuevo): Promise<string> {
-  const [repetido] = await tx.customSelect("SELECT id FROM pagos WHERE idempotencia = ?", [p.idempotencia]);
-  if (repetido) return String(repetido.id);
+  const aplicaciones = [...p.aplicaciones].filter(([, importe]) => importe.gt(0));
+  const { repetido, cuentas } = await leerCuentas(
+    tx,
+    p.idempotencia,
+    aplicaciones.map(([id]) => id),
+  );
+  if (repetido) return repetido;
 
   if (p.monto.lte(0)) throw new ErrorNegocio("El monto del pago debe ser mayor que cero.");
   if (p.formaPago === FORMA_POR_DEFINIR) {
     throw new ErrorNegocio('Indica la forma real del pago (no "99 Por definir").');
   }
-  const aplicaciones = [...p.aplicaciones].filter(([, importe]) => importe.gt(0));
   if (aplicaciones.length === 0) throw new ErrorNegocio("Aplica el pago al menos a una venta o factura.");
   const aplicado = sumar(aplicaciones.map(([, importe]) => importe));
   if (!aplicado.eq(p.monto)) {
@@ -112,11 +155,10 @@ export async function registrarPagoEn(tx: Transaccion, p: PagoNuevo): Promise<st
   }
   const monedas = new Set<string>();
   for (const [cxcId] of aplicaciones) {
-    const cuenta = await tx.cuentasPorCobrar.porClave(cxcId);
+    const cuenta = cuentas.get(cxcId);
     if (!cuenta) throw new Error(`No existe la cuenta por cobrar ${cxcId}.`);
-    const venta = await tx.ventas.porClave(cuenta.ventaId);
-    if (!venta) throw new Error(`No existe la venta ${cuenta.ventaId}.`);
-    monedas.add(venta.moneda);
+    if (cuenta.venta == null) throw new Error(`No existe la venta ${String(cuenta.venta_id)}.`);
+    monedas.add(String(cuenta.moneda));
   }
   if (monedas.size > 1)
     throw new ErrorNegocio("Registra por separado los pagos de ventas en pesos y en dólares.");
@@ -141,13 +183,10 @@ export async function registrarPagoEn(tx: Transaccion, p: PagoNuevo): Promise<st
     }),
   );
 
+  // the rows read above are still as they were: this payment is the first to touch them
   let complemento = false;
   for (const [cxcId, importe] of aplicaciones) {
-    const [c] = await tx.customSelect(
-      "SELECT cliente_id, cancelada, importe, pagado, cfdi_id FROM cuentas_por_cobrar WHERE id = ?",
-      [cxcId],
-    );
-    if (!c) throw new Error(`No existe la cuenta por cobrar ${cxcId}.`);
+    const c = cuentas.get(cxcId)!;
     if (c.cliente_id !== p.clienteId) throw new ErrorNegocio("Una de las cuentas no es de este cliente.");
     if (Number(c.cancelada) !== 0) throw new ErrorNegocio("Una de las cuentas está cancelada.");
     const pagado = dec(c.pagado);
@@ -163,19 +202,18 @@ export async function registrarPagoEn(tx: Transaccion, p: PagoNuevo): Promise<st
         saldoInsoluto: saldo.minus(importe),
       }),
     );
-    await tx.customStatement("UPDATE cuentas_por_cobrar SET pagado = ? WHERE id = ?", [
+    await tx.escribir("UPDATE cuentas_por_cobrar SET pagado = ? WHERE id = ?", [
       DecimalConverter.toSql(pagado.add(importe)),
       cxcId,
     ]);
     tx.notificar(["cuentas_por_cobrar"]);
     if (c.cfdi_id != null) {
-      const cfdi = await tx.cfdis.porClave(String(c.cfdi_id));
-      if (!cfdi) throw new Error(`No existe el CFDI ${String(c.cfdi_id)}.`);
-      if (cfdi.metodoPago === "PPD" && cfdi.estado === "timbrado") complemento = true;
+      if (c.cfdi == null) throw new Error(`No existe el CFDI ${String(c.cfdi_id)}.`);
+      if (c.metodo_pago === "PPD" && c.cfdi_estado === "timbrado") complemento = true;
     }
   }
   if (complemento) {
-    await tx.customStatement("UPDATE pagos SET complemento_estado = 'pendiente' WHERE id = ?", [id]);
+    await tx.escribir("UPDATE pagos SET complemento_estado = 'pendiente' WHERE id = ?", [id]);
   }
   return id;
 }

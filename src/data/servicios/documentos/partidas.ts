@@ -23,13 +23,17 @@ export function validarPartidas(partidas: readonly PartidaDatos[]): void {
   }
 }
 
-/** The sale's lines replaced by `partidas`, in order, each with a new id. */
+/**
+ * The sale's lines replaced by `partidas`, in order, each with a new id. A sale just
+ * created (`nueva`) has no lines to delete.
+ */
 export async function reemplazarPartidasVenta(
   tx: Transaccion,
   ventaId: string,
   partidas: readonly PartidaDatos[],
+  nueva = false,
 ): Promise<void> {
-  await tx.ventaPartidas.delete((q) => q.where("venta_id", "=", ventaId));
+  if (!nueva) await tx.ventaPartidas.delete((q) => q.where("venta_id", "=", ventaId));
   await tx.ventaPartidas.insertarVarios(
     partidas.map((p, orden) =>
       VentaPartidasCompanion.insert({

@@ -65,6 +65,8 @@ export async function insertarVenta(tx: Transaccion, v: VentaAGuardar, sucursal:
     throw new ErrorNegocio(`Indica el tipo de cambio para vender en ${moneda}.`);
   }
   const t = totalesDe(v.partidas);
+  // a new id names no row yet: nothing to read, nothing to delete
+  const nueva = !v.id;
   const id = v.id ?? nuevoId();
   const campos = {
     clienteId: v.clienteId,
@@ -86,12 +88,12 @@ export async function insertarVenta(tx: Transaccion, v: VentaAGuardar, sucursal:
     tipoCambio: moneda === MONEDA_NACIONAL ? new Decimal(1) : (v.tipoCambio as Decimal),
     sucursal,
   };
-  if (await tx.ventas.porClave(id)) {
+  if (!nueva && (await tx.ventas.porClave(id))) {
     await tx.ventas.update(new VentasCompanion(campos), (q) => q.where("id", "=", id));
   } else {
     await tx.ventas.insert(VentasCompanion.insert({ id, ...campos }));
   }
-  await reemplazarPartidasVenta(tx, id, v.partidas);
+  await reemplazarPartidasVenta(tx, id, v.partidas, nueva);
   return id;
 }
 
@@ -138,14 +140,20 @@ export interface Sobregiro {
 export const MENSAJE_SIN_PERMISO_LIMITE =
   "No tienes permiso para vender arriba del límite de crédito. Pide a un supervisor que autorice.";
 
+/** What a confirmation took: the folio and the receivable it opened (none when it was confirmed already). */
+export interface Confirmacion {
+  folio: string;
+  cuentaId: string;
+}
+
 export async function confirmarVentaEn(
   tx: Transaccion,
   productos: ProductosServicio,
   id: string,
   sobregiro: Sobregiro,
-): Promise<void> {
+): Promise<Confirmacion | null> {
   const venta = await ventaEn(tx, id);
-  if (venta.estado === "confirmada") return;
+  if (venta.estado === "confirmada") return null;
   if (venta.estado !== "borrador") throw new ErrorNegocio(`La venta está ${venta.estado}.`);
   const guardadas = await partidasDeVenta(tx, id);
   const partidas = guardadas.map((p) => PartidaDatos.deVenta(p));
@@ -196,7 +204,8 @@ export async function confirmarVentaEn(
   }
 
   const folio = await siguienteFolio(tx, "VEN");
-  await tx.ventas.update(
+  // the row was just read: no count to wait for, it travels with the next trip
+  await tx.ventas.actualizarPorClave(
     new VentasCompanion({
       folio,
       confirmadaEn: new Date(),
@@ -207,11 +216,12 @@ export async function confirmarVentaEn(
       retenidos: t.retenidos,
       total: t.total,
     }),
-    (q) => q.where("id", "=", id),
+    id,
   );
+  const cuentaId = nuevoId();
   await tx.cuentasPorCobrar.insert(
     CuentasPorCobrarCompanion.insert({
-      id: nuevoId(),
+      id: cuentaId,
       ventaId: id,
       clienteId: venta.clienteId,
       fecha: venta.fecha,
@@ -235,6 +245,7 @@ export async function confirmarVentaEn(
       { autorizador: autorizo },
     );
   }
+  return { folio, cuentaId };
 }
 
 export async function cancelarVentaEn(

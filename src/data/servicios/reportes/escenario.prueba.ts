@@ -344,6 +344,9 @@ export async function cfdi(s: AppServicios, c: CfdiPrueba): Promise<Cfdi> {
   return (await s.db.cfdis.porClave(id))!;
 }
 
+// a register's cut folios are unique: each cut of a scenario takes the next one
+let cortes = 0;
+
 export async function corte(
   s: AppServicios,
   c: { hasta: Date; esperado: string; contado: string },
@@ -351,7 +354,7 @@ export async function corte(
   await s.db.cortesCaja.insert(
     CortesCajaCompanion.insert({
       id: nuevoId(),
-      folio: "C-1",
+      folio: `C-${++cortes}`,
       desde: new Date(c.hasta.getTime() - 8 * 3_600_000),
       hasta: c.hasta,
       esperado: d(c.esperado),
