@@ -12,6 +12,7 @@ const vitest = path.join(
 const r = spawnSync(
   process.execPath,
   [vitest, "run", "--config", "vitest.e2e.config.ts", ...process.argv.slice(2)],
-  { cwd: raiz, stdio: "inherit" },
+  // the browser runs in the business's zone; dates the tests work out must fall on the same day
+  { cwd: raiz, stdio: "inherit", env: { ...process.env, TZ: process.env.TZ || "America/Mexico_City" } },
 );
 process.exit(r.status ?? 1);
