@@ -83,7 +83,7 @@ async function prepararArchivo(archivo: string, previas: number, catalogos: Cata
 }
 
 /** The till service of the company in `db`, built as the registry builds it. */
-function cajaDe(db: AppDb, catalogos: Catalogos, reglas: MotorReglas): CajaServicio {
+export function cajaDe(db: AppDb, catalogos: Catalogos, reglas: MotorReglas): CajaServicio {
   const empresa = new EmpresaServicio(db, (cp) => catalogos.codigoPostal(cp));
   const clientes = new ClientesServicio(db);
   const usuarios = new UsuariosServicio(db, empresa);

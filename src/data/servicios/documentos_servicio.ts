@@ -3,9 +3,11 @@
 // charges a ticket in one. Quotes share the line check and the sale insertion.
 import type Decimal from "decimal.js";
 import { sql } from "kysely";
+import { pesos } from "../../core/dinero";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import type { Cotizacion, CotizacionPartida } from "../db/tablas/cotizaciones";
+import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../db/tablas/usuarios";
 import type { Venta, VentaPartida } from "../db/tablas/ventas";
 import type { PartidaDatos } from "../partidas";
 import {
@@ -27,7 +29,7 @@ import {
   ventaEn,
 } from "./documentos/ventas";
 import type { ProductosServicio } from "./productos_servicio";
-import type { Usuario, UsuariosServicio } from "./usuarios_servicio";
+import { Permiso, type Usuario, type UsuariosServicio } from "./usuarios_servicio";
 
 export { type CotizacionAGuardar, estadoCotizacionVisible } from "./documentos/cotizaciones";
 export {
@@ -41,6 +43,19 @@ export {
 export interface EnTransaccion {
   tx?: Transaccion;
 }
+
+export interface OpcionesCancelarVenta extends EnTransaccion {
+  /** The supervisor who typed their PIN for it; none when the user's own permission suffices. */
+  autorizador?: Pick<Usuario, "id"> | null;
+  /**
+   * The caller already holds its own permission for this (a ticket's cancellation, an
+   * invoice cancelled at the SAT): no check here, and the caller writes the trail.
+   */
+  permisoRevisado?: boolean;
+}
+
+export const MENSAJE_SIN_PERMISO_CANCELAR_VENTA =
+  "No tienes permiso para cancelar ventas. Pide a un supervisor que autorice.";
 
 export class DocumentosServicio {
   constructor(
@@ -80,10 +95,29 @@ export class DocumentosServicio {
   /**
    * Cancels a sale: refused while it has payments, a live global invoice or a
    * stamped invoice; otherwise its drafts are discarded, its stock comes back and
-   * its receivable is cancelled. A cancelled sale is left as it is.
+   * its receivable is cancelled. A cancelled sale is left as it is. The user, or
+   * `autorizador`, must be allowed to cancel tickets; the audit entry goes with it.
    */
-  cancelarVenta(id: string, opciones: EnTransaccion = {}): Promise<void> {
-    return (opciones.tx ?? this.db).transaction((tx) => cancelarVentaEn(tx, this.productos, id));
+  cancelarVenta(id: string, opciones: OpcionesCancelarVenta = {}): Promise<void> {
+    return (opciones.tx ?? this.db).transaction(async (tx) => {
+      if (opciones.permisoRevisado) return cancelarVentaEn(tx, this.productos, id);
+      // a ticket listed among the sales is cancelled under the till's own permission
+      const autorizo = await this.usuarios?.exigirEn(
+        tx,
+        Permiso.cancelarTickets,
+        opciones.autorizador,
+        MENSAJE_SIN_PERMISO_CANCELAR_VENTA,
+      );
+      const antes = await ventaEn(tx, id);
+      await cancelarVentaEn(tx, this.productos, id);
+      if (antes.estado === "cancelada") return;
+      await this.usuarios?.registrarEn(
+        tx,
+        ACCIONES_BITACORA.ventaCancelada,
+        `${antes.folio ?? ""}${SEPARADOR_DETALLE}${pesos(antes.total)}`,
+        { autorizador: autorizo ?? null },
+      );
+    });
   }
 
   /** The customer's pending credit in pesos, to 2 decimals. */

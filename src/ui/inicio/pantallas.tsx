@@ -24,6 +24,18 @@ const UtileriasScreen = perezosa(() =>
 );
 const ClientesScreen = perezosa(() => import("../clientes/clientes_screen").then((m) => m.ClientesScreen));
 const FacturasScreen = perezosa(() => import("../facturas/facturas_screen").then((m) => m.FacturasScreen));
+const VentasScreen = perezosa(() => import("../ventas/ventas_screen").then((m) => m.VentasScreen));
+const VentaEditor = perezosa(() => import("../ventas/venta_editor").then((m) => m.VentaEditor));
+const VentaDetalle = perezosa(() => import("../ventas/venta_detalle").then((m) => m.VentaDetalle));
+const CotizacionesScreen = perezosa(() =>
+  import("../cotizaciones/cotizaciones_screen").then((m) => m.CotizacionesScreen),
+);
+const CotizacionEditor = perezosa(() =>
+  import("../cotizaciones/cotizacion_editor").then((m) => m.CotizacionEditor),
+);
+const CotizacionDetalle = perezosa(() =>
+  import("../cotizaciones/cotizacion_detalle").then((m) => m.CotizacionDetalle),
+);
 const InicioScreen = perezosa(() => import("./inicio_screen").then((m) => m.InicioScreen));
 const ReportesScreen = perezosa(() => import("../reportes/reportes_screen").then((m) => m.ReportesScreen));
 // the dashboard brings the charts library: it loads with this screen only
@@ -63,6 +75,7 @@ export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
   if (pagina === "inventario") return <InventarioScreen />;
   if (pagina === "productos") return <ProductosScreen />;
   if (pagina === "clientes") return <ClientesScreen />;
+  if (pagina === "facturacion") return <VentasScreen />;
   if (pagina === "reportes") return <ReportesScreen />;
   if (pagina === "tablero") return <TableroScreen />;
   return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
@@ -84,33 +97,34 @@ export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
   if (pantalla === "configuracion") return <ConfigScreen />;
   if (pantalla === "utilerias") return <UtileriasScreen />;
   if (pantalla === "facturas") return pantallaFacturas("facturas");
+  if (pantalla === "cotizaciones") return <CotizacionesScreen />;
   if (pantalla === "compras") return <ComprasScreen />;
   return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
 }
 
-/** FacturasScreen on its tab "Facturas" (the menu, the home tile) or "Por cobrar" (the home card). */
-export function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
-  return <FacturasScreen pestanaInicial={pestana === "porCobrar" ? 1 : 0} />;
-}
-
 /** CotizacionEditor for a new quote (the bar's "Cotizar"), for that customer when given. */
-export function pantallaNuevaCotizacion(_clienteId?: string): ReactNode {
-  return <PaginaPendiente titulo="Cotizar" />;
+export function pantallaNuevaCotizacion(clienteId?: string): ReactNode {
+  return <CotizacionEditor clienteId={clienteId ?? null} />;
 }
 
 /** VentaDetalle of a sale (the customer's history opens it). */
-export function pantallaVentaDetalle(_ventaId: string): ReactNode {
-  return <PaginaPendiente titulo="Venta" />;
+export function pantallaVentaDetalle(ventaId: string): ReactNode {
+  return <VentaDetalle ventaId={ventaId} />;
 }
 
 /** CotizacionDetalle of a quote (the customer's history opens it). */
-export function pantallaCotizacionDetalle(_cotizacionId: string): ReactNode {
-  return <PaginaPendiente titulo="Cotización" />;
+export function pantallaCotizacionDetalle(cotizacionId: string): ReactNode {
+  return <CotizacionDetalle cotizacionId={cotizacionId} />;
 }
 
 /** VentaEditor for a new sale (the home screen's action and its "Facturación" tile). */
 export function pantallaNuevaVenta(): ReactNode {
-  return <PaginaPendiente titulo="Nueva venta" />;
+  return <VentaEditor />;
+}
+
+/** FacturasScreen on its tab "Facturas" (the menu, the home tile) or "Por cobrar" (the home card). */
+export function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
+  return <FacturasScreen pestanaInicial={pestana === "facturas" ? 0 : 1} />;
 }
 
 /** ProductoDetalle of one product. */

@@ -80,6 +80,7 @@ export const ACCIONES_BITACORA = {
   gasto: "Gasto",
   movimientoCajaBorrado: "Movimiento de caja borrado",
   ventaSobreLimite: "Venta arriba del límite de crédito",
+  ventaCancelada: "Venta cancelada",
   cancelacionFactura: "Cancelación de factura",
   pagoCancelado: "Pago cancelado",
   compraBorrada: "Compra borrada",

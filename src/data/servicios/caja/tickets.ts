@@ -65,7 +65,7 @@ async function anular(
       await s.cobranza.cancelarPago(pagoId, { tx, permiso: Permiso.cancelarTickets, autorizador });
     }
   }
-  await s.documentos.cancelarVenta(v.id, { tx });
+  await s.documentos.cancelarVenta(v.id, { tx, permisoRevisado: true });
   await s.monedero?.alCancelar(v.id, { tx });
 }
 

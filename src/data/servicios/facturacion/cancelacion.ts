@@ -234,7 +234,7 @@ async function cancelarVentaDe(
     return { cancelada: false, aviso: aviso.mensaje };
   }
   try {
-    await ctx.documentos.cancelarVenta(venta.id, { tx });
+    await ctx.documentos.cancelarVenta(venta.id, { tx, permisoRevisado: true });
   } catch (e) {
     if (!(e instanceof ErrorNegocio)) throw e;
     const aviso = ventaSinCancelar(folio, e.mensaje);
