@@ -13,6 +13,9 @@ import { sembrar } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 
+// dates made in Node are the browser's: its zone, also when the UTC day has already turned
+process.env.TZ = "America/Mexico_City";
+
 let sitio: string;
 let servidor: ServidorApp;
 let nav: Navegador;

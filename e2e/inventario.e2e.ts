@@ -10,6 +10,9 @@ import { entornoPorPrueba } from "./soporte/entorno";
 import { abrirMenu, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { sembrarProductos } from "./soporte/semilla";
 
+// dates made in Node are the browser's: its zone, also when the UTC day has already turned
+process.env.TZ = "America/Mexico_City";
+
 const e = entornoPorPrueba();
 
 const PRODUCTOS = [

@@ -12,6 +12,9 @@ import { sembrar } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 
+// dates made in Node are the browser's: its zone, also when the UTC day has already turned
+process.env.TZ = "America/Mexico_City";
+
 // the app and the bench page on one origin: the page seeds the app's own database
 const e = {} as { servidor: ServidorApp; nav: Navegador };
 let sitio: string;
