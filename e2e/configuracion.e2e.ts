@@ -21,6 +21,7 @@ import {
   sinAvisos,
 } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
+import { abrirConfiguracion, respaldarYEsperar } from "./soporte/pantallas";
 import { type ServidorApp, servir } from "./soporte/servidor";
 
 const CORREO = "escuela.kemper@ejemplo.mx";
@@ -71,11 +72,6 @@ async function negocioNuevo(pagina: Page): Promise<void> {
   await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
 }
 
-async function abrirConfiguracion(pagina: Page): Promise<void> {
-  await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
-  await pagina.getByRole("heading", { name: "Configuración" }).waitFor();
-}
-
 async function abrirProductos(pagina: Page): Promise<void> {
   await (await abrirMenu(pagina)).getByRole("button", { name: "Productos y servicios" }).click();
   await pagina.getByRole("heading", { name: "Productos y servicios" }).waitFor();
@@ -93,21 +89,6 @@ const aviso = (pagina: Page, texto: string) => pagina.getByText(texto, { exact: 
 async function elegirArchivo(pagina: Page, abrir: Locator, nombre: string, contenido: Buffer): Promise<void> {
   const [selector] = await Promise.all([pagina.waitForEvent("filechooser"), abrir.click()]);
   await selector.setFiles({ name: nombre, mimeType: "application/octet-stream", buffer: contenido });
-}
-
-/** "Respaldar ahora" on the cloud card, and its end: the card goes through "Respaldando…" back to green. */
-async function respaldarYEsperar(pagina: Page): Promise<void> {
-  const tono = (t: string) =>
-    pagina.waitForFunction(
-      (buscado) =>
-        document.querySelector('[aria-label="Cuenta y respaldo"]')?.getAttribute("data-tono") === buscado,
-      t,
-      { polling: "raf" },
-    );
-  const empezo = tono("teal");
-  await pagina.getByRole("button", { name: "Respaldar ahora" }).click();
-  await empezo;
-  await tono("verde");
 }
 
 describe("configuración", () => {

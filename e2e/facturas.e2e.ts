@@ -24,6 +24,7 @@ import {
 } from "./soporte/facturacion";
 import { abrirMenu, altaUsuario, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
+import { abrirFacturas, encabezado, timbrar } from "./soporte/pantallas";
 import { consultar, sembrar } from "./soporte/sembrar";
 import { construirSitio } from "./soporte/sitio";
 
@@ -81,13 +82,6 @@ async function abrirOtraVez(): Promise<Page> {
   return pagina;
 }
 
-async function abrirFacturas(pagina: Page): Promise<void> {
-  await (await abrirMenu(pagina)).getByRole("button", { name: "Facturas y pagos" }).click();
-  await pagina.getByRole("heading", { name: "Facturas y pagos" }).waitFor();
-}
-
-const encabezado = (pagina: Page, texto: string) => pagina.getByRole("heading", { name: texto });
-
 /** e2e/capturas/<nombre>_escritorio.png at desktop size, after `preparar` there; back to the phone's. */
 async function enEscritorio(pagina: Page, nombre: string, preparar?: () => Promise<void>): Promise<void> {
   await pagina.setViewportSize(ESCRITORIO);
@@ -98,12 +92,6 @@ async function enEscritorio(pagina: Page, nombre: string, preparar?: () => Promi
   await quieta(pagina);
   await pagina.screenshot({ path: path.join(import.meta.dirname, "capturas", `${nombre}_escritorio.png`) });
   await pagina.setViewportSize(TELEFONO);
-}
-
-async function timbrar(pagina: Page, texto = "¡Factura timbrada!"): Promise<void> {
-  await pagina.getByRole("button", { name: "Timbrar", exact: true }).click();
-  await pagina.getByRole("dialog").getByRole("button", { name: "Confirmar" }).click();
-  await encabezado(pagina, texto).waitFor({ timeout: 30_000 });
 }
 
 async function escribirNip(pagina: Page, nip: string): Promise<void> {

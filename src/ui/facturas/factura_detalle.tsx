@@ -310,7 +310,10 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
       acciones={<MenuPuntos entradas={entradas} />}
       ancho={1120}
       pie={
-        puedeEditar ? <BotonPrincipal etiqueta="Timbrar" accion={() => timbrar(s, c, montado)} /> : undefined
+        // a stamping whose answer never came is stamped again from here: the same key settles it
+        puedeEditar || c.estado === "en_timbrado" ? (
+          <BotonPrincipal etiqueta="Timbrar" accion={() => timbrar(s, c, montado)} />
+        ) : undefined
       }
       {...(enPanel && { inicio: <Box /> })}
     >

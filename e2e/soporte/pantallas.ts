@@ -1,0 +1,52 @@
+// Steps on the screens that several browser flows go through: invoices and the
+// cloud card of the settings.
+import type { Page } from "playwright-core";
+import { abrirMenu } from "./flujos";
+
+export const encabezado = (pagina: Page, texto: string) => pagina.getByRole("heading", { name: texto });
+
+/** Back, screen by screen, until the shell's menu is there. */
+export async function alInicio(pagina: Page): Promise<void> {
+  // by role: a screen on top leaves the shell's button in place, hidden from the reader
+  const menu = pagina.getByRole("button", { name: "Menú", exact: true }).filter({ visible: true });
+  for (let i = 0; i < 6 && (await menu.count()) === 0; i++) {
+    await pagina.getByRole("button", { name: "Atrás" }).filter({ visible: true }).last().click();
+    await menu
+      .first()
+      .waitFor({ timeout: 1500 })
+      .catch(() => {});
+  }
+  await menu.first().waitFor();
+}
+
+export async function abrirFacturas(pagina: Page): Promise<void> {
+  await (await abrirMenu(pagina)).getByRole("button", { name: "Facturas y pagos" }).click();
+  await pagina.getByRole("heading", { name: "Facturas y pagos" }).waitFor();
+}
+
+/** "Timbrar" on the open document, confirmed, up to the heading `texto`. */
+export async function timbrar(pagina: Page, texto = "¡Factura timbrada!"): Promise<void> {
+  await pagina.getByRole("button", { name: "Timbrar", exact: true }).click();
+  await pagina.getByRole("dialog").getByRole("button", { name: "Confirmar" }).click();
+  await encabezado(pagina, texto).waitFor({ timeout: 30_000 });
+}
+
+export async function abrirConfiguracion(pagina: Page): Promise<void> {
+  await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
+  await pagina.getByRole("heading", { name: "Configuración" }).waitFor();
+}
+
+/** "Respaldar ahora" on the cloud card, and its end: the card goes through "Respaldando…" back to green. */
+export async function respaldarYEsperar(pagina: Page): Promise<void> {
+  const tono = (t: string) =>
+    pagina.waitForFunction(
+      (buscado) =>
+        document.querySelector('[aria-label="Cuenta y respaldo"]')?.getAttribute("data-tono") === buscado,
+      t,
+      { polling: "raf" },
+    );
+  const empezo = tono("teal");
+  await pagina.getByRole("button", { name: "Respaldar ahora" }).click();
+  await empezo;
+  await tono("verde");
+}
