@@ -1,7 +1,6 @@
 // One quote: customer, dates, lines, totals and notes, with every action on it
 // (edit, send, PDF, changes of state) and the way to its sale and invoice. The live
 // query of the quote redraws it; the menu and the main button follow the stored state.
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import {
@@ -13,8 +12,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Menu,
-  MenuItem,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -34,6 +31,7 @@ import { Cargando } from "../comun/dos_paneles";
 import { EnviarDocumentoScreen } from "../comun/enviar_documento";
 import { useMontado, useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
+import { MenuOpciones } from "../comun/menu_opciones";
 import { empujar } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { compartirArchivos, pdfCotizacion } from "../comun/pdf_documentos";
@@ -54,36 +52,6 @@ interface Cargada {
   partidas: CotizacionPartida[];
   venta: Venta | null;
   factura: Cfdi | null;
-}
-
-function MenuAcciones({ estado, alElegir }: { estado: string; alElegir: (valor: string) => void }) {
-  const [ancla, setAncla] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label="Más opciones"
-        onClick={(e) => setAncla(e.currentTarget)}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        {ancla &&
-          menuCotizacion(estado).map((m) => (
-            <MenuItem
-              key={m.valor}
-              onClick={() => {
-                setAncla(null);
-                alElegir(m.valor);
-              }}
-            >
-              {m.etiqueta}
-            </MenuItem>
-          ))}
-      </Menu>
-    </>
-  );
 }
 
 export function CotizacionDetalle({
@@ -208,7 +176,12 @@ export function CotizacionDetalle({
               <ShareRounded />
             </IconButton>
           </Tooltip>
-          <MenuAcciones estado={q.estado} alElegir={elegir} />
+          <MenuOpciones
+            opciones={menuCotizacion(q.estado).map((m) => ({
+              etiqueta: m.etiqueta,
+              alElegir: () => elegir(m.valor),
+            }))}
+          />
         </>
       }
       pie={pie}

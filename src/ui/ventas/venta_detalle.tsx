@@ -1,7 +1,6 @@
 // One sale past its draft: customer, terms, receivable, invoice, lines and totals,
 // with its cancellation, its invoice, printing and sharing. It keeps nothing of its
 // own: the live query of the sale redraws it after every action.
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import PrintRounded from "@mui/icons-material/PrintRounded";
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
@@ -10,13 +9,10 @@ import {
   Button,
   Card,
   Divider,
-  IconButton,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Menu,
-  MenuItem,
   Typography,
 } from "@mui/material";
 import type Decimal from "decimal.js";
@@ -35,6 +31,7 @@ import { Seccion } from "../comun/disposicion";
 import { Cargando } from "../comun/dos_paneles";
 import { useMontado, useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
+import { MenuOpciones } from "../comun/menu_opciones";
 import { empujar } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { archivosFactura, compartirArchivos, imprimirPdf, pdfVenta } from "../comun/pdf_documentos";
@@ -63,32 +60,6 @@ interface Cargado {
   cliente: Cliente | null;
   partidas: VentaPartida[];
   factura: Cfdi | null;
-}
-
-function MenuCancelar({ alCancelar }: { alCancelar: () => void }) {
-  const [ancla, setAncla] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label="Más opciones"
-        onClick={(e) => setAncla(e.currentTarget)}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        <MenuItem
-          onClick={() => {
-            setAncla(null);
-            alCancelar();
-          }}
-        >
-          Cancelar venta
-        </MenuItem>
-      </Menu>
-    </>
-  );
 }
 
 export function VentaDetalle({ ventaId, enPanel = false }: { ventaId: string; enPanel?: boolean }) {
@@ -178,7 +149,11 @@ export function VentaDetalle({ ventaId, enPanel = false }: { ventaId: string; en
     <Pantalla
       titulo={v.folio ?? "Venta"}
       {...sinAtras}
-      acciones={confirmada ? <MenuCancelar alCancelar={() => void cancelar()} /> : undefined}
+      acciones={
+        confirmada ? (
+          <MenuOpciones opciones={[{ etiqueta: "Cancelar venta", alElegir: () => void cancelar() }]} />
+        ) : undefined
+      }
       pie={
         v.estado === "borrador" ? undefined : (
           <Box

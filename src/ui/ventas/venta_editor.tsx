@@ -3,7 +3,6 @@
 // nominative customer prepares its invoice and opens it. Only drafts are edited here.
 import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
 import CurrencyExchangeRounded from "@mui/icons-material/CurrencyExchangeRounded";
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import PersonSearchRounded from "@mui/icons-material/PersonSearchRounded";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import {
@@ -15,9 +14,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
-  Menu,
-  MenuItem,
   Stack,
   ToggleButton,
   ToggleButtonGroup,
@@ -45,6 +41,7 @@ import { Ayuda } from "../comun/disposicion";
 import { useEstadoSeguro, useMontado } from "../comun/estado";
 import { elegirFecha } from "../comun/fecha";
 import { ListaHallazgos } from "../comun/lista_hallazgos";
+import { MenuOpciones } from "../comun/menu_opciones";
 import { empujar, mostrarDialogo, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { elegirCliente } from "../comun/partidas";
@@ -130,32 +127,6 @@ function ChipPaso({
           : undefined
       }
     />
-  );
-}
-
-function MenuBorrador({ alGuardar }: { alGuardar: () => void }) {
-  const [ancla, setAncla] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label="Más opciones"
-        onClick={(e) => setAncla(e.currentTarget)}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        <MenuItem
-          onClick={() => {
-            setAncla(null);
-            alGuardar();
-          }}
-        >
-          Guardar como borrador
-        </MenuItem>
-      </Menu>
-    </>
   );
 }
 
@@ -374,7 +345,7 @@ export function VentaEditor({ ventaId = null }: { ventaId?: string | null }) {
               Desde cotización
             </Button>
           )}
-          <MenuBorrador alGuardar={() => void borrador()} />
+          <MenuOpciones opciones={[{ etiqueta: "Guardar como borrador", alElegir: () => void borrador() }]} />
         </>
       }
       pie={
