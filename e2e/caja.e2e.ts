@@ -7,15 +7,23 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { crearCsdPrueba } from "../servidor/funciones/csd/prueba";
 import { fijarTimbres } from "../servidor/herramientas/administracion";
-import { capturarEscritorio } from "./soporte/capturas";
-import { abrirMenu, type DatosNegocio, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
+import {
+  abrirCaja,
+  activarCaja,
+  BUSCAR,
+  cobrarExacto,
+  escanear,
+  escribirNip,
+  lineaCarrito,
+  menuCaja,
+} from "./soporte/caja";
+import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { productosDePrueba, sembrar } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 
 const RFC = "EKU9003173C9";
-const BUSCAR = "Buscar producto por nombre o código";
 
 let sitio: string;
 let servidor: ServidorApp;
@@ -34,13 +42,6 @@ afterEach(async () => {
   expect(errores).toEqual([]);
 });
 
-/** e2e/capturas/<nombre>.png and <nombre>_escritorio.png. */
-async function fotos(pagina: Page, nombre: string): Promise<void> {
-  await foto(pagina, nombre);
-  await capturarEscritorio(pagina, nombre);
-  await quieta(pagina);
-}
-
 /** Closes the app, runs the SQL from the bench page, and opens the app again up to the shell. */
 async function conDatos(sql: Parameters<typeof sembrar>[2]): Promise<Page> {
   await nav.pagina.close();
@@ -50,48 +51,6 @@ async function conDatos(sql: Parameters<typeof sembrar>[2]): Promise<Page> {
   await pagina.goto(servidor.url);
   await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
   return pagina;
-}
-
-/** Settings → "Punto de venta": switched on, with `periodicidad` for the global invoice when given. */
-async function activarCaja(pagina: Page, opciones: { periodicidad?: string; capturas?: boolean } = {}) {
-  await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
-  await pagina.getByRole("button", { name: /^Punto de venta/ }).click();
-  await pagina.getByRole("heading", { name: "Punto de venta", exact: true }).waitFor();
-  await pagina.getByLabel("Usar punto de venta").click();
-  if (opciones.periodicidad) {
-    await pagina.getByRole("combobox", { name: "Factura global: periodicidad" }).click();
-    await pagina.getByRole("option", { name: new RegExp(`^${opciones.periodicidad}`) }).click();
-  }
-  if (opciones.capturas) await fotos(pagina, "caja_ajustes");
-  await pagina.getByRole("button", { name: "Guardar" }).click();
-  await pagina.getByText("Punto de venta activado.").waitFor();
-  await pagina.getByRole("heading", { name: "Configuración" }).waitFor();
-  await pagina.getByRole("button", { name: "Atrás" }).last().click();
-  await pagina.getByRole("heading", { name: "Configuración" }).waitFor({ state: "detached" });
-}
-
-async function abrirCaja(pagina: Page): Promise<void> {
-  await pagina
-    .getByRole("navigation", { name: "Módulos" })
-    .getByRole("button", { name: "Venta", exact: true })
-    .click();
-  await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
-}
-
-/** Types a code into the till's search field and presses Enter, as a barcode scanner does. */
-async function escanear(pagina: Page, codigo: string): Promise<void> {
-  const campo = pagina.getByRole("textbox", { name: BUSCAR });
-  await campo.fill(codigo);
-  await campo.press("Enter");
-}
-
-const linea = (pagina: Page, nombre: string) =>
-  pagina.getByRole("list", { name: "Carrito" }).getByRole("listitem", { name: nombre });
-
-async function escribirNip(pagina: Page, nip: string): Promise<void> {
-  const dialogo = pagina.getByRole("dialog");
-  await dialogo.getByLabel("NIP").fill(nip);
-  await dialogo.getByRole("button", { name: "Aceptar" }).click();
 }
 
 async function alta(pagina: Page, nombre: string, puesto: string, nip: string, apagar: string[] = []) {
@@ -137,26 +96,12 @@ const FISCAL: DatosNegocio = {
 
 const atras = (pagina: Page) => pagina.getByRole("button", { name: "Atrás" }).last().click();
 
-async function cobrarExacto(pagina: Page): Promise<void> {
-  await pagina.getByRole("button", { name: "Exacto" }).click();
-  await pagina.getByRole("button", { name: /^Cobrar \$/ }).click();
-  await pagina.getByRole("heading", { name: "Venta cobrada" }).waitFor();
-  await pagina.getByRole("button", { name: "Nueva venta" }).click();
-  await pagina.getByText("Busca o escanea un producto para agregarlo.").waitFor();
-}
-
-async function menuCaja(pagina: Page, entrada: string, titulo: string): Promise<void> {
-  await pagina.getByRole("button", { name: "Más opciones de caja" }).click();
-  await pagina.getByRole("menuitem", { name: entrada }).click();
-  await pagina.getByRole("heading", { name: titulo, exact: true }).waitFor();
-}
-
 describe("caja", () => {
   it("lector con Enter, pago mixto con cambio, ticket, tickets por folio y devolución con NIP", async () => {
     let pagina = nav.pagina;
     await negocioNuevo(pagina, servidor.url, "abarrotes.lupita@ejemplo.mx", NEGOCIO);
     pagina = await conDatos(productosDePrueba(8));
-    await activarCaja(pagina, { capturas: true });
+    await activarCaja(pagina, { antesDeGuardar: () => fotos(pagina, "caja_ajustes") });
     await conCajero(pagina);
     await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
     await sinAvisos(pagina);
@@ -164,9 +109,9 @@ describe("caja", () => {
 
     // a SKU, then one barcode three times: two lines, the second of 3
     await escanear(pagina, "A-0001");
-    await linea(pagina, "Artículo 0001").waitFor();
+    await lineaCarrito(pagina, "Artículo 0001").waitFor();
     for (let i = 0; i < 3; i++) await escanear(pagina, "750000000007");
-    await linea(pagina, "Artículo 0007").getByRole("button", { name: "Cantidad: 3" }).waitFor();
+    await lineaCarrito(pagina, "Artículo 0007").getByRole("button", { name: "Cantidad: 3" }).waitFor();
     expect(await pagina.getByRole("list", { name: "Carrito" }).getByRole("listitem").count()).toBe(2);
     // 21.50 + 3 × 27.50, no taxes
     const cobrar = pagina.getByRole("button", { name: /^Cobrar \$104\.00/ });

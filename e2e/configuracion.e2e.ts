@@ -8,7 +8,6 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { crearCsdPrueba } from "../servidor/funciones/csd/prueba";
-import { capturarEscritorio } from "./soporte/capturas";
 import {
   abrirMenu,
   aceptarLegales,
@@ -17,7 +16,7 @@ import {
   type DatosNegocio,
   escribirCuenta,
   foto,
-  quieta,
+  fotos,
   sinAvisos,
 } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
@@ -55,13 +54,6 @@ async function nuevoEquipo(): Promise<Page> {
   const n = await abrirNavegador();
   navegadores.push(n);
   return n.pagina;
-}
-
-/** e2e/capturas/<nombre>.png and <nombre>_escritorio.png. */
-async function fotos(pagina: Page, nombre: string): Promise<void> {
-  await foto(pagina, nombre);
-  await capturarEscritorio(pagina, nombre);
-  await quieta(pagina);
 }
 
 /** A new account and company on a fresh device, up to the shell. */

@@ -15,17 +15,17 @@ import { servidorDePrueba } from "../servidor/prueba";
 import type { ServidorTalvane } from "../servidor/servidor";
 import { cfdiCompra, iva16 } from "../src/data/servicios/compras/cfdi_compra.prueba";
 import { validarEsquema } from "../src/fiscal/fixtures/sat_herramientas.prueba";
-import { capturarEscritorio } from "./soporte/capturas";
-import { EMISOR, escenarioFacturacion, prepararTimbrado } from "./soporte/facturacion";
 import {
-  abrirMenu,
-  aceptarLegales,
-  escribirCuenta,
-  foto,
-  negocioNuevo,
-  quieta,
-  sinAvisos,
-} from "./soporte/flujos";
+  abrirCaja,
+  activarCaja,
+  cobrar,
+  cobrarExacto,
+  escanear,
+  lineaCarrito,
+  menuCaja,
+} from "./soporte/caja";
+import { CLIENTE, EMISOR, escenarioFacturacion, prepararTimbrado } from "./soporte/facturacion";
+import { abrirMenu, aceptarLegales, escribirCuenta, fotos, negocioNuevo, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import {
   abrirConfiguracion,
@@ -37,6 +37,7 @@ import {
 } from "./soporte/pantallas";
 import { consultar, sembrar } from "./soporte/sembrar";
 import { construirSitio } from "./soporte/sitio";
+import { agregar, continuarSiHayHallazgos, elegirCliente, irAVentas } from "./soporte/ventas";
 
 // the scenario's dates are made in Node: in the browser's zone, so that its days are the browser's
 process.env.TZ = "America/Mexico_City";
@@ -62,12 +63,6 @@ afterEach(async () => {
   await servidor?.cerrar();
   expect(errores).toEqual([]);
 });
-
-async function fotos(pagina: Page, nombre: string): Promise<void> {
-  await foto(pagina, nombre);
-  await capturarEscritorio(pagina, nombre);
-  await quieta(pagina);
-}
 
 /** Closes the app on the device, runs `paso` with the app closed, and opens it again up to the shell. */
 async function conAppCerrada<T>(nav: Navegador, paso: () => Promise<T>): Promise<T> {
@@ -104,10 +99,25 @@ async function converger(): Promise<void> {
 
 const RENGLONES = {
   cfdis: "SELECT id, tipo, serie, folio, estado, uuid, venta_id, pago_id FROM cfdis ORDER BY id",
-  ventas: "SELECT id, folio, estado, total FROM ventas ORDER BY id",
+  ventas: "SELECT id, folio, estado, total, origen FROM ventas ORDER BY id",
   cuentas: "SELECT id, venta_id, importe, pagado, cancelada FROM cuentas_por_cobrar ORDER BY id",
   pagos: "SELECT id, folio, monto, estado, complemento_estado FROM pagos ORDER BY id",
   existencias: "SELECT id, existencia FROM productos ORDER BY id",
+  cortes: "SELECT id, folio, num_ventas, total, esperado, contado FROM cortes_caja ORDER BY id",
+  monedero: "SELECT id, cliente_id, importe, venta_id FROM monedero_movimientos ORDER BY id",
+} as const;
+
+const real = (x: string) => `ROUND(CAST(${x} AS REAL), 6)`;
+/** The rows whose figure is not what their ledger adds up to. */
+const DESCUADRES = {
+  existencias: `SELECT p.id FROM productos p WHERE ${real("p.existencia")} <> ROUND(COALESCE(
+    (SELECT SUM(CAST(m.cantidad AS REAL)) FROM inventario_movimientos m WHERE m.producto_id = p.id), 0), 6)`,
+  cuentas: `SELECT c.id FROM cuentas_por_cobrar c WHERE ${real("c.pagado")} <> ROUND(COALESCE(
+    (SELECT SUM(CAST(a.importe AS REAL)) FROM pago_aplicaciones a WHERE a.cxc_id = c.id), 0), 6)`,
+  cortes: `SELECT k.id FROM cortes_caja k WHERE k.num_ventas <> (SELECT COUNT(*) FROM ventas v
+      WHERE v.corte_id = k.id AND v.estado = 'confirmada')
+    OR ${real("k.total")} <> ROUND((SELECT COALESCE(SUM(CAST(v.total AS REAL)), 0) FROM ventas v
+      WHERE v.corte_id = k.id AND v.estado = 'confirmada'), 6)`,
 } as const;
 
 type Renglones = Record<keyof typeof RENGLONES, Record<string, unknown>[]>;
@@ -201,6 +211,161 @@ async function catalogoYCompra(pagina: Page): Promise<void> {
   await alInicio(pagina);
 }
 
+const TORNILLO = "7501234567890";
+const PINTURA = "PIN-1";
+
+/** The till on: a daily global invoice, a wallet of 10 % and a 2x1 on paint. */
+async function prepararCaja(pagina: Page): Promise<void> {
+  await activarCaja(pagina, { periodicidad: "01", monedero: "10" });
+  await abrirConfiguracion(pagina);
+  await pagina.getByRole("button", { name: /^Punto de venta/ }).click();
+  await pagina.getByRole("button", { name: /^Promociones/ }).click();
+  await pagina.getByRole("button", { name: "Nueva" }).click();
+  await pagina.getByRole("heading", { name: "Nueva promoción" }).waitFor();
+  await pagina.getByRole("textbox", { name: "Nombre" }).fill("2x1 en pintura");
+  await pagina.getByRole("button", { name: "Categoría", exact: true }).click();
+  await pagina.getByRole("combobox", { name: "Categoría" }).click();
+  await pagina.getByRole("option", { name: "Pintura" }).click();
+  await pagina.getByRole("button", { name: "Guardar" }).click();
+  await pagina.getByText("Promoción guardada.").waitFor();
+  await pagina.getByRole("list", { name: "Promociones" }).getByText("2x1 en pintura").waitFor();
+  await alInicio(pagina);
+}
+
+/** The wallet's customer of the sale in the cart. */
+async function clienteMonedero(pagina: Page, nombre: string): Promise<void> {
+  await pagina.getByRole("button", { name: /^Cliente del monedero/ }).click();
+  const hoja = pagina.getByRole("dialog", { name: "Elegir cliente" });
+  await hoja.getByText(nombre, { exact: true }).click();
+  await hoja.waitFor({ state: "detached" });
+  await pagina.getByText(`Monedero de ${nombre}:`, { exact: false }).waitFor();
+}
+
+/** The folio of the ticket just charged, as its page shows it. */
+async function folioCobrado(pagina: Page): Promise<string> {
+  const texto = await pagina.getByRole("region", { name: "Ticket" }).innerText();
+  return /Ticket (?:\S+-)?(\d+)/.exec(texto)?.[1] ?? "";
+}
+
+/** A day at the till: cash, card, split, the wallet earned and spent, a 2x1, a return and the cut. */
+async function diaDeCaja(p: Page): Promise<void> {
+  await alInicio(p);
+  await abrirCaja(p);
+  // two screws in cash
+  await escanear(p, TORNILLO);
+  await escanear(p, TORNILLO);
+  await lineaCarrito(p, "Tornillo galvanizado").getByRole("button", { name: "Cantidad: 2" }).waitFor();
+  await fotos(p, "mes_caja_carrito");
+  await cobrarExacto(p, () => fotos(p, "mes_caja_cobrada"));
+  // a can of paint by debit card
+  await escanear(p, PINTURA);
+  await p.getByRole("radio", { name: "Débito" }).click();
+  await cobrar(p);
+  // paint and a screw, 100 in cash and the rest by card
+  await escanear(p, PINTURA);
+  await escanear(p, TORNILLO);
+  await p.getByRole("radio", { name: "Mixto" }).click();
+  await p.getByRole("button", { name: /^Cobrar \$/ }).click();
+  const mixto = p.getByRole("dialog", { name: /^Pago mixto/ });
+  await mixto.getByLabel("Efectivo", { exact: true }).fill("100");
+  await mixto.getByRole("button", { name: "Resto en Débito" }).click();
+  await mixto.getByLabel("Efectivo recibido").fill("100");
+  await fotos(p, "mes_caja_mixto");
+  await mixto.getByRole("button", { name: "Cobrar" }).click();
+  await p.getByRole("heading", { name: "Venta cobrada" }).waitFor();
+  const mixta = await folioCobrado(p);
+  await p.getByRole("button", { name: "Nueva venta" }).click();
+  // the wallet: the customer earns 10 % of a can of paint, then spends it on screws
+  await escanear(p, PINTURA);
+  await p.getByRole("radio", { name: "Efectivo" }).click();
+  await clienteMonedero(p, CLIENTE);
+  await cobrarExacto(p);
+  for (let i = 0; i < 3; i++) await escanear(p, TORNILLO);
+  await clienteMonedero(p, CLIENTE);
+  await p.getByLabel("Usar el saldo en esta venta").check();
+  await fotos(p, "mes_caja_monedero");
+  await cobrarExacto(p);
+  // two cans of paint for the price of one
+  await escanear(p, PINTURA);
+  await escanear(p, PINTURA);
+  await p.getByLabel("Totales").getByText("2x1 en pintura").waitFor();
+  await fotos(p, "mes_caja_promocion");
+  await cobrarExacto(p);
+  // the split ticket's paint comes back
+  await menuCaja(p, "Tickets del día y facturar", "Tickets");
+  await p.getByRole("searchbox", { name: "Folio del ticket" }).fill(mixta);
+  await p
+    .getByRole("list", { name: "Tickets" })
+    .getByText(new RegExp(`${mixta} · \\$`))
+    .click();
+  await p.getByRole("heading", { name: new RegExp(`^Ticket .*${mixta}$`) }).waitFor();
+  await p.getByRole("button", { name: "Más opciones" }).click();
+  await p.getByRole("menuitem", { name: "Devolver artículos" }).click();
+  const devolver = p.getByRole("dialog", { name: "Devolver artículos" });
+  await devolver.getByRole("button", { name: "Todo" }).first().click();
+  await devolver.getByRole("button", { name: "Devolver" }).click();
+  const lista = p.getByRole("dialog", { name: "Devolución lista" });
+  await lista.getByText("Lo que se queda el cliente quedó en un ticket nuevo.").waitFor();
+  await fotos(p, "mes_caja_devolucion");
+  await lista.getByRole("button", { name: "Listo" }).click();
+  await lista.waitFor({ state: "detached" });
+  for (let i = 0; i < 2; i++) await p.getByRole("button", { name: "Atrás" }).last().click();
+  // the cut: the drawer holds what the day says
+  await p.getByRole("button", { name: "Corte de caja" }).click();
+  await p.getByRole("heading", { name: /Corte de caja/ }).waitFor();
+  // 34.80 + 208.80 + 31.32 + 208.80 in cash; the split ticket's cash went back with its paint
+  await p.getByText("$483.72", { exact: true }).last().waitFor();
+  await p.getByLabel("Contado").fill("483.72");
+  await p.getByText("Cuadra", { exact: true }).waitFor();
+  await fotos(p, "mes_caja_corte");
+  await p.getByRole("button", { name: "Cerrar caja" }).click();
+  await p.getByRole("heading", { name: "Corte 0001" }).waitFor();
+  await sinAvisos(p);
+  await fotos(p, "mes_caja_corte_cerrado");
+  await alInicio(p);
+}
+
+/** On the sales screen, three cans of paint on 15 days' credit, its invoice prepared. */
+async function ventaACredito(p: Page): Promise<void> {
+  await alInicio(p);
+  await irAVentas(p);
+  await p.getByRole("button", { name: "Nueva venta" }).click();
+  await p.getByRole("heading", { name: "Nueva factura" }).waitFor();
+  await elegirCliente(p, CLIENTE);
+  await p.getByRole("button", { name: "Crédito", exact: true }).click();
+  await p.getByLabel("Días de crédito").fill("15");
+  await agregar(p, "Pintura vinílica blanca", { cantidad: "3" });
+  await p.getByRole("button", { name: /^PPD/ }).waitFor();
+  await fotos(p, "mes_venta_credito");
+  await p.getByRole("button", { name: "Facturar" }).click();
+  const preparada = encabezado(p, "¡Factura preparada!");
+  await continuarSiHayHallazgos(p, preparada);
+  await preparada.waitFor();
+  await sinAvisos(p);
+  await fotos(p, "mes_venta_credito_factura");
+}
+
+/** The global invoice of today's tickets, stamped. */
+async function facturaGlobalDelDia(p: Page): Promise<void> {
+  await abrirCaja(p);
+  await menuCaja(p, "Factura global", "Factura global");
+  // a daily one opens on yesterday, the period that just closed
+  await p.getByRole("button", { name: "Periodo siguiente" }).click();
+  const ventas = p.getByLabel("Ventas sin factura");
+  await ventas.getByText("6 ventas").waitFor();
+  await ventas.getByText("$709.92").waitFor();
+  await fotos(p, "mes_factura_global");
+  await p.getByRole("button", { name: "Revisar y timbrar" }).click();
+  await p.getByRole("dialog", { name: "Factura global" }).getByRole("button", { name: "Preparar" }).click();
+  await p.getByText("Lista para timbrar").waitFor();
+  await p.getByRole("button", { name: "Timbrar" }).click();
+  await p.getByText("Factura timbrada.").waitFor();
+  await p.getByText("Timbrada", { exact: true }).waitFor();
+  await sinAvisos(p);
+  await fotos(p, "mes_factura_global_timbrada");
+  await alInicio(p);
+}
+
 describe("el mes de un negocio en dos equipos", () => {
   it("alta, CSD, ventas, factura a crédito, pago con complemento, nota, cancelación, corte de red y paquete del contador", async () => {
     const correo = `mes.${Date.now()}@ejemplo.mx`;
@@ -219,6 +384,7 @@ describe("el mes de un negocio en dos equipos", () => {
     const p1 = d1.pagina;
     await p1.getByRole("heading", { name: "Tu negocio hoy" }).waitFor();
     await fotos(p1, "mes_inicio_principal");
+    await prepararCaja(p1);
 
     // the main device stamps the counter sale's invoice and backs it all up
     await abrirFacturas(p1);
@@ -251,6 +417,10 @@ describe("el mes de un negocio en dos equipos", () => {
     await fotos(p2, "mes_sin_red_timbrar");
     await sinAvisos(p2).catch(() => {});
 
+    // the day at the till on the main device, and a credit sale on the additional one
+    await diaDeCaja(p1);
+    await ventaACredito(p2);
+
     // on the main device, a credit note of 100 on the stamped invoice, prepared offline
     await alInicio(p1);
     await abrirFacturas(p1);
@@ -271,6 +441,12 @@ describe("el mes de un negocio en dos equipos", () => {
     await timbrar(p1, "¡Nota de crédito timbrada!");
     await sinAvisos(p1);
     await fotos(p1, "mes_nota_timbrada");
+    await timbrar(p2);
+    await sinAvisos(p2);
+    await fotos(p2, "mes_venta_credito_timbrada");
+    await alInicio(p2);
+    await abrirFacturas(p2);
+    await p2.getByText(e.ppd, { exact: true }).click();
     await timbrar(p2);
     await sinAvisos(p2);
     await fotos(p2, "mes_factura_credito_adicional");
@@ -312,6 +488,7 @@ describe("el mes de un negocio en dos equipos", () => {
     await sinAvisos(p1);
     await fotos(p1, "mes_cancelada");
     await alInicio(p1);
+    await facturaGlobalDelDia(p1);
     await alInicio(p2);
 
     // both converge
@@ -321,6 +498,14 @@ describe("el mes de un negocio en dos equipos", () => {
     await (await abrirMenu(p1)).getByRole("button", { name: "Reportes", exact: true }).click();
     await p1.getByRole("heading", { name: "Reportes" }).waitFor();
     await fotos(p1, "mes_reportes");
+    await alInicio(p1);
+    await (await abrirMenu(p1)).getByRole("button", { name: "Tablero del gerente" }).click();
+    await p1.getByRole("heading", { name: "Tablero del gerente" }).waitFor();
+    await p1
+      .getByRole("table", { name: "Top 10 artículos del día" })
+      .getByText("Pintura vinílica blanca")
+      .waitFor();
+    await fotos(p1, "mes_tablero");
     await alInicio(p1);
     await (await abrirMenu(p1)).getByRole("button", { name: "Utilerías" }).click();
     await p1.getByText("Paquete para el contador").click();
@@ -338,22 +523,48 @@ describe("el mes de un negocio en dos equipos", () => {
     const [r1, r2] = [await renglones(d1), await renglones(d2)];
     expect(r2).toEqual(r1);
 
+    // stock, receivables and the cut are what their ledgers add up to, on both devices
+    for (const nav of [d1, d2]) {
+      for (const sql of Object.values(DESCUADRES))
+        expect(await consultar(nav.contexto, url, sql)).toEqual([]);
+    }
+    expect(r1.cortes.map((k) => [k.folio, k.num_ventas, k.total, k.esperado, k.contado])).toEqual([
+      ["0001", 6, "709.92", "483.72", "483.72"],
+    ]);
+
     // folios never collide: one per series and document
     const timbrados = r1.cfdis.filter((c) => c.uuid !== null);
     for (const filas of [r1.cfdis, r1.ventas, r1.pagos.filter((p) => p.folio !== "")]) {
       const folios = filas.map((f) => `${String(f.serie ?? "")}|${String(f.folio)}|${String(f.tipo ?? "")}`);
       expect(new Set(folios).size).toBe(folios.length);
     }
-    // the invoice, the credit note, the complement and the cancelled one, once each
+    // the invoices (the day's global one too), the credit note, the complement and the cancelled one, once each
     expect(timbrados.map((c) => `${c.tipo}:${c.estado}`).sort()).toEqual(
-      ["E:timbrado", "I:cancelada", "I:timbrado", "I:timbrado", "P:timbrado"].sort(),
+      [
+        "E:timbrado",
+        "I:cancelada",
+        "I:timbrado",
+        "I:timbrado",
+        "I:timbrado",
+        "I:timbrado",
+        "P:timbrado",
+      ].sort(),
     );
-    // the credit sale paid on the additional device, and no other receivable touched
+    // the credit sale paid on the additional device, the till's six tickets paid as they were
+    // charged, and no other receivable touched
     const factura = r1.cfdis.find((c) => `${c.serie}-${c.folio}` === e.ppd);
+    const tickets = new Set(
+      r1.ventas.filter((v) => v.origen === "caja" && v.estado === "confirmada").map((v) => v.id),
+    );
     const pagadas = r1.cuentas.filter((c) => c.pagado !== "0");
-    expect(pagadas.map((c) => [c.venta_id, c.pagado])).toEqual([[factura?.venta_id, "1160"]]);
-    // the CSV's 100 screws and the purchase's 24
-    expect(r1.existencias.map((p) => String(p.existencia)).sort()).toEqual(["10", "124"]);
+    expect(pagadas.filter((c) => !tickets.has(c.venta_id)).map((c) => [c.venta_id, c.pagado])).toEqual([
+      [factura?.venta_id, "1160"],
+    ]);
+    const cobradas = pagadas.filter((c) => tickets.has(c.venta_id));
+    expect(cobradas.filter((c) => c.pagado === c.importe)).toHaveLength(6);
+    // the CSV's 100 screws and the purchase's 24, less the till's 6; 10 cans of paint, less the
+    // till's 4 and the credit sale's 3
+    expect(r1.existencias.map((p) => String(p.existencia)).sort()).toEqual(["118", "3"]);
 
     // every stamped CFDI once in the package, each valid against the SAT's schema
     const xmls = Object.fromEntries(

@@ -3,14 +3,14 @@
 // and shows it; a sale with findings goes on to its invoice and is cancelled; a sale
 // in dollars converts its prices once; quotes are made, sent, expire and become sales.
 import { execFileSync } from "node:child_process";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { capturarEscritorio } from "./soporte/capturas";
-import { abrirMenu, type DatosNegocio, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
+import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
 import { sembrar } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
+import { agregar, continuarSiHayHallazgos, elegirCliente, irAVentas } from "./soporte/ventas";
 
 // the app and the bench page on one origin: the page seeds the app's own database
 const e = {} as { servidor: ServidorApp; nav: Navegador };
@@ -97,12 +97,6 @@ async function conDatos(sentencias: Parameters<typeof sembrar>[2]): Promise<Page
   return pagina;
 }
 
-async function fotos(pagina: Page, nombre: string): Promise<void> {
-  await quieta(pagina);
-  await foto(pagina, nombre);
-  await capturarEscritorio(pagina, nombre);
-}
-
 /** Runs `pasos` at desktop size (a list beside its detail) and keeps the screen as `<nombre>_escritorio`. */
 async function enEscritorio(pagina: Page, nombre: string, pasos: () => Promise<void>): Promise<void> {
   await pagina.setViewportSize(ESCRITORIO);
@@ -115,46 +109,6 @@ async function enEscritorio(pagina: Page, nombre: string, pasos: () => Promise<v
 async function aviso(pagina: Page, texto: string): Promise<void> {
   await pagina.locator(".MuiSnackbar-root").getByText(texto).waitFor();
   await sinAvisos(pagina);
-}
-
-async function irAVentas(pagina: Page): Promise<void> {
-  await pagina
-    .getByRole("navigation", { name: "Módulos" })
-    .getByRole("button", { name: "Facturación" })
-    .click();
-  await pagina.getByRole("heading", { name: "Facturación" }).waitFor();
-}
-
-async function elegirCliente(pagina: Page, nombre: string): Promise<void> {
-  await pagina.getByRole("button", { name: /Elegir cliente|Cambiar/ }).click();
-  const hoja = pagina.getByRole("dialog", { name: "Elegir cliente" });
-  await hoja.getByText(nombre, { exact: true }).click();
-  await hoja.waitFor({ state: "detached" });
-}
-
-/** Adds a product through the picker and the line sheet with these fields. */
-async function agregar(
-  pagina: Page,
-  producto: string,
-  campos: { cantidad?: string; descuento?: string } = {},
-): Promise<void> {
-  const tarjeta = pagina.getByRole("region", { name: "Productos y servicios" });
-  await tarjeta.getByRole("button", { name: /^(Buscar producto|Agregar)$/ }).click();
-  const picker = pagina.getByRole("dialog", { name: "Elegir producto o servicio" });
-  await picker.getByText(producto, { exact: true }).click();
-  const hoja = pagina.getByRole("dialog", { name: "Partida" });
-  await hoja.waitFor();
-  if (campos.cantidad) await hoja.getByLabel("Cantidad").fill(campos.cantidad);
-  if (campos.descuento) await hoja.getByLabel("Descuento en pesos (opcional)").fill(campos.descuento);
-  await hoja.getByRole("button", { name: "Listo" }).click();
-  await hoja.waitFor({ state: "detached" });
-}
-
-/** Goes past the findings dialog when it shows before `siguiente`. */
-async function continuarSiHayHallazgos(pagina: Page, siguiente: Locator): Promise<void> {
-  const hallazgos = pagina.getByRole("dialog", { name: "Hay datos por corregir" });
-  await hallazgos.or(siguiente).first().waitFor();
-  if (await hallazgos.isVisible()) await hallazgos.getByRole("button", { name: "Continuar" }).click();
 }
 
 const totalBarra = (pagina: Page) =>

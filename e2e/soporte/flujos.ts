@@ -1,7 +1,7 @@
 // Steps that several browser flows share: the legal texts, the account, the set-up
 // assistant, the shell's menu, and screenshots taken once the screen has settled.
 import type { Locator, Page } from "playwright-core";
-import { capturar } from "./capturas";
+import { capturar, capturarEscritorio } from "./capturas";
 
 export const ACEPTO = "Leí y acepto los términos y condiciones y el aviso de privacidad.";
 export const CONTRASENA = "una contraseña larga";
@@ -29,6 +29,13 @@ export async function sinAvisos(pagina: Page): Promise<void> {
 export async function foto(pagina: Page, nombre: string): Promise<void> {
   await quieta(pagina);
   await capturar(pagina, nombre);
+}
+
+/** e2e/capturas/<nombre>.png and <nombre>_escritorio.png, at phone and desktop sizes. */
+export async function fotos(pagina: Page, nombre: string): Promise<void> {
+  await foto(pagina, nombre);
+  await capturarEscritorio(pagina, nombre);
+  await quieta(pagina);
 }
 
 /** Opens the app on a fresh device and accepts the legal texts, up to the account screen. */

@@ -253,7 +253,12 @@ export function Totales({ c }: { c: CalculoCaja }) {
       <FilaDato etiqueta="Subtotal" valor={pesos(t.subtotal)} />
       <FilaDato etiqueta="Descuento" valor={pesos(t.descuento)} />
       {nombres.length > 0 && <FilaDato etiqueta="Promociones" valor={nombres.join(", ")} />}
-      {c.monedero.gt(0) && <FilaDato etiqueta="Con monedero" valor={`- ${pesos(c.monedero)}`} />}
+      {/* the wallet enters as a discount before taxes: its line explains the discount, it does not add to it */}
+      {c.monedero.gt(0) && (
+        <Typography variant="body2" sx={{ color: COLORES.gris, textAlign: "right" }}>
+          Incluye {pesos(c.monedero)} del monedero, con impuestos
+        </Typography>
+      )}
       {t.trasladados.gt(0) && (
         <FilaDato etiqueta={soloIva ? "IVA" : "Impuestos"} valor={pesos(t.trasladados)} />
       )}
