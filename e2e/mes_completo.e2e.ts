@@ -1,12 +1,14 @@
 // A business's month on two devices of one account, in the built app behind the local
 // backend with the sandbox PAC: the main device sets the business up, imports its
-// catalogue from a CSV and a supplier's XML purchase, and has the day's sales (written by
-// the real services, as the till would); the additional device joins through the app's
-// own registration. Invoices, a payment with its stamped complement, a credit note and
-// a cancellation are made on either device; for part of the day both lose the network
-// (stamping says so and is retried), then both converge: the same rows, folios that
-// never collide, stock and receivables alike, every stamped CFDI once in the
-// accountant's package, each valid against the SAT's schema.
+// catalogue from a CSV and a supplier's XML purchase, and finds its pre-invoices (made by
+// the real services in Node); the additional device joins through the app's own
+// registration. For the day both lose the network: the main device runs its till (cash,
+// card, split, the wallet earned and spent, a 2x1, a return, the cut) and the additional
+// one makes a credit sale on the sales screen, while stamping says why it cannot. With
+// the network back: invoices, a payment with its stamped complement, a credit note, the
+// day's global invoice and a cancellation; both converge to the same rows, folios that
+// never collide, stock, receivables and cuts that agree with their ledgers, and every
+// stamped CFDI once in the accountant's package, each valid against the SAT's schema.
 import { readFileSync } from "node:fs";
 import { unzipSync } from "fflate";
 import type { Page } from "playwright-core";
