@@ -1,9 +1,10 @@
 // The owner's evening on a big company: 10,000 confirmed sales a month over 12 months
 // (two lines each, a tenth in dollars, half of them till tickets of three cashiers,
 // some split between two forms), their payments and receivables (one sale in 20 on
-// credit; those of the last two months still open). The month's reports,
-// the home summary and the dashboard's day (goal: under 300 ms each) beside the bare
-// SQL aggregate that reads the same rows, on better-sqlite3; random months and days.
+// credit, those of the last two months still open; each till ticket's, paid). The
+// month's reports, the home summary and the dashboard's day (goal: under 300 ms each)
+// beside the bare SQL aggregate that reads the same rows, on better-sqlite3; random
+// months and days.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -91,11 +92,14 @@ function sembrar(ruta: string, cal: Calendario): void {
             (Number(total) / 2).toFixed(2),
           );
         }
+        const f = Math.floor(inicio + i * paso);
         if (n % 20 === 0) {
-          const f = Math.floor(inicio + i * paso);
           // what is older than two months has been paid; the rest is still owed
           cxc.run(`x${n}`, id, cliente, f, f + 30 * 86_400, total, m <= MESES - 2 ? total : "0");
           pago.run(`g${n}`, cliente, f + 3600, total, `g${n}`);
+        } else if (caja) {
+          // the till leaves every ticket's receivable, paid as it was charged
+          cxc.run(`x${n}`, id, cliente, f, f, total, total);
         }
       }
     }

@@ -101,6 +101,29 @@ describe("cuentas", () => {
     expect(await e.cobranza.cuentaDeVenta("otra")).toBeNull();
   });
 
+  it("con saldo: un millonésimo cuenta, el mismo importe escrito de otra forma o pagado de más no", async () => {
+    const e = await escenario(await baseNueva());
+    const casos = [
+      ["V-0001", "1234567.000001", "1234567"],
+      ["V-0002", "1160.00", "1160"],
+      ["V-0003", "100", "100.5"],
+      ["V-0004", "0.000001", "0"],
+    ] as const;
+    for (const [folio, importe, pagado] of casos) {
+      const v = await ventaCredito(e.db, e.clienteId, "100", { folio });
+      await e.db.customStatement("UPDATE cuentas_por_cobrar SET importe = ?, pagado = ? WHERE id = ?", [
+        importe,
+        pagado,
+        v.cxcId,
+      ]);
+    }
+    const conSaldo = await e.cobranza.cuentasConSaldo(null);
+    expect(conSaldo.map((v) => [v.documento, v.saldo.toFixed()]).sort()).toEqual([
+      ["V-0001", "0.000001"],
+      ["V-0004", "0.000001"],
+    ]);
+  });
+
   it("una cuenta sin su venta falla; sin su factura deja cfdi vacío", async () => {
     const e = await escenario(await baseNueva());
     const v = await ventaCredito(e.db, e.clienteId, "100");

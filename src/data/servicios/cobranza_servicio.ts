@@ -1,7 +1,9 @@
 // Money owed by customers: receivables and their views, payments with their
 // applications, cancellation by reversal, and the payment complement. The parts
 // live in cobranza/; this class holds the collaborators and the transactions.
+
 import type Decimal from "decimal.js";
+import { sql } from "kysely";
 import { pesos } from "../../core/dinero";
 import { ErrorNegocio } from "../../core/errores";
 import type { AppDb, Transaccion } from "../db/app_db";
@@ -75,7 +77,12 @@ export class CobranzaServicio {
     return this.db.vivo(async () => {
       const filas = await this.db.cuentasPorCobrar.select((q) => {
         const r = q.where("cancelada", "=", 0);
-        return (clienteId === null ? r : r.where("cliente_id", "=", clienteId))
+        // every till ticket leaves a paid receivable: those stay in SQL, and the exact
+        // balance below decides; half a millionth sits between a zero and the smallest balance
+        const s = soloConSaldo
+          ? r.where(sql<boolean>`CAST(importe AS REAL) - CAST(pagado AS REAL) > 0.0000005`)
+          : r;
+        return (clienteId === null ? s : s.where("cliente_id", "=", clienteId))
           .orderBy("fecha")
           .orderBy("id");
       });
