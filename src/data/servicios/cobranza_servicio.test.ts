@@ -98,6 +98,9 @@ describe("cuentas", () => {
     expect(todas.map((v) => v.documento)).toEqual(["V-0002", "V-0001"]);
     expect((await e.cobranza.cuentasConSaldo(e.clienteId)).map((v) => v.documento)).toEqual(["V-0001"]);
     expect((await e.cobranza.cuentaDeVenta(c.ventaId))?.estadoPago()).toBe("cancelada");
+    // one sale's own, while it is not cancelled
+    expect((await e.cobranza.observarCuentaDeVenta(b.ventaId).primero())?.documento).toBe("V-0002");
+    expect(await e.cobranza.observarCuentaDeVenta(c.ventaId).primero()).toBeNull();
     expect(await e.cobranza.cuentaDeVenta("otra")).toBeNull();
   });
 

@@ -95,6 +95,16 @@ export class CobranzaServicio {
     return this.observarCuentas({ clienteId, soloConSaldo: true }).primero();
   }
 
+  /** The sale's receivable while it is not cancelled, else null; read again on each change. */
+  observarCuentaDeVenta(ventaId: string): ConsultaViva<CuentaVista | null> {
+    return this.db.vivo(async () => {
+      const c = await this.db.cuentasPorCobrar.primero((q) =>
+        q.where("venta_id", "=", ventaId).where("cancelada", "=", 0),
+      );
+      return c ? ((await this._vistas([c]))[0] ?? null) : null;
+    }, ["cuentas_por_cobrar"]);
+  }
+
   async cuentaDeVenta(ventaId: string): Promise<CuentaVista | null> {
     const c = await this.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId));
     return c ? ((await this._vistas([c]))[0] ?? null) : null;

@@ -149,9 +149,9 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
   const montado = useMontado();
   const consulta = useMemo(() => s.facturacion.observarUno(cfdiId), [s, cfdiId]);
   const c = useVivo(consulta);
-  const clienteId = c?.ventaId ? c.clienteId : null;
-  const cuentas = useVivo(
-    useMemo(() => (clienteId ? s.cobranza.observarCuentas({ clienteId }) : null), [s, clienteId]),
+  const ventaId = c?.ventaId ?? null;
+  const cuentaVenta = useVivo(
+    useMemo(() => (ventaId ? s.cobranza.observarCuentaDeVenta(ventaId) : null), [s, ventaId]),
   );
   const [relacionada, setRelacionada] = useState<Cfdi | null>(null);
   const relacionadoId = c?.tipo === "E" ? c.relacionadoId : null;
@@ -181,7 +181,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
   const puedeEditar = editable(c.estado);
   const { receptor } = receptorGuardado(c.receptorJson);
   const hallazgos = Hallazgo.listaDeJsonTolerante(c.validacionesJson);
-  const cuenta = c.ventaId ? (cuentas ?? []).find((v) => v.venta.id === c.ventaId) : undefined;
+  const cuenta = c.ventaId ? (cuentaVenta ?? undefined) : undefined;
   const enc = encabezadoDe(c, recienPreparada);
   const Icono = enc.icono;
   const catalogos = s.catalogos;

@@ -83,10 +83,8 @@ export function VentaDetalle({ ventaId, enPanel = false }: { ventaId: string; en
     };
   }, [s, venta]);
 
-  const clienteId = venta?.clienteId ?? null;
-  const cuentas = useVivo(
-    useMemo(() => (clienteId ? s.cobranza.observarCuentas({ clienteId }) : null), [s, clienteId]),
-  );
+  // the sale's own receivable: a ticket's customer may hold thousands
+  const cuenta = useVivo(useMemo(() => s.cobranza.observarCuentaDeVenta(ventaId), [s, ventaId])) ?? null;
 
   const sinAtras = enPanel ? { inicio: <Box /> } : {};
   if (!datos) {
@@ -99,7 +97,6 @@ export function VentaDetalle({ ventaId, enPanel = false }: { ventaId: string; en
   const { venta: v, cliente, partidas, factura } = datos;
   const confirmada = v.estado === "confirmada";
   const generico = cliente !== null && esRfcGenerico(cliente.rfc);
-  const cuenta = cuentas?.find((x) => x.venta.id === v.id) ?? null;
 
   const cancelar = async () => {
     const si = await confirmar("Cancelar venta", TEXTO_CANCELAR, { si: "Cancelar venta", peligro: true });
