@@ -96,6 +96,14 @@ describe("cuentas", () => {
     await e.db.customStatement("UPDATE cuentas_por_cobrar SET cancelada = 1 WHERE id = ?", [c.cxcId]);
     const todas = await e.cobranza.observarCuentas({ clienteId: e.clienteId }).primero();
     expect(todas.map((v) => v.documento)).toEqual(["V-0002", "V-0001"]);
+    // the newest ones, still oldest first
+    for (const [recientes, documentos] of [
+      [1, ["V-0001"]],
+      [5, ["V-0002", "V-0001"]],
+    ] as const) {
+      const cuentas = await e.cobranza.observarCuentas({ clienteId: e.clienteId, recientes }).primero();
+      expect(cuentas.map((v) => v.documento)).toEqual(documentos);
+    }
     expect((await e.cobranza.cuentasConSaldo(e.clienteId)).map((v) => v.documento)).toEqual(["V-0001"]);
     expect((await e.cobranza.cuentaDeVenta(c.ventaId))?.estadoPago()).toBe("cancelada");
     // one sale's own, while it is not cancelled

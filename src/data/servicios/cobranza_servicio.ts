@@ -69,11 +69,14 @@ export class CobranzaServicio {
     return vistas(this.db, cuentas);
   }
 
-  /** The receivables not cancelled, oldest first; of one customer when given. */
+  /**
+   * The receivables not cancelled, oldest first; of one customer when given, only the
+   * `recientes` newest when given.
+   */
   observarCuentas(
-    opciones: { clienteId?: string | null; soloConSaldo?: boolean } = {},
+    opciones: { clienteId?: string | null; soloConSaldo?: boolean; recientes?: number } = {},
   ): ConsultaViva<CuentaVista[]> {
-    const { clienteId = null, soloConSaldo = false } = opciones;
+    const { clienteId = null, soloConSaldo = false, recientes = null } = opciones;
     return this.db.vivo(async () => {
       const filas = await this.db.cuentasPorCobrar.select((q) => {
         const r = q.where("cancelada", "=", 0);
@@ -82,11 +85,12 @@ export class CobranzaServicio {
         const s = soloConSaldo
           ? r.where(sql<boolean>`CAST(importe AS REAL) - CAST(pagado AS REAL) > 0.0000005`)
           : r;
-        return (clienteId === null ? s : s.where("cliente_id", "=", clienteId))
-          .orderBy("fecha")
-          .orderBy("id");
+        const t = clienteId === null ? s : s.where("cliente_id", "=", clienteId);
+        return recientes === null
+          ? t.orderBy("fecha").orderBy("id")
+          : t.orderBy("fecha", "desc").orderBy("id", "desc").limit(recientes);
       });
-      const todas = await this._vistas(filas);
+      const todas = await this._vistas(recientes === null ? filas : filas.reverse());
       return soloConSaldo ? todas.filter((v) => v.saldo.gt(0)) : todas;
     }, ["cuentas_por_cobrar"]);
   }
@@ -110,16 +114,18 @@ export class CobranzaServicio {
     return c ? ((await this._vistas([c]))[0] ?? null) : null;
   }
 
-  /** Every payment, newest first; of one customer when given. */
-  observarPagos(opciones: { clienteId?: string | null } = {}): ConsultaViva<Pago[]> {
+  /** Every payment, newest first; of one customer when given, only the first `limite` when given. */
+  observarPagos(opciones: { clienteId?: string | null; limite?: number } = {}): ConsultaViva<Pago[]> {
     const clienteId = opciones.clienteId ?? null;
+    const limite = opciones.limite ?? null;
     return this.db.vivo(
       () =>
-        this.db.pagos.select((q) =>
-          (clienteId === null ? q : q.where("cliente_id", "=", clienteId))
+        this.db.pagos.select((q) => {
+          const r = (clienteId === null ? q : q.where("cliente_id", "=", clienteId))
             .orderBy("fecha", "desc")
-            .orderBy("id", "desc"),
-        ),
+            .orderBy("id", "desc");
+          return limite === null ? r : r.limit(limite);
+        }),
       ["pagos"],
     );
   }

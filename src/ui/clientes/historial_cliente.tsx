@@ -13,7 +13,7 @@ import {
   ListItemText,
   Typography,
 } from "@mui/material";
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import { fechaTxt, pesos, sumar } from "../../core/dinero";
 import type { Cliente } from "../../data/db/tablas/clientes";
 import type { CuentaVista } from "../../data/servicios/cobranza_servicio";
@@ -27,6 +27,8 @@ import { empujar } from "../comun/navegacion";
 import { enviarEstadoCuenta, recordarPorWhatsApp } from "../facturas/cobranza_acciones";
 import { RegistrarPago } from "../facturas/registrar_pago";
 import { pantallaCotizacionDetalle, pantallaVentaDetalle } from "../inicio/pantallas";
+
+const PAGINA = 100;
 
 /** "Recordar (1 vencida)", "Recordar (3 vencidas)". */
 export function textoRecordar(vencidas: number): string {
@@ -47,13 +49,24 @@ export function Historial({ cliente }: { cliente: Cliente }) {
   const s = useServicios();
   const montado = useMontado();
   const id = cliente.id;
-  const cuentas = useVivo(useMemo(() => s.cobranza.observarCuentas({ clienteId: id }), [s, id])) ?? [];
+  // the general public holds every till ticket: the lists show the newest, a page at a time
+  const [cuantas, setCuantas] = useState(PAGINA);
+  const [cuantosPagos, setCuantosPagos] = useState(PAGINA);
+  const cuentas =
+    useVivo(
+      useMemo(() => s.cobranza.observarCuentas({ clienteId: id, recientes: cuantas }), [s, id, cuantas]),
+    ) ?? [];
+  const conSaldo =
+    useVivo(useMemo(() => s.cobranza.observarCuentas({ clienteId: id, soloConSaldo: true }), [s, id])) ?? [];
   const cotizaciones =
     useVivo(useMemo(() => s.documentos.observarCotizaciones({ clienteId: id }), [s, id])) ?? [];
-  const pagos = useVivo(useMemo(() => s.cobranza.observarPagos({ clienteId: id }), [s, id])) ?? [];
+  const pagos =
+    useVivo(
+      useMemo(() => s.cobranza.observarPagos({ clienteId: id, limite: cuantosPagos }), [s, id, cuantosPagos]),
+    ) ?? [];
 
-  const saldo = sumar(cuentas.map((v) => v.saldoMxn));
-  const vencidas = cuentas.filter((v) => v.estadoPago() === "vencida").length;
+  const saldo = sumar(conSaldo.map((v) => v.saldoMxn));
+  const vencidas = conSaldo.filter((v) => v.estadoPago() === "vencida").length;
   const color = saldo.gt(0) ? COLORES.naranja : COLORES.verde;
 
   return (
@@ -101,6 +114,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
           })}
         </List>
       )}
+      {cuentas.length === cuantas && <MostrarMas alPulsar={() => setCuantas(cuantas + PAGINA)} />}
       <Seccion titulo="Cotizaciones" />
       <List dense aria-label="Cotizaciones" sx={{ py: 0 }}>
         {cotizaciones.map((q) => (
@@ -125,6 +139,17 @@ export function Historial({ cliente }: { cliente: Cliente }) {
           </ListItem>
         ))}
       </List>
+      {pagos.length === cuantosPagos && (
+        <MostrarMas alPulsar={() => setCuantosPagos(cuantosPagos + PAGINA)} />
+      )}
+    </Box>
+  );
+}
+
+function MostrarMas({ alPulsar }: { alPulsar: () => void }) {
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Button onClick={alPulsar}>Mostrar más</Button>
     </Box>
   );
 }
