@@ -3,13 +3,12 @@
 // after a charge it opens in its just-charged form, with the change to hand back.
 import AddShoppingCartRounded from "@mui/icons-material/AddShoppingCartRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import PrintRounded from "@mui/icons-material/PrintRounded";
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
-import { Box, Card, CircularProgress, Divider, IconButton, Menu, MenuItem, Typography } from "@mui/material";
+import { Box, Card, CircularProgress, Divider, Typography } from "@mui/material";
 import Decimal from "decimal.js";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect } from "react";
 import { cantidadTxt, fechaHoraTxt, fijo, pesos, redondear } from "../../core/dinero";
 import type { Venta } from "../../data/db/tablas/ventas";
 import { PartidaDatos } from "../../data/partidas";
@@ -22,6 +21,7 @@ import { confirmar, useEjecutar } from "../comun/acciones";
 import { BotonAccion, BotonPrincipal } from "../comun/botones";
 import { COLORES } from "../comun/colores";
 import { useEstadoSeguro, useMontado, useStreamGuardado, useVivo } from "../comun/estado";
+import { MenuOpciones } from "../comun/menu_opciones";
 import { mostrarDialogo, useNavegacion, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { compartirArchivos, imprimirPdf, pdfTicket } from "../comun/pdf_documentos";
@@ -197,7 +197,6 @@ export function TicketScreen({
   const montado = useMontado();
   const consulta = useStreamGuardado(ventaId, () => s.documentos.observarVenta(ventaId));
   const venta = useVivo(consulta);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   if (!venta) {
     return (
@@ -220,7 +219,6 @@ export function TicketScreen({
     });
 
   const devolver = async () => {
-    setMenu(null);
     if (
       !(await autorizar(s.usuarios, Permiso.cancelarTickets, {
         motivo: "Una devolución requiere autorización.",
@@ -237,7 +235,6 @@ export function TicketScreen({
     if (r.ventaId && montado()) void p.reemplazar(<TicketScreen ventaId={r.ventaId} />);
   };
   const cancelar = async () => {
-    setMenu(null);
     if (
       !(await autorizar(s.usuarios, Permiso.cancelarTickets, {
         motivo: "Cancelar un ticket requiere autorización.",
@@ -262,15 +259,12 @@ export function TicketScreen({
       titulo={recienCobrada ? "Venta cobrada" : `Ticket ${folio}`}
       acciones={
         cancelada ? null : (
-          <>
-            <IconButton color="inherit" aria-label="Más opciones" onClick={(e) => setMenu(e.currentTarget)}>
-              <MoreVertRounded />
-            </IconButton>
-            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-              <MenuItem onClick={() => void devolver()}>Devolver artículos</MenuItem>
-              <MenuItem onClick={() => void cancelar()}>Cancelar ticket</MenuItem>
-            </Menu>
-          </>
+          <MenuOpciones
+            opciones={[
+              { etiqueta: "Devolver artículos", alElegir: () => void devolver() },
+              { etiqueta: "Cancelar ticket", alElegir: () => void cancelar() },
+            ]}
+          />
         )
       }
       pie={

@@ -1,19 +1,9 @@
 // One purchase: its header, lines, totals, documents and the accountant's box, with
 // the actions its state allows (receive the goods, edit, delete). Everything follows
 // the live purchase row; the lines and products are read again on every change.
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import MoveToInboxRounded from "@mui/icons-material/MoveToInboxRounded";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
-import {
-  Box,
-  Card,
-  CardContent,
-  CircularProgress,
-  IconButton,
-  Menu,
-  MenuItem,
-  Typography,
-} from "@mui/material";
+import { Box, Card, CardContent, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useMemo, useState } from "react";
 import { fechaTxt } from "../../core/dinero";
 import type { AppServicios } from "../../data/app_servicios";
@@ -35,6 +25,7 @@ import { COLORES, conOpacidad } from "../comun/colores";
 import { Seccion } from "../comun/disposicion";
 import { useMontado, useVivoEstado } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
+import { MenuOpciones } from "../comun/menu_opciones";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { autorizar } from "../usuarios/dialogo_nip";
@@ -257,7 +248,6 @@ export function CompraDetalle({ id, alCerrar }: PropsCompraDetalle) {
   const consulta = useMemo(() => s.compras.observarUna(id), [s, id]);
   const { valor: c } = useVivoEstado(consulta);
   const [datos, setDatos] = useState<{ de: Compra; datos: Datos } | null>(null);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!c) return;
@@ -276,29 +266,19 @@ export function CompraDetalle({ id, alCerrar }: PropsCompraDetalle) {
   // the stack to pop is taken before the action: the row is gone once it succeeds
   const cerrar = alCerrar ?? (() => pantalla.sacar());
   const borrar = async () => {
-    setMenu(null);
     if (c && (await borrarCompra(s, c, montado))) cerrar();
   };
   const editar = async () => {
-    setMenu(null);
     if (c) await editarCompra(s, c, montado);
   };
 
   const acciones = c && (
-    <>
-      <IconButton
-        color="inherit"
-        aria-label="Más opciones"
-        edge="end"
-        onClick={(e) => setMenu(e.currentTarget)}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        {c.estado !== "cancelada" && <MenuItem onClick={() => void editar()}>Editar compra</MenuItem>}
-        <MenuItem onClick={() => void borrar()}>Borrar compra</MenuItem>
-      </Menu>
-    </>
+    <MenuOpciones
+      opciones={[
+        ...(c.estado !== "cancelada" ? [{ etiqueta: "Editar compra", alElegir: () => void editar() }] : []),
+        { etiqueta: "Borrar compra", alElegir: () => void borrar() },
+      ]}
+    />
   );
   const listo = c && datos && datos.de.id === c.id ? datos.datos : null;
   return (

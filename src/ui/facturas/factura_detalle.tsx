@@ -7,23 +7,11 @@ import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import CodeRounded from "@mui/icons-material/CodeRounded";
 import ErrorRounded from "@mui/icons-material/ErrorRounded";
 import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import PaymentsRounded from "@mui/icons-material/PaymentsRounded";
 import PrintRounded from "@mui/icons-material/PrintRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  IconButton,
-  Menu,
-  MenuItem,
-  Stack,
-  type SvgIconProps,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Card, CardContent, Stack, type SvgIconProps, Typography } from "@mui/material";
 import { type ComponentType, useEffect, useMemo, useState } from "react";
 import { fechaHoraTxt, pesos } from "../../core/dinero";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
@@ -40,6 +28,7 @@ import { EnviarDocumentoScreen } from "../comun/enviar_documento";
 import { useMontado, useVivo } from "../comun/estado";
 import { EstadoChip, etiquetaEstado } from "../comun/estados";
 import { ListaHallazgos } from "../comun/lista_hallazgos";
+import { MenuOpciones } from "../comun/menu_opciones";
 import { empujar } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { archivosFactura, imprimirPdf } from "../comun/pdf_documentos";
@@ -105,36 +94,6 @@ export function totalTxt(c: Pick<Cfdi, "total" | "moneda">): string {
 }
 
 type Accion = () => Promise<void>;
-
-function MenuPuntos({ entradas }: { entradas: readonly { etiqueta: string; accion: Accion }[] }) {
-  const [ancla, setAncla] = useState<HTMLElement | null>(null);
-  if (entradas.length === 0) return null;
-  return (
-    <>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label="Más opciones"
-        onClick={(e) => setAncla(e.currentTarget)}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        {entradas.map((e) => (
-          <MenuItem
-            key={e.etiqueta}
-            onClick={() => {
-              setAncla(null);
-              void e.accion();
-            }}
-          >
-            {e.etiqueta}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
 
 export interface PropsFacturaDetalle {
   cfdiId: string;
@@ -307,7 +266,13 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
   return (
     <Pantalla
       titulo={`${palabraTipo(c.tipo)} ${folio}`}
-      acciones={<MenuPuntos entradas={entradas} />}
+      acciones={
+        entradas.length > 0 && (
+          <MenuOpciones
+            opciones={entradas.map((e) => ({ etiqueta: e.etiqueta, alElegir: () => void e.accion() }))}
+          />
+        )
+      }
       ancho={1120}
       pie={
         // a stamping whose answer never came is stamped again from here: the same key settles it

@@ -5,7 +5,6 @@ import CallMadeRounded from "@mui/icons-material/CallMadeRounded";
 import CallReceivedRounded from "@mui/icons-material/CallReceivedRounded";
 import EditRounded from "@mui/icons-material/EditRounded";
 import LocalShippingRounded from "@mui/icons-material/LocalShippingRounded";
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import SwapVertRounded from "@mui/icons-material/SwapVertRounded";
 import {
   Box,
@@ -17,8 +16,6 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
-  Menu,
-  MenuItem,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -35,6 +32,7 @@ import { COLORES, conOpacidad } from "../comun/colores";
 import { FilaDato, Seccion } from "../comun/disposicion";
 import { useMontado, useVivo } from "../comun/estado";
 import { ListaLarga } from "../comun/lista_larga";
+import { MenuOpciones } from "../comun/menu_opciones";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { autorizar } from "../usuarios/dialogo_nip";
@@ -283,11 +281,9 @@ export function ProductoDetalle({ id, alCerrar }: PropsProductoDetalle) {
   const montado = useMontado();
   const consulta = useMemo(() => s.productos.observarUno(id), [s, id]);
   const p = useVivo(consulta);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const cerrar = () => (alCerrar ? alCerrar() : pantalla.sacar());
 
   const darDeBaja = async () => {
-    setMenu(null);
     if (!p) return;
     const si = await confirmar(
       "Dar de baja",
@@ -313,17 +309,7 @@ export function ProductoDetalle({ id, alCerrar }: PropsProductoDetalle) {
           <EditRounded />
         </IconButton>
       </Tooltip>
-      <IconButton
-        color="inherit"
-        aria-label="Más opciones"
-        edge="end"
-        onClick={(e) => setMenu(e.currentTarget)}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem onClick={() => void darDeBaja()}>Dar de baja</MenuItem>
-      </Menu>
+      <MenuOpciones opciones={[{ etiqueta: "Dar de baja", alElegir: () => void darDeBaja() }]} />
     </>
   );
   const foto = s.fotos.archivo(p?.foto);
