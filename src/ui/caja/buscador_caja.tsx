@@ -96,7 +96,14 @@ export function BuscadorCaja({
             if (x.key === "Enter") {
               x.preventDefault();
               const t = (x.target as HTMLInputElement).value;
-              void alCodigo(t).then(despues(t));
+              if (t.trim() === "") return;
+              // empty at once: a scanner's next code, typed while this one is looked up,
+              // must not be mistaken for it and wiped when this one lands
+              setEscrito("");
+              void alCodigo(t).then((si) => {
+                // not added: the text comes back to be corrected, unless more was typed meanwhile
+                if (!si) setEscrito((actual) => (actual === "" ? t : actual));
+              });
             }
           }}
           placeholder={BUSCAR_CAJA}
