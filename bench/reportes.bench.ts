@@ -4,12 +4,14 @@
 // credit, those of the last two months still open; each till ticket's, paid). The
 // month's reports, the home summary and the dashboard's day (goal: under 300 ms each)
 // beside the bare SQL aggregate that reads the same rows, on better-sqlite3; random
-// months and days.
+// months and days. Then the home summary, ageing, the month by day and the dashboard
+// in headless Chromium, on a year seeded by SQL alone (e2e/banco/reportes.ts).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { abrirConexion } from "#plataforma/sqlite";
+import { type CaminoReporte, type MedidorReportes, VENTAS } from "../e2e/banco/reportes";
 import { AppDb } from "../src/data/db/app_db";
 import { ClientesServicio } from "../src/data/servicios/clientes_servicio";
 import { CobranzaServicio } from "../src/data/servicios/cobranza_servicio";
@@ -17,6 +19,7 @@ import { EmpresaServicio } from "../src/data/servicios/empresa_servicio";
 import { Calendario, type Dia } from "../src/data/servicios/reportes/calendario";
 import { ReportesServicio } from "../src/data/servicios/reportes_servicio";
 import { movimientosDelPeriodo, TableroServicio } from "../src/data/servicios/tablero_servicio";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
 import { azarCon, cabecera, fila, intercalar, tiempos } from "./medir";
 
 const POR_MES = 10_000;
@@ -24,6 +27,7 @@ const MESES = 12;
 const ZONA = "America/Mexico_City";
 const MUESTRAS = 15;
 const RONDAS = 3;
+const MUESTRAS_NAVEGADOR = 9;
 
 /** The sales of 2025, spread evenly over each month, with their lines, payments and receivables. */
 function sembrar(ruta: string, cal: Calendario): void {
@@ -177,4 +181,38 @@ export default async function (): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  await enNavegador();
+}
+
+/** The same evening in headless Chromium, on the worker's SQLite over OPFS. */
+async function enNavegador(): Promise<void> {
+  await enPaginaDeBanco(async (pagina) => {
+    await pagina.evaluate(async () => {
+      const g = globalThis as unknown as EnPagina;
+      if (!(await g.banco.pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
+      g.medidorReportes = await g.banco.reportes.MedidorReportes.abrir("banco_reportes");
+    });
+    const medir = (camino: CaminoReporte) => (ronda: number) =>
+      pagina.evaluate(
+        ({ camino, n, semilla }) =>
+          ((globalThis as unknown as EnPagina).medidorReportes as MedidorReportes).medir(camino, n, semilla),
+        { camino, n: MUESTRAS_NAVEGADOR, semilla: 50 + ronda },
+      );
+    const medidas = await intercalar(RONDAS, {
+      "resumen de inicio (mes)": medir("resumen"),
+      antiguedadSaldos: medir("antiguedad"),
+      ventasDiarias: medir("mesPorDia"),
+      "  SQL: ventas por día": medir("sqlMes"),
+      "tablero de un día": medir("tablero"),
+      "  SQL: ventas de un día": medir("sqlDia"),
+    });
+    cabecera(
+      `Chromium (SQLite en un trabajador, OPFS), ${VENTAS.toLocaleString("es-MX")} ventas (ms; meta < 300)`,
+      RONDAS,
+    );
+    for (const [nombre, porRonda] of Object.entries(medidas)) fila(nombre, porRonda as number[][]);
+    await pagina.evaluate(() =>
+      ((globalThis as unknown as EnPagina).medidorReportes as MedidorReportes).cerrar(),
+    );
+  });
 }

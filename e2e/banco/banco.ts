@@ -8,6 +8,7 @@ import * as catalogo from "./catalogo";
 import * as conteo from "./conteo";
 import * as lector from "./lector";
 import * as pdf from "./pdf";
+import * as reportes from "./reportes";
 import * as respaldo from "./respaldo";
 import * as validacion from "./validacion";
 import * as venta from "./venta";
@@ -21,6 +22,7 @@ export interface Banco {
   pestana: typeof pestana;
   sqlite: typeof sqlite;
   pdf: typeof pdf;
+  reportes: typeof reportes;
   respaldo: typeof respaldo;
   catalogo: typeof catalogo;
   validacion: typeof validacion;
@@ -36,6 +38,7 @@ export interface Banco {
   pestana,
   sqlite,
   pdf,
+  reportes,
   respaldo,
   catalogo,
   validacion,

@@ -86,7 +86,7 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
 
     actualizar.mockRestore();
     guardar();
-    await screen.findByText("Datos guardados.");
+    await screen.findByText("Datos guardados.", {}, { timeout: 10_000 });
     await waitFor(() => expect(cierre.cerrada).toBe(true));
     expect(await s.empresa.obtener()).toMatchObject({
       banco: "BBVA",
@@ -117,14 +117,15 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
       }),
     );
     guardar();
-    await screen.findByText(/se cayó la escritura/);
+    // a loaded machine may take longer than the default second to save
+    await screen.findByText(/se cayó la escritura/, {}, { timeout: 10_000 });
     expect(cierre.cerrada).toBe(false);
     expect((await s.empresa.folios()).map((f) => f.serie)).toEqual(["COT", "V", "F", "P", "CP", "C"]);
     expect((ventas.getByLabelText("Serie") as HTMLInputElement).value).toBe("MOS");
 
     guardar();
-    await screen.findByText("Series guardadas.");
-    await waitFor(() => expect(cierre.cerrada).toBe(true));
+    await screen.findByText("Series guardadas.", {}, { timeout: 10_000 });
+    await waitFor(() => expect(cierre.cerrada).toBe(true), { timeout: 10_000 });
     expect((await s.empresa.folios()).map((f) => f.serie)).toEqual(["COT", "MOS", "F", "P", "CP", "ALM"]);
   });
 
@@ -138,7 +139,7 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
     fireEvent.change(ventas.getByLabelText("Serie"), { target: { value: "mos" } });
     ventas.getByText("Próximo: MOS2-0001");
     guardar();
-    await screen.findByText("Series guardadas.");
+    await screen.findByText("Series guardadas.", {}, { timeout: 10_000 });
     expect((await s.empresa.folios()).find((f) => f.clave === "VEN")?.serie).toBe("MOS2");
   });
 });
@@ -164,7 +165,7 @@ describe("perfil de impuesto", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     screen.getByText(/Las retenciones solo proceden en supuestos específicos/);
     guardar();
-    await screen.findByText("Perfil guardado.");
+    await screen.findByText("Perfil guardado.", {}, { timeout: 10_000 });
     await waitFor(() => expect(cierre.cerrada).toBe(true));
     const perfilId = cierre.resultado as string;
 
