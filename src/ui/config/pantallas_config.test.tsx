@@ -51,7 +51,12 @@ function abrir(s: AppServicios, pantalla: ReactNode) {
 
 const escribir = (etiqueta: string, valor: string) =>
   fireEvent.change(screen.getByLabelText(etiqueta), { target: { value: valor } });
-const guardar = () => fireEvent.click(screen.getByRole("button", { name: "Guardar" }));
+/** "Guardar" once it can be pressed: after a failed save it comes back a moment after the notice. */
+const guardar = async () => {
+  const boton = screen.getByRole("button", { name: "Guardar" });
+  await waitFor(() => expect((boton as HTMLButtonElement).disabled).toBe(false), { timeout: 10_000 });
+  fireEvent.click(boton);
+};
 
 describe("el menú de configuración", () => {
   it("el punto de venta sigue a la empresa en vivo; sin versión nueva (o sin red) lo dice", async () => {
@@ -79,13 +84,13 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
     const actualizar = vi
       .spyOn(s.empresa, "actualizarNegocio")
       .mockRejectedValueOnce(new Error("disco lleno"));
-    guardar();
+    await guardar();
     await screen.findByText(/disco lleno/);
     expect(cierre.cerrada).toBe(false);
     expect((screen.getByLabelText("Banco") as HTMLInputElement).value).toBe("BBVA");
 
     actualizar.mockRestore();
-    guardar();
+    await guardar();
     await screen.findByText("Datos guardados.", {}, { timeout: 10_000 });
     await waitFor(() => expect(cierre.cerrada).toBe(true));
     expect(await s.empresa.obtener()).toMatchObject({
@@ -116,14 +121,14 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
         return fn(tx);
       }),
     );
-    guardar();
+    await guardar();
     // a loaded machine may take longer than the default second to save
     await screen.findByText(/se cayó la escritura/, {}, { timeout: 10_000 });
     expect(cierre.cerrada).toBe(false);
     expect((await s.empresa.folios()).map((f) => f.serie)).toEqual(["COT", "V", "F", "P", "CP", "C"]);
     expect((ventas.getByLabelText("Serie") as HTMLInputElement).value).toBe("MOS");
 
-    guardar();
+    await guardar();
     await screen.findByText("Series guardadas.", {}, { timeout: 10_000 });
     await waitFor(() => expect(cierre.cerrada).toBe(true), { timeout: 10_000 });
     expect((await s.empresa.folios()).map((f) => f.serie)).toEqual(["COT", "MOS", "F", "P", "CP", "ALM"]);
@@ -138,7 +143,7 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
     expect((ventas.getByLabelText("Serie") as HTMLInputElement).value).toBe("V");
     fireEvent.change(ventas.getByLabelText("Serie"), { target: { value: "mos" } });
     ventas.getByText("Próximo: MOS2-0001");
-    guardar();
+    await guardar();
     await screen.findByText("Series guardadas.", {}, { timeout: 10_000 });
     expect((await s.empresa.folios()).find((f) => f.clave === "VEN")?.serie).toBe("MOS2");
   });
@@ -164,7 +169,7 @@ describe("perfil de impuesto", () => {
     await screen.findByText("Ret. ISR 10 %");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     screen.getByText(/Las retenciones solo proceden en supuestos específicos/);
-    guardar();
+    await guardar();
     await screen.findByText("Perfil guardado.", {}, { timeout: 10_000 });
     await waitFor(() => expect(cierre.cerrada).toBe(true));
     const perfilId = cierre.resultado as string;
@@ -201,7 +206,7 @@ describe("perfil de impuesto", () => {
     const s = await empresa();
     const cierre = abrir(s, <PerfilForm />);
     escribir("Nombre", "Solo retención");
-    guardar();
+    await guardar();
     await screen.findByText("Con objeto 02 el concepto debe llevar al menos un traslado.");
     expect(cierre.cerrada).toBe(false);
   });
