@@ -8,7 +8,7 @@ import type { AppDb } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
 import type { CuentaVista } from "../cobranza/cuenta_vista";
 import { type Calendario, claveDia } from "./calendario";
-import { enPesos, segundos, ventasDel } from "./ventas";
+import { segundos, seleccion } from "./ventas";
 
 export interface Resumen {
   /** Confirmed sales of the period. */
@@ -57,7 +57,9 @@ export async function resumenDel(
   cuentasConSaldo: () => Promise<CuentaVista[]>,
 ): Promise<Resumen> {
   const rango = [segundos(p.inicio), segundos(p.fin)];
-  const ventas = await ventasDel(db, p);
+  // the two columns the figures need: a month of a busy till is thousands of rows
+  const { where, valores } = seleccion(p, {});
+  const ventas = await db.customSelect(`SELECT v.total, v.tipo_cambio FROM ventas v WHERE ${where}`, valores);
   const ingresos = await db.customSelect(
     `SELECT total, tipo_cambio FROM cfdis
      WHERE tipo = 'I' AND estado NOT IN ('descartada', 'cancelada') AND fecha >= ? AND fecha < ?`,
@@ -85,7 +87,7 @@ export async function resumenDel(
   );
   return Object.freeze({
     ventas: ventas.length,
-    totalVentas: sumar(ventas.map(enPesos)).minus(notas),
+    totalVentas: pesosDe(ventas).minus(notas),
     facturado: pesosDe(ingresos).minus(notas),
     facturas: ingresos.length,
     cobrado: sumar(pagos.map((r) => dec(r.monto).mul(dec(r.tipo_cambio)))),

@@ -40,7 +40,7 @@ const dec = (v: unknown) => DecimalConverter.fromSql(String(v ?? ""));
 const txt = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
 /** The WHERE of the counted sales of alias `v`, with its values. */
-function seleccion(p: Periodo, f: FiltroVentas): { where: string; valores: (string | number)[] } {
+export function seleccion(p: Periodo, f: FiltroVentas): { where: string; valores: (string | number)[] } {
   const partes = ["v.estado = 'confirmada'", "v.fecha >= ?", "v.fecha < ?"];
   const valores: (string | number)[] = [segundos(p.inicio), segundos(p.fin)];
   if (f.soloCaja) {
@@ -111,12 +111,29 @@ export class DiasDelPeriodo {
 }
 
 /** One (day, pesos) pair per calendar day of the period, oldest first; days without sales give 0. */
+/** When and how many pesos each counted sale of the period brought: the three columns the day reports read. */
+async function montosDel(
+  db: AppDb,
+  p: Periodo,
+  f: FiltroVentas = {},
+): Promise<{ fecha: Date; pesos: Decimal }[]> {
+  const { where, valores } = seleccion(p, f);
+  const filas = await db.customSelect(
+    `SELECT v.fecha, v.total, v.tipo_cambio FROM ventas v WHERE ${where}`,
+    valores,
+  );
+  return filas.map((r) => ({
+    fecha: new Date(Number(r.fecha) * 1000),
+    pesos: dec(r.total).mul(dec(r.tipo_cambio)),
+  }));
+}
+
 export async function ventasPorDia(db: AppDb, cal: Calendario, p: Periodo): Promise<[Dia, Decimal][]> {
   const dias = new DiasDelPeriodo(cal, p);
   const sumas = dias.dias.map(() => CERO);
-  for (const v of await ventasDel(db, p)) {
+  for (const v of await montosDel(db, p)) {
     const i = dias.indice(v.fecha);
-    if (i >= 0) sumas[i] = sumas[i]!.plus(enPesos(v));
+    if (i >= 0) sumas[i] = sumas[i]!.plus(v.pesos);
   }
   return dias.dias.map((d, i) => [d, sumas[i]!]);
 }
@@ -130,9 +147,9 @@ export async function ventasDiarias(
 ): Promise<Fila[]> {
   const dias = new DiasDelPeriodo(cal, p);
   const grupos = new Acumulado<number>();
-  for (const v of await ventasDel(db, p, f)) {
+  for (const v of await montosDel(db, p, f)) {
     const i = dias.indice(v.fecha);
-    grupos.sumar(i, i >= 0 ? diaSemanaTxt(dias.dias[i]!) : "", 1, enPesos(v));
+    grupos.sumar(i, i >= 0 ? diaSemanaTxt(dias.dias[i]!) : "", 1, v.pesos);
   }
   return grupos
     .entradas((suma, cuenta) => promedio(suma, cuenta.toNumber()))
