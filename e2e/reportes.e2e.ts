@@ -200,7 +200,8 @@ describe("eliminar todos mis datos", () => {
     await confirmarTodo();
     await pagina.getByText("Correo o contraseña incorrectos.").waitFor();
     expect(await empresas()).toBe(1);
-    expect(await pagina.getByRole("heading", { name: "Eliminar todos mis datos" }).isVisible()).toBe(true);
+    // the page stays, once the confirmation has faded out
+    await pagina.getByRole("heading", { name: "Eliminar todos mis datos" }).waitFor();
 
     await pagina.getByLabel("Contraseña", { exact: true }).fill(CONTRASENA);
     await confirmarTodo();
