@@ -285,6 +285,9 @@ async function diaDeCaja(p: Page): Promise<void> {
   for (let i = 0; i < 3; i++) await escanear(p, TORNILLO);
   await clienteMonedero(p, CLIENTE);
   await p.getByLabel("Usar el saldo en esta venta").check();
+  // the wallet is inside the discount, said once: the lines add up to the total
+  await p.getByText("Incluye $20.88 del monedero, con impuestos").waitFor();
+  await p.getByRole("button", { name: /^Cobrar \$31\.32/ }).waitFor();
   await fotos(p, "mes_caja_monedero");
   await cobrarExacto(p);
   // two cans of paint for the price of one
