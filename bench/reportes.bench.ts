@@ -1,17 +1,17 @@
-// The owner's evening on a big company: 10,000 confirmed sales a month over 12 months
-// (two lines each, a tenth in dollars, half of them till tickets of three cashiers,
-// some split between two forms), their payments and receivables (one sale in 20 on
-// credit, those of the last two months still open; each till ticket's, paid). The
-// month's reports, the home summary and the dashboard's day (goal: under 300 ms each)
-// beside the bare SQL aggregate that reads the same rows, on better-sqlite3; random
-// months and days. Then the home summary, ageing, the month by day and the dashboard
-// in headless Chromium, on a year seeded by SQL alone (e2e/banco/reportes.ts).
+// The owner's evening on a big company: 120,000 confirmed sales over 2025 (two lines
+// each, a tenth in dollars, half of them till tickets of three cashiers, some split
+// between two forms), their payments and receivables (one sale in 20 on credit, those
+// of the last two months still open; each till ticket's, paid), seeded by the SQL of
+// e2e/banco/reportes.ts. The month's reports, the home summary and the dashboard's day
+// (goal: under 300 ms each) beside the bare SQL aggregate that reads the same rows, on
+// better-sqlite3; random months and days. Then the home summary, ageing, the month by
+// day and the dashboard in headless Chromium, on the same year.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { abrirConexion } from "#plataforma/sqlite";
-import { type CaminoReporte, type MedidorReportes, VENTAS } from "../e2e/banco/reportes";
+import { type CaminoReporte, type MedidorReportes, siembra, VENTAS } from "../e2e/banco/reportes";
 import { AppDb } from "../src/data/db/app_db";
 import { ClientesServicio } from "../src/data/servicios/clientes_servicio";
 import { CobranzaServicio } from "../src/data/servicios/cobranza_servicio";
@@ -22,94 +22,11 @@ import { movimientosDelPeriodo, TableroServicio } from "../src/data/servicios/ta
 import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
 import { azarCon, cabecera, fila, intercalar, tiempos } from "./medir";
 
-const POR_MES = 10_000;
 const MESES = 12;
 const ZONA = "America/Mexico_City";
 const MUESTRAS = 15;
 const RONDAS = 3;
 const MUESTRAS_NAVEGADOR = 9;
-
-/** The sales of 2025, spread evenly over each month, with their lines, payments and receivables. */
-function sembrar(ruta: string, cal: Calendario): void {
-  const db = new Database(ruta);
-  db.exec("PRAGMA journal_mode = WAL");
-  const venta = db.prepare(
-    `INSERT INTO ventas (id, cliente_id, fecha, estado, subtotal, total, moneda, tipo_cambio, origen, cajero, forma_pago, pagos_json, sucursal)
-     VALUES (?, ?, ?, 'confirmada', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const partida = db.prepare(
-    `INSERT INTO venta_partidas (id, venta_id, orden, producto_id, descripcion, cantidad, precio_unitario)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const pago = db.prepare(
-    `INSERT INTO pagos (id, cliente_id, fecha, monto, forma_pago, idempotencia) VALUES (?, ?, ?, ?, '03', ?)`,
-  );
-  const cxc = db.prepare(
-    `INSERT INTO cuentas_por_cobrar (id, venta_id, cliente_id, fecha, vencimiento, importe, pagado)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const azar = azarCon(24);
-  db.transaction(() => {
-    for (let c = 0; c < 200; c++) {
-      db.prepare("INSERT INTO clientes (id, nombre) VALUES (?, ?)").run(`c${c}`, `Cliente ${c}`);
-    }
-    for (let p = 0; p < 500; p++) {
-      db.prepare(
-        "INSERT INTO productos (id, tipo, sku, nombre, precio_venta, costo) VALUES (?, 'producto', ?, ?, '100', '60')",
-      ).run(`p${p}`, `SKU-${p}`, `Producto ${p}`);
-    }
-    let n = 0;
-    for (let m = 1; m <= MESES; m++) {
-      const p = cal.mes({ anio: 2025, mes: m, dia: 1 });
-      const inicio = p.inicio.getTime() / 1000;
-      const paso = (p.fin.getTime() / 1000 - inicio) / POR_MES;
-      for (let i = 0; i < POR_MES; i++, n++) {
-        const id = `v${n}`;
-        const cliente = `c${azar(200)}`;
-        const usd = n % 10 === 0;
-        const caja = n % 2 === 0;
-        const total = (50 + azar(2000)).toFixed(2);
-        const pagos = caja && n % 6 === 0 ? `[{"forma":"01","importe":"${total}"}]` : "[]";
-        venta.run(
-          id,
-          cliente,
-          Math.floor(inicio + i * paso),
-          total,
-          total,
-          usd ? "USD" : "MXN",
-          usd ? "17.5" : "1",
-          caja ? "caja" : "",
-          caja ? ["Ana", "Beto", "Carla"][n % 3] : "",
-          n % 3 === 0 ? "01" : "04",
-          pagos,
-          n % 7 === 0 ? "s1" : "",
-        );
-        for (let l = 0; l < 2; l++) {
-          const prod = azar(500);
-          partida.run(
-            `${id}-${l}`,
-            id,
-            l,
-            `p${prod}`,
-            `Producto ${prod}`,
-            "1",
-            (Number(total) / 2).toFixed(2),
-          );
-        }
-        const f = Math.floor(inicio + i * paso);
-        if (n % 20 === 0) {
-          // what is older than two months has been paid; the rest is still owed
-          cxc.run(`x${n}`, id, cliente, f, f + 30 * 86_400, total, m <= MESES - 2 ? total : "0");
-          pago.run(`g${n}`, cliente, f + 3600, total, `g${n}`);
-        } else if (caja) {
-          // the till leaves every ticket's receivable, paid as it was charged
-          cxc.run(`x${n}`, id, cliente, f, f, total, total);
-        }
-      }
-    }
-  })();
-  db.close();
-}
 
 export default async function (): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), "talvane-bench-reportes-"));
@@ -117,11 +34,15 @@ export default async function (): Promise<void> {
     const ruta = path.join(dir, "reportes.sqlite");
     const ahora = new Date("2025-12-31T23:00:00Z");
     const cal = new Calendario(ZONA, () => ahora);
-    // the schema comes from the app's own opening
+    // the schema comes from the app's own opening; the rows, from the browser's SQL
     const crear = new AppDb(abrirConexion(ruta));
     await crear.customSelect("SELECT 1");
     await crear.close();
-    sembrar(ruta, cal);
+    const escritura = new Database(ruta);
+    escritura.transaction(() => {
+      for (const sentencia of siembra()) escritura.exec(sentencia);
+    })();
+    escritura.close();
 
     const db = new AppDb(abrirConexion(ruta));
     const empresa = new EmpresaServicio(db);
@@ -174,7 +95,7 @@ export default async function (): Promise<void> {
         }),
     };
     const medidas = await intercalar(RONDAS, caminos);
-    cabecera(`reportes, ${(POR_MES * MESES).toLocaleString("es-MX")} ventas (ms; meta < 300)`, RONDAS);
+    cabecera(`reportes, ${VENTAS.toLocaleString("es-MX")} ventas (ms; meta < 300)`, RONDAS);
     for (const [nombre, porRonda] of Object.entries(medidas)) fila(nombre, porRonda as number[][]);
     crudo.close();
     await db.close();

@@ -19,7 +19,7 @@ import {
 } from "./soporte/caja";
 import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
-import { productosDePrueba, sembrar } from "./soporte/sembrar";
+import { conDatos, productosDePrueba } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 
@@ -41,17 +41,6 @@ afterEach(async () => {
   await servidor?.cerrar();
   expect(errores).toEqual([]);
 });
-
-/** Closes the app, runs the SQL from the bench page, and opens the app again up to the shell. */
-async function conDatos(sql: Parameters<typeof sembrar>[2]): Promise<Page> {
-  await nav.pagina.close();
-  await sembrar(nav.contexto, servidor.url, sql);
-  const pagina = await nav.nuevaPestana();
-  nav.pagina = pagina;
-  await pagina.goto(servidor.url);
-  await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
-  return pagina;
-}
 
 async function alta(pagina: Page, nombre: string, puesto: string, nip: string, apagar: string[] = []) {
   await pagina.getByRole("button", { name: "Agregar usuario" }).click();
@@ -100,7 +89,7 @@ describe("caja", () => {
   it("lector con Enter, pago mixto con cambio, ticket, tickets por folio y devolución con NIP", async () => {
     let pagina = nav.pagina;
     await negocioNuevo(pagina, servidor.url, "abarrotes.lupita@ejemplo.mx", NEGOCIO);
-    pagina = await conDatos(productosDePrueba(8));
+    pagina = await conDatos(nav, servidor.url, productosDePrueba(8));
     await activarCaja(pagina, { antesDeGuardar: () => fotos(pagina, "caja_ajustes") });
     await conCajero(pagina);
     await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
@@ -185,7 +174,7 @@ describe("caja", () => {
   it("promoción 2x1 en el carrito, entrada y gasto con NIP, corte que falta y su folio", async () => {
     let pagina = nav.pagina;
     await negocioNuevo(pagina, servidor.url, "tienda.memo@ejemplo.mx", NEGOCIO);
-    pagina = await conDatos(productosDePrueba(8));
+    pagina = await conDatos(nav, servidor.url, productosDePrueba(8));
     await activarCaja(pagina);
 
     // a 2x1 for the whole store
@@ -289,7 +278,7 @@ describe("caja", () => {
     await pagina.getByText("CSD guardado. Ya puedes timbrar.").waitFor();
     await fijarTimbres(servidor.backend.bd, RFC, 10);
     await atras(pagina);
-    pagina = await conDatos(productosDePrueba(8));
+    pagina = await conDatos(nav, servidor.url, productosDePrueba(8));
     await activarCaja(pagina, { periodicidad: "01" });
 
     await abrirCaja(pagina);
@@ -298,7 +287,7 @@ describe("caja", () => {
     await escanear(pagina, "A-0004");
     await cobrarExacto(pagina);
     // both tickets were rung up yesterday
-    pagina = await conDatos([{ sql: "UPDATE ventas SET fecha = fecha - 86400" }]);
+    pagina = await conDatos(nav, servidor.url, [{ sql: "UPDATE ventas SET fecha = fecha - 86400" }]);
     await abrirCaja(pagina);
     await menuCaja(pagina, "Factura global", "Factura global");
     const ventas = pagina.getByLabel("Ventas sin factura");

@@ -9,7 +9,7 @@ import { cfdiCompra, iva16 } from "../src/data/servicios/compras/cfdi_compra.pru
 import { capturarEscritorio } from "./soporte/capturas";
 import { abrirMenu, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
-import { sembrar } from "./soporte/sembrar";
+import { conDatos } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 
@@ -87,17 +87,6 @@ async function elegirArchivo(
   await (await selector).setFiles({ name: nombre, mimeType: tipo, buffer });
 }
 
-/** Closes the app, writes the rows, and opens the app again up to the shell. */
-async function conDatos(sql: Parameters<typeof sembrar>[2]): Promise<Page> {
-  await nav.pagina.close();
-  await sembrar(nav.contexto, servidor.url, sql);
-  const pagina = await nav.nuevaPestana();
-  nav.pagina = pagina;
-  await pagina.goto(servidor.url);
-  await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
-  return pagina;
-}
-
 async function abrirCompras(pagina: Page): Promise<void> {
   await (await abrirMenu(pagina)).getByRole("button", { name: "Compras" }).click();
   await pagina.getByRole("heading", { name: "Compras", exact: true }).waitFor();
@@ -109,7 +98,7 @@ describe("compras", () => {
       nombre: "Ferretería Bajío",
       modalidad: "Productos con inventario",
     });
-    const pagina = await conDatos([
+    const pagina = await conDatos(nav, servidor.url, [
       {
         sql: `INSERT INTO productos (id, tipo, inventariable, sku, nombre, unidad, clave_prod_serv, clave_unidad,
           precio_compra, costo, precio_venta, existencia)

@@ -25,7 +25,7 @@ import {
 import { abrirMenu, altaUsuario, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
 import { abrirFacturas, encabezado, timbrar } from "./soporte/pantallas";
-import { consultar, sembrar } from "./soporte/sembrar";
+import { conDatos, consultar } from "./soporte/sembrar";
 import { construirSitio } from "./soporte/sitio";
 
 // the scenario's dates are made in Node: in the browser's zone, so that its days are the browser's
@@ -64,24 +64,10 @@ async function negocioConFacturas(): Promise<{ pagina: Page; e: Escenario }> {
     fiscal: EMISOR,
   });
   const [e] = await Promise.all([escenarioFacturacion(), prepararTimbrado(servidor, correo)]);
-  return { pagina: await conDatos(e.sentencias), e };
+  return { pagina: await conDatos(nav, url, e.sentencias), e };
 }
 
 /** Closes the app, runs the SQL from the bench page and opens the app again, up to the shell. */
-async function conDatos(sql: Parameters<typeof sembrar>[2]): Promise<Page> {
-  await nav.pagina.close();
-  await sembrar(nav.contexto, url, sql);
-  return abrirOtraVez();
-}
-
-async function abrirOtraVez(): Promise<Page> {
-  const pagina = await nav.nuevaPestana();
-  nav.pagina = pagina;
-  await pagina.goto(url);
-  await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
-  return pagina;
-}
-
 /** e2e/capturas/<nombre>_escritorio.png at desktop size, after `preparar` there; back to the phone's. */
 async function enEscritorio(pagina: Page, nombre: string, preparar?: () => Promise<void>): Promise<void> {
   await pagina.setViewportSize(ESCRITORIO);

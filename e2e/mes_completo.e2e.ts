@@ -37,7 +37,7 @@ import {
   respaldarYEsperar,
   timbrar,
 } from "./soporte/pantallas";
-import { consultar, sembrar } from "./soporte/sembrar";
+import { conDatos, consultar } from "./soporte/sembrar";
 import { construirSitio } from "./soporte/sitio";
 import { agregar, continuarSiHayHallazgos, elegirCliente, irAVentas } from "./soporte/ventas";
 
@@ -65,16 +65,6 @@ afterEach(async () => {
   await servidor?.cerrar();
   expect(errores).toEqual([]);
 });
-
-/** Closes the app on the device, runs `paso` with the app closed, and opens it again up to the shell. */
-async function conAppCerrada<T>(nav: Navegador, paso: () => Promise<T>): Promise<T> {
-  await nav.pagina.close();
-  const r = await paso();
-  nav.pagina = await nav.nuevaPestana();
-  await nav.pagina.goto(url);
-  await nav.pagina.getByRole("navigation", { name: "Módulos" }).waitFor({ timeout: 30_000 });
-  return r;
-}
 
 /** The second device: the same account, joined as an additional device. */
 async function unirseComoAdicional(pagina: Page, correo: string): Promise<void> {
@@ -385,7 +375,7 @@ describe("el mes de un negocio en dos equipos", () => {
       catalogoYCompra(d1.pagina),
     ]);
     // the day's sales of the main device, with their pre-invoices
-    await conAppCerrada(d1, () => sembrar(d1.contexto, url, e.sentencias));
+    await conDatos(d1, url, e.sentencias);
     const p1 = d1.pagina;
     await p1.getByRole("heading", { name: "Tu negocio hoy" }).waitFor();
     await fotos(p1, "mes_inicio_principal");

@@ -9,7 +9,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { capturarEscritorio } from "./soporte/capturas";
 import { abrirMenu, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
-import { productosDePrueba, sembrar } from "./soporte/sembrar";
+import { conDatos, productosDePrueba } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 
@@ -64,17 +64,6 @@ async function negocio(pagina: Page, correo: string, nombre: string): Promise<vo
   await negocioNuevo(pagina, servidor.url, correo, { nombre, modalidad: "Productos con inventario" });
 }
 
-/** Closes the app, runs the SQL from the bench page, and opens the app again up to the shell. */
-async function conDatos(sql: Parameters<typeof sembrar>[2]): Promise<Page> {
-  await nav.pagina.close();
-  await sembrar(nav.contexto, servidor.url, sql);
-  const pagina = await nav.nuevaPestana();
-  nav.pagina = pagina;
-  await pagina.goto(servidor.url);
-  await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
-  return pagina;
-}
-
 async function abrirProductos(pagina: Page): Promise<void> {
   await (await abrirMenu(pagina)).getByRole("button", { name: "Productos y servicios" }).click();
   await pagina.getByRole("heading", { name: "Productos y servicios" }).waitFor();
@@ -108,7 +97,7 @@ describe("productos", () => {
   it("alta con existencia 10 y foto; una merma de 3 con el NIP de un supervisor queda en la bitácora", async () => {
     let pagina = nav.pagina;
     await negocio(pagina, "ferreteria.sol@ejemplo.mx", "Ferretería Sol");
-    pagina = await conDatos([
+    pagina = await conDatos(nav, servidor.url, [
       {
         sql: "INSERT INTO sucursales (id, nombre, direccion, activa) VALUES ('s-centro', 'Sucursal Centro', '', 1)",
       },
@@ -210,7 +199,7 @@ describe("productos", () => {
 
   it("la lista de 450 productos pide 200, 400 y 600 al bajar", async () => {
     await negocio(nav.pagina, "abarrotes@ejemplo.mx", "Abarrotes");
-    const pagina = await conDatos(productosDePrueba(450));
+    const pagina = await conDatos(nav, servidor.url, productosDePrueba(450));
     await abrirProductos(pagina);
     const lista = pagina.getByRole("list", { name: "Productos" });
     await lista.getByText("Artículo 0001").waitFor();
@@ -253,7 +242,7 @@ describe("productos", () => {
   it("el zip del catálogo de A, importado en B vacía, trae los mismos productos, códigos y fotos", async () => {
     let pagina = nav.pagina;
     await negocio(pagina, "empresa.a@ejemplo.mx", "Empresa A");
-    pagina = await conDatos(productosDePrueba(3));
+    pagina = await conDatos(nav, servidor.url, productosDePrueba(3));
     await abrirProductos(pagina);
     await pagina.getByRole("button", { name: "Agregar producto o servicio" }).click();
     await pagina.getByRole("textbox", { name: "Nombre", exact: true }).fill("Martillo");

@@ -9,7 +9,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { capturarEscritorio } from "./soporte/capturas";
 import { ACEPTO, abrirMenu, CONTRASENA, foto, negocioNuevo, quieta } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
-import { sembrar } from "./soporte/sembrar";
+import { conDatos } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 
@@ -80,13 +80,7 @@ async function negocioConDatos(): Promise<Page> {
     nombre: "Tlapalería Sol",
     modalidad: "Ambos",
   });
-  await nav.pagina.close();
-  await sembrar(nav.contexto, e.servidor.url, fixture());
-  const pagina = await nav.nuevaPestana();
-  nav.pagina = pagina;
-  await pagina.goto(e.servidor.url);
-  await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
-  return pagina;
+  return conDatos(nav, e.servidor.url, fixture());
 }
 
 async function dosTamanos(pagina: Page, nombre: string): Promise<void> {

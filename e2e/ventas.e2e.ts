@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
-import { sembrar } from "./soporte/sembrar";
+import { conDatos } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 import { agregar, continuarSiHayHallazgos, elegirCliente, irAVentas } from "./soporte/ventas";
@@ -87,16 +87,6 @@ function cotizacion(id: string, folio: string, lineas: number, vence: Date) {
   ];
 }
 
-async function conDatos(sentencias: Parameters<typeof sembrar>[2]): Promise<Page> {
-  await e.nav.pagina.close();
-  await sembrar(e.nav.contexto, e.servidor.url, sentencias);
-  const pagina = await e.nav.nuevaPestana();
-  e.nav.pagina = pagina;
-  await pagina.goto(e.servidor.url);
-  await pagina.getByRole("navigation", { name: "Módulos" }).waitFor();
-  return pagina;
-}
-
 /** Runs `pasos` at desktop size (a list beside its detail) and keeps the screen as `<nombre>_escritorio`. */
 async function enEscritorio(pagina: Page, nombre: string, pasos: () => Promise<void>): Promise<void> {
   await pagina.setViewportSize(ESCRITORIO);
@@ -117,7 +107,7 @@ const totalBarra = (pagina: Page) =>
 describe("ventas", () => {
   it("a crédito con el editor de partidas, arriba del límite, pagada en dos partes; otra con hallazgos se cancela", async () => {
     await negocioNuevo(e.nav.pagina, e.servidor.url, "kemper@ejemplo.mx", NEGOCIO);
-    const pagina = await conDatos(CLIENTES);
+    const pagina = await conDatos(e.nav, e.servidor.url, CLIENTES);
     await pagina.clock.setFixedTime(new Date());
     await irAVentas(pagina);
     await pagina.getByText("Aún no hay ventas.").waitFor();
@@ -272,7 +262,7 @@ describe("ventas", () => {
 
   it("en dólares a 20: 1,000 se vuelve 50.00 una sola vez y el total dice USD", async () => {
     await negocioNuevo(e.nav.pagina, e.servidor.url, "dolares@ejemplo.mx", NEGOCIO);
-    const pagina = await conDatos(CLIENTES);
+    const pagina = await conDatos(e.nav, e.servidor.url, CLIENTES);
     await irAVentas(pagina);
     await pagina.getByRole("button", { name: "Nueva venta" }).click();
     await elegirCliente(pagina, "Constructora Norte");
@@ -327,7 +317,7 @@ describe("cotizaciones", () => {
     await negocioNuevo(e.nav.pagina, e.servidor.url, "cotiza@ejemplo.mx", NEGOCIO);
     const ayer = new Date();
     ayer.setDate(ayer.getDate() - 1);
-    const pagina = await conDatos([
+    const pagina = await conDatos(e.nav, e.servidor.url, [
       ...CLIENTES,
       { sql: "UPDATE empresas SET vigencia_cotizacion_dias = 15" },
       ...cotizacion("q-larga", "COT-0901", 28, new Date(Date.now() + 10 * 86_400_000)),

@@ -3,7 +3,8 @@
 // half of them till tickets with their paid receivables, some split between two forms;
 // one in 20 on credit, those of the last two months still open), written by SQL alone.
 // The home summary, the ageing report, the month by day and the dashboard's day, each
-// beside the bare SQL aggregate of the same rows. bench/reportes.bench.ts runs it.
+// beside the bare SQL aggregate of the same rows. bench/reportes.bench.ts runs it, and
+// seeds its Node file with the same statements.
 import { abrirConexion, borrarBase } from "#plataforma/sqlite";
 import { AppDb } from "../../src/data/db/app_db";
 import { ClientesServicio } from "../../src/data/servicios/clientes_servicio";
@@ -28,7 +29,8 @@ const serie = (n: number) =>
 const FECHA = `${INICIO} + i * ${(FIN - INICIO) / VENTAS}`;
 const TOTAL = "printf('%d.00', 50 + (i * 7919) % 2000)";
 
-function siembra(): string[] {
+/** The year's rows as SQL statements, to run in one transaction on a company file with the app's schema. */
+export function siembra(): string[] {
   return [
     `INSERT INTO clientes (id, nombre) ${serie(200)} SELECT 'c' || i, 'Cliente ' || i FROM n`,
     `INSERT INTO productos (id, tipo, sku, nombre, precio_venta, costo)

@@ -1,9 +1,10 @@
 // Data a browser test needs in a company before it opens a screen, written with
 // plain SQL from the bench page served beside the app (same origin, so the same
 // private storage). The app must not be open meanwhile: one tab owns the files.
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { SentenciaLote } from "#plataforma/sqlite";
 import type { Banco } from "../banco/banco";
+import type { Navegador } from "./navegador";
 
 /** The first company's file, as the company list names it. */
 export const ARCHIVO_EMPRESA = "talvane.sqlite";
@@ -104,4 +105,20 @@ export function productosDePrueba(n: number, desde = 1): SentenciaLote[] {
     },
     { sql: "COMMIT" },
   ];
+}
+
+/** Closes the app on the device, runs `paso` with the app closed, and opens it again up to the shell. */
+export async function conAppCerrada<T>(nav: Navegador, url: string, paso: () => Promise<T>): Promise<T> {
+  await nav.pagina.close();
+  const r = await paso();
+  nav.pagina = await nav.nuevaPestana();
+  await nav.pagina.goto(url);
+  await nav.pagina.getByRole("navigation", { name: "Módulos" }).waitFor({ timeout: 30_000 });
+  return r;
+}
+
+/** `sentencias` written into the company with the app closed; answers the app's page, open again. */
+export async function conDatos(nav: Navegador, url: string, sentencias: SentenciaLote[]): Promise<Page> {
+  await conAppCerrada(nav, url, () => sembrar(nav.contexto, url, sentencias));
+  return nav.pagina;
 }
