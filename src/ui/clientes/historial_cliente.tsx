@@ -97,7 +97,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
       </Box>
       <Seccion titulo="Ventas y facturas" />
       {cuentas.length === 0 ? (
-        <Typography sx={{ px: 2, color: COLORES.gris }}>Sin ventas.</Typography>
+        <SinNada texto="Sin ventas." />
       ) : (
         <List dense aria-label="Ventas y facturas" sx={{ py: 0 }}>
           {[...cuentas].reverse().map((v) => {
@@ -116,6 +116,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
       )}
       {cuentas.length === cuantas && <MostrarMas alPulsar={() => setCuantas(cuantas + PAGINA)} />}
       <Seccion titulo="Cotizaciones" />
+      {cotizaciones.length === 0 && <SinNada texto="Sin cotizaciones." />}
       <List dense aria-label="Cotizaciones" sx={{ py: 0 }}>
         {cotizaciones.map((q) => (
           <ListItemButton key={q.id} onClick={() => void empujar(pantallaCotizacionDetalle(q.id))}>
@@ -128,6 +129,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
         ))}
       </List>
       <Seccion titulo="Pagos" />
+      {pagos.length === 0 && <SinNada texto="Sin pagos." />}
       <List dense aria-label="Pagos" sx={{ py: 0 }}>
         {pagos.map((x) => (
           <ListItem key={x.id}>
@@ -144,6 +146,10 @@ export function Historial({ cliente }: { cliente: Cliente }) {
       )}
     </Box>
   );
+}
+
+function SinNada({ texto }: { texto: string }) {
+  return <Typography sx={{ px: 2, color: COLORES.gris }}>{texto}</Typography>;
 }
 
 function MostrarMas({ alPulsar }: { alPulsar: () => void }) {
