@@ -108,7 +108,6 @@ export function BuscadorCaja({
           }}
           placeholder={BUSCAR_CAJA}
           fullWidth
-          autoFocus={ancho}
           slotProps={{
             htmlInput: { "aria-label": BUSCAR_CAJA, enterKeyHint: "search", autoComplete: "off" },
             input: {
