@@ -106,6 +106,7 @@ export function CajaScreen() {
   const campo = useRef<HTMLInputElement>(null);
   // adds run one after another: three fast scans of one code make one line of 3
   const cola = useRef<Promise<unknown>>(Promise.resolve());
+  const busquedas = useRef<Promise<unknown>>(Promise.resolve());
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [cobrando, setCobrando] = useState(false);
   // the till is in front: its page is the one shown and nothing is open over it
@@ -165,20 +166,28 @@ export function CajaScreen() {
   );
 
   const porCodigo = useCallback(
-    async (codigo: string): Promise<boolean> => {
+    (codigo: string): Promise<boolean> => {
       const c = codigo.trim();
-      if (c === "") return false;
-      let p = await s.productos.porCodigo(c);
-      if (!p) {
-        const varios = await s.productos.observar({ texto: c, limite: 2 }).primero();
-        if (varios.length === 1) p = varios[0]!;
-      }
-      if (!montado()) return false;
-      if (!p) {
-        avisar(sinCodigo(c), { error: true });
-        return false;
-      }
-      return agregar(p);
+      if (c === "") return Promise.resolve(false);
+      // looked up one after another: a barcode takes longer to find than a SKU, and the
+      // cart must list the products in the order they were scanned
+      const buscado = busquedas.current.then(async () => {
+        let p = await s.productos.porCodigo(c);
+        if (!p) {
+          const varios = await s.productos.observar({ texto: c, limite: 2 }).primero();
+          if (varios.length === 1) p = varios[0]!;
+        }
+        return p;
+      });
+      busquedas.current = buscado.catch(() => null);
+      return buscado.then((p) => {
+        if (!montado()) return false;
+        if (!p) {
+          avisar(sinCodigo(c), { error: true });
+          return false;
+        }
+        return agregar(p);
+      });
     },
     [s, agregar, montado],
   );

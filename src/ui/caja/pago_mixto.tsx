@@ -155,7 +155,7 @@ function PagoMixto({
             id={`${id}-motivo`}
             role="status"
             variant="body2"
-            sx={{ flexBasis: "100%", textAlign: "right", color: "text.secondary", px: 1 }}
+            sx={{ flexBasis: "100%", color: "text.secondary", px: 1 }}
           >
             {c.motivo}
           </Typography>

@@ -23,7 +23,7 @@ export function AvisoUltimoTicket({ venta, alVer }: { venta: Venta; alVer: () =>
       icon={<ReceiptLongRounded />}
       sx={{ mx: 1.5, mb: 1, alignItems: "center" }}
       action={
-        <Button color="inherit" size="small" onClick={alVer}>
+        <Button color="inherit" size="small" onClick={alVer} sx={{ whiteSpace: "nowrap" }}>
           Ver ticket
         </Button>
       }
