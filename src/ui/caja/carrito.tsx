@@ -142,6 +142,14 @@ export async function editarCantidad(e: CajaEstado, i: number): Promise<void> {
   if (typeof t === "string" && j >= 0) e.fijarCantidad(j, t);
 }
 
+/** A text cut after its second line with an ellipsis. */
+export const DOS_RENGLONES = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
 interface PropsLinea {
   e: CajaEstado;
   i: number;
@@ -182,18 +190,7 @@ const Linea = memo(function Linea({
       <Box sx={{ gridRow: "1 / span 2", alignSelf: "start", pt: 0.25 }}>
         <FotoProducto foto={foto} nombre={descripcion} tamano={36} />
       </Box>
-      <Typography
-        sx={{
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: "vertical",
-          overflow: "hidden",
-          lineHeight: 1.25,
-          alignSelf: "start",
-        }}
-      >
-        {descripcion}
-      </Typography>
+      <Typography sx={{ ...DOS_RENGLONES, lineHeight: 1.25, alignSelf: "start" }}>{descripcion}</Typography>
       <Typography sx={{ minWidth: 76, textAlign: "right", fontWeight: 500, alignSelf: "start" }}>
         {importe}
       </Typography>
