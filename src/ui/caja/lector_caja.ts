@@ -53,7 +53,7 @@ const NO_SE_ESCRIBE = new Set([
 ]);
 
 /** Whether keys pressed on `el` are the user typing in a field. */
-export function esCampoDeTexto(el: Element | null): boolean {
+function esCampoDeTexto(el: Element | null): boolean {
   if (!el) return false;
   if (el instanceof HTMLInputElement) return !NO_SE_ESCRIBE.has(el.type);
   return (
@@ -64,7 +64,7 @@ export function esCampoDeTexto(el: Element | null): boolean {
 }
 
 /** Whether `el` is inside a menu, drawer or dialog drawn over the page. */
-export function enCapaEncima(el: Element | null): boolean {
+function enCapaEncima(el: Element | null): boolean {
   return el?.closest(".MuiModal-root, [role='dialog'], [aria-modal='true']") != null;
 }
 

@@ -18,7 +18,7 @@ export function permitir(patron: RegExp): FiltroEntrada {
 export const formatoDecimal: readonly FiltroEntrada[] = [permitir(/[0-9.]/)];
 
 /** Cuts what follows the second digit after the point: no fraction of a cent is typed. */
-export const dosDecimales: FiltroEntrada = (texto) => {
+const dosDecimales: FiltroEntrada = (texto) => {
   const punto = texto.indexOf(".");
   return punto < 0 ? texto : texto.slice(0, punto + 3);
 };

@@ -43,7 +43,7 @@ import { ProductoDetalle } from "./producto_detalle";
 import { ProductoForm } from "./producto_form";
 
 export const SIN_PRODUCTOS_LISTA = "Sin productos o servicios. Toca + para agregar.";
-export const IMPORTAR_DESDE_CSV = "Importar desde un archivo CSV";
+const IMPORTAR_DESDE_CSV = "Importar desde un archivo CSV";
 
 const ImportarScreen = perezosa(() => import("../utilerias/importar_screen").then((m) => m.ImportarScreen));
 

@@ -25,7 +25,7 @@ const FILAS_POR_PAUSA = 500;
 export const pausa = () => new Promise<void>((listo) => setTimeout(listo, 0));
 
 /** How to fix each kind of error, in the user's words. */
-export const COMO_CORREGIR = {
+const COMO_CORREGIR = {
   nombre: 'Escribe el nombre en la columna "nombre".',
   tipo: 'Escribe "producto" o "servicio" en la columna "tipo", o déjala vacía.',
   skuRepetido: "Deja cada SKU una sola vez en el archivo, o bórralo y la app le pone uno.",
