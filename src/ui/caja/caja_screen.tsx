@@ -218,7 +218,13 @@ export function CajaScreen() {
   }, [cobrando, e, s, calculo, nav, montado]);
 
   // a scanner's code reaches the lookup wherever the focus is, while the till is in front
-  useEffect(() => (activa ? vigilarLector((c) => void porCodigo(c)) : undefined), [activa, porCodigo]);
+  useEffect(
+    () =>
+      activa
+        ? vigilarLector((c) => void porCodigo(c).catch((x) => avisar(mensajeDe(x), { error: true })))
+        : undefined,
+    [activa, porCodigo],
+  );
   // back in front (or first shown) on a wide screen: the search field waits for the next code.
   // Not on a phone: the on-screen keyboard would cover the cart each time.
   useEffect(() => {
