@@ -2,8 +2,10 @@
 // scanner does, a split payment with its change, the ticket and its return authorised
 // by a supervisor's PIN, the tickets list, cash movements and the cut, a 2x1
 // promotion in the cart, and the global invoice of yesterday's tickets stamped by the
-// sandbox PAC.
-import type { Page } from "playwright-core";
+// sandbox PAC. A scanner's bursts with the focus anywhere on the till, a long name
+// in the cart of a phone, the split dialog that says why it cannot charge, and the
+// last ticket shown by a till opened right after a charge.
+import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { crearCsdPrueba } from "../servidor/funciones/csd/prueba";
 import { fijarTimbres } from "../servidor/herramientas/administracion";
@@ -14,11 +16,12 @@ import {
   cobrarExacto,
   escanear,
   escribirNip,
+  lector,
   lineaCarrito,
   menuCaja,
 } from "./soporte/caja";
 import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, type Navegador } from "./soporte/navegador";
+import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
 import { conDatos, productosDePrueba } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
@@ -84,6 +87,28 @@ const FISCAL: DatosNegocio = {
 };
 
 const atras = (pagina: Page) => pagina.getByRole("button", { name: "Atrás" }).last().click();
+
+const TUERCA = "Tuerca hexagonal galvanizada de 3/8 marca Truper, bolsa con 100";
+
+/** The characters of an element's text that show inside its box (a clamped text shows fewer). */
+function caracteresVisibles(el: Locator): Promise<number> {
+  return el.evaluate((n) => {
+    const caja = n.getBoundingClientRect();
+    const rango = document.createRange();
+    let visibles = 0;
+    const texto = n.firstChild as Text;
+    for (let i = 0; i < texto.length; i++) {
+      rango.setStart(texto, i);
+      rango.setEnd(texto, i + 1);
+      const c = rango.getBoundingClientRect();
+      if (c.bottom <= caja.bottom + 0.5 && c.right <= caja.right + 0.5) visibles++;
+    }
+    return visibles;
+  });
+}
+
+const modulo = (pagina: Page, nombre: string) =>
+  pagina.getByRole("navigation", { name: "Módulos" }).getByRole("button", { name: nombre, exact: true });
 
 describe("caja", () => {
   it("lector con Enter, pago mixto con cambio, ticket, tickets por folio y devolución con NIP", async () => {
@@ -251,6 +276,127 @@ describe("caja", () => {
     await pagina.getByText(/Corte 0001 · \$25\.50/).waitFor();
     await pagina.getByText("Faltó $5.50").waitFor();
     await fotos(pagina, "caja_cortes");
+  });
+
+  it("el lector llega con el foco en la página y al volver de otra, el nombre largo se lee, el pago mixto dice por qué no cobra y el último ticket se ve al recargar", async () => {
+    let pagina = nav.pagina;
+    await negocioNuevo(pagina, servidor.url, "ferreteria.caja@ejemplo.mx", NEGOCIO);
+    pagina = await conDatos(nav, servidor.url, [
+      ...productosDePrueba(8),
+      {
+        sql: `INSERT INTO productos (id, tipo, inventariable, sku, nombre, unidad, clave_prod_serv, clave_unidad,
+          precio_compra, costo, precio_venta, existencia, stock_min)
+          VALUES ('e2e-tuerca', 'producto', 1, 'TUE-38', '${TUERCA}', 'Pieza', '31161500', 'H87', '2', '2', '4.75', '500', '5')`,
+      },
+    ]);
+    await activarCaja(pagina);
+    await abrirCaja(pagina);
+    const campo = pagina.getByRole("textbox", { name: BUSCAR });
+    const venta = (n: number) => pagina.getByText(`Venta actual (${n})`).waitFor();
+    const seis = ["A-0005", "750000000007", "750000000007", "A-0003", "TUE-38", "750000000007"];
+
+    // a phone: the focus on the page, not in the search field
+    await pagina.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await pagina.evaluate(() => document.activeElement === document.body)).toBe(true);
+    for (const codigo of seis) await lector(pagina, codigo);
+    await venta(6);
+    await lineaCarrito(pagina, "Artículo 0007").getByRole("button", { name: "Cantidad: 3" }).waitFor();
+    expect(await campo.inputValue()).toBe("");
+    // in the order scanned, though a barcode takes longer to find than a SKU
+    const lineas = pagina.getByRole("list", { name: "Carrito" }).getByRole("listitem");
+    expect(await lineas.evaluateAll((ls) => ls.map((l) => l.getAttribute("aria-label")))).toEqual([
+      "Artículo 0005",
+      "Artículo 0007",
+      "Artículo 0003",
+      TUERCA,
+    ]);
+
+    // the long name shows whole enough to tell one nut from another
+    const nombre = lineaCarrito(pagina, TUERCA).getByText(TUERCA, { exact: true });
+    expect(await caracteresVisibles(nombre)).toBeGreaterThanOrEqual(40);
+    await sinAvisos(pagina);
+    await fotos(pagina, "caja_nombre_largo");
+
+    // another page and back: the focus stays on the bar's button, and the codes still land
+    await modulo(pagina, "Productos").click();
+    await pagina.getByRole("heading", { name: "Productos y servicios" }).waitFor();
+    // a scanner fired at another page adds nothing
+    await lector(pagina, "A-0001");
+    await modulo(pagina, "Venta").click();
+    await campo.waitFor();
+    for (const codigo of seis) await lector(pagina, codigo);
+    await venta(12);
+
+    // a desktop: coming back to the till puts the focus in the search field
+    await pagina.setViewportSize(ESCRITORIO);
+    await modulo(pagina, "Clientes").click();
+    await pagina.getByRole("heading", { name: "Clientes" }).waitFor();
+    await modulo(pagina, "Venta").click();
+    await expect.poll(() => campo.evaluate((c) => c === document.activeElement)).toBe(true);
+    await pagina.keyboard.type("A-0003");
+    await pagina.keyboard.press("Enter");
+    await venta(13);
+    await pagina.setViewportSize(TELEFONO);
+
+    // 2 × 25.50 + 6 × 27.50 + 3 × 23.50 + 2 × 4.75, no taxes
+    await pagina.getByRole("radio", { name: "Mixto" }).click();
+    await pagina.getByRole("button", { name: /^Cobrar \$296\.00/ }).click();
+    const mixto = pagina.getByRole("dialog", { name: "Pago mixto · $296.00" });
+    const boton = mixto.getByRole("button", { name: "Cobrar" });
+    const motivo = async (texto: string) => {
+      await mixto.getByRole("status").getByText(texto, { exact: true }).waitFor();
+      expect(await boton.isDisabled()).toBe(true);
+    };
+    await motivo("Faltan $296.00 para el total de $296.00.");
+    // a third decimal is refused as it is typed
+    const efectivo = mixto.getByLabel("Efectivo", { exact: true });
+    await efectivo.pressSequentially("100.555");
+    expect(await efectivo.inputValue()).toBe("100.55");
+    await motivo("Faltan $195.45 para el total de $296.00.");
+    const debito = mixto.getByLabel("Débito", { exact: true });
+    await debito.fill("200");
+    await motivo(
+      'Sobran $4.55: las formas suman $300.55 y el total es $296.00. El efectivo de más va en "Efectivo recibido".',
+    );
+    await fotos(pagina, "caja_pago_mixto_sobra");
+    await debito.fill("");
+    await mixto.getByRole("button", { name: "Resto en Débito" }).click();
+    expect(await debito.inputValue()).toBe("195.45");
+    await mixto.getByText("$0.00").waitFor();
+    await motivo("Escribe el efectivo recibido: al menos $100.55.");
+    const recibido = mixto.getByLabel("Efectivo recibido");
+    await recibido.fill("100");
+    await motivo("El efectivo recibido no alcanza: faltan $0.55 para $100.55.");
+    await fotos(pagina, "caja_pago_mixto_motivo");
+    await recibido.fill("200");
+    await mixto.getByText("$99.45").waitFor();
+    expect(await mixto.getByRole("status").count()).toBe(0);
+    await boton.click();
+
+    // the tab goes away right after the charge: the till that opens again shows the ticket
+    await pagina.getByRole("heading", { name: "Venta cobrada" }).waitFor();
+    await pagina.reload();
+    await campo.waitFor({ timeout: 30_000 });
+    const aviso = pagina.getByText(/^Último ticket: V-0001 · \$296\.00 · hace (menos de )?1 min$/);
+    await aviso.waitFor();
+    await pagina.getByText("Venta actual (0)").waitFor();
+    await fotos(pagina, "caja_ultimo_ticket");
+    await pagina.getByRole("button", { name: "Ver ticket" }).click();
+    await pagina.getByRole("heading", { name: "Ticket V-0001" }).waitFor();
+    await atras(pagina);
+    await aviso.waitFor();
+    // until the next sale starts
+    await escanear(pagina, "A-0002");
+    await venta(1);
+    await aviso.waitFor({ state: "detached" });
+
+    // the tickets list says the ticket was split, as the ticket does
+    await menuCaja(pagina, "Tickets del día y facturar", "Tickets");
+    await pagina
+      .getByRole("list", { name: "Tickets" })
+      .getByText(/ · Mixto: Efectivo \+ Débito$/)
+      .waitFor();
+    await fotos(pagina, "caja_tickets_mixto");
   });
 
   it("la factura global toma los tickets de ayer y se timbra con el PAC de prueba", async () => {

@@ -274,7 +274,9 @@ async function diaDeCaja(p: Page): Promise<void> {
   await cobrarExacto(p);
   for (let i = 0; i < 3; i++) await escanear(p, TORNILLO);
   await clienteMonedero(p, CLIENTE);
-  await p.getByLabel("Usar el saldo en esta venta").check();
+  // the text is the switch's label: tapping it turns the switch on
+  await p.getByText("Usar el saldo en esta venta").click();
+  await expect.poll(() => p.getByLabel("Usar el saldo en esta venta").isChecked()).toBe(true);
   // the wallet is inside the discount, said once: the lines add up to the total
   await p.getByText("Incluye $20.88 del monedero, con impuestos").waitFor();
   await p.getByRole("button", { name: /^Cobrar \$31\.32/ }).waitFor();

@@ -1,13 +1,14 @@
 // The catalogue in the built app behind the local backend: a product made with its
 // initial stock and photo; a manual shrinkage authorised by a supervisor's PIN and
-// logged; the list paging through 450 products; and the catalogue zip of one
-// company imported into an empty one, photos and barcodes included.
+// logged; the list paging through 450 products; the catalogue zip of one company
+// imported into an empty one, photos and barcodes included; and a CSV brought from
+// the empty list, whose rows with errors come first with how to fix them.
 import { readFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { capturarEscritorio } from "./soporte/capturas";
-import { abrirMenu, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
+import { abrirMenu, foto, fotos, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { conDatos, productosDePrueba } from "./soporte/sembrar";
 import { type ServidorApp, servir } from "./soporte/servidor";
@@ -316,6 +317,67 @@ describe("productos", () => {
     } finally {
       await otro.cerrar();
     }
+    expect(nav.errores).toEqual([]);
+  });
+
+  it("la lista vacía ofrece importar un CSV; los renglones con error van primero y dicen cómo corregirse", async () => {
+    const pagina = nav.pagina;
+    await negocio(pagina, "ferreteria.csv@ejemplo.mx", "Ferretería Sol");
+    await abrirProductos(pagina);
+    await pagina.getByText("Sin productos o servicios. Toca + para agregar.").waitFor();
+    await fotos(pagina, "productos_vacio_importar");
+    await pagina.getByRole("button", { name: "Importar desde un archivo CSV" }).click();
+    await pagina.getByRole("heading", { name: "Importar productos" }).waitFor();
+
+    // a new company has "IVA 0 %" switched off; the last rows are the wrong ones
+    const csv = [
+      "nombre,sku,precio_venta,impuesto,clave_prod_serv,clave_unidad",
+      ...[
+        "Martillo,MAR-1,150",
+        "Clavo,CLA-1,1.5",
+        "Pinza,PIN-1,95",
+        "Taladro,TAL-1,899",
+        "Lija,LIJ-1,12",
+      ].map((r) => `${r},IVA 16 %,31161500,H87`),
+      "Semilla de pasto,SEM-1,30,IVA 0 %,31161500,H87",
+      "Abono,ABO-1,45,IVA 0 %,31161500,H87",
+      "Clavo largo,CLA-1,2,IVA 16 %,31161500,H87",
+    ].join("\r\n");
+    const elegir = pagina.waitForEvent("filechooser");
+    await pagina.getByRole("button", { name: "Elegir CSV o .zip" }).click();
+    await (await elegir).setFiles({ name: "ferreteria.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+    await pagina.getByText("5 listos para importar, 3 con error (no se importan).").waitFor();
+    // the rows' titles, not the numbered steps above them
+    const titulos = pagina
+      .getByRole("list", { name: "Renglones del archivo" })
+      .getByText(/^\d+\. (?!Descarga|Guárdala)/);
+    await titulos.first().waitFor();
+    expect((await titulos.allTextContents()).slice(0, 4)).toEqual([
+      "7. Semilla de pasto",
+      "8. Abono",
+      "9. Clavo largo",
+      "2. Martillo",
+    ]);
+    const como = pagina.getByRole("region", { name: "Cómo corregirlos" });
+    await como
+      .getByText(
+        'Enciende el perfil "IVA 0 %" en Configuración › Perfiles de impuesto (interruptor "Activo"), o escribe en "impuesto" uno de tus perfiles activos. (2 renglones)',
+      )
+      .waitFor();
+    await como
+      .getByText("Deja cada SKU una sola vez en el archivo, o bórralo y la app le pone uno. (1 renglón)")
+      .waitFor();
+    await pagina.getByText('El perfil de impuesto "IVA 0 %" está apagado.').first().waitFor();
+    await fotos(pagina, "importar_revision_errores");
+    await pagina.getByRole("button", { name: "Solo con errores" }).click();
+    await expect.poll(() => titulos.count()).toBe(3);
+    await fotos(pagina, "importar_solo_errores");
+
+    await pagina.getByRole("button", { name: "Importar 5 registros" }).click();
+    const resultado = pagina.getByRole("dialog", { name: "Importación terminada" });
+    await resultado.getByText("5 nuevos y 0 actualizados.").waitFor();
+    await resultado.getByRole("button", { name: "Listo" }).click();
+    await pagina.getByRole("list", { name: "Productos" }).getByText("Martillo", { exact: true }).waitFor();
     expect(nav.errores).toEqual([]);
   });
 

@@ -49,6 +49,12 @@ export async function escanear(pagina: Page, codigo: string): Promise<void> {
   await campo.press("Enter");
 }
 
+/** A code typed fast and Enter wherever the focus is, as a USB scanner types it. */
+export async function lector(pagina: Page, codigo: string): Promise<void> {
+  await pagina.keyboard.type(codigo);
+  await pagina.keyboard.press("Enter");
+}
+
 export const lineaCarrito = (pagina: Page, nombre: string) =>
   pagina.getByRole("list", { name: "Carrito" }).getByRole("listitem", { name: nombre });
 

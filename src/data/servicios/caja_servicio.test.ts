@@ -425,6 +425,46 @@ describe("un ticket pagado todo con el monedero", () => {
   });
 });
 
+describe("el último ticket de esta caja, para la caja que se abre justo después de cobrar", () => {
+  it("el más reciente confirmado de esta caja desde la hora dada; el de una devolución toma su lugar", async () => {
+    const t = await tiendaDePrueba(await base());
+    const ahora = Date.now();
+    const hace = (min: number) => new Date(ahora - min * 60_000);
+    const cobrarA = (caja: typeof t.caja, min: number, precio: string) =>
+      caja._cobrar(
+        "",
+        null,
+        null,
+        "01",
+        null,
+        null,
+        [linea("Martillo", 1, precio), linea("Clavos", 1, "10")],
+        {
+          fecha: hace(min),
+        },
+      );
+    await cobrarA(t.caja, 20, "50");
+    const reciente = await cobrarA(t.caja, 3, "60");
+    const cancelado = await cobrarA(t.caja, 1, "70");
+    await t.caja.cancelarTicket(cancelado);
+    const otraCaja = await cobrarA(t.caja2, 0.5, "80");
+
+    const folio = async (caja: typeof t.caja, min: number) =>
+      (await caja.ultimoTicket(hace(min)))?.folio ?? null;
+    const r = await t.caja.ultimoTicket(hace(10));
+    expect([r?.id, r?.total.toFixed()]).toEqual([reciente, "70"]);
+    expect((await t.caja2.ultimoTicket(hace(10)))?.id).toBe(otraCaja);
+    // older than the window, cancelled, or another register's: none
+    expect(await folio(t.caja, 2)).toBeNull();
+
+    // a partial return rings the kept lines up at the old ticket's time: that ticket is the last one now
+    const [martillo] = await t.documentos.partidasVenta(reciente);
+    const { ventaId } = await t.caja.devolver(reciente, new Map([[martillo!.id, d(1)]]));
+    const despues = await t.caja.ultimoTicket(hace(10));
+    expect([despues?.id, despues?.total.toFixed()]).toEqual([ventaId, "10"]);
+  });
+});
+
 describe("opciones de la caja", () => {
   it("se leen con sus valores por omisión y se guardan juntas, revisadas antes de escribir", async () => {
     const t = await tiendaDePrueba(await base());

@@ -196,6 +196,11 @@ export class CajaServicio {
     return tickets.pagoDeTicket(this, id);
   }
 
+  /** This register's latest confirmed ticket charged at `desde` or later; null when none. */
+  ultimoTicket(desde: Date): Promise<Venta | null> {
+    return tickets.ultimoTicket(this, desde);
+  }
+
   // ---- options -------------------------------------------------------------------
 
   opciones(): Promise<OpcionesCaja> {

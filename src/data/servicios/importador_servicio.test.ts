@@ -126,6 +126,42 @@ describe("revisar: renglones de productos", () => {
     expect(filas[0]!.valor("sku")).toBe("tor-1");
   });
 
+  it("cada error dice cómo corregirlo; un perfil apagado se enciende en Configuración", async () => {
+    // a new company has "IVA 0 %" switched off
+    const filas = await s.importador.revisar(
+      "productos",
+      csv(
+        "nombre,sku,precio_venta,stock_minimo,impuesto",
+        "Arroz,ARR-1,20,-1,IVA 0 %",
+        "Frijol,ARR-1,abc,,iva 0",
+        "Azúcar,AZU-1,18,,IVA 99 %",
+      ),
+    );
+    expect(filas.map((f) => f.errores)).toEqual([
+      ["stock_minimo no puede ser negativo.", 'El perfil de impuesto "IVA 0 %" está apagado.'],
+      [
+        "El SKU ARR-1 está repetido en el archivo.",
+        'precio_venta no es un número: "abc".',
+        'El perfil de impuesto "IVA 0 %" está apagado.',
+      ],
+      [expect.stringMatching(/^No tienes el perfil de impuesto "IVA 99 %"\. Perfiles: IVA 16 %/)],
+    ]);
+    expect(filas.map((f) => f.soluciones)).toEqual([
+      [
+        'Escribe en "stock_minimo" una cantidad de 0 o más.',
+        'Enciende el perfil "IVA 0 %" en Configuración › Perfiles de impuesto (interruptor "Activo"), o escribe en "impuesto" uno de tus perfiles activos.',
+      ],
+      [
+        "Deja cada SKU una sola vez en el archivo, o bórralo y la app le pone uno.",
+        'Escribe en "precio_venta" solo la cantidad, con números y sin letras.',
+        'Enciende el perfil "IVA 0 %" en Configuración › Perfiles de impuesto (interruptor "Activo"), o escribe en "impuesto" uno de tus perfiles activos.',
+      ],
+      [
+        'Crea el perfil "IVA 99 %" en Configuración › Perfiles de impuesto, o escribe en "impuesto" uno de tus perfiles activos.',
+      ],
+    ]);
+  });
+
   it("un archivo con punto y coma lee la coma como punto decimal", async () => {
     const [f] = await s.importador.revisar(
       "productos",
@@ -182,6 +218,24 @@ describe("revisar: renglones de clientes y proveedores", () => {
       ],
     ]);
     expect(filas.map((f) => f.existenteId)).toEqual([ana, ana, null, null, null, null]);
+    expect(filas.every((f) => f.soluciones.length === f.errores.length)).toBe(true);
+  });
+
+  it("un uso que el régimen no permite: la corrección propone S01, que todos los regímenes permiten", async () => {
+    const [f] = await s.importador.revisar(
+      "clientes",
+      csv("nombre,rfc,regimen_fiscal,uso_cfdi", "Constructora,ABC010203XY9,601,D01"),
+    );
+    expect([f!.errores, f!.soluciones]).toEqual([
+      ["El uso D01 no se permite con el régimen 601."],
+      ['Cambia "uso_cfdi" por un uso que permita su régimen; S01 (sin efectos fiscales) vale con todos.'],
+    ]);
+    for (const tipoPersona of ["F", "M"]) {
+      for (const r of catalogos.regimenes({ tipoPersona })) {
+        const usos = catalogos.usosCfdi({ tipoPersona, regimenReceptor: r.id }).map((u) => u.id);
+        expect(usos, `${tipoPersona} ${r.id}`).toContain("S01");
+      }
+    }
   });
 
   it("proveedores: repetidos por RFC o por nombre (sin RFC o genérico), el correo no se revisa", async () => {

@@ -14,7 +14,7 @@ import { COLORES } from "../comun/colores";
 import { useNotificador, useStreamGuardado, useTextoDiferido, useVivo } from "../comun/estado";
 import { FotoProducto } from "../productos/foto_producto";
 import type { CajaEstado } from "./caja_estado";
-import { Resultados } from "./carrito";
+import { DOS_RENGLONES, Resultados } from "./carrito";
 
 export const BUSCAR_CAJA = "Buscar producto por nombre o código";
 
@@ -35,17 +35,7 @@ function Mosaico({ alElegir }: { alElegir: (p: Producto) => void }) {
             sx={{ flexDirection: "column", alignItems: "flex-start", gap: 1, p: 1.5, height: "100%" }}
           >
             <FotoProducto foto={p.foto} nombre={p.nombre} tamano={44} />
-            <Typography
-              sx={{
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                fontWeight: 500,
-              }}
-            >
-              {p.nombre}
-            </Typography>
+            <Typography sx={{ ...DOS_RENGLONES, fontWeight: 500 }}>{p.nombre}</Typography>
             <Typography sx={{ fontWeight: 700, color: COLORES.azul }}>{pesos(p.precioVenta)}</Typography>
           </ListItemButton>
         </Card>
@@ -108,7 +98,6 @@ export function BuscadorCaja({
           }}
           placeholder={BUSCAR_CAJA}
           fullWidth
-          autoFocus={ancho}
           slotProps={{
             htmlInput: { "aria-label": BUSCAR_CAJA, enterKeyHint: "search", autoComplete: "off" },
             input: {

@@ -1,8 +1,10 @@
 // The till: the cashier searches or scans products into the cart, chooses how it is
-// paid and charges it. A barcode scanner types the code and Enter into the search
-// field, which adds the product at once; F4 changes the last line's quantity and F12
-// charges. On a wide screen the cart and the charge stand in their own column, always
-// in view, beside the search and the catalogue.
+// paid and charges it. A barcode scanner types the code and Enter, which adds the
+// product at once: in the search field, or wherever the focus is unless it is in
+// another field. F4 changes the last line's quantity and F12 charges. On a wide
+// screen the cart and the charge stand in their own column, always in view, beside
+// the search and the catalogue, and coming back to the till puts the focus in the
+// search field.
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import LockClockRounded from "@mui/icons-material/LockClockRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
@@ -23,23 +25,27 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { pesos } from "../../core/dinero";
 import type { Producto } from "../../data/db/tablas/productos";
+import type { Venta } from "../../data/db/tablas/ventas";
 import { partidaDeProducto } from "../../data/partidas";
 import { useServicios } from "../app_scope";
 import { avisar } from "../comun/avisos";
 import { BotonAccion } from "../comun/botones";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { escanearCodigo } from "../comun/escaner";
-import { useMontado, useNotificador, useStreamGuardado, useVivo } from "../comun/estado";
+import { useEstadoSeguro, useMontado, useNotificador, useStreamGuardado, useVivo } from "../comun/estado";
 import { mensajeDe } from "../comun/mensajes";
-import { useNavegacion } from "../comun/navegacion";
+import { useEnCima, useNavegacion } from "../comun/navegacion";
 import { perezosa } from "../comun/perezosa";
 import { BotonMenu } from "../inicio/menu_principal";
 import { pantallaDeMenu } from "../inicio/pantallas";
+import { usePaginaVisible } from "../raiz_pagina";
 import { BuscadorCaja } from "./buscador_caja";
 import { CajaEstado } from "./caja_estado";
 import { editarCantidad, Totales, VentaActual } from "./carrito";
 import { cobrarCarrito } from "./cobro_caja";
+import { vigilarLector } from "./lector_caja";
 import { PanelCobro } from "./panel_cobro";
+import { AvisoUltimoTicket, MINUTOS_ULTIMO_TICKET } from "./ultimo_ticket";
 
 export const sinPrecio = (nombre: string) => `"${nombre}" no tiene precio de venta. Captúralo en Productos.`;
 export const sinCodigo = (codigo: string) => `No hay un producto con el código ${codigo}.`;
@@ -47,6 +53,7 @@ export const sinCodigo = (codigo: string) => `No hay un producto con el código 
 const CorteScreen = perezosa(() => import("./corte_screen").then((m) => m.CorteScreen));
 const CortesScreen = perezosa(() => import("./corte_screen").then((m) => m.CortesScreen));
 const TicketsScreen = perezosa(() => import("./tickets_screen").then((m) => m.TicketsScreen));
+const TicketScreen = perezosa(() => import("./ticket_screen").then((m) => m.TicketScreen));
 const MovimientosCajaScreen = perezosa(() =>
   import("./movimientos_caja").then((m) => m.MovimientosCajaScreen),
 );
@@ -99,8 +106,14 @@ export function CajaScreen() {
   const campo = useRef<HTMLInputElement>(null);
   // adds run one after another: three fast scans of one code make one line of 3
   const cola = useRef<Promise<unknown>>(Promise.resolve());
+  const busquedas = useRef<Promise<unknown>>(Promise.resolve());
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [cobrando, setCobrando] = useState(false);
+  // the till is in front: its page is the one shown and nothing is open over it
+  const paginaVisible = usePaginaVisible();
+  const enCima = useEnCima();
+  const activa = paginaVisible && enCima;
+  const [ultimo, setUltimo] = useEstadoSeguro<Venta | null>(null);
 
   useEffect(() => {
     s.promociones.cargar().catch(() => {});
@@ -117,6 +130,20 @@ export function CajaScreen() {
         .then((o) => e.fijarOpciones(o))
         .catch(() => {});
   }, [s, e]);
+
+  useEffect(() => {
+    s.caja
+      .ultimoTicket(new Date(Date.now() - MINUTOS_ULTIMO_TICKET * 60_000))
+      .then((v) => {
+        if (e.carrito.length === 0) setUltimo(v);
+      })
+      .catch(() => {});
+  }, [s, e, setUltimo]);
+  // the notice of the last ticket lasts until the next sale starts
+  const empezada = e.carrito.length > 0;
+  useEffect(() => {
+    if (empezada) setUltimo(null);
+  }, [empezada, setUltimo]);
 
   /** Adds one unit; true when the cart took it (the search field is then cleared). */
   const agregar = useCallback(
@@ -139,20 +166,28 @@ export function CajaScreen() {
   );
 
   const porCodigo = useCallback(
-    async (codigo: string): Promise<boolean> => {
+    (codigo: string): Promise<boolean> => {
       const c = codigo.trim();
-      if (c === "") return false;
-      let p = await s.productos.porCodigo(c);
-      if (!p) {
-        const varios = await s.productos.observar({ texto: c, limite: 2 }).primero();
-        if (varios.length === 1) p = varios[0]!;
-      }
-      if (!montado()) return false;
-      if (!p) {
-        avisar(sinCodigo(c), { error: true });
-        return false;
-      }
-      return agregar(p);
+      if (c === "") return Promise.resolve(false);
+      // looked up one after another: a barcode takes longer to find than a SKU, and the
+      // cart must list the products in the order they were scanned
+      const buscado = busquedas.current.then(async () => {
+        let p = await s.productos.porCodigo(c);
+        if (!p) {
+          const varios = await s.productos.observar({ texto: c, limite: 2 }).primero();
+          if (varios.length === 1) p = varios[0]!;
+        }
+        return p;
+      });
+      busquedas.current = buscado.catch(() => null);
+      return buscado.then((p) => {
+        if (!montado()) return false;
+        if (!p) {
+          avisar(sinCodigo(c), { error: true });
+          return false;
+        }
+        return agregar(p);
+      });
     },
     [s, agregar, montado],
   );
@@ -182,8 +217,24 @@ export function CajaScreen() {
     }
   }, [cobrando, e, s, calculo, nav, montado]);
 
-  // F4: the last line's quantity; F12: charge. Both work from any field of the till.
+  // a scanner's code reaches the lookup wherever the focus is, while the till is in front
+  useEffect(
+    () =>
+      activa
+        ? vigilarLector((c) => void porCodigo(c).catch((x) => avisar(mensajeDe(x), { error: true })))
+        : undefined,
+    [activa, porCodigo],
+  );
+  // back in front (or first shown) on a wide screen: the search field waits for the next code.
+  // Not on a phone: the on-screen keyboard would cover the cart each time.
   useEffect(() => {
+    if (activa && ancho) campo.current?.focus({ preventScroll: true });
+  }, [activa, ancho]);
+
+  // F4: the last line's quantity; F12: charge. Both work from any field of the till
+  // while it is in front, never from a page shown over it.
+  useEffect(() => {
+    if (!activa) return;
     const alTeclear = (x: KeyboardEvent) => {
       if (x.key === "F12") {
         x.preventDefault();
@@ -195,7 +246,7 @@ export function CajaScreen() {
     };
     window.addEventListener("keydown", alTeclear);
     return () => window.removeEventListener("keydown", alTeclear);
-  }, [cobrar, e]);
+  }, [activa, cobrar, e]);
 
   const abrir = (pantalla: ReactNode) => {
     setMenu(null);
@@ -216,6 +267,12 @@ export function CajaScreen() {
 
   const carrito = (
     <>
+      {ultimo && (
+        <AvisoUltimoTicket
+          venta={ultimo}
+          alVer={() => void nav.empujar(<TicketScreen ventaId={ultimo.id} />)}
+        />
+      )}
       <VentaActual e={e} totales={calculo.totales} />
       {e.carrito.length > 0 && (
         <Card sx={{ mx: 1.5, mb: 1.5 }}>

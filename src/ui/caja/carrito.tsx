@@ -142,6 +142,14 @@ export async function editarCantidad(e: CajaEstado, i: number): Promise<void> {
   if (typeof t === "string" && j >= 0) e.fijarCantidad(j, t);
 }
 
+/** A text cut after its second line with an ellipsis. */
+export const DOS_RENGLONES = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
 interface PropsLinea {
   e: CajaEstado;
   i: number;
@@ -164,46 +172,49 @@ const Linea = memo(function Linea({
   foto,
   ultima,
 }: PropsLinea) {
+  // the name has the line's whole width but the amount: two lines show ~40 characters
+  // even on a phone, where size and brand tell hardware apart; the controls go under it
   return (
     <Box
       role="listitem"
       aria-label={descripcion}
-      sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 0.75 }}
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "36px minmax(0, 1fr) auto",
+        alignItems: "center",
+        columnGap: 1,
+        px: 1.5,
+        py: 0.75,
+      }}
     >
-      <FotoProducto foto={foto} nombre={descripcion} tamano={36} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            lineHeight: 1.25,
-          }}
-        >
-          {descripcion}
-        </Typography>
-        <Typography variant="body2" sx={{ color: COLORES.gris }}>
+      <Box sx={{ gridRow: "1 / span 2", alignSelf: "start", pt: 0.25 }}>
+        <FotoProducto foto={foto} nombre={descripcion} tamano={36} />
+      </Box>
+      <Typography sx={{ ...DOS_RENGLONES, lineHeight: 1.25, alignSelf: "start" }}>{descripcion}</Typography>
+      <Typography sx={{ minWidth: 76, textAlign: "right", fontWeight: 500, alignSelf: "start" }}>
+        {importe}
+      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+        <Typography variant="body2" noWrap sx={{ color: COLORES.gris, flex: 1, minWidth: 0 }}>
           {precio} c/u
         </Typography>
+        <IconButton size="small" aria-label="Uno menos" onClick={() => e.unoMenos(i)}>
+          <RemoveRounded fontSize="small" />
+        </IconButton>
+        <Button
+          size="small"
+          aria-label={`Cantidad: ${cantidad}`}
+          title={ultima ? "Cantidad (F4)" : "Cantidad"}
+          onClick={() => void editarCantidad(e, i)}
+          sx={{ minWidth: 36, fontWeight: 700, fontSize: 16, color: "text.primary" }}
+        >
+          {cantidad}
+        </Button>
+        <IconButton size="small" aria-label="Uno más" onClick={() => e.unoMas(i)}>
+          <AddRounded fontSize="small" />
+        </IconButton>
       </Box>
-      <IconButton size="small" aria-label="Uno menos" onClick={() => e.unoMenos(i)}>
-        <RemoveRounded fontSize="small" />
-      </IconButton>
-      <Button
-        size="small"
-        aria-label={`Cantidad: ${cantidad}`}
-        title={ultima ? "Cantidad (F4)" : "Cantidad"}
-        onClick={() => void editarCantidad(e, i)}
-        sx={{ minWidth: 36, fontWeight: 700, fontSize: 16, color: "text.primary" }}
-      >
-        {cantidad}
-      </Button>
-      <IconButton size="small" aria-label="Uno más" onClick={() => e.unoMas(i)}>
-        <AddRounded fontSize="small" />
-      </IconButton>
-      <Typography sx={{ minWidth: 76, textAlign: "right", fontWeight: 500 }}>{importe}</Typography>
-      <IconButton size="small" aria-label="Quitar" onClick={() => e.quitar(i)}>
+      <IconButton size="small" aria-label="Quitar" onClick={() => e.quitar(i)} sx={{ justifySelf: "end" }}>
         <CloseRounded fontSize="small" />
       </IconButton>
     </Box>

@@ -1,6 +1,7 @@
 // The split-payment dialog: the amount to charge divided among the till's forms,
 // with the cash handed over and its change when cash takes part. It only collects
-// and checks amounts; the charge checks a split again.
+// and checks amounts; the charge checks a split again. Amounts take two decimals at
+// most as they are typed, and while "Cobrar" cannot be pressed the dialog says why.
 import {
   Box,
   Button,
@@ -9,12 +10,13 @@ import {
   DialogTitle,
   InputAdornment,
   TextField,
+  Typography,
 } from "@mui/material";
 import Decimal from "decimal.js";
 import { useId, useState } from "react";
 import { fijo, pesos, sumar } from "../../core/dinero";
 import { ETIQUETAS_CORTAS_CAJA, type PagoForma } from "../../data/servicios/caja/pagos";
-import { formatoDecimal } from "../comun/campos";
+import { formatoImporte } from "../comun/campos";
 import { Dialogo } from "../comun/capas";
 import { COLORES } from "../comun/colores";
 import { FilaDato } from "../comun/disposicion";
@@ -47,7 +49,18 @@ export function cuentaMixta(
   const pideRecibido = pedirEfectivo && efectivo.gt(0);
   const conMonto = formas.filter((f) => leer(montos[f] ?? "").gt(0)).length;
   const puede = resto.isZero() && conMonto > 0 && (!pideRecibido || recibido?.gte(efectivo) === true);
-  return { suma, resto, efectivo, recibido, pideRecibido, puede };
+  let motivo: string | null = null;
+  if (resto.gt(0)) motivo = `Faltan ${pesos(resto)} para el total de ${pesos(total)}.`;
+  else if (resto.lt(0)) {
+    motivo = `Sobran ${pesos(resto.abs())}: las formas suman ${pesos(suma)} y el total es ${pesos(total)}.`;
+    if (pideRecibido) motivo += ' El efectivo de más va en "Efectivo recibido".';
+  } else if (conMonto === 0) motivo = `El total es ${pesos(total)}: no hay nada que repartir.`;
+  else if (pideRecibido && recibido === null)
+    motivo = `Escribe el efectivo recibido: al menos ${pesos(efectivo)}.`;
+  else if (pideRecibido && recibido?.lt(efectivo)) {
+    motivo = `El efectivo recibido no alcanza: faltan ${pesos(efectivo.minus(recibido))} para ${pesos(efectivo)}.`;
+  }
+  return { suma, resto, efectivo, recibido, pideRecibido, puede, motivo };
 }
 
 const campoGrande = { "& input": { fontSize: 22, fontWeight: 700 } } as const;
@@ -80,7 +93,7 @@ function PagoMixto({
       cobrar();
     }
   };
-  const filtrar = (t: string) => formatoDecimal.reduce((x, f) => f(x), t);
+  const filtrar = (t: string) => formatoImporte.reduce((x, f) => f(x), t);
   const cambio = c.recibido?.gte(c.efectivo) ? c.recibido.minus(c.efectivo) : null;
 
   return (
@@ -136,9 +149,25 @@ function PagoMixto({
           />
         </Box>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: "wrap", rowGap: 1 }}>
+        {c.motivo && (
+          <Typography
+            id={`${id}-motivo`}
+            role="status"
+            variant="body2"
+            sx={{ flexBasis: "100%", color: "text.secondary", px: 1 }}
+          >
+            {c.motivo}
+          </Typography>
+        )}
         <Button onClick={() => p.sacar(null)}>Cancelar</Button>
-        <Button variant="contained" disableElevation disabled={!c.puede} onClick={cobrar}>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={!c.puede}
+          onClick={cobrar}
+          aria-describedby={c.motivo ? `${id}-motivo` : undefined}
+        >
           Cobrar
         </Button>
       </DialogActions>

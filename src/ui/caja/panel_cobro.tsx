@@ -20,12 +20,12 @@ import {
   Typography,
 } from "@mui/material";
 import Decimal from "decimal.js";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { cantidadTxt, fijo, pesos } from "../../core/dinero";
 import { ETIQUETAS_CORTAS_CAJA } from "../../data/servicios/caja/pagos";
 import { useServicios } from "../app_scope";
 import { pedirComprobante } from "../comun/archivos";
-import { formatoDecimal } from "../comun/campos";
+import { formatoImporte } from "../comun/campos";
 import { COLORES } from "../comun/colores";
 import { elegirCliente } from "../comun/partidas";
 import { type CajaEstado, EFECTIVO, MIXTO, type Recibo, sugeridos } from "./caja_estado";
@@ -106,6 +106,7 @@ function Recibos({ e }: { e: CajaEstado }) {
 
 function Monedero({ e }: { e: CajaEstado }) {
   const s = useServicios();
+  const id = useId();
   const cliente = e.clienteVenta;
   const pct = cantidadTxt(e.porcentajeMonedero);
   if (!cliente) {
@@ -125,21 +126,24 @@ function Monedero({ e }: { e: CajaEstado }) {
     );
   }
   const hay = e.saldoMonedero.gt(0);
+  // the texts are the switch's label: tapping them flips it
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1 }}>
       <AccountBalanceWalletRounded sx={{ color: COLORES.verde }} aria-hidden />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography>
+      <Box component="label" htmlFor={id} sx={{ flex: 1, minWidth: 0, cursor: hay ? "pointer" : "default" }}>
+        <Typography id={`${id}-titulo`}>
           Monedero de {cliente.nombre}: {pesos(e.saldoMonedero)}
         </Typography>
-        <Typography variant="body2" sx={{ color: COLORES.gris }}>
+        <Typography id={`${id}-uso`} variant="body2" sx={{ color: COLORES.gris }}>
           {hay ? "Usar el saldo en esta venta" : `Gana ${pct} % de esta compra`}
         </Typography>
       </Box>
       <Switch
         checked={e.usarSaldo}
         disabled={!hay}
-        slotProps={{ input: { "aria-label": "Usar el saldo en esta venta" } }}
+        slotProps={{
+          input: { id, "aria-labelledby": `${id}-uso`, "aria-describedby": `${id}-titulo` },
+        }}
         onChange={(_, v) => {
           e.usarSaldo = v;
           e.cambio();
@@ -210,7 +214,7 @@ export function PanelCobro({ e, total, alCobrar }: { e: CajaEstado; total: Decim
               label="Recibido"
               value={e.recibido}
               onChange={(x) => {
-                e.recibido = formatoDecimal.reduce((t, f) => f(t), x.target.value);
+                e.recibido = formatoImporte.reduce((t, f) => f(t), x.target.value);
                 e.cambio();
               }}
               onKeyDown={(x) => {

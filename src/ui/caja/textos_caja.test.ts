@@ -3,40 +3,110 @@ import { describe, expect, it } from "vitest";
 import type { Venta } from "../../data/db/tablas/ventas";
 import { periodoGlobal } from "../../data/servicios/caja_servicio";
 import type { Promocion } from "../../data/servicios/promociones_servicio";
+import { formatoImporte } from "../comun/campos";
 import { arqueo, notaSinFactura } from "./corte_screen";
 import { subtituloMovimiento, tituloMovimiento } from "./movimientos_caja";
-import { cuentaMixta } from "./pago_mixto";
+import { cuentaMixta, leer } from "./pago_mixto";
 import { mover, periodoTxt, referenciaInicial, vecinos } from "./periodo_factura_global";
 import { camposDe, companionDe } from "./promociones_screen";
 import { cambioDe, filasPago } from "./ticket_screen";
-import { estadoTicket, filtrarTickets } from "./tickets_screen";
+import { estadoTicket, filtrarTickets, formaTicket } from "./tickets_screen";
+import { textoUltimoTicket } from "./ultimo_ticket";
 
 const d = (x: string | number) => new Decimal(x);
 const FORMAS = ["01", "28", "04", "03"];
 
 describe("pago mixto", () => {
   it.each([
-    // montos, recibido, pedir efectivo → resto, muestra recibido, puede cobrar
-    ["33.333 y 66.667 suman exacto", { "28": "33.333", "04": "66.667" }, "", true, "0", false, true],
-    ["de más: sobra y no cobra", { "01": "60", "28": "50" }, "", true, "-10", true, false],
-    ["efectivo sin recibido no cobra", { "01": "60", "28": "40" }, "", true, "0", true, false],
-    ["recibido menor al efectivo", { "01": "60", "28": "40" }, "50", true, "0", true, false],
-    ["recibido que cubre", { "01": "60", "28": "40" }, "100", true, "0", true, true],
-    ["sin pedir efectivo", { "01": "60", "28": "40" }, "", false, "0", false, true],
-    ["nada escrito", {}, "", true, "100", false, false],
-    ["textos ilegibles cuentan 0", { "01": ".", "28": "1..2" }, "", true, "100", false, false],
-  ])("%s", (_, montos, recibido, pedir, resto, muestra, puede) => {
+    // montos, recibido, pedir efectivo → resto, muestra recibido, por qué no se cobra (null: se cobra)
+    ["33.33 y 66.67 suman exacto", { "28": "33.33", "04": "66.67" }, "", true, "0", false, null],
+    [
+      "de más: sobra y no cobra",
+      { "01": "60", "28": "50" },
+      "",
+      true,
+      "-10",
+      true,
+      'Sobran $10.00: las formas suman $110.00 y el total es $100.00. El efectivo de más va en "Efectivo recibido".',
+    ],
+    [
+      "un centavo de más, sin efectivo que recibir",
+      { "28": "50", "04": "50.01" },
+      "",
+      true,
+      "-0.01",
+      false,
+      "Sobran $0.01: las formas suman $100.01 y el total es $100.00.",
+    ],
+    [
+      "falta un centavo",
+      { "01": "60", "28": "39.99" },
+      "100",
+      true,
+      "0.01",
+      true,
+      "Faltan $0.01 para el total de $100.00.",
+    ],
+    [
+      "efectivo sin recibido: falta $0.00 y aun así no cobra",
+      { "01": "60", "28": "40" },
+      "",
+      true,
+      "0",
+      true,
+      "Escribe el efectivo recibido: al menos $60.00.",
+    ],
+    [
+      "recibido menor al efectivo",
+      { "01": "60", "28": "40" },
+      "59.5",
+      true,
+      "0",
+      true,
+      "El efectivo recibido no alcanza: faltan $0.50 para $60.00.",
+    ],
+    ["recibido que cubre", { "01": "60", "28": "40" }, "100", true, "0", true, null],
+    ["sin pedir efectivo", { "01": "60", "28": "40" }, "", false, "0", false, null],
+    ["nada escrito", {}, "", true, "100", false, "Faltan $100.00 para el total de $100.00."],
+    [
+      "textos ilegibles cuentan 0",
+      { "01": ".", "28": "1..2" },
+      "",
+      true,
+      "100",
+      false,
+      "Faltan $100.00 para el total de $100.00.",
+    ],
+  ])("%s", (_, montos, recibido, pedir, resto, muestra, motivo) => {
     const c = cuentaMixta(d(100), FORMAS, montos, recibido, pedir);
-    expect([c.resto.toFixed(), c.pideRecibido, c.puede]).toEqual([resto, muestra, puede]);
+    expect([c.resto.toFixed(), c.pideRecibido, c.motivo, c.puede]).toEqual([resto, muestra, motivo, !motivo]);
   });
 
-  it("un total de 0 nunca se cobra", () => {
-    expect(cuentaMixta(d(0), FORMAS, {}, "", true).puede).toBe(false);
+  it("un total de 0 nunca se cobra, y lo dice", () => {
+    expect(cuentaMixta(d(0), FORMAS, {}, "", true).motivo).toBe(
+      "El total es $0.00: no hay nada que repartir.",
+    );
     expect(cuentaMixta(d(0), FORMAS, { "01": "1" }, "5", true).puede).toBe(false);
   });
 
   it("sin la forma 01 no hay efectivo que recibir", () => {
     expect(cuentaMixta(d(100), ["28", "03"], { "28": "100" }, "", true).pideRecibido).toBe(false);
+  });
+
+  it("un campo lleva a lo más dos decimales al escribirlo: el tercero no entra", () => {
+    const escribir = (texto: string) => formatoImporte.reduce((t, f) => f(t), texto);
+    expect(["33.333", "33.3", "12.", "1,234.567", ".999", "7"].map(escribir)).toEqual([
+      "33.33",
+      "33.3",
+      "12.",
+      "1234.56",
+      ".99",
+      "7",
+    ]);
+    // typed key by key into the field, 33.333 stays 33.33 and the rest is exact
+    const tecleado = [..."33.333"].reduce((t, c) => escribir(t + c), "");
+    const c = cuentaMixta(d(100), FORMAS, { "28": tecleado, "04": "66.67" }, "", true);
+    expect([leer(tecleado).toFixed(), c.puede]).toEqual(["33.33", true]);
   });
 });
 
@@ -82,15 +152,17 @@ describe("ticket", () => {
         ["Cambio", "67.90"],
       ],
       "67.9",
+      "Efectivo",
     ],
-    ["efectivo exacto", v({}), [["Efectivo", "432.10"]], "0"],
+    ["efectivo exacto", v({}), [["Efectivo", "432.10"]], "0", "Efectivo"],
     [
       "tarjeta: nunca cambio",
       v({ formaPago: "04", recibido: d(500) }),
       [["Tarjeta de crédito", "500.00"]],
       "0",
+      "Tarjeta de crédito",
     ],
-    ["una forma fuera de la tabla", v({ formaPago: "99" }), [["99", "432.10"]], "0"],
+    ["una forma fuera de la tabla", v({ formaPago: "99" }), [["99", "432.10"]], "0", "99"],
     [
       "mixto: cada forma con su importe y el cambio del efectivo",
       v({
@@ -104,6 +176,8 @@ describe("ticket", () => {
         ["Cambio", "40.00"],
       ],
       "40",
+      // the sale's main form is the card's, the larger tender: the list must not say "Tarjeta de crédito"
+      "Mixto: Efectivo + Crédito",
     ],
     [
       "mixto sin efectivo",
@@ -113,10 +187,27 @@ describe("ticket", () => {
         ["Transferencia", "32.10"],
       ],
       "0",
+      "Mixto: Débito + Transferencia",
     ],
-  ])("%s", (_, venta, filas, cambio) => {
+  ])("%s", (_, venta, filas, cambio, enLista) => {
     expect(filasPago(venta)).toEqual(filas);
     expect(cambioDe(venta).toFixed()).toBe(cambio);
+    expect(formaTicket(venta)).toBe(enLista);
+  });
+
+  it("el aviso del último ticket: folio, total y cuánto hace, en minutos enteros", () => {
+    const ahora = new Date(2025, 4, 20, 12, 0, 0);
+    const t = (segundos: number) => ({
+      folio: "V-0013",
+      total: d("189.06"),
+      fecha: new Date(ahora.getTime() - segundos * 1000),
+    });
+    expect([t(20), t(60), t(119), t(600)].map((v) => textoUltimoTicket(v, ahora))).toEqual([
+      "Último ticket: V-0013 · $189.06 · hace menos de 1 min",
+      "Último ticket: V-0013 · $189.06 · hace 1 min",
+      "Último ticket: V-0013 · $189.06 · hace 1 min",
+      "Último ticket: V-0013 · $189.06 · hace 10 min",
+    ]);
   });
 
   it("la lista busca por cualquier parte del folio sin distinguir mayúsculas; el estado sigue su orden", () => {

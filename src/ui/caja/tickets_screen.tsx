@@ -5,6 +5,7 @@ import { Box, ListItemButton, Typography } from "@mui/material";
 import { useState } from "react";
 import { fechaHoraTxt, pesos } from "../../core/dinero";
 import type { Venta } from "../../data/db/tablas/ventas";
+import { ETIQUETAS_CORTAS_CAJA, pagosDeVenta } from "../../data/servicios/caja/pagos";
 import { nombreForma } from "../../data/servicios/caja_servicio";
 import { useServicios } from "../app_scope";
 import { Buscador } from "../comun/buscador";
@@ -20,6 +21,13 @@ import { TicketScreen } from "./ticket_screen";
 export function filtrarTickets(tickets: readonly Venta[], busqueda: string): Venta[] {
   const b = busqueda.trim().toUpperCase();
   return b === "" ? [...tickets] : tickets.filter((t) => (t.folio ?? "").toUpperCase().includes(b));
+}
+
+/** How a ticket was paid: its form, or "Mixto: Efectivo + Crédito" for a split, as its ticket lists the tenders. */
+export function formaTicket(t: Pick<Venta, "formaPago" | "total" | "pagosJson">): string {
+  const { pagos, dividido } = pagosDeVenta(t);
+  if (!dividido) return nombreForma(t.formaPago);
+  return `Mixto: ${pagos.map((p) => ETIQUETAS_CORTAS_CAJA.get(p.forma) ?? p.forma).join(" + ")}`;
 }
 
 /** The status at the row's end: cancelled, invoiced to a customer, in a global invoice, or none. */
@@ -65,7 +73,7 @@ export function TicketsScreen() {
                     {t.folio ?? ""} · {pesos(t.total)}
                   </Typography>
                   <Typography variant="body2" noWrap sx={{ color: COLORES.gris }}>
-                    {fechaHoraTxt(t.fecha)} · {nombreForma(t.formaPago)}
+                    {fechaHoraTxt(t.fecha)} · {formaTicket(t)}
                   </Typography>
                 </Box>
                 {estado && (

@@ -17,6 +17,15 @@ export function permitir(patron: RegExp): FiltroEntrada {
 /** Digits and the point. */
 export const formatoDecimal: readonly FiltroEntrada[] = [permitir(/[0-9.]/)];
 
+/** Cuts what follows the second digit after the point: no fraction of a cent is typed. */
+const dosDecimales: FiltroEntrada = (texto) => {
+  const punto = texto.indexOf(".");
+  return punto < 0 ? texto : texto.slice(0, punto + 3);
+};
+
+/** An amount of money: digits and the point, at most two decimals. */
+export const formatoImporte: readonly FiltroEntrada[] = [...formatoDecimal, dosDecimales];
+
 export type Teclado = NonNullable<HTMLAttributes<HTMLInputElement>["inputMode"]>;
 
 export interface PropsCampoTexto {

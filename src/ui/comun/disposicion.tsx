@@ -65,7 +65,16 @@ export function FilaDato({
 }
 
 /** The placeholder of an empty list: a grey icon and a sentence, centred. */
-export function Vacio({ icono: Icono, mensaje }: { icono: ComponentType<SvgIconProps>; mensaje: string }) {
+/** The empty-list placeholder; `children` (a way to fill the list, say) goes under the text. */
+export function Vacio({
+  icono: Icono,
+  mensaje,
+  children,
+}: {
+  icono: ComponentType<SvgIconProps>;
+  mensaje: string;
+  children?: ReactNode;
+}) {
   return (
     <Box
       role="status"
@@ -82,6 +91,7 @@ export function Vacio({ icono: Icono, mensaje }: { icono: ComponentType<SvgIconP
     >
       <Icono sx={{ fontSize: 56 }} aria-hidden />
       <Typography sx={{ color: COLORES.gris, maxWidth: 360 }}>{mensaje}</Typography>
+      {children}
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { confirmar } from "./acciones";
 import { Dialogo } from "./capas";
-import { empujar, mostrarDialogo, Navegacion, navegador, usePantalla } from "./navegacion";
+import { empujar, mostrarDialogo, Navegacion, navegador, useEnCima, usePantalla } from "./navegacion";
 
 function profundidad(): number {
   return (history.state as { talvaneProfundidad?: number } | null)?.talvaneProfundidad ?? 0;
@@ -232,4 +232,44 @@ describe("diálogos sobre la pila", () => {
     fireEvent.click(screen.getByRole("button", { name: "Descargar" }));
     await expect(r).resolves.toBe("ok");
   });
+});
+
+function Cima({ nombre }: { nombre: string }) {
+  const p = usePantalla();
+  return (
+    <div>
+      <p>{`${nombre}: ${useEnCima() ? "encima" : "tapada"}`}</p>
+      <button type="button" onClick={() => p.sacar()}>
+        cerrar {nombre}
+      </button>
+    </div>
+  );
+}
+
+test("useEnCima: solo la pantalla de arriba, sin diálogo abierto sobre ella, está encima", async () => {
+  render(
+    <Navegacion>
+      <Cima nombre="raíz" />
+    </Navegacion>,
+  );
+  const estado = (nombre: string) => screen.getByText(new RegExp(`^${nombre}: `)).textContent;
+  expect(estado("raíz")).toBe("raíz: encima");
+  act(() => {
+    void empujar(<Cima nombre="tickets" />);
+  });
+  expect([estado("raíz"), estado("tickets")]).toEqual(["raíz: tapada", "tickets: encima"]);
+  act(() => {
+    void mostrarDialogo(
+      <Dialogo aria-label="aviso">
+        <Cima nombre="diálogo" />
+      </Dialogo>,
+    );
+  });
+  expect(estado("tickets")).toBe("tickets: tapada");
+  // closing: on top again at once, while the dialog still plays its way out
+  await sacando(() => fireEvent.click(screen.getByRole("button", { name: "cerrar diálogo" })));
+  expect(estado("tickets")).toBe("tickets: encima");
+  // the closing dialog may still hide the rest from the accessibility tree
+  await sacando(() => fireEvent.click(screen.getByText("cerrar tickets")));
+  expect(estado("raíz")).toBe("raíz: encima");
 });

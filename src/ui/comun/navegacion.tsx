@@ -45,6 +45,8 @@ export interface Navegador {
 
 const ContextoPila = createContext<PilaNavegacion | null>(null);
 const ContextoPantalla = createContext<PantallaActual | null>(null);
+// the entry a component is drawn in; null for the root screen
+const ContextoEntrada = createContext<number | null>(null);
 
 // the stacks on screen, the last mounted one on top; module-level helpers use it
 const montadas: PilaNavegacion[] = [];
@@ -109,6 +111,23 @@ export function usePantalla(): PantallaActual {
   return useContext(ContextoPantalla) ?? RAIZ;
 }
 
+const sinPila = () => () => {};
+
+/**
+ * Whether nothing is open above this screen: no screen, dialog or sheet (one playing
+ * its closing animation no longer counts). Outside any stack it is always true.
+ */
+export function useEnCima(): boolean {
+  const pila = useContext(ContextoPila);
+  const id = useContext(ContextoEntrada);
+  const cima = () => {
+    if (!pila) return true;
+    const abiertas = pila.instantanea().filter((e) => !e.saliendo);
+    return id === null ? abiertas.length === 0 : abiertas[abiertas.length - 1]?.id === id;
+  };
+  return useSyncExternalStore(pila?.suscribir ?? sinPila, cima, cima);
+}
+
 // a closing overlay that never reports the end of its animation is dropped after this
 const SALIDA_MAXIMA_MS = 600;
 
@@ -141,7 +160,11 @@ function ProveedorEntrada({
     const t = setTimeout(() => pila.retirar(entrada.id), SALIDA_MAXIMA_MS);
     return () => clearTimeout(t);
   }, [abierta, pila, entrada.id]);
-  return <ContextoPantalla.Provider value={valor}>{children}</ContextoPantalla.Provider>;
+  return (
+    <ContextoEntrada.Provider value={entrada.id}>
+      <ContextoPantalla.Provider value={valor}>{children}</ContextoPantalla.Provider>
+    </ContextoEntrada.Provider>
+  );
 }
 
 const estilosCapas = (

@@ -24,7 +24,7 @@ import { conOpacidad } from "../comun/colores";
 import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
 import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
-import { PaginaRaiz } from "../raiz_pagina";
+import { PaginaRaiz, PaginaVisible } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
 import { AvisoVersionNueva } from "./aviso_version_nueva";
 import { MenuAlLado, menuPrincipal } from "./menu_principal";
@@ -182,7 +182,9 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
                     visibility: visible ? "visible" : "hidden",
                   }}
                 >
-                  {visitadas.current.has(p) ? pantallaDePagina(p, abrir) : null}
+                  <PaginaVisible visible={visible}>
+                    {visitadas.current.has(p) ? pantallaDePagina(p, abrir) : null}
+                  </PaginaVisible>
                 </Box>
               );
             })}

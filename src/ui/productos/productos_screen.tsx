@@ -1,14 +1,17 @@
 // The catalogue: active products and services with a search box, four filters and
-// the button that adds one; each row opens the product. The list asks for 200 rows
+// the button that adds one; each row opens the product. An empty catalogue offers
+// to bring the products from a CSV file. The list asks for 200 rows
 // and 200 more each time the user nears the end of a full page. On a wide screen
 // the chosen product's detail stands beside the list instead of over it.
 import AddRounded from "@mui/icons-material/AddRounded";
 import CategoryRounded from "@mui/icons-material/CategoryRounded";
 import HandymanRounded from "@mui/icons-material/HandymanRounded";
 import Inventory2Rounded from "@mui/icons-material/Inventory2Rounded";
+import UploadFileRounded from "@mui/icons-material/UploadFileRounded";
 import {
   AppBar,
   Box,
+  Button,
   Card,
   Chip,
   Fab,
@@ -32,6 +35,7 @@ import { ListaLarga } from "../comun/lista_larga";
 import { empujar } from "../comun/navegacion";
 import { usePaginado } from "../comun/paginado";
 import { BUSCAR_PRODUCTO } from "../comun/partidas";
+import { perezosa } from "../comun/perezosa";
 import { BotonMenu } from "../inicio/menu_principal";
 import { IconoModulo, Modulo } from "../inicio/modulos";
 import { FotoProducto } from "./foto_producto";
@@ -39,6 +43,9 @@ import { ProductoDetalle } from "./producto_detalle";
 import { ProductoForm } from "./producto_form";
 
 export const SIN_PRODUCTOS_LISTA = "Sin productos o servicios. Toca + para agregar.";
+const IMPORTAR_DESDE_CSV = "Importar desde un archivo CSV";
+
+const ImportarScreen = perezosa(() => import("../utilerias/importar_screen").then((m) => m.ImportarScreen));
 
 export const FILTROS_PRODUCTOS = [
   { etiqueta: "Todos", filtro: "todos" },
@@ -144,7 +151,18 @@ export function ProductosScreen({ inventario = false }: { inventario?: boolean }
         ))}
       </Box>
       {productos?.length === 0 ? (
-        <Vacio icono={CategoryRounded} mensaje={SIN_PRODUCTOS_LISTA} />
+        <Vacio icono={CategoryRounded} mensaje={SIN_PRODUCTOS_LISTA}>
+          {/* the catalogue itself is empty, not a search that found nothing */}
+          {texto === "" && filtro === "todos" && (
+            <Button
+              variant="outlined"
+              startIcon={<UploadFileRounded />}
+              onClick={() => void empujar(<ImportarScreen tipo="productos" />)}
+            >
+              {IMPORTAR_DESDE_CSV}
+            </Button>
+          )}
+        </Vacio>
       ) : (
         <ListaLarga
           items={filas}

@@ -2,7 +2,13 @@ import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
 import type { Producto } from "../../data/db/tablas/productos";
 import { FilaImportacion, ResultadoImportacion } from "../../data/servicios/importador_servicio";
-import { lineasFila, resumenRevision, textoResultado } from "../utilerias/importar_screen";
+import {
+  correcciones,
+  lineasFila,
+  ordenRevision,
+  resumenRevision,
+  textoResultado,
+} from "../utilerias/importar_screen";
 import { nombreCatalogo, textoCatalogo } from "../utilerias/utilerias_screen";
 import { cantidadMovimiento, lineaMovimiento, utilidadTxt } from "./producto_detalle";
 import { precioDeConcepto, unidadAlCambiarTipo } from "./producto_form";
@@ -78,6 +84,36 @@ describe("importar y exportar", () => {
     expect(textoResultado(new ResultadoImportacion(0, 0, ["Renglón 2 (A): no"]), 1)).toBe(
       "0 nuevos y 0 actualizados. 1 foto asignada.\n\nNo se pudieron guardar:\nRenglón 2 (A): no",
     );
+  });
+
+  it("la revisión pone primero los renglones con error y cuenta cada corrección por renglón", () => {
+    const r = (n: number, soluciones: string[] = []) =>
+      new FilaImportacion(
+        n,
+        { nombre: `R${n}` },
+        soluciones.map((x) => `error ${x}`),
+        [],
+        null,
+        false,
+        soluciones,
+      );
+    const filas = [
+      r(2),
+      r(3, ["perfil", "numero"]),
+      r(4),
+      r(5, ["numero", "numero"]),
+      r(6, ["perfil"]),
+      r(7, ["sku"]),
+    ];
+    expect(ordenRevision(filas, false).map((f) => f.fila)).toEqual([3, 5, 6, 7, 2, 4]);
+    expect(ordenRevision(filas, true).map((f) => f.fila)).toEqual([3, 5, 6, 7]);
+    // a row with the same fix twice counts once; ties keep the file's order
+    expect(correcciones(filas)).toEqual([
+      { texto: "perfil", renglones: 2 },
+      { texto: "numero", renglones: 2 },
+      { texto: "sku", renglones: 1 },
+    ]);
+    expect(correcciones([r(2)])).toEqual([]);
   });
 
   it("nombre y texto del catálogo exportado", () => {

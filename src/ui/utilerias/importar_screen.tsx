@@ -1,8 +1,8 @@
 // Bringing products, customers or suppliers from a spreadsheet's CSV (and, for
 // products, the catalogue zip of another device): the template, the chosen file's
-// review row by row, the import of the ready rows with the zip's photos, and the
-// outcome. The importer and the catalogue archive do the work; long steps show
-// their progress.
+// review row by row (the rows with errors first, with how to fix each kind), the
+// import of the ready rows with the zip's photos, and the outcome. The importer and
+// the catalogue archive do the work; long steps show their progress.
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import DownloadRounded from "@mui/icons-material/DownloadRounded";
 import ErrorRounded from "@mui/icons-material/ErrorRounded";
@@ -11,6 +11,7 @@ import UploadFileRounded from "@mui/icons-material/UploadFileRounded";
 import {
   Box,
   Button,
+  Chip,
   LinearProgress,
   ListItem,
   ListItemIcon,
@@ -19,7 +20,7 @@ import {
   useMediaQuery,
   useTheme,
 } from "@mui/material";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { plural } from "../../core/dinero";
 import type { FotoZip } from "../../data/servicios/catalogo_servicio";
 import {
@@ -64,6 +65,24 @@ export function textoResultado(r: ResultadoImportacion, fotos: number): string {
   if (fotos > 0) t += ` ${plural(fotos, "foto asignada", "fotos asignadas")}.`;
   if (r.errores.length > 0) t += `\n\nNo se pudieron guardar:\n${r.errores.join("\n")}`;
   return t;
+}
+
+/** The rows as the review lists them: those with errors first, each group in file order. */
+export function ordenRevision(filas: readonly FilaImportacion[], soloErrores: boolean): FilaImportacion[] {
+  const malas = filas.filter((f) => f.errores.length > 0);
+  return soloErrores ? malas : [...malas, ...filas.filter((f) => f.errores.length === 0)];
+}
+
+/** How to fix each kind of error of the file, with how many rows it stops; the commonest first. */
+export function correcciones(filas: readonly FilaImportacion[]): { texto: string; renglones: number }[] {
+  const cuenta = new Map<string, number>();
+  for (const f of filas) {
+    for (const t of new Set(f.soluciones)) cuenta.set(t, (cuenta.get(t) ?? 0) + 1);
+  }
+  // a stable sort: equal counts keep the order in which the file first shows them
+  return [...cuenta]
+    .map(([texto, renglones]) => ({ texto, renglones }))
+    .sort((a, b) => b.renglones - a.renglones);
 }
 
 /** The line under a reviewed row's title: new or existing, then its errors and warnings. */
@@ -120,6 +139,10 @@ export function ImportarScreen({ tipo }: { tipo: TipoImportacion }) {
   const [archivo, setArchivo] = useState<string | null>(null);
   const [fotos, setFotos] = useState<ReadonlyMap<string, FotoZip>>(new Map());
   const [avance, setAvance] = useState<Avance | null>(null);
+  const [soloErrores, setSoloErrores] = useState(false);
+  // a file of thousands of rows: sorted and counted once, not at every progress redraw
+  const vistas = useMemo(() => (filas ? ordenRevision(filas, soloErrores) : []), [filas, soloErrores]);
+  const comoCorregir = useMemo(() => (filas ? correcciones(filas) : []), [filas]);
   const titulo = TITULOS_IMPORTACION[tipo];
   const productos = tipo === "productos";
   const avanzar = (fase: string) => (hechos: number, total: number) => {
@@ -162,6 +185,7 @@ export function ImportarScreen({ tipo }: { tipo: TipoImportacion }) {
     if (!revisadas) return;
     setFilas(revisadas);
     setArchivo(elegido.nombre);
+    setSoloErrores(false);
   };
 
   const importar = async () => {
@@ -227,6 +251,7 @@ export function ImportarScreen({ tipo }: { tipo: TipoImportacion }) {
       </Box>
     </Box>
   );
+  const malos = filas ? filas.length - listos : 0;
   const resumen = filas && (
     <Box>
       <Seccion titulo={`${archivo} · ${plural(filas.length, "renglón", "renglones")}`} />
@@ -236,12 +261,38 @@ export function ImportarScreen({ tipo }: { tipo: TipoImportacion }) {
       >
         {resumenRevision(filas)}
       </Typography>
+      {comoCorregir.length > 0 && (
+        <Box component="section" aria-label="Cómo corregirlos" sx={{ px: 2, pb: 1 }}>
+          <Typography sx={{ fontWeight: 600 }}>Cómo corregirlos</Typography>
+          <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+            {comoCorregir.map((c) => (
+              <Typography key={c.texto} component="li" variant="body2" sx={{ mt: 0.5 }}>
+                {`${c.texto} (${plural(c.renglones, "renglón", "renglones")})`}
+              </Typography>
+            ))}
+          </Box>
+          <Typography variant="body2" sx={{ ...gris, mt: 1 }}>
+            Luego elige el archivo otra vez: se revisa de nuevo.
+          </Typography>
+        </Box>
+      )}
+      {malos > 0 && listos > 0 && (
+        <Box sx={{ px: 2, pb: 1 }}>
+          <Chip
+            label="Solo con errores"
+            color={soloErrores ? "primary" : "default"}
+            variant={soloErrores ? "filled" : "outlined"}
+            aria-pressed={soloErrores}
+            onClick={() => setSoloErrores((v) => !v)}
+          />
+        </Box>
+      )}
     </Box>
   );
   const progreso = avance && <Progreso a={avance} />;
   const revision = (encabezados: React.ReactNode[]) => (
     <ListaLarga
-      items={filas ?? []}
+      items={vistas}
       clave={(f) => f.fila}
       altoEstimado={72}
       etiqueta="Renglones del archivo"

@@ -3,6 +3,7 @@
 // customer keeps, same date, register and shift) and its invoice to a customer.
 // Each runs in one transaction together with its permission check and audit entry.
 import Decimal from "decimal.js";
+import { sql } from "kysely";
 import { dividir, pesos, redondear, sumar } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import { calcularDocumento, producto } from "../../../fiscal/impuestos";
@@ -296,4 +297,21 @@ export async function pagoDeTicket(s: ServiciosTickets, id: string): Promise<str
     [cuenta.id],
   );
   return fila ? String(fila.pago_id) : null;
+}
+
+/**
+ * This register's latest confirmed ticket charged at `desde` or later; null when none.
+ * A till that opens right after a charge shows it: the tab may have closed before
+ * the cashier saw the ticket.
+ */
+export function ultimoTicket(s: ServiciosTickets, desde: Date): Promise<Venta | null> {
+  return s.db.ventas.primero((q) =>
+    q
+      .where("origen", "=", ORIGEN_CAJA)
+      .where("estado", "=", "confirmada")
+      .where("caja", "=", s.caja)
+      .where("fecha", ">=", Math.floor(desde.getTime() / 1000))
+      .orderBy("fecha", "desc")
+      .orderBy(sql`rowid`, "desc"),
+  );
 }

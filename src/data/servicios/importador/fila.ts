@@ -14,6 +14,8 @@ export class FilaImportacion {
     readonly existenteId: string | null,
     /** The file separated its cells with ";", so "," is its decimal mark. */
     readonly comaDecimal = false,
+    /** How to fix each error, in the same order as `errores`. */
+    readonly soluciones: readonly string[] = [],
   ) {}
 
   /** The trimmed value of a column; "" when the file has no such column. */
