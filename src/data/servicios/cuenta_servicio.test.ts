@@ -1,5 +1,6 @@
 // The account service against the real local backend, through the real client library.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { MENSAJE_NO_EMITIDO } from "../../../servidor/funciones/csd";
 import { autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "../../../servidor/funciones/csd/prueba";
 import { fijarAdministrador, fijarTimbres } from "../../../servidor/herramientas/administracion";
 import { clienteDe, servidorDePrueba } from "../../../servidor/prueba";
@@ -413,6 +414,12 @@ describe("CSD y saldo de timbres", () => {
     expect(await errorDe(cuenta.subirCsd(csd.cer, csd.key, "no es", csd.rfc))).toBe(
       "La contraseña de la llave privada no es correcta.",
     );
+    // one made by hand for the same RFC: the backend's reason, as the dialog shows it
+    const hecho = crearCsdPrueba("autofirmado", { rfc: csd.rfc });
+    expect(await errorDe(cuenta.subirCsd(hecho.cer, hecho.key, hecho.clave, csd.rfc))).toBe(
+      MENSAJE_NO_EMITIDO,
+    );
+    expect(await cuenta.estadoCsd()).toEqual(estado);
   });
 
   it("sin empresa en la nube no hay estado del CSD", async () => {
