@@ -174,6 +174,17 @@ function crcCon(crc: number, d: Uint8Array): number {
   return ~c >>> 0;
 }
 
+/** The pieces one after another, in one new array. */
+export function unir(trozos: readonly Uint8Array[]): Uint8Array {
+  const salida = new Uint8Array(trozos.reduce((n, t) => n + t.length, 0));
+  let o = 0;
+  for (const t of trozos) {
+    salida.set(t, o);
+    o += t.length;
+  }
+  return salida;
+}
+
 /** CRC-32 of the bytes, as zip writes it. */
 export function crc32(datos: Uint8Array): number {
   return crcCon(0, datos);
@@ -227,12 +238,5 @@ export function leerEntrada(b: Uint8Array, e: EntradaZip, limite: number): Uint8
     throw new SyntaxError(`${e.nombre} está comprimido de una forma que la app no lee (método ${e.metodo}).`);
   }
   if (escritos !== e.tamano || crc !== e.crc) throw new EntradaFalsa(e);
-  if (trozos.length === 1) return trozos[0]!;
-  const salida = new Uint8Array(escritos);
-  let o = 0;
-  for (const t of trozos) {
-    salida.set(t, o);
-    o += t.length;
-  }
-  return salida;
+  return trozos.length === 1 ? trozos[0]! : unir(trozos);
 }

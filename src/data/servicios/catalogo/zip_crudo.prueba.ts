@@ -2,7 +2,7 @@
 // not hold (another size, another CRC-32), carry a deflate stream made elsewhere,
 // or put its sizes in a data descriptor as streaming archivers do.
 import { Deflate } from "fflate";
-import { crc32 } from "./lector_zip";
+import { crc32, unir } from "./lector_zip";
 
 export interface EntradaCruda {
   nombre: string;
@@ -85,13 +85,7 @@ export function zipCrudo(entradas: readonly EntradaCruda[]): Uint8Array {
     ...u32(inicio),
     ...u16(0),
   ]);
-  const zip = new Uint8Array(posicion);
-  let o = 0;
-  for (const p of partes) {
-    zip.set(p, o);
-    o += p.length;
-  }
-  return zip;
+  return unir(partes);
 }
 
 /** An honest deflate entry of the bytes. */
@@ -117,12 +111,5 @@ function desinflar(piezas: Uint8Array[]): Uint8Array {
     d.push(p, i === piezas.length - 1);
   });
   if (piezas.length === 0) d.push(new Uint8Array(0), true);
-  const total = salida.reduce((n, t) => n + t.length, 0);
-  const todo = new Uint8Array(total);
-  let o = 0;
-  for (const t of salida) {
-    todo.set(t, o);
-    o += t.length;
-  }
-  return todo;
+  return unir(salida);
 }
