@@ -93,26 +93,31 @@ export function CampoNip({
 /** The wait left, asked of the service at once and again each second while there is one. */
 function useEspera(espera: EsperaNip | undefined, montado: () => boolean) {
   const [resta, setResta] = useState(0);
-  const [pregunta, setPregunta] = useState(0);
-  useEffect(() => {
+  const reloj = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // only the latest question's answer counts, and it alone schedules the next
+  const vuelta = useRef(0);
+  const preguntar = useCallback(() => {
+    clearTimeout(reloj.current);
     if (!espera) return;
-    let vigente = true;
-    let reloj: ReturnType<typeof setTimeout> | undefined;
+    const esta = ++vuelta.current;
     void espera().then(
       (ms) => {
-        if (!vigente || !montado()) return;
+        if (esta !== vuelta.current || !montado()) return;
         setResta(ms);
-        if (ms > 0) reloj = setTimeout(() => setPregunta((n) => n + 1), Math.min(CADA, ms));
+        if (ms > 0) reloj.current = setTimeout(preguntar, Math.min(CADA, ms));
       },
       // unreadable: the service checks again when the PIN is typed
       () => {},
     );
+  }, [espera, montado]);
+  useEffect(() => {
+    preguntar();
     return () => {
-      vigente = false;
-      clearTimeout(reloj);
+      vuelta.current++;
+      clearTimeout(reloj.current);
     };
-  }, [espera, montado, pregunta]);
-  return { resta, preguntar: () => setPregunta((n) => n + 1) };
+  }, [preguntar]);
+  return { resta, preguntar };
 }
 
 function DialogoNip({
