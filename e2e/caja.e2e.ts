@@ -7,7 +7,7 @@
 // last ticket shown by a till opened right after a charge.
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { crearCsdPrueba } from "../servidor/funciones/csd/prueba";
+import { autoridadDePrueba, crearCsdPrueba } from "../servidor/funciones/csd/prueba";
 import { fijarTimbres } from "../servidor/herramientas/administracion";
 import {
   abrirCaja,
@@ -403,7 +403,10 @@ describe("caja", () => {
     let pagina = nav.pagina;
     await negocioNuevo(pagina, servidor.url, "kemper.caja@ejemplo.mx", FISCAL);
     await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
-    const csd = crearCsdPrueba({ rfc: RFC, hasta: new Date(Date.now() + 200 * 86_400_000) });
+    const csd = crearCsdPrueba(autoridadDePrueba(servidor.backend.ajustes.carpetaDatos), {
+      rfc: RFC,
+      hasta: new Date(Date.now() + 200 * 86_400_000),
+    });
     await pagina
       .getByRole("region", { name: "Timbrado (PAC)" })
       .getByRole("button", { name: "Subir CSD" })

@@ -7,7 +7,7 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { crearCsdPrueba } from "../servidor/funciones/csd/prueba";
+import { autoridadDePrueba, crearCsdPrueba } from "../servidor/funciones/csd/prueba";
 import {
   abrirMenu,
   aceptarLegales,
@@ -248,7 +248,10 @@ describe("configuración", () => {
     for (const c of casos) {
       // some hours past the whole days, as a real certificate ends
       const hasta = new Date(ahora.getTime() + c.dias * DIA + 5 * 3_600_000);
-      const csd = crearCsdPrueba({ rfc: RFC, hasta });
+      const csd = crearCsdPrueba(autoridadDePrueba(servidor.backend.ajustes.carpetaDatos), {
+        rfc: RFC,
+        hasta,
+      });
       await tarjeta.getByRole("button", { name: c.boton }).click();
       const dialogo = pagina.getByRole("dialog", { name: "Sube tu CSD" });
       const subir = dialogo.getByRole("button", { name: "Subir" });

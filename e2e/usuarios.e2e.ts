@@ -1,6 +1,8 @@
 // Users switched on, in the built app behind the local backend: the administrator
 // adds a cashier, turns on the shift start and closes his shift; the shift start
-// refuses a wrong PIN with "NIP incorrecto" and lets the cashier in with hers.
+// refuses a wrong PIN with "NIP incorrecto" and lets the cashier in with hers; a run of
+// wrong PINs for one user makes the dialog wait, also after a reload, and the
+// administrator finds each try in the audit log.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { entornoPorPrueba } from "./soporte/entorno";
@@ -9,6 +11,7 @@ import {
   altaUsuario,
   foto as capturar,
   negocioNuevo as crearNegocio,
+  fotos,
   sinAvisos,
 } from "./soporte/flujos";
 
@@ -84,6 +87,80 @@ describe("usuarios", () => {
     // after a reload nobody is signed in: the shift start again
     await pagina.reload();
     await pagina.getByRole("heading", { name: "Iniciar turno" }).waitFor();
+    expect(entorno.nav.errores).toEqual([]);
+  });
+
+  it("quien adivina el NIP de la administradora espera cada vez más, también tras recargar, y cada intento queda en la bitácora", async () => {
+    const pagina = entorno.nav.pagina;
+    // the app's own clock, jumped over the waits
+    await pagina.clock.install();
+    await negocioNuevo(pagina);
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Usuarios y permisos" }).click();
+    await altaUsuario(pagina, "Lupita", "Administrador", "1234");
+    await altaUsuario(pagina, "Beto", null, "5678");
+    await pagina.getByLabel("Pedir nombre y NIP al iniciar turno").click();
+    await pagina.getByText("Listo: al abrir la app se pedirá el NIP.").waitFor();
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Cerrar turno · Lupita" }).click();
+    await pagina.getByRole("heading", { name: "Iniciar turno" }).waitFor();
+    await sinAvisos(pagina);
+
+    await pagina.getByRole("button", { name: /Lupita/ }).click();
+    const dialogo = pagina.getByRole("dialog", { name: "Lupita" });
+    const aceptar = dialogo.getByRole("button", { name: "Aceptar" });
+    /** A wrong PIN, once the dialog takes one; done when the check emptied the field. */
+    const fallar = async (nip: string) => {
+      await aceptar.and(pagina.locator(":enabled")).waitFor();
+      await escribirNip(pagina, nip);
+      await expect.poll(() => dialogo.getByLabel("NIP").inputValue()).toBe("");
+    };
+    await fallar("0000");
+    await fallar("1111");
+    await dialogo.getByText("NIP incorrecto").waitFor();
+    await fallar("2222");
+    const espera = (texto: string) =>
+      dialogo.getByText(`Demasiados NIP incorrectos. Espera ${texto} para volver a intentarlo.`);
+    await espera("5 segundos").waitFor();
+    expect(await aceptar.isDisabled()).toBe(true);
+    await fotos(pagina, "usuarios_nip_espera");
+
+    // seven more, each after its wait: the tenth locks for minutes
+    for (let i = 0; i < 7; i++) {
+      await pagina.clock.fastForward("06:00");
+      await fallar(`30${i}0`);
+    }
+    await espera("15 minutos").waitFor();
+    await fotos(pagina, "usuarios_nip_bloqueado");
+
+    // the lock is the device's: a reload does not lift it, and the right PIN is not looked at
+    await pagina.reload();
+    await pagina.getByRole("button", { name: /Lupita/ }).click();
+    await espera("15 minutos").waitFor();
+    expect(await dialogo.getByLabel("NIP").isEditable()).toBe(false);
+    expect(await aceptar.isDisabled()).toBe(true);
+    await dialogo.getByRole("button", { name: "Cancelar" }).click();
+    // another user's shift start does not wait for Lupita's
+    await pagina.getByRole("button", { name: /Beto/ }).click();
+    await expect(
+      pagina
+        .getByRole("dialog", { name: "Beto" })
+        .getByText(/Demasiados NIP incorrectos/)
+        .count(),
+    ).resolves.toBe(0);
+    await pagina.getByRole("dialog", { name: "Beto" }).getByRole("button", { name: "Cancelar" }).click();
+
+    // once the lock is over the right PIN gets in at once
+    await pagina.clock.fastForward("16:00");
+    await pagina.getByRole("button", { name: /Lupita/ }).click();
+    await aceptar.and(pagina.locator(":enabled")).waitFor();
+    await escribirNip(pagina, "1234");
+    await pagina.getByRole("heading", { name: "Iniciar turno" }).waitFor({ state: "detached" });
+
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Usuarios y permisos" }).click();
+    await pagina.getByRole("button", { name: "Bitácora" }).click();
+    const bitacora = pagina.getByRole("list", { name: "Bitácora" });
+    await bitacora.getByText(/Inicio de turno de Lupita · intento 10 · espera 15 minutos$/).waitFor();
+    expect(await bitacora.getByText("NIP incorrecto", { exact: true }).count()).toBe(10);
+    await fotos(pagina, "usuarios_bitacora_nip");
     expect(entorno.nav.errores).toEqual([]);
   });
 });

@@ -49,6 +49,10 @@ export interface Ajustes {
   pacDisponibles: number;
   /** What the sandbox's SAT answers to a cancellation (tests choose it). */
   pacCancelacion: CancelacionPrueba;
+  /** Folder of the CA certificates whose CSD are accepted (the SAT's); null: none but the sandbox's. */
+  autoridadesCsd: string | null;
+  /** The sandbox's own authority (made in the data folder) is trusted too. */
+  caPrueba: boolean;
 }
 
 /**
@@ -88,6 +92,8 @@ export interface OpcionesServidor {
   diasSesion?: number;
   /** The sandbox's cancellation outcome, as `TALVANE_PAC_CANCELACION` writes it. */
   pacCancelacion?: string;
+  autoridadesCsd?: string | null;
+  caPrueba?: boolean;
 }
 
 interface ClavesGuardadas {
@@ -121,6 +127,9 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): Opcion
     },
     diasSesion: numero(env.TALVANE_DIAS_SESION),
     pacCancelacion: env.TALVANE_PAC_CANCELACION || undefined,
+    autoridadesCsd: env.TALVANE_CA_CSD || null,
+    caPrueba:
+      env.TALVANE_CA_PRUEBA === undefined ? undefined : !["0", "false", "no"].includes(env.TALVANE_CA_PRUEBA),
   };
 }
 
@@ -192,6 +201,8 @@ export async function resolverAjustes(opciones: OpcionesServidor, env = process.
     diasSesion: opciones.diasSesion ?? 30,
     pacDisponibles: Number(env.TALVANE_PAC_DISPONIBLES ?? 100000),
     pacCancelacion: cancelacionPrueba(opciones.pacCancelacion),
+    autoridadesCsd: opciones.autoridadesCsd ? path.resolve(opciones.autoridadesCsd) : null,
+    caPrueba: opciones.caPrueba ?? true,
   };
 }
 

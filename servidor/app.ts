@@ -19,6 +19,7 @@ import { registrarFalla } from "./bitacora";
 import { cabecerasSeguridad, corsDe } from "./cabeceras";
 import { limitarCuerpo } from "./cuerpo_limite";
 import { servirApp } from "./estaticos";
+import { AutoridadesCsd, autoridadDe, autoridadPrueba, leerAutoridades } from "./funciones/csd";
 import { type ProveedorPac, pacDePrueba } from "./funciones/pac";
 import { rutasFunciones } from "./funciones/rutas";
 import { rutasProxySat } from "./proxy_sat";
@@ -30,6 +31,8 @@ export interface Servicios {
   cuentas: Cuentas;
   buzon: BuzonSalida;
   pac: ProveedorPac;
+  /** Whose CSD are accepted. */
+  autoridades: AutoridadesCsd;
   analisis: Analisis;
   comoUsuario: ComoUsuario;
   /** Stops the background upkeep (old sessions and links removed). */
@@ -38,7 +41,22 @@ export interface Servicios {
 
 const HORA = 3_600_000;
 
+/** The operator's authorities and, unless switched off, the sandbox's (made in the data folder). */
+export function autoridadesDe(ajustes: Ajustes): AutoridadesCsd {
+  const lista = [
+    ...(ajustes.autoridadesCsd ? leerAutoridades(ajustes.autoridadesCsd) : []),
+    ...(ajustes.caPrueba ? [autoridadDe(autoridadPrueba(ajustes.carpetaDatos).x509)] : []),
+  ];
+  if (lista.length === 0) {
+    throw new Error(
+      "Con TALVANE_CA_PRUEBA=0 fija TALVANE_CA_CSD: la carpeta con los certificados de las autoridades del SAT. Sin ellas no se aceptaría ningún CSD.",
+    );
+  }
+  return new AutoridadesCsd(lista);
+}
+
 export function crearServicios(bd: BaseDatos, ajustes: Ajustes, emisor: string): Servicios {
+  const autoridades = autoridadesDe(ajustes);
   const cuentas = new Cuentas(bd, ajustes.secretoJwt, ajustes.duracionToken, emisor, ajustes.diasSesion);
   const limpiar = () => cuentas.limpiar().catch((e: unknown) => registrarFalla("limpieza de sesiones", e));
   void limpiar();
@@ -53,6 +71,7 @@ export function crearServicios(bd: BaseDatos, ajustes: Ajustes, emisor: string):
       disponibles: ajustes.pacDisponibles,
       cancelacion: () => ajustes.pacCancelacion,
     }),
+    autoridades,
     analisis: analisisAutomatico(bd),
     comoUsuario: comoUsuarioEn(bd, ajustes.cuotas),
     detener: () => clearInterval(reloj),
@@ -137,7 +156,7 @@ export function crearApp(s: Servicios): Hono<Entorno> {
     },
     {
       prefijo: "/functions/v1",
-      rutas: rutasFunciones(s.bd, s.ajustes, s.pac, s.cuentas),
+      rutas: rutasFunciones(s),
       rechazo: (c, motivo) =>
         c.json(
           {

@@ -2,7 +2,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { opcionesDelEntorno, resolverAjustes } from "./ajustes";
-import { fijarAdministrador, fijarTimbres } from "./herramientas/administracion";
+import { fijarAdministrador, fijarTimbres, sumarTimbres } from "./herramientas/administracion";
 import { cargarTiposCambio, leerTiposCambio } from "./herramientas/tipos_cambio";
 import { abrirBaseDe, crearServidor } from "./servidor";
 
@@ -12,13 +12,15 @@ const AYUDA = `Uso: npx tsx servidor/principal.ts [orden]
   admin <correo>            hace administradora a esa cuenta (ve el saldo del proveedor de timbres)
   admin <correo> --quitar   le quita ese permiso
   timbres <RFC> <cantidad>  fija los timbres disponibles de un RFC
+  timbres <RFC> +<cantidad> le suma timbres comprados (los gastados mientras tanto no se pierden)
   tipos-cambio <archivo>    carga tipos de cambio FIX desde un CSV (fecha, tipo de cambio)
   sql "<sentencia>"         corre una sentencia SQL y muestra sus filas
 
 Las órdenes que no arrancan el servidor abren la base directamente: con la base integrada,
 detén el servidor antes. Variables: PORT, TALVANE_DATOS, DATABASE_URL, TALVANE_CLAVE_PUBLICA,
 TALVANE_HOST, TALVANE_URL, TALVANE_ORIGENES, TALVANE_CONFIRMAR_CORREO, TALVANE_DURACION_TOKEN,
-TALVANE_DIAS_SESION, TALVANE_MAX_EMPRESAS, TALVANE_MAX_REGISTROS, TALVANE_MAX_ARCHIVOS_MB.`;
+TALVANE_DIAS_SESION, TALVANE_MAX_EMPRESAS, TALVANE_MAX_REGISTROS, TALVANE_MAX_ARCHIVOS_MB,
+TALVANE_CA_CSD, TALVANE_CA_PRUEBA.`;
 
 async function conBase(
   fn: (bd: Awaited<ReturnType<typeof abrirBaseDe>>["bd"]) => Promise<void>,
@@ -73,11 +75,21 @@ try {
       await conBase((bd) => fijarAdministrador(bd, args[0]!, !args.includes("--quitar")));
       console.log(args.includes("--quitar") ? "Ya no es administradora." : "Listo: ahora es administradora.");
       break;
-    case "timbres":
-      if (!args[0] || !args[1]) throw new Error(AYUDA);
-      await conBase((bd) => fijarTimbres(bd, args[0]!, Number(args[1])));
-      console.log(`Listo: ${args[0]!.toUpperCase()} tiene ${args[1]} timbres.`);
+    case "timbres": {
+      const [rfc, cantidad] = args;
+      if (!rfc || !cantidad || !/^\+?\d+$/.test(cantidad)) throw new Error(AYUDA);
+      if (cantidad.startsWith("+")) {
+        let total = 0;
+        await conBase(async (bd) => {
+          total = await sumarTimbres(bd, rfc, Number(cantidad.slice(1)));
+        });
+        console.log(`Listo: ${rfc.trim().toUpperCase()} tiene ${total} timbres.`);
+      } else {
+        await conBase((bd) => fijarTimbres(bd, rfc, Number(cantidad)));
+        console.log(`Listo: ${rfc.trim().toUpperCase()} tiene ${cantidad} timbres.`);
+      }
       break;
+    }
     case "tipos-cambio": {
       if (!args[0]) throw new Error(AYUDA);
       const dias = leerTiposCambio(await readFile(args[0], "utf8"));

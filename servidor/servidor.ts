@@ -6,6 +6,7 @@ import { crearApp, crearServicios } from "./app";
 import { abrirBaseDatos } from "./bd/abrir";
 import type { BaseDatos } from "./bd/contrato";
 import { privatizar, tomarCarpeta } from "./carpeta_datos";
+import { revisarEmisores } from "./funciones/emisores_csd";
 
 export interface ServidorTalvane {
   url: string;
@@ -61,6 +62,8 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Se
     const servicios = crearServicios(bd, ajustes, emisor);
     // the sandbox's certificate is made into the data folder on the first start
     await servicios.pac.preparar();
+    // the trust store may have changed since the CSD were stored
+    await revisarEmisores(bd, servicios.autoridades);
     const app = crearApp(servicios);
     const { servidor, puerto } = await new Promise<{ servidor: ReturnType<typeof serve>; puerto: number }>(
       (resolve, reject) => {

@@ -176,7 +176,7 @@ export async function prepararTimbrado(servidor: ServidorTalvane, correo: string
   const cliente = clienteDe(servidor);
   const { error } = await cliente.auth.signInWithPassword({ email: correo, password: CONTRASENA });
   if (error) throw error;
-  const csd = csdDePrueba();
+  const csd = csdDePrueba(servidor.ajustes.carpetaDatos);
   const r = await invocar(
     cliente,
     "csd",

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clienteDe, servidorDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";
 import { Cuentas } from "./cuentas";
+import { firmarJwt, type Reclamos } from "./jwt";
 
 let s: ServidorTalvane;
 beforeAll(async () => {
@@ -128,6 +129,38 @@ describe("sesiones", () => {
     const reclamos = JSON.parse(Buffer.from(cuerpo, "base64url").toString());
     const alterado = `${cabecera}.${Buffer.from(JSON.stringify({ ...reclamos, exp: reclamos.exp + 9e6 })).toString("base64url")}.x`;
     for (const t of [sinFirma, alterado, "basura"]) expect((await usuarioCon(t)).status).toBe(401);
+  });
+
+  it("refuses a token signed with the real key whose ids are not ids: 401 at every door, never a server error", async () => {
+    const u = await usuarioNuevo(s);
+    const { data } = await u.cliente.auth.getSession();
+    const reclamos = JSON.parse(
+      Buffer.from(data.session!.access_token.split(".")[1]!, "base64url").toString(),
+    ) as Reclamos;
+    const puertas = (t: string) => {
+      const cabeceras = {
+        apikey: s.clavePublica,
+        authorization: `Bearer ${t}`,
+        "content-type": "application/json",
+      };
+      return Promise.all([
+        fetch(`${s.url}/auth/v1/user`, { headers: cabeceras }),
+        fetch(`${s.url}/rest/v1/empresas?select=id`, { headers: cabeceras }),
+        fetch(`${s.url}/rest/v1/rpc/timbres_saldo`, { method: "POST", headers: cabeceras, body: "{}" }),
+        fetch(`${s.url}/functions/v1/saldo-pac`, { method: "POST", headers: cabeceras, body: "{}" }),
+      ]).then((r) => r.map((x) => x.status));
+    };
+    expect(await puertas(data.session!.access_token)).toEqual([200, 200, 200, 403]);
+    for (const cambio of [
+      { sub: "no-es-un-id" },
+      { sub: `${reclamos.sub}' or '1'='1` },
+      { session_id: "sesión" },
+      { sub: "" },
+    ]) {
+      expect(await puertas(firmarJwt({ ...reclamos, ...cambio }, s.ajustes.secretoJwt))).toEqual([
+        401, 401, 401, 401,
+      ]);
+    }
   });
 });
 

@@ -15,10 +15,23 @@ export interface ReglaIntentos {
 const MINUTO = 60_000;
 
 export const REGLAS = {
-  /** Wrong passwords of one e-mail: 5 free, then growing waits, locked 15 min at 10. */
-  entrarCuenta: { libres: 5, bloquearEn: 10, bloqueo: 15 * MINUTO, esperaBase: 1000, ventana: 15 * MINUTO },
-  /** Wrong passwords from one address, whatever the e-mail. */
-  entrarDireccion: { libres: 20, bloquearEn: 50, bloqueo: 15 * MINUTO, esperaBase: 0, ventana: 15 * MINUTO },
+  /** Wrong passwords of one e-mail from one address: 5 free, then growing waits, locked 15 min at 10. */
+  entrarPar: { libres: 5, bloquearEn: 10, bloqueo: 15 * MINUTO, esperaBase: 1000, ventana: 15 * MINUTO },
+  /** Wrong passwords from one address, whatever the e-mail: 20 free, then growing waits, locked at 50. */
+  entrarDireccion: {
+    libres: 20,
+    bloquearEn: 50,
+    bloqueo: 15 * MINUTO,
+    esperaBase: 1000,
+    ventana: 15 * MINUTO,
+  },
+  /**
+   * Wrong passwords of one e-mail from every address: past 10 the account waits, longer with
+   * each; the wait refuses only the addresses that have been failing (see `FrenoEntrada`).
+   */
+  entrarCuenta: { libres: 10, bloquearEn: 25, bloqueo: 15 * MINUTO, esperaBase: 1000, ventana: 15 * MINUTO },
+  /** While an account waits: checks granted to addresses it has never seen fail nor sign in. */
+  entrarNuevas: { libres: 20, bloquearEn: 20, bloqueo: 15 * MINUTO, esperaBase: 0, ventana: 15 * MINUTO },
   /** New accounts from one address. */
   registroDireccion: {
     libres: 30,
@@ -85,10 +98,15 @@ export class Limitador {
     const r = this.regla;
     if (c.intentos >= r.bloquearEn) c.hasta = ahora + r.bloqueo;
     else if (c.intentos >= r.libres && r.esperaBase > 0)
-      c.hasta = ahora + r.esperaBase * 2 ** (c.intentos - r.libres);
+      c.hasta = ahora + Math.min(r.bloqueo, r.esperaBase * 2 ** (c.intentos - r.libres));
     this.claves.delete(clave);
     this.claves.set(clave, c);
     if (this.claves.size > MAXIMO_CLAVES) this.claves.delete(this.claves.keys().next().value!);
+  }
+
+  /** Attempts counted for the key in its window. */
+  cuenta(clave: string): number {
+    return this.vigente(clave)?.intentos ?? 0;
   }
 
   limpiar(clave: string): void {

@@ -21,6 +21,8 @@ export function firmarJwt(reclamos: Reclamos, secreto: Uint8Array): string {
 export type ResultadoJwt = { ok: true; reclamos: Reclamos } | { ok: false; motivo: "invalido" | "vencido" };
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
+// the account and session ids are uuid columns: any other text would reach the database as a cast error
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A base64url segment in its one canonical spelling: no padding, no stray trailing bits. */
 function canonico(segmento: string): Buffer | null {
@@ -55,7 +57,9 @@ export function verificarJwt(token: string, secreto: Uint8Array, ahora = Date.no
     typeof reclamos !== "object" ||
     reclamos === null ||
     typeof reclamos.sub !== "string" ||
+    !UUID.test(reclamos.sub) ||
     typeof reclamos.session_id !== "string" ||
+    !UUID.test(reclamos.session_id) ||
     typeof reclamos.exp !== "number"
   ) {
     return { ok: false, motivo: "invalido" };

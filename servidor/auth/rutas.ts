@@ -15,6 +15,7 @@ import {
   usuarioJson,
 } from "./cuentas";
 import { ErrorAuth } from "./error_auth";
+import { FrenoEntrada } from "./freno_entrada";
 import { Limitador, REGLAS, Turnos, textoEspera } from "./intentos";
 import { formularioContrasena, pagina, parrafo } from "./paginas";
 
@@ -79,8 +80,6 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
   // Links are built from the configured public address only, never from the request's Host.
   const base = () => direccionDe(ajustes);
   const limites = {
-    entrarCuenta: new Limitador(REGLAS.entrarCuenta),
-    entrarDireccion: new Limitador(REGLAS.entrarDireccion),
     registro: new Limitador(REGLAS.registroDireccion),
     recuperarDireccion: new Limitador(REGLAS.recuperarDireccion),
     recuperarCuenta: new Limitador(REGLAS.recuperarCuenta),
@@ -92,6 +91,7 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
       ventana: 10 * MINUTO,
     }),
   };
+  const freno = new FrenoEntrada();
   const turnos = new Turnos();
 
   async function mandarConfirmacion(u: FilaUsuario, volverA?: string) {
@@ -189,22 +189,16 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
       const direccion = direccionCliente(c);
       const contrasena = b.password;
       const u = await turnos.en(correo, async () => {
-        // a key that must wait is refused before the password is even looked at
-        const espera = Math.max(
-          limites.entrarCuenta.espera(correo),
-          limites.entrarDireccion.espera(direccion),
-        );
+        // a caller that must wait is refused before the password is even looked at
+        const espera = freno.antes(correo, direccion);
         if (espera > 0)
           throw demasiados(espera, "Demasiados intentos fallidos. Por seguridad, entrar está en pausa.");
         try {
           const u = await cuentas.comprobar(correo, contrasena);
-          limites.entrarCuenta.limpiar(correo);
+          freno.exito(correo, direccion);
           return u;
         } catch (e) {
-          if (e instanceof ErrorAuth) {
-            limites.entrarCuenta.fallo(correo);
-            limites.entrarDireccion.fallo(direccion);
-          }
+          if (e instanceof ErrorAuth) freno.fallo(correo, direccion);
           throw e;
         }
       });

@@ -56,7 +56,13 @@ export const cancelar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =
   // a cancellation is signed with the company's CSD, as the stamp was
   const csd = await csdDe(bd, ajustes, empresa);
   const ahora = new Date();
-  if (!csd || ahora >= csd.validoHasta || ahora < csd.validoDesde || csd.rfc !== registro.rfcEmisor) {
+  if (
+    !csd ||
+    csd.emisor === null ||
+    ahora >= csd.validoHasta ||
+    ahora < csd.validoDesde ||
+    csd.rfc !== registro.rfcEmisor
+  ) {
     throw new ErrorFuncion(
       422,
       "Para cancelar se necesita el CSD vigente de la empresa. Súbelo en Configuración.",

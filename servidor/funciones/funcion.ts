@@ -1,6 +1,7 @@
 import type { Ajustes } from "../ajustes";
 import type { Cuentas, Usuario } from "../auth/cuentas";
 import type { BaseDatos } from "../bd/contrato";
+import type { AutoridadesCsd } from "./csd";
 import type { ProveedorPac } from "./pac";
 
 /** What a server function receives. The caller is signed in; `empresa` is one of the caller's companies. */
@@ -14,6 +15,8 @@ export interface ContextoFuncion {
   ajustes: Ajustes;
   pac: ProveedorPac;
   cuentas: Cuentas;
+  /** Whose CSD are accepted. */
+  autoridades: AutoridadesCsd;
 }
 
 export type Funcion = (ctx: ContextoFuncion) => Promise<Record<string, unknown>>;

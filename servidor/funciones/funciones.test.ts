@@ -1,19 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fijarTimbres, sumarTimbres } from "../herramientas/administracion";
 import { clienteDe, invocar, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";
 import { claveCifrado, descifrarLlave, leerCertificado, sellar, verificarSello } from "./csd";
-import { type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
+import { type AutoridadPrueba, autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
 import { rfcComprobado } from "./rfc_comprobado";
 
 let s: ServidorTalvane;
 let yo: UsuarioDePrueba;
 let empresa: string;
 let csd: CsdPrueba;
+/** The sandbox authority the server made in its data folder, and trusts. */
+let ca: AutoridadPrueba;
 
 beforeAll(async () => {
   s = await servidorDePrueba();
+  ca = autoridadDePrueba(s.ajustes.carpetaDatos);
   yo = await usuarioNuevo(s);
-  csd = crearCsdPrueba({ rfc: "EKU9003173C9" });
+  csd = crearCsdPrueba(ca, { rfc: "EKU9003173C9" });
   const { data } = await yo.cliente
     .rpc("crear_empresa", { p_nombre: "Escuela", p_rfc: csd.rfc, p_dispositivo: "equipo" })
     .throwOnError();
@@ -70,7 +74,7 @@ describe("csd", () => {
     ["not Base64", () => cuerpoCsd(csd, { cer: "¡no!" }), "El certificado (.cer) no viene en Base64."],
     [
       "another company's CSD",
-      () => cuerpoCsd(crearCsdPrueba({ rfc: "AAA010101AAA" })),
+      () => cuerpoCsd(crearCsdPrueba(ca, { rfc: "AAA010101AAA" })),
       /es del RFC AAA010101AAA/,
     ],
   ])("refuses with a Spanish error: %s", async (_caso, cuerpo, mensaje) => {
@@ -211,6 +215,21 @@ describe("timbres por el RFC comprobado", () => {
     expect((await yo.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" })).data).toBe(42);
   });
 
+  it("is the RFC's: another account that proves it with the same CSD reads and spends the same stamps", async () => {
+    const contadora = await usuarioNuevo(s);
+    const { data: suya } = await contadora.cliente
+      .rpc("crear_empresa", { p_nombre: "Escuela (contadora)", p_rfc: "EKU9003173C9" })
+      .throwOnError();
+    expect((await invocar(contadora.cliente, "csd", cuerpoCsd(csd), suya as string)).estado).toBe(200);
+    const antes = (await yo.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" })).data as number;
+    expect((await contadora.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" })).data).toBe(antes);
+    // bought stamps are added to what is left, not written over it
+    expect(await sumarTimbres(s.bd, " eku9003173c9 ", 8)).toBe(antes + 8);
+    expect((await contadora.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" })).data).toBe(antes + 8);
+    await expect(sumarTimbres(s.bd, "EKU9003173C9", 0)).rejects.toThrow(/mayor que 0/);
+    await expect(fijarTimbres(s.bd, "no es rfc", 5)).rejects.toThrow("no es rfc no es un RFC.");
+  });
+
   it("stops counting an RFC whose certificate ran out", async () => {
     await s.bd.consultar(
       "update public.csd set valido_hasta = now() - interval '1 day' where empresa_id = $1",
@@ -230,7 +249,7 @@ describe("timbres por el RFC comprobado", () => {
 
 describe("una llave costosa", () => {
   it("is opened off the request thread: other requests are answered meanwhile", async () => {
-    const lenta = crearCsdPrueba({ rfc: "EKU9003173C9", iteraciones: 1_000_000 });
+    const lenta = crearCsdPrueba(ca, { rfc: "EKU9003173C9", iteraciones: 1_000_000 });
     const orden: string[] = [];
     const subida = invocar(yo.cliente, "csd", cuerpoCsd(lenta), empresa).then((r) => {
       orden.push("csd");

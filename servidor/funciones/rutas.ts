@@ -5,6 +5,7 @@ import type { Cuentas } from "../auth/cuentas";
 import { type BaseDatos, esErrorPostgres } from "../bd/contrato";
 import { registrarFalla } from "../bitacora";
 import { JsonNoAdmitido, leerJson } from "../json_crudo";
+import type { AutoridadesCsd } from "./csd";
 import { ErrorFuncion } from "./funcion";
 import type { ProveedorPac } from "./pac";
 import { FUNCIONES } from "./registro";
@@ -12,12 +13,19 @@ import { FUNCIONES } from "./registro";
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** The server functions under /functions/v1: POST with a JSON object, answer a JSON object. */
-export function rutasFunciones(
-  bd: BaseDatos,
-  ajustes: Ajustes,
-  pac: ProveedorPac,
-  cuentas: Cuentas,
-): Hono<Entorno> {
+export function rutasFunciones({
+  bd,
+  ajustes,
+  pac,
+  cuentas,
+  autoridades,
+}: {
+  bd: BaseDatos;
+  ajustes: Ajustes;
+  pac: ProveedorPac;
+  cuentas: Cuentas;
+  autoridades: AutoridadesCsd;
+}): Hono<Entorno> {
   const app = new Hono<Entorno>();
 
   app.onError((e, c) => {
@@ -79,6 +87,7 @@ export function rutasFunciones(
         ajustes,
         pac,
         cuentas,
+        autoridades,
       }),
     );
   });

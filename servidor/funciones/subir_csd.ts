@@ -16,9 +16,10 @@ function bytesDe(cuerpo: Record<string, unknown>, campo: string, nombre: string)
 
 /**
  * "csd": checks the company's seal certificate with its key and password, and keeps both,
- * the key encrypted at rest. Neither the files nor the password are ever logged.
+ * the key encrypted at rest, with the authority that issued it: only a certificate of a
+ * trusted authority proves the company's RFC. Neither the files nor the password are ever logged.
  */
-export const subirCsd: Funcion = async ({ cuerpo, empresa, bd, ajustes }) => {
+export const subirCsd: Funcion = async ({ cuerpo, empresa, bd, ajustes, autoridades }) => {
   if (!empresa) throw new ErrorFuncion(400, "Primero respalda tu empresa en la nube; después sube el CSD.");
   const cer = bytesDe(cuerpo, "cer", "el certificado (.cer)");
   const key = bytesDe(cuerpo, "key", "la llave privada (.key)");
@@ -27,7 +28,7 @@ export const subirCsd: Funcion = async ({ cuerpo, empresa, bd, ajustes }) => {
 
   let validado: Awaited<ReturnType<typeof validarCsdAparte>>;
   try {
-    validado = await validarCsdAparte({ cer, key, clave, rfc: rfc.trim() || null });
+    validado = await validarCsdAparte({ cer, key, clave, rfc: rfc.trim() || null, autoridades });
   } catch (e) {
     if (e instanceof ErrorCsd) throw new ErrorFuncion(400, e.message);
     throw e;
@@ -43,12 +44,12 @@ export const subirCsd: Funcion = async ({ cuerpo, empresa, bd, ajustes }) => {
     );
   }
   await bd.consultar(
-    `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada)
-     values ($1, $2, $3, $4, $5, $6, $7)
+    `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada, emisor)
+     values ($1, $2, $3, $4, $5, $6, $7, $8)
      on conflict (empresa_id) do update set
        rfc = excluded.rfc, no_certificado = excluded.no_certificado, valido_desde = excluded.valido_desde,
        valido_hasta = excluded.valido_hasta, certificado = excluded.certificado,
-       llave_cifrada = excluded.llave_cifrada, actualizado = now()`,
+       llave_cifrada = excluded.llave_cifrada, emisor = excluded.emisor, actualizado = now()`,
     [
       empresa,
       certificado.rfc,
@@ -58,6 +59,7 @@ export const subirCsd: Funcion = async ({ cuerpo, empresa, bd, ajustes }) => {
       certificado.der.toString("base64"),
       // Bound to the company id: a value copied onto another company's row does not decrypt.
       cifrarLlave(llave, claveCifrado(ajustes.claveCsd), empresa),
+      certificado.emisor.huella,
     ],
   );
   return respuesta;

@@ -2,7 +2,8 @@
 // SAT's own files (xmllint, xsltproc) and the seals with the certificates they carry.
 import { execFileSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fechaCfdi } from "../../src/fiscal/cfdi_xml";
@@ -13,12 +14,15 @@ import {
 } from "../../src/fiscal/fixtures/sat_herramientas.prueba";
 import { horaFiscal } from "../../src/fiscal/hora";
 import { cancelacionPrueba } from "../ajustes";
+import { autoridadesDe } from "../app";
 import { fijarTimbres } from "../herramientas/administracion";
 import { invocar, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";
-import { cifrarLlave, claveCifrado, verificarSello } from "./csd";
+import { cifrarLlave, claveCifrado, MENSAJE_NO_EMITIDO, verificarSello } from "./csd";
 import { abrirLlave } from "./csd/llave";
-import { type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
+import { type AutoridadPrueba, autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
+import { revisarEmisores } from "./emisores_csd";
+import { MENSAJE_CSD_AJENO } from "./timbrar";
 
 const GOLDEN = path.resolve(import.meta.dirname, "../../src/fiscal/fixtures/golden");
 const XSLT_TFD = path.resolve(
@@ -30,6 +34,8 @@ let s: ServidorTalvane;
 let yo: UsuarioDePrueba;
 let empresa: string;
 let csd: CsdPrueba;
+/** The sandbox authority the server made in its data folder, and trusts. */
+let ca: AutoridadPrueba;
 
 /** A golden CFDI of the EKU9003173C9 issuer, dated now and with its own folio. */
 function cfdi(archivo: string, folio: string, cambio: (x: string) => string = (x) => x): string {
@@ -78,8 +84,9 @@ async function empresaConCsd(u: UsuarioDePrueba, c: CsdPrueba): Promise<string> 
 beforeAll(async () => {
   herramientasSat();
   s = await servidorDePrueba();
+  ca = autoridadDePrueba(s.ajustes.carpetaDatos);
   yo = await usuarioNuevo(s);
-  csd = crearCsdPrueba({ rfc: "EKU9003173C9" });
+  csd = crearCsdPrueba(ca, { rfc: "EKU9003173C9" });
   empresa = await empresaConCsd(yo, csd);
   await fijarTimbres(s.bd, csd.rfc, 50);
 });
@@ -175,14 +182,14 @@ describe("timbrar", () => {
       .throwOnError();
     const sinCsd = data as string;
     const vencido = await usuarioNuevo(s);
-    const csdVencido = crearCsdPrueba({ rfc: "EKU9003173C9", vencido: true });
+    const csdVencido = crearCsdPrueba(ca, { rfc: "EKU9003173C9", vencido: true });
     const { data: e2 } = await vencido.cliente
       .rpc("crear_empresa", { p_nombre: "Vencida", p_rfc: "EKU9003173C9", p_dispositivo: "y" })
       .throwOnError();
     // an expired CSD cannot be uploaded: it is one that expired after the upload
     await s.bd.consultar(
-      `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada)
-       values ($1, $2, $3, $4, $5, $6, $7)`,
+      `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada, emisor)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [
         e2 as string,
         csdVencido.rfc,
@@ -195,10 +202,11 @@ describe("timbrar", () => {
           claveCifrado(s.ajustes.claveCsd),
           e2 as string,
         ),
+        ca.x509.fingerprint256,
       ],
     );
     const sinSaldo = await usuarioNuevo(s);
-    const csdSinSaldo = crearCsdPrueba({ rfc: "FUNK671228PH6" });
+    const csdSinSaldo = crearCsdPrueba(ca, { rfc: "FUNK671228PH6" });
     const e3 = await empresaConCsd(sinSaldo, csdSinSaldo);
     const xmlFisica = cfdi("factura_honorarios.xml", "0201");
 
@@ -325,7 +333,7 @@ describe("cancelar y estatus", () => {
       (await invocar(yo.cliente, "cancelar", { ...t.consulta, tt: "1.00" }, empresa)).cuerpo.estado,
     ).toBe("No Encontrado");
     const ajeno = await usuarioNuevo(s);
-    const otra = await empresaConCsd(ajeno, crearCsdPrueba({ rfc: "EKU9003173C9" }));
+    const otra = await empresaConCsd(ajeno, crearCsdPrueba(ca, { rfc: "EKU9003173C9" }));
     const r = await invocar(ajeno.cliente, "cancelar", { uuid: t.uuid, motivo: "02" }, otra);
     expect(r.estado).toBe(404);
     expect((await invocar(ajeno.cliente, "cancelar", t.consulta, otra)).cuerpo.estado).toBe("No Encontrado");
@@ -334,5 +342,103 @@ describe("cancelar y estatus", () => {
       estado: 400,
       cuerpo: { error: "Con el motivo 01 debes indicar el UUID de la factura que la sustituye." },
     });
+  });
+});
+
+describe("un CSD hecho a mano para el RFC de otro negocio", () => {
+  /** A company of a new account that says it is the EKU9003173C9 business. */
+  async function impostora() {
+    const u = await usuarioNuevo(s);
+    const { data } = await u.cliente
+      .rpc("crear_empresa", { p_nombre: "Escuela falsa", p_rfc: "EKU9003173C9", p_dispositivo: "z" })
+      .throwOnError();
+    return { u, id: data as string };
+  }
+
+  const subir = (u: UsuarioDePrueba, id: string, c: CsdPrueba) =>
+    invocar(
+      u.cliente,
+      "csd",
+      { cer: c.cer.toString("base64"), key: c.key.toString("base64"), clave: c.clave, rfc: c.rfc },
+      id,
+    );
+
+  it("se rechaza; su cuenta no lee ninguno de los timbres del negocio ni puede gastarlos", async () => {
+    const { u, id } = await impostora();
+    const hechos = [
+      crearCsdPrueba("autofirmado", { rfc: "EKU9003173C9" }),
+      // an authority of the impostor's own is no authority of this server
+      crearCsdPrueba(autoridadDePrueba(mkdtempSync(path.join(tmpdir(), "ca-ajena-"))), {
+        rfc: "EKU9003173C9",
+      }),
+    ];
+    for (const c of hechos) {
+      expect(await subir(u, id, c)).toEqual({ estado: 400, cuerpo: { error: MENSAJE_NO_EMITIDO } });
+    }
+    expect(await s.bd.consultar("select 1 from public.csd where empresa_id = $1", [id])).toEqual([]);
+
+    const antes = await saldo();
+    expect(antes).toBeGreaterThan(0);
+    const leido = await u.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" });
+    expect([leido.error, leido.data]).toEqual([null, null]);
+    const r = await timbrar(cfdi("factura_ingreso.xml", "0501"), clave(), id, u);
+    expect([r.estado, r.cuerpo.error]).toEqual([
+      422,
+      "La empresa no tiene CSD en la nube. Súbelo en Configuración antes de timbrar.",
+    ]);
+    expect([await saldo(), await registros(id)]).toEqual([antes, 0]);
+    // the business itself still reads and spends its own
+    expect((await yo.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" })).data).toBe(antes);
+  });
+
+  it("guardado antes de esta revisión, no comprueba nada al volver a arrancar; uno del SAT sí", async () => {
+    const { u, id } = await impostora();
+    const hecho = crearCsdPrueba("autofirmado", { rfc: "EKU9003173C9" });
+    const guardar = (c: CsdPrueba, e: string, emisor: string | null) =>
+      s.bd.consultar(
+        `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada, emisor)
+         values ($1, $2, $3, $4, $5, $6, $7, $8)
+         on conflict (empresa_id) do update set certificado = excluded.certificado, emisor = excluded.emisor`,
+        [
+          e,
+          c.rfc,
+          c.noCertificado,
+          c.validoDesde.toISOString(),
+          c.validoHasta.toISOString(),
+          c.cer.toString("base64"),
+          cifrarLlave(abrirLlave(c.key, c.clave), claveCifrado(s.ajustes.claveCsd), e),
+          emisor,
+        ],
+      );
+    // as an earlier server kept it, and as one kept with an authority since taken out of the store
+    await guardar(hecho, id, null);
+    const { id: otra } = await impostora();
+    await guardar(hecho, otra, "AA:BB");
+    // and the business's own row from before the check
+    const [propio] = await s.bd.consultar<{ emisor: string | null }>(
+      "select emisor from public.csd where empresa_id = $1",
+      [empresa],
+    );
+    await s.bd.consultar("update public.csd set emisor = null where empresa_id = $1", [empresa]);
+
+    expect(await revisarEmisores(s.bd, autoridadesDe(s.ajustes))).toBe(2);
+    const emisores = await s.bd.consultar<{ empresa_id: string; emisor: string | null }>(
+      "select empresa_id::text, emisor from public.csd where empresa_id = any($1::uuid[])",
+      [`{${id},${otra},${empresa}}`],
+    );
+    expect(Object.fromEntries(emisores.map((f) => [f.empresa_id, f.emisor]))).toEqual({
+      [id]: null,
+      [otra]: null,
+      [empresa]: propio!.emisor,
+    });
+    expect(propio!.emisor).toBe(ca.x509.fingerprint256);
+
+    const antes = await saldo();
+    expect((await u.cliente.rpc("timbres_saldo", { p_rfc: "EKU9003173C9" })).data).toBeNull();
+    const r = await timbrar(cfdi("factura_ingreso.xml", "0502"), clave(), id, u);
+    expect([r.estado, r.cuerpo.error]).toEqual([422, MENSAJE_CSD_AJENO]);
+    expect([await saldo(), await registros(id)]).toEqual([antes, 0]);
+    expect((await timbrar(cfdi("factura_ingreso.xml", "0503"))).estado).toBe(200);
+    expect(await saldo()).toBe(antes - 1);
   });
 });

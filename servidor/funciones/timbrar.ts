@@ -13,6 +13,10 @@ import { leerCfdi, sellarCfdi } from "./timbrado/sellar_cfdi";
 
 const LARGO_CLAVE = 100;
 
+/** A stored CSD no trusted authority issued (self-made, or stored before the check). */
+export const MENSAJE_CSD_AJENO =
+  "El CSD de la empresa no lo emitió el SAT, así que no sirve para timbrar. Sube en Configuración el CSD que tramitaste en el SAT.";
+
 function respuesta(t: FilaTimbre): Record<string, unknown> {
   return {
     uuid: t.uuid,
@@ -47,7 +51,9 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
     (await timbreDeFolio(bd, empresa, leido.rfcEmisor, leido.serieFolio));
   if (previo?.estado === "timbrado") return respuesta(previo);
 
-  const sellado = await sellarCfdi(xml, await csdDe(bd, ajustes, empresa));
+  const csd = await csdDe(bd, ajustes, empresa);
+  if (csd && csd.emisor === null) throw new ErrorFuncion(422, MENSAJE_CSD_AJENO);
+  const sellado = await sellarCfdi(xml, csd);
   // the balance is the proven RFC's, as the balance query says
   const rfc = await rfcComprobado(bd, empresa);
   if (rfc !== sellado.rfcEmisor) {

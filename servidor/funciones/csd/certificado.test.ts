@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { leerCertificado, validarCertificado } from "./certificado";
-import { crearCsdPrueba } from "./prueba";
+import { autoridadDePrueba, confianzaDe, crearCsdPrueba as crear, type OpcionesCsdPrueba } from "./prueba";
+
+const crearCsdPrueba = (opciones?: OpcionesCsdPrueba) => crear(autoridadDePrueba(), opciones);
 
 describe("leerCertificado", () => {
   it("reads PEM and bare Base64 as it reads DER", () => {
@@ -35,10 +37,14 @@ describe("validarCertificado", () => {
     // 19 digits: the serial decodes to ASCII digits but not to a certificate number.
     const corto = leerCertificado(crearCsdPrueba({ noCertificado: "3000100000045078267" }).cer);
     expect(corto.noCertificado).toBeNull();
-    expect(() => validarCertificado(corto, { rfc: null })).toThrow(/número de certificado del SAT válido/);
+    expect(() =>
+      validarCertificado(corto, { rfc: null, autoridades: confianzaDe(autoridadDePrueba()) }),
+    ).toThrow(/número de certificado del SAT válido/);
 
     const sinRfc = leerCertificado(crearCsdPrueba({ identificador: " / VADA800927HSRSRL05" }).cer);
     expect(sinRfc.rfc).toBeNull();
-    expect(() => validarCertificado(sinRfc, { rfc: null })).toThrow(/no trae el RFC/);
+    expect(() =>
+      validarCertificado(sinRfc, { rfc: null, autoridades: confianzaDe(autoridadDePrueba()) }),
+    ).toThrow(/no trae el RFC/);
   });
 });

@@ -1,4 +1,5 @@
 import { X509Certificate } from "node:crypto";
+import type { Autoridad, AutoridadesCsd } from "./confianza";
 import { ErrorDer, ETIQUETA, esperar, fecha, hijos, leerNodo, type Nodo, oidHex, texto } from "./der";
 import { ErrorCsd } from "./error_csd";
 
@@ -27,7 +28,7 @@ export interface CertificadoCsd {
   usoLlave: UsoLlave | null;
 }
 
-export type CertificadoValido = CertificadoCsd & { rfc: string; noCertificado: string };
+export type CertificadoValido = CertificadoCsd & { rfc: string; noCertificado: string; emisor: Autoridad };
 
 /** Parses a .cer file: DER as the SAT issues it, or PEM / bare Base64 text. */
 export function leerCertificado(archivo: Uint8Array): CertificadoCsd {
@@ -58,13 +59,21 @@ export function leerCertificado(archivo: Uint8Array): CertificadoCsd {
 export interface OpcionesValidacion {
   /** The company's RFC; null or "" when the company has none yet (the certificate's then stands). */
   rfc: string | null;
+  /** Whose certificates count: the SAT's authorities (the sandbox's in tests). */
+  autoridades: AutoridadesCsd;
   ahora?: Date;
 }
+
+export const MENSAJE_NO_EMITIDO =
+  "Este certificado no lo emitió el SAT, así que no sirve para timbrar. Sube el certificado de sello digital (CSD) que tramitaste en el SAT, con su llave y su contraseña.";
 
 /** Refuses a certificate that cannot seal this company's CFDI now; messages are for the user. */
 export function validarCertificado(cert: CertificadoCsd, opciones: OpcionesValidacion): CertificadoValido {
   const ahora = opciones.ahora ?? new Date();
   const { rfc, noCertificado } = cert;
+  // nothing else a certificate says counts unless a trusted authority signed it
+  const emisor = opciones.autoridades.emisorDe(cert.x509);
+  if (!emisor) throw new ErrorCsd(MENSAJE_NO_EMITIDO);
   if (!rfc) {
     throw new ErrorCsd(
       "El certificado no trae el RFC de su titular. Revisa que sea el certificado de sello digital (CSD) que te dio el SAT.",
@@ -100,7 +109,7 @@ export function validarCertificado(cert: CertificadoCsd, opciones: OpcionesValid
   if (esperado && esperado !== rfc) {
     throw new ErrorCsd(`El certificado es del RFC ${rfc}, pero el RFC de tu empresa es ${esperado}.`);
   }
-  return { ...cert, rfc, noCertificado };
+  return { ...cert, rfc, noCertificado, emisor };
 }
 
 export function normalizarRfc(rfc: string): string {

@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import { leerCertificado } from "./certificado";
 import { cifrar, cifrarLlave, claveCifrado, descifrar, descifrarLlave, generarClaveCifrado } from "./cifrado";
 import { abrirLlave } from "./llave";
-import { crearCsdPrueba } from "./prueba";
+import { autoridadDePrueba, crearCsdPrueba } from "./prueba";
 import { sellar, verificarSello } from "./sello";
 
 const clave = claveCifrado(generarClaveCifrado());
 
 describe("cifrado en reposo", () => {
   it("stores the key unreadable and gives it back able to seal", () => {
-    const csd = crearCsdPrueba();
+    const csd = crearCsdPrueba(autoridadDePrueba());
     const llave = abrirLlave(csd.key, csd.clave);
     const der = llave.export({ format: "der", type: "pkcs8" });
     const guardada = cifrarLlave(llave, clave, "empresa-1");

@@ -2,8 +2,9 @@
  * CSD (certificado de sello digital) cryptography for the local backend, on node:crypto only.
  *
  * Upload ("csd" function):
- *   const { certificado, llave, respuesta } = validarCsd({ cer, key, clave, rfc });
- *   // throws ErrorCsd with a message for the user (es-MX): not a certificate, no RFC or no 20-digit
+ *   const { certificado, llave, respuesta } = validarCsd({ cer, key, clave, rfc, autoridades });
+ *   // throws ErrorCsd with a message for the user (es-MX): not issued by a trusted authority
+ *   // (`autoridades`: the SAT's in production, the sandbox's in tests), not a certificate, no RFC or no 20-digit
  *   // number, an e.firma (FIEL) instead of a CSD, expired or not yet valid, RFC of another company,
  *   // empty or wrong password, not a key, key of another certificate.
  *   // `rfc` "" or null skips the RFC comparison (company without a row yet).
@@ -22,20 +23,25 @@
  *
  * Key-usage rule: a certificate whose key usage includes dataEncipherment or keyAgreement is an
  * e.firma and is refused; one without digitalSignature is refused; one with no key-usage extension
- * is accepted (nothing to tell). The issuer chain to the SAT is not checked (sandbox).
+ * is accepted (nothing to tell). The issuer must be one of `autoridades` (`./confianza`): the
+ * certificate names it and its signature verifies with its key; `certificado.emisor` says which.
  *
- * Tests: `./prueba` makes CSD-shaped certificates and encrypted keys with the openssl CLI.
+ * Tests: `./prueba` makes CSD-shaped certificates and encrypted keys with the openssl CLI, issued
+ * by the sandbox authority of a data folder (`./ca_prueba`), or self-signed as a forger would.
  */
+export { type AutoridadPrueba, autoridadPrueba, CARPETA_CA } from "./ca_prueba";
 export {
   type CertificadoCsd,
   type CertificadoValido,
   leerCertificado,
+  MENSAJE_NO_EMITIDO,
   normalizarRfc,
   type OpcionesValidacion,
   type UsoLlave,
   validarCertificado,
 } from "./certificado";
 export { cifrar, cifrarLlave, claveCifrado, descifrar, descifrarLlave, generarClaveCifrado } from "./cifrado";
+export { type Autoridad, AutoridadesCsd, autoridadDe, leerAutoridades } from "./confianza";
 export { ITERACIONES_MAXIMAS } from "./costo_llave";
 export { ErrorCsd } from "./error_csd";
 export { abrirLlave, comprobarPareja } from "./llave";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ITERACIONES_MAXIMAS } from "./costo_llave";
 import { abrirLlave } from "./llave";
 import { abrirLlaveAparte } from "./llave_aparte";
-import { crearCsdPrueba } from "./prueba";
+import { autoridadDePrueba, crearCsdPrueba } from "./prueba";
 
 // DER, enough to write an encrypted PKCS#8 envelope by hand.
 function nodo(etiqueta: number, ...partes: Buffer[]): Buffer {
@@ -52,7 +52,7 @@ describe("llaves que cuestan demasiado", () => {
   });
 
   it("opens a real key in a worker thread, and gives up past the time limit", async () => {
-    const csd = crearCsdPrueba({ iteraciones: 200_000 });
+    const csd = crearCsdPrueba(autoridadDePrueba(), { iteraciones: 200_000 });
     const llave = await abrirLlaveAparte(csd.key, csd.clave);
     expect(llave.asymmetricKeyType).toBe("rsa");
     await expect(abrirLlaveAparte(csd.key, "otra")).rejects.toThrow(

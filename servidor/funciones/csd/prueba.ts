@@ -1,9 +1,16 @@
-// Test helper: CSD-shaped certificates and keys made with the openssl command line.
+// Test helper: CSD-shaped certificates and keys made with the openssl command line,
+// issued by the sandbox authority of a server's data folder (the one the server
+// trusts), or self-signed as anyone can make them.
 import { execFileSync } from "node:child_process";
 import { generateKeyPairSync, randomInt } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type AutoridadPrueba, autoridadPrueba } from "./ca_prueba";
+
+export type { AutoridadPrueba };
+
+import { AutoridadesCsd, autoridadDe } from "./confianza";
 
 const DIA = 86_400_000;
 
@@ -39,7 +46,33 @@ export interface CsdPrueba {
   validoHasta: Date;
 }
 
-export function crearCsdPrueba(opciones: OpcionesCsdPrueba = {}): CsdPrueba {
+/** Who issues a test CSD: a sandbox authority (a server trusts its own), or nobody. */
+export type EmisorPrueba = AutoridadPrueba | "autofirmado";
+
+let carpetaPropia: string | null = null;
+
+/**
+ * The sandbox authority of a data folder, as the server of that folder makes and trusts
+ * it; without one, that of a folder of this process (for tests without a server).
+ */
+export function autoridadDePrueba(carpetaDatos?: string): AutoridadPrueba {
+  if (!carpetaDatos) {
+    if (!carpetaPropia) {
+      const c = mkdtempSync(join(tmpdir(), "talvane-ca-"));
+      process.once("exit", () => rmSync(c, { recursive: true, force: true }));
+      carpetaPropia = c;
+    }
+    carpetaDatos = carpetaPropia;
+  }
+  return autoridadPrueba(carpetaDatos);
+}
+
+/** The trust store of a server whose only authority is this one. */
+export function confianzaDe(autoridad: AutoridadPrueba): AutoridadesCsd {
+  return new AutoridadesCsd([autoridadDe(autoridad.x509)]);
+}
+
+export function crearCsdPrueba(emisor: EmisorPrueba, opciones: OpcionesCsdPrueba = {}): CsdPrueba {
   const rfc = opciones.rfc ?? "EKU9003173C9";
   const clave = opciones.clave ?? "12345678a";
   const noCertificado = opciones.noCertificado ?? `3000100000${String(randomInt(1e9)).padStart(10, "0")}`;
@@ -84,11 +117,21 @@ export function crearCsdPrueba(opciones: OpcionesCsdPrueba = {}): CsdPrueba {
     );
     const subj = sujeto.map(([k, v]) => `/${k}=${v.replace(/[\\/+=]/g, "\\$&")}`).join("");
     openssl(["req", "-new", "-utf8", "-key", "llave.pem", "-subj", subj, "-out", "sol.csr"], dir);
+    if (emisor !== "autofirmado") {
+      writeFileSync(join(dir, "ca.pem"), emisor.x509.toString());
+      writeFileSync(join(dir, "ca_llave.pem"), emisor.llave.export({ format: "pem", type: "pkcs8" }), {
+        mode: 0o600,
+      });
+    }
+    const firma =
+      emisor === "autofirmado"
+        ? ["-selfsign", "-keyfile", "llave.pem"]
+        : ["-cert", "ca.pem", "-keyfile", "ca_llave.pem"];
     openssl(
       [
         "ca",
         "-batch",
-        "-selfsign",
+        ...firma,
         "-notext",
         "-preserveDN",
         "-utf8",
@@ -96,8 +139,6 @@ export function crearCsdPrueba(opciones: OpcionesCsdPrueba = {}): CsdPrueba {
         "ca.cnf",
         "-extensions",
         "ext",
-        "-keyfile",
-        "llave.pem",
         "-in",
         "sol.csr",
         "-startdate",

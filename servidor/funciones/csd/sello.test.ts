@@ -5,12 +5,12 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { leerCertificado } from "./certificado";
 import { abrirLlave } from "./llave";
-import { crearCsdPrueba, crearLlavePrueba } from "./prueba";
+import { autoridadDePrueba, crearCsdPrueba, crearLlavePrueba } from "./prueba";
 import { sellar, verificarSello } from "./sello";
 
 describe("sellar", () => {
   it("gives the RSA-SHA256 signature of the UTF-8 text, the same as openssl's, and it verifies", () => {
-    const csd = crearCsdPrueba();
+    const csd = crearCsdPrueba(autoridadDePrueba());
     const llave = abrirLlave(csd.key, csd.clave);
     const cadena = "||4.0|A|1|2024-01-01T00:00:00|Ñandú & Cía|100.00||";
     const sello = sellar(cadena, llave);

@@ -1,6 +1,11 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { MENSAJE_NO_EMITIDO } from "./certificado";
+import { AutoridadesCsd, autoridadDe } from "./confianza";
 import { ErrorCsd } from "./error_csd";
-import { type CsdPrueba, crearCsdPrueba, crearLlavePrueba } from "./prueba";
+import { autoridadDePrueba, type CsdPrueba, confianzaDe, crearCsdPrueba, crearLlavePrueba } from "./prueba";
 import { type SolicitudCsd, validarCsd } from "./validar";
 
 let csd: CsdPrueba;
@@ -8,14 +13,24 @@ let vencido: CsdPrueba;
 let futuro: CsdPrueba;
 let fiel: CsdPrueba;
 let llaveAjena: Buffer;
+let autofirmado: CsdPrueba;
+let deOtraAutoridad: CsdPrueba;
+let confianza: AutoridadesCsd;
 
 beforeAll(() => {
-  csd = crearCsdPrueba({ rfc: "EKU9003173C9" });
-  vencido = crearCsdPrueba({ vencido: true });
+  const autoridad = autoridadDePrueba();
+  confianza = confianzaDe(autoridad);
+  csd = crearCsdPrueba(autoridad, { rfc: "EKU9003173C9" });
+  vencido = crearCsdPrueba(autoridad, { vencido: true });
   const enUnMes = Date.now() + 30 * 86_400_000;
-  futuro = crearCsdPrueba({ desde: new Date(enUnMes), hasta: new Date(enUnMes + 86_400_000) });
-  fiel = crearCsdPrueba({ fiel: true });
+  futuro = crearCsdPrueba(autoridad, { desde: new Date(enUnMes), hasta: new Date(enUnMes + 86_400_000) });
+  fiel = crearCsdPrueba(autoridad, { fiel: true });
   llaveAjena = crearLlavePrueba(csd.clave);
+  // what anyone can make with openssl for any RFC: signed by itself, or by an authority of one's own
+  autofirmado = crearCsdPrueba("autofirmado", { rfc: "EKU9003173C9" });
+  deOtraAutoridad = crearCsdPrueba(autoridadDePrueba(mkdtempSync(join(tmpdir(), "otra-ca-"))), {
+    rfc: "EKU9003173C9",
+  });
 });
 
 const solicitud = (cambios: Partial<SolicitudCsd> = {}): SolicitudCsd => ({
@@ -23,6 +38,7 @@ const solicitud = (cambios: Partial<SolicitudCsd> = {}): SolicitudCsd => ({
   key: csd.key,
   clave: csd.clave,
   rfc: csd.rfc,
+  autoridades: confianza,
   ...cambios,
 });
 
@@ -62,10 +78,29 @@ describe("validarCsd", () => {
     ["the .cer sent as .key", () => ({ key: csd.cer }), "El archivo .key no es una llave privada válida."],
     ["an empty .cer", () => ({ cer: new Uint8Array() }), "El archivo .cer no es un certificado válido."],
     ["a truncated .key", () => ({ key: csd.key.subarray(0, 100) }), /no es una llave privada válida/],
+    [
+      "a self-signed certificate with its own key and password",
+      () => ({ cer: autofirmado.cer, key: autofirmado.key }),
+      MENSAJE_NO_EMITIDO,
+    ],
+    [
+      "a certificate of an authority the server does not trust",
+      () => ({ cer: deOtraAutoridad.cer, key: deOtraAutoridad.key }),
+      MENSAJE_NO_EMITIDO,
+    ],
+    ["the trusted authority's own certificate", () => ({ cer: autoridadDePrueba().der }), MENSAJE_NO_EMITIDO],
   ])("refuses %s", (_caso, cambios, mensaje) => {
     const intento = () => validarCsd(solicitud(cambios()));
     expect(intento).toThrow(ErrorCsd);
     expect(intento).toThrow(mensaje);
+  });
+
+  it("names the authority that issued the certificate, among several trusted", () => {
+    const otra = autoridadDePrueba(mkdtempSync(join(tmpdir(), "otra-ca-")));
+    const varias = new AutoridadesCsd([autoridadDe(otra.x509), ...confianza.lista]);
+    const { certificado } = validarCsd(solicitud({ autoridades: varias }));
+    expect(certificado.emisor.huella).toBe(autoridadDePrueba().x509.fingerprint256);
+    expect(certificado.emisor.nombre).toBe("TALVANE AUTORIDAD CERTIFICADORA DE PRUEBAS");
   });
 
   it("judges validity at the given moment", () => {

@@ -1,5 +1,6 @@
 import type { KeyObject } from "node:crypto";
 import { type CertificadoValido, leerCertificado, validarCertificado } from "./certificado";
+import type { AutoridadesCsd } from "./confianza";
 import { abrirLlave, comprobarPareja } from "./llave";
 import { abrirLlaveAparte } from "./llave_aparte";
 
@@ -12,6 +13,8 @@ export interface SolicitudCsd {
   clave: string;
   /** The company's RFC; "" or null when it has none yet. */
   rfc: string | null;
+  /** The authorities whose CSD are accepted. */
+  autoridades: AutoridadesCsd;
   ahora?: Date;
 }
 
@@ -23,7 +26,11 @@ export interface CsdValidado {
 }
 
 function certificadoDe(solicitud: SolicitudCsd): CertificadoValido {
-  return validarCertificado(leerCertificado(solicitud.cer), { rfc: solicitud.rfc, ahora: solicitud.ahora });
+  return validarCertificado(leerCertificado(solicitud.cer), {
+    rfc: solicitud.rfc,
+    autoridades: solicitud.autoridades,
+    ahora: solicitud.ahora,
+  });
 }
 
 function validado(certificado: CertificadoValido, llave: KeyObject): CsdValidado {

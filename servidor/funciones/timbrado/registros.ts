@@ -99,8 +99,15 @@ export async function timbreDeUuid(bd: Consultor, empresa: string, uuid: string)
   return f ? fila(f) : null;
 }
 
-/** The company's CSD with its key opened; null without one. */
-export async function csdDe(bd: Consultor, ajustes: Ajustes, empresa: string): Promise<CsdEmpresa | null> {
+/**
+ * The company's CSD with its key opened, and the authority that issued it (null: no trusted
+ * one did, and the CSD seals nothing); null without one.
+ */
+export async function csdDe(
+  bd: Consultor,
+  ajustes: Ajustes,
+  empresa: string,
+): Promise<(CsdEmpresa & { emisor: string | null }) | null> {
   const [f] = await bd.consultar<{
     rfc: string;
     no_certificado: string;
@@ -108,8 +115,9 @@ export async function csdDe(bd: Consultor, ajustes: Ajustes, empresa: string): P
     valido_hasta: string | Date;
     certificado: string;
     llave_cifrada: string;
+    emisor: string | null;
   }>(
-    "select rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada from public.csd where empresa_id = $1",
+    "select rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada, emisor from public.csd where empresa_id = $1",
     [empresa],
   );
   if (!f) return null;
@@ -120,6 +128,7 @@ export async function csdDe(bd: Consultor, ajustes: Ajustes, empresa: string): P
     validoHasta: new Date(f.valido_hasta),
     der: Buffer.from(f.certificado, "base64"),
     llave: descifrarLlave(f.llave_cifrada, claveCifrado(ajustes.claveCsd), empresa),
+    emisor: f.emisor,
   };
 }
 

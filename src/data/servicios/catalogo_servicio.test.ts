@@ -11,7 +11,9 @@ import { abrirBase } from "../app_servicios_bases";
 import { Catalogos } from "../catalogos";
 import { ProductosCompanion } from "../db/tablas/productos";
 import { entradaFoto } from "./catalogo/clave_foto";
+import { crc32 } from "./catalogo/lector_zip";
 import { LIMITES_ZIP, leerZipCatalogo } from "./catalogo/zip";
+import { bomba, type EntradaCruda, entradaDeflate, zipCrudo } from "./catalogo/zip_crudo.prueba";
 import { claveFoto, FotosProducto, MENSAJE_SIN_CSV, nombreFotoValido } from "./catalogo_servicio";
 import { DatosEmpresa } from "./empresa_servicio";
 
@@ -178,6 +180,88 @@ describe("leer un zip", () => {
       Array.from({ length: LIMITES_ZIP.entradas + 1 }, (_, i) => [`x/${i}.txt`, new Uint8Array(0)]),
     );
     expect(() => leerZipCatalogo(zipSync(muchas))).toThrow(/más de 50,000 archivos/);
+  });
+});
+
+describe("un zip que miente", () => {
+  const csv = strToU8(`nombre,sku\n${"Tornillo de acero inoxidable,TOR-1\n".repeat(9000)}`);
+  const foto = jpg(7);
+  const honesta = (): EntradaCruda[] => [
+    entradaDeflate("productos.csv", csv),
+    { nombre: "fotos/TOR-1.jpg", datos: foto, metodo: 0, tamano: foto.length, crc: crc32(foto) },
+  ];
+  const con = (i: number, cambio: Partial<EntradaCruda>) =>
+    honesta().map((e, j) => (j === i ? { ...e, ...cambio } : e));
+
+  it("lee entero el de tamaños y CRC-32 ciertos, también con los tamaños después de los datos", async () => {
+    const s = await empresa("Honesta");
+    for (const descriptor of [false, true]) {
+      const leido = await s.catalogo.leer(zipCrudo(honesta().map((e) => ({ ...e, descriptor }))));
+      expect(leido.texto).toHaveLength(csv.length);
+      expect(leido.fotos.get("k:TOR-1")?.bytes).toEqual(foto);
+    }
+  });
+
+  it.each([
+    ["un CSV de 300 KB que dice pesar 100 B", con(0, { tamano: 100 }), "productos.csv"],
+    ["un CSV que dice pesar más de lo que trae", con(0, { tamano: csv.length + 1000 }), "productos.csv"],
+    ["un CSV con su tamaño cierto y otro CRC-32", con(0, { crc: crc32(csv) ^ 1 }), "productos.csv"],
+    ["una foto guardada tal cual con otro CRC-32", con(1, { crc: 12345 }), "TOR-1.jpg"],
+    [
+      "una foto que dice pesar menos, con los tamaños al final",
+      con(1, { tamano: 2, descriptor: true }),
+      "TOR-1.jpg",
+    ],
+  ])("rechaza el archivo entero: %s", async (_caso, entradas, nombre) => {
+    const s = await empresa("Engañada");
+    const antes = await s.db.productos.select();
+    const e = await s.catalogo.leer(zipCrudo(entradas)).then(
+      () => null,
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(ErrorNegocio);
+    expect((e as ErrorNegocio).mensaje).toBe(
+      `El .zip está dañado: ${nombre} no trae lo que dice el archivo (su tamaño o su CRC-32 no coinciden). No se importó nada.`,
+    );
+    expect(await s.db.productos.select()).toEqual(antes);
+  });
+
+  it("detiene una bomba en cuanto infla más de lo que dice, y lo que dice se mide antes de inflar", () => {
+    // 100 MB of zeros in some hundred kilobytes
+    const ceros = bomba(100);
+    expect(ceros.length).toBeLessThan(200 * 1024);
+    const crcFalso = 0;
+    const casos: [EntradaCruda[], RegExp][] = [
+      [
+        [
+          entradaDeflate("productos.csv", csv),
+          { nombre: "fotos/a.jpg", datos: ceros, metodo: 8, tamano: 1000, crc: crcFalso },
+        ],
+        /^El \.zip está dañado: a\.jpg no trae/,
+      ],
+      [
+        [{ nombre: "fotos/a.jpg", datos: ceros, metodo: 8, tamano: LIMITES_ZIP.foto, crc: crcFalso }],
+        /^a\.jpg pesa más de 25 MB: no se puede importar\.$/,
+      ],
+      [
+        [{ nombre: "productos.csv", datos: ceros, metodo: 8, tamano: 100 * 1024 * 1024, crc: crcFalso }],
+        /^productos\.csv pesa más de 64 MB/,
+      ],
+      // forty photos of 20 MB each: refused by what they declare, before one is inflated
+      [
+        Array.from({ length: 40 }, (_, i) => ({
+          nombre: `fotos/p${i}.jpg`,
+          datos: ceros,
+          metodo: 8 as const,
+          tamano: 20 * 1024 * 1024,
+          crc: crcFalso,
+        })),
+        /^El \.zip descomprimido pasa de 512 MB: no se puede importar\.$/,
+      ],
+    ];
+    for (const [entradas, mensaje] of casos) {
+      expect(() => leerZipCatalogo(zipCrudo(entradas))).toThrow(mensaje);
+    }
   });
 });
 

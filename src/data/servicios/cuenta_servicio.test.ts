@@ -1,6 +1,7 @@
 // The account service against the real local backend, through the real client library.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type CsdPrueba, crearCsdPrueba } from "../../../servidor/funciones/csd/prueba";
+import { MENSAJE_NO_EMITIDO } from "../../../servidor/funciones/csd";
+import { autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "../../../servidor/funciones/csd/prueba";
 import { fijarAdministrador, fijarTimbres } from "../../../servidor/herramientas/administracion";
 import { clienteDe, servidorDePrueba } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
@@ -388,7 +389,7 @@ describe("tiempo límite de las funciones", () => {
 describe("CSD y saldo de timbres", () => {
   let csd: CsdPrueba;
   beforeAll(() => {
-    csd = crearCsdPrueba({ rfc: "EKU9003173C9" });
+    csd = crearCsdPrueba(autoridadDePrueba(servidor.ajustes.carpetaDatos), { rfc: "EKU9003173C9" });
   });
 
   /** An account whose company exists here and in the cloud, tied by "empresa_id". */
@@ -413,6 +414,12 @@ describe("CSD y saldo de timbres", () => {
     expect(await errorDe(cuenta.subirCsd(csd.cer, csd.key, "no es", csd.rfc))).toBe(
       "La contraseña de la llave privada no es correcta.",
     );
+    // one made by hand for the same RFC: the backend's reason, as the dialog shows it
+    const hecho = crearCsdPrueba("autofirmado", { rfc: csd.rfc });
+    expect(await errorDe(cuenta.subirCsd(hecho.cer, hecho.key, hecho.clave, csd.rfc))).toBe(
+      MENSAJE_NO_EMITIDO,
+    );
+    expect(await cuenta.estadoCsd()).toEqual(estado);
   });
 
   it("sin empresa en la nube no hay estado del CSD", async () => {
@@ -424,9 +431,9 @@ describe("CSD y saldo de timbres", () => {
     const { cuenta, red, correo, nube } = await conEmpresa(" aaa010101aaa ");
     // the stamps go by the RFC the company proved with its CSD
     await servidor.bd.consultar(
-      `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada)
-       values ($1, 'AAA010101AAA', '30001000000500003416', now(), now() + interval '1 year', 'x', 'v1:x')`,
-      [await nube.empresaNube()],
+      `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada, emisor)
+       values ($1, 'AAA010101AAA', '30001000000500003416', now(), now() + interval '1 year', 'x', 'v1:x', $2)`,
+      [await nube.empresaNube(), autoridadDePrueba(servidor.ajustes.carpetaDatos).x509.fingerprint256],
     );
     await fijarTimbres(servidor.bd, "AAA010101AAA", 37);
 

@@ -12,6 +12,7 @@ import {
   type DatosPermisos,
   type DatosUsuario,
   MENSAJE_NIP_INCORRECTO,
+  NipEnEspera,
   Permiso,
   PermisosUsuario,
   ROLES_USUARIO,
@@ -188,7 +189,7 @@ describe("estado de la sesión", () => {
 });
 
 describe("entrar", () => {
-  it("un NIP equivocado se rechaza sin cambiar nada; el correcto entra con la fila leída de nuevo", async () => {
+  it("un NIP equivocado no entra y queda en la bitácora; lo que no puede ser un NIP no cuenta; el correcto entra con la fila leída de nuevo", async () => {
     const ana = await alta("Ana", "administrador", "1234");
     await alta("Luis", "cajero", "1234");
     await svc.activar(true);
@@ -197,7 +198,12 @@ describe("entrar", () => {
 
     for (const nip of ["1235", "", "123", "12345a", " 1234"]) expect(await svc.entrar(ana, nip)).toBe(false);
     expect(svc.actual.valor).toBeNull();
-    expect(await conteos()).toEqual(antes);
+    expect(await conteos()).toEqual({ ...antes, bitacora: antes.bitacora + 1 });
+    expect(await ultimaEntrada()).toMatchObject({
+      accion: "NIP incorrecto",
+      usuario: "",
+      detalle: "Inicio de turno de Ana · intento 1",
+    });
     expect(MENSAJE_NIP_INCORRECTO).toBe("NIP incorrecto");
 
     await db.customStatement("UPDATE usuarios SET nombre = 'Ana María' WHERE id = ?", [ana.id]);
@@ -225,6 +231,118 @@ describe("entrar", () => {
     expect(svc.actual.valor?.nip).toBe(guardado);
     expect(await svc.entrar({ id }, "2468")).toBe(true);
     expect((await db.usuarios.porClave(id))!.nip).toBe(guardado);
+  });
+});
+
+describe("NIP equivocados", () => {
+  const SEG = 1000;
+  let ahora: number;
+  let u: UsuariosServicio;
+  beforeEach(() => {
+    ahora = Date.now();
+    u = new UsuariosServicio(db, new EmpresaServicio(db), () => ahora);
+  });
+
+  async function usuarios() {
+    const ana = await alta("Ana", "administrador", "4821");
+    const beto = await alta("Beto", "cajero", "1111", { ...BANDERAS_OFF });
+    await u.iniciar();
+    return { ana, beto };
+  }
+
+  /** Tries `nip` for Ana's shift start: the answer, or the wait it was refused with. */
+  const intento = (ana: Usuario, nip: string) =>
+    u.entrar(ana, nip).catch((e: unknown) => {
+      if (e instanceof NipEnEspera) return e.espera;
+      throw e;
+    });
+
+  it("tras unos cuantos esperan cada vez más, y a los diez un bloqueo de minutos", async () => {
+    const { ana } = await usuarios();
+    const esperas: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      expect(await intento(ana, String(1000 + i))).toBe(false);
+      const espera = await u.esperaNip({ tipo: "turno", usuario: ana });
+      esperas.push(espera);
+      ahora += espera;
+    }
+    expect(esperas).toEqual([0, 0, 5, 10, 20, 40, 80, 160, 320, 900, 1800, 3600].map((s) => s * SEG));
+  });
+
+  it("mientras espera no revisa nada, ni el NIP correcto; al terminar la espera el correcto entra enseguida y vuelve a contar de cero", async () => {
+    const { ana, beto } = await usuarios();
+    for (const nip of ["0000", "0001", "0002"]) await intento(ana, nip);
+    const entradas = (await conteos()).bitacora;
+    expect(await intento(ana, "4821")).toBe(5 * SEG);
+    ahora += 4 * SEG;
+    expect(await intento(ana, "4821")).toBe(SEG);
+    expect((await conteos()).bitacora).toBe(entradas);
+    expect(u.actual.valor).toBeNull();
+    // another user's shift start does not wait for Ana's
+    expect(await intento(beto, "1111")).toBe(true);
+    ahora += SEG;
+    expect(await intento(ana, "4821")).toBe(true);
+    expect(await u.esperaNip({ tipo: "turno", usuario: ana })).toBe(0);
+    expect(await intento(ana, "0003")).toBe(false);
+    expect(await u.esperaNip({ tipo: "turno", usuario: ana })).toBe(0);
+  });
+
+  it("la espera la guarda el equipo: sigue tras recargar, y un reloj atrasado no la alarga", async () => {
+    const { ana } = await usuarios();
+    for (let i = 0; i < 10; i++) {
+      await intento(ana, String(2000 + i));
+      ahora += await u.esperaNip({ tipo: "turno", usuario: ana });
+    }
+    ahora -= 15 * 60 * SEG;
+    // the app opened again on this device
+    const otra = new UsuariosServicio(db, new EmpresaServicio(db), () => ahora);
+    await otra.iniciar();
+    expect(await otra.esperaNip({ tipo: "turno", usuario: ana })).toBe(15 * 60 * SEG);
+    await expect(otra.entrar(ana, "4821")).rejects.toThrow(
+      "Demasiados NIP incorrectos. Espera 15 minutos para volver a intentarlo.",
+    );
+    ahora -= 3600 * SEG;
+    expect(await otra.esperaNip({ tipo: "turno", usuario: ana })).toBe(15 * 60 * SEG);
+    // the count never travels: it is a device setting
+    const [fila] = await db.customSelect("SELECT clave FROM configs WHERE clave LIKE 'pos_disp_nip_%'");
+    expect(fila?.clave).toBe(`pos_disp_nip_turno_${ana.id}`);
+  });
+
+  it("cada NIP de supervisor equivocado queda en la bitácora con quien lo intentó, y las autorizaciones del equipo esperan", async () => {
+    const { ana, beto } = await usuarios();
+    await u.activar(true);
+    u.salir();
+    expect(await u.entrar(beto, "1111")).toBe(true);
+    const motivo = "El corte de caja requiere autorización.";
+    // the cashier's own PIN lacks the permission: a wrong PIN like any other
+    for (const nip of ["1111", "1234", "9876"]) {
+      expect(await u.autorizar(nip, Permiso.corteCaja, motivo)).toBeNull();
+    }
+    await expect(u.autorizar("4821", Permiso.corteCaja, motivo)).rejects.toBeInstanceOf(NipEnEspera);
+    expect(u.autorizador).toBeNull();
+    const fallidos = (await db.bitacora.select((q) => q.where("accion", "=", "NIP incorrecto"))).map((e) => [
+      e.usuario,
+      e.detalle,
+    ]);
+    expect(fallidos.sort()).toEqual([
+      ["Beto", `Autorización: ${motivo} · intento 1`],
+      ["Beto", `Autorización: ${motivo} · intento 2`],
+      ["Beto", `Autorización: ${motivo} · intento 3 · espera 5 segundos`],
+    ]);
+    // Ana's own shift start is not held by the cashier's guesses
+    expect(await u.esperaNip({ tipo: "turno", usuario: ana })).toBe(0);
+    ahora += 5 * SEG;
+    expect((await u.autorizar("4821", Permiso.corteCaja))?.nombre).toBe("Ana");
+    expect(await u.esperaNip({ tipo: "autorizacion" })).toBe(0);
+  });
+
+  it("un día sin NIP equivocados olvida la cuenta", async () => {
+    const { ana } = await usuarios();
+    for (const nip of ["0000", "0001"]) await intento(ana, nip);
+    ahora += 25 * 3600 * SEG;
+    await intento(ana, "0002");
+    expect(await u.esperaNip({ tipo: "turno", usuario: ana })).toBe(0);
+    expect((await ultimaEntrada()).detalle).toBe("Inicio de turno de Ana · intento 1");
   });
 });
 

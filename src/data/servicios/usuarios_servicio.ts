@@ -19,8 +19,21 @@ import {
   UsuariosCompanion,
 } from "../db/tablas/usuarios";
 import { nuevoId } from "./base";
+import {
+  borrarFallos,
+  type DestinoNip,
+  esperaDe,
+  esperaTrasFallos,
+  guardarFallos,
+  leerFallos,
+  NipEnEspera,
+  olvidado,
+  textoEsperaNip,
+} from "./freno_nip";
 import { derivarNip, verificarNip } from "./nip";
 
+export type { DestinoNip } from "./freno_nip";
+export { mensajeEsperaNip, NipEnEspera } from "./freno_nip";
 export type { EntradaBitacora, Rol, Usuario };
 
 /** The ten permissions; members are compared by identity only. */
@@ -158,6 +171,8 @@ export class UsuariosServicio {
   constructor(
     readonly db: AppDb,
     readonly empresa: AjustesUsuarios,
+    /** Milliseconds since the epoch: the waits after wrong PINs and the audit log go by it. */
+    private readonly reloj: () => number = Date.now,
   ) {}
 
   /** The stored form of a PIN for the user `id`. */
@@ -187,14 +202,58 @@ export class UsuariosServicio {
     });
   }
 
-  /** Signs a user in with the typed PIN; no on a wrong PIN or an inactive user. */
+  /**
+   * Signs a user in with the typed PIN; no on a wrong PIN or an inactive user. While this
+   * user's shift start must wait after wrong PINs, `NipEnEspera` and nothing is checked.
+   */
   async entrar(usuario: Pick<Usuario, "id">, nip: string): Promise<boolean> {
     const fila = await this.db.usuarios.porClave(usuario.id);
     if (!fila?.activo) return false;
+    const destino: DestinoNip = { tipo: "turno", usuario: fila };
+    await this._antesDelNip(destino);
     const comprobado = await this._comprobar(fila, nip);
-    if (!comprobado) return false;
+    if (!comprobado) {
+      await this._nipEquivocado(destino, nip);
+      return false;
+    }
+    await borrarFallos(this.db, destino);
     this.actual.valor = comprobado;
     return true;
+  }
+
+  /** How long the PIN dialog of `destino` must still wait on this device (ms); 0: a PIN may be typed. */
+  async esperaNip(destino: DestinoNip): Promise<number> {
+    return esperaDe(await leerFallos(this.db, destino), this.reloj());
+  }
+
+  private async _antesDelNip(destino: DestinoNip): Promise<void> {
+    const espera = await this.esperaNip(destino);
+    if (espera > 0) throw new NipEnEspera(espera);
+  }
+
+  /**
+   * Counts a wrong PIN and logs it, naming who tried (the signed-in user) and what for, in
+   * one transaction. Text that cannot be a PIN is no guess: neither counted nor logged.
+   */
+  private async _nipEquivocado(destino: DestinoNip, nip: string): Promise<void> {
+    if (!PATRON_NIP.test(nip)) return;
+    const ahora = this.reloj();
+    await this.db.transaction(async (tx) => {
+      const previos = await leerFallos(tx, destino);
+      const fallos = (previos && !olvidado(previos, ahora) ? previos.fallos : 0) + 1;
+      await guardarFallos(tx, destino, { fallos, ultimo: ahora });
+      const espera = esperaTrasFallos(fallos);
+      const detalle = [
+        destino.tipo === "turno"
+          ? `Inicio de turno de ${destino.usuario.nombre}`
+          : `Autorización${destino.motivo ? `: ${destino.motivo}` : ""}`,
+        `intento ${fallos}`,
+        ...(espera > 0 ? [`espera ${textoEsperaNip(espera)}`] : []),
+      ].join(SEPARADOR_DETALLE);
+      await tx.bitacora.insert(
+        this._entrada(ACCIONES_BITACORA.nipIncorrecto, detalle, this.actual.valor, null),
+      );
+    });
   }
 
   salir(): void {
@@ -221,15 +280,24 @@ export class UsuariosServicio {
 
   /**
    * The first active user, by name, who holds `permiso` and whose PIN is the one
-   * typed; remembered in `autorizador` for the next audit entry.
+   * typed; remembered in `autorizador` for the next audit entry. A PIN that matches
+   * nobody counts against this device's authorisations (`motivo` goes in the log);
+   * while they must wait, `NipEnEspera` and nothing is checked.
    */
-  async autorizar(nip: string, permiso: Permiso): Promise<Usuario | null> {
+  async autorizar(nip: string, permiso: Permiso, motivo?: string): Promise<Usuario | null> {
+    const destino: DestinoNip = { tipo: "autorizacion", motivo };
+    await this._antesDelNip(destino);
     if (!PATRON_NIP.test(nip)) return null;
     const candidatos = (await this.lista()).filter((u) => PermisosUsuario.puede(u, permiso));
     // every check at once: each is slow on purpose, and the first match by name still wins
     const comprobados = await Promise.all(candidatos.map((u) => this._comprobar(u, nip)));
     const encontrado = comprobados.find((u) => u !== null) ?? null;
-    if (encontrado) this.autorizador = encontrado;
+    if (!encontrado) {
+      await this._nipEquivocado(destino, nip);
+      return null;
+    }
+    await borrarFallos(this.db, destino);
+    this.autorizador = encontrado;
     return encontrado;
   }
 
@@ -378,7 +446,7 @@ export class UsuariosServicio {
   private _entrada(accion: string, detalle: string, turno: Usuario | null, autorizador: Usuario | null) {
     return BitacoraCompanion.insert({
       id: nuevoId(),
-      fecha: new Date(),
+      fecha: new Date(this.reloj()),
       usuario: this.activos.valor ? (turno?.nombre ?? "") : "",
       autorizo: !autorizador || autorizador.id === turno?.id ? "" : autorizador.nombre,
       accion,

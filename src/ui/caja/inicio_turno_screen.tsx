@@ -34,7 +34,12 @@ export function etiquetaTurno(rol: string): string {
 
 /** Asks the user's PIN; a right one signs them in and the gate moves on. */
 export function iniciarTurno(s: AppServicios, u: Usuario): Promise<boolean> {
-  return pedirNip(MOTIVO_TURNO, u.nombre, (nip) => s.usuarios.entrar(u, nip));
+  return pedirNip(
+    MOTIVO_TURNO,
+    u.nombre,
+    (nip) => s.usuarios.entrar(u, nip),
+    () => s.usuarios.esperaNip({ tipo: "turno", usuario: u }),
+  );
 }
 
 function TarjetaTurno({ u, alTocar }: { u: Usuario; alTocar: () => void }) {

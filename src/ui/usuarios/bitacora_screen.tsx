@@ -13,7 +13,7 @@ import {
 } from "@mui/material";
 import { Fragment, useMemo } from "react";
 import { fechaHoraTxt } from "../../core/dinero";
-import { SEPARADOR_DETALLE } from "../../data/db/tablas/usuarios";
+import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../data/db/tablas/usuarios";
 import type { EntradaBitacora } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { COLORES } from "../comun/colores";
@@ -69,7 +69,13 @@ export function BitacoraScreen() {
                       primary={e.accion}
                       secondary={lineaBitacora(e)}
                       slotProps={{
-                        primary: { sx: { fontWeight: 600 } },
+                        // somebody may be guessing a PIN: those stand out
+                        primary: {
+                          sx: {
+                            fontWeight: 600,
+                            color: e.accion === ACCIONES_BITACORA.nipIncorrecto ? COLORES.rojo : undefined,
+                          },
+                        },
                         secondary: { sx: { color: COLORES.gris, overflowWrap: "anywhere" } },
                       }}
                     />

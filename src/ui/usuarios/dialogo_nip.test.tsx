@@ -158,3 +158,57 @@ describe("autorizar", () => {
     expect(e.usuarios.autorizador).toBeNull();
   });
 });
+
+describe("after wrong PINs", () => {
+  it("the dialog waits with its notice and takes no PIN; after the wait the right one gets in; opened again it still waits", async () => {
+    let ahora = Date.now();
+    await e.cerrar();
+    e = empresaDePrueba({}, () => ahora);
+    montar(e.servicios);
+    await alta(e.usuarios, { nombre: "Ana", rol: "administrador", nip: "4821" });
+    const beto = await alta(e.usuarios, { nombre: "Beto", rol: "cajero", nip: "1111" });
+    await e.usuarios.activar(true);
+    e.usuarios.salir();
+    expect(await e.usuarios.entrar(beto, "1111")).toBe(true);
+
+    const pedir = () => abrir(() => autorizar(e.usuarios, Permiso.corteCaja, { motivo: "Corte." }));
+    const { respuesta } = await pedir();
+    for (const nip of ["0001", "0002"]) {
+      escribir(nip);
+      await screen.findByText("NIP incorrecto");
+      await waitFor(() => expect(campoNip().value).toBe(""));
+    }
+    escribir("0003");
+    await screen.findByText("Demasiados NIP incorrectos. Espera 5 segundos para volver a intentarlo.");
+    const aceptar = screen.getByRole("button", { name: "Aceptar" }) as HTMLButtonElement;
+    expect(aceptar.disabled).toBe(true);
+    expect(campoNip().readOnly).toBe(true);
+    // the service's clock decides: two seconds later the dialog says three
+    ahora += 2000;
+    await screen.findByText(
+      "Demasiados NIP incorrectos. Espera 3 segundos para volver a intentarlo.",
+      {},
+      { timeout: 3000 },
+    );
+    // dismissed and asked again (as after a reload), it still waits
+    fireEvent.click(screen.getByRole("button", { name: "Cancelar" }));
+    await expect(respuesta).resolves.toBe(false);
+    const otra = await pedir();
+    await screen.findByText("Demasiados NIP incorrectos. Espera 3 segundos para volver a intentarlo.");
+
+    ahora += 3000;
+    await waitFor(
+      () =>
+        expect((screen.getByRole("button", { name: "Aceptar" }) as HTMLButtonElement).disabled).toBe(false),
+      {
+        timeout: 3000,
+      },
+    );
+    expect(campoNip().readOnly).toBe(false);
+    escribir("4821");
+    await expect(otra.respuesta).resolves.toBe(true);
+    expect(e.usuarios.autorizador?.nombre).toBe("Ana");
+    const fallidos = await e.db.bitacora.select((q) => q.where("accion", "=", "NIP incorrecto"));
+    expect(fallidos.map((f) => f.usuario)).toEqual(["Beto", "Beto", "Beto"]);
+  });
+});

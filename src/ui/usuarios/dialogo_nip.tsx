@@ -9,9 +9,11 @@ import {
   DialogTitle,
   TextField,
 } from "@mui/material";
-import { useCallback, useId, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import {
   MENSAJE_NIP_INCORRECTO,
+  mensajeEsperaNip,
+  NipEnEspera,
   type Permiso,
   type UsuariosServicio,
 } from "../../data/servicios/usuarios_servicio";
@@ -33,6 +35,12 @@ export function limpiarNip(texto: string): string {
 /** Answers whether the typed PIN is accepted. */
 export type ComprobarNip = (nip: string) => Promise<boolean>;
 
+/** How long the dialog must still wait before a PIN may be typed (ms), as the service counts it. */
+export type EsperaNip = () => Promise<number>;
+
+// while it waits the dialog asks again each second: the service's clock decides, not the screen's
+const CADA = 1000;
+
 /** A PIN field: digits only, hidden, numeric keyboard. */
 export function CampoNip({
   valor,
@@ -42,6 +50,7 @@ export function CampoNip({
   autoFocus,
   centrado = false,
   inputRef,
+  soloLectura = false,
 }: {
   valor: string;
   alCambiar: (nip: string) => void;
@@ -50,6 +59,8 @@ export function CampoNip({
   autoFocus?: boolean;
   centrado?: boolean;
   inputRef?: React.Ref<HTMLInputElement>;
+  /** Shown but not typed in (the dialog waits); the focus stays on it. */
+  soloLectura?: boolean;
 }) {
   return (
     <TextField
@@ -70,6 +81,7 @@ export function CampoNip({
           maxLength: LARGO_MAXIMO_NIP,
           // a PIN is no password to offer saving
           autoComplete: "off",
+          readOnly: soloLectura,
           style: centrado ? { textAlign: "center", letterSpacing: "0.4em" } : undefined,
         },
         formHelperText: centrado ? { sx: { textAlign: "center" } } : undefined,
@@ -78,14 +90,46 @@ export function CampoNip({
   );
 }
 
+/** The wait left, asked of the service at once and again each second while there is one. */
+function useEspera(espera: EsperaNip | undefined, montado: () => boolean) {
+  const [resta, setResta] = useState(0);
+  const reloj = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // only the latest question's answer counts, and it alone schedules the next
+  const vuelta = useRef(0);
+  const preguntar = useCallback(() => {
+    clearTimeout(reloj.current);
+    if (!espera) return;
+    const esta = ++vuelta.current;
+    void espera().then(
+      (ms) => {
+        if (esta !== vuelta.current || !montado()) return;
+        setResta(ms);
+        if (ms > 0) reloj.current = setTimeout(preguntar, Math.min(CADA, ms));
+      },
+      // unreadable: the service checks again when the PIN is typed
+      () => {},
+    );
+  }, [espera, montado]);
+  useEffect(() => {
+    preguntar();
+    return () => {
+      vuelta.current++;
+      clearTimeout(reloj.current);
+    };
+  }, [preguntar]);
+  return { resta, preguntar };
+}
+
 function DialogoNip({
   titulo,
   motivo,
   comprobar,
+  espera,
 }: {
   titulo: string;
   motivo: string;
   comprobar: ComprobarNip;
+  espera?: EsperaNip;
 }) {
   const p = usePantalla();
   const id = useId();
@@ -94,13 +138,26 @@ function DialogoNip({
   const [error, setError] = useState<string | null>(null);
   const revisando = useRef(false);
   const campo = useRef<HTMLInputElement>(null);
+  const { resta, preguntar } = useEspera(espera, montado);
+  const esperando = resta > 0;
 
   const aceptar = async () => {
     // one check at a time: a second Enter while the first runs is ignored
-    if (revisando.current) return;
+    if (revisando.current || esperando) return;
     revisando.current = true;
-    // a failure of the check itself (not a wrong PIN) shows as a notice and keeps what was typed
-    const bien = await ejecutar(() => comprobar(nip), { vigente: montado });
+    // a failure of the check itself (not a wrong PIN) shows as a notice and keeps what was typed;
+    // a wait that began meanwhile is shown by the dialog, not as a notice
+    const bien = await ejecutar(
+      async () => {
+        try {
+          return await comprobar(nip);
+        } catch (e) {
+          if (e instanceof NipEnEspera) return false;
+          throw e;
+        }
+      },
+      { vigente: montado },
+    );
     revisando.current = false;
     if (!montado()) return;
     if (bien === true) {
@@ -108,6 +165,7 @@ function DialogoNip({
     } else if (bien === false) {
       setError(MENSAJE_NIP_INCORRECTO);
       setNip("");
+      preguntar();
       campo.current?.focus();
     }
   };
@@ -131,15 +189,16 @@ function DialogoNip({
             etiqueta="NIP"
             valor={nip}
             alCambiar={setNip}
-            error={error}
+            error={esperando ? mensajeEsperaNip(resta) : error}
             autoFocus
             centrado
             inputRef={campo}
+            soloLectura={esperando}
           />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => p.sacar(false)}>Cancelar</Button>
-          <Button type="submit" variant="contained" disableElevation>
+          <Button type="submit" variant="contained" disableElevation disabled={esperando}>
             Aceptar
           </Button>
         </DialogActions>
@@ -150,11 +209,17 @@ function DialogoNip({
 
 /**
  * Asks for a PIN until `comprobar` accepts it or the user gives up; yes only when it
- * was accepted (Cancelar, the back button or a tap outside answer no).
+ * was accepted (Cancelar, the back button or a tap outside answer no). With `espera`
+ * the dialog shows the wait after wrong PINs and takes no PIN until it is over.
  */
-export async function pedirNip(motivo: string, titulo: string, comprobar: ComprobarNip): Promise<boolean> {
+export async function pedirNip(
+  motivo: string,
+  titulo: string,
+  comprobar: ComprobarNip,
+  espera?: EsperaNip,
+): Promise<boolean> {
   const r = await mostrarDialogo<boolean>(
-    <DialogoNip titulo={titulo} motivo={motivo} comprobar={comprobar} />,
+    <DialogoNip titulo={titulo} motivo={motivo} comprobar={comprobar} espera={espera} />,
   );
   return r === true;
 }
@@ -174,7 +239,9 @@ export async function autorizar(
   return pedirNip(
     opciones.motivo ?? MOTIVO_AUTORIZACION,
     TITULO_AUTORIZACION,
-    async (nip) => (await usuarios.autorizar(nip, permiso)) !== null,
+    // the caller's reason names the action in the log of a wrong PIN
+    async (nip) => (await usuarios.autorizar(nip, permiso, opciones.motivo)) !== null,
+    () => usuarios.esperaNip({ tipo: "autorizacion" }),
   );
 }
 

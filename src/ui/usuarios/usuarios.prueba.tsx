@@ -25,12 +25,15 @@ export interface Empresa {
   cerrar(): Promise<void>;
 }
 
-/** A fresh company database; `extra` adds or replaces services of the registry. */
-export function empresaDePrueba(extra: Record<string, unknown> = {}): Empresa {
+/**
+ * A fresh company database; `extra` adds or replaces services of the registry, `reloj`
+ * is the users service's clock (the waits after wrong PINs go by it).
+ */
+export function empresaDePrueba(extra: Record<string, unknown> = {}, reloj?: () => number): Empresa {
   const dir = mkdtempSync(path.join(tmpdir(), "talvane-ui-usuarios-"));
   const db = new AppDb(abrirConexion(path.join(dir, "empresa.sqlite")));
   const empresa = new EmpresaServicio(db);
-  const usuarios = new UsuariosServicio(db, empresa);
+  const usuarios = new UsuariosServicio(db, empresa, reloj);
   const servicios = { db, empresa, usuarios, ...extra } as unknown as AppServicios;
   return {
     db,

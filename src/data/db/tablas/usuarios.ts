@@ -87,6 +87,8 @@ export const ACCIONES_BITACORA = {
   compraEditada: "Compra recibida editada",
   ajustePorConteo: "Ajuste por conteo",
   equipoCambiadoSucursal: "Equipo cambiado de sucursal",
+  /** A wrong PIN at the shift start or in a supervisor authorisation. */
+  nipIncorrecto: "NIP incorrecto",
 } as const;
 
 /** Joins the pieces of an entry's detail. */

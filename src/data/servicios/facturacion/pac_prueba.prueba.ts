@@ -6,14 +6,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { abrirLlave } from "../../../../servidor/funciones/csd/llave";
-import { type CsdPrueba, crearCsdPrueba } from "../../../../servidor/funciones/csd/prueba";
+import { autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "../../../../servidor/funciones/csd/prueba";
 import { ErrorFuncion } from "../../../../servidor/funciones/funcion";
 import { pacDePrueba } from "../../../../servidor/funciones/pac";
 import { sellarCfdi } from "../../../../servidor/funciones/timbrado/sellar_cfdi";
 import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
 import type { CuentaPac } from "../pac_morvessa";
 
-let csdPrueba: CsdPrueba | null = null;
+const csdPorAutoridad = new Map<string, CsdPrueba>();
 let carpetaPac: string | null = null;
 /** The sandbox's certificate folder, one per process. */
 function carpetaDelPac(): string {
@@ -24,10 +24,21 @@ function carpetaDelPac(): string {
   }
   return carpetaPac;
 }
-/** One CSD per test process: making one costs a few openssl runs. */
-export function csdDePrueba(): CsdPrueba {
-  csdPrueba ??= crearCsdPrueba({ rfc: "EKU9003173C9" });
-  return csdPrueba;
+/**
+ * The issuer's CSD, issued by the sandbox authority of a server's data folder (the one
+ * that server trusts; by default this process's stand-in's). One per folder: making one
+ * costs a few openssl runs, and test servers on the embedded database share one folder's
+ * authority (their data folder is copied from one template).
+ */
+export function csdDePrueba(carpetaDatos: string = carpetaDelPac()): CsdPrueba {
+  const autoridad = autoridadDePrueba(carpetaDatos);
+  const clave = autoridad.x509.fingerprint256;
+  let csd = csdPorAutoridad.get(clave);
+  if (!csd) {
+    csd = crearCsdPrueba(autoridad, { rfc: "EKU9003173C9" });
+    csdPorAutoridad.set(clave, csd);
+  }
+  return csd;
 }
 
 type Guion = "normal" | "pierde_respuesta" | "sin_red" | "sin_uuid" | "otro_total";

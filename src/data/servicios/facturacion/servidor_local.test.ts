@@ -42,12 +42,14 @@ class Red {
 let servidor: ServidorTalvane;
 let s: AppServicios;
 const red = new Red();
-const csd = csdDePrueba();
+let csd: ReturnType<typeof csdDePrueba>;
 let empresaNube: string;
 
 beforeAll(async () => {
   herramientasSat();
   servidor = await servidorDePrueba();
+  // issued by the sandbox authority the server made in its data folder
+  csd = csdDePrueba(servidor.ajustes.carpetaDatos);
   s = await AppServicios.iniciar(abrirBase(`local_${process.pid}_${Date.now()}`), await catalogosDePrueba(), {
     cuenta: { config: { url: servidor.url, clavePublica: servidor.clavePublica }, fetch: red.fetch },
   });
