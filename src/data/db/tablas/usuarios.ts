@@ -87,6 +87,7 @@ export const ACCIONES_BITACORA = {
   compraEditada: "Compra recibida editada",
   ajustePorConteo: "Ajuste por conteo",
   equipoCambiadoSucursal: "Equipo cambiado de sucursal",
+  folioCambiado: "Folio cambiado",
 } as const;
 
 /** Joins the pieces of an entry's detail. */
