@@ -24,9 +24,7 @@ export interface TextosEquipo {
 }
 
 const esperan = (n: number) =>
-  n === 0
-    ? "Por ahora no hay nada hecho aquí que espere."
-    : `${plural(n, "documento hecho aquí espera", "documentos hechos aquí esperan")} en este equipo; no se pierde nada.`;
+  `${plural(n, "documento hecho aquí espera", "documentos hechos aquí esperan")} en este equipo; no se pierde nada.`;
 
 /** The notice's texts for a cloud state; none when the device was not replaced and no folio changed. */
 export function textosEquipo(e: EstadoNube, lugar: LugarAviso): TextosEquipo {
@@ -38,7 +36,9 @@ export function textosEquipo(e: EstadoNube, lugar: LugarAviso): TextosEquipo {
       texto:
         lugar === "caja"
           ? "La empresa se abrió en otro equipo. Lo que vendas aquí se guarda en este, pero no sube a la nube. Para que suba sin repetir folios, en Configuración › Cuenta y respaldo elige «Agregar como equipo adicional» o «Usar como principal»."
-          : `${esperan(r.retenidos)} Al elegir, lo que repetiría un folio del otro equipo toma uno nuevo (de la serie de este equipo si lo agregas como adicional), y cada cambio queda en la bitácora.`,
+          : r.retenidos === 0
+            ? "Lo que hagas aquí se guarda en este equipo y sube cuando elijas, con folios que no repiten los del otro."
+            : `${esperan(r.retenidos)} Al elegir, lo que repetiría un folio del otro equipo toma uno nuevo (de la serie de este equipo si lo agregas como adicional), y cada cambio queda en la bitácora.`,
     };
   } else if (r?.motivo === "quitado") {
     reemplazo = {
@@ -46,7 +46,9 @@ export function textosEquipo(e: EstadoNube, lugar: LugarAviso): TextosEquipo {
       texto:
         lugar === "caja"
           ? "Lo que vendas aquí se guarda en este equipo, pero no sube a la nube. Para que suba, en Configuración › Cuenta y respaldo elige «Agregar como equipo adicional»."
-          : `${esperan(r.retenidos)} Sube con sus folios al agregarlo de nuevo.`,
+          : r.retenidos === 0
+            ? "Lo que hagas aquí se guarda en este equipo y sube al agregarlo de nuevo."
+            : `${esperan(r.retenidos)} ${r.retenidos === 1 ? "Sube" : "Suben"} con sus folios al agregarlo de nuevo.`,
     };
   }
   return { reemplazo, folios: textoFolios(e.foliosCambiados) };

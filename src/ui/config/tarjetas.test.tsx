@@ -12,6 +12,7 @@ import {
 } from "../../data/servicios/nube/nube_servicio";
 import { EquiposNube } from "../../data/servicios/remoto_supabase";
 import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { textosEquipo } from "../comun/aviso_equipo";
 import { tituloEquipo } from "./equipos_dialogo";
 import { diasDeVigencia, TarjetaCsd, vistaCsd } from "./tarjeta_csd";
 import { fallaDeRespaldo, SIN_RED_RESPALDO, TarjetaNube, textoRespaldo } from "./tarjeta_nube";
@@ -182,6 +183,24 @@ describe("la tarjeta de la nube por fase", () => {
     const olvidar = vi.spyOn(s.nube, "olvidarFoliosCambiados").mockResolvedValue();
     fireEvent.click(tarjeta.getByRole("button", { name: "Entendido" }));
     await waitFor(() => expect(olvidar).toHaveBeenCalledOnce());
+  });
+
+  it.each([
+    [
+      "otroPrincipal",
+      0,
+      "Lo que hagas aquí se guarda en este equipo y sube cuando elijas, con folios que no repiten los del otro.",
+    ],
+    ["quitado", 0, "Lo que hagas aquí se guarda en este equipo y sube al agregarlo de nuevo."],
+    [
+      "quitado",
+      1,
+      "1 documento hecho aquí espera en este equipo; no se pierde nada. Sube con sus folios al agregarlo de nuevo.",
+    ],
+  ] as const)("reemplazado (%s) con %i documentos esperando", (motivo, retenidos, texto) => {
+    const e = new EstadoNube(FaseNube.alDia, null, null, 0, null, { motivo, desde: new Date(), retenidos });
+    expect(textosEquipo(e, "tarjeta").reemplazo?.texto).toBe(texto);
+    expect(textosEquipo(e, "caja").reemplazo?.texto).toMatch(/^(La empresa se abrió|Lo que vendas aquí)/);
   });
 
   it("registros sin aplicar: los cuenta con su motivo y deja revisar todo", async () => {
