@@ -26,31 +26,36 @@ export interface TextosEquipo {
 const esperan = (n: number) =>
   `${plural(n, "documento hecho aquí espera", "documentos hechos aquí esperan")} en este equipo; no se pierde nada.`;
 
+/** By reason: the title, the till's text, and the card's with nothing waiting and with `n` documents waiting. */
+const TEXTOS = {
+  otroPrincipal: {
+    titulo: "Este equipo ya no es el principal",
+    caja: "La empresa se abrió en otro equipo. Lo que vendas aquí se guarda en este, pero no sube a la nube. Para que suba sin repetir folios, en Configuración › Cuenta y respaldo elige «Agregar como equipo adicional» o «Usar como principal».",
+    sinNada:
+      "Lo que hagas aquí se guarda en este equipo y sube cuando elijas, con folios que no repiten los del otro.",
+    esperan: (n: number) =>
+      `${esperan(n)} Al elegir, lo que repetiría un folio del otro equipo toma uno nuevo (de la serie de este equipo si lo agregas como adicional), y cada cambio queda en la bitácora.`,
+  },
+  quitado: {
+    titulo: "Este equipo se quitó de la empresa",
+    caja: "Lo que vendas aquí se guarda en este equipo, pero no sube a la nube. Para que suba, en Configuración › Cuenta y respaldo elige «Agregar como equipo adicional».",
+    sinNada: "Lo que hagas aquí se guarda en este equipo y sube al agregarlo de nuevo.",
+    esperan: (n: number) =>
+      `${esperan(n)} ${n === 1 ? "Sube" : "Suben"} con sus folios al agregarlo de nuevo.`,
+  },
+} as const;
+
 /** The notice's texts for a cloud state; none when the device was not replaced and no folio changed. */
 export function textosEquipo(e: EstadoNube, lugar: LugarAviso): TextosEquipo {
-  let reemplazo: TextosEquipo["reemplazo"] = null;
   const r = e.reemplazo;
-  if (r?.motivo === "otroPrincipal") {
-    reemplazo = {
-      titulo: "Este equipo ya no es el principal",
-      texto:
-        lugar === "caja"
-          ? "La empresa se abrió en otro equipo. Lo que vendas aquí se guarda en este, pero no sube a la nube. Para que suba sin repetir folios, en Configuración › Cuenta y respaldo elige «Agregar como equipo adicional» o «Usar como principal»."
-          : r.retenidos === 0
-            ? "Lo que hagas aquí se guarda en este equipo y sube cuando elijas, con folios que no repiten los del otro."
-            : `${esperan(r.retenidos)} Al elegir, lo que repetiría un folio del otro equipo toma uno nuevo (de la serie de este equipo si lo agregas como adicional), y cada cambio queda en la bitácora.`,
-    };
-  } else if (r?.motivo === "quitado") {
-    reemplazo = {
-      titulo: "Este equipo se quitó de la empresa",
-      texto:
-        lugar === "caja"
-          ? "Lo que vendas aquí se guarda en este equipo, pero no sube a la nube. Para que suba, en Configuración › Cuenta y respaldo elige «Agregar como equipo adicional»."
-          : r.retenidos === 0
-            ? "Lo que hagas aquí se guarda en este equipo y sube al agregarlo de nuevo."
-            : `${esperan(r.retenidos)} ${r.retenidos === 1 ? "Sube" : "Suben"} con sus folios al agregarlo de nuevo.`,
-    };
-  }
+  const t = r ? TEXTOS[r.motivo] : null;
+  const reemplazo =
+    r && t
+      ? {
+          titulo: t.titulo,
+          texto: lugar === "caja" ? t.caja : r.retenidos === 0 ? t.sinNada : t.esperan(r.retenidos),
+        }
+      : null;
   return { reemplazo, folios: textoFolios(e.foliosCambiados) };
 }
 

@@ -9,12 +9,10 @@ import { servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../.
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import { AppServicios } from "../../app_servicios";
 import { abrirBase } from "../../app_servicios_bases";
-import { ClientesCompanion } from "../../db/tablas/clientes";
 import { ProductosCompanion } from "../../db/tablas/productos";
 import { nuevoId } from "../base";
 import { d, linea } from "../caja/escenario.prueba";
-import { DatosEmpresa } from "../empresa_servicio";
-import { catalogosDePrueba } from "../facturacion/escenario.prueba";
+import { catalogosDePrueba, clienteFiscal, empresaFiscal } from "../facturacion/escenario.prueba";
 import { foliosRepetidos, LIBROS_EN_ORDEN, revisarLibros, SQL_FOLIOS_NUBE } from "../libros.prueba";
 import { FaseNube } from "./nube_servicio";
 
@@ -65,16 +63,7 @@ interface Tienda {
 async function tienda(u: UsuarioDePrueba): Promise<Tienda> {
   const principal = await equipo(u);
   const s = principal.s;
-  await s.crearEmpresa(
-    new DatosEmpresa({
-      nombreComercial: "Escuela Kemper",
-      razonSocial: "Escuela Kemper Urgate",
-      rfc: "EKU9003173C9",
-      cpFiscal: "42501",
-      regimenFiscal: "601",
-      modalidad: "ambas",
-    }),
-  );
+  await s.crearEmpresa(empresaFiscal());
   const refresco = await s.productos.guardar(
     new ProductosCompanion({
       nombre: "Refresco",
@@ -88,17 +77,7 @@ async function tienda(u: UsuarioDePrueba): Promise<Tienda> {
     null,
     d(100),
   );
-  const clienteId = await s.clientes.guardar(
-    new ClientesCompanion({
-      nombre: "Universidad Robótica",
-      rfc: "URE180429TM6",
-      nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
-      cpFiscal: "86991",
-      regimenFiscal: "601",
-      usoCfdi: "G03",
-      diasCredito: 30,
-    }),
-  );
+  const clienteId = await s.clientes.guardar(clienteFiscal());
   await s.nube.respaldar();
   return { principal, refresco, clienteId };
 }
@@ -179,20 +158,28 @@ async function enNube(e: Equipo, tabla: string): Promise<Set<string>> {
   return new Set(filas.map((f) => f.llave));
 }
 
+/**
+ * The old phone sells a day and backs up; the business is restored on a new phone; then
+ * both sell a day apart, the old one without network, which comes back at the end.
+ */
+async function diaAparte(u: UsuarioDePrueba): Promise<{ t: Tienda; viejo: Equipo; nuevo: Equipo }> {
+  const t = await tienda(u);
+  const viejo = t.principal;
+  await jornada(viejo, t);
+  await viejo.s.nube.respaldar();
+  const nuevo = await equipo(u);
+  expect(await nuevo.s.nube.recuperarSiHaceFalta()).toBeGreaterThan(0);
+  viejo.red.sinRed = true;
+  await jornada(viejo, t);
+  await jornada(nuevo, t);
+  await nuevo.s.nube.respaldar();
+  viejo.red.sinRed = false;
+  return { t, viejo, nuevo };
+}
+
 describe("un equipo que se entera de que lo reemplazaron", () => {
   it("el celular viejo vende sin red mientras la empresa se restaura en otro; al volver no sube nada, y al unirse como adicional sus documentos toman su serie", async () => {
-    const u = await usuarioNuevo(servidor);
-    const t = await tienda(u);
-    const viejo = t.principal;
-    await jornada(viejo, t);
-    await viejo.s.nube.respaldar();
-
-    const nuevo = await equipo(u);
-    expect(await nuevo.s.nube.recuperarSiHaceFalta()).toBeGreaterThan(0);
-    viejo.red.sinRed = true;
-    await jornada(viejo, t);
-    await jornada(nuevo, t);
-    await nuevo.s.nube.respaldar();
+    const { t, viejo, nuevo } = await diaAparte(await usuarioNuevo(servidor));
     // both numbered the day alike
     expect(await folios(viejo, "ventas")).toEqual([
       "V-0001",
@@ -205,7 +192,6 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
     expect(await folios(nuevo, "ventas")).toEqual(await folios(viejo, "ventas"));
 
     // back online it learns it: nothing goes up, and what waits is counted
-    viejo.red.sinRed = false;
     const ventasNube = await enNube(viejo, "ventas");
     expect(await viejo.s.nube.respaldar()).toBe(0);
     expect(viejo.s.nube.estado.valor).toMatchObject({
@@ -324,18 +310,7 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
   });
 
   it("sin huellas (se cerró la sesión en medio) pregunta a la nube: solo toman folio nuevo los documentos que no subieron", async () => {
-    const u = await usuarioNuevo(servidor);
-    const t = await tienda(u);
-    const viejo = t.principal;
-    await jornada(viejo, t);
-    await viejo.s.nube.respaldar();
-    const nuevo = await equipo(u);
-    await nuevo.s.nube.recuperarSiHaceFalta();
-    viejo.red.sinRed = true;
-    await jornada(viejo, t);
-    await jornada(nuevo, t);
-    await nuevo.s.nube.respaldar();
-    viejo.red.sinRed = false;
+    const { viejo, nuevo } = await diaAparte(await usuarioNuevo(servidor));
     await viejo.s.nube.olvidarCuenta();
     expect(await leer(viejo, "SELECT count(*) AS n FROM nube_huellas")).toEqual([{ n: 0 }]);
     await viejo.s.nube.respaldar();
