@@ -2,7 +2,6 @@
 // which seals it with the company's CSD and has a PAC stamp it; cancellations and
 // the SAT status query go to "cancelar". Every failure arrives from the account
 // service as a business error with its Spanish text.
-import { ErrorDelServidor, ErrorNegocio } from "../../core/errores";
 import type { OpcionesInvocar } from "./cuenta_servicio";
 
 /** The part of the account service the client uses. */
@@ -15,23 +14,11 @@ export interface CuentaPac {
   ): Promise<Record<string, unknown>>;
 }
 
-/** The backend's code of a refusal to stamp a folio that another CFDI already holds. */
-export const CODIGO_FOLIO_OCUPADO = "folio_ocupado";
-
 /**
- * The backend refused: another CFDI of this issuer was stamped (or is being stamped)
- * under the same series and folio. The document needs a folio of its own.
+ * The code of the backend's refusal (409) of a document whose issuer, series and folio
+ * another CFDI was stamped, or is being stamped, with: it needs a folio of its own.
  */
-export class FolioOcupado extends ErrorNegocio {
-  constructor(
-    mensaje: string,
-    /** Series, "-" and folio as sent; the folio alone without a series. */
-    readonly serieFolio: string,
-  ) {
-    super(mensaje);
-    this.name = "FolioOcupado";
-  }
-}
+export const CODIGO_FOLIO_OCUPADO = "folio_ocupado";
 
 /** A stamp takes a PAC longer than an ordinary function. */
 export const TIEMPO_TIMBRADO_MS = 60_000;
@@ -141,25 +128,17 @@ export class PacMorvessa {
   async timbrar(xml: string, clave: string): Promise<RespuestaPac> {
     const serie = this._attr(xml, "Serie") ?? "";
     const folio = this._attr(xml, "Folio") ?? "";
-    const serieFolio = serie !== "" ? `${serie}-${folio}` : folio;
-    let r: Record<string, unknown>;
-    try {
-      r = await this.cuenta.invocar(
-        "timbrar",
-        {
-          xml,
-          tipo: this._attr(xml, "TipoDeComprobante") ?? "I",
-          serie_folio: serieFolio,
-          total: this._attr(xml, "Total"),
-          clave_idempotencia: clave,
-        },
-        { tiempoLimite: TIEMPO_TIMBRADO_MS },
-      );
-    } catch (e) {
-      if (e instanceof ErrorDelServidor && e.codigo === CODIGO_FOLIO_OCUPADO)
-        throw new FolioOcupado(e.mensaje, serieFolio);
-      throw e;
-    }
+    const r = await this.cuenta.invocar(
+      "timbrar",
+      {
+        xml,
+        tipo: this._attr(xml, "TipoDeComprobante") ?? "I",
+        serie_folio: serie !== "" ? `${serie}-${folio}` : folio,
+        total: this._attr(xml, "Total"),
+        clave_idempotencia: clave,
+      },
+      { tiempoLimite: TIEMPO_TIMBRADO_MS },
+    );
     return this._respuestaTimbre(r);
   }
 

@@ -3,13 +3,13 @@
 // before it is stored with what it implies. A call whose answer never came leaves
 // the row claimed; asking the backend for the stamp of that key settles it, so a
 // retry never makes a second CFDI.
-import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
+import { ErrorDelServidor, ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
 import { fechaCfdi } from "../../../fiscal/cfdi_xml";
 import { horaFiscal } from "../../../fiscal/hora";
 import type { Transaccion } from "../../db/app_db";
 import { type Cfdi, CfdisCompanion, ESTADOS_CFDI_TIMBRABLES } from "../../db/tablas/cfdis";
 import { PagosCompanion } from "../../db/tablas/cobranza";
-import { atributoDe, FolioOcupado, type RespuestaPac, valorXml } from "../pac_morvessa";
+import { atributoDe, CODIGO_FOLIO_OCUPADO, type RespuestaPac, valorXml } from "../pac_morvessa";
 import type { ContextoFacturacion } from "./contexto";
 import { obtener } from "./lecturas";
 import {
@@ -96,7 +96,7 @@ export class Timbrado {
     } catch (e) {
       // the backend may have stamped: the row stays claimed for the recovery
       if (e instanceof ErrorSinRespuesta) throw new ErrorSinRespuesta(MENSAJE_SIN_RESPUESTA_TIMBRE);
-      if (e instanceof FolioOcupado) {
+      if (e instanceof ErrorDelServidor && e.codigo === CODIGO_FOLIO_OCUPADO) {
         // another document holds the folio: this one gets a new folio, never that one's stamp
         const aviso = folioOcupado(`${fila.serie}-${fila.folio}`, fila.tipo);
         await this._errorTimbrado(id, aviso.mensaje, aviso);
