@@ -60,7 +60,7 @@ export function textosEquipo(e: EstadoNube, lugar: LugarAviso): TextosEquipo {
 }
 
 /** "Para no repetir folios del otro equipo, …: Venta V-0004 → V2-0001, …" */
-export function textoFolios(cambios: readonly CambioDeFolio[]): string | null {
+function textoFolios(cambios: readonly CambioDeFolio[]): string | null {
   if (cambios.length === 0) return null;
   const lista = cambios
     .slice(0, MAX_FOLIOS)

@@ -34,14 +34,14 @@ function conAtributo(etiqueta: string, nombre: string, valor: string): string {
 }
 
 /** The XML with the Serie and Folio of its cfdi:Comprobante element replaced. */
-export function conSerieYFolio(xml: string, serie: string, folio: string): string {
+function conSerieYFolio(xml: string, serie: string, folio: string): string {
   return xml.replace(/<cfdi:Comprobante\b[^>]*>/, (raiz) =>
     conAtributo(conAtributo(raiz, "Serie", escapar(serie)), "Folio", escapar(folio)),
   );
 }
 
 /** A folio as the screens show it: series, "-" and number. */
-export const textoFolio = (serie: string, folio: string) => (serie === "" ? folio : `${serie}-${folio}`);
+const textoFolio = (serie: string, folio: string) => (serie === "" ? folio : `${serie}-${folio}`);
 
 export interface FolioCambiado {
   antes: string;
