@@ -21,6 +21,7 @@ import { EmpresasCompanion } from "../../db/tablas/empresas";
 import { ProductosCompanion } from "../../db/tablas/productos";
 import { periodoGlobal } from "../caja/periodo_global";
 import { DatosEmpresa } from "../empresa_servicio";
+import { LIBROS_EN_ORDEN, revisarLibros } from "../libros.prueba";
 import { catalogosDePrueba, d, EXENTO, IVA16, partida } from "./escenario.prueba";
 import { csdDePrueba } from "./pac_prueba.prueba";
 
@@ -367,6 +368,7 @@ describe("con el servidor local", () => {
     verificar(c.xmlTimbrado!);
     // a stamped folio never changes
     await expect(s.facturacion.cambiarFolio(id)).rejects.toThrow("Solo un CFDI que aún no se timbra");
+    expect(await revisarLibros((sql) => s.db.customSelect(sql))).toEqual(LIBROS_EN_ORDEN);
   });
 
   describe("los rechazos no dejan nada a medias", () => {
