@@ -297,6 +297,37 @@ describe("factura timbrada", () => {
     );
     expect(bitacora).toEqual([{ usuario: "Beto", autorizo: "Lupita", detalle: `${e.cancelar} · motivo 02` }]);
   }, 180_000);
+
+  it("otra factura con el folio de una ya timbrada: el rechazo dice qué hacer y «Usar otro folio» la deja timbrar", async () => {
+    const { pagina, e } = await negocioConFacturas();
+    await abrirFacturas(pagina);
+    await pagina.getByText(e.lineas, { exact: true }).click();
+    await timbrar(pagina);
+    // another device numbered its invoice alike
+    const folio = e.lineas.split("-")[1]!;
+    const p = await conDatos(nav, url, [
+      { sql: "UPDATE cfdis SET folio = ? WHERE serie || '-' || folio = ?", params: [folio, e.cancelar] },
+    ]);
+    await abrirFacturas(p);
+    await p
+      .getByRole("button")
+      .filter({ hasText: e.lineas })
+      .filter({ hasText: "Lista para timbrar" })
+      .click();
+    await p.getByRole("button", { name: "Timbrar", exact: true }).click();
+    await p.getByRole("dialog").getByRole("button", { name: "Confirmar" }).click();
+    await encabezado(p, "No se pudo timbrar").waitFor({ timeout: 30_000 });
+    const mensaje = `Ese folio (${e.lineas}) ya se timbró con otro CFDI. Toca «Usar otro folio» para darle a esta factura el siguiente y vuelve a timbrarla.`;
+    await sinAvisos(p);
+    await p.getByText(mensaje).waitFor();
+    await foto(p, "factura_folio_ocupado");
+    await enEscritorio(p, "factura_folio_ocupado");
+    await p.getByRole("button", { name: "Usar otro folio" }).click();
+    await p.getByText("Folio nuevo: F-0004. Ya se puede timbrar.").waitFor();
+    await encabezado(p, "Factura F-0004").waitFor();
+    expect(await p.getByRole("button", { name: "Usar otro folio" }).count()).toBe(0);
+    await timbrar(p);
+  }, 180_000);
 });
 
 /** A tax-status certificate laid out as the SAT prints it, label and value side by side. */

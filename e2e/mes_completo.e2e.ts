@@ -16,6 +16,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { servidorDePrueba } from "../servidor/prueba";
 import type { ServidorTalvane } from "../servidor/servidor";
 import { cfdiCompra, iva16 } from "../src/data/servicios/compras/cfdi_compra.prueba";
+import {
+  foliosRepetidos,
+  LIBROS_EN_ORDEN,
+  revisarLibros,
+  SQL_FOLIOS_NUBE,
+} from "../src/data/servicios/libros.prueba";
 import { validarEsquema } from "../src/fiscal/fixtures/sat_herramientas.prueba";
 import {
   abrirCaja,
@@ -97,19 +103,6 @@ const RENGLONES = {
   existencias: "SELECT id, existencia FROM productos ORDER BY id",
   cortes: "SELECT id, folio, num_ventas, total, esperado, contado FROM cortes_caja ORDER BY id",
   monedero: "SELECT id, cliente_id, importe, venta_id FROM monedero_movimientos ORDER BY id",
-} as const;
-
-const real = (x: string) => `ROUND(CAST(${x} AS REAL), 6)`;
-/** The rows whose figure is not what their ledger adds up to. */
-const DESCUADRES = {
-  existencias: `SELECT p.id FROM productos p WHERE ${real("p.existencia")} <> ROUND(COALESCE(
-    (SELECT SUM(CAST(m.cantidad AS REAL)) FROM inventario_movimientos m WHERE m.producto_id = p.id), 0), 6)`,
-  cuentas: `SELECT c.id FROM cuentas_por_cobrar c WHERE ${real("c.pagado")} <> ROUND(COALESCE(
-    (SELECT SUM(CAST(a.importe AS REAL)) FROM pago_aplicaciones a WHERE a.cxc_id = c.id), 0), 6)`,
-  cortes: `SELECT k.id FROM cortes_caja k WHERE k.num_ventas <> (SELECT COUNT(*) FROM ventas v
-      WHERE v.corte_id = k.id AND v.estado = 'confirmada')
-    OR ${real("k.total")} <> ROUND((SELECT COALESCE(SUM(CAST(v.total AS REAL)), 0) FROM ventas v
-      WHERE v.corte_id = k.id AND v.estado = 'confirmada'), 6)`,
 } as const;
 
 type Renglones = Record<keyof typeof RENGLONES, Record<string, unknown>[]>;
@@ -520,21 +513,22 @@ describe("el mes de un negocio en dos equipos", () => {
     const [r1, r2] = [await renglones(d1), await renglones(d2)];
     expect(r2).toEqual(r1);
 
-    // stock, receivables and the cut are what their ledgers add up to, on both devices
+    // stock, receivables and the cut are what their ledgers add up to, and no folio repeats, on both
+    // devices and in the cloud
     for (const nav of [d1, d2]) {
-      for (const sql of Object.values(DESCUADRES))
-        expect(await consultar(nav.contexto, url, sql)).toEqual([]);
+      expect(await revisarLibros((sql) => consultar(nav.contexto, url, sql))).toEqual(LIBROS_EN_ORDEN);
     }
+    const [nube] = await consultar(
+      d1.contexto,
+      url,
+      "SELECT valor FROM nube_estado WHERE clave = 'empresa_id'",
+    );
+    expect(foliosRepetidos(await servidor.bd.consultar(SQL_FOLIOS_NUBE, [String(nube?.valor)]))).toEqual([]);
     expect(r1.cortes.map((k) => [k.folio, k.num_ventas, k.total, k.esperado, k.contado])).toEqual([
       ["0001", 6, "709.92", "483.72", "483.72"],
     ]);
 
-    // folios never collide: one per series and document
     const timbrados = r1.cfdis.filter((c) => c.uuid !== null);
-    for (const filas of [r1.cfdis, r1.ventas, r1.pagos.filter((p) => p.folio !== "")]) {
-      const folios = filas.map((f) => `${String(f.serie ?? "")}|${String(f.folio)}|${String(f.tipo ?? "")}`);
-      expect(new Set(folios).size).toBe(folios.length);
-    }
     // the invoices (the day's global one too), the credit note, the complement and the cancelled one, once each
     expect(timbrados.map((c) => `${c.tipo}:${c.estado}`).sort()).toEqual(
       [

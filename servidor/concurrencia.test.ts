@@ -1,8 +1,13 @@
 // Many devices uploading to one company while another follows the changes with its cursor:
-// the change numbers must let the follower see every record once, however the commits interleave.
-import { afterAll, beforeAll, expect, it } from "vitest";
+// the change numbers must let the follower see every record once, however the commits
+// interleave. And many stamping calls for one folio at once: one stamp, whatever the database.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RegistroNube, RemotoSupabase } from "../src/data/servicios/remoto_supabase";
-import { clienteDe, servidorDePrueba, usuarioNuevo } from "./prueba";
+import { BASES, postgresDelArchivo } from "./carga/bases.prueba";
+import { autoridadDePrueba, crearCsdPrueba } from "./funciones/csd/prueba";
+import { cfdiDePrueba, empresaConCsd } from "./funciones/timbrado/timbrado.prueba";
+import { fijarTimbres } from "./herramientas/administracion";
+import { clienteDe, invocar, servidorDePrueba, usuarioNuevo } from "./prueba";
 import type { ServidorTalvane } from "./servidor";
 
 let s: ServidorTalvane;
@@ -64,4 +69,74 @@ it("lets a reader that follows cambiosDesde end with every record, none twice", 
 
   expect(vistos.size).toBe(ESCRITORES * LOTES * POR_LOTE);
   expect([...vistos.values()].every((n) => n === 1)).toBe(true);
+});
+
+const postgres = postgresDelArchivo();
+const MISMO_FOLIO = 20;
+
+describe.each(BASES)("timbrado concurrente sobre %s", (_nombre, conPostgres) => {
+  it.skipIf(conPostgres && !postgres.hay)(
+    `${MISMO_FOLIO} calls for one issuer, series and folio with different keys: one UUID, one stamp spent, the rest refused with 409`,
+    { timeout: 120_000 },
+    async () => {
+      const pg = conPostgres ? await postgres.base() : null;
+      const servidor = await servidorDePrueba({ urlBaseDatos: pg?.url ?? null });
+      try {
+        const yo = await usuarioNuevo(servidor);
+        const csd = crearCsdPrueba(autoridadDePrueba(servidor.ajustes.carpetaDatos), { rfc: "EKU9003173C9" });
+        const empresa = await empresaConCsd(yo, csd);
+        await fijarTimbres(servidor.bd, csd.rfc, 50);
+        // each its own device and document: the same folio, other keys and contents
+        const clientes = await Promise.all(
+          Array.from({ length: MISMO_FOLIO }, async () => {
+            const c = clienteDe(servidor);
+            await c.auth.signInWithPassword({ email: yo.correo, password: yo.contrasena });
+            return c;
+          }),
+        );
+        const respuestas = await Promise.all(
+          clientes.map((c, i) =>
+            invocar(
+              c,
+              "timbrar",
+              {
+                xml: cfdiDePrueba("factura_ingreso.xml", "0777", (x) =>
+                  x.replace("Silla ergonómica", `Silla modelo ${i}`),
+                ),
+                tipo: "I",
+                serie_folio: "FAC-0777",
+                total: null,
+                clave_idempotencia: `misma-${i}`,
+              },
+              empresa,
+            ),
+          ),
+        );
+
+        const hechas = respuestas.filter((r) => r.estado === 200);
+        expect(hechas).toHaveLength(1);
+        const rechazos = respuestas.filter((r) => r.estado !== 200);
+        expect(rechazos.map((r) => [r.estado, r.cuerpo.codigo])).toEqual(
+          Array.from({ length: MISMO_FOLIO - 1 }, () => [409, "folio_ocupado"]),
+        );
+        for (const r of rechazos)
+          expect(r.cuerpo.error).toMatch(
+            /^Ese folio ya se (timbró|está timbrando) con otro CFDI \(FAC-0777\)\./,
+          );
+        const timbres = await servidor.bd.consultar<{ uuid: string; estado: string }>(
+          "select uuid, estado from privado.timbres where empresa_id = $1",
+          [empresa],
+        );
+        expect(timbres).toEqual([{ uuid: hechas[0]!.cuerpo.uuid, estado: "timbrado" }]);
+        const [saldo] = await servidor.bd.consultar<{ disponibles: number }>(
+          "select disponibles from public.saldos_timbres where rfc = $1",
+          [csd.rfc],
+        );
+        expect(Number(saldo?.disponibles)).toBe(49);
+      } finally {
+        await servidor.cerrar();
+        await pg?.borrar();
+      }
+    },
+  );
 });

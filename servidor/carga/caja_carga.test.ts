@@ -5,35 +5,21 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseDePrueba } from "../prueba";
+import { describe, expect, it } from "vitest";
+import { BASES, postgresDelArchivo } from "./bases.prueba";
 import { cargaDeCaja } from "./caja_carga.prueba";
-import { binariosPostgres, iniciarPostgres, type PostgresTemporal } from "./postgres_temporal.prueba";
 
 const EQUIPOS = Number(process.env.TALVANE_CARGA_EQUIPOS || 3);
 const TICKETS = Number(process.env.TALVANE_CARGA_TICKETS || 15);
 
-const hayPostgres = Boolean(process.env.TALVANE_PG || binariosPostgres());
-let propio: PostgresTemporal | null = null;
-let servidorPg = process.env.TALVANE_PG ?? "";
+const postgres = postgresDelArchivo();
 
-beforeAll(async () => {
-  if (hayPostgres && !servidorPg) {
-    propio = await iniciarPostgres();
-    servidorPg = propio.url;
-  }
-}, 60_000);
-afterAll(() => propio?.detener());
-
-describe.each([
-  ["la base integrada", false],
-  ["PostgreSQL", true],
-])("la caja en carga sobre %s", (_nombre, conPostgres) => {
-  it.skipIf(conPostgres && !hayPostgres)(
+describe.each(BASES)("la caja en carga sobre %s", (_nombre, conPostgres) => {
+  it.skipIf(conPostgres && !postgres.hay)(
     `${EQUIPOS} devices charging ${TICKETS} tickets each while syncing, and a reader: every ticket once everywhere, no folio twice, the books agree`,
     { timeout: 240_000 + EQUIPOS * TICKETS * 1000 },
     async () => {
-      const pg = conPostgres ? await baseDePrueba(servidorPg) : null;
+      const pg = conPostgres ? await postgres.base() : null;
       const datos = await mkdtemp(path.join(tmpdir(), "talvane-carga-caja-"));
       try {
         const r = await cargaDeCaja({

@@ -5,42 +5,28 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseDePrueba, servidorDePrueba } from "../prueba";
+import { describe, expect, it } from "vitest";
+import { servidorDePrueba } from "../prueba";
+import { BASES, postgresDelArchivo } from "./bases.prueba";
 import { rondasDeCaidas } from "./caidas.prueba";
 import { cargaDeEscritores } from "./escritores.prueba";
-import { binariosPostgres, iniciarPostgres, type PostgresTemporal } from "./postgres_temporal.prueba";
 
 const SEGUNDOS = Number(process.env.TALVANE_CARGA_SEGUNDOS || 5);
 const RONDAS = Number(process.env.TALVANE_CARGA_RONDAS || 2);
 const ESCRITORES = 20;
 
-// PostgreSQL: the one CI started (TALVANE_PG), else a throwaway cluster of this machine's own.
-const hayPostgres = Boolean(process.env.TALVANE_PG || binariosPostgres());
-let propio: PostgresTemporal | null = null;
-let servidorPg = process.env.TALVANE_PG ?? "";
-
-beforeAll(async () => {
-  if (hayPostgres && !servidorPg) {
-    propio = await iniciarPostgres();
-    servidorPg = propio.url;
-  }
-}, 60_000);
-afterAll(() => propio?.detener());
+const postgres = postgresDelArchivo();
 
 const tiempo = (SEGUNDOS + 60) * 1000;
 
-describe.each([
-  ["la base integrada", false],
-  ["PostgreSQL", true],
-])("carga sobre %s", (_nombre, conPostgres) => {
-  const saltar = conPostgres && !hayPostgres;
+describe.each(BASES)("carga sobre %s", (_nombre, conPostgres) => {
+  const saltar = conPostgres && !postgres.hay;
 
   it.skipIf(saltar)(
     `${ESCRITORES} writers for ${SEGUNDOS} s with a follower: no record missed, none twice, no hole in the numbers`,
     { timeout: tiempo },
     async () => {
-      const pg = conPostgres ? await baseDePrueba(servidorPg) : null;
+      const pg = conPostgres ? await postgres.base() : null;
       const s = await servidorDePrueba({ urlBaseDatos: pg?.url ?? null });
       try {
         const r = await cargaDeEscritores(s, { escritores: ESCRITORES, segundos: SEGUNDOS, porLote: 20 });
@@ -62,7 +48,7 @@ describe.each([
     `${RONDAS} kill -9 rounds during batch uploads: no acknowledged batch lost, none in part`,
     { timeout: RONDAS * 30_000 + 60_000 },
     async () => {
-      const pg = conPostgres ? await baseDePrueba(servidorPg) : null;
+      const pg = conPostgres ? await postgres.base() : null;
       const datos = await mkdtemp(path.join(tmpdir(), "talvane-caidas-"));
       try {
         const r = await rondasDeCaidas({ rondas: RONDAS, datos, urlBaseDatos: pg?.url ?? null });

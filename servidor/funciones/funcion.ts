@@ -21,11 +21,15 @@ export interface ContextoFuncion {
 
 export type Funcion = (ctx: ContextoFuncion) => Promise<Record<string, unknown>>;
 
-/** A refusal of a function: answered as {"error": mensaje} with the status. */
+/**
+ * A refusal of a function: answered as {"error": mensaje} with the status, and with
+ * {"codigo": codigo} when the app must tell this refusal from others.
+ */
 export class ErrorFuncion extends Error {
   constructor(
     readonly estado: 400 | 401 | 402 | 403 | 404 | 409 | 413 | 422 | 502 | 503,
     mensaje: string,
+    readonly codigo: string | null = null,
   ) {
     super(mensaje);
     this.name = "ErrorFuncion";

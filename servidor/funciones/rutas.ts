@@ -29,7 +29,11 @@ export function rutasFunciones({
   const app = new Hono<Entorno>();
 
   app.onError((e, c) => {
-    if (e instanceof ErrorFuncion) return c.json({ error: e.message }, e.estado);
+    if (e instanceof ErrorFuncion)
+      return c.json(
+        e.codigo === null ? { error: e.message } : { error: e.message, codigo: e.codigo },
+        e.estado,
+      );
     // Only the name: the body may carry a CSD and its password.
     registrarFalla(`función ${c.req.param("nombre") ?? c.req.path}`, e);
     if (esErrorPostgres(e) && /^(08|53|57)/.test(e.code)) {

@@ -6,13 +6,11 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fechaCfdi } from "../../src/fiscal/cfdi_xml";
 import {
   cadenaSat,
   herramientasSat,
   validarEsquema,
 } from "../../src/fiscal/fixtures/sat_herramientas.prueba";
-import { horaFiscal } from "../../src/fiscal/hora";
 import { cancelacionPrueba } from "../ajustes";
 import { autoridadesDe } from "../app";
 import { fijarTimbres } from "../herramientas/administracion";
@@ -22,9 +20,9 @@ import { cifrarLlave, claveCifrado, MENSAJE_NO_EMITIDO, verificarSello } from ".
 import { abrirLlave } from "./csd/llave";
 import { type AutoridadPrueba, autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
 import { revisarEmisores } from "./emisores_csd";
+import { cfdiDePrueba as cfdi, empresaConCsd } from "./timbrado/timbrado.prueba";
 import { MENSAJE_CSD_AJENO } from "./timbrar";
 
-const GOLDEN = path.resolve(import.meta.dirname, "../../src/fiscal/fixtures/golden");
 const XSLT_TFD = path.resolve(
   import.meta.dirname,
   "../../src/fiscal/fixtures/sat/cfd/TimbreFiscalDigital/cadenaoriginal_TFD_1_1.xslt",
@@ -36,14 +34,6 @@ let empresa: string;
 let csd: CsdPrueba;
 /** The sandbox authority the server made in its data folder, and trusts. */
 let ca: AutoridadPrueba;
-
-/** A golden CFDI of the EKU9003173C9 issuer, dated now and with its own folio. */
-function cfdi(archivo: string, folio: string, cambio: (x: string) => string = (x) => x): string {
-  const xml = readFileSync(path.join(GOLDEN, archivo), "utf8")
-    .replace(/ Fecha="[^"]*"/, ` Fecha="${fechaCfdi(horaFiscal("America/Mexico_City"))}"`)
-    .replace(/ Folio="[^"]*"/, ` Folio="${folio}"`);
-  return cambio(xml);
-}
 
 let claves = 0;
 const clave = () => `cfdi-${++claves}`;
@@ -65,21 +55,6 @@ const registros = async (e = empresa) =>
       await s.bd.consultar<{ n: string }>("select count(*) n from privado.timbres where empresa_id = $1", [e])
     )[0]!.n,
   );
-
-async function empresaConCsd(u: UsuarioDePrueba, c: CsdPrueba): Promise<string> {
-  const { data } = await u.cliente
-    .rpc("crear_empresa", { p_nombre: "Escuela", p_rfc: c.rfc, p_dispositivo: `equipo-${Math.random()}` })
-    .throwOnError();
-  const id = data as string;
-  const r = await invocar(
-    u.cliente,
-    "csd",
-    { cer: c.cer.toString("base64"), key: c.key.toString("base64"), clave: c.clave, rfc: c.rfc },
-    id,
-  );
-  expect(r.estado).toBe(200);
-  return id;
-}
 
 beforeAll(async () => {
   herramientasSat();
@@ -156,15 +131,27 @@ describe("timbrar", () => {
     ).toBe(true);
   });
 
-  it("la misma clave, o la misma serie y folio, responden el timbre ya hecho sin gastar otro", async () => {
+  it("la misma clave responde el timbre ya hecho; otro CFDI con la misma serie y folio se rechaza con 409", async () => {
     const k = clave();
     const xml = cfdi("factura_ingreso.xml", "0103");
     const primero = await timbrar(xml, k);
     const antes = await saldo();
     const n = await registros();
     expect((await timbrar(xml, k)).cuerpo).toEqual(primero.cuerpo);
-    // another key for the same series and folio: still the one stamp
-    expect((await timbrar(xml, clave())).cuerpo.uuid).toBe(primero.cuerpo.uuid);
+    // another key for the same series and folio is another document: never the first one's stamp
+    for (const otro of [
+      xml,
+      cfdi("factura_ingreso.xml", "0103", (x) => x.replace("Silla ergonómica", "Silla giratoria")),
+    ]) {
+      expect(await timbrar(otro, clave())).toEqual({
+        estado: 409,
+        cuerpo: {
+          error:
+            "Ese folio ya se timbró con otro CFDI (FAC-0103). Dale a este un folio nuevo y vuelve a timbrarlo.",
+          codigo: "folio_ocupado",
+        },
+      });
+    }
     expect([await saldo(), await registros()]).toEqual([antes, n]);
     expect(
       (await invocar(yo.cliente, "timbrar", { accion: "consultar", clave_idempotencia: k }, empresa)).cuerpo,
@@ -173,6 +160,10 @@ describe("timbrar", () => {
       (await invocar(yo.cliente, "timbrar", { accion: "consultar", clave_idempotencia: "nunca" }, empresa))
         .cuerpo,
     ).toEqual({ encontrado: false });
+    // the folio is the company's: another company of the same RFC numbers its own
+    const otra = await usuarioNuevo(s);
+    const suya = await empresaConCsd(otra, crearCsdPrueba(ca, { rfc: csd.rfc }));
+    expect((await timbrar(xml, clave(), suya, otra)).estado).toBe(200);
   });
 
   it("los rechazos no dejan nada: ni registro ni timbre gastado", async () => {

@@ -1,15 +1,7 @@
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";
-import {
-  completar,
-  csdDe,
-  type FilaTimbre,
-  liberar,
-  reservar,
-  timbreDeClave,
-  timbreDeFolio,
-} from "./timbrado/registros";
-import { leerCfdi, sellarCfdi } from "./timbrado/sellar_cfdi";
+import { completar, csdDe, type FilaTimbre, liberar, reservar, timbreDeClave } from "./timbrado/registros";
+import { sellarCfdi } from "./timbrado/sellar_cfdi";
 
 const LARGO_CLAVE = 100;
 
@@ -30,8 +22,9 @@ function respuesta(t: FilaTimbre): Record<string, unknown> {
  * "timbrar": seals the company's unsigned CFDI with its CSD, checks it against the SAT
  * schema and has the provider stamp it, taking one stamp from the balance of the RFC
  * the CSD proves. "clave_idempotencia" (the app's CFDI row id) makes a repeated call
- * answer the stamp already made, as does the same issuer, series and folio; with
- * "accion": "consultar" it only says whether a stamp of that key exists.
+ * answer the stamp already made; another document under an issuer, series and folio
+ * already stamped is refused with 409. With "accion": "consultar" it only says whether
+ * a stamp of that key exists.
  */
 export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) => {
   if (!empresa) throw new ErrorFuncion(400, "Primero respalda tu empresa en la nube; después timbra.");
@@ -45,11 +38,9 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
   if (cuerpo.accion !== undefined) throw new ErrorFuncion(400, "Acción de timbrado desconocida.");
 
   const xml = textoDe(cuerpo, "xml", "Falta el XML del CFDI.");
-  const leido = leerCfdi(xml);
-  const previo =
-    (await timbreDeClave(bd, empresa, clave)) ??
-    (await timbreDeFolio(bd, empresa, leido.rfcEmisor, leido.serieFolio));
-  if (previo?.estado === "timbrado") return respuesta(previo);
+  // a repeat answers at once; the reservation below looks again, where it counts
+  const propio = await timbreDeClave(bd, empresa, clave);
+  if (propio?.estado === "timbrado") return respuesta(propio);
 
   const csd = await csdDe(bd, ajustes, empresa);
   if (csd && csd.emisor === null) throw new ErrorFuncion(422, MENSAJE_CSD_AJENO);
@@ -59,7 +50,14 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
   if (rfc !== sellado.rfcEmisor) {
     throw new ErrorFuncion(422, "El CSD de la empresa no está vigente. Sube uno vigente para timbrar.");
   }
-  await reservar(bd, { empresa, clave, rfc, serieFolio: sellado.serieFolio, proveedor: pac.nombre });
+  const previo = await reservar(bd, {
+    empresa,
+    clave,
+    rfc,
+    serieFolio: sellado.serieFolio,
+    proveedor: pac.nombre,
+  });
+  if (previo) return respuesta(previo);
   let timbrado: Awaited<ReturnType<typeof pac.timbrar>>;
   try {
     timbrado = await pac.timbrar(sellado.xml);

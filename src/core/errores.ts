@@ -49,6 +49,20 @@ export class ErrorSinRespuesta extends ErrorNegocio {
   }
 }
 
+/**
+ * A backend function's refusal that names its kind (`codigo`), so that a caller can
+ * tell it from the others; `mensaje` is the backend's text.
+ */
+export class ErrorDelServidor extends ErrorNegocio {
+  constructor(
+    mensaje: string,
+    readonly codigo: string,
+  ) {
+    super(mensaje);
+    this.name = "ErrorDelServidor";
+  }
+}
+
 /** A failure's own message: the message of an error, the text form of anything else. */
 export function textoDeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -75,22 +75,6 @@ export async function timbreDeClave(
   return f ? fila(f) : null;
 }
 
-/** The stamp already made for the same issuer, series and folio in this company. */
-export async function timbreDeFolio(
-  bd: Consultor,
-  empresa: string,
-  rfc: string,
-  serieFolio: string,
-): Promise<FilaTimbre | null> {
-  if (serieFolio === "") return null;
-  const [f] = await bd.consultar<FilaBd>(
-    `select ${COLUMNAS} from privado.timbres
-     where empresa_id = $1 and rfc_emisor = $2 and serie_folio = $3 and estado = 'timbrado' limit 1`,
-    [empresa, rfc, serieFolio],
-  );
-  return f ? fila(f) : null;
-}
-
 export async function timbreDeUuid(bd: Consultor, empresa: string, uuid: string): Promise<FilaTimbre | null> {
   const [f] = await bd.consultar<FilaBd>(
     `select ${COLUMNAS} from privado.timbres where empresa_id = $1 and uuid = upper($2) and estado = 'timbrado'`,
@@ -132,32 +116,61 @@ export async function csdDe(
   };
 }
 
+/** The app tells this refusal from others: it offers to give the document a new folio. */
+export const CODIGO_FOLIO_OCUPADO = "folio_ocupado";
+
+const EN_CURSO = "Este CFDI ya se está timbrando. Intenta de nuevo en un momento.";
+
+const folioOcupado = (serieFolio: string, timbrado: boolean) =>
+  new ErrorFuncion(
+    409,
+    `Ese folio ya se ${timbrado ? "timbró" : "está timbrando"} con otro CFDI (${serieFolio}). Dale a este un folio nuevo y vuelve a timbrarlo.`,
+    CODIGO_FOLIO_OCUPADO,
+  );
+
+const vencida = (reservado: string | Date) =>
+  Date.now() - new Date(reservado).getTime() >= RESERVA_VENCIDA_MS;
+
 /**
- * Takes one stamp from the RFC's balance and reserves the key, in one transaction. A
- * reservation left by a request that died halfway is taken over (its stamp given back).
+ * Reserves the key and takes one stamp from the RFC's balance, in one transaction that
+ * first looks for what holds this key or this issuer's series and folio. Answers the
+ * stamp already made for this very key (nothing is reserved then). Another document
+ * under the same folio, stamped or being stamped, is refused; a reservation left by a
+ * request that died halfway is taken over (its stamp given back).
  */
 export async function reservar(
   bd: { transaccion<T>(fn: (tx: Consultor) => Promise<T>): Promise<T> },
   r: { empresa: string; clave: string; rfc: string; serieFolio: string; proveedor: string },
-): Promise<void> {
-  await bd.transaccion(async (tx) => {
-    const [previa] = await tx.consultar<{ reservado: string | Date }>(
-      "select reservado from privado.timbres where empresa_id = $1 and clave = $2 and estado = 'en_curso' for update",
-      [r.empresa, r.clave],
-    );
-    if (previa) {
-      if (Date.now() - new Date(previa.reservado).getTime() < RESERVA_VENCIDA_MS) {
-        throw new ErrorFuncion(409, "Este CFDI ya se está timbrando. Intenta de nuevo en un momento.");
+): Promise<FilaTimbre | null> {
+  return bd.transaccion(async (tx) => {
+    for (let vuelta = 0; ; vuelta++) {
+      const filas = await tx.consultar<FilaBd & { clave: string }>(
+        `select clave, ${COLUMNAS} from privado.timbres
+         where empresa_id = $1 and (clave = $2 or ($4 <> '' and rfc_emisor = $3 and serie_folio = $4))
+         for update`,
+        [r.empresa, r.clave, r.rfc, r.serieFolio],
+      );
+      for (const f of filas) {
+        const propia = f.clave === r.clave;
+        if (f.estado === "timbrado") {
+          if (propia) return fila(f);
+          throw folioOcupado(r.serieFolio, true);
+        }
+        if (!vencida(f.reservado)) {
+          if (propia) throw new ErrorFuncion(409, EN_CURSO);
+          throw folioOcupado(r.serieFolio, false);
+        }
+        await devolver(tx, r.empresa, f.clave);
       }
-      await devolver(tx, r.empresa, r.clave);
-    }
-    const insertadas = await tx.consultar(
-      `insert into privado.timbres (empresa_id, clave, rfc_emisor, serie_folio, proveedor)
-       values ($1, $2, $3, $4, $5) on conflict do nothing returning 1`,
-      [r.empresa, r.clave, r.rfc, r.serieFolio, r.proveedor],
-    );
-    if (insertadas.length === 0) {
-      throw new ErrorFuncion(409, "Este CFDI ya se está timbrando. Intenta de nuevo en un momento.");
+      // the unique key and folio make a concurrent reservation wait for this one's commit, then miss
+      const insertadas = await tx.consultar(
+        `insert into privado.timbres (empresa_id, clave, rfc_emisor, serie_folio, proveedor)
+         values ($1, $2, $3, $4, $5) on conflict do nothing returning 1`,
+        [r.empresa, r.clave, r.rfc, r.serieFolio, r.proveedor],
+      );
+      if (insertadas.length > 0) break;
+      // another request reserved it and committed meanwhile: the next look says which
+      if (vuelta > 0) throw new ErrorFuncion(409, EN_CURSO);
     }
     const saldo = await tx.consultar(
       `update public.saldos_timbres set disponibles = disponibles - 1, actualizado = now()
@@ -170,6 +183,7 @@ export async function reservar(
         `No quedan timbres para el RFC ${r.rfc}. Compra más para seguir timbrando.`,
       );
     }
+    return null;
   });
 }
 

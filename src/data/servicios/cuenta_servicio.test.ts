@@ -5,7 +5,7 @@ import { autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "../../../serv
 import { fijarAdministrador, fijarTimbres } from "../../../servidor/herramientas/administracion";
 import { clienteDe, servidorDePrueba } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
-import { ErrorNegocio, ErrorSinRespuesta } from "../../core/errores";
+import { ErrorDelServidor, ErrorNegocio, ErrorSinRespuesta } from "../../core/errores";
 import type { AppDb } from "../db/app_db";
 import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
@@ -347,6 +347,22 @@ describe("invocar", () => {
     const { cuenta, red } = await conCuenta();
     red.falsas.set("falla", respuesta);
     expect(await errorDe(cuenta.invocar("falla", {}))).toBe(mensaje);
+  });
+
+  it("un rechazo que nombra su código llega con él, para que quien llama lo distinga", async () => {
+    const { cuenta, red } = await conCuenta();
+    red.falsas.set("timbrar", () =>
+      Response.json(
+        { error: "Ese folio ya se timbró con otro CFDI (F-0003).", codigo: "folio_ocupado" },
+        { status: 409 },
+      ),
+    );
+    const e = await cuenta.invocar("timbrar", {}).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ErrorDelServidor);
+    expect(e).toMatchObject({
+      mensaje: "Ese folio ya se timbró con otro CFDI (F-0003).",
+      codigo: "folio_ocupado",
+    });
   });
 
   it("trae el error del propio servidor y, sin red, el aviso de conexión", async () => {

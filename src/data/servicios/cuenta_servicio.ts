@@ -9,7 +9,7 @@ import type {
   WebSocketLikeConstructor,
 } from "@supabase/supabase-js";
 import { supabase } from "#plataforma/supabase";
-import { ErrorNegocio, ErrorSinRespuesta } from "../../core/errores";
+import { ErrorDelServidor, ErrorNegocio, ErrorSinRespuesta } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import { type ConfigNube, configNube } from "./config_nube";
 import { EstadoCsd } from "./estado_csd";
@@ -410,7 +410,10 @@ async function errorDeFuncion(e: unknown, vencida = false): Promise<ErrorNegocio
     }
     if (esObjeto(cuerpo) && cuerpo.error != null) {
       const error = cuerpo.error;
-      return new ErrorNegocio(typeof error === "string" ? error : JSON.stringify(error));
+      const texto = typeof error === "string" ? error : JSON.stringify(error);
+      return typeof cuerpo.codigo === "string"
+        ? new ErrorDelServidor(texto, cuerpo.codigo)
+        : new ErrorNegocio(texto);
     }
     return new ErrorNegocio(`El servidor respondió con error ${respuesta.status}.`);
   }

@@ -2,6 +2,7 @@
 // invoice and credit notes, stamping through the backend, cancellation and its
 // follow-up, discard, and the start-up checks. The parts live in facturacion/.
 import type Decimal from "decimal.js";
+import { ErrorNegocio } from "../../core/errores";
 import type { Periodo } from "../../core/periodo";
 import type { CatalogosFiscales } from "../../fiscal/catalogos_fiscales";
 import type { ComprobanteFiscal, InformacionGlobal } from "../../fiscal/comprobante";
@@ -12,6 +13,7 @@ import { esTimbrePrueba as esPrueba } from "../../fiscal/timbre";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import type { Cfdi } from "../db/tablas/cfdis";
+import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../db/tablas/usuarios";
 import type { Venta } from "../db/tablas/ventas";
 import type { ClientesServicio } from "./clientes_servicio";
 import type { DocumentosServicio } from "./documentos_servicio";
@@ -19,16 +21,18 @@ import type { EmpresaServicio } from "./empresa_servicio";
 import * as cancelacion from "./facturacion/cancelacion";
 import type { ContextoFacturacion } from "./facturacion/contexto";
 import { armar, prepararFacturaEn, prevalidarVenta } from "./facturacion/facturas";
+import { type FolioCambiado, nuevoFolioEn } from "./facturacion/folio";
 import { prepararGlobalEn, ventasParaGlobal } from "./facturacion/global";
 import * as lecturas from "./facturacion/lecturas";
 import { CODIGO_NOTA_PENDIENTE } from "./facturacion/marcas";
 import * as notas from "./facturacion/notas";
 import { corregirDatosPagoEn, revalidarEn } from "./facturacion/revalidacion";
-import { Timbrado } from "./facturacion/timbrado";
+import { MENSAJE_YA_TIMBRANDO, Timbrado } from "./facturacion/timbrado";
 import type { PacMorvessa } from "./pac_morvessa";
 import type { UsuariosServicio } from "./usuarios_servicio";
 
 export { DEMORAS_SEGUIMIENTO_MS, ResultadoConsulta } from "./facturacion/cancelacion";
+export type { FolioCambiado } from "./facturacion/folio";
 export type { LineaDevolucion } from "./facturacion/notas";
 
 /** Whether a CFDI row was stamped in the provider's test environment. */
@@ -211,6 +215,23 @@ export class FacturacionServicio {
   /** Stamps the CFDI; one stamping per CFDI at a time. A row left "en_timbrado" is settled first. */
   timbrar(id: string): Promise<void> {
     return this._timbrado.timbrar(id);
+  }
+
+  /**
+   * Gives a CFDI never stamped the next folio of its series, for one whose folio
+   * another CFDI took; logged in the audit trail. Answers the old and the new folio.
+   */
+  cambiarFolio(id: string): Promise<FolioCambiado> {
+    if (this._timbrado.enCurso.has(id)) return Promise.reject(new ErrorNegocio(MENSAJE_YA_TIMBRANDO));
+    return this.db.transaction(async (tx) => {
+      const r = await nuevoFolioEn(tx, id);
+      await this._ctx.usuarios?.registrarEn(
+        tx,
+        ACCIONES_BITACORA.folioCambiado,
+        [`${r.antes} → ${r.despues}`, "su folio ya se había timbrado con otro CFDI"].join(SEPARADOR_DETALLE),
+      );
+      return r;
+    });
   }
 
   /**

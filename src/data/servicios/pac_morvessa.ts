@@ -14,6 +14,12 @@ export interface CuentaPac {
   ): Promise<Record<string, unknown>>;
 }
 
+/**
+ * The code of the backend's refusal (409) of a document whose issuer, series and folio
+ * another CFDI was stamped, or is being stamped, with: it needs a folio of its own.
+ */
+export const CODIGO_FOLIO_OCUPADO = "folio_ocupado";
+
 /** A stamp takes a PAC longer than an ordinary function. */
 export const TIEMPO_TIMBRADO_MS = 60_000;
 

@@ -28,6 +28,7 @@ import type { Producto } from "../../data/db/tablas/productos";
 import type { Venta } from "../../data/db/tablas/ventas";
 import { partidaDeProducto } from "../../data/partidas";
 import { useServicios } from "../app_scope";
+import { AvisoEquipo } from "../comun/aviso_equipo";
 import { avisar } from "../comun/avisos";
 import { BotonAccion } from "../comun/botones";
 import { COLORES, conOpacidad } from "../comun/colores";
@@ -341,6 +342,8 @@ export function CajaScreen() {
           </Menu>
         </Toolbar>
       </AppBar>
+      {/* a replaced device keeps selling; the cashier must know its sales wait here */}
+      <AvisoEquipo lugar="caja" sx={{ px: 1.5, pt: 1.5 }} />
       {ancho ? (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
           <Box sx={{ flex: 1, minWidth: 0, overflowY: "auto" }}>{buscador}</Box>

@@ -15,6 +15,7 @@ import { ErrorNegocio } from "../../core/errores";
 import { type EstadoNube, FaseNube } from "../../data/servicios/nube/nube_servicio";
 import { useServicios } from "../app_scope";
 import { confirmar, ejecutar as ejecutarSiempre, useEjecutar } from "../comun/acciones";
+import { AvisoEquipo } from "../comun/aviso_equipo";
 import { COLORES } from "../comun/colores";
 import { useMontado, useNotificador } from "../comun/estado";
 import { navegador } from "../comun/navegacion";
@@ -146,6 +147,7 @@ export function TarjetaNube() {
       etiqueta="Cuenta y respaldo"
       tono={vista.tono}
     >
+      <AvisoEquipo lugar="tarjeta" sx={{ flexBasis: "100%" }} />
       {pendientes && (
         <Box sx={{ flexBasis: "100%" }}>
           <Typography variant="body2" role="status" sx={{ color: COLORES.naranja, whiteSpace: "pre-line" }}>

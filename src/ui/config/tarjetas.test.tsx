@@ -12,6 +12,7 @@ import {
 } from "../../data/servicios/nube/nube_servicio";
 import { EquiposNube } from "../../data/servicios/remoto_supabase";
 import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { textosEquipo } from "../comun/aviso_equipo";
 import { tituloEquipo } from "./equipos_dialogo";
 import { diasDeVigencia, TarjetaCsd, vistaCsd } from "./tarjeta_csd";
 import { fallaDeRespaldo, SIN_RED_RESPALDO, TarjetaNube, textoRespaldo } from "./tarjeta_nube";
@@ -150,6 +151,56 @@ describe("la tarjeta de la nube por fase", () => {
     await screen.findByText("Listo: este equipo trabaja junto con el principal.");
     expect(agregar).toHaveBeenCalledOnce();
     expect(reglas).toHaveBeenCalledOnce();
+  });
+
+  it("reemplazado: dice cuántos documentos esperan aquí y qué pasa al elegir; después, qué folios cambiaron hasta «Entendido»", async () => {
+    const { s, tarjeta } = await conTarjetaNube(
+      "a@b.mx",
+      new EstadoNube(FaseNube.otroDispositivo, null, MENSAJE_OTRO_DISPOSITIVO, 0, null, {
+        motivo: "otroPrincipal",
+        desde: new Date(),
+        retenidos: 9,
+      }),
+    );
+    tarjeta.getByText("Este equipo ya no es el principal");
+    tarjeta.getByText(
+      "9 documentos hechos aquí esperan en este equipo; no se pierde nada. Al elegir, lo que repetiría un folio del otro equipo toma uno nuevo (de la serie de este equipo si lo agregas como adicional), y cada cambio queda en la bitácora.",
+    );
+    const cambios = ["V-0004", "V-0005", "V-0006", "V-0007", "V-0008", "V-0009", "V-0010"].map(
+      (antes, i) => ({
+        documento: "Venta",
+        antes,
+        despues: `V2-000${i + 1}`,
+      }),
+    );
+    act(() => {
+      s.nube.estado.valor = new EstadoNube(FaseNube.alDia, new Date(), null, 0, null, null, cambios);
+    });
+    expect(tarjeta.queryByText("Este equipo ya no es el principal")).toBeNull();
+    tarjeta.getByText(
+      "Para no repetir folios del otro equipo, estos documentos de este equipo tomaron folio nuevo: Venta V-0004 → V2-0001, Venta V-0005 → V2-0002, Venta V-0006 → V2-0003, Venta V-0007 → V2-0004, Venta V-0008 → V2-0005, Venta V-0009 → V2-0006 y 1 más (están en la bitácora).",
+    );
+    const olvidar = vi.spyOn(s.nube, "olvidarFoliosCambiados").mockResolvedValue();
+    fireEvent.click(tarjeta.getByRole("button", { name: "Entendido" }));
+    await waitFor(() => expect(olvidar).toHaveBeenCalledOnce());
+  });
+
+  it.each([
+    [
+      "otroPrincipal",
+      0,
+      "Lo que hagas aquí se guarda en este equipo y sube cuando elijas, con folios que no repiten los del otro.",
+    ],
+    ["quitado", 0, "Lo que hagas aquí se guarda en este equipo y sube al agregarlo de nuevo."],
+    [
+      "quitado",
+      1,
+      "1 documento hecho aquí espera en este equipo; no se pierde nada. Sube con sus folios al agregarlo de nuevo.",
+    ],
+  ] as const)("reemplazado (%s) con %i documentos esperando", (motivo, retenidos, texto) => {
+    const e = new EstadoNube(FaseNube.alDia, null, null, 0, null, { motivo, desde: new Date(), retenidos });
+    expect(textosEquipo(e, "tarjeta").reemplazo?.texto).toBe(texto);
+    expect(textosEquipo(e, "caja").reemplazo?.texto).toMatch(/^(La empresa se abrió|Lo que vendas aquí)/);
   });
 
   it("registros sin aplicar: los cuenta con su motivo y deja revisar todo", async () => {

@@ -143,6 +143,12 @@ export async function corregirPago(s: AppServicios, cfdi: Cfdi, vigente: Vigente
   await ejecutar(() => s.facturacion.corregirDatosPago(cfdi.id, d.forma, d.metodo, d.uso), { vigente });
 }
 
+/** The next folio of its series for a CFDI whose folio another CFDI was stamped with. */
+export async function usarOtroFolio(s: AppServicios, cfdi: Cfdi, vigente: Vigente): Promise<void> {
+  const r = await ejecutar(() => s.facturacion.cambiarFolio(cfdi.id), { vigente });
+  if (r && vigente()) avisar(`Folio nuevo: ${r.despues}. Ya se puede timbrar.`);
+}
+
 export async function descartar(s: AppServicios, cfdi: Cfdi, vigente: Vigente): Promise<void> {
   const si = await confirmar(
     "Descartar factura",

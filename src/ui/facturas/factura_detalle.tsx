@@ -8,6 +8,7 @@ import CodeRounded from "@mui/icons-material/CodeRounded";
 import ErrorRounded from "@mui/icons-material/ErrorRounded";
 import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
 import PaymentsRounded from "@mui/icons-material/PaymentsRounded";
+import PinRounded from "@mui/icons-material/PinRounded";
 import PrintRounded from "@mui/icons-material/PrintRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import TaskAltRounded from "@mui/icons-material/TaskAltRounded";
@@ -15,6 +16,7 @@ import { Box, Button, Card, CardContent, Stack, type SvgIconProps, Typography } 
 import { type ComponentType, useEffect, useMemo, useState } from "react";
 import { fechaHoraTxt, pesos } from "../../core/dinero";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
+import { CODIGO_FOLIO_OCUPADO } from "../../data/servicios/facturacion/marcas";
 import { pdfCfdi } from "../../data/servicios/pdf_cfdi";
 import { Hallazgo } from "../../fiscal/hallazgos";
 import { receptorGuardado } from "../../fiscal/validador_cfdi";
@@ -41,6 +43,7 @@ import {
   palabraTipo,
   revalidar,
   timbrar,
+  usarOtroFolio,
 } from "./acciones_prefactura";
 import { cancelarCfdi, consultarEstatus, menuTimbrada } from "./acciones_timbrada";
 import { NotaCreditoForm } from "./nota_credito_form";
@@ -240,8 +243,20 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
     </Box>
   );
 
+  // another CFDI was stamped with this folio: the way out is a folio of its own
+  const folioOcupado = puedeEditar && hallazgos.some((h) => h.codigo === CODIGO_FOLIO_OCUPADO);
   const botones = (
     <Stack spacing={1.5}>
+      {folioOcupado && (
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<PinRounded />}
+          onClick={() => void usarOtroFolio(s, c, montado)}
+        >
+          Usar otro folio
+        </Button>
+      )}
       <Box sx={{ display: "flex", gap: 1.5 }}>
         <Button variant="outlined" fullWidth startIcon={<PrintRounded />} onClick={() => void imprimir()}>
           Imprimir PDF

@@ -89,6 +89,7 @@ export const ACCIONES_BITACORA = {
   equipoCambiadoSucursal: "Equipo cambiado de sucursal",
   /** A wrong PIN at the shift start or in a supervisor authorisation. */
   nipIncorrecto: "NIP incorrecto",
+  folioCambiado: "Folio cambiado",
 } as const;
 
 /** Joins the pieces of an entry's detail. */

@@ -68,15 +68,16 @@ export async function fondo(db: AppDb): Promise<Decimal> {
   return dec((await db.configs.porClave(CONFIG.posFondo))?.valor);
 }
 
-// the register's counter: one settings row per register number
-const claveContador = (caja: number) => `pos_folio_corte_${caja}`;
+/** The registers' cut counters: one settings row per register number. */
+export const PREFIJO_CONTADOR_CORTES = "pos_folio_corte_";
+export const claveContador = (caja: number) => `${PREFIJO_CONTADOR_CORTES}${caja}`;
 
 /**
  * The next cut folio of the register: its counter, never below the highest folio its
  * cuts already carry (a counter lost with an old backup, cuts restored or synced), so
  * no folio repeats. Register 1 numbers 0001, 0002…; register 3 numbers 3-0001…
  */
-async function siguienteFolioCorte(tx: Transaccion, caja: number): Promise<string> {
+export async function siguienteFolioCorte(tx: Transaccion, caja: number): Promise<string> {
   const [fila] = await tx.customSelect(
     `SELECT (SELECT MAX(${SQL_NUMERO_FOLIO_CORTE}) FROM cortes_caja WHERE caja = ?) AS n, (SELECT valor FROM configs WHERE clave = ?) AS contador`,
     [caja, claveContador(caja)],

@@ -53,6 +53,29 @@ export interface Empresa {
   clienteId: string;
 }
 
+/** The company EKU9003173C9, its generated CSD's RFC, selling products and services. */
+export const empresaFiscal = () =>
+  new DatosEmpresa({
+    nombreComercial: "Escuela Kemper",
+    razonSocial: "Escuela Kemper Urgate",
+    rfc: "EKU9003173C9",
+    cpFiscal: "42501",
+    regimenFiscal: "601",
+    modalidad: "ambas",
+  });
+
+/** A customer with complete fiscal data (a company, regime 601, use G03) and 30 days of credit. */
+export const clienteFiscal = () =>
+  new ClientesCompanion({
+    nombre: "Universidad Robótica",
+    rfc: "URE180429TM6",
+    nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
+    cpFiscal: "86991",
+    regimenFiscal: "601",
+    usoCfdi: "G03",
+    diasCredito: 30,
+  });
+
 /** The company EKU9003173C9 (its generated CSD's RFC) with inventory on. */
 export async function empresaDePrueba(
   db: AppDb,
@@ -61,29 +84,10 @@ export async function empresaDePrueba(
 ): Promise<Empresa> {
   const cat = await catalogosDePrueba();
   const empresa = new EmpresaServicio(db, (cp) => cat.codigoPostal(cp));
-  await empresa.crear(
-    new DatosEmpresa({
-      nombreComercial: "Escuela Kemper",
-      razonSocial: "Escuela Kemper Urgate",
-      rfc: "EKU9003173C9",
-      cpFiscal: "42501",
-      regimenFiscal: "601",
-      modalidad: "ambas",
-    }),
-  );
+  await empresa.crear(empresaFiscal());
   const clientes = new ClientesServicio(db);
   await clientes.asegurarPublicoGeneral("42501");
-  const clienteId = await clientes.guardar(
-    new ClientesCompanion({
-      nombre: "Universidad Robótica",
-      rfc: "URE180429TM6",
-      nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
-      cpFiscal: "86991",
-      regimenFiscal: "601",
-      usoCfdi: "G03",
-      diasCredito: 30,
-    }),
-  );
+  const clienteId = await clientes.guardar(clienteFiscal());
   const productos = new ProductosServicio(db);
   const documentos = new DocumentosServicio(db, productos);
   const reglas = MotorReglas.desdeJson(REGLAS);

@@ -1,5 +1,5 @@
-// The findings that only the invoicing service writes: a stamping failure, the
-// test-stamp mark, a credit note still to apply, and what a cancellation could not
+// The findings that only the invoicing service writes: a stamping failure, a folio
+// another CFDI already took, the test-stamp mark, a credit note still to apply, and what a cancellation could not
 // finish. They are read by their code; a validation never carries them, so an
 // imported rule that happens to use one of these codes cannot fake a mark.
 import { Hallazgo } from "../../../fiscal/hallazgos";
@@ -11,6 +11,7 @@ export const CODIGO_NOTA_PENDIENTE = "NC_PENDIENTE";
 export const CODIGO_VENTA_SIN_CANCELAR = "VENTA_SIN_CANCELAR";
 export const CODIGO_CANCELADA_FUERA = "CANCELADA_FUERA";
 export const CODIGO_NOTA_SIN_REVERTIR = "NC_SIN_REVERTIR";
+export const CODIGO_FOLIO_OCUPADO = "FOLIO_OCUPADO";
 
 const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_PAC,
@@ -19,6 +20,7 @@ const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_VENTA_SIN_CANCELAR,
   CODIGO_CANCELADA_FUERA,
   CODIGO_NOTA_SIN_REVERTIR,
+  CODIGO_FOLIO_OCUPADO,
 ]);
 
 /** A validation's findings without the service's own codes. */
@@ -28,6 +30,20 @@ export function deValidacion(lista: readonly Hallazgo[]): Hallazgo[] {
 
 export function errorPac(mensaje: string): Hallazgo {
   return new Hallazgo("error", CODIGO_PAC, mensaje, "Respuesta del PAC");
+}
+
+/** Another CFDI was stamped under this one's series and folio: it needs a folio of its own. */
+export function folioOcupado(serieFolio: string, tipo: string): Hallazgo {
+  const [a, es] =
+    tipo === "P"
+      ? ["a este complemento", "timbrarlo"]
+      : [tipo === "E" ? "a esta nota de crédito" : "a esta factura", "timbrarla"];
+  return new Hallazgo(
+    "error",
+    CODIGO_FOLIO_OCUPADO,
+    `Ese folio (${serieFolio}) ya se timbró con otro CFDI. Toca «Usar otro folio» para darle ${a} el siguiente y vuelve a ${es}.`,
+    "Folio ya timbrado",
+  );
 }
 
 export function timbrePrueba(): Hallazgo {

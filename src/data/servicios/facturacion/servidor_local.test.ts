@@ -21,6 +21,7 @@ import { EmpresasCompanion } from "../../db/tablas/empresas";
 import { ProductosCompanion } from "../../db/tablas/productos";
 import { periodoGlobal } from "../caja/periodo_global";
 import { DatosEmpresa } from "../empresa_servicio";
+import { LIBROS_EN_ORDEN, revisarLibros } from "../libros.prueba";
 import { catalogosDePrueba, d, EXENTO, IVA16, partida } from "./escenario.prueba";
 import { csdDePrueba } from "./pac_prueba.prueba";
 
@@ -324,6 +325,52 @@ describe("con el servidor local", () => {
     expect([c.estado, c.uuid]).toEqual(["timbrado", enNube!.uuid]);
     expect(await enServidor(id)).toHaveLength(1);
     expect(await saldo()).toBe(antes - 1);
+  });
+
+  it("otra factura con un folio ya timbrado se rechaza sin tomar el timbre ajeno; con otro folio se timbra", async () => {
+    const primera = await facturada();
+    const timbrada = await s.facturacion.obtener(primera.id);
+    // another device numbered its invoice from the same counter
+    await s.db.customStatement("UPDATE folios SET siguiente = ? WHERE clave = 'FAC'", [
+      Number(timbrada.folio),
+    ]);
+    const id = await s.facturacion.prepararFactura(await venta());
+    expect((await s.facturacion.obtener(id)).folio).toBe(timbrada.folio);
+    const antes = await saldo();
+
+    const folio = `${timbrada.serie}-${timbrada.folio}`;
+    const mensaje = `Ese folio (${folio}) ya se timbró con otro CFDI. Toca «Usar otro folio» para darle a esta factura el siguiente y vuelve a timbrarla.`;
+    await expect(s.facturacion.timbrar(id)).rejects.toThrow(mensaje);
+    let c = await s.facturacion.obtener(id);
+    expect([c.estado, c.uuid]).toEqual(["error_timbrado", null]);
+    expect(Hallazgo.listaDeJson(c.validacionesJson).at(-1)).toMatchObject({
+      codigo: "FOLIO_OCUPADO",
+      mensaje,
+    });
+    expect(await enServidor(id)).toEqual([]);
+    expect(await saldo()).toBe(antes);
+
+    const r = await s.facturacion.cambiarFolio(id);
+    expect(r.antes).toBe(folio);
+    c = await s.facturacion.obtener(id);
+    expect(r.despues).toBe(`${c.serie}-${c.folio}`);
+    expect(Number(c.folio)).toBeGreaterThan(Number(timbrada.folio));
+    expect(atributo(c.xmlPrevio, "cfdi:Comprobante", "Folio")).toBe(c.folio);
+    expect(Hallazgo.listaDeJson(c.validacionesJson).map((h) => h.codigo)).not.toContain("FOLIO_OCUPADO");
+    const [entrada] = await s.db.customSelect(
+      "SELECT accion, detalle FROM bitacora WHERE accion = 'Folio cambiado'",
+    );
+    expect(String(entrada?.detalle)).toContain(`${folio} → ${r.despues}`);
+
+    await s.facturacion.timbrar(id);
+    c = await s.facturacion.obtener(id);
+    expect(c.estado).toBe("timbrado");
+    expect(c.uuid).not.toBe(timbrada.uuid);
+    expect(atributo(c.xmlTimbrado!, "cfdi:Comprobante", "Folio")).toBe(c.folio);
+    verificar(c.xmlTimbrado!);
+    // a stamped folio never changes
+    await expect(s.facturacion.cambiarFolio(id)).rejects.toThrow("Solo un CFDI que aún no se timbra");
+    expect(await revisarLibros((sql) => s.db.customSelect(sql))).toEqual(LIBROS_EN_ORDEN);
   });
 
   describe("los rechazos no dejan nada a medias", () => {

@@ -3,13 +3,13 @@
 // before it is stored with what it implies. A call whose answer never came leaves
 // the row claimed; asking the backend for the stamp of that key settles it, so a
 // retry never makes a second CFDI.
-import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
+import { ErrorDelServidor, ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
 import { fechaCfdi } from "../../../fiscal/cfdi_xml";
 import { horaFiscal } from "../../../fiscal/hora";
 import type { Transaccion } from "../../db/app_db";
 import { type Cfdi, CfdisCompanion, ESTADOS_CFDI_TIMBRABLES } from "../../db/tablas/cfdis";
 import { PagosCompanion } from "../../db/tablas/cobranza";
-import { atributoDe, type RespuestaPac, valorXml } from "../pac_morvessa";
+import { atributoDe, CODIGO_FOLIO_OCUPADO, type RespuestaPac, valorXml } from "../pac_morvessa";
 import type { ContextoFacturacion } from "./contexto";
 import { obtener } from "./lecturas";
 import {
@@ -18,6 +18,7 @@ import {
   CODIGO_TIMBRE_PRUEBA,
   conMarcas,
   errorPac,
+  folioOcupado,
   notaPendiente,
   tiene,
   timbrePrueba,
@@ -95,6 +96,12 @@ export class Timbrado {
     } catch (e) {
       // the backend may have stamped: the row stays claimed for the recovery
       if (e instanceof ErrorSinRespuesta) throw new ErrorSinRespuesta(MENSAJE_SIN_RESPUESTA_TIMBRE);
+      if (e instanceof ErrorDelServidor && e.codigo === CODIGO_FOLIO_OCUPADO) {
+        // another document holds the folio: this one gets a new folio, never that one's stamp
+        const aviso = folioOcupado(`${fila.serie}-${fila.folio}`, fila.tipo);
+        await this._errorTimbrado(id, aviso.mensaje, aviso);
+        throw new ErrorNegocio(aviso.mensaje);
+      }
       if (e instanceof ErrorNegocio) await this._errorTimbrado(id, e.mensaje);
       throw e;
     }
@@ -183,12 +190,12 @@ export class Timbrado {
     if (fila.tipo === "E") await aplicarNota(this._ctx, fila.id);
   }
 
-  private async _errorTimbrado(id: string, mensaje: string): Promise<void> {
+  private async _errorTimbrado(id: string, mensaje: string, hallazgo = errorPac(mensaje)): Promise<void> {
     const fila = await obtener(this._ctx.db, id);
     await this._ctx.db.cfdis.update(
       new CfdisCompanion({
         estado: "error_timbrado",
-        validacionesJson: conMarcas(fila.validacionesJson, [], [errorPac(mensaje)]),
+        validacionesJson: conMarcas(fila.validacionesJson, [], [hallazgo]),
       }),
       (q) => q.where("id", "=", id),
     );

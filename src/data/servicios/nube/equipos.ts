@@ -15,6 +15,8 @@ import {
 import { bajarPorLlave, mismaFilaDeEmpresa } from "./lecturas_remotas";
 import { type GuardarLogo, guardarLogoEnSoporte } from "./logo";
 import { POR_SERIE, SQL_HUELLAS_AJENAS } from "./politica";
+import { anotarReemplazo, cargarEquipo, olvidarReemplazo } from "./reemplazo";
+import { renumerarComoAdicional } from "./renumerar";
 import { bajarLogo, insertarTodo } from "./restaurar";
 import { TABLAS_SINCRONIZADAS } from "./tablas";
 
@@ -67,6 +69,12 @@ export async function agregarComoAdicional(
     [...POR_SERIE].map(() => `%@${serie}`),
   );
   if (serieAntes !== serie) await seriesDeEquipo(n, serie);
+  // what it made under its former series and never uploaded now takes folios of its own
+  if (fila && serieAntes !== serie) {
+    await cargarEquipo(n);
+    await renumerarComoAdicional(n, remoto, empresa, serie);
+  }
+  await olvidarReemplazo(n);
   await n.guardar("serie", String(serie));
   n.alCambiarSerie?.(serie);
   n.primeraVez = true;
@@ -122,6 +130,9 @@ export async function usarEsteCelular(n: NucleoNube): Promise<void> {
   const empresa = await n.empresaNube();
   if (!remoto || empresa === null) throw new ErrorNegocio(PRIMERO_INICIA);
   await remoto.tomarDispositivo(empresa, await n.dispositivo());
+  // what it made meanwhile may repeat the other main device's folios: the backup sees to it
+  await cargarEquipo(n);
+  if (!n.reemplazo) await anotarReemplazo(n, "otroPrincipal");
   await n.respaldar();
 }
 

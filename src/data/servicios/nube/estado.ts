@@ -1,6 +1,7 @@
 // The cloud service's state: the phase it publishes, its key/value store of cloud
 // and account state (nube_estado), the received rows still waiting to be written,
-// and the fields its concerns (backup, apply, restore, devices, timers) share.
+// whether this device learned it was replaced and which of its folios changed for
+// it, and the fields its concerns (backup, apply, restore, devices, timers) share.
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import { Notificador } from "../../../core/notificador";
 import type { AppDb } from "../../db/app_db";
@@ -34,6 +35,26 @@ export const YA_ES_PRINCIPAL = "Este equipo ya es el principal.";
 export const OTRA_EMPRESA =
   "Este equipo ya tiene los datos de otra empresa y no se pueden juntar con los de la nube. Para agregarlo como equipo adicional, ábrelo con una empresa nueva.";
 
+/** Why a device no longer uploads: another one became the main device, or the main one removed it. */
+export type MotivoReemplazo = "otroPrincipal" | "quitado";
+
+/** This device learned it was replaced; its documents wait here until it joins again or takes the main role back. */
+export interface Reemplazo {
+  readonly motivo: MotivoReemplazo;
+  /** When this device learned it. */
+  readonly desde: Date;
+  /** Documents made here that the cloud has not got. */
+  readonly retenidos: number;
+}
+
+/** A document of this device that took a new folio so as not to repeat another device's. */
+export interface CambioDeFolio {
+  /** "Venta", "Cotización", "Pago", "Corte", "Factura", … */
+  readonly documento: string;
+  readonly antes: string;
+  readonly despues: string;
+}
+
 /** The published cloud state; a new value replaces the old one. */
 export class EstadoNube {
   constructor(
@@ -44,6 +65,10 @@ export class EstadoNube {
     readonly sinAplicar: number = 0,
     /** Why the first of them failed. */
     readonly errorAplicar: string | null = null,
+    /** Set while this device knows it was replaced and has not joined again. */
+    readonly reemplazo: Reemplazo | null = null,
+    /** Folios changed on this device since the user last dismissed them. */
+    readonly foliosCambiados: readonly CambioDeFolio[] = [],
   ) {
     Object.freeze(this);
   }
@@ -107,6 +132,10 @@ export class NucleoNube {
   readonly reloj: RelojNube;
   private readonly _soporte: (() => Carpeta) | null;
   private _sinAplicar: SinAplicar[] | null = null;
+  /** As stored under "reemplazo" and "folios_cambiados"; read once by `cargarEquipo`. */
+  reemplazo: Reemplazo | null = null;
+  foliosCambiados: readonly CambioDeFolio[] = [];
+  equipoLeido = false;
 
   constructor(
     readonly db: AppDb,
@@ -189,7 +218,15 @@ export class NucleoNube {
 
   publicar(fase: FaseNube, ultimoRespaldo: Date | null = null, mensaje: string | null = null): void {
     const sin = this._sinAplicar ?? [];
-    this.estado.valor = new EstadoNube(fase, ultimoRespaldo, mensaje, sin.length, sin[0]?.error ?? null);
+    this.estado.valor = new EstadoNube(
+      fase,
+      ultimoRespaldo,
+      mensaje,
+      sin.length,
+      sin[0]?.error ?? null,
+      this.reemplazo,
+      this.foliosCambiados,
+    );
   }
 
   async cargarSinAplicar(): Promise<SinAplicar[]> {

@@ -79,3 +79,45 @@ export async function mismaFilaDeEmpresa(
   const llaves = filas(data).map((f) => texto(f.llave, "llave"));
   return llaves.length === 1 && llaves[0] === filaId;
 }
+
+// ids go in the request's address: a hundred keep it well under the usual limits
+const POR_CONSULTA = 100;
+
+/**
+ * Which of the rows `llaves` of `tabla` the cloud company holds (alive or deleted):
+ * asked by key for a few, else read as every key of the table, a page at a time.
+ */
+export async function llavesEnNube(
+  remoto: RemotoSupabase,
+  empresaId: string,
+  tabla: string,
+  llaves: readonly string[],
+): Promise<Set<string>> {
+  const hay = new Set<string>();
+  const base = () =>
+    remoto.cliente.from("registros").select("llave").eq("empresa_id", empresaId).eq("tabla", tabla);
+  if (llaves.length <= PAGINA) {
+    for (let i = 0; i < llaves.length; i += POR_CONSULTA) {
+      const { data } = await base()
+        .in("llave", llaves.slice(i, i + POR_CONSULTA))
+        .throwOnError();
+      for (const f of filas(data)) hay.add(texto(f.llave, "llave"));
+    }
+    return hay;
+  }
+  const buscadas = new Set(llaves);
+  let despues: string | null = null;
+  for (;;) {
+    let consulta = base();
+    if (despues !== null) consulta = consulta.gt("llave", despues);
+    const pagina = filas(
+      (await consulta.order("llave", { ascending: true }).limit(PAGINA).throwOnError()).data,
+    );
+    for (const f of pagina) {
+      const llave = texto(f.llave, "llave");
+      if (buscadas.has(llave)) hay.add(llave);
+    }
+    if (pagina.length < PAGINA) return hay;
+    despues = texto(pagina.at(-1)?.llave, "llave");
+  }
+}

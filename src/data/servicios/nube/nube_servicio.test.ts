@@ -271,6 +271,37 @@ describe("nube_estado", () => {
   });
 });
 
+describe("al arrancar", () => {
+  it.each([
+    ["otroPrincipal", FaseNube.otroDispositivo],
+    ["quitado", FaseNube.quitado],
+  ] as const)(
+    "un equipo que ya sabía que lo reemplazaron (%s) lo dice sin red, con lo que espera aquí",
+    async (motivo, fase) => {
+      const s = await nube();
+      await s.guardar("reemplazo", JSON.stringify({ motivo, desde: "2026-03-01T10:00:00.000Z" }));
+      // one payment went up before, one waits here
+      for (const [id, folio] of [
+        ["p1", "P-0008"],
+        ["p2", "P-0009"],
+      ] as const) {
+        await s.db.customStatement(
+          "INSERT INTO pagos (id, cliente_id, folio, fecha, monto, forma_pago, idempotencia) VALUES (?, 'c1', ?, 1, '1', '01', ?)",
+          [id, folio, id],
+        );
+      }
+      await s.db.customStatement(
+        "INSERT INTO nube_huellas (tabla, llave, huella) VALUES ('pagos', 'p1', 'h')",
+      );
+      await s.mostrarAlDia(new Date());
+      expect(s.estado.valor).toMatchObject({
+        fase,
+        reemplazo: { motivo, desde: new Date("2026-03-01T10:00:00.000Z"), retenidos: 1 },
+      });
+    },
+  );
+});
+
 /** A cloud service whose backup runs end when the test says. */
 class NubeControlada extends NubeServicio {
   corridas = 0;

@@ -9,9 +9,17 @@ import type { EquiposNube, RemotoSupabase } from "../remoto_supabase";
 import { aplicar } from "./aplicar";
 import { detener, iniciarAutomatico } from "./automatico";
 import { agregarComoAdicional, equipos, quitarEquipo, usarEsteCelular } from "./equipos";
-import { type EstadoNube, FaseNube, NucleoNube, type OpcionesNube } from "./estado";
+import {
+  type EstadoNube,
+  FaseNube,
+  MENSAJE_OTRO_DISPOSITIVO,
+  MENSAJE_QUITADO,
+  NucleoNube,
+  type OpcionesNube,
+} from "./estado";
 import { recalcularInventario } from "./inventario";
 import type { GuardarLogo } from "./logo";
+import { cargarEquipo, olvidarFoliosCambiados } from "./reemplazo";
 import {
   configDelEquipo,
   huellaDe,
@@ -24,13 +32,16 @@ import { respaldar } from "./respaldo";
 import { recuperarSiHaceFalta } from "./restaurar";
 
 export {
+  type CambioDeFolio,
   EstadoNube,
   FaseNube,
   MENSAJE_OTRO_DISPOSITIVO,
   MENSAJE_QUITADO,
+  type MotivoReemplazo,
   type OpcionesNube,
   OTRA_EMPRESA,
   PRIMERO_INICIA,
+  type Reemplazo,
   type RelojNube,
   SIN_EMPRESA_EN_NUBE,
   YA_ES_PRINCIPAL,
@@ -116,8 +127,21 @@ export class NubeServicio {
 
   /** Shows the cloud as up to date at `ultimoRespaldo`, with the records still waiting to apply. */
   async mostrarAlDia(ultimoRespaldo: Date | null): Promise<void> {
-    await this.#n.cargarSinAplicar();
-    this.#n.publicar(FaseNube.alDia, ultimoRespaldo);
+    const n = this.#n;
+    await n.cargarSinAplicar();
+    await cargarEquipo(n);
+    // a device that knew it was replaced says so from the start, with or without network
+    if (n.reemplazo?.motivo === "otroPrincipal")
+      n.publicar(FaseNube.otroDispositivo, null, MENSAJE_OTRO_DISPOSITIVO);
+    else if (n.reemplazo?.motivo === "quitado") n.publicar(FaseNube.quitado, null, MENSAJE_QUITADO);
+    else n.publicar(FaseNube.alDia, ultimoRespaldo);
+  }
+
+  /** The user saw which folios of this device changed; the screens stop listing them. */
+  async olvidarFoliosCambiados(): Promise<void> {
+    await olvidarFoliosCambiados(this.#n);
+    const e = this.#n.estado.valor;
+    this.#n.publicar(e.fase, e.ultimoRespaldo, e.mensaje);
   }
 
   // ---- backup, apply, restore -----------------------------------------------------

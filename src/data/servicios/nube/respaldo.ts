@@ -15,6 +15,7 @@ import { mismaFilaDeEmpresa } from "./lecturas_remotas";
 import { sinNulos } from "./limpieza";
 import { leerLogo } from "./logo";
 import { POR_SERIE } from "./politica";
+import { anotarReemplazo, cargarEquipo, resolverReemplazo } from "./reemplazo";
 import {
   aBase64,
   aplanar,
@@ -45,6 +46,7 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   if (!empresa) return 0;
   const dispositivo = await n.dispositivo();
   await n.cargarSinAplicar();
+  await cargarEquipo(n);
   n.publicar(FaseNube.respaldando, n.estado.valor.ultimoRespaldo);
   let completo = false;
   let tomados: Cambio[] | null = null;
@@ -52,16 +54,21 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   try {
     const { id, principal } = await atarEmpresa(n, remoto, empresa, dispositivo);
     const serie = await n.serie();
+    // replaced: nothing goes up, and what this device makes waits here (reemplazo.ts)
     if (principal !== null && principal !== dispositivo && serie === 1) {
+      await anotarReemplazo(n, "otroPrincipal");
       n.publicar(FaseNube.otroDispositivo, null, MENSAJE_OTRO_DISPOSITIVO);
       return 0;
     }
     if (principal === null && serie === 1) await remoto.tomarDispositivo(id, dispositivo);
     // the backend refuses a removed device's uploads; it must not look up to date either
     if (serie >= 2 && !(await remoto.equipoRegistrado(id, dispositivo))) {
+      await anotarReemplazo(n, "quitado");
       n.publicar(FaseNube.quitado, null, MENSAJE_QUITADO);
       return 0;
     }
+    // allowed again: what waited takes new folios where another device may have used them
+    if (n.reemplazo) await resolverReemplazo(n, remoto, id, serie);
 
     // one full pass after each start (and when asked); then only the rows noted as changed
     if (n.primeraVez || !n.siguiendo) {

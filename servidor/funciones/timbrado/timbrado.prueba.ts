@@ -1,0 +1,39 @@
+// Test helper: a company whose CSD the backend holds, and golden CFDI of its issuer
+// ready to stamp (dated now, with a folio of the test's own).
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { expect } from "vitest";
+import { fechaCfdi } from "../../../src/fiscal/cfdi_xml";
+import { horaFiscal } from "../../../src/fiscal/hora";
+import { invocar, type UsuarioDePrueba } from "../../prueba";
+import type { CsdPrueba } from "../csd/prueba";
+
+const GOLDEN = path.resolve(import.meta.dirname, "../../../src/fiscal/fixtures/golden");
+
+/** A golden CFDI of the EKU9003173C9 issuer, dated now and with its own folio. */
+export function cfdiDePrueba(
+  archivo: string,
+  folio: string,
+  cambio: (x: string) => string = (x) => x,
+): string {
+  const xml = readFileSync(path.join(GOLDEN, archivo), "utf8")
+    .replace(/ Fecha="[^"]*"/, ` Fecha="${fechaCfdi(horaFiscal("America/Mexico_City"))}"`)
+    .replace(/ Folio="[^"]*"/, ` Folio="${folio}"`);
+  return cambio(xml);
+}
+
+/** A new cloud company of `u` with the CSD `c` uploaded; its id. */
+export async function empresaConCsd(u: UsuarioDePrueba, c: CsdPrueba): Promise<string> {
+  const { data } = await u.cliente
+    .rpc("crear_empresa", { p_nombre: "Escuela", p_rfc: c.rfc, p_dispositivo: `equipo-${Math.random()}` })
+    .throwOnError();
+  const id = data as string;
+  const r = await invocar(
+    u.cliente,
+    "csd",
+    { cer: c.cer.toString("base64"), key: c.key.toString("base64"), clave: c.clave, rfc: c.rfc },
+    id,
+  );
+  expect(r.estado).toBe(200);
+  return id;
+}
