@@ -18,18 +18,21 @@ import type { DocumentosServicio } from "./documentos_servicio";
 import type { EmpresaServicio } from "./empresa_servicio";
 import * as cancelacion from "./facturacion/cancelacion";
 import type { ContextoFacturacion } from "./facturacion/contexto";
-import { armar, prepararFacturaEn, prevalidarVenta } from "./facturacion/facturas";
+import { armar, datosDeVenta, prepararFacturaEn, prevalidarVenta } from "./facturacion/facturas";
 import { prepararGlobalEn, ventasParaGlobal } from "./facturacion/global";
 import * as lecturas from "./facturacion/lecturas";
-import { CODIGO_NOTA_PENDIENTE } from "./facturacion/marcas";
+import { CODIGO_NOTA_PENDIENTE, CODIGO_SUSTITUCION_PENDIENTE } from "./facturacion/marcas";
 import * as notas from "./facturacion/notas";
+import * as relacionados from "./facturacion/relacionados";
 import { corregirDatosPagoEn, revalidarEn } from "./facturacion/revalidacion";
+import * as sustitucion from "./facturacion/sustitucion";
 import { Timbrado } from "./facturacion/timbrado";
 import type { PacMorvessa } from "./pac_morvessa";
 import type { UsuariosServicio } from "./usuarios_servicio";
 
 export { DEMORAS_SEGUIMIENTO_MS, ResultadoConsulta } from "./facturacion/cancelacion";
 export type { LineaDevolucion } from "./facturacion/notas";
+export type { CambiosSustitucion, CambiosSustitucionGlobal } from "./facturacion/sustitucion";
 
 /** Whether a CFDI row was stamped in the provider's test environment. */
 export function esTimbrePrueba(cfdi: Pick<Cfdi, "validacionesJson">): boolean {
@@ -142,6 +145,85 @@ export class FacturacionServicio {
   /** A global pre-invoice of what qualifies in the period now; its sales are tied to it. */
   prepararGlobal(periodo: Periodo, informacion: InformacionGlobal): Promise<string> {
     return this.db.transaction((tx) => prepararGlobalEn(this._ctx, tx, periodo, informacion));
+  }
+
+  // ---- replacement (cancellation reason 01) -------------------------------------------
+
+  /**
+   * The replacement of a stamped invoice as a pre-invoice relating it with "04": of a sale
+   * with the corrected customer, use, payment and lines; of a global invoice with its
+   * period. One not stamped yet is rewritten. Refused while notes or receipts hold it.
+   */
+  prepararSustitucion(
+    facturaId: string,
+    cambios: sustitucion.CambiosSustitucion | sustitucion.CambiosSustitucionGlobal,
+  ): Promise<string> {
+    return this.db.transaction((tx) => sustitucion.prepararSustitucionEn(this._ctx, tx, facturaId, cambios));
+  }
+
+  /** The invoice's live replacement, or null. */
+  sustitutaDe(facturaId: string): Promise<Cfdi | null> {
+    return sustitucion.sustitutaDe(this.db, facturaId);
+  }
+
+  /** What a replacement corrects of its sale (customer, use, payment, lines). */
+  datosSustitucion(c: Pick<Cfdi, "sustitucionJson">): sustitucion.CambiosSustitucion {
+    return sustitucion.sustitucionDeJson(c.sustitucionJson);
+  }
+
+  /** The sale's current data, where a replacement's corrections start from. */
+  async datosDeVenta(ventaId: string): Promise<sustitucion.CambiosSustitucion> {
+    return datosDeVenta(this._ctx, this.db, await this.documentos.venta(ventaId));
+  }
+
+  esSustituta(c: Pick<Cfdi, "tipo" | "tipoRelacion" | "relacionadoId">): boolean {
+    return sustitucion.esSustituta(c);
+  }
+
+  /** The replacement relation of a CFDI, read again on each change: what it replaces, what replaces it. */
+  observarSustitucion(id: string): ConsultaViva<{ sustituida: Cfdi | null; sustituta: Cfdi | null }> {
+    return this.db.vivo(async () => {
+      const c = await this.obtener(id);
+      const sustituida =
+        sustitucion.esSustituta(c) && c.relacionadoId ? await this.obtener(c.relacionadoId) : null;
+      return { sustituida, sustituta: c.tipo === "I" ? await sustitucion.sustitutaDe(this.db, id) : null };
+    }, ["cfdis"]);
+  }
+
+  /** Applies a stamped replacement still pending to its sale (or tickets); one applied already is left alone. */
+  aplicarSustitucion(id: string): Promise<void> {
+    return sustitucion.aplicarSustitucion(this._ctx, id);
+  }
+
+  /** Applies every stamped replacement still pending; a refusal stays on it. Answers how many applied. */
+  async aplicarSustitucionesPendientes(): Promise<number> {
+    const pendientes = await this.db.customSelect(
+      "SELECT id FROM cfdis WHERE tipo = 'I' AND tipo_relacion = '04' AND estado IN ('timbrado', 'cancelacion_en_proceso') AND validaciones_json LIKE ?",
+      [`%"${CODIGO_SUSTITUCION_PENDIENTE}"%`],
+    );
+    let n = 0;
+    for (const { id } of pendientes) {
+      try {
+        await sustitucion.aplicarSustitucion(this._ctx, String(id));
+        n++;
+      } catch {
+        // kept on the replacement with its reason
+      }
+    }
+    return n;
+  }
+
+  /**
+   * Asks the SAT to cancel the original of a stamped replacement with reason 01 and the
+   * replacement's UUID; the same checks and audit entry as `cancelar`.
+   */
+  cancelarSustituida(sustitutaId: string): Promise<string[]> {
+    return cancelacion.cancelarSustituida(this._ctx, sustitutaId);
+  }
+
+  /** The credit notes and payment receipts still holding the invoice before the SAT. */
+  relacionadosVigentes(facturaId: string): Promise<Cfdi[]> {
+    return relacionados.relacionadosVigentes(this.db, { id: facturaId });
   }
 
   // ---- credit notes ------------------------------------------------------------------

@@ -193,10 +193,18 @@ describe("cancelar", () => {
     expect(await error(t.e.facturacion.cancelar(t.id, "01", ""))).toBe(
       "Con el motivo 01 debes indicar el UUID de la factura que la sustituye.",
     );
-    await t.e.facturacion.cancelar(t.id, "01", "5fb2822e-396d-4725-8521-cdc4bdd20ccf");
-    expect((await t.e.facturacion.obtener(t.id)).folioSustitucion).toBe(
-      "5fb2822e-396d-4725-8521-cdc4bdd20ccf",
+    // any well-formed UUID no longer does: it must be the replacement's
+    expect(await error(t.e.facturacion.cancelar(t.id, "01", "5fb2822e-396d-4725-8521-cdc4bdd20ccf"))).toMatch(
+      /^Ese UUID no es de una factura timbrada de esta empresa/,
     );
+    const sustituta = await t.e.facturacion.prepararSustitucion(
+      t.id,
+      await t.e.facturacion.datosDeVenta(t.ventaId),
+    );
+    await t.e.facturacion.timbrar(sustituta);
+    const uuid = (await t.e.facturacion.obtener(sustituta)).uuid!.toLowerCase();
+    await t.e.facturacion.cancelar(t.id, "01", uuid);
+    expect((await t.e.facturacion.obtener(t.id)).folioSustitucion).toBe(uuid);
     expect(await t.e.facturacion.sincronizarVentasCanceladas()).toBe(0);
     expect([await t.estado(), await t.venta()]).toEqual(["cancelada", "confirmada"]);
   });

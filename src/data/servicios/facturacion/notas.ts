@@ -31,6 +31,7 @@ import {
   notaSinRevertir,
   tiene,
 } from "./marcas";
+import { sustitutaDe } from "./sustitucion";
 
 /** One returned line of a note: a line of the invoiced sale and how much of it comes back. */
 export interface LineaDevolucion {
@@ -78,6 +79,7 @@ export async function disponibleParaNota(db: Lector, facturaId: string): Promise
 }
 
 const folioTxt = (c: Pick<Cfdi, "serie" | "folio">) => (c.serie === "" ? c.folio : `${c.serie}-${c.folio}`);
+const ESTADOS_VIGENTES: readonly string[] = ["en_timbrado", "timbrado", "cancelacion_en_proceso"];
 
 export async function armarNota(
   ctx: ContextoFacturacion,
@@ -91,6 +93,12 @@ export async function armarNota(
 ): Promise<ComprobanteFiscal> {
   if (factura.tipo !== "I" || factura.estado !== "timbrado" || !factura.uuid) {
     throw new ErrorNegocio("La nota de crédito solo se hace sobre una factura timbrada.");
+  }
+  const sustituta = await sustitutaDe(db, factura.id);
+  if (sustituta && ESTADOS_VIGENTES.includes(sustituta.estado)) {
+    throw new ErrorNegocio(
+      `Esta factura ya se sustituyó con la ${folioTxt(sustituta)}: haz la nota de crédito sobre esa.`,
+    );
   }
   const partidas = factura.ventaId ? await ctx.documentos.partidasVenta(factura.ventaId, db) : [];
   const conceptos: ConceptoFiscal[] = [];
