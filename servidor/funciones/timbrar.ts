@@ -9,6 +9,7 @@ import {
   timbreDeClave,
   timbreDeFolio,
 } from "./timbrado/registros";
+import { revisarRelacionadasVigentes } from "./timbrado/relacionados";
 import { leerCfdi, sellarCfdi } from "./timbrado/sellar_cfdi";
 
 const LARGO_CLAVE = 100;
@@ -48,6 +49,9 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
   if (previo?.estado === "timbrado") return respuesta(previo);
 
   const sellado = await sellarCfdi(xml, await csdDe(bd, ajustes, empresa));
+  // a note or a receipt relating a CFDI whose cancellation stands: the sale's stock would come back twice
+  const relacionada = await revisarRelacionadasVigentes(bd, empresa, sellado.xml, pac);
+  if (relacionada) throw new ErrorFuncion(409, relacionada);
   // the balance is the proven RFC's, as the balance query says
   const rfc = await rfcComprobado(bd, empresa);
   if (rfc !== sellado.rfcEmisor) {

@@ -13,6 +13,7 @@ import { DecimalConverter } from "../../db/decimal_converter";
 import {
   type Cfdi,
   CfdisCompanion,
+  SERIE_FACTURA,
   SERIE_NOTA_CREDITO,
   TIPO_RELACION_DEVOLUCION,
   TIPO_RELACION_NOTA_CREDITO,
@@ -227,7 +228,12 @@ export async function prepararNotaCreditoEn(
 ): Promise<string> {
   const factura = await obtener(tx, facturaId);
   if (!(await tx.folios.porClave(SERIE_NOTA_CREDITO))) {
-    await tx.folios.insert(FoliosCompanion.insert({ clave: SERIE_NOTA_CREDITO, serie: SERIE_NOTA_CREDITO }));
+    // on an additional device the series carries its number, as the invoices' does
+    // ("F2"): a bare "NC" would repeat the main device's folios before the SAT
+    const equipo = /\d+$/.exec((await serieDe(tx, SERIE_FACTURA)).serie)?.[0] ?? "";
+    await tx.folios.insert(
+      FoliosCompanion.insert({ clave: SERIE_NOTA_CREDITO, serie: `${SERIE_NOTA_CREDITO}${equipo}` }),
+    );
   }
   const serie = (await serieDe(tx, SERIE_NOTA_CREDITO)).serie;
   const borrador = await armarNota(ctx, tx, factura, lineas, formaPago, monto, serie, concepto);

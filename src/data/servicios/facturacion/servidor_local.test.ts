@@ -12,6 +12,7 @@ import { fijarTimbres } from "../../../../servidor/herramientas/administracion";
 import { servidorDePrueba } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
+import { faltasDelRecibo, faltasDeParcialidades } from "../../../fiscal/fixtures/limites_pago.prueba";
 import { cadenaSat, herramientasSat, validarEsquema } from "../../../fiscal/fixtures/sat_herramientas.prueba";
 import { Hallazgo } from "../../../fiscal/hallazgos";
 import { AppServicios } from "../../app_servicios";
@@ -301,6 +302,58 @@ describe("con el servidor local", () => {
       vi.useRealTimers();
       servidor.ajustes.pacCancelacion = cancelacionPrueba("aceptada");
     }
+  });
+
+  it("una factura PPD pagada en tres parcialidades: cada complemento timbrado pasa el esquema, su sello y los límites de sus impuestos", async () => {
+    const { ventaId, id } = await facturada();
+    const cuenta = (await s.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
+    const total = (await s.facturacion.obtener(id)).total;
+    const recibos: { nombre: string; xml: string }[] = [];
+    for (const [i, monto] of [d("1000.01"), d("1234.56"), total.minus("2234.57")].entries()) {
+      const pago = await s.cobranza.registrarPago({
+        aplicaciones: new Map([[cuenta.id, monto]]),
+        clienteId: await cliente(),
+        fecha: new Date(),
+        formaPago: "03",
+        idempotencia: `parcialidad-${id}-${i}`,
+        monto,
+        referencia: "",
+      });
+      const cp = await s.cobranza.prepararComplemento(pago);
+      await s.facturacion.timbrar(cp);
+      const xml = (await s.facturacion.obtener(cp)).xmlTimbrado!;
+      verificar(xml);
+      recibos.push({ nombre: `parcialidad ${i + 1}`, xml });
+    }
+    expect(recibos.flatMap(faltasDelRecibo)).toEqual([]);
+    expect(faltasDeParcialidades(recibos)).toEqual([]);
+  });
+
+  it("sustituir: la nueva timbrada relaciona la original con 04 y verifica; la original se cancela con 01 y su UUID", async () => {
+    const { ventaId, id } = await facturada();
+    const original = await s.facturacion.obtener(id);
+    const sid = await s.facturacion.prepararSustitucion(id, {
+      ...(await s.facturacion.datosDeVenta(ventaId)),
+      usoCfdi: "G01",
+    });
+    await s.facturacion.timbrar(sid);
+    const sustituta = await s.facturacion.obtener(sid);
+    verificar(sustituta.xmlTimbrado!);
+    expect(sustituta.xmlTimbrado).toContain(
+      `<cfdi:CfdiRelacionados TipoRelacion="04">\n    <cfdi:CfdiRelacionado UUID="${original.uuid}"/>`,
+    );
+    await s.facturacion.cancelarSustituida(sid);
+    expect(await s.facturacion.obtener(id)).toMatchObject({
+      estado: "cancelada",
+      motivoCancelacion: "01",
+      folioSustitucion: sustituta.uuid!.toLowerCase(),
+    });
+    const [registro] = await servidor.bd.consultar<{ motivo: string; sustituto: string }>(
+      "select motivo, sustituto from privado.timbres where empresa_id = $1 and uuid = $2",
+      [empresaNube, original.uuid],
+    );
+    expect(registro).toEqual({ motivo: "01", sustituto: sustituta.uuid });
+    expect((await s.documentos.venta(ventaId)).estado).toBe("confirmada");
   });
 
   it("se pierde la respuesta del timbrado: el reintento da el mismo UUID y el servidor guarda un solo CFDI", async () => {
