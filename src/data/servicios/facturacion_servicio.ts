@@ -161,6 +161,12 @@ export class FacturacionServicio {
     return this.db.transaction((tx) => sustitucion.prepararSustitucionEn(this._ctx, tx, facturaId, cambios));
   }
 
+  /** Refuses, saying why, an invoice that cannot be replaced now (before the user corrects anything); true otherwise. */
+  async revisarSustituible(facturaId: string): Promise<true> {
+    await sustitucion.revisarSustituibleEn(this.db, facturaId);
+    return true;
+  }
+
   /** The invoice's live replacement, or null. */
   sustitutaDe(facturaId: string): Promise<Cfdi | null> {
     return sustitucion.sustitutaDe(this.db, facturaId);

@@ -173,6 +173,28 @@ async function revisarContraPagos(tx: Transaccion, venta: Venta, datos: DatosFac
 }
 
 /**
+ * Whether the invoice can be replaced: stamped, no credit note or payment receipt in force
+ * relating it, no stamped replacement already. Answers it and its unstamped replacement.
+ */
+export async function revisarSustituibleEn(
+  db: Lector,
+  facturaId: string,
+): Promise<{ original: Cfdi; previa: Cfdi | null }> {
+  const original = await obtener(db, facturaId);
+  if (original.tipo !== "I" || original.estado !== "timbrado" || !original.uuid) {
+    throw new ErrorNegocio(MSG_SOLO_TIMBRADA_SUSTITUIR);
+  }
+  await revisarRelacionados(db, original);
+  const previa = await sustitutaDe(db, original.id);
+  if (previa && !sinTimbrar(previa.estado)) {
+    throw new ErrorNegocio(
+      `Esta factura ya se sustituyó con la ${folioTxt(previa)}. Falta cancelarla ante el SAT con el motivo 01.`,
+    );
+  }
+  return { original, previa };
+}
+
+/**
  * The replacement of a stamped invoice as a pre-invoice, with a new "FAC" folio; one not
  * stamped yet is rewritten with the new corrections (same id and folio). Refused while
  * credit notes or payment receipts hold the original: it could not be cancelled after.
@@ -183,17 +205,7 @@ export async function prepararSustitucionEn(
   facturaId: string,
   cambios: CambiosSustitucion | CambiosSustitucionGlobal,
 ): Promise<string> {
-  const original = await obtener(tx, facturaId);
-  if (original.tipo !== "I" || original.estado !== "timbrado" || !original.uuid) {
-    throw new ErrorNegocio(MSG_SOLO_TIMBRADA_SUSTITUIR);
-  }
-  await revisarRelacionados(tx, original);
-  const previa = await sustitutaDe(tx, original.id);
-  if (previa && !sinTimbrar(previa.estado)) {
-    throw new ErrorNegocio(
-      `Esta factura ya se sustituyó con la ${folioTxt(previa)}. Falta cancelarla ante el SAT con el motivo 01.`,
-    );
-  }
+  const { original, previa } = await revisarSustituibleEn(tx, facturaId);
   const serie = previa?.serie ?? (await serieDe(tx, SERIE_FACTURA)).serie;
   const folio = previa?.folio ?? (await siguienteFolio(tx, SERIE_FACTURA, { conSerie: false }));
   const id = previa?.id ?? nuevoId();
