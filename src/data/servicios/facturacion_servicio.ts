@@ -202,21 +202,12 @@ export class FacturacionServicio {
   }
 
   /** Applies every stamped replacement still pending; a refusal stays on it. Answers how many applied. */
-  async aplicarSustitucionesPendientes(): Promise<number> {
-    const pendientes = await this.db.customSelect(
-      "SELECT id FROM cfdis WHERE tipo = 'I' AND tipo_relacion = '04' AND estado IN ('timbrado', 'cancelacion_en_proceso') AND validaciones_json LIKE ?",
-      [`%"${CODIGO_SUSTITUCION_PENDIENTE}"%`],
+  aplicarSustitucionesPendientes(): Promise<number> {
+    return this._aplicarPendientes(
+      "tipo = 'I' AND tipo_relacion = '04'",
+      CODIGO_SUSTITUCION_PENDIENTE,
+      (id) => sustitucion.aplicarSustitucion(this._ctx, id),
     );
-    let n = 0;
-    for (const { id } of pendientes) {
-      try {
-        await sustitucion.aplicarSustitucion(this._ctx, String(id));
-        n++;
-      } catch {
-        // kept on the replacement with its reason
-      }
-    }
-    return n;
   }
 
   /**
@@ -277,18 +268,29 @@ export class FacturacionServicio {
   }
 
   /** Applies every stamped note still pending; a refusal stays on its note. Answers how many applied. */
-  async aplicarNotasPendientes(): Promise<number> {
+  aplicarNotasPendientes(): Promise<number> {
+    return this._aplicarPendientes("tipo = 'E'", CODIGO_NOTA_PENDIENTE, (id) =>
+      notas.aplicarNota(this._ctx, id),
+    );
+  }
+
+  /** Each stamped row of `donde` still marked `codigo`, applied in turn; a refusal stays on its row. */
+  private async _aplicarPendientes(
+    donde: string,
+    codigo: string,
+    aplicar: (id: string) => Promise<void>,
+  ): Promise<number> {
     const pendientes = await this.db.customSelect(
-      "SELECT id FROM cfdis WHERE tipo = 'E' AND estado IN ('timbrado', 'cancelacion_en_proceso') AND validaciones_json LIKE ?",
-      [`%"${CODIGO_NOTA_PENDIENTE}"%`],
+      `SELECT id FROM cfdis WHERE ${donde} AND estado IN ('timbrado', 'cancelacion_en_proceso') AND validaciones_json LIKE ?`,
+      [`%"${codigo}"%`],
     );
     let n = 0;
     for (const { id } of pendientes) {
       try {
-        await notas.aplicarNota(this._ctx, String(id));
+        await aplicar(String(id));
         n++;
       } catch {
-        // kept on the note with its reason
+        // kept on the row with its reason
       }
     }
     return n;

@@ -147,9 +147,13 @@ export async function cancelarCfdi(s: AppServicios, cfdi: Cfdi, vigente: () => b
     },
     { vigente },
   );
-  if (!avisos) return;
+  if (avisos) tras(s, cfdi.id, avisos, vigente);
+}
+
+/** After a request the SAT took: the follow-up starts, and the user reads what could not be done. */
+function tras(s: AppServicios, id: string, avisos: readonly string[], vigente: () => boolean): void {
   // the follow-up runs on after the screen closes; it only writes the row
-  void s.facturacion.seguirCancelacion(cfdi.id).catch(() => {});
+  void s.facturacion.seguirCancelacion(id).catch(() => {});
   if (!vigente()) return;
   if (avisos.length === 0) avisar(EXITO_CANCELACION);
   else avisar(`${EXITO_CANCELACION} ${avisos.join(" ")}`, { error: true });
@@ -200,11 +204,7 @@ export async function cancelarSustituida(
     },
     { vigente },
   );
-  if (!avisos) return;
-  void s.facturacion.seguirCancelacion(original.id).catch(() => {});
-  if (!vigente()) return;
-  if (avisos.length === 0) avisar(EXITO_CANCELACION);
-  else avisar(`${EXITO_CANCELACION} ${avisos.join(" ")}`, { error: true });
+  if (avisos) tras(s, original.id, avisos, vigente);
 }
 
 export async function consultarEstatus(s: AppServicios, cfdi: Cfdi, vigente: () => boolean): Promise<void> {

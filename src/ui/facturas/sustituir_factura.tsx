@@ -2,32 +2,19 @@
 // (customer, use, payment and lines of a sale's invoice; the period of a global one),
 // prepared as a pre-invoice that relates it with "04". It opens to be reviewed and
 // stamped; once stamped, the original is cancelled with reason 01 and the new UUID.
-import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import FindReplaceRounded from "@mui/icons-material/FindReplaceRounded";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  IconButton,
-  MenuItem,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, ButtonBase, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { pesos, plural } from "../../core/dinero";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
 import type { Cliente } from "../../data/db/tablas/clientes";
-import { PERIODICIDADES_GLOBAL } from "../../data/db/tablas/configuracion";
 import { FORMA_POR_DEFINIR } from "../../data/db/tablas/ventas";
 import { PartidaDatos } from "../../data/partidas";
 import { periodoGlobal } from "../../data/servicios/caja_servicio";
 import type { InformacionGlobal } from "../../fiscal/comprobante";
 import { calcularDocumento } from "../../fiscal/impuestos";
 import { useServicios } from "../app_scope";
-import { periodoTxt, vecinos } from "../caja/periodo_factura_global";
+import { SelectorPeriodoGlobal } from "../caja/selector_periodo_global";
 import { ClienteForm } from "../clientes/cliente_form";
 import { ejecutar } from "../comun/acciones";
 import { AvatarInicial } from "../comun/avatar";
@@ -219,7 +206,6 @@ function SustituirGlobal({ original, inicial }: { original: Cfdi; inicial: Inici
   const [periodicidad, setPeriodicidad] = useEstadoSeguro(inicial.informacion.periodicidad);
   const [referencia, setReferencia] = useEstadoSeguro(inicial.referencia);
   const actual = periodoGlobal(periodicidad, referencia);
-  const { anterior, siguiente } = vecinos(periodicidad, referencia);
 
   return (
     <Pantalla
@@ -240,33 +226,12 @@ function SustituirGlobal({ original, inicial }: { original: Cfdi; inicial: Inici
         <TarjetaPaso etiqueta="Periodo">
           <TituloPaso numero={2} titulo="Periodo" />
           <Stack spacing={1.5}>
-            <TextField
-              select
-              label="Periodicidad"
-              value={periodicidad}
-              onChange={(e) => setPeriodicidad(e.target.value)}
-            >
-              {Object.entries(PERIODICIDADES_GLOBAL).map(([clave, nombre]) => (
-                <MenuItem key={clave} value={clave}>
-                  {clave} · {nombre}
-                </MenuItem>
-              ))}
-            </TextField>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-              <Tooltip title="Periodo anterior">
-                <IconButton aria-label="Periodo anterior" onClick={() => setReferencia(anterior)}>
-                  <ChevronLeftRounded />
-                </IconButton>
-              </Tooltip>
-              <Typography sx={{ flex: 1, textAlign: "center", fontWeight: 700 }} aria-label="Periodo">
-                {periodoTxt(actual.periodo, periodicidad)}
-              </Typography>
-              <Tooltip title="Periodo siguiente">
-                <IconButton aria-label="Periodo siguiente" onClick={() => setReferencia(siguiente)}>
-                  <ChevronRightRounded />
-                </IconButton>
-              </Tooltip>
-            </Box>
+            <SelectorPeriodoGlobal
+              periodicidad={periodicidad}
+              referencia={referencia}
+              alCambiarPeriodicidad={setPeriodicidad}
+              alCambiarReferencia={setReferencia}
+            />
             <Typography sx={{ fontSize: 13, color: COLORES.gris }}>
               Lleva los mismos tickets: {plural(inicial.tickets, "venta")}.
             </Typography>

@@ -5,7 +5,13 @@ import { Hallazgo } from "../../../fiscal/hallazgos";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { CobranzaServicio } from "../cobranza_servicio";
 import type { UsuariosServicio } from "../usuarios_servicio";
-import { empresaDePrueba, partida, productoDePrueba, ventaConfirmada } from "./escenario.prueba";
+import {
+  empresaDePrueba,
+  facturaPpdConPago,
+  partida,
+  productoDePrueba,
+  ventaConfirmada,
+} from "./escenario.prueba";
 import { PacEnProceso } from "./pac_prueba.prueba";
 
 const baseNueva = basesDePrueba("cancelacion");
@@ -264,29 +270,7 @@ describe("cancelar", () => {
   it("descartar un complemento lo quita de los documentos y regresa a pendiente solo un pago aplicado", async () => {
     const pac = new PacEnProceso();
     const e = await empresaDePrueba(await baseNueva(), pac, { usuarios: usuarios(true) });
-    const ventaId = await ventaConfirmada(
-      e,
-      [partida({ descripcion: "Silla", cantidad: 1, precio: "100" })],
-      {
-        condicionPago: "credito",
-        diasCredito: 30,
-        metodoPago: "PPD",
-        formaPago: "99",
-      },
-    );
-    const factura = await e.facturacion.prepararFactura(ventaId);
-    await e.facturacion.timbrar(factura);
-    const cobranza = new CobranzaServicio(e.db, e.empresa, e.clientes);
-    const cxc = (await e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
-    const pago = await cobranza.registrarPago({
-      aplicaciones: new Map([[cxc.id, new Decimal(50)]]),
-      clienteId: e.clienteId,
-      fecha: new Date(),
-      formaPago: "03",
-      idempotencia: "c1",
-      monto: new Decimal(50),
-      referencia: "",
-    });
+    const { cobranza, pago } = await facturaPpdConPago(e, "100", "50");
     const cp = await cobranza.prepararComplemento(pago);
     await e.db.customStatement("UPDATE pagos SET complemento_estado = 'en_timbrado' WHERE id = ?", [pago]);
     await e.facturacion.descartar(cp);

@@ -3,22 +3,18 @@
 // order each returned unit comes back to stock once and the receivable changes once.
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
-import { CobranzaServicio } from "../cobranza_servicio";
-import { empresaDePrueba, partida, productoDePrueba, ventaConfirmada } from "./escenario.prueba";
+import {
+  empresaDePrueba,
+  facturaPpdConPago,
+  partida,
+  productoDePrueba,
+  rechazo,
+  ventaConfirmada,
+} from "./escenario.prueba";
 import { PacEnProceso } from "./pac_prueba.prueba";
 
 const baseNueva = basesDePrueba("cancelacion_notas");
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
-}
 
 const estatus = (estado: string, estatus_cancelacion = "") => ({ estado, estatus_cancelacion });
 
@@ -66,13 +62,13 @@ describe("una factura y su nota de crédito, en cada orden", () => {
     const nota = await x.nota();
     await x.f.timbrar(nota);
     expect(await x.libros()).toEqual(DEVUELTA);
-    expect(await error(x.f.cancelar(x.factura, "02", null))).toBe(
+    expect(await rechazo(x.f.cancelar(x.factura, "02", null))).toBe(
       "Primero cancela la nota de crédito NC-0001: el SAT no cancela una factura mientras la relacione un documento vigente.",
     );
     expect(await x.estado(x.factura)).toBe("timbrado");
     expect(x.pac.llamadasA("cancelar")).toEqual([]);
     // also with reason 01 through a replacement: refused before anything is prepared
-    expect(await error(x.f.prepararSustitucion(x.factura, await x.f.datosDeVenta(x.ventaId)))).toMatch(
+    expect(await rechazo(x.f.prepararSustitucion(x.factura, await x.f.datosDeVenta(x.ventaId)))).toMatch(
       /^Primero cancela la nota de crédito NC-0001/,
     );
     await x.f.cancelar(nota, "02", null);
@@ -87,7 +83,7 @@ describe("una factura y su nota de crédito, en cada orden", () => {
     await x.f.timbrar(nota);
     x.pac.pruebaCancelacion = false;
     await x.f.cancelar(nota, "02", null);
-    expect(await error(x.f.cancelar(x.factura, "02", null))).toBe(
+    expect(await rechazo(x.f.cancelar(x.factura, "02", null))).toBe(
       "Espera a que el SAT confirme la cancelación de la nota de crédito NC-0001: el SAT no cancela una factura mientras la relacione un documento vigente.",
     );
     expect(await x.libros()).toEqual(DEVUELTA);
@@ -104,7 +100,7 @@ describe("una factura y su nota de crédito, en cada orden", () => {
     const nota = await x.nota();
     await x.f.cancelar(x.factura, "02", null);
     expect(await x.estado(nota)).toBe("descartada");
-    expect(await error(x.f.timbrar(nota))).toBe("Esta factura no está lista para timbrar.");
+    expect(await rechazo(x.f.timbrar(nota))).toBe("Esta factura no está lista para timbrar.");
     expect(await x.libros()).toEqual(CANCELADA);
   });
 
@@ -113,11 +109,11 @@ describe("una factura y su nota de crédito, en cada orden", () => {
     const nota = await x.nota();
     x.pac.pruebaCancelacion = false;
     await x.f.cancelar(x.factura, "02", null);
-    expect(await error(x.f.timbrar(nota))).toBe(
+    expect(await rechazo(x.f.timbrar(nota))).toBe(
       "La factura F-0001 ya no está vigente (Cancelación en proceso): esta nota de crédito no se puede timbrar. Descártala.",
     );
     // nor a new one on it
-    expect(await error(x.nota())).toBe("La nota de crédito solo se hace sobre una factura timbrada.");
+    expect(await rechazo(x.nota())).toBe("La nota de crédito solo se hace sobre una factura timbrada.");
     x.pac.estatus = [estatus("Vigente", "Solicitud rechazada")];
     await x.f.consultarCancelacion(x.factura);
     expect(await x.estado(x.factura)).toBe("timbrado");
@@ -142,36 +138,14 @@ describe("una factura y su nota de crédito, en cada orden", () => {
   it("con un complemento de pago timbrado se rehúsa nombrándolo junto con la nota", async () => {
     const pac = new PacEnProceso();
     const e = await empresaDePrueba(await baseNueva(), pac);
-    const ventaId = await ventaConfirmada(
-      e,
-      [partida({ descripcion: "Asesoría", cantidad: 1, precio: "1000" })],
-      {
-        condicionPago: "credito",
-        diasCredito: 30,
-        metodoPago: "PPD",
-        formaPago: "99",
-      },
-    );
-    const factura = await e.facturacion.prepararFactura(ventaId);
-    await e.facturacion.timbrar(factura);
-    const cobranza = new CobranzaServicio(e.db, e.empresa, e.clientes);
-    const cxc = (await e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
-    const pago = await cobranza.registrarPago({
-      aplicaciones: new Map([[cxc.id, new Decimal(500)]]),
-      clienteId: e.clienteId,
-      fecha: new Date(),
-      formaPago: "03",
-      idempotencia: "c1",
-      monto: new Decimal(500),
-      referencia: "",
-    });
+    const { factura, cobranza, pago } = await facturaPpdConPago(e, "1000", "500");
     const cp = await cobranza.prepararComplemento(pago);
     // a receipt only prepared holds nothing
     expect((await e.facturacion.relacionadosVigentes(factura)).map((c) => c.id)).toEqual([]);
     await e.facturacion.timbrar(cp);
     const nota = await e.facturacion.prepararNotaCredito(factura, "Pronto pago", [], "15", new Decimal(116));
     await e.facturacion.timbrar(nota);
-    expect(await error(e.facturacion.cancelar(factura, "02", null))).toBe(
+    expect(await rechazo(e.facturacion.cancelar(factura, "02", null))).toBe(
       "Primero cancela la nota de crédito NC-0001 y el complemento de pago CP-0001: el SAT no cancela una factura mientras la relacione un documento vigente.",
     );
     await e.facturacion.cancelar(cp, "02", null);

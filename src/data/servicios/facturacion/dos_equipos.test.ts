@@ -4,36 +4,18 @@
 // in stock once and the receivable changed once, on both.
 import Decimal from "decimal.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fijarTimbres } from "../../../../servidor/herramientas/administracion";
 import { servidorDePrueba } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
-import { ErrorNegocio } from "../../../core/errores";
-import { AppServicios } from "../../app_servicios";
-import { abrirBase } from "../../app_servicios_bases";
-import { ClientesCompanion } from "../../db/tablas/clientes";
-import { ProductosCompanion } from "../../db/tablas/productos";
-import { DatosEmpresa } from "../empresa_servicio";
-import { catalogosDePrueba, d, partida } from "./escenario.prueba";
-import { csdDePrueba } from "./pac_prueba.prueba";
+import type { AppServicios } from "../../app_servicios";
+import { partida, rechazo } from "./escenario.prueba";
+import { appDePrueba, CONTRASENA_PRUEBA, clienteYSilla, empresaConCuenta } from "./servidor.prueba";
 
 let servidor: ServidorTalvane;
-const csd = csdDePrueba();
 let a: AppServicios;
 let b: AppServicios;
 const correo = `dos.${process.pid}@ejemplo.mx`;
-const clave = "contraseña segura";
 let clienteId: string;
 let silla: string;
-
-async function equipo(nombre: string): Promise<AppServicios> {
-  return AppServicios.iniciar(
-    abrirBase(`${nombre}_${process.pid}_${Date.now()}`),
-    await catalogosDePrueba(),
-    {
-      cuenta: { config: { url: servidor.url, clavePublica: servidor.clavePublica } },
-    },
-  );
-}
 
 /** A's changes up, then B's, then A takes B's: both hold the same rows. */
 async function sincronizar(): Promise<void> {
@@ -44,50 +26,15 @@ async function sincronizar(): Promise<void> {
 
 beforeAll(async () => {
   servidor = await servidorDePrueba();
-  a = await equipo("dos_a");
-  await a.crearEmpresa(
-    new DatosEmpresa({
-      nombreComercial: "Escuela Kemper",
-      razonSocial: "Escuela Kemper Urgate",
-      rfc: csd.rfc,
-      cpFiscal: "42501",
-      regimenFiscal: "601",
-      modalidad: "ambas",
-    }),
-  );
-  expect(await a.cuenta.registrar(correo, clave)).toBe(true);
-  await a.cuenta.listo();
-  await a.cuenta.subirCsd(csd.cer, csd.key, csd.clave, csd.rfc);
-  await fijarTimbres(servidor.bd, csd.rfc, 100);
-  clienteId = await a.clientes.guardar(
-    new ClientesCompanion({
-      nombre: "Universidad Robótica",
-      rfc: "URE180429TM6",
-      nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
-      cpFiscal: "86991",
-      regimenFiscal: "601",
-      usoCfdi: "G03",
-    }),
-  );
-  silla = await a.productos.guardar(
-    new ProductosCompanion({
-      nombre: "Silla",
-      tipo: "producto",
-      inventariable: true,
-      claveProdServ: "56101504",
-      claveUnidad: "H87",
-      unidad: "Pieza",
-      precioVenta: d(100),
-    }),
-    null,
-    d(10),
-  );
+  a = await appDePrueba(servidor, "dos_a");
+  await empresaConCuenta(a, servidor, correo);
+  ({ clienteId, silla } = await clienteYSilla(a, "100", 10));
   // the test decides when each device synchronises
   await a.nube.detener();
   await a.nube.respaldar();
   const empresa = (await a.nube.empresaNube())!;
-  b = await equipo("dos_b");
-  await b.cuenta.entrar(correo, clave);
+  b = await appDePrueba(servidor, "dos_b");
+  await b.cuenta.entrar(correo, CONTRASENA_PRUEBA);
   await b.cuenta.listo();
   expect(await b.nube.agregarComoAdicional({ empresa })).toBe(2);
   await b.nube.detener();
@@ -135,15 +82,6 @@ async function libros(s: AppServicios, ventaId: string) {
     cuenta: `${cuenta.importe.toFixed(2)}${cuenta.cancelada ? " cancelada" : ""}`,
     venta: (await s.documentos.venta(ventaId)).estado,
   };
-}
-
-async function rechazo(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
 }
 
 describe("dos equipos sin sincronizar", () => {

@@ -15,15 +15,12 @@ import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
 import { faltasDelRecibo, faltasDeParcialidades } from "../../../fiscal/fixtures/limites_pago.prueba";
 import { cadenaSat, herramientasSat, validarEsquema } from "../../../fiscal/fixtures/sat_herramientas.prueba";
 import { Hallazgo } from "../../../fiscal/hallazgos";
-import { AppServicios } from "../../app_servicios";
-import { abrirBase } from "../../app_servicios_bases";
-import { ClientesCompanion } from "../../db/tablas/clientes";
+import type { AppServicios } from "../../app_servicios";
 import { EmpresasCompanion } from "../../db/tablas/empresas";
-import { ProductosCompanion } from "../../db/tablas/productos";
 import { periodoGlobal } from "../caja/periodo_global";
-import { DatosEmpresa } from "../empresa_servicio";
-import { catalogosDePrueba, d, EXENTO, IVA16, partida } from "./escenario.prueba";
+import { d, EXENTO, IVA16, partida } from "./escenario.prueba";
 import { csdDePrueba } from "./pac_prueba.prueba";
+import { appDePrueba, clienteYSilla, empresaConCuenta } from "./servidor.prueba";
 
 /** The network of the app: requests pass through; the answer of one can be dropped. */
 class Red {
@@ -49,24 +46,8 @@ let empresaNube: string;
 beforeAll(async () => {
   herramientasSat();
   servidor = await servidorDePrueba();
-  s = await AppServicios.iniciar(abrirBase(`local_${process.pid}_${Date.now()}`), await catalogosDePrueba(), {
-    cuenta: { config: { url: servidor.url, clavePublica: servidor.clavePublica }, fetch: red.fetch },
-  });
-  await s.crearEmpresa(
-    new DatosEmpresa({
-      nombreComercial: "Escuela Kemper",
-      razonSocial: "Escuela Kemper Urgate",
-      rfc: csd.rfc,
-      cpFiscal: "42501",
-      regimenFiscal: "601",
-      modalidad: "ambas",
-    }),
-  );
-  expect(await s.cuenta.registrar(`escuela.${process.pid}@ejemplo.mx`, "contraseña segura")).toBe(true);
-  await s.cuenta.listo();
-  await s.cuenta.subirCsd(csd.cer, csd.key, csd.clave, csd.rfc);
-  empresaNube = (await s.nube.empresaNube())!;
-  await fijarTimbres(servidor.bd, csd.rfc, 100);
+  s = await appDePrueba(servidor, "local", red.fetch);
+  empresaNube = await empresaConCuenta(s, servidor, `escuela.${process.pid}@ejemplo.mx`);
 }, 120_000);
 afterAll(async () => {
   await s?.cerrar();
@@ -92,29 +73,7 @@ const enServidor = async (clave: string) =>
 let clienteId: string;
 let silla: string;
 async function cliente(): Promise<string> {
-  clienteId ??= await s.clientes.guardar(
-    new ClientesCompanion({
-      nombre: "Universidad Robótica",
-      rfc: "URE180429TM6",
-      nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
-      cpFiscal: "86991",
-      regimenFiscal: "601",
-      usoCfdi: "G03",
-    }),
-  );
-  silla ??= await s.productos.guardar(
-    new ProductosCompanion({
-      nombre: "Silla ergonómica",
-      tipo: "producto",
-      inventariable: true,
-      claveProdServ: "56101504",
-      claveUnidad: "H87",
-      unidad: "Pieza",
-      precioVenta: d(1250),
-    }),
-    null,
-    d(100),
-  );
+  if (!clienteId) ({ clienteId, silla } = await clienteYSilla(s, "1250", 100));
   return clienteId;
 }
 

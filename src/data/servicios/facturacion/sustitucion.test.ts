@@ -2,28 +2,18 @@
 // corrections once when it is stamped, and reason 01 accepts only such a replacement.
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
 import { relacionesDe } from "../../../fiscal/relaciones";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../../db/tablas/clientes";
 import { PartidaDatos } from "../../partidas";
 import { periodoGlobal } from "../caja/periodo_global";
 import { CobranzaServicio } from "../cobranza_servicio";
-import { empresaDePrueba, partida, productoDePrueba, ventaConfirmada } from "./escenario.prueba";
+import { empresaDePrueba, partida, productoDePrueba, rechazo, ventaConfirmada } from "./escenario.prueba";
 import { PacEnProceso } from "./pac_prueba.prueba";
 import { MSG_SUSTITUTO_DESCONOCIDO, MSG_SUSTITUTO_PROPIO } from "./relacionados";
 import { MSG_OTRO_CLIENTE_CON_PAGOS } from "./sustitucion";
 
 const baseNueva = basesDePrueba("sustitucion");
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
-}
 
 /** A stamped invoice of a sale of 2 chairs at 100 (stock 5 → 3), use G03. */
 async function timbrada(pac = new PacEnProceso()) {
@@ -170,10 +160,10 @@ describe("sustituir una factura de venta", () => {
     });
     const publico = await t.e.clientes.asegurarPublicoGeneral("42501");
     const datos = await t.e.facturacion.datosDeVenta(t.ventaId);
-    expect(await error(t.e.facturacion.prepararSustitucion(t.id, { ...datos, clienteId: publico }))).toBe(
+    expect(await rechazo(t.e.facturacion.prepararSustitucion(t.id, { ...datos, clienteId: publico }))).toBe(
       MSG_OTRO_CLIENTE_CON_PAGOS,
     );
-    expect(await error(t.e.facturacion.prepararSustitucion(t.id, await corregida(t)))).toBe(
+    expect(await rechazo(t.e.facturacion.prepararSustitucion(t.id, await corregida(t)))).toBe(
       "La factura que la sustituye suma $116.00 y la venta ya tiene pagados $150.00. Cancela primero los pagos que sobran.",
     );
     expect(await t.e.facturacion.sustitutaDe(t.id)).toBeNull();
@@ -242,7 +232,7 @@ describe("el motivo 01 a mano", () => {
       ],
     ];
     for (const [uuid, mensaje] of casos) {
-      expect(await error(t.e.facturacion.cancelar(t.id, "01", uuid)), uuid).toBe(mensaje);
+      expect(await rechazo(t.e.facturacion.cancelar(t.id, "01", uuid)), uuid).toBe(mensaje);
     }
     // a replacement still a pre-invoice has no UUID yet; once stamped, its UUID is accepted
     const sid = await t.e.facturacion.prepararSustitucion(
@@ -255,7 +245,7 @@ describe("el motivo 01 a mano", () => {
     expect(t.pac.llamadasA("cancelar")).toEqual([]);
     expect(await t.e.facturacion.cancelar(t.id, "01", s.uuid!.toUpperCase())).toEqual([]);
     expect((await t.e.facturacion.obtener(t.id)).estado).toBe("cancelada");
-    expect(await error(t.e.facturacion.cancelar(otra, "01", s.uuid!))).toBe(
+    expect(await rechazo(t.e.facturacion.cancelar(otra, "01", s.uuid!))).toBe(
       "La factura F-0003 no sustituye a esta: no la relaciona con el tipo 04. Usa «Sustituir factura» para hacer la que la sustituye, o cancela con otro motivo.",
     );
   });
@@ -266,7 +256,7 @@ describe("el motivo 01 a mano", () => {
       t.id,
       await t.e.facturacion.datosDeVenta(t.ventaId),
     );
-    expect(await error(t.e.facturacion.cancelarSustituida(sid))).toBe(
+    expect(await rechazo(t.e.facturacion.cancelarSustituida(sid))).toBe(
       "Primero timbra la factura que la sustituye.",
     );
     expect((await t.e.facturacion.obtener(t.id)).estado).toBe("timbrado");

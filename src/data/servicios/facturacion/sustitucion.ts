@@ -1,15 +1,7 @@
-// The replacement of a stamped invoice (SAT reason 01): a new invoice of the same sale,
-// or of the same tickets for a global invoice, with what the user corrects, relating
-// the original with "04". Until it is stamped the corrections wait on its own row and
-// the sale keeps its data; once stamped the sale takes them once (customer, use and
-// payment data, lines with their stock, the receivable), in one transaction, and the
-// original can be cancelled with reason 01 and the new UUID.
-import Decimal from "decimal.js";
 import { pesos } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import type { InformacionGlobal } from "../../../fiscal/comprobante";
 import { calcularDocumento } from "../../../fiscal/impuestos";
-import { LineaImpuesto } from "../../../fiscal/linea_impuesto";
 import { TIPO_RELACION_SUSTITUCION } from "../../../fiscal/relaciones";
 import type { Transaccion } from "../../db/app_db";
 import {
@@ -75,55 +67,20 @@ export function sustitucionAJson(d: DatosFactura): string {
     usoCfdi: d.usoCfdi,
     formaPago: d.formaPago,
     metodoPago: d.metodoPago,
-    partidas: d.partidas.map((p) => ({
-      productoId: p.productoId,
-      descripcion: p.descripcion,
-      claveProdServ: p.claveProdServ,
-      claveUnidad: p.claveUnidad,
-      unidad: p.unidad,
-      noIdentificacion: p.noIdentificacion,
-      cantidad: p.cantidad.toFixed(),
-      precioUnitario: p.precioUnitario.toFixed(),
-      descuento: p.descuento.toFixed(),
-      perfilImpuestoId: p.perfilImpuestoId,
-      objetoImp: p.objetoImp,
-      impuestos: p.impuestosJson,
-      inventariable: p.inventariable,
-      tipo: p.tipo,
-    })),
+    partidas: d.partidas.map((p) => p.aJson()),
   });
 }
 
-const texto = (v: unknown) => (typeof v === "string" ? v : "");
-const opcional = (v: unknown) => (typeof v === "string" ? v : null);
-
 export function sustitucionDeJson(json: string): DatosFactura {
   const o = JSON.parse(json) as Record<string, unknown>;
+  const texto = (v: unknown) => (typeof v === "string" ? v : "");
   const partidas = Array.isArray(o.partidas) ? (o.partidas as Record<string, unknown>[]) : [];
   return {
     clienteId: texto(o.clienteId),
     usoCfdi: texto(o.usoCfdi),
     formaPago: texto(o.formaPago),
     metodoPago: texto(o.metodoPago),
-    partidas: partidas.map(
-      (p) =>
-        new PartidaDatos({
-          productoId: opcional(p.productoId),
-          descripcion: texto(p.descripcion),
-          claveProdServ: texto(p.claveProdServ),
-          claveUnidad: texto(p.claveUnidad),
-          unidad: texto(p.unidad),
-          noIdentificacion: texto(p.noIdentificacion),
-          cantidad: new Decimal(texto(p.cantidad) || "0"),
-          precioUnitario: new Decimal(texto(p.precioUnitario) || "0"),
-          descuento: new Decimal(texto(p.descuento) || "0"),
-          perfilImpuestoId: opcional(p.perfilImpuestoId),
-          objetoImp: texto(p.objetoImp),
-          impuestos: LineaImpuesto.listaDeJson(texto(p.impuestos) || "[]"),
-          inventariable: p.inventariable === true,
-          tipo: texto(p.tipo),
-        }),
-    ),
+    partidas: partidas.map((p) => PartidaDatos.deJson(p)),
   };
 }
 
