@@ -1,15 +1,16 @@
 // Replacing a stamped invoice in the built app behind the local backend with the sandbox
-// PAC: "Sustituir factura" corrects the use and a line, the new invoice is stamped with
-// the 04 relation to the original, and the original ends "Cancelada" with reason 01 and
-// the new UUID; reason 01 typed by hand with a UUID that replaces nothing is refused.
+// PAC: "Sustituir factura" corrects the use and a line (or a global invoice's period),
+// the new invoice is stamped with the 04 relation to the original, and the original ends
+// "Cancelada" with reason 01 and the new UUID; reason 01 typed by hand with a UUID that
+// replaces nothing is refused.
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SentenciaLote } from "#plataforma/sqlite";
 import { servidorDePrueba } from "../servidor/prueba";
 import type { ServidorTalvane } from "../servidor/servidor";
 import { abrirCaja, activarCaja, menuCaja } from "./soporte/caja";
-import { EMISOR, type Escenario, escenarioFacturacion, prepararTimbrado } from "./soporte/facturacion";
-import { fotos, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
+import { negocioConFacturas as negocioConFacturasDe } from "./soporte/facturacion";
+import { fotos, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { abrirFacturas, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
@@ -38,17 +39,8 @@ afterEach(async () => {
   expect(errores).toEqual([]);
 });
 
-/** A company with the issuer's CSD and stamps, and the scenario's sales written in; up to the shell. */
-async function negocioConFacturas(): Promise<{ pagina: Page; e: Escenario }> {
-  const correo = `sustituye.${Date.now()}@ejemplo.mx`;
-  await negocioNuevo(nav.pagina, url, correo, {
-    nombre: "Escuela Kemper",
-    modalidad: "Ambos",
-    fiscal: EMISOR,
-  });
-  const [e] = await Promise.all([escenarioFacturacion(), prepararTimbrado(servidor, correo)]);
-  return { pagina: await conDatos(nav, url, e.sentencias), e };
-}
+const negocioConFacturas = () =>
+  negocioConFacturasDe(nav, url, servidor, `sustituye.${Date.now()}@ejemplo.mx`);
 
 async function masOpciones(pagina: Page, entrada: string): Promise<void> {
   await pagina.getByRole("button", { name: "Más opciones" }).click();

@@ -75,6 +75,13 @@ async function facturaEnAmbos() {
   return { ventaId, factura, nota };
 }
 
+/** On both devices: the chairs all back in stock, the receivable cancelled at its amount, the sale cancelled. */
+async function cuadranCancelada(ventaId: string, existencia: string): Promise<void> {
+  for (const s of [a, b]) {
+    expect(await libros(s, ventaId)).toEqual({ existencia, cuenta: "232.00 cancelada", venta: "cancelada" });
+  }
+}
+
 async function libros(s: AppServicios, ventaId: string) {
   const cuenta = (await s.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
   return {
@@ -105,13 +112,7 @@ describe("dos equipos sin sincronizar", () => {
     await b.facturacion.cancelar(n, "02", null);
     await b.facturacion.cancelar(factura, "02", null);
     await sincronizar();
-    for (const s of [a, b]) {
-      expect(await libros(s, ventaId)).toEqual({
-        existencia: antes.toFixed(),
-        cuenta: "232.00 cancelada",
-        venta: "cancelada",
-      });
-    }
+    await cuadranCancelada(ventaId, antes.toFixed());
   }, 120_000);
 
   it("A cancela la factura; B timbra una nota: el servidor la rehúsa; tras sincronizar, la mercancía vuelve una vez", async () => {
@@ -126,13 +127,7 @@ describe("dos equipos sin sincronizar", () => {
     // its own series on this device: a bare "NC" would repeat A's folios before the SAT
     expect(await b.facturacion.obtener(n)).toMatchObject({ estado: "error_timbrado", serie: "NC2" });
     await sincronizar();
-    for (const s of [a, b]) {
-      expect(await libros(s, ventaId)).toEqual({
-        existencia: antes.toFixed(),
-        cuenta: "232.00 cancelada",
-        venta: "cancelada",
-      });
-    }
+    await cuadranCancelada(ventaId, antes.toFixed());
     // the refused note stays unstamped, saying why, for the user to discard
     expect((await b.facturacion.obtener(n)).estado).toBe("error_timbrado");
   }, 120_000);

@@ -106,7 +106,7 @@ export async function empresaDePrueba(
 
 /** A product of the catalogue with `existencia` in stock (a service when it keeps none). */
 export async function productoDePrueba(
-  e: Empresa,
+  e: Pick<Empresa, "productos">,
   datos: { nombre: string; precio: string; existencia?: number; servicio?: boolean },
 ): Promise<string> {
   const servicio = datos.servicio ?? false;

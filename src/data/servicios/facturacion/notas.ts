@@ -32,6 +32,7 @@ import {
   notaSinRevertir,
   tiene,
 } from "./marcas";
+import { aplicarPendiente } from "./pendientes";
 import { sustitutaDe } from "./sustitucion";
 
 /** One returned line of a note: a line of the invoiced sale and how much of it comes back. */
@@ -282,73 +283,49 @@ export const partidaDeNota = (notaId: string, partidaId: string) => `${notaId}/$
  * the returned goods come back to stock, all in one transaction that also clears
  * the note's pending mark. Without the mark (applied already) nothing happens.
  */
-export async function aplicarNota(ctx: ContextoFacturacion, notaId: string): Promise<void> {
-  try {
-    await ctx.db.transaction(async (tx) => {
-      const nota = await obtener(tx, notaId);
-      if (!tiene(nota.validacionesJson, CODIGO_NOTA_PENDIENTE)) return;
-      if (nota.relacionadoId) {
-        const factura = await obtener(tx, nota.relacionadoId);
-        const cuenta = factura.ventaId
-          ? await tx.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", factura.ventaId as string))
-          : null;
-        let aplicado = new Decimal(0);
-        if (cuenta && !cuenta.cancelada) {
-          const saldo = cuenta.importe.minus(cuenta.pagado);
-          aplicado = saldo.lte(0) ? aplicado : Decimal.min(nota.total, saldo);
-          if (aplicado.gt(0)) {
-            await tx.cuentasPorCobrar.update(
-              new CuentasPorCobrarCompanion({ importe: cuenta.importe.minus(aplicado) }),
-              (q) => q.where("id", "=", cuenta.id),
-            );
-          }
-        }
-        for (const d of devueltasDe(nota.devolucionJson)) {
-          const salida = await tx.inventarioMovimientos.primero((q) =>
-            q
-              .where("origen_tipo", "=", "venta")
-              .where("origen_partida_id", "=", d.partidaId)
-              .where("tipo", "=", "salida_venta"),
+export function aplicarNota(ctx: ContextoFacturacion, notaId: string): Promise<void> {
+  return aplicarPendiente(ctx, notaId, CODIGO_NOTA_PENDIENTE, notaPendiente, async (tx, nota) => {
+    if (nota.relacionadoId) {
+      const factura = await obtener(tx, nota.relacionadoId);
+      const cuenta = factura.ventaId
+        ? await tx.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", factura.ventaId as string))
+        : null;
+      let aplicado = new Decimal(0);
+      if (cuenta && !cuenta.cancelada) {
+        const saldo = cuenta.importe.minus(cuenta.pagado);
+        aplicado = saldo.lte(0) ? aplicado : Decimal.min(nota.total, saldo);
+        if (aplicado.gt(0)) {
+          await tx.cuentasPorCobrar.update(
+            new CuentasPorCobrarCompanion({ importe: cuenta.importe.minus(aplicado) }),
+            (q) => q.where("id", "=", cuenta.id),
           );
-          if (!salida) continue;
-          await ctx.documentos.productos.mover({
-            tx,
-            cantidad: d.cantidad,
-            origenId: nota.id,
-            origenTipo: "nota_credito",
-            productoId: salida.productoId,
-            tipo: "devolucion_cliente",
-            costoUnitario: salida.costoUnitario,
-            origenPartidaId: partidaDeNota(nota.id, d.partidaId),
-            referencia: `${nota.serie}-${nota.folio}`,
-          });
         }
-        await tx.cfdis.update(new CfdisCompanion({ aplicadoCxc: aplicado }), (q) =>
-          q.where("id", "=", nota.id),
-        );
       }
-      await tx.cfdis.update(
-        new CfdisCompanion({ validacionesJson: conMarcas(nota.validacionesJson, [CODIGO_NOTA_PENDIENTE]) }),
-        (q) => q.where("id", "=", nota.id),
-      );
-    });
-  } catch (e) {
-    if (e instanceof ErrorNegocio) {
-      // the reason stays on the note until a retry succeeds
-      const nota = await obtener(ctx.db, notaId);
-      await ctx.db.cfdis.update(
-        new CfdisCompanion({
-          validacionesJson: conMarcas(
-            nota.validacionesJson,
-            [CODIGO_NOTA_PENDIENTE],
-            [notaPendiente(e.mensaje)],
-          ),
-        }),
-        (q) => q.where("id", "=", notaId),
+      for (const d of devueltasDe(nota.devolucionJson)) {
+        const salida = await tx.inventarioMovimientos.primero((q) =>
+          q
+            .where("origen_tipo", "=", "venta")
+            .where("origen_partida_id", "=", d.partidaId)
+            .where("tipo", "=", "salida_venta"),
+        );
+        if (!salida) continue;
+        await ctx.documentos.productos.mover({
+          tx,
+          cantidad: d.cantidad,
+          origenId: nota.id,
+          origenTipo: "nota_credito",
+          productoId: salida.productoId,
+          tipo: "devolucion_cliente",
+          costoUnitario: salida.costoUnitario,
+          origenPartidaId: partidaDeNota(nota.id, d.partidaId),
+          referencia: `${nota.serie}-${nota.folio}`,
+        });
+      }
+      await tx.cfdis.update(new CfdisCompanion({ aplicadoCxc: aplicado }), (q) =>
+        q.where("id", "=", nota.id),
       );
     }
-    throw e;
-  }
+  });
 }
 
 /**

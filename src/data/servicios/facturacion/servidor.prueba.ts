@@ -7,9 +7,8 @@ import type { ServidorTalvane } from "../../../../servidor/servidor";
 import { AppServicios } from "../../app_servicios";
 import { abrirBase } from "../../app_servicios_bases";
 import { ClientesCompanion } from "../../db/tablas/clientes";
-import { ProductosCompanion } from "../../db/tablas/productos";
 import { DatosEmpresa } from "../empresa_servicio";
-import { catalogosDePrueba, d } from "./escenario.prueba";
+import { catalogosDePrueba, productoDePrueba } from "./escenario.prueba";
 import { csdDePrueba } from "./pac_prueba.prueba";
 
 export const CONTRASENA_PRUEBA = "contraseña segura";
@@ -69,18 +68,6 @@ export async function clienteYSilla(
       usoCfdi: "G03",
     }),
   );
-  const silla = await s.productos.guardar(
-    new ProductosCompanion({
-      nombre: "Silla ergonómica",
-      tipo: "producto",
-      inventariable: true,
-      claveProdServ: "56101504",
-      claveUnidad: "H87",
-      unidad: "Pieza",
-      precioVenta: d(precio),
-    }),
-    null,
-    d(existencia),
-  );
+  const silla = await productoDePrueba(s, { nombre: "Silla ergonómica", precio, existencia });
   return { clienteId, silla };
 }

@@ -21,7 +21,8 @@ import { armar, type DatosFactura, relacionSustitucion } from "./facturas";
 import { escribirFila } from "./fila";
 import { guardarGlobal } from "./global";
 import { esGlobal, informacionGlobalDe, marcarCotizacion, obtener, ventasDeGlobal } from "./lecturas";
-import { CODIGO_SUSTITUCION_PENDIENTE, conMarcas, sustitucionPendiente, tiene } from "./marcas";
+import { CODIGO_SUSTITUCION_PENDIENTE, sustitucionPendiente } from "./marcas";
+import { aplicarPendiente } from "./pendientes";
 import { revisarRelacionados } from "./relacionados";
 import { marcarComplementosPendientes } from "./timbrado";
 
@@ -339,35 +340,16 @@ async function adoptarEn(ctx: ContextoFacturacion, tx: Transaccion, sustituta: C
  * the stamp left goes in the same transaction. A refusal (stock, payments) stays on
  * the replacement with its reason, for a retry.
  */
-export async function aplicarSustitucion(ctx: ContextoFacturacion, id: string): Promise<void> {
-  try {
-    await ctx.db.transaction(async (tx) => {
-      const sustituta = await obtener(tx, id);
-      if (!esSustituta(sustituta) || !tiene(sustituta.validacionesJson, CODIGO_SUSTITUCION_PENDIENTE)) return;
-      await adoptarEn(ctx, tx, sustituta);
-      await tx.cfdis.update(
-        new CfdisCompanion({
-          validacionesJson: conMarcas(sustituta.validacionesJson, [CODIGO_SUSTITUCION_PENDIENTE]),
-        }),
-        (q) => q.where("id", "=", id),
-      );
-    });
-  } catch (e) {
-    if (e instanceof ErrorNegocio) {
-      const sustituta = await obtener(ctx.db, id);
-      await ctx.db.cfdis.update(
-        new CfdisCompanion({
-          validacionesJson: conMarcas(
-            sustituta.validacionesJson,
-            [CODIGO_SUSTITUCION_PENDIENTE],
-            [sustitucionPendiente(e.mensaje)],
-          ),
-        }),
-        (q) => q.where("id", "=", id),
-      );
-    }
-    throw e;
-  }
+export function aplicarSustitucion(ctx: ContextoFacturacion, id: string): Promise<void> {
+  return aplicarPendiente(
+    ctx,
+    id,
+    CODIGO_SUSTITUCION_PENDIENTE,
+    sustitucionPendiente,
+    async (tx, sustituta) => {
+      if (esSustituta(sustituta)) await adoptarEn(ctx, tx, sustituta);
+    },
+  );
 }
 
 /** The stamped replacement's original, to cancel with reason 01; refused before it is stamped. */
