@@ -234,17 +234,18 @@ describe("el motivo 01 a mano", () => {
     for (const [uuid, mensaje] of casos) {
       expect(await rechazo(t.e.facturacion.cancelar(t.id, "01", uuid)), uuid).toBe(mensaje);
     }
-    // a replacement still a pre-invoice has no UUID yet; once stamped, its UUID is accepted
+    // none of the refusals reached the backend
+    expect(t.pac.llamadasA("cancelar")).toEqual([]);
+    // the stamped replacement's UUID is accepted, in capitals too
     const sid = await t.e.facturacion.prepararSustitucion(
       t.id,
       await t.e.facturacion.datosDeVenta(t.ventaId),
     );
     await t.e.facturacion.timbrar(sid);
     const s = await t.e.facturacion.obtener(sid);
-    // a replacement of another invoice does not replace this one
-    expect(t.pac.llamadasA("cancelar")).toEqual([]);
     expect(await t.e.facturacion.cancelar(t.id, "01", s.uuid!.toUpperCase())).toEqual([]);
     expect((await t.e.facturacion.obtener(t.id)).estado).toBe("cancelada");
+    // and it replaces that invoice only, not another one
     expect(await rechazo(t.e.facturacion.cancelar(otra, "01", s.uuid!))).toBe(
       "La factura F-0003 no sustituye a esta: no la relaciona con el tipo 04. Usa «Sustituir factura» para hacer la que la sustituye, o cancela con otro motivo.",
     );
