@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { servidorDePrueba } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import type { AppServicios } from "../../app_servicios";
-import { partida, rechazo } from "./escenario.prueba";
+import { partida, rechazo, ventaConfirmada } from "./escenario.prueba";
 import { appDePrueba, CONTRASENA_PRUEBA, clienteYSilla, empresaConCuenta } from "./servidor.prueba";
 
 let servidor: ServidorTalvane;
@@ -47,19 +47,9 @@ afterAll(async () => {
 
 /** On A: a sale of 2 chairs, its invoice stamped, and both devices synchronised. */
 async function facturaEnAmbos() {
-  const ventaId = await a.documentos.guardarVenta({
-    clienteId,
-    condicionPago: "contado",
-    diasCredito: 0,
-    facturar: true,
-    fecha: new Date(),
-    formaPago: "03",
-    metodoPago: "PUE",
-    notas: "",
-    partidas: [partida({ descripcion: "Silla", cantidad: 2, precio: "100", productoId: silla })],
-    usoCfdi: "",
-  });
-  await a.documentos.confirmarVenta(ventaId);
+  const ventaId = await ventaConfirmada({ documentos: a.documentos, clienteId }, [
+    partida({ descripcion: "Silla", cantidad: 2, precio: "100", productoId: silla }),
+  ]);
   const factura = await a.facturacion.prepararFactura(ventaId);
   await a.facturacion.timbrar(factura);
   await sincronizar();

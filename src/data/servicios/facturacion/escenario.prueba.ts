@@ -76,17 +76,7 @@ export async function empresaDePrueba(
   );
   const clientes = new ClientesServicio(db);
   await clientes.asegurarPublicoGeneral("42501");
-  const clienteId = await clientes.guardar(
-    new ClientesCompanion({
-      nombre: "Universidad Robótica",
-      rfc: "URE180429TM6",
-      nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
-      cpFiscal: "86991",
-      regimenFiscal: "601",
-      usoCfdi: "G03",
-      diasCredito: 30,
-    }),
-  );
+  const clienteId = await clienteDePrueba(clientes);
   const productos = new ProductosServicio(db);
   const documentos = new DocumentosServicio(db, productos);
   const reglas = MotorReglas.desdeJson(REGLAS);
@@ -102,6 +92,21 @@ export async function empresaDePrueba(
     opciones,
   );
   return { db, empresa, clientes, productos, documentos, facturacion, pac, clienteId };
+}
+
+/** The customer of the invoices: a company with complete fiscal data (regime 601, use G03, 30 days). */
+export function clienteDePrueba(clientes: ClientesServicio): Promise<string> {
+  return clientes.guardar(
+    new ClientesCompanion({
+      nombre: "Universidad Robótica",
+      rfc: "URE180429TM6",
+      nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
+      cpFiscal: "86991",
+      regimenFiscal: "601",
+      usoCfdi: "G03",
+      diasCredito: 30,
+    }),
+  );
 }
 
 /** A product of the catalogue with `existencia` in stock (a service when it keeps none). */
@@ -156,7 +161,7 @@ export function partida(datos: {
 
 /** A confirmed sale of the lines; cash (PUE, "03") unless told otherwise. */
 export async function ventaConfirmada(
-  e: Empresa,
+  e: Pick<Empresa, "documentos" | "clienteId">,
   partidas: PartidaDatos[],
   cambios: Partial<VentaAGuardar> = {},
 ): Promise<string> {

@@ -6,9 +6,8 @@ import { fijarTimbres } from "../../../../servidor/herramientas/administracion";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import { AppServicios } from "../../app_servicios";
 import { abrirBase } from "../../app_servicios_bases";
-import { ClientesCompanion } from "../../db/tablas/clientes";
 import { DatosEmpresa } from "../empresa_servicio";
-import { catalogosDePrueba, productoDePrueba } from "./escenario.prueba";
+import { catalogosDePrueba, clienteDePrueba, productoDePrueba } from "./escenario.prueba";
 import { csdDePrueba } from "./pac_prueba.prueba";
 
 export const CONTRASENA_PRUEBA = "contraseña segura";
@@ -58,16 +57,7 @@ export async function clienteYSilla(
   precio: string,
   existencia: number,
 ): Promise<{ clienteId: string; silla: string }> {
-  const clienteId = await s.clientes.guardar(
-    new ClientesCompanion({
-      nombre: "Universidad Robótica",
-      rfc: "URE180429TM6",
-      nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
-      cpFiscal: "86991",
-      regimenFiscal: "601",
-      usoCfdi: "G03",
-    }),
-  );
+  const clienteId = await clienteDePrueba(s.clientes);
   const silla = await productoDePrueba(s, { nombre: "Silla ergonómica", precio, existencia });
   return { clienteId, silla };
 }
