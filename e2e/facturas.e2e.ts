@@ -14,15 +14,8 @@ import { servidorDePrueba } from "../servidor/prueba";
 import type { ServidorTalvane } from "../servidor/servidor";
 import { armarPdf } from "../src/core/pdf/documento_pdf";
 import { fuentesDelRepositorio } from "../src/core/pdf/pdf_herramientas.prueba";
-import {
-  CLIENTE,
-  DEUDOR,
-  EMISOR,
-  type Escenario,
-  escenarioFacturacion,
-  prepararTimbrado,
-} from "./soporte/facturacion";
-import { abrirMenu, altaUsuario, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
+import { CLIENTE, DEUDOR, negocioConFacturas as negocioConFacturasDe } from "./soporte/facturacion";
+import { abrirMenu, altaUsuario, foto, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
 import { abrirFacturas, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
@@ -56,18 +49,10 @@ afterEach(async () => {
 let cuenta = 0;
 
 /** A company with the issuer's CSD and stamps, and the scenario's sales written in; up to the shell. */
-async function negocioConFacturas(): Promise<{ pagina: Page; e: Escenario }> {
-  const correo = `escuela${++cuenta}.${Date.now()}@ejemplo.mx`;
-  await negocioNuevo(nav.pagina, url, correo, {
-    nombre: "Escuela Kemper",
-    modalidad: "Ambos",
-    fiscal: EMISOR,
-  });
-  const [e] = await Promise.all([escenarioFacturacion(), prepararTimbrado(servidor, correo)]);
-  return { pagina: await conDatos(nav, url, e.sentencias), e };
+function negocioConFacturas() {
+  return negocioConFacturasDe(nav, url, servidor, `escuela${++cuenta}.${Date.now()}@ejemplo.mx`);
 }
 
-/** Closes the app, runs the SQL from the bench page and opens the app again, up to the shell. */
 /** e2e/capturas/<nombre>_escritorio.png at desktop size, after `preparar` there; back to the phone's. */
 async function enEscritorio(pagina: Page, nombre: string, preparar?: () => Promise<void>): Promise<void> {
   await pagina.setViewportSize(ESCRITORIO);

@@ -1,6 +1,8 @@
 // The invoicing data of the browser tests, made by the real services in Node: a
 // scratch company with the same issuer as the one the set-up assistant made in the
 // browser, its customers, sales and pre-invoices; then its rows as SQL for `sembrar`.
+
+import type { Page } from "playwright-core";
 import type { SentenciaLote, ValorSql } from "#plataforma/sqlite";
 import { fijarTimbres } from "../../servidor/herramientas/administracion";
 import { clienteDe, invocar } from "../../servidor/prueba";
@@ -14,7 +16,9 @@ import {
 } from "../../src/data/servicios/facturacion/escenario.prueba";
 import { csdDePrueba } from "../../src/data/servicios/facturacion/pac_prueba.prueba";
 import type { CuentaPac } from "../../src/data/servicios/pac_morvessa";
-import { CONTRASENA } from "./flujos";
+import { CONTRASENA, negocioNuevo } from "./flujos";
+import type { Navegador } from "./navegador";
+import { conDatos } from "./sembrar";
 
 /** The issuer of the browser's company: the RFC of the generated CSD. */
 export const EMISOR = {
@@ -185,4 +189,20 @@ export async function prepararTimbrado(servidor: ServidorTalvane, correo: string
   );
   if (r.estado !== 200) throw new Error(`El CSD no se subió: ${JSON.stringify(r.cuerpo)}`);
   await fijarTimbres(servidor.bd, EMISOR.rfc, 100);
+}
+
+/** A company of the issuer made in the browser with its CSD and stamps, the scenario's sales written in; up to the shell. */
+export async function negocioConFacturas(
+  nav: Navegador,
+  url: string,
+  servidor: ServidorTalvane,
+  correo: string,
+): Promise<{ pagina: Page; e: Escenario }> {
+  await negocioNuevo(nav.pagina, url, correo, {
+    nombre: "Escuela Kemper",
+    modalidad: "Ambos",
+    fiscal: EMISOR,
+  });
+  const [e] = await Promise.all([escenarioFacturacion(), prepararTimbrado(servidor, correo)]);
+  return { pagina: await conDatos(nav, url, e.sentencias), e };
 }

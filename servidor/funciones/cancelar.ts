@@ -1,6 +1,10 @@
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import type { RegistroTimbre } from "./pac";
 import { csdDe, timbreDeUuid } from "./timbrado/registros";
+import { esSustitutaDe, mensajeNoCancelable, relacionanVigentes } from "./timbrado/relacionados";
+
+export const MSG_SUSTITUTO_NO_RELACIONA =
+  "Con el motivo 01 el UUID debe ser el de un CFDI timbrado de esta empresa que relacione a este con el tipo 04 (sustitución). Haz la sustitución desde «Sustituir factura».";
 
 const MOTIVOS = ["01", "02", "03", "04"];
 const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
@@ -72,6 +76,11 @@ export const cancelar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =
     // asked already: the same answer, and the SAT's process goes on
     return { prueba: (await pac.cancelar(registro, registro.motivo ?? motivo, registro.sustituto)).prueba };
   }
+  if (motivo === "01" && !(await esSustitutaDe(bd, empresa, sustituto as string, uuid))) {
+    throw new ErrorFuncion(422, MSG_SUSTITUTO_NO_RELACIONA);
+  }
+  const relacionan = await relacionanVigentes(bd, empresa, uuid, pac);
+  if (relacionan.length > 0) throw new ErrorFuncion(409, mensajeNoCancelable(relacionan));
   const r = await pac.cancelar(registro as RegistroTimbre, motivo, sustituto);
   await bd.consultar(
     `update privado.timbres set motivo = $3, sustituto = $4, cancelacion_solicitada = now(), consultas_estatus = 0

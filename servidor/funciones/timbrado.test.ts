@@ -16,6 +16,7 @@ import { autoridadesDe } from "../app";
 import { fijarTimbres } from "../herramientas/administracion";
 import { invocar, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";
+import { MSG_SUSTITUTO_NO_RELACIONA } from "./cancelar";
 import { cifrarLlave, claveCifrado, MENSAJE_NO_EMITIDO, verificarSello } from "./csd";
 import { abrirLlave } from "./csd/llave";
 import { type AutoridadPrueba, autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
@@ -313,6 +314,108 @@ describe("cancelar y estatus", () => {
       for (const _ of estados) vistos.push((await t.estatus()).estado);
       expect(vistos).toEqual(estados);
       if (modo === "rechazada") expect((await t.estatus()).estatus_cancelacion).toMatch(/rechazada/);
+    } finally {
+      s.ajustes.pacCancelacion = cancelacionPrueba("aceptada");
+    }
+  });
+
+  /** A golden CFDI of the company stamped with `uuid` put in place of the one it relates or pays. */
+  async function relacionando(archivo: string, folio: string, uuid: string, cambio = (x: string) => x) {
+    const xml = cfdi(archivo, folio, (x) =>
+      cambio(
+        x
+          .replace('Rfc="FUNK671228PH6"', 'Rfc="EKU9003173C9"')
+          .replace(/(UUID|IdDocumento)="[0-9A-F-]{36}"/g, `$1="${uuid}"`),
+      ),
+    );
+    const r = await timbrar(xml);
+    return { r, uuid: r.cuerpo.uuid as string };
+  }
+  const sustituta = (uuid: string) => (x: string) =>
+    x.replace(
+      "  <cfdi:Emisor",
+      `  <cfdi:CfdiRelacionados TipoRelacion="04">\n    <cfdi:CfdiRelacionado UUID="${uuid}"/>\n  </cfdi:CfdiRelacionados>\n  <cfdi:Emisor`,
+    );
+  const cancelarCon = (uuid: string, motivo: string, sustituto?: string) =>
+    invocar(yo.cliente, "cancelar", { uuid, motivo, ...(sustituto && { sustituto }) }, empresa);
+
+  it("motivo 01: solo con un CFDI de la empresa que relacione a este con 04", async () => {
+    const t = await timbrada("0501");
+    const otra = await timbrada("0502");
+    const ajeno = await usuarioNuevo(s);
+    const otraEmpresa = await empresaConCsd(ajeno, crearCsdPrueba(ca, { rfc: "EKU9003173C9" }));
+    const deOtraEmpresa = await invocar(
+      ajeno.cliente,
+      "timbrar",
+      {
+        xml: cfdi("factura_ingreso.xml", "0503", sustituta(t.uuid)),
+        clave_idempotencia: clave(),
+      },
+      otraEmpresa,
+    );
+    expect(deOtraEmpresa.estado).toBe(200);
+    for (const sustituto of [
+      t.uuid,
+      otra.uuid,
+      deOtraEmpresa.cuerpo.uuid as string,
+      "00000000-0000-0000-0000-000000000000",
+    ]) {
+      expect(await cancelarCon(t.uuid, "01", sustituto), sustituto).toEqual({
+        estado: 422,
+        cuerpo: { error: MSG_SUSTITUTO_NO_RELACIONA },
+      });
+    }
+    const buena = await timbrar(cfdi("factura_ingreso.xml", "0504", sustituta(t.uuid)));
+    expect(buena.estado).toBe(200);
+    expect(await cancelarCon(t.uuid, "01", (buena.cuerpo.uuid as string).toLowerCase())).toEqual({
+      estado: 200,
+      cuerpo: { prueba: true },
+    });
+  });
+
+  it("no cancelable mientras una nota o un recibo de pago vigente la relacione; cancelados, sí", async () => {
+    const t = await timbrada("0511");
+    const nota = await relacionando("nota_credito.xml", "0512", t.uuid);
+    const recibo = await relacionando("recibo_pago.xml", "0513", t.uuid);
+    expect([nota.r.estado, recibo.r.estado]).toEqual([200, 200]);
+    expect(await cancelarCon(t.uuid, "02")).toEqual({
+      estado: 409,
+      cuerpo: {
+        error:
+          "No cancelable: primero cancela el complemento de pago CP-0513 y la nota de crédito NC-0512; el SAT no cancela un CFDI mientras otro vigente lo relacione.",
+      },
+    });
+    expect((await cancelarCon(nota.uuid, "02")).estado).toBe(200);
+    expect((await cancelarCon(t.uuid, "02")).cuerpo.error).toMatch(
+      /^No cancelable: primero cancela el complemento de pago CP-0513;/,
+    );
+    expect((await cancelarCon(recibo.uuid, "02")).estado).toBe(200);
+    expect(await cancelarCon(t.uuid, "02")).toEqual({ estado: 200, cuerpo: { prueba: true } });
+  });
+
+  it("una nota o un recibo no se timbra sobre una factura con su cancelación en pie; rechazada, sí", async () => {
+    const antes = await saldo();
+    const t = await timbrada("0521");
+    expect((await cancelarCon(t.uuid, "02")).estado).toBe(200);
+    for (const [archivo, folio] of [
+      ["nota_credito.xml", "0522"],
+      ["recibo_pago.xml", "0523"],
+    ] as const) {
+      const { r } = await relacionando(archivo, folio, t.uuid);
+      expect(r).toEqual({
+        estado: 409,
+        cuerpo: {
+          error:
+            "La factura FAC-0521 ya tiene su cancelación ante el SAT: este CFDI ya no puede relacionarla. Descártalo.",
+        },
+      });
+    }
+    expect(await saldo()).toBe(antes - 1);
+    s.ajustes.pacCancelacion = cancelacionPrueba("rechazada");
+    try {
+      const r = await timbrada("0524");
+      expect((await cancelarCon(r.uuid, "02")).estado).toBe(200);
+      expect((await relacionando("nota_credito.xml", "0525", r.uuid)).r.estado).toBe(200);
     } finally {
       s.ajustes.pacCancelacion = cancelacionPrueba("aceptada");
     }

@@ -1,6 +1,7 @@
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";
 import { completar, csdDe, type FilaTimbre, liberar, reservar, timbreDeClave } from "./timbrado/registros";
+import { revisarRelacionadasVigentes } from "./timbrado/relacionados";
 import { sellarCfdi } from "./timbrado/sellar_cfdi";
 
 const LARGO_CLAVE = 100;
@@ -45,6 +46,9 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
   const csd = await csdDe(bd, ajustes, empresa);
   if (csd && csd.emisor === null) throw new ErrorFuncion(422, MENSAJE_CSD_AJENO);
   const sellado = await sellarCfdi(xml, csd);
+  // a note or a receipt relating a CFDI whose cancellation stands: the sale's stock would come back twice
+  const relacionada = await revisarRelacionadasVigentes(bd, empresa, sellado.xml, pac);
+  if (relacionada) throw new ErrorFuncion(409, relacionada);
   // the balance is the proven RFC's, as the balance query says
   const rfc = await rfcComprobado(bd, empresa);
   if (rfc !== sellado.rfcEmisor) {

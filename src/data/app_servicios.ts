@@ -317,12 +317,13 @@ export class AppServicios {
     return this._facturacion;
   }
 
-  /** Settles the stampings left "en_timbrado" and applies stamped credit notes still pending. */
+  /** Settles the stampings left "en_timbrado" and applies stamped credit notes and replacements still pending. */
   recuperarTimbres(): Promise<number> {
     this.recuperacionTimbres ??= (async () => {
       try {
         const n = await this.facturacion.recuperarTimbrados();
         await this.facturacion.aplicarNotasPendientes();
+        await this.facturacion.aplicarSustitucionesPendientes();
         return n;
       } catch {
         return 0;

@@ -55,6 +55,32 @@ describe("PartidaDatos", () => {
     expect(() => PartidaDatos.deVenta({ ...p, impuestosJson: "{}" } as unknown as VentaPartida)).toThrow();
   });
 
+  it("en JSON y de vuelta es la misma partida, con sus decimales exactos; un texto que no es número lee 0", () => {
+    const p = new PartidaDatos({
+      productoId: "p1",
+      descripcion: "Silla",
+      claveProdServ: "56101504",
+      claveUnidad: "H87",
+      unidad: "Pieza",
+      noIdentificacion: "SKU-1",
+      cantidad: new Decimal("1.123456789012345678901"),
+      precioUnitario: new Decimal("0.1"),
+      descuento: new Decimal("0.05"),
+      perfilImpuestoId: "pf1",
+      objetoImp: "02",
+      impuestos: [new LineaImpuesto("traslado", "002", "Tasa", new Decimal("0.16"))],
+      inventariable: true,
+      tipo: "producto",
+    });
+    const leida = PartidaDatos.deJson(JSON.parse(JSON.stringify(p.aJson())));
+    expect(leida).toEqual(p);
+    expect(leida.cantidad.toFixed()).toBe("1.123456789012345678901");
+    expect(PartidaDatos.deJson({ ...p.aJson(), cantidad: "1e9999", inventariable: "sí" })).toMatchObject({
+      cantidad: new Decimal(0),
+      inventariable: false,
+    });
+  });
+
   it("de un producto: su perfil da el objeto y los impuestos; sin perfil, objeto 01 (no objeto de impuesto)", async () => {
     const e = await empresaDePrueba(await baseNueva(), new PacEnProceso());
     const [perfil] = await e.empresa.perfiles();

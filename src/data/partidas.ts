@@ -2,6 +2,7 @@
 // place its tax lines become the text of `impuestos_json`: equal tax lists must give
 // identical text, since the global invoice and the credit notes group lines by it.
 import Decimal from "decimal.js";
+import { esDecimalPlano } from "../core/dinero";
 import type { ConceptoEntrada } from "../fiscal/impuestos";
 import { LineaImpuesto } from "../fiscal/linea_impuesto";
 import type { AppDb } from "./db/app_db";
@@ -97,6 +98,49 @@ export class PartidaDatos implements CamposPartida {
       impuestos: LineaImpuesto.listaDeJson(p.impuestosJson),
       inventariable: p.inventariable,
       tipo: "servicio",
+    });
+  }
+
+  /** The line as plain JSON data, decimals as their text (a replacement invoice keeps its lines so). */
+  aJson(): Record<string, unknown> {
+    return {
+      productoId: this.productoId,
+      descripcion: this.descripcion,
+      claveProdServ: this.claveProdServ,
+      claveUnidad: this.claveUnidad,
+      unidad: this.unidad,
+      noIdentificacion: this.noIdentificacion,
+      cantidad: this.cantidad.toFixed(),
+      precioUnitario: this.precioUnitario.toFixed(),
+      descuento: this.descuento.toFixed(),
+      perfilImpuestoId: this.perfilImpuestoId,
+      objetoImp: this.objetoImp,
+      impuestos: this.impuestosJson,
+      inventariable: this.inventariable,
+      tipo: this.tipo,
+    };
+  }
+
+  /** A line from `aJson`'s data; a missing member reads as empty, zero or false. */
+  static deJson(o: Readonly<Record<string, unknown>>): PartidaDatos {
+    const texto = (v: unknown) => (typeof v === "string" ? v : "");
+    const opcional = (v: unknown) => (typeof v === "string" ? v : null);
+    const decimal = (v: unknown) => new Decimal(esDecimalPlano(texto(v)) ? texto(v) : "0");
+    return new PartidaDatos({
+      productoId: opcional(o.productoId),
+      descripcion: texto(o.descripcion),
+      claveProdServ: texto(o.claveProdServ),
+      claveUnidad: texto(o.claveUnidad),
+      unidad: texto(o.unidad),
+      noIdentificacion: texto(o.noIdentificacion),
+      cantidad: decimal(o.cantidad),
+      precioUnitario: decimal(o.precioUnitario),
+      descuento: decimal(o.descuento),
+      perfilImpuestoId: opcional(o.perfilImpuestoId),
+      objetoImp: texto(o.objetoImp),
+      impuestos: LineaImpuesto.listaDeJson(texto(o.impuestos) || "[]"),
+      inventariable: o.inventariable === true,
+      tipo: texto(o.tipo),
     });
   }
 

@@ -21,6 +21,7 @@ import {
   notaCredito,
   RECEPTOR_MORAL,
   RET_ISR10,
+  reciboEjemplo,
   reciboPago,
   traslado,
 } from "./fixtures/documentos.prueba";
@@ -41,6 +42,7 @@ const GOLDENS: Record<string, string> = {
   nota_credito: construirXmlIngreso(notaCredito),
   factura_honorarios: construirXmlIngreso(facturaHonorarios),
   recibo_pago: construirXmlPago(reciboPago),
+  recibo_pago_ejemplo: construirXmlPago(reciboEjemplo),
 };
 
 /** Every element named `local`, depth first, as attribute records. */
@@ -246,19 +248,17 @@ describe("construirXmlPago", () => {
     });
   const UUID = "9B1C6E1A-4F2D-4C3B-9E8A-1D2C3B4A5F6";
 
+  // ImporteDR is BaseDR × 0.16 rounded (86.206897 × 0.16 = 13.79310352), not 16.00 × the
+  // paid share (13.7931034…), which falls outside the SAT's limits on the amount
   it("ejemplo: 100.00 de una factura de 116.00 en pesos", () => {
-    const xml = pago("ejemplo", {
-      doctos: [docto(factura([IVA16]), `${UUID}0`, 1, "116.00", "100.00")],
-      monto: d("100.00"),
-      tipoCambio: d("18.2"),
-    });
+    const xml = GOLDENS.recibo_pago_ejemplo!;
     expect(uno(xml, "DoctoRelacionado")).toMatchObject({
       ImpSaldoAnt: "116.00",
       ImpPagado: "100.00",
       ImpSaldoInsoluto: "16.00",
     });
-    expect(uno(xml, "TrasladoDR")).toMatchObject({ BaseDR: "86.206897", ImporteDR: "13.793103" });
-    expect(uno(xml, "TrasladoP")).toMatchObject({ BaseP: "86.206897", ImporteP: "13.793103" });
+    expect(uno(xml, "TrasladoDR")).toMatchObject({ BaseDR: "86.206897", ImporteDR: "13.793104" });
+    expect(uno(xml, "TrasladoP")).toMatchObject({ BaseP: "86.206897", ImporteP: "13.793104" });
     expect(uno(xml, "Totales")).toEqual({
       TotalTrasladosBaseIVA16: "86.21",
       TotalTrasladosImpuestoIVA16: "13.79",

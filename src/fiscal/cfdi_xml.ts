@@ -5,6 +5,7 @@ import Decimal from "decimal.js";
 import { dividir, fijo, redondear, sumar } from "../core/dinero";
 import type { ComprobanteFiscal, DatosEmisor, DatosReceptor } from "./comprobante";
 import { type HoraFiscal, reloj } from "./hora";
+import { importesDeGrupo } from "./importes_pago";
 import { agruparPorTasa, claveImpuesto, IEPS, type ImpuestoCalculado, ISR, IVA, producto } from "./impuestos";
 import { type ElementoXml, elemento, escribirXml } from "./xml";
 
@@ -277,7 +278,7 @@ interface GrupoPago {
   readonly importes: Decimal[];
 }
 
-function acumular(grupos: Map<string, GrupoPago>, clave: string, l: ImpuestoCalculado): void {
+function acumular(grupos: Map<string, GrupoPago>, clave: string, l: LineaPagada): void {
   let g = grupos.get(clave);
   if (!g) {
     g = { impuesto: l.impuesto, factor: l.factor, tasa: l.tasa, bases: [], importes: [] };
@@ -287,20 +288,48 @@ function acumular(grupos: Map<string, GrupoPago>, clave: string, l: ImpuestoCalc
   g.importes.push(l.importe ?? CERO);
 }
 
+/** A line of an invoice scaled by the paid share; its amount comes from its base (`conImportes`). */
+interface LineaPagada {
+  readonly impuesto: string;
+  readonly factor: string;
+  readonly tasa: Decimal | null;
+  readonly base: Decimal;
+  importe: Decimal | null;
+}
+
 /**
- * The paid share of each line, to 6 decimals. A share whose base rounds to 0 is left
- * out: BaseDR must be at least 0.000001, and its amount is nil as well.
+ * The paid share of each line's base, to 6 decimals. A share whose base rounds to 0
+ * is left out: BaseDR must be at least 0.000001.
  */
-function pagadas(lineas: readonly ImpuestoCalculado[], p: Decimal, factor?: string): ImpuestoCalculado[] {
+function pagadas(lineas: readonly ImpuestoCalculado[], p: Decimal, factor?: string): LineaPagada[] {
   return lineas
     .map((l) => ({
       impuesto: l.impuesto,
       factor: factor ?? l.factor,
       tasa: l.tasa,
       base: redondear(producto(l.base, p), 6),
-      importe: l.importe === null ? null : redondear(producto(l.importe, p), 6),
+      importe: null,
     }))
     .filter((l) => !l.base.isZero());
+}
+
+/** Each line's amount from its own base, apportioned per rate over all the payment's documents. */
+function conImportes(lineas: readonly LineaPagada[]): void {
+  const grupos = new Map<string, LineaPagada[]>();
+  for (const l of lineas) {
+    if (l.factor === "Exento") continue;
+    const k = claveImpuesto(l);
+    grupos.set(k, [...(grupos.get(k) ?? []), l]);
+  }
+  for (const g of grupos.values()) {
+    const importes = importesDeGrupo(
+      g.map((l) => l.base),
+      g[0]!.tasa ?? CERO,
+    );
+    g.forEach((l, i) => {
+      l.importe = importes[i]!;
+    });
+  }
 }
 
 const TOTAL_RETENCION: Readonly<Record<string, string>> = {
@@ -320,12 +349,20 @@ export function arbolPago(d: DatosPago): ElementoXml {
   const trasladosP = new Map<string, GrupoPago>();
   const retencionesP = new Map<string, GrupoPago>();
 
-  const doctos = d.doctos.map((doc) => {
+  const lineas = d.doctos.map((doc) => {
     const p = doc.total.isZero() ? CERO : dividir(doc.importePagado, doc.total, 10);
     // retentions are grouped per rate like transfers: merging them per tax would
     // lose the rate of an invoice withholding ISR at two rates
-    const traslados = pagadas(agruparPorTasa(doc.traslados), p);
-    const retenciones = pagadas(agruparPorTasa(doc.retenciones), p, "Tasa");
+    return {
+      traslados: pagadas(agruparPorTasa(doc.traslados), p),
+      retenciones: pagadas(agruparPorTasa(doc.retenciones), p, "Tasa"),
+    };
+  });
+  conImportes(lineas.flatMap((l) => l.traslados));
+  conImportes(lineas.flatMap((l) => l.retenciones));
+
+  const doctos = d.doctos.map((doc, i) => {
+    const { traslados, retenciones } = lineas[i]!;
     for (const l of traslados) acumular(trasladosP, claveImpuesto(l), l);
     for (const l of retenciones) acumular(retencionesP, l.impuesto, l);
     // "02" without ImpuestosDR is refused: a payment that leaves no tax line is "01"

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   _campo,
   _comparable,
+  claseDocumento,
   clavesRegimen,
   DatosConstancia,
   esHostSat,
@@ -95,6 +96,46 @@ describe("leerConstancia", () => {
   it("_campo: un separador de paro tras los dos puntos deja el valor vacío", () => {
     expect(_campo("Nombre (s): Primer Apellido: X", "Nombre\\s*\\(s\\)", ["Primer\\s+Apellido"])).toBe("");
     expect(_campo("Nombre (s):   \n  MARÍA  JOSÉ ", "Nombre\\s*\\(s\\)")).toBe("MARÍA JOSÉ");
+  });
+});
+
+describe("claseDocumento", () => {
+  it.each([
+    ["la constancia de una persona moral", MORAL, "constancia"],
+    [
+      "título en mayúsculas sin acentos y el bloque de identificación",
+      "CONSTANCIA DE SITUACION FISCAL\nDATOS DE IDENTIFICACION DEL CONTRIBUYENTE:\nRFC: EKU9003173C9",
+      "constancia",
+    ],
+    [
+      "la cédula sola, con su idCIF",
+      "CÉDULA DE IDENTIFICACIÓN\u00A0FISCAL\nidCIF: 12345678901",
+      "constancia",
+    ],
+    // what pdf.js gives of a printed CFDI: the issuer's RFC comes first
+    [
+      "una factura impresa",
+      "PAPELERÍA LA PLUMA\nREPRESENTACIÓN IMPRESA DE CFDI 4.0\nFolio fiscal 6F1C2A3B-4D5E-4F60-8A7B-9C0D1E2F3A4B\nEmisor\nRFC: EKU9003173C9\nRégimen fiscal: 601",
+      "cfdi",
+    ],
+    [
+      "la de otro emisor",
+      "FACTURA\nRFC emisor: AAA010101AAA\nSello digital del SAT: abc==\nEste documento es una representación impresa de un CFDI",
+      "cfdi",
+    ],
+    [
+      "una factura que pide la constancia del cliente",
+      "Constancia de Situación Fiscal del receptor requerida\nDatos de identificación del contribuyente\nTimbre Fiscal Digital",
+      "cfdi",
+    ],
+    [
+      "una carta que solo la menciona",
+      "Envíenos su Constancia de Situación Fiscal.\nRFC: EKU9003173C9",
+      "otro",
+    ],
+    ["los datos de una persona sin encabezados", FISICA, "otro"],
+  ])("%s", (_c, texto, clase) => {
+    expect(claseDocumento(texto)).toBe(clase);
   });
 });
 

@@ -115,6 +115,35 @@ function regimenesDe(texto: string): string[] {
   return salida;
 }
 
+/** What the text of a PDF is: a tax-status certificate, a printed CFDI, or anything else. */
+export type ClaseDocumento = "constancia" | "cfdi" | "otro";
+
+// the certificate's own headings: its title (or its identification card's) and the
+// block of the taxpayer's identification; an invoice names an RFC too, so an RFC alone
+// says nothing
+const TITULOS_CONSTANCIA = [
+  /constancia\s+de\s+situaci[oó]n\s+fiscal/i,
+  /c[eé]dula\s+de\s+identificaci[oó]n\s+fiscal/i,
+];
+const IDENTIFICACION_CONSTANCIA = [/\bidCIF\b/i, /datos\s+de\s+identificaci[oó]n\s+del\s+contribuyente/i];
+// what every printed CFDI carries: its fiscal folio (the UUID) and the SAT's stamp
+const MARCAS_CFDI = [
+  /folio\s+fiscal/i,
+  /representaci[oó]n\s+impresa\s+de\s+(?:un\s+)?cfdi/i,
+  /sello\s+digital\s+del\s+(?:cfdi|sat)/i,
+  /certificaci[oó]n\s+digital\s+del\s+sat/i,
+  /timbre\s+fiscal\s+digital/i,
+];
+
+/** A certificate by its title and identification block, and nothing of a CFDI's stamp. */
+export function claseDocumento(texto: string): ClaseDocumento {
+  const t = texto.replace(/\u00A0/g, " ");
+  if (MARCAS_CFDI.some((m) => m.test(t))) return "cfdi";
+  const propia =
+    TITULOS_CONSTANCIA.some((m) => m.test(t)) && IDENTIFICACION_CONSTANCIA.some((m) => m.test(t));
+  return propia ? "constancia" : "otro";
+}
+
 /** The data of a certificate's text (PDF text or converted page); null when it holds no RFC. */
 export function leerConstancia(texto: string): DatosConstancia | null {
   const t = texto.replace(/\r/g, "\n").replace(/\u00A0/g, " ");

@@ -14,6 +14,7 @@ import {
   FILAS,
   INDICES_CREACION,
   INDICES_SI_FALTAN,
+  INDICES_UNICOS,
   objetos,
   versionDe,
 } from "./fixtures/ayudas.prueba";
@@ -69,6 +70,7 @@ const PASOS: readonly { umbral: number; tablas?: string[]; columnas?: Record<str
     tablas: ["sucursales"],
     columnas: { inventario_movimientos: ["sucursal"], ventas: ["sucursal"] },
   },
+  { umbral: 16, columnas: { cfdis: ["sustitucion_json"] } },
 ];
 
 const VERSIONES = Array.from({ length: VERSION_ESQUEMA - 1 }, (_, i) => i + 1);
@@ -96,6 +98,7 @@ function indicesEn(version: number): string[] {
     for (const [nombre, tabla, cols] of INDICES_SI_FALTAN)
       r.push(`CREATE INDEX ${nombre} ON ${tabla}(${cols})`);
   }
+  if (version >= 15) r.push(INDICES_UNICOS.idx_cortes_folio);
   return r;
 }
 
@@ -245,11 +248,12 @@ describe("apertura de archivos de versiones anteriores", () => {
     }
   });
 
-  it("desde la versión 13 solo crea sucursales y añade las dos columnas sucursal", async () => {
+  it("desde la versión 13 solo crea sucursales y añade las dos columnas sucursal (y la de sustitución de cfdis)", async () => {
     const { antes, despues } = await migrar(13, "trece.sqlite");
     const clave = (o: FilaSql) => `${o.type} ${o.name} ${o.sql}`;
     const cambiados = despues.filter((o) => !antes.map(clave).includes(clave(o))).map((o) => o.name);
     expect(cambiados.sort()).toEqual([
+      "cfdis",
       "idx_cortes_folio",
       "inventario_movimientos",
       "nube_estado",

@@ -146,6 +146,50 @@ describe("cuentas", () => {
   });
 });
 
+describe("orden de las cuentas de un mismo día", () => {
+  // ids chosen so that their order is the reverse of the folios'
+  const CUENTAS = [
+    ["fff-1", "VEN-0009", "100"],
+    ["eee-2", "VEN-0010", "200"],
+    ["ddd-3", "VEN-10000", "300"],
+    ["ccc-4", "VEN2-0001", "400"],
+  ] as const;
+
+  async function conCuentas(orden: readonly (typeof CUENTAS)[number][]) {
+    const e = await escenario(await baseNueva(), false);
+    for (const [id, folio, total] of orden) {
+      const v = await ventaCredito(e.db, e.clienteId, total, { folio, fecha: new Date(2026, 0, 12) });
+      await e.db.customStatement("UPDATE cuentas_por_cobrar SET id = ? WHERE id = ?", [id, v.cxcId]);
+    }
+    // one of the day before, whatever its folio, goes first
+    const antes = await ventaCredito(e.db, e.clienteId, "50", {
+      folio: "VEN-9999",
+      fecha: new Date(2026, 0, 11),
+    });
+    await e.db.customStatement("UPDATE cuentas_por_cobrar SET id = 'zzz-0' WHERE id = ?", [antes.cxcId]);
+    return e;
+  }
+
+  it("por fecha y luego por folio, igual en otro equipo que recibió las filas en otro orden; el pago se reparte así", async () => {
+    const esperado = ["VEN-9999", "VEN-0009", "VEN-0010", "VEN-10000", "VEN2-0001"];
+    for (const orden of [CUENTAS, [...CUENTAS].reverse()]) {
+      const e = await conCuentas(orden);
+      const cuentas = await e.cobranza.cuentasConSaldo(e.clienteId);
+      expect(cuentas.map((c) => c.documento)).toEqual(esperado);
+      const reparto = e.cobranza.repartir(cuentas, d("400"));
+      expect([...reparto].map(([id, x]) => `${id} ${x.toFixed()}`)).toEqual([
+        "zzz-0 50",
+        "fff-1 100",
+        "eee-2 200",
+        "ddd-3 50",
+      ]);
+      // the newest ones, cut inside the day by the same order
+      const recientes = await e.cobranza.observarCuentas({ clienteId: e.clienteId, recientes: 3 }).primero();
+      expect(recientes.map((c) => c.documento)).toEqual(esperado.slice(-3));
+    }
+  });
+});
+
 describe("repartir y previsualizar", () => {
   it.each([
     ["1500", ["1000", "500"]],

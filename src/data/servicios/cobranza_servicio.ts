@@ -13,7 +13,7 @@ import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../db/tablas/usuarios";
 import type { ClientesServicio } from "./clientes_servicio";
 import { cancelarPagoEn } from "./cobranza/cancelacion";
 import { complementoVivo, prepararComplementoEn } from "./cobranza/complemento";
-import { type CuentaVista, vistas } from "./cobranza/cuenta_vista";
+import { type CuentaVista, compararCuentas, vistas } from "./cobranza/cuenta_vista";
 import { type EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
 import {
   abrirRecordatorioEn,
@@ -70,28 +70,35 @@ export class CobranzaServicio {
   }
 
   /**
-   * The receivables not cancelled, oldest first; of one customer when given, only the
-   * `recientes` newest when given.
+   * The receivables not cancelled, oldest first (`compararCuentas`); of one customer
+   * when given, only the `recientes` newest when given.
    */
   observarCuentas(
     opciones: { clienteId?: string | null; soloConSaldo?: boolean; recientes?: number } = {},
   ): ConsultaViva<CuentaVista[]> {
     const { clienteId = null, soloConSaldo = false, recientes = null } = opciones;
     return this.db.vivo(async () => {
-      const filas = await this.db.cuentasPorCobrar.select((q) => {
-        const r = q.where("cancelada", "=", 0);
-        // every till ticket leaves a paid receivable: those stay in SQL, and the exact
-        // balance below decides; half a millionth sits between a zero and the smallest balance
-        const s = soloConSaldo
-          ? r.where(sql<boolean>`CAST(importe AS REAL) - CAST(pagado AS REAL) > 0.0000005`)
-          : r;
-        const t = clienteId === null ? s : s.where("cliente_id", "=", clienteId);
-        return recientes === null
-          ? t.orderBy("fecha").orderBy("id")
-          : t.orderBy("fecha", "desc").orderBy("id", "desc").limit(recientes);
-      });
-      const todas = await this._vistas(recientes === null ? filas : filas.reverse());
-      return soloConSaldo ? todas.filter((v) => v.saldo.gt(0)) : todas;
+      const consulta = (fecha?: Date) =>
+        this.db.cuentasPorCobrar.select((q) => {
+          const r = q.where("cancelada", "=", 0);
+          // every till ticket leaves a paid receivable: those stay in SQL, and the exact
+          // balance below decides; half a millionth sits between a zero and the smallest balance
+          const s = soloConSaldo
+            ? r.where(sql<boolean>`CAST(importe AS REAL) - CAST(pagado AS REAL) > 0.0000005`)
+            : r;
+          const t = clienteId === null ? s : s.where("cliente_id", "=", clienteId);
+          if (fecha) return t.where("fecha", "=", Math.floor(fecha.getTime() / 1000));
+          return recientes === null ? t : t.orderBy("fecha", "desc").orderBy("id", "desc").limit(recientes);
+        });
+      let filas = await consulta();
+      if (recientes !== null && filas.length === recientes) {
+        // the cut falls inside a date: which of that date's receivables stay is the order's to say
+        const borde = filas.at(-1)!.fecha;
+        filas = [...filas.filter((f) => f.fecha.getTime() !== borde.getTime()), ...(await consulta(borde))];
+      }
+      const todas = (await this._vistas(filas)).sort(compararCuentas);
+      const ultimas = recientes === null ? todas : todas.slice(-recientes);
+      return soloConSaldo ? ultimas.filter((v) => v.saldo.gt(0)) : ultimas;
     }, ["cuentas_por_cobrar"]);
   }
 

@@ -10,10 +10,15 @@ import {
 import { ErrorNegocio } from "../../core/errores";
 import { armarPdf } from "../../core/pdf/documento_pdf";
 import { fuentesDelRepositorio } from "../../core/pdf/pdf_herramientas.prueba";
+import { construirXmlIngreso } from "../../fiscal/cfdi_xml";
 import { DatosConstancia } from "../../fiscal/constancia";
+import { facturaIngreso } from "../../fiscal/fixtures/documentos.prueba";
+import { armarPdfCfdi } from "../../fiscal/pdf_cfdi";
+import { timbrarDePrueba } from "../../fiscal/timbre.prueba";
 import {
   ConstanciaServicio,
   MSG_NO_SE_PUDO_LEER,
+  MSG_PDF_ES_CFDI,
   MSG_PDF_NO_CONSTANCIA,
   MSG_QR_NO_CONSTANCIA,
 } from "./constancia_servicio";
@@ -82,6 +87,47 @@ describe("ConstanciaServicio.desdePdf", () => {
         "Régimen de Sueldos y Salarios e Ingresos Asimilados a Salarios",
         "Régimen Simplificado de Confianza",
       ]),
+    );
+  });
+
+  it("una factura impresa, la nuestra o la de otro emisor, no llena al cliente con los datos del emisor", async () => {
+    const xml = construirXmlIngreso(facturaIngreso);
+    const nuestra = await armarPdfCfdi({
+      cfdi: { estado: "timbrado", xmlTimbrado: timbrarDePrueba(xml), xmlPrevio: xml, validacionesJson: "[]" },
+      empresa: {
+        nombreComercial: "Escuela Kemper",
+        razonSocial: "ESCUELA KEMPER URGATE",
+        telefono: "",
+        correo: "",
+        direccion: "",
+        notasDocumentos: "",
+        cuentaPago: [],
+      },
+      catalogo: {
+        regimenes: new Map([["601", "General de Ley Personas Morales"]]),
+        usos: new Map(),
+        formas: new Map(),
+        metodos: new Map(),
+        exportaciones: new Map(),
+      },
+      fuentes: fuentesDelRepositorio(),
+      logo: null,
+    });
+    const otra = await constanciaPdf([
+      [
+        "FACTURA",
+        "RFC emisor:|AAA010101AAA",
+        "Nombre emisor:|PROVEEDORA DEL CENTRO",
+        "Régimen:|601 General de Ley Personas Morales",
+        "Código Postal:|06600",
+        "Folio Fiscal:|6F1C2A3B-4D5E-4F60-8A7B-9C0D1E2F3A4B",
+        "Este documento es una representación impresa de un CFDI",
+      ],
+    ]);
+    for (const pdf of [nuestra, otra]) expect(await rechazo(servicio.desdePdf(pdf))).toBe(MSG_PDF_ES_CFDI);
+    // an RFC, a name and a postal code do not make a certificate without its headings
+    expect(await rechazo(servicio.desdePdf(await constanciaPdf([DATOS.slice(1), REGIMENES])))).toBe(
+      MSG_PDF_NO_CONSTANCIA,
     );
   });
 

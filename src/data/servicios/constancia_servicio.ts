@@ -5,10 +5,18 @@
 import { obtenerHttp } from "#plataforma/http";
 import { abrirPdfTexto, type DocumentoTexto } from "#plataforma/pdf_texto";
 import { ErrorNegocio } from "../../core/errores";
-import { DatosConstancia, leerConstancia, leerQrConstancia, textoDeHtml } from "../../fiscal/constancia";
+import {
+  claseDocumento,
+  DatosConstancia,
+  leerConstancia,
+  leerQrConstancia,
+  textoDeHtml,
+} from "../../fiscal/constancia";
 import { type ConfigNube, configNube } from "./config_nube";
 
 export const MSG_PDF_NO_CONSTANCIA = "Ese PDF no parece una Constancia de Situación Fiscal.";
+export const MSG_PDF_ES_CFDI =
+  "Ese PDF es un comprobante fiscal (CFDI), no una Constancia de Situación Fiscal: trae los datos de quien lo emitió. Pide a tu cliente su constancia del SAT o escanea su código QR.";
 export const MSG_QR_NO_CONSTANCIA = "Ese código no es el QR de una Constancia de Situación Fiscal.";
 export const MSG_NO_SE_PUDO_LEER = "No se pudo leer la constancia. Captura los datos a mano.";
 
@@ -41,7 +49,9 @@ export class ConstanciaServicio {
       let texto = "";
       for (let n = 1; n <= Math.min(PAGINAS_LEIDAS, doc.paginas); n++)
         texto += `${await doc.textoDePagina(n)}\n`;
-      const datos = leerConstancia(texto);
+      const clase = claseDocumento(texto);
+      if (clase === "cfdi") throw new ErrorNegocio(MSG_PDF_ES_CFDI);
+      const datos = clase === "constancia" ? leerConstancia(texto) : null;
       if (!datos) throw new ErrorNegocio(MSG_PDF_NO_CONSTANCIA);
       return datos;
     } catch (e) {

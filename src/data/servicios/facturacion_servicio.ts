@@ -20,13 +20,15 @@ import type { DocumentosServicio } from "./documentos_servicio";
 import type { EmpresaServicio } from "./empresa_servicio";
 import * as cancelacion from "./facturacion/cancelacion";
 import type { ContextoFacturacion } from "./facturacion/contexto";
-import { armar, prepararFacturaEn, prevalidarVenta } from "./facturacion/facturas";
+import { armar, datosDeVenta, prepararFacturaEn, prevalidarVenta } from "./facturacion/facturas";
 import { type FolioCambiado, nuevoFolioEn } from "./facturacion/folio";
 import { prepararGlobalEn, ventasParaGlobal } from "./facturacion/global";
 import * as lecturas from "./facturacion/lecturas";
-import { CODIGO_NOTA_PENDIENTE } from "./facturacion/marcas";
+import { CODIGO_NOTA_PENDIENTE, CODIGO_SUSTITUCION_PENDIENTE } from "./facturacion/marcas";
 import * as notas from "./facturacion/notas";
+import * as relacionados from "./facturacion/relacionados";
 import { corregirDatosPagoEn, revalidarEn } from "./facturacion/revalidacion";
+import * as sustitucion from "./facturacion/sustitucion";
 import { MENSAJE_YA_TIMBRANDO, Timbrado } from "./facturacion/timbrado";
 import type { PacMorvessa } from "./pac_morvessa";
 import type { UsuariosServicio } from "./usuarios_servicio";
@@ -34,6 +36,7 @@ import type { UsuariosServicio } from "./usuarios_servicio";
 export { DEMORAS_SEGUIMIENTO_MS, ResultadoConsulta } from "./facturacion/cancelacion";
 export type { FolioCambiado } from "./facturacion/folio";
 export type { LineaDevolucion } from "./facturacion/notas";
+export type { CambiosSustitucion, CambiosSustitucionGlobal } from "./facturacion/sustitucion";
 
 /** Whether a CFDI row was stamped in the provider's test environment. */
 export function esTimbrePrueba(cfdi: Pick<Cfdi, "validacionesJson">): boolean {
@@ -148,6 +151,82 @@ export class FacturacionServicio {
     return this.db.transaction((tx) => prepararGlobalEn(this._ctx, tx, periodo, informacion));
   }
 
+  // ---- replacement (cancellation reason 01) -------------------------------------------
+
+  /**
+   * The replacement of a stamped invoice as a pre-invoice relating it with "04": of a sale
+   * with the corrected customer, use, payment and lines; of a global invoice with its
+   * period. One not stamped yet is rewritten. Refused while notes or receipts hold it.
+   */
+  prepararSustitucion(
+    facturaId: string,
+    cambios: sustitucion.CambiosSustitucion | sustitucion.CambiosSustitucionGlobal,
+  ): Promise<string> {
+    return this.db.transaction((tx) => sustitucion.prepararSustitucionEn(this._ctx, tx, facturaId, cambios));
+  }
+
+  /** Refuses, saying why, an invoice that cannot be replaced now (before the user corrects anything); true otherwise. */
+  async revisarSustituible(facturaId: string): Promise<true> {
+    await sustitucion.revisarSustituibleEn(this.db, facturaId);
+    return true;
+  }
+
+  /** The invoice's live replacement, or null. */
+  sustitutaDe(facturaId: string): Promise<Cfdi | null> {
+    return sustitucion.sustitutaDe(this.db, facturaId);
+  }
+
+  /** What a replacement corrects of its sale (customer, use, payment, lines). */
+  datosSustitucion(c: Pick<Cfdi, "sustitucionJson">): sustitucion.CambiosSustitucion {
+    return sustitucion.sustitucionDeJson(c.sustitucionJson);
+  }
+
+  /** The sale's current data, where a replacement's corrections start from. */
+  async datosDeVenta(ventaId: string): Promise<sustitucion.CambiosSustitucion> {
+    return datosDeVenta(this._ctx, this.db, await this.documentos.venta(ventaId));
+  }
+
+  esSustituta(c: Pick<Cfdi, "tipo" | "tipoRelacion" | "relacionadoId">): boolean {
+    return sustitucion.esSustituta(c);
+  }
+
+  /** The replacement relation of a CFDI, read again on each change: what it replaces, what replaces it. */
+  observarSustitucion(id: string): ConsultaViva<{ sustituida: Cfdi | null; sustituta: Cfdi | null }> {
+    return this.db.vivo(async () => {
+      const c = await this.obtener(id);
+      const sustituida =
+        sustitucion.esSustituta(c) && c.relacionadoId ? await this.obtener(c.relacionadoId) : null;
+      return { sustituida, sustituta: c.tipo === "I" ? await sustitucion.sustitutaDe(this.db, id) : null };
+    }, ["cfdis"]);
+  }
+
+  /** Applies a stamped replacement still pending to its sale (or tickets); one applied already is left alone. */
+  aplicarSustitucion(id: string): Promise<void> {
+    return sustitucion.aplicarSustitucion(this._ctx, id);
+  }
+
+  /** Applies every stamped replacement still pending; a refusal stays on it. Answers how many applied. */
+  aplicarSustitucionesPendientes(): Promise<number> {
+    return this._aplicarPendientes(
+      "tipo = 'I' AND tipo_relacion = '04'",
+      CODIGO_SUSTITUCION_PENDIENTE,
+      (id) => sustitucion.aplicarSustitucion(this._ctx, id),
+    );
+  }
+
+  /**
+   * Asks the SAT to cancel the original of a stamped replacement with reason 01 and the
+   * replacement's UUID; the same checks and audit entry as `cancelar`.
+   */
+  cancelarSustituida(sustitutaId: string): Promise<string[]> {
+    return cancelacion.cancelarSustituida(this._ctx, sustitutaId);
+  }
+
+  /** The credit notes and payment receipts still holding the invoice before the SAT. */
+  relacionadosVigentes(facturaId: string): Promise<Cfdi[]> {
+    return relacionados.relacionadosVigentes(this.db, { id: facturaId });
+  }
+
   // ---- credit notes ------------------------------------------------------------------
 
   /** A new credit note on a stamped invoice: returned lines (relation 03) or an amount (01). */
@@ -193,18 +272,29 @@ export class FacturacionServicio {
   }
 
   /** Applies every stamped note still pending; a refusal stays on its note. Answers how many applied. */
-  async aplicarNotasPendientes(): Promise<number> {
+  aplicarNotasPendientes(): Promise<number> {
+    return this._aplicarPendientes("tipo = 'E'", CODIGO_NOTA_PENDIENTE, (id) =>
+      notas.aplicarNota(this._ctx, id),
+    );
+  }
+
+  /** Each stamped row of `donde` still marked `codigo`, applied in turn; a refusal stays on its row. */
+  private async _aplicarPendientes(
+    donde: string,
+    codigo: string,
+    aplicar: (id: string) => Promise<void>,
+  ): Promise<number> {
     const pendientes = await this.db.customSelect(
-      "SELECT id FROM cfdis WHERE tipo = 'E' AND estado IN ('timbrado', 'cancelacion_en_proceso') AND validaciones_json LIKE ?",
-      [`%"${CODIGO_NOTA_PENDIENTE}"%`],
+      `SELECT id FROM cfdis WHERE ${donde} AND estado IN ('timbrado', 'cancelacion_en_proceso') AND validaciones_json LIKE ?`,
+      [`%"${codigo}"%`],
     );
     let n = 0;
     for (const { id } of pendientes) {
       try {
-        await notas.aplicarNota(this._ctx, String(id));
+        await aplicar(String(id));
         n++;
       } catch {
-        // kept on the note with its reason
+        // kept on the row with its reason
       }
     }
     return n;

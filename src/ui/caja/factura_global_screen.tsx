@@ -1,22 +1,10 @@
 // The global invoice: one CFDI to the general public for every sale of a period that
 // nobody invoiced. The page chooses the period and shows what would enter; the
 // invoicing service builds the invoice, which then opens to be reviewed and stamped.
-import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
-import {
-  Box,
-  Card,
-  CircularProgress,
-  IconButton,
-  MenuItem,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Card, CircularProgress, Typography } from "@mui/material";
 import { useEffect } from "react";
 import { fechaHoraTxt, pesos, plural, sumar } from "../../core/dinero";
-import { PERIODICIDADES_GLOBAL } from "../../data/db/tablas/configuracion";
 import type { Venta } from "../../data/db/tablas/ventas";
 import { periodoGlobal } from "../../data/servicios/caja_servicio";
 import { useServicios } from "../app_scope";
@@ -28,7 +16,8 @@ import { useEstadoSeguro, useMontado } from "../comun/estado";
 import { usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { FacturaPreparada } from "./factura_preparada";
-import { periodoTxt, referenciaInicial, vecinos } from "./periodo_factura_global";
+import { periodoTxt, referenciaInicial } from "./periodo_factura_global";
+import { SelectorPeriodoGlobal } from "./selector_periodo_global";
 
 const MOSTRADAS = 50;
 
@@ -75,7 +64,6 @@ export function FacturaGlobalScreen() {
     );
   }
   const texto = periodoTxt(actual.periodo, periodicidad);
-  const { anterior, siguiente } = vecinos(periodicidad, referencia);
   const lista = ventas?.clave === clave ? ventas.filas : null;
 
   const preparar = async () => {
@@ -95,39 +83,13 @@ export function FacturaGlobalScreen() {
       pie={<BotonPrincipal etiqueta="Revisar y timbrar" icono={<ReceiptLongRounded />} accion={preparar} />}
     >
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-        <TextField
-          select
-          label="Periodicidad"
-          value={periodicidad}
-          onChange={(e) => setPeriodicidad(e.target.value)}
-        >
-          {Object.entries(PERIODICIDADES_GLOBAL).map(([c, n]) => (
-            <MenuItem key={c} value={c}>
-              {c} · {n}
-            </MenuItem>
-          ))}
-        </TextField>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Tooltip title="Periodo anterior">
-            <IconButton aria-label="Periodo anterior" onClick={() => setReferencia(anterior)}>
-              <ChevronLeftRounded />
-            </IconButton>
-          </Tooltip>
-          <Typography sx={{ flex: 1, textAlign: "center", fontWeight: 700 }} aria-label="Periodo">
-            {texto}
-          </Typography>
-          <Tooltip title="Periodo siguiente">
-            <span>
-              <IconButton
-                aria-label="Periodo siguiente"
-                disabled={siguiente.getTime() > Date.now()}
-                onClick={() => setReferencia(siguiente)}
-              >
-                <ChevronRightRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Box>
+        <SelectorPeriodoGlobal
+          periodicidad={periodicidad}
+          referencia={referencia}
+          alCambiarPeriodicidad={setPeriodicidad}
+          alCambiarReferencia={setReferencia}
+          soloPasados
+        />
         <Card sx={{ p: 2 }}>
           <Typography sx={{ fontWeight: 700 }}>PUBLICO EN GENERAL</Typography>
           <Typography variant="body2" sx={{ color: COLORES.gris }}>

@@ -17,7 +17,7 @@ import { useState } from "react";
 import type { AppServicios } from "../../data/app_servicios";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
 import { Permiso } from "../../data/servicios/usuarios_servicio";
-import { ejecutar } from "../comun/acciones";
+import { confirmar, ejecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";
 import { CampoTexto } from "../comun/campos";
 import { Dialogo } from "../comun/capas";
@@ -38,15 +38,23 @@ export const NOTA_CANCELACION =
 export const EXITO_CANCELACION = "Solicitud de cancelación enviada al SAT.";
 
 export interface EntradaMenuTimbrada {
-  readonly valor: "nota" | "cancelar" | "estatus";
+  readonly valor: "nota" | "sustituir" | "cancelar" | "estatus";
   readonly etiqueta: string;
 }
 
-/** The stamped-document menu of a CFDI in that state, in order; empty when it has none. */
-export function menuTimbrada(c: Pick<Cfdi, "estado" | "tipo">): EntradaMenuTimbrada[] {
+/**
+ * The stamped-document menu of a CFDI in that state, in order; empty when it has none. An
+ * invoice already replaced by a stamped one takes no credit note and no second replacement.
+ */
+export function menuTimbrada(c: Pick<Cfdi, "estado" | "tipo">, sustituida = false): EntradaMenuTimbrada[] {
   if (c.estado !== "timbrado" && c.estado !== "cancelacion_en_proceso") return [];
   const r: EntradaMenuTimbrada[] = [];
-  if (c.estado === "timbrado" && c.tipo === "I") r.push({ valor: "nota", etiqueta: "Nota de crédito" });
+  if (c.estado === "timbrado" && c.tipo === "I" && !sustituida) {
+    r.push(
+      { valor: "nota", etiqueta: "Nota de crédito" },
+      { valor: "sustituir", etiqueta: "Sustituir factura" },
+    );
+  }
   if (c.estado === "timbrado") r.push({ valor: "cancelar", etiqueta: "Cancelar ante el SAT" });
   r.push({ valor: "estatus", etiqueta: "Consultar estatus en el SAT" });
   return r;
@@ -139,12 +147,64 @@ export async function cancelarCfdi(s: AppServicios, cfdi: Cfdi, vigente: () => b
     },
     { vigente },
   );
-  if (!avisos) return;
+  if (avisos) tras(s, cfdi.id, avisos, vigente);
+}
+
+/** After a request the SAT took: the follow-up starts, and the user reads what could not be done. */
+function tras(s: AppServicios, id: string, avisos: readonly string[], vigente: () => boolean): void {
   // the follow-up runs on after the screen closes; it only writes the row
-  void s.facturacion.seguirCancelacion(cfdi.id).catch(() => {});
+  void s.facturacion.seguirCancelacion(id).catch(() => {});
   if (!vigente()) return;
   if (avisos.length === 0) avisar(EXITO_CANCELACION);
   else avisar(`${EXITO_CANCELACION} ${avisos.join(" ")}`, { error: true });
+}
+
+/** What the last step of the replacement asks the SAT. */
+export function textoCancelarSustituida(
+  sustituta: Pick<Cfdi, "serie" | "folio">,
+  original: Pick<Cfdi, "serie" | "folio">,
+): string {
+  const folio = `${original.serie}-${original.folio}`;
+  return `La factura ${sustituta.serie}-${sustituta.folio} ya está timbrada y sustituye a ${folio}. Ahora se pide al SAT cancelar ${folio} con el motivo 01 (comprobante emitido con errores con relación) y el UUID de la nueva.`;
+}
+
+export const MOTIVO_SUSTITUIR = "Sustituir una factura termina en su cancelación: requiere autorización.";
+
+/** The first step of "Sustituir factura": the permission the cancellation at its end will need. */
+export async function autorizarSustitucion(s: AppServicios): Promise<boolean> {
+  return autorizar(s.usuarios, Permiso.cancelarFacturas, { motivo: MOTIVO_SUSTITUIR });
+}
+
+/**
+ * The last step of the replacement: with the new invoice stamped, the original is
+ * cancelled with reason 01 and the new UUID (authorised, confirmed, then followed up).
+ */
+export async function cancelarSustituida(
+  s: AppServicios,
+  sustituta: Cfdi,
+  original: Cfdi,
+  vigente: () => boolean,
+): Promise<void> {
+  const folio = `${original.serie}-${original.folio}`;
+  const permitido = await autorizar(s.usuarios, Permiso.cancelarFacturas, {
+    motivo: "Cancelar una factura requiere autorización.",
+  });
+  if (!permitido || !vigente()) return;
+  const quien = s.usuarios.autorizador;
+  const si = await confirmar(
+    `Cancelar ${folio} ante el SAT`,
+    `${textoCancelarSustituida(sustituta, original)} ${NOTA_CANCELACION}`,
+    { si: "Solicitar cancelación", peligro: true },
+  );
+  if (!si || !vigente()) return;
+  const avisos = await ejecutar(
+    () => {
+      s.usuarios.autorizador = quien;
+      return s.facturacion.cancelarSustituida(sustituta.id);
+    },
+    { vigente },
+  );
+  if (avisos) tras(s, original.id, avisos, vigente);
 }
 
 export async function consultarEstatus(s: AppServicios, cfdi: Cfdi, vigente: () => boolean): Promise<void> {

@@ -6,6 +6,7 @@ import CancelRounded from "@mui/icons-material/CancelRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
 import CodeRounded from "@mui/icons-material/CodeRounded";
 import ErrorRounded from "@mui/icons-material/ErrorRounded";
+import FindReplaceRounded from "@mui/icons-material/FindReplaceRounded";
 import HourglassTopRounded from "@mui/icons-material/HourglassTopRounded";
 import PaymentsRounded from "@mui/icons-material/PaymentsRounded";
 import PinRounded from "@mui/icons-material/PinRounded";
@@ -45,10 +46,17 @@ import {
   timbrar,
   usarOtroFolio,
 } from "./acciones_prefactura";
-import { cancelarCfdi, consultarEstatus, menuTimbrada } from "./acciones_timbrada";
+import {
+  autorizarSustitucion,
+  cancelarCfdi,
+  cancelarSustituida,
+  consultarEstatus,
+  menuTimbrada,
+} from "./acciones_timbrada";
 import { NotaCreditoForm } from "./nota_credito_form";
 import { FilaChip } from "./pago_detalle";
 import { RegistrarPago } from "./registrar_pago";
+import { SustituirFactura } from "./sustituir_factura";
 import { VisorXml } from "./visor_xml";
 
 export const NOTA_PREFACTURA =
@@ -115,6 +123,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
   const cuentaVenta = useVivo(
     useMemo(() => (ventaId ? s.cobranza.observarCuentaDeVenta(ventaId) : null), [s, ventaId]),
   );
+  const sustitucion = useVivo(useMemo(() => s.facturacion.observarSustitucion(cfdiId), [s, cfdiId]));
   const [relacionada, setRelacionada] = useState<Cfdi | null>(null);
   const relacionadoId = c?.tipo === "E" ? c.relacionadoId : null;
   useEffect(() => {
@@ -154,16 +163,37 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
     validar: () => revalidar(s, c, montado),
     descartar: () => descartar(s, c, montado),
   };
+  const sustituida = sustitucion?.sustituida ?? null;
+  const sustituta = sustitucion?.sustituta ?? null;
+  // stamped (or on its way): the original's data live on in it
+  const yaSustituida = sustituta !== null && !editable(sustituta.estado);
+  const cancelarOriginal = (nueva: Cfdi, original: Cfdi) => cancelarSustituida(s, nueva, original, montado);
   const timbrada: Record<string, Accion> = {
     nota: async () => {
       await empujar(<NotaCreditoForm facturaId={c.id} />);
+    },
+    sustituir: async () => {
+      // refused here, before anything is corrected, when notes or receipts still relate it
+      if (!(await ejecutar(() => s.facturacion.revisarSustituible(c.id), { vigente: montado }))) return;
+      if (!(await autorizarSustitucion(s)) || !montado()) return;
+      await empujar(<SustituirFactura cfdiId={c.id} />);
     },
     cancelar: () => cancelarCfdi(s, c, montado),
     estatus: () => consultarEstatus(s, c, montado),
   };
   const entradas = puedeEditar
     ? menuPrefactura(c).map((e) => ({ etiqueta: e.etiqueta, accion: prefactura[e.valor]! }))
-    : menuTimbrada(c).map((e) => ({ etiqueta: e.etiqueta, accion: timbrada[e.valor]! }));
+    : menuTimbrada(c, yaSustituida).map((e) => ({ etiqueta: e.etiqueta, accion: timbrada[e.valor]! }));
+
+  // stamping a replacement goes on with the cancellation of the one it replaces
+  const timbrarYSeguir = async () => {
+    await timbrar(s, c, montado);
+    if (!montado() || !s.facturacion.esSustituta(c)) return;
+    const nueva = await s.facturacion.obtener(c.id);
+    if (nueva.estado !== "timbrado" || !montado()) return;
+    const original = await s.facturacion.obtener(nueva.relacionadoId as string);
+    if (original.estado === "timbrado" && montado()) await cancelarOriginal(nueva, original);
+  };
 
   const imprimir = () => ejecutar(async () => imprimirPdf(await pdfCfdi(s, c)), { vigente: montado });
   const verXml = () => empujar(<VisorXml titulo={folio} xml={c.xmlTimbrado ?? c.xmlPrevio} />);
@@ -213,6 +243,18 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
           <FilaDato
             etiqueta={c.tipoRelacion === "03" ? "Devolución de" : "Nota de crédito de"}
             valor={relacionada ? `Factura ${relacionada.serie}-${relacionada.folio}` : ""}
+          />
+        )}
+        {sustituida && (
+          <FilaDato
+            etiqueta="Sustituye a"
+            valor={`Factura ${sustituida.serie}-${sustituida.folio} · ${etiquetaEstado(sustituida.estado)}`}
+          />
+        )}
+        {sustituta && (
+          <FilaDato
+            etiqueta="Sustituida por"
+            valor={`Factura ${sustituta.serie}-${sustituta.folio} · ${etiquetaEstado(sustituta.estado)}`}
           />
         )}
         {c.moneda === "USD" && <FilaDato etiqueta="Tipo de cambio" valor={c.tipoCambio.toFixed()} />}
@@ -275,6 +317,26 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
           Registrar pago
         </Button>
       )}
+      {/* the replacement is stamped and the original still stands: the last step of the replacement */}
+      {sustituida && c.estado === "timbrado" && sustituida.estado === "timbrado" && (
+        <Button
+          variant="contained"
+          disableElevation
+          color="error"
+          startIcon={<BlockRounded />}
+          onClick={() => void cancelarOriginal(c, sustituida)}
+        >
+          Cancelar {sustituida.serie}-{sustituida.folio} con el motivo 01
+        </Button>
+      )}
+      {sustituta && (
+        <Button
+          startIcon={<FindReplaceRounded />}
+          onClick={() => void empujar(<FacturaDetalle cfdiId={sustituta.id} />)}
+        >
+          Ver la factura sustituta {sustituta.serie}-{sustituta.folio}
+        </Button>
+      )}
     </Stack>
   );
 
@@ -292,7 +354,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
       pie={
         // a stamping whose answer never came is stamped again from here: the same key settles it
         puedeEditar || c.estado === "en_timbrado" ? (
-          <BotonPrincipal etiqueta="Timbrar" accion={() => timbrar(s, c, montado)} />
+          <BotonPrincipal etiqueta="Timbrar" accion={timbrarYSeguir} />
         ) : undefined
       }
       {...(enPanel && { inicio: <Box /> })}

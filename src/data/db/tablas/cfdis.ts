@@ -36,6 +36,8 @@ export const Cfdis = tabla(
     aplicadoCxc: decimal().def("0"),
     devolucionJson: texto().def("[]"),
     creadoEn: fechaHora().def(AHORA),
+    /** Of an invoice that replaces another (relation "04"): the sale's data it corrects, as JSON; "" otherwise. */
+    sustitucionJson: texto().def(""),
   },
   {
     registro: "Cfdi",

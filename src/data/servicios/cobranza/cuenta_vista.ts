@@ -45,6 +45,27 @@ export class CuentaVista {
   }
 }
 
+/** "VEN2-0012" as its series and number; a folio without a number keeps its whole text as series. */
+function partesFolio(folio: string | null): [string, number] {
+  const m = /^(.*?)(\d+)$/.exec(folio ?? "");
+  return m ? [m[1]!, Number(m[2])] : [folio ?? "", -1];
+}
+
+const comparar = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The one order of receivables, on every screen and device and for splitting a payment:
+ * by date, then by the sale's folio (series, then number: VEN-10000 after VEN-9999),
+ * then by id. The id alone is random: two receivables of one date would swap at random.
+ */
+export function compararCuentas(a: CuentaVista, b: CuentaVista): number {
+  const fecha = a.cuenta.fecha.getTime() - b.cuenta.fecha.getTime();
+  if (fecha !== 0) return fecha;
+  const [serieA, numeroA] = partesFolio(a.venta.folio);
+  const [serieB, numeroB] = partesFolio(b.venta.folio);
+  return comparar(serieA, serieB) || numeroA - numeroB || comparar(a.cuenta.id, b.cuenta.id);
+}
+
 // SQLite refuses too many bound values; 500 ids keep each statement small
 const TROZO = 500;
 

@@ -5,7 +5,13 @@ import { Hallazgo } from "../../../fiscal/hallazgos";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { CobranzaServicio } from "../cobranza_servicio";
 import type { UsuariosServicio } from "../usuarios_servicio";
-import { empresaDePrueba, partida, productoDePrueba, ventaConfirmada } from "./escenario.prueba";
+import {
+  empresaDePrueba,
+  facturaPpdConPago,
+  partida,
+  productoDePrueba,
+  ventaConfirmada,
+} from "./escenario.prueba";
 import { PacEnProceso } from "./pac_prueba.prueba";
 
 const baseNueva = basesDePrueba("cancelacion");
@@ -193,10 +199,18 @@ describe("cancelar", () => {
     expect(await error(t.e.facturacion.cancelar(t.id, "01", ""))).toBe(
       "Con el motivo 01 debes indicar el UUID de la factura que la sustituye.",
     );
-    await t.e.facturacion.cancelar(t.id, "01", "5fb2822e-396d-4725-8521-cdc4bdd20ccf");
-    expect((await t.e.facturacion.obtener(t.id)).folioSustitucion).toBe(
-      "5fb2822e-396d-4725-8521-cdc4bdd20ccf",
+    // any well-formed UUID no longer does: it must be the replacement's
+    expect(await error(t.e.facturacion.cancelar(t.id, "01", "5fb2822e-396d-4725-8521-cdc4bdd20ccf"))).toMatch(
+      /^Ese UUID no es de una factura timbrada de esta empresa/,
     );
+    const sustituta = await t.e.facturacion.prepararSustitucion(
+      t.id,
+      await t.e.facturacion.datosDeVenta(t.ventaId),
+    );
+    await t.e.facturacion.timbrar(sustituta);
+    const uuid = (await t.e.facturacion.obtener(sustituta)).uuid!.toLowerCase();
+    await t.e.facturacion.cancelar(t.id, "01", uuid);
+    expect((await t.e.facturacion.obtener(t.id)).folioSustitucion).toBe(uuid);
     expect(await t.e.facturacion.sincronizarVentasCanceladas()).toBe(0);
     expect([await t.estado(), await t.venta()]).toEqual(["cancelada", "confirmada"]);
   });
@@ -256,29 +270,7 @@ describe("cancelar", () => {
   it("descartar un complemento lo quita de los documentos y regresa a pendiente solo un pago aplicado", async () => {
     const pac = new PacEnProceso();
     const e = await empresaDePrueba(await baseNueva(), pac, { usuarios: usuarios(true) });
-    const ventaId = await ventaConfirmada(
-      e,
-      [partida({ descripcion: "Silla", cantidad: 1, precio: "100" })],
-      {
-        condicionPago: "credito",
-        diasCredito: 30,
-        metodoPago: "PPD",
-        formaPago: "99",
-      },
-    );
-    const factura = await e.facturacion.prepararFactura(ventaId);
-    await e.facturacion.timbrar(factura);
-    const cobranza = new CobranzaServicio(e.db, e.empresa, e.clientes);
-    const cxc = (await e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
-    const pago = await cobranza.registrarPago({
-      aplicaciones: new Map([[cxc.id, new Decimal(50)]]),
-      clienteId: e.clienteId,
-      fecha: new Date(),
-      formaPago: "03",
-      idempotencia: "c1",
-      monto: new Decimal(50),
-      referencia: "",
-    });
+    const { cobranza, pago } = await facturaPpdConPago(e, "100", "50");
     const cp = await cobranza.prepararComplemento(pago);
     await e.db.customStatement("UPDATE pagos SET complemento_estado = 'en_timbrado' WHERE id = ?", [pago]);
     await e.facturacion.descartar(cp);

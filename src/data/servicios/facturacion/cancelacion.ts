@@ -27,6 +27,8 @@ import {
   ventaSinCancelar,
 } from "./marcas";
 import { revertirNota } from "./notas";
+import { revisarRelacionados, revisarSustituto } from "./relacionados";
+import { sustituidaPorTimbrada } from "./sustitucion";
 
 /** The follow-up asks the SAT about 5, 20 and 60 s after the request. */
 export const DEMORAS_SEGUIMIENTO_MS = [5_000, 15_000, 40_000] as const;
@@ -71,6 +73,8 @@ export async function cancelar(
   if (motivo === MOTIVO_CON_SUSTITUCION && (sustituto === null || sustituto === "")) {
     throw new ErrorNegocio("Con el motivo 01 debes indicar el UUID de la factura que la sustituye.");
   }
+  await revisarRelacionados(ctx.db, fila);
+  if (motivo === MOTIVO_CON_SUSTITUCION) await revisarSustituto(ctx.db, fila, sustituto as string);
   const r = await ctx.pac.cancelar(fila.uuid, motivo, sustituto);
   const prueba = r.pruebaIndicada ? r.prueba : esTimbrePrueba(fila.validacionesJson);
   // the SAT has the request now: its state is stored whatever becomes of the audit entry
@@ -100,6 +104,12 @@ export async function cancelar(
     }
   }
   return avisos;
+}
+
+/** Cancels the original of a stamped replacement with reason 01 and the replacement's UUID. */
+export async function cancelarSustituida(ctx: ContextoFacturacion, sustitutaId: string): Promise<string[]> {
+  const { original, uuid } = await sustituidaPorTimbrada(ctx.db, sustitutaId);
+  return cancelar(ctx, original.id, MOTIVO_CON_SUSTITUCION, uuid);
 }
 
 /** The SAT's status of the CFDI, applied to its row. */
@@ -181,8 +191,23 @@ async function liberarGlobal(tx: Transaccion, c: Cfdi): Promise<void> {
   );
 }
 
+/**
+ * The credit notes and replacements of a cancelled invoice that were never stamped: they
+ * would relate a CFDI the SAT no longer holds, and a note's goods would come back twice.
+ */
+async function descartarRelacionadosSinTimbrar(tx: Transaccion, c: Cfdi): Promise<void> {
+  if (c.tipo !== "I") return;
+  await tx.cfdis.update(new CfdisCompanion({ estado: "descartada" }), (q) =>
+    q
+      .where("relacionado_id", "=", c.id)
+      .where("estado", "in", [...ESTADOS_CFDI_SIN_TIMBRAR])
+      .where((w) => w.or([w("tipo", "=", "E"), w.and([w("tipo", "=", "I"), w("tipo_relacion", "=", "04")])])),
+  );
+}
+
 /** The consequences of a cancellation, inside its transaction; answers what could not be done. */
 async function alCancelarse(ctx: ContextoFacturacion, tx: Transaccion, c: Cfdi): Promise<string[]> {
+  await descartarRelacionadosSinTimbrar(tx, c);
   await liberarComplemento(tx, c);
   await liberarGlobal(tx, c);
   await revertirNota(ctx, tx, c);

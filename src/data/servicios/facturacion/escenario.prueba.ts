@@ -5,7 +5,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Decimal from "decimal.js";
+import { expect } from "vitest";
 import { fijarRaizDatos } from "#plataforma/carpetas";
+import { ErrorNegocio } from "../../../core/errores";
 import { LineaImpuesto } from "../../../fiscal/linea_impuesto";
 import { MotorReglas } from "../../../fiscal/motor_reglas";
 import { Catalogos } from "../../catalogos";
@@ -14,6 +16,7 @@ import { ClientesCompanion } from "../../db/tablas/clientes";
 import { ProductosCompanion } from "../../db/tablas/productos";
 import { PartidaDatos } from "../../partidas";
 import { ClientesServicio } from "../clientes_servicio";
+import { CobranzaServicio } from "../cobranza_servicio";
 import { DocumentosServicio, type VentaAGuardar } from "../documentos_servicio";
 import { DatosEmpresa, EmpresaServicio } from "../empresa_servicio";
 import { FacturacionServicio, type OpcionesFacturacion } from "../facturacion_servicio";
@@ -87,7 +90,7 @@ export async function empresaDePrueba(
   await empresa.crear(empresaFiscal());
   const clientes = new ClientesServicio(db);
   await clientes.asegurarPublicoGeneral("42501");
-  const clienteId = await clientes.guardar(clienteFiscal());
+  const clienteId = await clienteDePrueba(clientes);
   const productos = new ProductosServicio(db);
   const documentos = new DocumentosServicio(db, productos);
   const reglas = MotorReglas.desdeJson(REGLAS);
@@ -105,9 +108,14 @@ export async function empresaDePrueba(
   return { db, empresa, clientes, productos, documentos, facturacion, pac, clienteId };
 }
 
+/** The customer of the invoices: a company with complete fiscal data (regime 601, use G03, 30 days). */
+export function clienteDePrueba(clientes: ClientesServicio): Promise<string> {
+  return clientes.guardar(clienteFiscal());
+}
+
 /** A product of the catalogue with `existencia` in stock (a service when it keeps none). */
 export async function productoDePrueba(
-  e: Empresa,
+  e: Pick<Empresa, "productos">,
   datos: { nombre: string; precio: string; existencia?: number; servicio?: boolean },
 ): Promise<string> {
   const servicio = datos.servicio ?? false;
@@ -157,7 +165,7 @@ export function partida(datos: {
 
 /** A confirmed sale of the lines; cash (PUE, "03") unless told otherwise. */
 export async function ventaConfirmada(
-  e: Empresa,
+  e: Pick<Empresa, "documentos" | "clienteId">,
   partidas: PartidaDatos[],
   cambios: Partial<VentaAGuardar> = {},
 ): Promise<string> {
@@ -176,4 +184,41 @@ export async function ventaConfirmada(
   });
   await e.documentos.confirmarVenta(id);
   return id;
+}
+
+/** The message of the business refusal `p` ends in; anything else fails the test. */
+export async function rechazo(p: Promise<unknown>): Promise<string> {
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(ErrorNegocio);
+  return (e as ErrorNegocio).mensaje;
+}
+
+/**
+ * A credit sale paid in instalments (PPD) of one line at `precio`, its invoice stamped,
+ * and a payment of `pagado` registered against it.
+ */
+export async function facturaPpdConPago(e: Empresa, precio: string, pagado: string) {
+  const ventaId = await ventaConfirmada(e, [partida({ descripcion: "Silla", cantidad: 1, precio })], {
+    condicionPago: "credito",
+    diasCredito: 30,
+    metodoPago: "PPD",
+    formaPago: "99",
+  });
+  const factura = await e.facturacion.prepararFactura(ventaId);
+  await e.facturacion.timbrar(factura);
+  const cobranza = new CobranzaServicio(e.db, e.empresa, e.clientes);
+  const cxc = (await e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
+  const pago = await cobranza.registrarPago({
+    aplicaciones: new Map([[cxc.id, d(pagado)]]),
+    clienteId: e.clienteId,
+    fecha: new Date(),
+    formaPago: "03",
+    idempotencia: `pago-${ventaId}`,
+    monto: d(pagado),
+    referencia: "",
+  });
+  return { ventaId, factura, cobranza, pago };
 }

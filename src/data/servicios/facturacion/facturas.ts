@@ -4,49 +4,90 @@ import { ErrorNegocio } from "../../../core/errores";
 import { ComprobanteFiscal, ConceptoFiscal } from "../../../fiscal/comprobante";
 import type { Hallazgo } from "../../../fiscal/hallazgos";
 import { horaFiscal } from "../../../fiscal/hora";
-import { LineaImpuesto } from "../../../fiscal/linea_impuesto";
+import { TIPO_RELACION_SUSTITUCION } from "../../../fiscal/relaciones";
 import type { Transaccion } from "../../db/app_db";
-import { SERIE_FACTURA } from "../../db/tablas/cfdis";
+import { type Cfdi, SERIE_FACTURA } from "../../db/tablas/cfdis";
 import { CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
 import type { Venta } from "../../db/tablas/ventas";
+import { PartidaDatos } from "../../partidas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
 import type { ContextoFacturacion, Lector } from "./contexto";
 import { escribirFila, validar } from "./fila";
 import { facturaDeVenta, marcarCotizacion, revisarGlobalDeVenta } from "./lecturas";
 
-/** The income CFDI of the sale as it would be written now. */
+/** What an invoice of a sale is built from: the sale's own data, or what a replacement corrects of it. */
+export interface DatosFactura {
+  clienteId: string;
+  /** Empty: the customer's own use. */
+  usoCfdi: string;
+  formaPago: string;
+  metodoPago: string;
+  partidas: readonly PartidaDatos[];
+}
+
+/** The sale's data as it is stored. */
+export async function datosDeVenta(
+  ctx: ContextoFacturacion,
+  db: Lector,
+  venta: Venta,
+): Promise<DatosFactura> {
+  return {
+    clienteId: venta.clienteId,
+    usoCfdi: venta.usoCfdi,
+    formaPago: venta.formaPago,
+    metodoPago: venta.metodoPago,
+    partidas: (await ctx.documentos.partidasVenta(venta.id, db)).map((p) => PartidaDatos.deVenta(p)),
+  };
+}
+
+/** The CFDIs an invoice relates and how ("04": it replaces them). */
+export interface Relacion {
+  tipoRelacion: string;
+  uuids: readonly string[];
+}
+
+/** A replacement's relation: the stamped CFDI it replaces, with "04". */
+export function relacionSustitucion(sustituida: Pick<Cfdi, "uuid">): Relacion {
+  return { tipoRelacion: TIPO_RELACION_SUSTITUCION, uuids: [sustituida.uuid ?? ""] };
+}
+
+/** The income CFDI of the sale as it would be written now (from `datos`, the sale's own by default). */
 export async function armar(
   ctx: ContextoFacturacion,
   db: Lector,
   venta: Venta,
   folio: string,
   serie: string,
+  datos?: DatosFactura,
+  relacion?: Relacion,
 ): Promise<ComprobanteFiscal> {
-  const cliente = await ctx.clientes.obtener(venta.clienteId, db);
+  const d = datos ?? (await datosDeVenta(ctx, db, venta));
+  const cliente = await ctx.clientes.obtener(d.clienteId, db);
   const emisor = await ctx.empresa.emisor(db);
-  const partidas = await ctx.documentos.partidasVenta(venta.id, db);
   const tipos = new Map<string, string>();
-  for (const p of partidas) {
+  for (const p of d.partidas) {
     if (!p.productoId || tipos.has(p.productoId)) continue;
     const producto = await db.productos.porClave(p.productoId);
     if (producto) tipos.set(p.productoId, producto.tipo);
   }
   const zona = await ctx.empresa.zonaFiscal(db);
   // an empty use on the sale leaves the customer's own
-  const receptor = ctx.clientes.receptorDe(cliente, venta.usoCfdi !== "" ? { uso: venta.usoCfdi } : {});
+  const receptor = ctx.clientes.receptorDe(cliente, d.usoCfdi !== "" ? { uso: d.usoCfdi } : {});
   return new ComprobanteFiscal({
     tipo: "I",
     serie,
     folio,
     fecha: horaFiscal(zona, ctx.ahora()),
-    formaPago: venta.formaPago,
-    metodoPago: venta.metodoPago,
+    formaPago: d.formaPago,
+    metodoPago: d.metodoPago,
     moneda: venta.moneda,
     tipoCambio: venta.tipoCambio,
     emisor,
     receptor,
     condicionVenta: venta.condicionPago,
-    conceptos: partidas.map(
+    tipoRelacion: relacion?.tipoRelacion ?? null,
+    relacionados: relacion?.uuids ?? [],
+    conceptos: d.partidas.map(
       (p) =>
         new ConceptoFiscal({
           claveProdServ: p.claveProdServ,
@@ -58,7 +99,7 @@ export async function armar(
           valorUnitario: p.precioUnitario,
           descuento: p.descuento,
           objetoImp: p.objetoImp,
-          impuestos: LineaImpuesto.listaDeJson(p.impuestosJson),
+          impuestos: p.impuestos,
           tipo:
             (p.productoId ? tipos.get(p.productoId) : undefined) ??
             (p.inventariable ? "producto" : "servicio"),

@@ -16,6 +16,7 @@ export interface ExtraFila {
   relacionadoId?: string | null;
   tipoRelacion?: string | null;
   devolucionJson?: string;
+  sustitucionJson?: string;
 }
 
 /** The findings of the document now, with the rules in force. */
@@ -64,6 +65,7 @@ export async function escribirFila(
     ...(extra.relacionadoId !== undefined && { relacionadoId: extra.relacionadoId }),
     ...(extra.tipoRelacion !== undefined && { tipoRelacion: extra.tipoRelacion }),
     ...(extra.devolucionJson !== undefined && { devolucionJson: extra.devolucionJson }),
+    ...(extra.sustitucionJson !== undefined && { sustitucionJson: extra.sustitucionJson }),
   };
   if (insertar) await tx.cfdis.insert(CfdisCompanion.insert({ id, ...campos }));
   else await tx.cfdis.update(new CfdisCompanion(campos), (q) => q.where("id", "=", id));

@@ -12,11 +12,13 @@ import {
 } from "../../../fiscal/comprobante";
 import { horaFiscal } from "../../../fiscal/hora";
 import { LineaImpuesto } from "../../../fiscal/linea_impuesto";
+import { TIPO_RELACION_SUSTITUCION } from "../../../fiscal/relaciones";
 import type { Transaccion } from "../../db/app_db";
-import { SERIE_FACTURA } from "../../db/tablas/cfdis";
+import { type Cfdi, SERIE_FACTURA } from "../../db/tablas/cfdis";
 import { type Venta, VentasCompanion } from "../../db/tablas/ventas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
 import type { ContextoFacturacion, Lector } from "./contexto";
+import { type Relacion, relacionSustitucion } from "./facturas";
 import { escribirFila } from "./fila";
 
 export const MENSAJE_SIN_VENTAS_GLOBAL = "No hay ventas sin factura en ese periodo.";
@@ -51,6 +53,7 @@ export async function armarGlobal(
   informacion: InformacionGlobal,
   folio: string,
   serie: string,
+  relacion?: Relacion,
 ): Promise<ComprobanteFiscal> {
   const emisor = await ctx.empresa.emisor(db);
   const porForma = new Map<string, Decimal>();
@@ -115,6 +118,8 @@ export async function armarGlobal(
     receptor: new DatosReceptor("XAXX010101000", "PUBLICO EN GENERAL", "616", emisor.cp, "S01", "F"),
     condicionVenta: "contado",
     global: informacion,
+    tipoRelacion: relacion?.tipoRelacion ?? null,
+    relacionados: relacion?.uuids ?? [],
     conceptos,
   });
 }
@@ -128,13 +133,26 @@ export async function guardarGlobal(
   serie: string,
   folio: string,
   insertar: boolean,
+  sustituida: Cfdi | null = null,
 ): Promise<void> {
   if (ventas.length === 0) throw new ErrorNegocio(MENSAJE_SIN_VENTAS_GLOBAL);
-  const doc = await armarGlobal(ctx, tx, ventas, informacion, folio, serie);
+  const relacion = sustituida ? relacionSustitucion(sustituida) : undefined;
+  const doc = await armarGlobal(ctx, tx, ventas, informacion, folio, serie, relacion);
   const empresa = await ctx.empresa.obtener(tx);
   if (!empresa) throw new Error("La base de datos no tiene empresa configurada.");
   const clienteId = await ctx.clientes.asegurarPublicoGeneral(empresa.cpFiscal, tx);
-  await escribirFila(ctx, tx, id, doc, { ventaId: null, clienteId }, insertar);
+  await escribirFila(
+    ctx,
+    tx,
+    id,
+    doc,
+    {
+      ventaId: null,
+      clienteId,
+      ...(sustituida && { relacionadoId: sustituida.id, tipoRelacion: TIPO_RELACION_SUSTITUCION }),
+    },
+    insertar,
+  );
 }
 
 /** A new global pre-invoice of what qualifies in the period at this moment; its sales are tied to it. */

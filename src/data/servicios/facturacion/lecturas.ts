@@ -19,16 +19,23 @@ export async function obtener(db: Lector, id: string): Promise<Cfdi> {
   return c;
 }
 
-/** The sale's live income CFDI: a pre-invoice, a stamped one, one in cancellation. */
-export function facturaDeVenta(db: Lector, ventaId: string): Promise<Cfdi | null> {
-  return db.cfdis.primero((q) =>
-    q
-      .where("venta_id", "=", ventaId)
-      .where("tipo", "=", "I")
-      .where("estado", "not in", [...ESTADOS_CFDI_FINALES])
-      .orderBy("creado_en")
-      .orderBy("id"),
+/**
+ * The sale's live income CFDI: a pre-invoice, a stamped one, one in cancellation. While a
+ * replacement is on its way the sale has two: the original until the replacement is
+ * stamped, the replacement from then on.
+ */
+export async function facturaDeVenta(db: Lector, ventaId: string): Promise<Cfdi | null> {
+  const [fila] = await db.customSelect(
+    `SELECT c.* FROM cfdis c
+     WHERE c.venta_id = ? AND c.tipo = 'I' AND c.estado NOT IN ('cancelada', 'descartada')
+     ORDER BY EXISTS (SELECT 1 FROM cfdis r WHERE r.relacionado_id = c.id AND r.tipo = 'I'
+                        AND r.tipo_relacion = '04' AND r.estado IN ('en_timbrado', 'timbrado', 'cancelacion_en_proceso')),
+              (c.tipo_relacion = '04' AND c.estado IN ('prefactura', 'con_errores', 'error_timbrado')),
+              c.creado_en, c.id
+     LIMIT 1`,
+    [ventaId],
   );
+  return fila ? db.cfdis.map(fila) : null;
 }
 
 export function esGlobal(c: Pick<Cfdi, "tipo" | "ventaId">): boolean {

@@ -1,6 +1,6 @@
 // The findings that only the invoicing service writes: a stamping failure, a folio
-// another CFDI already took, the test-stamp mark, a credit note still to apply, and what a cancellation could not
-// finish. They are read by their code; a validation never carries them, so an
+// another CFDI already took, the test-stamp mark, a credit note or a replacement still
+// to apply, and what a cancellation could not finish. They are read by their code; a validation never carries them, so an
 // imported rule that happens to use one of these codes cannot fake a mark.
 import { Hallazgo } from "../../../fiscal/hallazgos";
 import { CODIGO_TIMBRE_PRUEBA } from "../../../fiscal/timbre";
@@ -12,6 +12,7 @@ export const CODIGO_VENTA_SIN_CANCELAR = "VENTA_SIN_CANCELAR";
 export const CODIGO_CANCELADA_FUERA = "CANCELADA_FUERA";
 export const CODIGO_NOTA_SIN_REVERTIR = "NC_SIN_REVERTIR";
 export const CODIGO_FOLIO_OCUPADO = "FOLIO_OCUPADO";
+export const CODIGO_SUSTITUCION_PENDIENTE = "SUSTITUCION_PENDIENTE";
 
 const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_PAC,
@@ -21,6 +22,7 @@ const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_CANCELADA_FUERA,
   CODIGO_NOTA_SIN_REVERTIR,
   CODIGO_FOLIO_OCUPADO,
+  CODIGO_SUSTITUCION_PENDIENTE,
 ]);
 
 /** A validation's findings without the service's own codes. */
@@ -61,6 +63,15 @@ export function notaPendiente(motivo: string): Hallazgo {
     CODIGO_NOTA_PENDIENTE,
     `La nota está timbrada, pero aún no se aplica a la cuenta por cobrar ni al inventario${motivo === "" ? "." : `: ${motivo}`}`,
     "Aplicación de la nota de crédito",
+  );
+}
+
+export function sustitucionPendiente(motivo: string): Hallazgo {
+  return new Hallazgo(
+    "advertencia",
+    CODIGO_SUSTITUCION_PENDIENTE,
+    `La factura está timbrada, pero la venta aún no toma sus datos (cliente, partidas, inventario y cuenta por cobrar)${motivo === "" ? "." : `: ${motivo}`}`,
+    "Sustitución de la factura",
   );
 }
 

@@ -13,6 +13,7 @@ import { DecimalConverter } from "../../db/decimal_converter";
 import {
   type Cfdi,
   CfdisCompanion,
+  SERIE_FACTURA,
   SERIE_NOTA_CREDITO,
   TIPO_RELACION_DEVOLUCION,
   TIPO_RELACION_NOTA_CREDITO,
@@ -31,6 +32,8 @@ import {
   notaSinRevertir,
   tiene,
 } from "./marcas";
+import { aplicarPendiente } from "./pendientes";
+import { sustitutaDe } from "./sustitucion";
 
 /** One returned line of a note: a line of the invoiced sale and how much of it comes back. */
 export interface LineaDevolucion {
@@ -78,6 +81,7 @@ export async function disponibleParaNota(db: Lector, facturaId: string): Promise
 }
 
 const folioTxt = (c: Pick<Cfdi, "serie" | "folio">) => (c.serie === "" ? c.folio : `${c.serie}-${c.folio}`);
+const ESTADOS_VIGENTES: readonly string[] = ["en_timbrado", "timbrado", "cancelacion_en_proceso"];
 
 export async function armarNota(
   ctx: ContextoFacturacion,
@@ -91,6 +95,12 @@ export async function armarNota(
 ): Promise<ComprobanteFiscal> {
   if (factura.tipo !== "I" || factura.estado !== "timbrado" || !factura.uuid) {
     throw new ErrorNegocio("La nota de crédito solo se hace sobre una factura timbrada.");
+  }
+  const sustituta = await sustitutaDe(db, factura.id);
+  if (sustituta && ESTADOS_VIGENTES.includes(sustituta.estado)) {
+    throw new ErrorNegocio(
+      `Esta factura ya se sustituyó con la ${folioTxt(sustituta)}: haz la nota de crédito sobre esa.`,
+    );
   }
   const partidas = factura.ventaId ? await ctx.documentos.partidasVenta(factura.ventaId, db) : [];
   const conceptos: ConceptoFiscal[] = [];
@@ -219,7 +229,12 @@ export async function prepararNotaCreditoEn(
 ): Promise<string> {
   const factura = await obtener(tx, facturaId);
   if (!(await tx.folios.porClave(SERIE_NOTA_CREDITO))) {
-    await tx.folios.insert(FoliosCompanion.insert({ clave: SERIE_NOTA_CREDITO, serie: SERIE_NOTA_CREDITO }));
+    // on an additional device the series carries its number, as the invoices' does
+    // ("F2"): a bare "NC" would repeat the main device's folios before the SAT
+    const equipo = /\d+$/.exec((await serieDe(tx, SERIE_FACTURA)).serie)?.[0] ?? "";
+    await tx.folios.insert(
+      FoliosCompanion.insert({ clave: SERIE_NOTA_CREDITO, serie: `${SERIE_NOTA_CREDITO}${equipo}` }),
+    );
   }
   const serie = (await serieDe(tx, SERIE_NOTA_CREDITO)).serie;
   const borrador = await armarNota(ctx, tx, factura, lineas, formaPago, monto, serie, concepto);
@@ -268,73 +283,49 @@ export const partidaDeNota = (notaId: string, partidaId: string) => `${notaId}/$
  * the returned goods come back to stock, all in one transaction that also clears
  * the note's pending mark. Without the mark (applied already) nothing happens.
  */
-export async function aplicarNota(ctx: ContextoFacturacion, notaId: string): Promise<void> {
-  try {
-    await ctx.db.transaction(async (tx) => {
-      const nota = await obtener(tx, notaId);
-      if (!tiene(nota.validacionesJson, CODIGO_NOTA_PENDIENTE)) return;
-      if (nota.relacionadoId) {
-        const factura = await obtener(tx, nota.relacionadoId);
-        const cuenta = factura.ventaId
-          ? await tx.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", factura.ventaId as string))
-          : null;
-        let aplicado = new Decimal(0);
-        if (cuenta && !cuenta.cancelada) {
-          const saldo = cuenta.importe.minus(cuenta.pagado);
-          aplicado = saldo.lte(0) ? aplicado : Decimal.min(nota.total, saldo);
-          if (aplicado.gt(0)) {
-            await tx.cuentasPorCobrar.update(
-              new CuentasPorCobrarCompanion({ importe: cuenta.importe.minus(aplicado) }),
-              (q) => q.where("id", "=", cuenta.id),
-            );
-          }
-        }
-        for (const d of devueltasDe(nota.devolucionJson)) {
-          const salida = await tx.inventarioMovimientos.primero((q) =>
-            q
-              .where("origen_tipo", "=", "venta")
-              .where("origen_partida_id", "=", d.partidaId)
-              .where("tipo", "=", "salida_venta"),
+export function aplicarNota(ctx: ContextoFacturacion, notaId: string): Promise<void> {
+  return aplicarPendiente(ctx, notaId, CODIGO_NOTA_PENDIENTE, notaPendiente, async (tx, nota) => {
+    if (nota.relacionadoId) {
+      const factura = await obtener(tx, nota.relacionadoId);
+      const cuenta = factura.ventaId
+        ? await tx.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", factura.ventaId as string))
+        : null;
+      let aplicado = new Decimal(0);
+      if (cuenta && !cuenta.cancelada) {
+        const saldo = cuenta.importe.minus(cuenta.pagado);
+        aplicado = saldo.lte(0) ? aplicado : Decimal.min(nota.total, saldo);
+        if (aplicado.gt(0)) {
+          await tx.cuentasPorCobrar.update(
+            new CuentasPorCobrarCompanion({ importe: cuenta.importe.minus(aplicado) }),
+            (q) => q.where("id", "=", cuenta.id),
           );
-          if (!salida) continue;
-          await ctx.documentos.productos.mover({
-            tx,
-            cantidad: d.cantidad,
-            origenId: nota.id,
-            origenTipo: "nota_credito",
-            productoId: salida.productoId,
-            tipo: "devolucion_cliente",
-            costoUnitario: salida.costoUnitario,
-            origenPartidaId: partidaDeNota(nota.id, d.partidaId),
-            referencia: `${nota.serie}-${nota.folio}`,
-          });
         }
-        await tx.cfdis.update(new CfdisCompanion({ aplicadoCxc: aplicado }), (q) =>
-          q.where("id", "=", nota.id),
-        );
       }
-      await tx.cfdis.update(
-        new CfdisCompanion({ validacionesJson: conMarcas(nota.validacionesJson, [CODIGO_NOTA_PENDIENTE]) }),
-        (q) => q.where("id", "=", nota.id),
-      );
-    });
-  } catch (e) {
-    if (e instanceof ErrorNegocio) {
-      // the reason stays on the note until a retry succeeds
-      const nota = await obtener(ctx.db, notaId);
-      await ctx.db.cfdis.update(
-        new CfdisCompanion({
-          validacionesJson: conMarcas(
-            nota.validacionesJson,
-            [CODIGO_NOTA_PENDIENTE],
-            [notaPendiente(e.mensaje)],
-          ),
-        }),
-        (q) => q.where("id", "=", notaId),
+      for (const d of devueltasDe(nota.devolucionJson)) {
+        const salida = await tx.inventarioMovimientos.primero((q) =>
+          q
+            .where("origen_tipo", "=", "venta")
+            .where("origen_partida_id", "=", d.partidaId)
+            .where("tipo", "=", "salida_venta"),
+        );
+        if (!salida) continue;
+        await ctx.documentos.productos.mover({
+          tx,
+          cantidad: d.cantidad,
+          origenId: nota.id,
+          origenTipo: "nota_credito",
+          productoId: salida.productoId,
+          tipo: "devolucion_cliente",
+          costoUnitario: salida.costoUnitario,
+          origenPartidaId: partidaDeNota(nota.id, d.partidaId),
+          referencia: `${nota.serie}-${nota.folio}`,
+        });
+      }
+      await tx.cfdis.update(new CfdisCompanion({ aplicadoCxc: aplicado }), (q) =>
+        q.where("id", "=", nota.id),
       );
     }
-    throw e;
-  }
+  });
 }
 
 /**

@@ -12,18 +12,16 @@ import { fijarTimbres } from "../../../../servidor/herramientas/administracion";
 import { servidorDePrueba } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
+import { faltasDelRecibo, faltasDeParcialidades } from "../../../fiscal/fixtures/limites_pago.prueba";
 import { cadenaSat, herramientasSat, validarEsquema } from "../../../fiscal/fixtures/sat_herramientas.prueba";
 import { Hallazgo } from "../../../fiscal/hallazgos";
-import { AppServicios } from "../../app_servicios";
-import { abrirBase } from "../../app_servicios_bases";
-import { ClientesCompanion } from "../../db/tablas/clientes";
+import type { AppServicios } from "../../app_servicios";
 import { EmpresasCompanion } from "../../db/tablas/empresas";
-import { ProductosCompanion } from "../../db/tablas/productos";
 import { periodoGlobal } from "../caja/periodo_global";
-import { DatosEmpresa } from "../empresa_servicio";
 import { LIBROS_EN_ORDEN, revisarLibros } from "../libros.prueba";
-import { catalogosDePrueba, d, EXENTO, IVA16, partida } from "./escenario.prueba";
+import { d, EXENTO, IVA16, partida } from "./escenario.prueba";
 import { csdDePrueba } from "./pac_prueba.prueba";
+import { appDePrueba, clienteYSilla, empresaConCuenta } from "./servidor.prueba";
 
 /** The network of the app: requests pass through; the answer of one can be dropped. */
 class Red {
@@ -49,26 +47,9 @@ let empresaNube: string;
 beforeAll(async () => {
   herramientasSat();
   servidor = await servidorDePrueba();
-  // issued by the sandbox authority the server made in its data folder
   csd = csdDePrueba(servidor.ajustes.carpetaDatos);
-  s = await AppServicios.iniciar(abrirBase(`local_${process.pid}_${Date.now()}`), await catalogosDePrueba(), {
-    cuenta: { config: { url: servidor.url, clavePublica: servidor.clavePublica }, fetch: red.fetch },
-  });
-  await s.crearEmpresa(
-    new DatosEmpresa({
-      nombreComercial: "Escuela Kemper",
-      razonSocial: "Escuela Kemper Urgate",
-      rfc: csd.rfc,
-      cpFiscal: "42501",
-      regimenFiscal: "601",
-      modalidad: "ambas",
-    }),
-  );
-  expect(await s.cuenta.registrar(`escuela.${process.pid}@ejemplo.mx`, "contraseña segura")).toBe(true);
-  await s.cuenta.listo();
-  await s.cuenta.subirCsd(csd.cer, csd.key, csd.clave, csd.rfc);
-  empresaNube = (await s.nube.empresaNube())!;
-  await fijarTimbres(servidor.bd, csd.rfc, 100);
+  s = await appDePrueba(servidor, "local", red.fetch);
+  empresaNube = await empresaConCuenta(s, servidor, `escuela.${process.pid}@ejemplo.mx`);
 }, 120_000);
 afterAll(async () => {
   await s?.cerrar();
@@ -94,29 +75,7 @@ const enServidor = async (clave: string) =>
 let clienteId: string;
 let silla: string;
 async function cliente(): Promise<string> {
-  clienteId ??= await s.clientes.guardar(
-    new ClientesCompanion({
-      nombre: "Universidad Robótica",
-      rfc: "URE180429TM6",
-      nombreFiscal: "UNIVERSIDAD ROBOTICA ESPAÑOLA",
-      cpFiscal: "86991",
-      regimenFiscal: "601",
-      usoCfdi: "G03",
-    }),
-  );
-  silla ??= await s.productos.guardar(
-    new ProductosCompanion({
-      nombre: "Silla ergonómica",
-      tipo: "producto",
-      inventariable: true,
-      claveProdServ: "56101504",
-      claveUnidad: "H87",
-      unidad: "Pieza",
-      precioVenta: d(1250),
-    }),
-    null,
-    d(100),
-  );
+  if (!clienteId) ({ clienteId, silla } = await clienteYSilla(s, "1250", 100));
   return clienteId;
 }
 
@@ -304,6 +263,58 @@ describe("con el servidor local", () => {
       vi.useRealTimers();
       servidor.ajustes.pacCancelacion = cancelacionPrueba("aceptada");
     }
+  });
+
+  it("una factura PPD pagada en tres parcialidades: cada complemento timbrado pasa el esquema, su sello y los límites de sus impuestos", async () => {
+    const { ventaId, id } = await facturada();
+    const cuenta = (await s.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
+    const total = (await s.facturacion.obtener(id)).total;
+    const recibos: { nombre: string; xml: string }[] = [];
+    for (const [i, monto] of [d("1000.01"), d("1234.56"), total.minus("2234.57")].entries()) {
+      const pago = await s.cobranza.registrarPago({
+        aplicaciones: new Map([[cuenta.id, monto]]),
+        clienteId: await cliente(),
+        fecha: new Date(),
+        formaPago: "03",
+        idempotencia: `parcialidad-${id}-${i}`,
+        monto,
+        referencia: "",
+      });
+      const cp = await s.cobranza.prepararComplemento(pago);
+      await s.facturacion.timbrar(cp);
+      const xml = (await s.facturacion.obtener(cp)).xmlTimbrado!;
+      verificar(xml);
+      recibos.push({ nombre: `parcialidad ${i + 1}`, xml });
+    }
+    expect(recibos.flatMap(faltasDelRecibo)).toEqual([]);
+    expect(faltasDeParcialidades(recibos)).toEqual([]);
+  });
+
+  it("sustituir: la nueva timbrada relaciona la original con 04 y verifica; la original se cancela con 01 y su UUID", async () => {
+    const { ventaId, id } = await facturada();
+    const original = await s.facturacion.obtener(id);
+    const sid = await s.facturacion.prepararSustitucion(id, {
+      ...(await s.facturacion.datosDeVenta(ventaId)),
+      usoCfdi: "G01",
+    });
+    await s.facturacion.timbrar(sid);
+    const sustituta = await s.facturacion.obtener(sid);
+    verificar(sustituta.xmlTimbrado!);
+    expect(sustituta.xmlTimbrado).toContain(
+      `<cfdi:CfdiRelacionados TipoRelacion="04">\n    <cfdi:CfdiRelacionado UUID="${original.uuid}"/>`,
+    );
+    await s.facturacion.cancelarSustituida(sid);
+    expect(await s.facturacion.obtener(id)).toMatchObject({
+      estado: "cancelada",
+      motivoCancelacion: "01",
+      folioSustitucion: sustituta.uuid!.toLowerCase(),
+    });
+    const [registro] = await servidor.bd.consultar<{ motivo: string; sustituto: string }>(
+      "select motivo, sustituto from privado.timbres where empresa_id = $1 and uuid = $2",
+      [empresaNube, original.uuid],
+    );
+    expect(registro).toEqual({ motivo: "01", sustituto: sustituta.uuid });
+    expect((await s.documentos.venta(ventaId)).estado).toBe("confirmada");
   });
 
   it("se pierde la respuesta del timbrado: el reintento da el mismo UUID y el servidor guarda un solo CFDI", async () => {

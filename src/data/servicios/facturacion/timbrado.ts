@@ -7,23 +7,31 @@ import { ErrorDelServidor, ErrorNegocio, ErrorSinRespuesta } from "../../../core
 import { fechaCfdi } from "../../../fiscal/cfdi_xml";
 import { horaFiscal } from "../../../fiscal/hora";
 import type { Transaccion } from "../../db/app_db";
-import { type Cfdi, CfdisCompanion, ESTADOS_CFDI_TIMBRABLES } from "../../db/tablas/cfdis";
+import {
+  type Cfdi,
+  CfdisCompanion,
+  ESTADOS_CFDI_TIMBRABLES,
+  ETIQUETAS_ESTADO_CFDI,
+} from "../../db/tablas/cfdis";
 import { PagosCompanion } from "../../db/tablas/cobranza";
 import { atributoDe, CODIGO_FOLIO_OCUPADO, type RespuestaPac, valorXml } from "../pac_morvessa";
-import type { ContextoFacturacion } from "./contexto";
+import type { ContextoFacturacion, Lector } from "./contexto";
 import { obtener } from "./lecturas";
 import {
   CODIGO_NOTA_PENDIENTE,
   CODIGO_PAC,
+  CODIGO_SUSTITUCION_PENDIENTE,
   CODIGO_TIMBRE_PRUEBA,
   conMarcas,
   errorPac,
   folioOcupado,
   notaPendiente,
+  sustitucionPendiente,
   tiene,
   timbrePrueba,
 } from "./marcas";
 import { aplicarNota } from "./notas";
+import { aplicarSustitucion, esSustituta } from "./sustitucion";
 
 export const MENSAJE_YA_TIMBRANDO = "Esta factura ya se está timbrando.";
 export const MENSAJE_CON_ERRORES = "Corrige los errores antes de timbrar.";
@@ -68,6 +76,7 @@ export class Timbrado {
     if (fila.estado === "con_errores") throw new ErrorNegocio(MENSAJE_CON_ERRORES);
     if (!timbrable(fila.estado)) throw new ErrorNegocio(MENSAJE_NO_LISTA);
     if (!ctx.pac.configurado) throw new ErrorNegocio(MENSAJE_SIN_CUENTA);
+    await revisarRelacionadas(ctx.db, fila);
 
     if (fila.tipo === "I") {
       await this._revalidar(id);
@@ -162,7 +171,11 @@ export class Timbrado {
       await this._errorTimbrado(fila.id, diferencia);
       throw new ErrorNegocio(diferencia);
     }
-    const marcas = [...(r.prueba ? [timbrePrueba()] : []), ...(fila.tipo === "E" ? [notaPendiente("")] : [])];
+    const marcas = [
+      ...(r.prueba ? [timbrePrueba()] : []),
+      ...(fila.tipo === "E" ? [notaPendiente("")] : []),
+      ...(esSustituta(fila) ? [sustitucionPendiente("")] : []),
+    ];
     await this._ctx.db.transaction(async (tx) => {
       await tx.cfdis.update(
         new CfdisCompanion({
@@ -173,7 +186,7 @@ export class Timbrado {
           // the test mark comes from this answer alone
           validacionesJson: conMarcas(
             fila.validacionesJson,
-            [CODIGO_TIMBRE_PRUEBA, CODIGO_NOTA_PENDIENTE],
+            [CODIGO_TIMBRE_PRUEBA, CODIGO_NOTA_PENDIENTE, CODIGO_SUSTITUCION_PENDIENTE],
             marcas,
           ),
         }),
@@ -188,6 +201,8 @@ export class Timbrado {
     });
     // its own transaction: a refusal (stock) keeps the note stamped and pending, with the reason
     if (fila.tipo === "E") await aplicarNota(this._ctx, fila.id);
+    // likewise the sale taking a replacement's corrections
+    if (esSustituta(fila)) await aplicarSustitucion(this._ctx, fila.id);
   }
 
   private async _errorTimbrado(id: string, mensaje: string, hallazgo = errorPac(mensaje)): Promise<void> {
@@ -200,6 +215,37 @@ export class Timbrado {
       (q) => q.where("id", "=", id),
     );
   }
+}
+
+const etiqueta = (estado: string) =>
+  ETIQUETAS_ESTADO_CFDI[estado as keyof typeof ETIQUETAS_ESTADO_CFDI] ?? estado;
+const folioTxt = (c: Pick<Cfdi, "serie" | "folio">) => (c.serie === "" ? c.folio : `${c.serie}-${c.folio}`);
+
+/**
+ * A credit note or a payment receipt relates stamped invoices: one that was cancelled (or
+ * is being) meanwhile, here or on another device, must not get it, or a note's goods would
+ * come back a second time with the cancelled sale.
+ */
+async function revisarRelacionadas(db: Lector, fila: Cfdi): Promise<void> {
+  let facturas: Cfdi[] = [];
+  if (fila.tipo === "E" && fila.relacionadoId) facturas = [await obtener(db, fila.relacionadoId)];
+  if (fila.tipo === "P") {
+    facturas = (
+      await db.customSelect(
+        "SELECT f.* FROM cfdis f WHERE f.id IN (SELECT d.cfdi_doc_id FROM cfdi_pago_doctos d WHERE d.cfdi_pago_id = ?)",
+        [fila.id],
+      )
+    ).map((f) => db.cfdis.map(f));
+  }
+  const fuera = facturas.find((f) => f.estado !== "timbrado");
+  if (!fuera) return;
+  const que =
+    fila.tipo === "E"
+      ? "esta nota de crédito no se puede timbrar. Descártala"
+      : "este complemento de pago no se puede timbrar. Descártalo";
+  throw new ErrorNegocio(
+    `La factura ${folioTxt(fuera)} ya no está vigente (${etiqueta(fuera.estado)}): ${que}.`,
+  );
 }
 
 /** Each payment applied to the PPD invoice now needs its payment complement. */

@@ -1,0 +1,64 @@
+// Test helper: the app's services of a company of the generated CSD's RFC on the real
+// local backend: signed up (or in), its CSD uploaded and stamps bought, with the
+// customer and the chair its invoices are made of.
+
+import { fijarTimbres } from "../../../../servidor/herramientas/administracion";
+import type { ServidorTalvane } from "../../../../servidor/servidor";
+import { AppServicios } from "../../app_servicios";
+import { abrirBase } from "../../app_servicios_bases";
+import { DatosEmpresa } from "../empresa_servicio";
+import { catalogosDePrueba, clienteDePrueba, productoDePrueba } from "./escenario.prueba";
+import { csdDePrueba } from "./pac_prueba.prueba";
+
+export const CONTRASENA_PRUEBA = "contraseña segura";
+
+/** A new company database of `nombre` whose account talks to `servidor`. */
+export async function appDePrueba(
+  servidor: ServidorTalvane,
+  nombre: string,
+  fetch?: typeof globalThis.fetch,
+): Promise<AppServicios> {
+  return AppServicios.iniciar(
+    abrirBase(`${nombre}_${process.pid}_${Date.now()}`),
+    await catalogosDePrueba(),
+    {
+      cuenta: { config: { url: servidor.url, clavePublica: servidor.clavePublica }, ...(fetch && { fetch }) },
+    },
+  );
+}
+
+/** The company made, its account signed up, its CSD uploaded and 100 stamps; answers its cloud company. */
+export async function empresaConCuenta(
+  s: AppServicios,
+  servidor: ServidorTalvane,
+  correo: string,
+): Promise<string> {
+  // issued by the sandbox authority the server made in its data folder
+  const csd = csdDePrueba(servidor.ajustes.carpetaDatos);
+  await s.crearEmpresa(
+    new DatosEmpresa({
+      nombreComercial: "Escuela Kemper",
+      razonSocial: "Escuela Kemper Urgate",
+      rfc: csd.rfc,
+      cpFiscal: "42501",
+      regimenFiscal: "601",
+      modalidad: "ambas",
+    }),
+  );
+  if (!(await s.cuenta.registrar(correo, CONTRASENA_PRUEBA))) throw new Error("La cuenta no quedó abierta.");
+  await s.cuenta.listo();
+  await s.cuenta.subirCsd(csd.cer, csd.key, csd.clave, csd.rfc);
+  await fijarTimbres(servidor.bd, csd.rfc, 100);
+  return (await s.nube.empresaNube())!;
+}
+
+/** The customer with complete fiscal data and a stock-keeping chair at `precio` with `existencia` in stock. */
+export async function clienteYSilla(
+  s: AppServicios,
+  precio: string,
+  existencia: number,
+): Promise<{ clienteId: string; silla: string }> {
+  const clienteId = await clienteDePrueba(s.clientes);
+  const silla = await productoDePrueba(s, { nombre: "Silla ergonómica", precio, existencia });
+  return { clienteId, silla };
+}
