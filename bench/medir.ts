@@ -94,3 +94,9 @@ export function fila(etiqueta: string, porRonda: number[][], decimales = 2): voi
 export function cociente(a: number[][], b: number[][]): number {
   return resumen(a).p50[1] / resumen(b).p50[1];
 }
+
+/** "cumple", or how far above `meta` (lower is better) the figure stands. */
+export function veredicto(valor: number, meta: number): string {
+  if (valor <= meta) return "cumple";
+  return `NO CUMPLE (+${Math.round((valor / meta - 1) * 100)} %)`;
+}
