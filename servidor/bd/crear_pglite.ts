@@ -1,0 +1,69 @@
+// A new embedded database is created in a short-lived process of its own. Creating one
+// runs initdb inside PGlite: a second PostgreSQL instance and a copy of its whole memory,
+// over 500 MB at once, which a process keeps after it is done with them (WebAssembly
+// memory does not shrink). The server then opens the folder as on any later start and
+// never holds that memory.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { PGlite } from "@electric-sql/pglite";
+import { asentarArbol, DiscoNuevo, DiscoPglite, parametrosDurables } from "./disco_pglite";
+
+/**
+ * PostgreSQL's shared buffers inside PGlite. Its 128 MB default is touched as the database
+ * is read and never given back; a shop's data fits in far less, and what does not is
+ * still in the system's file cache, one read away.
+ */
+export const BUFFERS = ["-c", "shared_buffers=16MB"];
+
+/** The start-up options of PGlite on `carpeta`. */
+export function opcionesPglite(carpeta: string, durable: boolean) {
+  const inicio = durable ? parametrosDurables(PGlite.defaultStartParams) : [...PGlite.defaultStartParams];
+  return {
+    fs: new DiscoPglite(carpeta, durable),
+    startParams: [...inicio, ...BUFFERS],
+    initDbStartParams: BUFFERS,
+  };
+}
+
+/** Whether `carpeta` holds a database already. */
+export const hayBase = (carpeta: string) => existsSync(path.join(carpeta, "PG_VERSION"));
+
+/** Creates the database in `carpeta` here (the short-lived process runs this), private and synced. */
+export async function crearAqui(carpeta: string, durable: boolean): Promise<void> {
+  const pg = await PGlite.create({
+    ...opcionesPglite(carpeta, durable),
+    fs: new DiscoNuevo(carpeta, durable),
+  });
+  await pg.close();
+  // the files initdb just wrote are neither private nor synced
+  asentarArbol(carpeta, durable);
+}
+
+const ENTRADA = path.join(import.meta.dirname, "crear_pglite_proceso.ts");
+
+/** Creates the database in `carpeta` in a process of its own, and waits for it. */
+export function crearEnOtroProceso(carpeta: string, durable: boolean): Promise<void> {
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+  return new Promise((resolve, reject) => {
+    let salida = "";
+    const hijo = spawn(process.execPath, ["--import", tsx, ENTRADA, carpeta, durable ? "1" : "0"], {
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    hijo.stderr.on("data", (d: Buffer) => {
+      salida += d.toString();
+    });
+    hijo.once("error", reject);
+    hijo.once("exit", (codigo, senal) => {
+      if (codigo === 0 && hayBase(carpeta)) resolve();
+      else
+        reject(
+          new Error(
+            `No se pudo crear la base integrada en ${carpeta} (${codigo ?? senal}): ${salida.trim()}`,
+          ),
+        );
+    });
+  });
+}
