@@ -1,10 +1,13 @@
-// A new embedded database is created in a short-lived process of its own. Creating one
-// runs initdb inside PGlite: a second PostgreSQL instance and a copy of its whole memory,
-// over 500 MB at once, which a process keeps after it is done with them (WebAssembly
-// memory does not shrink). The server then opens the folder as on any later start and
-// never holds that memory.
+// How a new embedded database comes to be. Creating one runs initdb inside PGlite: a
+// second PostgreSQL instance and a copy of its whole memory, over 500 MB at once, which
+// a process keeps after it is done with them (WebAssembly memory does not shrink). So
+// the build (`npm start` builds first) makes an empty database once per PGlite version,
+// in a short-lived process of its own, and a server on a new folder copies it; without
+// it, the server has it made the same way, in a process of its own, and then opens the
+// folder as on any later start: the server never holds that memory.
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { cp, mkdir, mkdtemp, rename, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -66,4 +69,41 @@ export function crearEnOtroProceso(carpeta: string, durable: boolean): Promise<v
         );
     });
   });
+}
+
+const requerir = createRequire(import.meta.url);
+const RAIZ = path.resolve(import.meta.dirname, "..", "..");
+
+/** Where the build leaves the empty database of this PGlite version and these settings. */
+export function carpetaPlantilla(): string {
+  // its package.json is not exported: it sits above the entry's dist/
+  const paquete = path.join(path.dirname(requerir.resolve("@electric-sql/pglite")), "..", "package.json");
+  const { version } = JSON.parse(readFileSync(paquete, "utf8")) as { version: string };
+  return path.join(RAIZ, ".datos", `plantilla-pglite-${version}-${BUFFERS[1]!.split("=")[1]}`);
+}
+
+/** Makes the empty database the servers copy, unless it is there (the build calls this). */
+export async function prepararPlantilla(): Promise<void> {
+  const destino = carpetaPlantilla();
+  if (hayBase(destino)) return;
+  await mkdir(path.dirname(destino), { recursive: true, mode: 0o700 });
+  const obra = await mkdtemp(`${destino}-obra-`);
+  try {
+    // synced when a server copies it into its own folder
+    await crearEnOtroProceso(obra, false);
+    // another build may have finished first: then its copy stands and ours goes
+    await rename(obra, destino).catch(() => rm(obra, { recursive: true, force: true }));
+  } catch (e) {
+    await rm(obra, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** A new database in `carpeta`: the build's empty one copied when there is one, else made now. */
+export async function crearBase(carpeta: string, durable: boolean): Promise<void> {
+  const plantilla = carpetaPlantilla();
+  if (!hayBase(plantilla)) return crearEnOtroProceso(carpeta, durable);
+  await cp(plantilla, carpeta, { recursive: true });
+  // the copy is neither private nor synced yet
+  asentarArbol(carpeta, durable);
 }

@@ -54,7 +54,7 @@ describe("la base integrada", () => {
     expect(abiertos).toEqual([]);
   });
 
-  it("a new folder is created by a process of its own, private and durable, and then opens as any other", async () => {
+  it("a new folder gets an empty database without the server holding initdb's memory, private and durable, and then opens as any other", async () => {
     const carpeta = path.join(await mkdtemp(path.join(tmpdir(), "talvane-pglite-nueva-")), "pg");
     try {
       const bd = await abrirPglite(carpeta);

@@ -1,7 +1,7 @@
 import { PGlite } from "@electric-sql/pglite";
 import { registrarFalla } from "../bitacora";
 import { type BaseDatos, BaseNoDisponible, type Consultor, type ValorBd } from "./contrato";
-import { BUFFERS, crearEnOtroProceso, hayBase, opcionesPglite } from "./crear_pglite";
+import { BUFFERS, crearBase, hayBase, opcionesPglite } from "./crear_pglite";
 
 export interface OpcionesPglite {
   /** Each commit reaches the disk before it is acknowledged (default). Off only for throwaway data. */
@@ -38,7 +38,7 @@ export async function abrirPglite(carpeta: string | null, opciones: OpcionesPgli
   const crear = async (): Promise<PGlite> => {
     if (!carpeta)
       return PGlite.create({ parsers: PARSERS, startParams: [...PGlite.defaultStartParams, ...BUFFERS] });
-    if (!hayBase(carpeta)) await crearEnOtroProceso(carpeta, durable);
+    if (!hayBase(carpeta)) await crearBase(carpeta, durable);
     return PGlite.create({ ...opcionesPglite(carpeta, durable), parsers: PARSERS });
   };
 
