@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fijarRaizDatos } from "#plataforma/carpetas";
 import { LINEAS, MedidorCaja, TICKETS_CORTE } from "../e2e/banco/caja";
+import { construirCatalogos } from "../scripts/catalogos_sat";
 import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
 import { cabecera, cociente, fila, intercalar, renglon, resumen, veredicto } from "./medir";
 
@@ -72,6 +73,8 @@ async function medir(m: Medir, previas: number, entorno: string): Promise<void> 
 }
 
 export default async function (): Promise<void> {
+  // the till reads the SAT catalogue, which a fresh clone has not built yet
+  await construirCatalogos();
   const raiz = mkdtempSync(path.join(tmpdir(), "talvane-bench-caja-"));
   try {
     fijarRaizDatos(raiz);

@@ -100,3 +100,13 @@ export function veredicto(valor: number, meta: number): string {
   if (valor <= meta) return "cumple";
   return `NO CUMPLE (+${Math.round((valor / meta - 1) * 100)} %)`;
 }
+
+/** A wait that ran out: the run was slow on this machine, which a bench reports instead of failing. */
+export class Lento extends Error {
+  override name = "Lento";
+}
+
+/** Whether a failure is slowness (a wait that ran out: ours, or Playwright's) rather than a fault. */
+export function esLentitud(e: unknown): boolean {
+  return e instanceof Error && (e.name === "Lento" || e.name === "TimeoutError");
+}

@@ -66,7 +66,7 @@ function relleno(ventas: number): string[] {
 }
 
 /** A new company file (series, profiles) filled with `previas` earlier sales. */
-async function prepararArchivo(archivo: string, previas: number, catalogos: Catalogos): Promise<void> {
+export async function prepararArchivo(archivo: string, previas: number, catalogos: Catalogos): Promise<void> {
   await borrarBase(archivo);
   const db = new AppDb(abrirConexion(archivo));
   await new EmpresaServicio(db, (cp) => catalogos.codigoPostal(cp)).crear(
@@ -117,13 +117,13 @@ export function cajaDe(db: AppDb, catalogos: Catalogos, reglas: MotorReglas): Ca
   );
 }
 
-interface Carrito {
+export interface Carrito {
   lineas: PartidaDatos[];
   pagos: { forma: string; importe: Decimal }[];
 }
 
 /** Ten random lines of the catalogue (1 to 5 units each) and a split of their total in cash and card. */
-function carrito(azar: (n: number) => number): Carrito {
+export function carrito(azar: (n: number) => number): Carrito {
   const lineas = Array.from({ length: LINEAS }, () => {
     const n = azar(PRODUCTOS);
     return new PartidaDatos({
