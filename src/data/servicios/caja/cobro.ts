@@ -77,7 +77,9 @@ export interface OpcionesCobro {
 
 const centavos = (d: Decimal) => d.decimalPlaces() <= 2;
 
-const SQL_CLIENTE = "SELECT * FROM clientes WHERE id = ? LIMIT 1";
+// only what the charge uses of the customer: a ticket must not pay for mapping the rest
+const SQL_CLIENTE = "SELECT id, rfc, uso_cfdi FROM clientes WHERE id = ? LIMIT 1";
+type ClienteCobro = Pick<Cliente, "id" | "rfc" | "usoCfdi">;
 const SQL_EMPRESA = "SELECT inventario_activo, permitir_negativos FROM empresas LIMIT 1";
 
 /** The tenders that take part: those above zero, when at least two are; else none (one form pays all). */
@@ -136,8 +138,8 @@ export async function cobrar(
       ...productos,
       ...(conMonedero ? lecturasCobro(clienteId, usado) : []),
     ]);
-    const leido = clientes![0] ? (Clientes.map(clientes![0]) as Cliente) : null;
-    let cliente: Cliente;
+    const leido = clientes![0] ? (Clientes.leer(clientes![0]) as ClienteCobro) : null;
+    let cliente: ClienteCobro;
     if (clienteId !== null) {
       if (!leido) throw new Error(`No existe el cliente ${clienteId}.`);
       cliente = leido;
