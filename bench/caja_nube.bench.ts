@@ -52,6 +52,15 @@ function memoria(filas: readonly MemoriaProceso[]): void {
   for (const m of otros) renglon(`    ${m.proceso}`, m.rssMb, m.picoRssMb, m.montonMb ?? "—");
 }
 
+/** What came late and what failed; answers whether the end's checks all passed. */
+function cierre(r: ResultadoCargaCaja): boolean {
+  for (const f of r.lentos) console.log(`  LENTO: ${f}`);
+  for (const f of r.fallas) console.log(`  FALLA: ${f}`);
+  if (r.fallas.length === 0)
+    console.log("  revisión final: cada ticket una vez, sin folios repetidos, libros cuadran");
+  return r.fallas.length === 0;
+}
+
 async function medir(nombre: string, urlBaseDatos: string | null): Promise<boolean> {
   const carpeta = (x: string) => mkdtempSync(path.join(tmpdir(), `talvane-bench-caja-nube-${x}-`));
   const datosBase = carpeta("base");
@@ -91,11 +100,7 @@ async function medir(nombre: string, urlBaseDatos: string | null): Promise<boole
     memoria(r.memoria);
     console.log("  memoria de la línea base:");
     memoria(base.memoria);
-    for (const f of r.lentos) console.log(`  LENTO: ${f}`);
-    for (const f of r.fallas) console.log(`  FALLA: ${f}`);
-    if (r.fallas.length === 0)
-      console.log("  revisión final: cada ticket una vez, sin folios repetidos, libros cuadran");
-    return r.fallas.length === 0;
+    return cierre(r);
   } finally {
     rmSync(datosBase, { recursive: true, force: true });
     rmSync(datos, { recursive: true, force: true });
@@ -126,11 +131,7 @@ async function alRitmo(): Promise<boolean> {
       Number.isFinite(p99) ? p99.toFixed(1) : "—",
       veredicto(p99, LIMITE_PROGRAMADOR_S),
     );
-    for (const f of r.lentos) console.log(`  LENTO: ${f}`);
-    for (const f of r.fallas) console.log(`  FALLA: ${f}`);
-    if (r.fallas.length === 0)
-      console.log("  revisión final: cada ticket una vez, sin folios repetidos, libros cuadran");
-    return r.fallas.length === 0;
+    return cierre(r);
   } finally {
     rmSync(datos, { recursive: true, force: true });
   }

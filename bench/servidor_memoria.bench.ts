@@ -9,11 +9,11 @@
 // folder in a process of its own. Goals: peak ≤ 600 MB, idle ≤ 400 MB. Linux (/proc).
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { RAIZ } from "../e2e/soporte/rutas";
 import { prepararPlantilla } from "../servidor/bd/crear_pglite";
+import { puertoLibre } from "../servidor/carga/postgres_temporal.prueba";
 import { renglon, veredicto } from "./medir";
 
 const META_PICO = 600;
@@ -50,17 +50,6 @@ function rssArbol(pid: number): number {
     for (const [hijo, padre] of padres) if (padre === p) pendientes.push(hijo);
   }
   return total / 1024;
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 interface Medida {

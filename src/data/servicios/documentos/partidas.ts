@@ -23,28 +23,30 @@ export function validarPartidas(partidas: readonly PartidaDatos[]): void {
   }
 }
 
+/** What a stored line of a sale or a quote holds of its `PartidaDatos`, with a new id. */
+export function camposPartida(p: PartidaDatos, orden: number) {
+  return {
+    id: nuevoId(),
+    orden,
+    productoId: p.productoId,
+    descripcion: p.descripcion.trim(),
+    claveProdServ: p.claveProdServ,
+    claveUnidad: p.claveUnidad,
+    unidad: p.unidad,
+    noIdentificacion: p.noIdentificacion,
+    cantidad: p.cantidad,
+    precioUnitario: p.precioUnitario,
+    descuento: p.descuento,
+    perfilImpuestoId: p.perfilImpuestoId,
+    objetoImp: p.objetoImp,
+    impuestosJson: p.impuestosJson,
+    inventariable: p.inventariable,
+  };
+}
+
 /** The rows of the sale's lines, in order, each with a new id. */
 export function filasPartidasVenta(ventaId: string, partidas: readonly PartidaDatos[]) {
-  return partidas.map((p, orden) =>
-    VentaPartidasCompanion.insert({
-      id: nuevoId(),
-      ventaId,
-      orden,
-      productoId: p.productoId,
-      descripcion: p.descripcion.trim(),
-      claveProdServ: p.claveProdServ,
-      claveUnidad: p.claveUnidad,
-      unidad: p.unidad,
-      noIdentificacion: p.noIdentificacion,
-      cantidad: p.cantidad,
-      precioUnitario: p.precioUnitario,
-      descuento: p.descuento,
-      perfilImpuestoId: p.perfilImpuestoId,
-      objetoImp: p.objetoImp,
-      impuestosJson: p.impuestosJson,
-      inventariable: p.inventariable,
-    }),
-  );
+  return partidas.map((p, orden) => VentaPartidasCompanion.insert({ ...camposPartida(p, orden), ventaId }));
 }
 
 /**
