@@ -101,12 +101,10 @@ export function veredicto(valor: number, meta: number): string {
   return `NO CUMPLE (+${Math.round((valor / meta - 1) * 100)} %)`;
 }
 
-/** A wait that ran out: the run was slow on this machine, which a bench reports instead of failing. */
-export class Lento extends Error {
-  override name = "Lento";
-}
-
-/** Whether a failure is slowness (a wait that ran out: ours, or Playwright's) rather than a fault. */
+/**
+ * Whether a failure is slowness rather than a fault: a wait that ran out (Playwright's,
+ * or an `AbortSignal.timeout`), which on a loaded machine a bench reports as slow.
+ */
 export function esLentitud(e: unknown): boolean {
-  return e instanceof Error && (e.name === "Lento" || e.name === "TimeoutError");
+  return e instanceof Error && e.name === "TimeoutError";
 }

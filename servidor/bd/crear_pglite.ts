@@ -48,7 +48,7 @@ export async function crearAqui(carpeta: string, durable: boolean): Promise<void
 const ENTRADA = path.join(import.meta.dirname, "crear_pglite_proceso.ts");
 
 /** Creates the database in `carpeta` in a process of its own, and waits for it. */
-export function crearEnOtroProceso(carpeta: string, durable: boolean): Promise<void> {
+function crearEnOtroProceso(carpeta: string, durable: boolean): Promise<void> {
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
   return new Promise((resolve, reject) => {
     let salida = "";
@@ -75,7 +75,7 @@ const requerir = createRequire(import.meta.url);
 const RAIZ = path.resolve(import.meta.dirname, "..", "..");
 
 /** Where the build leaves the empty database of this PGlite version and these settings. */
-export function carpetaPlantilla(): string {
+function carpetaPlantilla(): string {
   // its package.json is not exported: it sits above the entry's dist/
   const paquete = path.join(path.dirname(requerir.resolve("@electric-sql/pglite")), "..", "package.json");
   const { version } = JSON.parse(readFileSync(paquete, "utf8")) as { version: string };
