@@ -12,7 +12,7 @@ import { abrirNavegador } from "../e2e/soporte/navegador";
 import { servir } from "../e2e/soporte/servidor";
 import { construir } from "../scripts/construir";
 import { contarBytes } from "./contador_bytes";
-import { cronometrar, percentil, renglon } from "./medir";
+import { cronometrar, percentil, renglon, veredicto } from "./medir";
 
 const RED_LENTA = {
   offline: false,
@@ -147,7 +147,11 @@ export default async function (): Promise<void> {
     fila("red local (línea base)", normales);
     fila("1.6 Mbps / 150 ms", lentas);
     renglon("razón lenta / local", (p50Lenta / p50Normal).toFixed(2));
-    renglon(`meta: bajo ${META_MS} ms con la red lenta`, p50Lenta < META_MS ? "cumplida" : "NO cumplida");
+    renglon(
+      `meta: bajo ${META_MS} ms con la red lenta (p50)`,
+      Math.round(p50Lenta),
+      veredicto(p50Lenta, META_MS),
+    );
     console.log("  ningún arranque en caliente descargó el catálogo del SAT");
   } finally {
     await nav.cerrar();

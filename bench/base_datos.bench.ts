@@ -1,10 +1,11 @@
-// Charging a sale of 10 lines (the sale, its lines, their stock movements, the
-// receivable, the payment and its application), one transaction per sale, every key
-// a random UUID as the app makes them. In Node through the persistence layer beside
-// the very same statements prepared once and run by better-sqlite3 on an identical
-// file; in headless Chromium through the layer on the worker's SQLite over OPFS,
-// beside the same statements sent to the worker as one batch. Goals: Node ≤ 1.5 ×
-// the prepared statements; the browser ≤ 1.5 × the batch.
+// The persistence layer alone, not the till: the rows of a 10-line sale (the sale, its
+// lines, their stock movements, the receivable, the payment and its application)
+// written through the table objects in one transaction per sale, every key a random
+// UUID as the app makes them, with none of the charge's own work (no totals, stock,
+// folios or checks: `caja` measures the charge). In Node beside the very same
+// statements prepared once and run by better-sqlite3 on an identical file; in headless
+// Chromium beside the same statements sent to the worker as one batch. Goals: Node ≤
+// 1.5 × the prepared statements; the browser ≤ 1.5 × the batch.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -13,14 +14,14 @@ import { carpetaDocumentos, fijarRaizDatos } from "#plataforma/carpetas";
 import { azarCon } from "../e2e/banco/azar";
 import { LINEAS, MedidorVenta, prepararArchivo, sentenciasDe, venta } from "../e2e/banco/venta";
 import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
-import { cabecera, cociente, fila, intercalar, renglon } from "./medir";
+import { cabecera, cociente, fila, intercalar, renglon, veredicto } from "./medir";
 
 const RONDAS = 7;
 const VENTAS = 150;
 const META = 1.5;
 
 function meta(etiqueta: string, c: number): void {
-  renglon(`${etiqueta} (meta ≤ ${META})`, c.toFixed(2), c <= META ? "cumple" : "NO CUMPLE");
+  renglon(`${etiqueta} (meta ≤ ${META})`, c.toFixed(2), veredicto(c, META));
 }
 
 /** The same statements, prepared once, in one better-sqlite3 transaction per sale. */
@@ -67,9 +68,11 @@ export default async function (): Promise<void> {
       crudo: (i) => directo(VENTAS, 100 + i),
     });
     await medidor.cerrar();
-    console.log(`  Node (better-sqlite3): venta de ${LINEAS} líneas, ${VENTAS} por ronda (ms)`);
+    console.log(
+      `  Node (better-sqlite3): las filas de una venta de ${LINEAS} líneas por la capa de persistencia, sin el trabajo del cobro (ese, en caja); ${VENTAS} por ronda (ms)`,
+    );
     cabecera("", RONDAS);
-    fila("capa de persistencia", r.capa, 3);
+    fila("filas por las tablas de la capa", r.capa, 3);
     fila("mismas sentencias preparadas (línea base)", r.crudo, 3);
     meta("cociente capa / preparadas (p50)", cociente(r.capa, r.crudo));
   } finally {
@@ -96,10 +99,10 @@ export default async function (): Promise<void> {
       lote: (i) => medir("lote", VENTAS, 100 + i),
     });
     console.log(
-      `  Chromium (SQLite en un trabajador, OPFS): venta de ${LINEAS} líneas, ${VENTAS} por ronda (ms)`,
+      `  Chromium (SQLite en un trabajador, OPFS): las filas de una venta de ${LINEAS} líneas por la capa de persistencia, sin el trabajo del cobro; ${VENTAS} por ronda (ms)`,
     );
     cabecera("", RONDAS);
-    fila("capa de persistencia", r.capa, 2);
+    fila("filas por las tablas de la capa", r.capa, 2);
     fila("mismas sentencias en un solo mensaje (línea base)", r.lote, 2);
     meta("cociente capa / un mensaje (p50)", cociente(r.capa, r.lote));
   });

@@ -7,11 +7,16 @@
 // device's backups, and each process's memory. Baseline in the same run: the same
 // charges on unsynced files, the devices again in processes of their own. On the
 // embedded database, then on PostgreSQL (TALVANE_PG, else a throwaway cluster of
-// this machine). The run checks its end (every ticket once at the backend and at the
-// reader, no folio twice, the books agree) and fails when a check fails.
+// this machine). This flat-out run backs up every 200 ms, which no till does; so the
+// same devices then charge at a cashier's pace (one ticket every 2 s each) with the
+// app's own automatic sync alone (a backup 6 s after the last change, a poll every
+// 20 s), on the embedded database: the delay users meet. The run checks its end
+// (every ticket once at the backend and at the reader, no folio twice, the books
+// agree) and fails when a check fails; what comes late is reported as late.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { construirCatalogos } from "../scripts/catalogos_sat";
 import {
   cargaDeCaja,
   type MemoriaProceso,
@@ -19,10 +24,15 @@ import {
 } from "../servidor/carga/caja_carga.prueba";
 import { binariosPostgres, iniciarPostgres } from "../servidor/carga/postgres_temporal.prueba";
 import { baseDePrueba } from "../servidor/prueba";
-import { mediana, percentil, renglon } from "./medir";
+import { mediana, percentil, renglon, veredicto } from "./medir";
 
 const EQUIPOS = Number(process.env.TALVANE_CARGA_EQUIPOS || 10);
 const TICKETS = Number(process.env.TALVANE_CARGA_TICKETS || 500);
+/** The cashier's pace: one ticket every 2 s on each device, for a minute and a half. */
+const RITMO_MS = 2_000;
+const TICKETS_AL_RITMO = 45;
+/** Two polls of 20 s (the charging device's, then the reader's) and a backup's own time. */
+const LIMITE_PROGRAMADOR_S = 45;
 
 const porSegundo = (r: ResultadoCargaCaja, ms: number) => (r.tickets / (ms / 1000)).toFixed(1);
 const ms = (v: readonly number[], p: number) => (v.length ? percentil(v, p).toFixed(0) : "—");
@@ -40,6 +50,15 @@ function memoria(filas: readonly MemoriaProceso[]): void {
     `${med((m) => m.montonMb ?? 0)} / ${max((m) => m.montonMb ?? 0)}`,
   );
   for (const m of otros) renglon(`    ${m.proceso}`, m.rssMb, m.picoRssMb, m.montonMb ?? "—");
+}
+
+/** What came late and what failed; answers whether the end's checks all passed. */
+function cierre(r: ResultadoCargaCaja): boolean {
+  for (const f of r.lentos) console.log(`  LENTO: ${f}`);
+  for (const f of r.fallas) console.log(`  FALLA: ${f}`);
+  if (r.fallas.length === 0)
+    console.log("  revisión final: cada ticket una vez, sin folios repetidos, libros cuadran");
+  return r.fallas.length === 0;
 }
 
 async function medir(nombre: string, urlBaseDatos: string | null): Promise<boolean> {
@@ -81,17 +100,46 @@ async function medir(nombre: string, urlBaseDatos: string | null): Promise<boole
     memoria(r.memoria);
     console.log("  memoria de la línea base:");
     memoria(base.memoria);
-    for (const f of r.fallas) console.log(`  FALLA: ${f}`);
-    if (r.fallas.length === 0)
-      console.log("  revisión final: cada ticket una vez, sin folios repetidos, libros cuadran");
-    return r.fallas.length === 0;
+    return cierre(r);
   } finally {
     rmSync(datosBase, { recursive: true, force: true });
     rmSync(datos, { recursive: true, force: true });
   }
 }
 
+/** The same devices at a cashier's pace, synced by the app's own scheduler only. */
+async function alRitmo(): Promise<boolean> {
+  const datos = mkdtempSync(path.join(tmpdir(), "talvane-bench-caja-ritmo-"));
+  try {
+    const r = await cargaDeCaja({
+      equipos: EQUIPOS,
+      tickets: TICKETS_AL_RITMO,
+      datos,
+      sincronizar: true,
+      ritmoMs: RITMO_MS,
+    });
+    console.log(
+      `  al ritmo de una caja: ${EQUIPOS} equipos × ${TICKETS_AL_RITMO} tickets, uno cada ${RITMO_MS / 1000} s, y un lector`,
+    );
+    console.log("  con el programador de la app: respaldo 6 s tras el último cambio, sondeo cada 20 s");
+    const s = (v: readonly number[], p: number) => (v.length ? (percentil(v, p) / 1000).toFixed(1) : "—");
+    renglon("", "p50 s", "p99 s", "máx. s");
+    renglon("  cobro → visible en otro equipo", s(r.retrasos, 0.5), s(r.retrasos, 0.99), s(r.retrasos, 1));
+    const p99 = r.retrasos.length ? percentil(r.retrasos, 0.99) / 1000 : Number.POSITIVE_INFINITY;
+    renglon(
+      `  p99 (límite del programador ≤ ${LIMITE_PROGRAMADOR_S} s)`,
+      Number.isFinite(p99) ? p99.toFixed(1) : "—",
+      veredicto(p99, LIMITE_PROGRAMADOR_S),
+    );
+    return cierre(r);
+  } finally {
+    rmSync(datos, { recursive: true, force: true });
+  }
+}
+
 export default async function (): Promise<void> {
+  // the till reads the SAT catalogue, which a fresh clone has not built yet
+  await construirCatalogos();
   let bien = await medir("base integrada (PGlite)", null);
   const propio = !process.env.TALVANE_PG && binariosPostgres() ? await iniciarPostgres() : null;
   const servidorPg = process.env.TALVANE_PG || propio?.url || null;
@@ -109,5 +157,6 @@ export default async function (): Promise<void> {
   } finally {
     propio?.detener();
   }
+  bien = (await alRitmo()) && bien;
   if (!bien) throw new Error("La carga de la caja no pasó su revisión final.");
 }

@@ -4,7 +4,9 @@
 // also reads the word index. Baselines in the same run: the LIKE statement of every
 // word, which answers without the index, and the key search's own indexed statement,
 // both run directly on the catalogue's reader. In Node and in headless Chromium (the
-// catalogue in memory on the page's thread). Goal: word search p99 under 5 ms.
+// catalogue in memory on the page's thread). Goal: word search p99 under 5 ms. LIKE
+// does not do the index's work (it reads every row): its ratio says what the index
+// saves, it is not the verdict.
 import { rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,7 +16,17 @@ import { type CaminoCatalogo, MedidorCatalogo } from "../e2e/banco/catalogo";
 import { construirCatalogos } from "../scripts/catalogos_sat";
 import { Catalogos, COPIA_CATALOGOS } from "../src/data/catalogos";
 import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
-import { azarCon, cabecera, cociente, cronometrar, fila, intercalar, renglon, resumen } from "./medir";
+import {
+  azarCon,
+  cabecera,
+  cociente,
+  cronometrar,
+  fila,
+  intercalar,
+  renglon,
+  resumen,
+  veredicto,
+} from "./medir";
 
 const RONDAS = 5;
 const CONSULTAS = 400;
@@ -62,14 +74,17 @@ async function informar(donde: string, medir: Medir): Promise<void> {
   cabecera("", RONDAS);
   fila("por palabras (índice de la construcción)", r.palabras, 3);
   fila("por palabras con LIKE (sin índice)", r.like, 3);
-  renglon("cociente índice / LIKE (p50)", cociente(r.palabras, r.like).toFixed(3));
+  renglon(
+    "índice / LIKE sin índice (p50; lo que ahorra, no la meta)",
+    cociente(r.palabras, r.like).toFixed(3),
+  );
   const primeras = r.palabras.map((m) => m[0]!);
   renglon("primera búsqueda de cada ronda (lee el índice)", Math.max(...primeras).toFixed(2));
   fila("por clave", r.clave, 3);
   fila("por clave, la misma sentencia directa", r.sql, 3);
   renglon("cociente clave / sentencia (p50)", cociente(r.clave, r.sql).toFixed(2));
   const p99 = resumen(r.palabras).p99[1];
-  renglon(`por palabras, p99 (meta < ${META_MS} ms)`, p99.toFixed(3), p99 < META_MS ? "cumple" : "NO CUMPLE");
+  renglon(`por palabras, p99 (meta < ${META_MS} ms)`, p99.toFixed(3), veredicto(p99, META_MS));
 }
 
 export default async function (): Promise<void> {

@@ -94,3 +94,17 @@ export function fila(etiqueta: string, porRonda: number[][], decimales = 2): voi
 export function cociente(a: number[][], b: number[][]): number {
   return resumen(a).p50[1] / resumen(b).p50[1];
 }
+
+/** "cumple", or how far above `meta` (lower is better) the figure stands. */
+export function veredicto(valor: number, meta: number): string {
+  if (valor <= meta) return "cumple";
+  return `NO CUMPLE (+${Math.round((valor / meta - 1) * 100)} %)`;
+}
+
+/**
+ * Whether a failure is slowness rather than a fault: a wait that ran out (Playwright's,
+ * or an `AbortSignal.timeout`), which on a loaded machine a bench reports as slow.
+ */
+export function esLentitud(e: unknown): boolean {
+  return e instanceof Error && e.name === "TimeoutError";
+}

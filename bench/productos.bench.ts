@@ -1,7 +1,11 @@
 // The catalogue of a big shop: 100,000 products and 200,000 barcodes. Barcode
 // lookup and the search by words and by code through the products service, each
-// beside the bare SQL that answers the same (raw better-sqlite3 on the same file);
-// the word search also beside plain LIKE, which the trigram index replaces.
+// beside the bare SQL that answers the same (raw better-sqlite3 on the same file,
+// the same index). Goal: the word search p99 under 10 ms (the till searches 300 ms
+// after the last keystroke, and the answer must leave the frame room to draw). The
+// word search also runs beside plain LIKE, which the trigram index replaces: LIKE
+// does not do the same work (it reads every row), so its ratio says what the index
+// saves and is not the verdict.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -9,10 +13,11 @@ import Database from "better-sqlite3";
 import { abrirConexion } from "#plataforma/sqlite";
 import { AppDb } from "../src/data/db/app_db";
 import { ProductosServicio } from "../src/data/servicios/productos_servicio";
-import { renglon } from "./medir";
+import { percentil, renglon, veredicto } from "./medir";
 
 const PRODUCTOS = 100_000;
 const VUELTAS = 400;
+const META_PALABRAS_MS = 10;
 
 let semilla = 12345;
 function azar(n: number): number {
@@ -25,9 +30,7 @@ const VOCABULARIO = Array.from({ length: 3000 }, () =>
 );
 
 function percentiles(tiempos: number[]): string[] {
-  const v = [...tiempos].sort((a, b) => a - b);
-  const p = (q: number) => v[Math.min(v.length - 1, Math.floor(q * v.length))]!;
-  return [`p50 ${p(0.5).toFixed(3)} ms`, `p99 ${p(0.99).toFixed(3)} ms`];
+  return [`p50 ${percentil(tiempos, 0.5).toFixed(3)} ms`, `p99 ${percentil(tiempos, 0.99).toFixed(3)} ms`];
 }
 
 async function serie(entradas: readonly string[], fn: (t: string) => unknown): Promise<number[]> {
@@ -111,17 +114,23 @@ export default async function (): Promise<void> {
       `SELECT p.* FROM productos p WHERE p.activo = 1 AND (p.nombre LIKE ? OR p.sku LIKE ? OR p.descripcion LIKE ?
        OR p.id IN (SELECT producto_id FROM producto_codigos WHERE codigo = ?)) ORDER BY p.nombre LIMIT 8`,
     );
+    const porPalabras = await serie(palabras, (t) => s.observar({ texto: t, limite: 8 }).primero());
+    renglon("búsqueda por palabras: observar (8)", ...percentiles(porPalabras));
     renglon(
-      "búsqueda por palabras: observar (8)",
-      ...percentiles(await serie(palabras, (t) => s.observar({ texto: t, limite: 8 }).primero())),
-    );
-    renglon(
-      "  SQL directo con el mismo índice",
+      "  SQL directo con el mismo índice (línea base)",
       ...percentiles(await serie(palabras, (t) => ftsE.all(`"${t}"`, t))),
     );
+    const conLike = await serie(palabras.slice(0, 60), (t) => like.all(`%${t}%`, `%${t}%`, `%${t}%`, t));
+    renglon("  LIKE sin índice (no es la línea base)", ...percentiles(conLike));
     renglon(
-      "  SQL con LIKE, sin índice",
-      ...percentiles(await serie(palabras.slice(0, 60), (t) => like.all(`%${t}%`, `%${t}%`, `%${t}%`, t))),
+      "  LIKE / índice (p50; lo que ahorra el índice, no la meta)",
+      (percentil(conLike, 0.5) / percentil(porPalabras, 0.5)).toFixed(0),
+    );
+    const p99 = percentil(porPalabras, 0.99);
+    renglon(
+      `  por palabras, p99 (meta < ${META_PALABRAS_MS} ms)`,
+      p99.toFixed(3),
+      veredicto(p99, META_PALABRAS_MS),
     );
     renglon(
       "búsqueda por código: observar (2)",

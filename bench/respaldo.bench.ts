@@ -1,83 +1,112 @@
-// The backup after one sale, in companies of 1,000, 10,000 and 100,000 sales (each
-// sale: the sale, two lines and their two stock movements). Only local work is
-// timed: the backend is a stand-in that accepts every batch at once. Measured: the
-// backup as it runs after the first one of a start (it reads the rows noted as
-// changed), beside the baseline in the same run: the same backup as a full pass,
-// which reads and fingerprints every row, as every backup did before. In Node on
-// better-sqlite3, and in headless Chromium on the worker's SQLite over OPFS.
-import { mkdtempSync, rmSync } from "node:fs";
+// The backup after one till charge (10 lines in cash and card: 28 records go up), in
+// companies of 1,000, 10,000 and 100,000 earlier till sales. Only local work is timed:
+// the backend is a stand-in that accepts every batch at once. Baseline in the same
+// run, after another such charge: taking the keys the change tracking noted and
+// reading those rows by key, the least a backup must do. Goal: the backup costs in
+// proportion to what changed, not to the company: at 100,000 sales at most 1.5 times
+// its cost at 1,000 (p50). In Node on better-sqlite3, and in headless Chromium on the
+// worker's SQLite over OPFS.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Banco } from "../e2e/banco/banco";
-import { type MedicionRespaldo, medirRespaldo } from "../e2e/banco/respaldo";
-import { abrirNavegador } from "../e2e/soporte/navegador";
-import { servir } from "../e2e/soporte/servidor";
-import { construirSitio } from "../e2e/soporte/sitio";
-import { construir } from "../scripts/construir";
-import { percentil, renglon } from "./medir";
+import { fijarRaizDatos } from "#plataforma/carpetas";
+import { MedidorRespaldo, REGISTROS_DE_UN_COBRO } from "../e2e/banco/respaldo";
+import { construirCatalogos } from "../scripts/catalogos_sat";
+import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
+import { cabecera, cociente, fila, intercalar, renglon, resumen, veredicto } from "./medir";
 
 const TAMANOS = [1_000, 10_000, 100_000];
-const MUESTRAS = 30;
-const rondasBase = (ventas: number) => (ventas >= 100_000 ? 3 : 7);
+const RONDAS = 5;
+const MUESTRAS = 10;
+const META_PLANO = 1.5;
+const REGLAS = readFileSync(new URL("../assets/reglas/reglas_fiscales.json", import.meta.url), "utf8");
 
-function informar(ventas: number, m: MedicionRespaldo): void {
-  const p50 = percentil(m.tras, 0.5);
-  const base = percentil(m.base, 0.5);
+type Medir = (camino: "respaldo" | "lectura", n: number) => Promise<number[]>;
+
+async function medir(donde: string, abrir: (ventas: number) => Promise<Medir>, cerrar: () => Promise<void>) {
+  console.log(`  ${donde}: respaldo tras un cobro de caja (${REGISTROS_DE_UN_COBRO} registros), ms`);
+  cabecera("", RONDAS);
+  const p50 = new Map<number, number>();
+  for (const ventas of TAMANOS) {
+    const m = await abrir(ventas);
+    try {
+      await m("respaldo", 3);
+      await m("lectura", 3);
+      const r = await intercalar(RONDAS, {
+        respaldo: () => m("respaldo", MUESTRAS),
+        lectura: () => m("lectura", MUESTRAS),
+      });
+      const previas = `${ventas.toLocaleString("es-MX")} ventas previas`;
+      fila(`${previas}: respaldo`, r.respaldo);
+      fila("  leer sus renglones por llave (línea base)", r.lectura, 3);
+      renglon("  cociente respaldo / leer lo cambiado (p50)", cociente(r.respaldo, r.lectura).toFixed(1));
+      p50.set(ventas, resumen(r.respaldo).p50[1]);
+    } finally {
+      await cerrar();
+    }
+  }
+  const plano = p50.get(TAMANOS.at(-1)!)! / p50.get(TAMANOS[0]!)!;
   renglon(
-    `  ${ventas.toLocaleString("es-MX")} ventas`,
-    p50.toFixed(1),
-    percentil(m.tras, 0.99).toFixed(1),
-    base.toFixed(0),
-    (base / p50).toFixed(0),
+    `  100,000 ventas / 1,000 ventas, p50 (meta ≤ ${META_PLANO})`,
+    plano.toFixed(2),
+    veredicto(plano, META_PLANO),
   );
 }
 
-type EnPagina = { banco: Banco };
-
 export default async function (): Promise<void> {
-  const cabecera = () => renglon("respaldo tras una venta (ms)", "p50", "p99", "base p50", "cociente");
-  console.log("  Node (better-sqlite3)");
-  cabecera();
-  const carpeta = mkdtempSync(path.join(tmpdir(), "talvane-bench-respaldo-"));
+  // the till reads the SAT catalogue, which a fresh clone has not built yet
+  await construirCatalogos();
+  const raiz = mkdtempSync(path.join(tmpdir(), "talvane-bench-respaldo-"));
+  let abierto: MedidorRespaldo | null = null;
   try {
-    for (const ventas of TAMANOS) {
-      informar(
-        ventas,
-        await medirRespaldo(
-          path.join(carpeta, `empresa_${ventas}.sqlite`),
-          ventas,
-          MUESTRAS,
-          rondasBase(ventas),
-        ),
-      );
-    }
+    fijarRaizDatos(raiz);
+    await medir(
+      "Node (better-sqlite3)",
+      async (ventas) => {
+        const m = await MedidorRespaldo.abrir(`respaldo_${ventas}.sqlite`, ventas, REGLAS);
+        abierto = m;
+        return (camino, n) => (camino === "respaldo" ? m.respaldos(n) : m.lecturas(n));
+      },
+      async () => {
+        await abierto?.cerrar();
+        abierto = null;
+      },
+    );
   } finally {
-    rmSync(carpeta, { recursive: true, force: true });
+    rmSync(raiz, { recursive: true, force: true });
   }
 
-  await construir(true);
-  const sitio = await construirSitio();
-  const servidor = await servir(sitio);
-  const nav = await abrirNavegador();
-  try {
-    await nav.pagina.goto(new URL("banco/index.html", servidor.url).href);
-    await nav.pagina.locator("body[data-listo=si]").waitFor({ state: "attached" });
-    console.log("  Chromium (SQLite en un trabajador, OPFS)");
-    cabecera();
-    for (const ventas of TAMANOS) {
-      const m = await nav.pagina.evaluate(
-        async ({ ventas, muestras, rondas }) => {
-          const { pestana, respaldo } = (globalThis as unknown as EnPagina).banco;
-          if (!(await pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
-          return respaldo.medirRespaldo(`banco_respaldo_${ventas}.sqlite`, ventas, muestras, rondas);
-        },
-        { ventas, muestras: MUESTRAS, rondas: rondasBase(ventas) },
-      );
-      informar(ventas, m);
-    }
-    if (nav.errores.length > 0) throw new Error(`Errores en la página: ${nav.errores.join("; ")}`);
-  } finally {
-    await nav.cerrar();
-    await servidor.cerrar();
-  }
+  await enPaginaDeBanco(async (pagina) => {
+    await medir(
+      "Chromium (SQLite en un trabajador, OPFS)",
+      async (ventas) => {
+        await pagina.evaluate(
+          async ({ ventas, reglas }) => {
+            const g = globalThis as unknown as EnPagina;
+            if (!(await g.banco.pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
+            g.medidorRespaldo = await g.banco.respaldo.MedidorRespaldo.abrir(
+              `banco_respaldo_${ventas}.sqlite`,
+              ventas,
+              reglas,
+            );
+          },
+          { ventas, reglas: REGLAS },
+        );
+        return (camino, n) =>
+          pagina.evaluate(
+            ({ camino, n }) => {
+              const m = (globalThis as unknown as EnPagina).medidorRespaldo as MedidorRespaldo;
+              return camino === "respaldo" ? m.respaldos(n) : m.lecturas(n);
+            },
+            { camino, n },
+          );
+      },
+      () =>
+        pagina.evaluate(async () => {
+          const g = globalThis as unknown as EnPagina;
+          await (g.medidorRespaldo as MedidorRespaldo | undefined)?.cerrar();
+          g.medidorRespaldo = undefined;
+        }),
+    );
+  });
 }

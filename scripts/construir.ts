@@ -30,6 +30,12 @@ export async function construir(siHaceFalta: boolean): Promise<void> {
     const m = (await import(catalogos)) as { construirCatalogos?: () => Promise<void> };
     await m.construirCatalogos?.();
   }
+  // the empty embedded database a server on a new folder copies (once per PGlite version)
+  const plantilla = path.join(raiz, "servidor", "bd", "crear_pglite.ts");
+  if (existsSync(plantilla)) {
+    const m = (await import(plantilla)) as { prepararPlantilla?: () => Promise<void> };
+    await m.prepararPlantilla?.();
+  }
   if (siHaceFalta && !haceFalta()) return;
   // the build is the production one whoever asks (the test runner sets NODE_ENV=test,
   // which would ship React's development build and an unminified service worker)

@@ -3,7 +3,9 @@
 // that does the same work on a bare connection to an identical file:
 // - charging a 10-line sale paid in cash and card through `CajaServicio.cobrar`,
 //   beside the same rows written by plain statements in one transaction, sent as one
-//   batch (the stock and the folios read inside the statements themselves);
+//   batch (the stock and the folios read inside the statements themselves); each
+//   with and without the backup's change-tracking triggers on both connections, as a
+//   company with and without an account runs;
 // - closing a cut over 2,000 open tickets through `CajaServicio.cerrarCaja`, beside
 //   the same reads and writes done directly.
 // bench/caja.bench.ts runs it in companies holding earlier sales, in Node and Chromium.
@@ -19,6 +21,7 @@ import { DocumentosServicio } from "../../src/data/servicios/documentos_servicio
 import { DatosEmpresa, EmpresaServicio } from "../../src/data/servicios/empresa_servicio";
 import { FacturacionServicio } from "../../src/data/servicios/facturacion_servicio";
 import { MonederoServicio } from "../../src/data/servicios/monedero_servicio";
+import { SENTENCIAS_DEJAR, SENTENCIAS_SEGUIR } from "../../src/data/servicios/nube/seguimiento";
 import { PacMorvessa } from "../../src/data/servicios/pac_morvessa";
 import { ProductosServicio } from "../../src/data/servicios/productos_servicio";
 import { UsuariosServicio } from "../../src/data/servicios/usuarios_servicio";
@@ -63,7 +66,7 @@ function relleno(ventas: number): string[] {
 }
 
 /** A new company file (series, profiles) filled with `previas` earlier sales. */
-async function prepararArchivo(archivo: string, previas: number, catalogos: Catalogos): Promise<void> {
+export async function prepararArchivo(archivo: string, previas: number, catalogos: Catalogos): Promise<void> {
   await borrarBase(archivo);
   const db = new AppDb(abrirConexion(archivo));
   await new EmpresaServicio(db, (cp) => catalogos.codigoPostal(cp)).crear(
@@ -114,13 +117,13 @@ export function cajaDe(db: AppDb, catalogos: Catalogos, reglas: MotorReglas): Ca
   );
 }
 
-interface Carrito {
+export interface Carrito {
   lineas: PartidaDatos[];
   pagos: { forma: string; importe: Decimal }[];
 }
 
 /** Ten random lines of the catalogue (1 to 5 units each) and a split of their total in cash and card. */
-function carrito(azar: (n: number) => number): Carrito {
+export function carrito(azar: (n: number) => number): Carrito {
   const lineas = Array.from({ length: LINEAS }, () => {
     const n = azar(PRODUCTOS);
     return new PartidaDatos({
@@ -329,6 +332,8 @@ async function corteDirecto(c: ConexionSqlite): Promise<void> {
 /** Times of charges and cuts through the till service, and of the same work done directly, on two files. */
 export class MedidorCaja {
   private _cortes = 0;
+  // whether each connection has the change-tracking triggers now
+  private readonly _siguiendo = { servicio: false, directo: false };
 
   private constructor(
     private readonly _db: AppDb,
@@ -350,7 +355,26 @@ export class MedidorCaja {
     return new MedidorCaja(db, cajaDe(db, catalogos, MotorReglas.desdeJson(reglas)), c);
   }
 
-  async cobros(camino: "servicio" | "directo", n: number, semilla: number): Promise<number[]> {
+  /** Puts the triggers on or takes them off one connection; with them, starts from no noted change. */
+  private async _seguimiento(camino: "servicio" | "directo", activo: boolean): Promise<void> {
+    const lote = (s: readonly SentenciaLote[]) =>
+      camino === "servicio" ? this._db.transaction((tx) => tx.ejecutor.lote(s)) : this._directo.lote(s);
+    if (this._siguiendo[camino] !== activo) {
+      await lote(activo ? SENTENCIAS_SEGUIR : SENTENCIAS_DEJAR);
+      this._siguiendo[camino] = activo;
+    } else if (activo) {
+      // a backup takes the noted keys every few seconds: they never pile up
+      await lote([{ sql: "DELETE FROM temp.nube_cambios" }]);
+    }
+  }
+
+  async cobros(
+    camino: "servicio" | "directo",
+    n: number,
+    semilla: number,
+    seguimiento = false,
+  ): Promise<number[]> {
+    await this._seguimiento(camino, seguimiento);
     const azar = azarCon(semilla);
     const t: number[] = [];
     for (let i = 0; i < n; i++) {
@@ -370,6 +394,7 @@ export class MedidorCaja {
 
   /** One cut over `TICKETS_CORTE` tickets just put in the open shift (after the charges, a cut of its own). */
   async corte(camino: "servicio" | "directo"): Promise<number[]> {
+    await this._seguimiento(camino, false);
     const ronda = `r${++this._cortes}`;
     if (camino === "servicio") {
       if ((await this._caja._abiertas()).length > 0)

@@ -1,15 +1,26 @@
-// The backup after one sale, measured where it runs: on the platform's SQLite (the
-// worker on OPFS in the browser, better-sqlite3 in Node), with a backend stand-in
-// that accepts at once, so that only local work is timed. bench/respaldo.bench.ts
-// runs it in Node and, through the bench page, in Chromium.
+// The backup after one till charge, measured where it runs: on the platform's SQLite
+// (the worker on OPFS in the browser, better-sqlite3 in Node), with a backend stand-in
+// that accepts at once, so that only local work is timed. The charge is the till's
+// own (`CajaServicio.cobrar`, 10 lines in cash and card): its 28 records go up (the
+// sale, its lines and their stock movements, the receivable, two payments and their
+// applications, two folio counters; the products' stock is the device's own and does
+// not). Baseline in the same run, after another such charge: taking the keys the
+// change tracking noted and reading those rows by key, the least a backup must do.
+// bench/respaldo.bench.ts runs it in Node and, through the bench page, in Chromium.
 import { abrirConexion, borrarBase } from "#plataforma/sqlite";
+import { Catalogos } from "../../src/data/catalogos";
 import { AppDb } from "../../src/data/db/app_db";
+import { LISTA_TABLAS } from "../../src/data/db/esquema";
 import { NubeServicio } from "../../src/data/servicios/nube/nube_servicio";
+import { tomarCambios } from "../../src/data/servicios/nube/seguimiento";
+import { TABLAS_SINCRONIZADAS } from "../../src/data/servicios/nube/tablas";
 import type { RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
+import { MotorReglas } from "../../src/fiscal/motor_reglas";
+import { azarCon } from "./azar";
+import { cajaDe, carrito, prepararArchivo } from "./caja";
 
-const PRODUCTOS = 500;
-const CLIENTES = 200;
-const FECHA = 1_760_000_000;
+/** What one till charge leaves for the backup. */
+export const REGISTROS_DE_UN_COBRO = 28;
 
 /** The backend's side of a backup, answered at once. */
 const remotoInmediato = {
@@ -24,107 +35,86 @@ const remotoInmediato = {
   },
 } as unknown as RemotoSupabase;
 
-const serie = (n: number) =>
-  `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1}) `;
+const comillas = (n: string) => `"${n.replaceAll('"', '""')}"`;
 
-/** A company of `ventas` sales, each with two lines and their two stock movements, one statement per table. */
-async function llenar(db: AppDb, ventas: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.customStatement(
-      "INSERT INTO empresas (id, nombre_comercial, rfc) VALUES ('e1', 'Banco de pruebas', 'EKU9003173C9')",
+/** The baseline: the noted keys taken, and each table's changed rows read by key. */
+async function leerLoCambiado(db: AppDb): Promise<number> {
+  const porTabla = new Map<string, string[]>();
+  for (const c of await tomarCambios(db)) porTabla.set(c.tabla, [...(porTabla.get(c.tabla) ?? []), c.llave]);
+  let filas = 0;
+  for (const t of TABLAS_SINCRONIZADAS) {
+    const llaves = porTabla.get(t);
+    if (!llaves) continue;
+    // every table a charge writes is keyed by one column (id, or clave for the folios)
+    const clave = LISTA_TABLAS.find((d) => d.nombre === t)!.clave[0]!.nombre;
+    const r = await db.customSelect(
+      `SELECT * FROM ${comillas(t)} WHERE ${clave} IN (${llaves.map(() => "?").join(", ")})`,
+      llaves,
     );
-    await tx.customStatement(
-      `INSERT INTO clientes (id, nombre) ${serie(CLIENTES)} SELECT 'c' || i, 'Cliente ' || i FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO productos (id, sku, nombre, precio_venta, inventariable) ${serie(PRODUCTOS)}
-       SELECT 'p' || i, 'SKU-' || i, 'Producto ' || i, printf('%d.50', i % 90), 1 FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO ventas (id, cliente_id, fecha, total, estado, folio) ${serie(ventas)}
-       SELECT 'v' || i, 'c' || (i % ${CLIENTES}), ${FECHA} + i, '21', 'confirmada', 'V-' || i FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO venta_partidas (id, venta_id, producto_id, descripcion, cantidad, precio_unitario) ${serie(ventas * 2)}
-       SELECT 'v' || (i / 2) || '-l' || (i % 2), 'v' || (i / 2), 'p' || (i % ${PRODUCTOS}), 'Producto', '1', '10.5' FROM n`,
-    );
-    await tx.customStatement(
-      `INSERT INTO inventario_movimientos (id, producto_id, fecha, tipo, cantidad, existencia_resultante,
-         origen_tipo, origen_id, origen_partida_id) ${serie(ventas * 2)}
-       SELECT 'v' || (i / 2) || '-m' || (i % 2), 'p' || (i % ${PRODUCTOS}), ${FECHA} + i / 2, 'salida_venta',
-         '-1', '0', 'venta', 'v' || (i / 2), 'v' || (i / 2) || '-l' || (i % 2) FROM n`,
-    );
-  });
+    filas += r.length;
+  }
+  return filas;
 }
 
-/** One more sale through the persistence layer, in one transaction, as the till writes it. */
-async function unaVenta(db: AppDb, id: string, i: number): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.customStatement(
-      "INSERT INTO ventas (id, cliente_id, fecha, total, estado, folio) VALUES (?, ?, ?, ?, ?, ?)",
-      [id, `c${i % CLIENTES}`, FECHA + i, "21", "confirmada", `V-${id}`],
-    );
-    for (const k of [0, 1]) {
-      const producto = `p${(i * 2 + k) % PRODUCTOS}`;
-      await tx.customStatement(
-        "INSERT INTO venta_partidas (id, venta_id, producto_id, descripcion, cantidad, precio_unitario) VALUES (?, ?, ?, ?, ?, ?)",
-        [`${id}-l${k}`, id, producto, "Producto", "1", "10.5"],
-      );
-      await tx.customStatement(
-        "INSERT INTO inventario_movimientos (id, producto_id, fecha, tipo, cantidad, existencia_resultante, origen_tipo, origen_id, origen_partida_id) VALUES (?, ?, ?, 'salida_venta', '-1', '0', 'venta', ?, ?)",
-        [`${id}-m${k}`, producto, FECHA + i, id, `${id}-l${k}`],
-      );
-    }
-    tx.notificar(["ventas", "venta_partidas", "inventario_movimientos"]);
-  });
-}
+/** A company of `previas` earlier till sales, backed up once, ready to time the backups after each charge. */
+export class MedidorRespaldo {
+  private _semilla = 1;
 
-export interface MedicionRespaldo {
-  /** ms of each backup after one sale, as it runs after the first of a start. */
-  tras: number[];
-  /** ms of each backup after one sale done as a full pass, the baseline. */
-  base: number[];
-}
+  private constructor(
+    private readonly _archivo: string,
+    private readonly _db: AppDb,
+    private readonly _nube: NubeServicio,
+    private readonly _cobrar: () => Promise<unknown>,
+  ) {}
 
-/** Builds the company in a new file `archivo`, backs it up once, then times backups after one sale. */
-export async function medirRespaldo(
-  archivo: string,
-  ventas: number,
-  muestras: number,
-  rondasBase: number,
-): Promise<MedicionRespaldo> {
-  const db = new AppDb(abrirConexion(archivo));
-  const nube = new NubeServicio(db);
-  try {
-    await llenar(db, ventas);
+  static async abrir(archivo: string, previas: number, reglas: string): Promise<MedidorRespaldo> {
+    const catalogos = await Catalogos.cargar();
+    await prepararArchivo(archivo, previas, catalogos);
+    const db = new AppDb(abrirConexion(archivo));
+    const caja = cajaDe(db, catalogos, MotorReglas.desdeJson(reglas));
+    const nube = new NubeServicio(db);
     await nube.guardar("empresa_id", "nube-banco");
     await nube.guardar("cursor", "0");
     await nube.guardar("cursor_revisado", "1");
     nube.remoto = remotoInmediato;
-    // the first backup of the start: every row goes up once
+    // the first backup of the start: every row goes up once, and the tracking starts
     await nube.respaldar();
+    const m = new MedidorRespaldo(archivo, db, nube, async () => {
+      const c = carrito(azarCon(m._semilla++));
+      await caja.cobrar(null, false, "01", null, c.pagos, c.lineas);
+    });
+    return m;
+  }
 
-    let n = ventas;
-    const tras: number[] = [];
-    for (let k = 0; k < muestras; k++) {
-      await unaVenta(db, `nueva${k}`, n++);
+  /** ms of `n` backups, each after one charge. */
+  async respaldos(n: number): Promise<number[]> {
+    const t: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await this._cobrar();
       const t0 = performance.now();
-      const subidos = await nube.respaldar();
-      tras.push(performance.now() - t0);
-      if (subidos !== 5) throw new Error(`Tras una venta se subieron ${subidos} registros, no 5.`);
+      const subidos = await this._nube.respaldar();
+      t.push(performance.now() - t0);
+      if (subidos !== REGISTROS_DE_UN_COBRO)
+        throw new Error(`Tras un cobro se subieron ${subidos} registros, no ${REGISTROS_DE_UN_COBRO}.`);
     }
-    const base: number[] = [];
-    for (let k = 0; k < rondasBase; k++) {
-      await unaVenta(db, `base${k}`, n++);
+    return t;
+  }
+
+  /** ms of `n` baselines, each after one charge: its noted rows taken and read by key. */
+  async lecturas(n: number): Promise<number[]> {
+    const t: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await this._cobrar();
       const t0 = performance.now();
-      const subidos = await nube.respaldarTodo();
-      base.push(performance.now() - t0);
-      if (subidos !== 5) throw new Error(`La pasada completa subió ${subidos} registros, no 5.`);
+      await leerLoCambiado(this._db);
+      t.push(performance.now() - t0);
     }
-    return { tras, base };
-  } finally {
-    await nube.detener();
-    await db.close();
-    await borrarBase(archivo);
+    return t;
+  }
+
+  async cerrar(): Promise<void> {
+    await this._nube.detener();
+    await this._db.close();
+    await borrarBase(this._archivo);
   }
 }

@@ -1,9 +1,11 @@
-// Charging a sale of 10 lines, measured where it runs: the sale, its lines, their
-// stock movements, the receivable, the payment and its application, in one
-// transaction through the persistence layer; beside the very same statements (same
-// text, same values) sent at once on a bare connection to an identical file. Every
-// key is a random UUID, as the app makes them. bench/base_datos.bench.ts runs it in
-// Node and, through the bench page, in Chromium (the worker's SQLite over OPFS).
+// The rows of a 10-line sale written through the persistence layer, measured where it
+// runs: the sale, its lines, their stock movements, the receivable, the payment and
+// its application, in one transaction through the table objects, with none of the
+// till's own work (e2e/banco/caja.ts measures the charge); beside the very same
+// statements (same text, same values) sent at once on a bare connection to an
+// identical file. Every key is a random UUID, as the app makes them.
+// bench/base_datos.bench.ts runs it in Node and, through the bench page, in Chromium
+// (the worker's SQLite over OPFS).
 import Decimal from "decimal.js";
 import { abrirConexion, borrarBase, type ConexionSqlite, type SentenciaLote } from "#plataforma/sqlite";
 import { AppDb } from "../../src/data/db/app_db";

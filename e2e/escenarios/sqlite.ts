@@ -101,6 +101,20 @@ export async function escenarioSqlite(m: typeof Sqlite): Promise<unknown[]> {
       { sql: "SELECT 1" },
     ]),
   );
+  await ver("tanda que responde por cada una de las últimas", () =>
+    c.tanda(
+      [
+        { sql: "INSERT INTO mov (producto) VALUES (?)", params: ["tanda4"] },
+        { sql: "SELECT producto FROM mov WHERE producto = ?", params: ["tanda4"] },
+        { sql: "SELECT count(*) AS n FROM mov WHERE producto LIKE 'tanda%'" },
+        { sql: "UPDATE mov SET n = 8 WHERE producto = 'tanda4'" },
+      ],
+      3,
+    ),
+  );
+  await ver("tanda que falla en una de las lecturas", () =>
+    c.tanda([{ sql: "SELECT 1 AS uno" }, { sql: "SELECT * FROM no_existe" }, { sql: "SELECT 2 AS dos" }], 3),
+  );
   await ver("tanda con un valor que no se enlaza", () =>
     c.tanda([{ sql: "SELECT 1" }, { sql: "SELECT ?", params: [true as never] }]),
   );

@@ -1,8 +1,10 @@
-import { readdir, stat } from "node:fs/promises";
+import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clienteDe, servidorDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";
+import { abrirPglite } from "./pglite";
 
 let s: ServidorTalvane;
 beforeAll(async () => {
@@ -50,5 +52,30 @@ describe("la base integrada", () => {
     await u.cliente.rpc("crear_empresa", { p_nombre: "Nueva", p_rfc: "" }).throwOnError();
     const abiertos = (await archivos(s.ajustes.carpetaDatos)).filter((a) => a.modo & 0o077);
     expect(abiertos).toEqual([]);
+  });
+
+  it("a new folder gets an empty database without the server holding initdb's memory, private and durable, and then opens as any other", async () => {
+    const carpeta = path.join(await mkdtemp(path.join(tmpdir(), "talvane-pglite-nueva-")), "pg");
+    try {
+      const bd = await abrirPglite(carpeta);
+      try {
+        const [f] = await bd.consultar<{ fsync: string; buffers: string }>(
+          "select current_setting('fsync') as fsync, current_setting('shared_buffers') as buffers",
+        );
+        expect(f).toEqual({ fsync: "on", buffers: "16MB" });
+        await bd.guion("create table t (x int); insert into t values (7)");
+      } finally {
+        await bd.cerrar();
+      }
+      expect((await archivos(carpeta)).filter((a) => a.modo & 0o077)).toEqual([]);
+      const otra = await abrirPglite(carpeta);
+      try {
+        expect(await otra.consultar("select x from t")).toEqual([{ x: 7 }]);
+      } finally {
+        await otra.cerrar();
+      }
+    } finally {
+      await rm(path.dirname(carpeta), { recursive: true, force: true });
+    }
   });
 });

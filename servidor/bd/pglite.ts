@@ -1,9 +1,7 @@
-import { existsSync } from "node:fs";
-import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { registrarFalla } from "../bitacora";
 import { type BaseDatos, BaseNoDisponible, type Consultor, type ValorBd } from "./contrato";
-import { asentarArbol, DiscoPglite, parametrosDurables } from "./disco_pglite";
+import { BUFFERS, crearBase, hayBase, opcionesPglite } from "./crear_pglite";
 
 export interface OpcionesPglite {
   /** Each commit reaches the disk before it is acknowledged (default). Off only for throwaway data. */
@@ -38,16 +36,10 @@ const consultor = (q: Pick<PGlite, "query" | "exec">): Consultor => ({
 export async function abrirPglite(carpeta: string | null, opciones: OpcionesPglite = {}): Promise<BaseDatos> {
   const durable = opciones.durable ?? true;
   const crear = async (): Promise<PGlite> => {
-    if (!carpeta) return PGlite.create({ parsers: PARSERS });
-    const nueva = !existsSync(path.join(carpeta, "PG_VERSION"));
-    const pg = await PGlite.create({
-      fs: new DiscoPglite(carpeta, durable),
-      startParams: durable ? parametrosDurables(PGlite.defaultStartParams) : undefined,
-      parsers: PARSERS,
-    });
-    // the files initdb just wrote are neither private nor synced
-    if (nueva) asentarArbol(carpeta, durable);
-    return pg;
+    if (!carpeta)
+      return PGlite.create({ parsers: PARSERS, startParams: [...PGlite.defaultStartParams, ...BUFFERS] });
+    if (!hayBase(carpeta)) await crearBase(carpeta, durable);
+    return PGlite.create({ ...opcionesPglite(carpeta, durable), parsers: PARSERS });
   };
 
   let pg: PGlite | null = await crear();
@@ -75,7 +67,7 @@ export async function abrirPglite(carpeta: string | null, opciones: OpcionesPgli
     }
     ultimoIntento = Date.now();
     // a folder that went missing must not be replaced by a new, empty database
-    if (carpeta && !existsSync(path.join(carpeta, "PG_VERSION"))) throw new BaseNoDisponible();
+    if (carpeta && !hayBase(carpeta)) throw new BaseNoDisponible();
     try {
       pg = await crear();
     } catch (e) {

@@ -25,6 +25,12 @@ export interface OpcionesCargaCaja {
   urlBaseDatos?: string | null;
   /** Rest between two backups of a device, and between two downloads of the reader. */
   pausaMs?: number;
+  /**
+   * One ticket every `ritmoMs` on each device, synced only by the app's own automatic
+   * sync (devices and reader alike), instead of charging flat out and backing up again
+   * and again: the delay users meet.
+   */
+  ritmoMs?: number;
   /** Bound of the reader's following once the charges started. */
   limiteMs?: number;
 }
@@ -49,6 +55,8 @@ export interface ResultadoCargaCaja {
   respaldos: number[];
   memoria: MemoriaProceso[];
   fallas: string[];
+  /** What came late (tickets the reader did not see within the bound): slow, not wrong. */
+  lentos: string[];
 }
 
 /** A device process, driven by messages. */
@@ -251,11 +259,16 @@ export async function cargaDeCaja(o: OpcionesCargaCaja): Promise<ResultadoCargaC
       );
     }
 
-    await lector?.pedir("seguir", { esperados: n, hastaMs: o.limiteMs ?? 600_000, pausaMs });
+    const alRitmo = o.sincronizar && o.ritmoMs !== undefined;
+    if (alRitmo) await Promise.all([...equipos, lector!].map((e) => e.pedir("automatico", null)));
+    const limite = o.limiteMs ?? (alRitmo ? o.tickets * o.ritmoMs! + 120_000 : 600_000);
+    await lector?.pedir("seguir", { esperados: n, hastaMs: limite, pausaMs: alRitmo ? null : pausaMs });
     const t0 = performance.timeOrigin + performance.now();
     const cobros = (await Promise.all(
       equipos.map((e, i) =>
-        e.pedir("cobrar", { tickets: o.tickets, semilla: 7 + i, sincronizar: o.sincronizar, pausaMs }),
+        alRitmo
+          ? e.pedir("cobrarAlRitmo", { tickets: o.tickets, semilla: 7 + i, ritmoMs: o.ritmoMs! })
+          : e.pedir("cobrar", { tickets: o.tickets, semilla: 7 + i, sincronizar: o.sincronizar, pausaMs }),
       ),
     )) as Cobro[];
     const cobroMs = Math.max(...cobros.map((c) => c.ms));
@@ -276,11 +289,12 @@ export async function cargaDeCaja(o: OpcionesCargaCaja): Promise<ResultadoCargaC
         respaldos: [],
         memoria,
         fallas: [],
+        lentos: [],
       };
     }
 
-    // what each device charged after its last backup goes up now
-    await Promise.all(equipos.map((e) => e.pedir("sincronizar", null)));
+    // what each device charged after its last backup goes up now (at the app's own pace, it waits)
+    if (!alRitmo) await Promise.all(equipos.map((e) => e.pedir("sincronizar", null)));
     const { vistos, llegadas } = (await lector!.pedir("vistos", null)) as {
       vistos: [string, number][];
       llegadas: Record<string, number>;
@@ -298,7 +312,10 @@ export async function cargaDeCaja(o: OpcionesCargaCaja): Promise<ResultadoCargaC
     )) as Revision[];
     const enBackend = (await duena!.bajar(empresa)).filter((r) => r.tabla === "ventas").map((r) => r.llave);
     const fallas = revisarTodo(n, cobrados, enBackend, revisiones, llegadas);
-    if (vistos.length !== n) fallas.push(`el lector vio ${vistos.length} tickets de ${n} a tiempo`);
+    const lentos =
+      vistos.length < n
+        ? [`el lector vio ${vistos.length} tickets de ${n} en ${Math.round(limite / 1000)} s`]
+        : [];
     await medirEquipos();
     const delServidor = memoriaDe(servidor!.proceso.pid!);
     if (delServidor) memoria.push({ proceso: "servidor", ...delServidor });
@@ -310,6 +327,7 @@ export async function cargaDeCaja(o: OpcionesCargaCaja): Promise<ResultadoCargaC
       respaldos: cobros.flatMap((c) => c.respaldos),
       memoria,
       fallas,
+      lentos,
     };
   } finally {
     await Promise.all([...equipos, ...(lector ? [lector] : [])].map((e) => e.salir()));

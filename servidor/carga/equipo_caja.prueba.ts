@@ -183,6 +183,24 @@ async function cobrar(d: { tickets: number; semilla: number; sincronizar: boolea
   return { cobros, ms: performance.now() - t0, respaldos };
 }
 
+/**
+ * Charges one ticket every `ritmoMs` (at fixed times, whatever a charge took), as a
+ * cashier does, with the sync left to the app's automatic one.
+ */
+async function cobrarAlRitmo(d: { tickets: number; semilla: number; ritmoMs: number }) {
+  const azar = azarCon(d.semilla);
+  await caja.registrarMovimiento("", "Fondo de caja", new Decimal(500), "entrada");
+  const cobros: [string, number][] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < d.tickets; i++) {
+    const falta = t0 + i * d.ritmoMs - performance.now();
+    if (falta > 0) await esperar(falta);
+    const t = ticket(azar, i);
+    cobros.push([await caja.cobrar(null, false, t.forma, null, t.pagos, t.lineas, t.recibido), ahora()]);
+  }
+  return { cobros, ms: performance.now() - t0, respaldos: [] };
+}
+
 /** Sums of a column's decimal texts by a key column. */
 async function sumaPor(sql: string): Promise<Map<string, Decimal>> {
   const r = new Map<string, Decimal>();
@@ -240,27 +258,48 @@ async function revisar() {
   };
 }
 
-/** The reader: syncs again and again, noting when each ticket becomes visible in its database. */
+/**
+ * The reader: notes when each ticket becomes visible in its database. It syncs again and
+ * again every `pausaMs`, or, with none, only as the app's automatic sync does (the new
+ * rows are looked for after each change its downloads announce).
+ */
 let siguiendo: Promise<void> | null = null;
 let dejarDeSeguir = false;
 const vistos: [string, number][] = [];
-async function seguir(d: { esperados: number; hastaMs: number; pausaMs: number }) {
+async function seguir(d: { esperados: number; hastaMs: number; pausaMs: number | null }) {
   dejarDeSeguir = false;
   let ultimo = 0;
+  const mirar = async () => {
+    const t = ahora();
+    const nuevos = await db.customSelect(
+      "SELECT rowid AS r, id FROM ventas WHERE rowid > ? AND origen = 'caja' ORDER BY rowid",
+      [ultimo],
+    );
+    for (const f of nuevos) {
+      vistos.push([String(f.id), t]);
+      ultimo = Number(f.r);
+    }
+  };
+  const hasta = Date.now() + d.hastaMs;
+  const sigue = () => !dejarDeSeguir && vistos.length < d.esperados && Date.now() < hasta;
+  const pausa = d.pausaMs;
+  if (pausa === null) {
+    let cola = Promise.resolve();
+    const dejar = db.alCambiar((tablas) => {
+      if (tablas.has("ventas")) cola = cola.then(mirar);
+    });
+    siguiendo = (async () => {
+      while (sigue()) await esperar(100);
+      dejar();
+      await cola;
+    })();
+    return;
+  }
   siguiendo = (async () => {
-    const hasta = Date.now() + d.hastaMs;
-    while (!dejarDeSeguir && vistos.length < d.esperados && Date.now() < hasta) {
+    while (sigue()) {
       await nube!.respaldar();
-      const t = ahora();
-      const nuevos = await db.customSelect(
-        "SELECT rowid AS r, id FROM ventas WHERE rowid > ? AND origen = 'caja' ORDER BY rowid",
-        [ultimo],
-      );
-      for (const f of nuevos) {
-        vistos.push([String(f.id), t]);
-        ultimo = Number(f.r);
-      }
-      await esperar(d.pausaMs);
+      await mirar();
+      await esperar(pausa);
     }
   })();
 }
@@ -293,6 +332,11 @@ const ordenes: { [K in Orden["orden"]]: (d: Extract<Orden, { orden: K }>["datos"
     return { empresa: d.empresa, serie };
   },
   cobrar,
+  async automatico() {
+    nube!.iniciarAutomatico();
+    return null;
+  },
+  cobrarAlRitmo,
   async sincronizar() {
     return nube ? nube.respaldar() : 0;
   },

@@ -31,7 +31,8 @@ export function binariosPostgres(): string | null {
   return bin && existsSync(path.join(bin, "initdb")) ? bin : null;
 }
 
-function puertoLibre(): Promise<number> {
+/** A free port of this machine's loopback. */
+export function puertoLibre(): Promise<number> {
   return new Promise((listo, fallo) => {
     const s = createServer();
     s.once("error", fallo);

@@ -11,14 +11,20 @@ const hex = (n: number, digitos: number) => n.toString(16).padStart(digitos, "0"
 // random bytes drawn 4 KB at a time: one call per id costs more than the id itself
 const reserva = new Uint8Array(4096);
 let usados = reserva.length;
+// the two hex digits of each byte: ids are made by the dozen in every sale
+const HEX = Array.from({ length: 256 }, (_, b) => hex(b, 2));
 
-function azar8(): Uint8Array {
+/** The hex text of the next 8 random bytes, the variant bits set in the first. */
+function cola8(): string {
   if (usados + 8 > reserva.length) {
     crypto.getRandomValues(reserva);
     usados = 0;
   }
+  const i = usados;
   usados += 8;
-  return reserva.slice(usados - 8, usados);
+  let t = HEX[(reserva[i]! & 0x3f) | 0x80]!;
+  for (let k = i + 1; k < i + 8; k++) t += HEX[reserva[k]!]!;
+  return t;
 }
 
 /**
@@ -35,9 +41,7 @@ export function nuevoIdOrdenado(ahora: number = Date.now()): string {
     ultimoMs++;
     contador = 0;
   }
-  const azar = azar8();
-  azar[0] = (azar[0]! & 0x3f) | 0x80;
-  const cola = [...azar].map((b) => hex(b, 2)).join("");
+  const cola = cola8();
   const ms = hex(ultimoMs, 12);
   return `${ms.slice(0, 8)}-${ms.slice(8)}-7${hex(contador, 3)}-${cola.slice(0, 4)}-${cola.slice(4)}`;
 }

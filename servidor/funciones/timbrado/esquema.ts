@@ -1,59 +1,60 @@
 // The SAT schema check of every CFDI before it is sealed (CFDI 4.0 with Pagos 2.0 and
-// the TimbreFiscalDigital 1.1), with libxml2 built to WebAssembly: no system tool.
-// The schema set is large (the catalogues are enumerations): it is read once.
+// the TimbreFiscalDigital 1.1), with libxml2 built to WebAssembly: no system tool. It
+// runs on a thread of its own, started with the first check (a server that never
+// stamps never holds libxml2) and kept: the schema set is large (the catalogues are
+// enumerations) and is read once. The thread runs plain Node, without the TypeScript
+// runner, which would cost some 150 MB more to load libxml2 (esquema_hilo.mjs).
 
-import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { XmlDocument, XmlValidateError, type XsdValidator } from "libxml2-wasm";
-import { xmlRegisterFsInputProviders } from "libxml2-wasm/lib/nodejs.mjs";
+import { Worker } from "node:worker_threads";
 
 export const ESQUEMA_CFDI = path.resolve(
   import.meta.dirname,
   "../../../assets/sat/esquemas/cfdi40-completo.xsd",
 );
 
-let validador: Promise<XsdValidator> | null = null;
+type Respuesta = { id: number; errores: string[] } | { id: number; falla: string };
 
-async function cargar(): Promise<XsdValidator> {
-  const { XsdValidator } = await import("libxml2-wasm");
-  // the schemas import one another by relative path
-  xmlRegisterFsInputProviders();
-  const doc = XmlDocument.fromBuffer(await readFile(ESQUEMA_CFDI), { url: ESQUEMA_CFDI });
-  try {
-    return XsdValidator.fromDoc(doc);
-  } finally {
-    doc.dispose();
-  }
-}
+let hilo: Worker | null = null;
+let siguiente = 1;
+const pendientes = new Map<number, { resolver(e: string[]): void; rechazar(e: Error): void }>();
 
-/** Loads the schemas now (start-up), so the first stamping does not wait for them. */
-export function prepararEsquema(): Promise<void> {
-  validador ??= cargar().catch((e: unknown) => {
-    validador = null;
-    throw e;
+function elHilo(): Worker {
+  if (hilo) return hilo;
+  const h = new Worker(new URL("./esquema_hilo.mjs", import.meta.url), {
+    execArgv: [],
+    workerData: { esquema: ESQUEMA_CFDI },
   });
-  return validador.then(() => undefined);
+  // an idle thread must not keep a finished process (a test, a tool) alive
+  h.unref();
+  h.on("message", (r: Respuesta) => {
+    const p = pendientes.get(r.id);
+    pendientes.delete(r.id);
+    if ("falla" in r) p?.rechazar(new Error(r.falla));
+    else p?.resolver(r.errores);
+  });
+  const caer = (e: Error) => {
+    // what was waiting fails; the next check starts a new thread
+    if (hilo === h) hilo = null;
+    for (const p of pendientes.values()) p.rechazar(e);
+    pendientes.clear();
+  };
+  h.on("error", caer);
+  h.on("exit", (codigo) => caer(new Error(`La revisión del esquema se detuvo (${codigo}).`)));
+  hilo = h;
+  return h;
 }
 
 /** The schema's complaints about the text, one line each; none when it is valid. */
-export async function erroresDeEsquema(xml: string): Promise<string[]> {
-  await prepararEsquema();
-  const v = await (validador as Promise<XsdValidator>);
-  let doc: XmlDocument;
-  try {
-    doc = XmlDocument.fromString(xml);
-  } catch (e) {
-    return [`El XML no está bien formado: ${(e as Error).message.trim()}`];
-  }
-  try {
-    v.validate(doc);
-    return [];
-  } catch (e) {
-    if (e instanceof XmlValidateError) {
-      return (e.details.length > 0 ? e.details.map((d) => d.message) : [e.message]).map((m) => m.trim());
-    }
-    throw e;
-  } finally {
-    doc.dispose();
-  }
+export function erroresDeEsquema(xml: string): Promise<string[]> {
+  const id = siguiente++;
+  return new Promise((resolver, rechazar) => {
+    pendientes.set(id, { resolver, rechazar });
+    const h = elHilo();
+    // a waiting check keeps the process alive until it answers
+    h.ref();
+    h.postMessage({ id, xml });
+  }).finally(() => {
+    if (pendientes.size === 0) hilo?.unref();
+  }) as Promise<string[]>;
 }

@@ -1,5 +1,11 @@
 import type { Compilable, Kysely } from "kysely";
-import type { ConexionSqlite, FilaSql, ResultadoEjecucion, ValorSql } from "#plataforma/sqlite";
+import type {
+  ConexionSqlite,
+  FilaSql,
+  ResultadoEjecucion,
+  SentenciaLote,
+  ValorSql,
+} from "#plataforma/sqlite";
 import { BaseDatos, compilador, type Ejecutor, type OyenteCambios } from "./base_datos";
 import type { Columna, Columnas } from "./columnas";
 import { ConsultaViva } from "./consultas_vivas";
@@ -76,6 +82,11 @@ class VistaTablas {
 
   customSelect(sql: string, params: readonly ValorSql[] = []): Promise<FilaSql[]> {
     return this.ejecutor.consultar(sql, params);
+  }
+
+  /** Several raw queries in one round trip: the rows of each, in order. */
+  consultarVarias(consultas: readonly SentenciaLote[]): Promise<FilaSql[][]> {
+    return this.ejecutor.consultarVarias(consultas);
   }
 
   /** A raw statement; announce what it changed with `notificar`. */

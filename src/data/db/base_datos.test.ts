@@ -98,10 +98,10 @@ describe("escrituras retenidas hasta la siguiente sentencia que responde", () =>
           s.map((x) => x.sql),
           () => c.lote(s),
         ),
-      tanda: (s) =>
+      tanda: (s, lecturas) =>
         viaje(
           s.map((x) => x.sql),
-          () => c.tanda(s),
+          () => c.tanda(s, lecturas),
         ),
       cerrar: () => c.cerrar(),
     };
@@ -130,6 +130,38 @@ describe("escrituras retenidas hasta la siguiente sentencia que responde", () =>
       });
       expect(visto).toBe(5);
       expect(viajes.map((v) => v.length)).toEqual([3, 1]);
+    } finally {
+      await base.close();
+    }
+  });
+
+  it("varias lecturas van en un viaje con lo retenido, cada una con sus filas; una que falla no deja confirmar lo retenido", async () => {
+    const { db: base, viajes } = await contada();
+    try {
+      const [claves, cuantos] = await base.transaction(async (tx) => {
+        await tx.configs.insert(config("a"));
+        await tx.configs.insert(config("b"));
+        return tx.consultarVarias([
+          { sql: "SELECT clave FROM configs ORDER BY clave" },
+          { sql: "SELECT count(*) AS n FROM configs WHERE clave = ?", params: ["b"] },
+        ]);
+      });
+      expect([claves, cuantos]).toEqual([[{ clave: "a" }, { clave: "b" }], [{ n: 1 }]]);
+      expect(viajes.map((v) => v.length)).toEqual([5, 1]);
+      // outside a transaction, one trip too
+      viajes.length = 0;
+      expect(await base.consultarVarias([{ sql: "SELECT 1 AS x" }, { sql: "SELECT 2 AS y" }])).toEqual([
+        [{ x: 1 }],
+        [{ y: 2 }],
+      ]);
+      expect(viajes).toHaveLength(1);
+
+      const fallida = base.transaction(async (tx) => {
+        await tx.configs.insert(config("c"));
+        await tx.consultarVarias([{ sql: "SELECT 1" }, { sql: "SELECT * FROM no_existe" }]);
+      });
+      await expect(fallida).rejects.toThrow(/no_existe/);
+      expect(await base.customSelect("SELECT clave FROM configs WHERE clave = 'c'")).toEqual([]);
     } finally {
       await base.close();
     }

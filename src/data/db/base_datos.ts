@@ -26,6 +26,8 @@ import type {
 export interface Ejecutor {
   ejecutar(sql: string, params?: readonly ValorSql[]): Promise<ResultadoEjecucion>;
   consultar(sql: string, params?: readonly ValorSql[]): Promise<FilaSql[]>;
+  /** The rows of each query, in order, in one round trip (inside a transaction, with what is held). */
+  consultarVarias(consultas: readonly SentenciaLote[]): Promise<FilaSql[][]>;
   /** A statement whose only answer is success (held inside a transaction). */
   escribir(sql: string, params?: readonly ValorSql[]): Promise<void>;
   lote(sentencias: readonly SentenciaLote[]): Promise<void>;
@@ -125,6 +127,12 @@ export class BaseDatos implements Ejecutor {
     return this._conBloqueo(() => this.conexion.consultar(sql, params));
   }
 
+  async consultarVarias(consultas: readonly SentenciaLote[]): Promise<FilaSql[][]> {
+    if (consultas.length === 0) return [];
+    await this._abierta();
+    return this._conBloqueo(async () => lecturasDe(await this.conexion.tanda(consultas, consultas.length)));
+  }
+
   async escribir(sql: string, params?: readonly ValorSql[]): Promise<void> {
     await this.ejecutar(sql, params);
   }
@@ -170,7 +178,7 @@ export class BaseDatos implements Ejecutor {
       try {
         const r = await fn(tx);
         tx.cerrar();
-        await cola.enviar({ sql: "COMMIT" }, raiz);
+        await cola.enviar([{ sql: "COMMIT" }], raiz);
         return r;
       } catch (e) {
         tx.cerrar();
@@ -223,6 +231,8 @@ interface Retenida {
   abre: Ambito | null;
 }
 
+const lecturasDe = (r: ResultadoTanda): FilaSql[][] => r.lecturas ?? [r.filas];
+
 function indiceDe(e: unknown): number | null {
   const i = (e as { indice?: unknown } | null)?.indice;
   return typeof i === "number" ? i : null;
@@ -250,13 +260,20 @@ class Cola {
     this._retenidas.push({ sql, params: [], ambito, abre: ambito });
   }
 
-  /** Sends what is held and then `ultima`, in one trip; answers for `ultima`. */
-  async enviar(ultima: SentenciaLote, ambito: Ambito): Promise<ResultadoTanda> {
+  /**
+   * Sends what is held and then `ultimas`, in one trip; answers for the last, and
+   * with `lecturas` the rows of each of `ultimas`.
+   */
+  async enviar(ultimas: readonly SentenciaLote[], ambito: Ambito, lecturas = 0): Promise<ResultadoTanda> {
     this._sano();
-    const lote = [...this._retenidas, { sql: ultima.sql, params: ultima.params ?? [], ambito, abre: null }];
+    const lote = [
+      ...this._retenidas,
+      ...ultimas.map((u) => ({ sql: u.sql, params: u.params ?? [], ambito, abre: null })),
+    ];
+    const propias = this._retenidas.length;
     this._retenidas = [];
     try {
-      const r = await this._conexion.tanda(lote);
+      const r = await this._conexion.tanda(lote, lecturas);
       for (const s of lote) if (s.abre) s.abre.establecido = true;
       return r;
     } catch (e) {
@@ -266,7 +283,8 @@ class Cola {
         if (s.abre) s.abre.establecido = true;
       });
       const fallida = lote[i];
-      if (i < lote.length - 1 || indiceDe(e) === null) {
+      // a held statement failed: nobody waited on it, so the transaction may not go on
+      if (i < propias || indiceDe(e) === null) {
         this._fallo = { error: e, ambito: fallida?.ambito ?? ambito };
       }
       throw e;
@@ -310,14 +328,23 @@ class EjecutorDirecto implements Ejecutor {
   async ejecutar(sql: string, params: readonly ValorSql[] = []): Promise<ResultadoEjecucion> {
     this._vivo();
     if (!this._cola) return this._conexion.ejecutar(sql, params);
-    const r = await this._cola.enviar({ sql, params }, this._ambito!);
+    const r = await this._cola.enviar([{ sql, params }], this._ambito!);
     return { cambios: r.cambios, ultimoId: r.ultimoId };
   }
 
   async consultar(sql: string, params: readonly ValorSql[] = []): Promise<FilaSql[]> {
     this._vivo();
     if (!this._cola) return this._conexion.consultar(sql, params);
-    return (await this._cola.enviar({ sql, params }, this._ambito!)).filas;
+    return (await this._cola.enviar([{ sql, params }], this._ambito!)).filas;
+  }
+
+  async consultarVarias(consultas: readonly SentenciaLote[]): Promise<FilaSql[][]> {
+    this._vivo();
+    if (consultas.length === 0) return [];
+    const r = this._cola
+      ? await this._cola.enviar(consultas, this._ambito!, consultas.length)
+      : await this._conexion.tanda(consultas, consultas.length);
+    return lecturasDe(r);
   }
 
   async escribir(sql: string, params: readonly ValorSql[] = []): Promise<void> {
@@ -356,7 +383,7 @@ class EjecutorDirecto implements Ejecutor {
     try {
       const r = await fn(interior);
       interior.cerrar();
-      await cola.enviar({ sql: `RELEASE ${nombre}` }, ambito);
+      await cola.enviar([{ sql: `RELEASE ${nombre}` }], ambito);
       this.notificar(propias);
       return r;
     } catch (e) {

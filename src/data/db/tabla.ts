@@ -124,6 +124,7 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
   readonly companion: string;
   readonly clase: string;
   private readonly _proto: MetodosRegistro;
+  private readonly _inserts = new Map<string, string>();
 
   constructor(
     readonly nombre: N,
@@ -159,6 +160,25 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
     for (const u of this.unicas) partes.push(`UNIQUE (${u.map((c) => c.nombre).join(", ")})`);
     partes.push(...this.restricciones);
     return `CREATE TABLE IF NOT EXISTS ${this.nombre} (${partes.join(", ")});`;
+  }
+
+  /**
+   * The INSERT of these columns (and `sufijo`), made once per `forma` (see
+   * `Companion.enSql`): every transaction has new table objects.
+   */
+  sqlInsert(columnas: readonly string[], forma: string, sufijo: string): string {
+    const llave = `${forma}|${sufijo}`;
+    let sql = this._inserts.get(llave);
+    if (!sql) {
+      const valores = columnas.length
+        ? `(${columnas.join(", ")}) VALUES (${columnas.map(() => "?").join(", ")})`
+        : "DEFAULT VALUES";
+      sql = `INSERT INTO ${this.nombre} ${valores}${sufijo}`;
+      // bounded: ad hoc column sets must not grow it forever
+      if (this._inserts.size > 200) this._inserts.clear();
+      this._inserts.set(llave, sql);
+    }
+    return sql;
   }
 
   /** An index's statement; `siFalta` adds IF NOT EXISTS. */
@@ -226,10 +246,22 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
 
   /** The integrity check as the persistence layer runs it: refuses before any SQL. */
   comprobar(companion: Companion<C>, insertando: boolean): void {
+    // every row written passes here: look for a fault before building any report
+    const f = companion.campos as Record<string, unknown>;
+    let sano = true;
+    for (const c of this.columnas) {
+      if (c.tipo === "decimal") continue;
+      const v = f[c.miembro];
+      if (v === undefined ? insertando && c.requerida : v === null && !c.nulo) {
+        sano = false;
+        break;
+      }
+    }
+    if (sano) return;
     const fallas = this.validateIntegrity(companion.campos, insertando)
       .filter((r) => !r.aceptado)
       .map((r) => ({ miembro: r.miembro, razon: r.razon ?? "" }));
-    if (fallas.length) throw new ErrorDatosInvalidos(companion.toString(), fallas);
+    throw new ErrorDatosInvalidos(companion.toString(), fallas);
   }
 }
 
@@ -305,13 +337,46 @@ function protoRegistro(def: DefTabla): MetodosRegistro {
 
 /** A partial row: the present fields are what a write uses. */
 export class Companion<C extends Columnas = Columnas> {
-  /** The SQLite row id; no writer sets it. */
-  readonly rowid: number | undefined = undefined;
+  // assigned, not declared as class fields: defining them costs more than the row's own work
+  declare readonly def: DefTabla<C>;
+  declare readonly campos: CamposCompanion<C>;
 
-  constructor(
-    readonly def: DefTabla<C>,
-    readonly campos: CamposCompanion<C>,
-  ) {}
+  constructor(def: DefTabla<C>, campos: CamposCompanion<C>) {
+    this.def = def;
+    this.campos = campos;
+  }
+
+  /** The SQLite row id; no writer sets it (a getter: a sale makes dozens of companions). */
+  get rowid(): number | undefined {
+    return undefined;
+  }
+
+  /**
+   * The SQL names and values of the present fields, in declaration order, in one
+   * pass, and `forma`: which columns they are, as a short text (one number per 30).
+   */
+  enSql(): { columnas: string[]; valores: ValorSql[]; forma: string } {
+    const columnas: string[] = [];
+    const valores: ValorSql[] = [];
+    const f = this.campos as Record<string, unknown>;
+    const todas = this.def.columnas;
+    let forma = "";
+    let bits = 0;
+    for (let i = 0; i < todas.length; i++) {
+      const c = todas[i]!;
+      const v = f[c.miembro];
+      if (v !== undefined) {
+        columnas.push(c.nombre);
+        valores.push(c.aSql(v));
+        bits |= 1 << (i % 30);
+      }
+      if (i % 30 === 29 || i === todas.length - 1) {
+        forma += `${bits}.`;
+        bits = 0;
+      }
+    }
+    return { columnas, valores, forma };
+  }
 
   /** SQL name → SQL value of the present fields, in declaration order. */
   toColumns(): Record<string, ValorSql> {

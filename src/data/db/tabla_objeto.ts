@@ -29,8 +29,6 @@ export type Borrado<DB, N extends keyof DB & string> = (
  * announced to live queries.
  */
 export class TablaObjeto<C extends Columnas, N extends string, DB extends Record<N, FilaTabla<C>>> {
-  private readonly _sqlInsert = new Map<string, string>();
-
   constructor(
     readonly def: DefTabla<C>,
     readonly ejecutor: Ejecutor,
@@ -94,47 +92,30 @@ export class TablaObjeto<C extends Columnas, N extends string, DB extends Record
     return filas[0] ? this.def.map(filas[0]) : null;
   }
 
-  private _insertSql(columnas: string[], sufijo: string): string {
-    const llave = `${columnas.join(",")}|${sufijo}`;
-    let sql = this._sqlInsert.get(llave);
-    if (!sql) {
-      const valores = columnas.length
-        ? `(${columnas.join(", ")}) VALUES (${columnas.map(() => "?").join(", ")})`
-        : "DEFAULT VALUES";
-      sql = `INSERT INTO ${this.nombre} ${valores}${sufijo}`;
-      this._sqlInsert.set(llave, sql);
-    }
-    return sql;
+  /** The checked insert of `companion`, the statement's text made once per table and column set. */
+  private _insercion(companion: Companion<C>, sufijo = ""): { sql: string; params: ValorSql[] } {
+    this.def.comprobar(companion, true);
+    const { columnas, valores, forma } = companion.enSql();
+    return { sql: this.def.sqlInsert(columnas, forma, sufijo), params: valores };
   }
 
   /** Inside a transaction it travels with the next statement that answers (see `Ejecutor`). */
   async insert(companion: Companion<C>): Promise<void> {
-    this.def.comprobar(companion, true);
-    const m = companion.toColumns();
-    const cols = Object.keys(m);
-    await this.ejecutor.escribir(this._insertSql(cols, ""), Object.values(m));
+    const s = this._insercion(companion);
+    await this.ejecutor.escribir(s.sql, s.params);
     this.ejecutor.notificar([this.nombre]);
   }
 
   /** Inserts several rows in one round trip. */
   async insertarVarios(companions: readonly Companion<C>[]): Promise<void> {
     if (companions.length === 0) return;
-    const sentencias = companions.map((c) => {
-      this.def.comprobar(c, true);
-      const m = c.toColumns();
-      return { sql: this._insertSql(Object.keys(m), ""), params: Object.values(m) };
-    });
-    await this.ejecutor.lote(sentencias);
+    await this.ejecutor.lote(companions.map((c) => this._insercion(c)));
     this.ejecutor.notificar([this.nombre]);
   }
 
   async insertReturning(companion: Companion<C>): Promise<Registro<C>> {
-    this.def.comprobar(companion, true);
-    const m = companion.toColumns();
-    const filas = await this.ejecutor.consultar(
-      this._insertSql(Object.keys(m), " RETURNING *"),
-      Object.values(m),
-    );
+    const s = this._insercion(companion, " RETURNING *");
+    const filas = await this.ejecutor.consultar(s.sql, s.params);
     this.ejecutor.notificar([this.nombre]);
     return this.def.map(filas[0]!);
   }
@@ -145,19 +126,15 @@ export class TablaObjeto<C extends Columnas, N extends string, DB extends Record
    * and re-insert, firing deletes and losing columns the companion leaves out).
    */
   async insertOnConflictUpdate(companion: Companion<C>): Promise<void> {
-    this.def.comprobar(companion, true);
-    const m = companion.toColumns();
-    const cols = Object.keys(m);
+    const cols = Object.keys(companion.toColumns());
     const clave = this.def.clave.map((c) => c.nombre);
     const excluded = this.createAlias("excluded").aliasedName;
     const resto = cols.filter((c) => !clave.includes(c));
     const accion = resto.length
       ? `DO UPDATE SET ${resto.map((c) => `${c} = ${excluded}.${c}`).join(", ")}`
       : "DO NOTHING";
-    await this.ejecutor.escribir(
-      this._insertSql(cols, ` ON CONFLICT (${clave.join(", ")}) ${accion}`),
-      Object.values(m),
-    );
+    const s = this._insercion(companion, ` ON CONFLICT (${clave.join(", ")}) ${accion}`);
+    await this.ejecutor.escribir(s.sql, s.params);
     this.ejecutor.notificar([this.nombre]);
   }
 

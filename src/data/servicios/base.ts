@@ -1,4 +1,5 @@
 // Row keys and folio series.
+import type { FilaSql, SentenciaLote } from "#plataforma/sqlite";
 import { ErrorNegocio } from "../../core/errores";
 import type { Ejecutor } from "../db/base_datos";
 import { type Folio, Folios } from "../db/tablas/configuracion";
@@ -29,7 +30,6 @@ export async function siguienteFolio(
   clave: string,
   opciones: { conSerie?: boolean } = {},
 ): Promise<string> {
-  const conSerie = opciones.conSerie ?? !SERIES_CFDI.has(clave);
   const ej = ejecutorDe(db);
   // one statement reads and raises the counter: two callers can never read the same number
   const filas = await ej.consultar(
@@ -37,10 +37,61 @@ export async function siguienteFolio(
     [clave],
   );
   const fila = filas[0];
-  if (!fila) throw new ErrorNegocio(`No hay serie configurada para ${clave}.`);
+  if (!fila) throw new ErrorNegocio(sinSerie(clave));
   ej.notificar(["folios"]);
-  const numero = String(fila.numero).padStart(4, "0");
-  return conSerie ? `${String(fila.serie)}-${numero}` : numero;
+  return textoFolio(clave, String(fila.serie), Number(fila.numero), opciones.conSerie);
+}
+
+const sinSerie = (clave: string) => `No hay serie configurada para ${clave}.`;
+
+function textoFolio(clave: string, serie: string, numero: number, conSerie?: boolean): string {
+  const n = String(numero).padStart(4, "0");
+  return (conSerie ?? !SERIES_CFDI.has(clave)) ? `${serie}-${n}` : n;
+}
+
+/**
+ * Folios taken from series rows read inside the transaction that stores the
+ * documents (`lectura` travels with its other reads): the transaction holds the
+ * write lock from its first read, so nobody takes a number in between, and the
+ * counters go up with the documents' own writes (`escrituras`), in the same trip.
+ */
+export class FoliosLeidos {
+  private readonly _series = new Map<string, { serie: string; siguiente: number; tomados: number }>();
+
+  /** The series rows of `claves`. */
+  static lectura(claves: readonly string[]): SentenciaLote {
+    return {
+      sql: `SELECT clave, serie, siguiente FROM folios WHERE clave IN (${claves.map(() => "?").join(", ")})`,
+      params: claves,
+    };
+  }
+
+  constructor(filas: readonly FilaSql[]) {
+    for (const f of filas) {
+      this._series.set(String(f.clave), {
+        serie: String(f.serie),
+        siguiente: Number(f.siguiente),
+        tomados: 0,
+      });
+    }
+  }
+
+  /** The next folio of the series, as `siguienteFolio` gives it. */
+  tomar(clave: string, opciones: { conSerie?: boolean } = {}): string {
+    const s = this._series.get(clave);
+    if (!s) throw new ErrorNegocio(sinSerie(clave));
+    return textoFolio(clave, s.serie, s.siguiente + s.tomados++, opciones.conSerie);
+  }
+
+  /** The counters of the series that gave numbers, raised past them. */
+  escrituras(): SentenciaLote[] {
+    return [...this._series]
+      .filter(([, s]) => s.tomados > 0)
+      .map(([clave, s]) => ({
+        sql: "UPDATE folios SET siguiente = ? WHERE clave = ?",
+        params: [s.siguiente + s.tomados, clave],
+      }));
+  }
 }
 
 /** The series row of a key; a missing key is a fault of the caller, not of the user. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ErrorNegocio, LimiteCreditoExcedido } from "../../core/errores";
 import { abrirBase, basesDePrueba, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../db/tablas/clientes";
+import { EmpresasCompanion } from "../db/tablas/empresas";
 import { conteos, d, linea, pagos, type Tienda, tiendaDePrueba } from "./caja/escenario.prueba";
 import { periodoGlobal } from "./caja/periodo_global";
 import {
@@ -13,6 +14,7 @@ import {
 } from "./caja_servicio";
 import { MENSAJE_SIN_PERMISO_LIMITE } from "./documentos_servicio";
 import { aplicarMonedero } from "./monedero_servicio";
+import { seguirDesdeAhora, tomarCambios } from "./nube/seguimiento";
 import { altaUsuario } from "./usuarios.prueba";
 import { Permiso } from "./usuarios_servicio";
 
@@ -614,4 +616,76 @@ describe("con usuarios: el servicio pide el permiso y anota en la bitácora en l
       "Lupita",
     ]);
   });
+});
+
+describe("lo que deja un cobro", () => {
+  it("un cobro dividido de 10 partidas: el respaldo ve cada renglón escrito y cada tabla se anuncia", async () => {
+    const t = await tiendaDePrueba(await base());
+    await seguirDesdeAhora(t.db);
+    const anunciadas = new Set<string>();
+    const dejar = t.db.alCambiar((tablas) => {
+      for (const x of tablas) anunciadas.add(x);
+    });
+    const lineas = Array.from({ length: 10 }, (_, i) =>
+      i % 2 ? linea("Refresco", 1, "20", t.refresco) : linea("Galletas", 2, "25", t.galletas),
+    );
+    const id = await t.caja.cobrar(null, false, "01", null, pagos(["01", "150"], ["28", "200"]), lineas);
+    dejar();
+    const porTabla = new Map<string, string[]>();
+    for (const c of await tomarCambios(t.db))
+      porTabla.set(c.tabla, [...(porTabla.get(c.tabla) ?? []), c.llave]);
+    const cuenta = await t.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", id));
+    const partidas = await t.documentos.partidasVenta(id);
+    const pagosVenta = await t.db.pagoAplicaciones.select((q) => q.where("cxc_id", "=", cuenta!.id));
+    expect(Object.fromEntries([...porTabla].map(([x, llaves]) => [x, llaves.length]))).toEqual({
+      ventas: 1,
+      venta_partidas: 10,
+      inventario_movimientos: 10,
+      productos: 2,
+      folios: 2,
+      cuentas_por_cobrar: 1,
+      pagos: 2,
+      pago_aplicaciones: 2,
+    });
+    expect(porTabla.get("ventas")).toEqual([id]);
+    expect(porTabla.get("venta_partidas")?.sort()).toEqual(partidas.map((p) => p.id).sort());
+    expect(porTabla.get("pagos")?.sort()).toEqual(pagosVenta.map((a) => a.pagoId).sort());
+    expect(porTabla.get("folios")?.sort()).toEqual(["PAG", "VEN"]);
+    expect([...anunciadas].sort()).toEqual([...porTabla.keys()].sort());
+    // the receivable is born paid, with each tender's balance before and after
+    expect([cuenta!.importe.toFixed(), cuenta!.pagado.toFixed()]).toEqual(["350", "350"]);
+    expect(
+      pagosVenta.map((a) => [a.importe, a.saldoAnterior, a.saldoInsoluto].map((x) => x.toFixed())),
+    ).toEqual([
+      ["150", "350", "200"],
+      ["200", "200", "0"],
+    ]);
+    expect([await existencia(t, t.galletas), await existencia(t, t.refresco)]).toEqual(["90", "95"]);
+  });
+
+  it.each([
+    [false, "No hay existencia suficiente de Galletas: hay 100 y se necesitan 101.", ["V-0001", "P-0001"]],
+    [true, null, ["V-0002", "P-0002"]],
+  ])(
+    "con negativos permitidos %s, la falta de existencia: se rechaza sin gastar folios, o pasa",
+    async (negativos, mensaje, siguientes) => {
+      const t = await tiendaDePrueba(await base());
+      await t.empresa.actualizar(new EmpresasCompanion({ permitirNegativos: negativos }));
+      const antes = await conteos(t.db);
+      const r = t.caja.cobrar(null, false, "01", null, null, [linea("Galletas", 101, "25", t.galletas)]);
+      if (mensaje) {
+        expect(await error(r)).toBe(mensaje);
+        expect(await conteos(t.db)).toEqual(antes);
+        expect(await existencia(t, t.galletas)).toBe("100");
+      } else {
+        await r;
+        expect(await existencia(t, t.galletas)).toBe("-1");
+      }
+      const id = await t.caja.cobrar(null, false, "28", null, null, [linea("Refresco", 1, "20", t.refresco)]);
+      expect([
+        (await t.documentos.venta(id)).folio,
+        (await t.db.pagos.primero((q) => q.where("idempotencia", "=", `caja-${id}`)))?.folio,
+      ]).toEqual(siguientes);
+    },
+  );
 });

@@ -3,6 +3,7 @@
 // movements, each tied to the ticket that caused it, so a cancelled ticket is undone
 // by one movement that brings its own back to zero.
 import Decimal from "decimal.js";
+import type { FilaSql, SentenciaLote } from "#plataforma/sqlite";
 import { dec, dividir, redondear, sumar } from "../../core/dinero";
 import { ErrorNegocio } from "../../core/errores";
 import {
@@ -77,6 +78,59 @@ export function aplicarMonedero(
   }
 }
 
+function movimiento(
+  clienteId: string,
+  importe: Decimal,
+  concepto: string,
+  ventaId: string | null,
+  fecha: Date,
+) {
+  return MonederoMovimientosCompanion.insert({ id: nuevoId(), clienteId, fecha, importe, ventaId, concepto });
+}
+
+const SQL_SALDO = "SELECT importe FROM monedero_movimientos WHERE cliente_id = ?";
+
+/**
+ * What a charged ticket reads of the wallet, to travel with the charge's other
+ * reads: the percentage, and the balance only when something is spent.
+ */
+export function lecturasCobro(clienteId: string, usado: Decimal): SentenciaLote[] {
+  const r: SentenciaLote[] = [
+    { sql: "SELECT valor FROM configs WHERE clave = ?", params: [CONFIG.monederoPct] },
+  ];
+  if (usado.gt(0)) r.push({ sql: SQL_SALDO, params: [clienteId] });
+  return r;
+}
+
+const sumaDe = (filas: readonly FilaSql[]) =>
+  sumar(filas.map((f) => DecimalConverter.fromSql(String(f.importe))));
+
+/**
+ * The movements of a charged ticket from what `lecturasCobro` answered: it debits
+ * exactly the amount spent (refused above the balance) and credits the percentage
+ * of the ticket's total, which already excludes it.
+ */
+export function movimientosCobro(
+  lecturas: readonly FilaSql[][],
+  clienteId: string,
+  folio: string,
+  total: Decimal,
+  usado: Decimal,
+  ventaId: string,
+  fecha: Date,
+) {
+  const r: ReturnType<typeof movimiento>[] = [];
+  if (usado.gt(0)) {
+    if (usado.gt(sumaDe(lecturas[1] ?? []))) throw new ErrorNegocio(MSG_SIN_SALDO);
+    r.push(movimiento(clienteId, usado.neg(), `${CONCEPTO_MONEDERO_USO}${folio}`, ventaId, fecha));
+  }
+  const valor = lecturas[0]?.[0]?.valor;
+  const abono = redondear(dividir(total.mul(dec(valor == null ? null : String(valor))), CIEN));
+  if (abono.gt(0))
+    r.push(movimiento(clienteId, abono, `${CONCEPTO_MONEDERO_ACUMULADO}${folio}`, ventaId, fecha));
+  return r;
+}
+
 export class MonederoServicio {
   constructor(
     readonly db: AppDb,
@@ -97,11 +151,7 @@ export class MonederoServicio {
 
   /** The customer's balance: the exact sum of their movements. */
   async saldo(clienteId: string, opciones: EnTransaccionMonedero = {}): Promise<Decimal> {
-    const filas = await (opciones.tx ?? this.db).customSelect(
-      "SELECT importe FROM monedero_movimientos WHERE cliente_id = ?",
-      [clienteId],
-    );
-    return sumar(filas.map((f) => DecimalConverter.fromSql(String(f.importe))));
+    return sumaDe(await (opciones.tx ?? this.db).customSelect(SQL_SALDO, [clienteId]));
   }
 
   /**
@@ -117,15 +167,10 @@ export class MonederoServicio {
     opciones: EnTransaccionMonedero = {},
   ): Promise<void> {
     return (opciones.tx ?? this.db).transaction(async (tx) => {
-      if (usado.gt(0)) {
-        const saldo = await this.saldo(clienteId, { tx });
-        if (usado.gt(saldo)) throw new ErrorNegocio(MSG_SIN_SALDO);
-        await this._mover(clienteId, usado.neg(), `${CONCEPTO_MONEDERO_USO}${folio}`, ventaId, tx);
-      }
-      const abono = redondear(dividir(total.mul(await this.porcentaje({ tx })), CIEN));
-      if (abono.gt(0)) {
-        await this._mover(clienteId, abono, `${CONCEPTO_MONEDERO_ACUMULADO}${folio}`, ventaId, tx);
-      }
+      const lecturas = await tx.consultarVarias(lecturasCobro(clienteId, usado));
+      await tx.monederoMovimientos.insertarVarios(
+        movimientosCobro(lecturas, clienteId, folio, total, usado, ventaId, new Date()),
+      );
     });
   }
 
@@ -159,15 +204,6 @@ export class MonederoServicio {
     ventaId: string | null,
     tx: AppDb | Transaccion = this.db,
   ): Promise<void> {
-    await tx.monederoMovimientos.insert(
-      MonederoMovimientosCompanion.insert({
-        id: nuevoId(),
-        clienteId,
-        fecha: new Date(),
-        importe,
-        ventaId,
-        concepto,
-      }),
-    );
+    await tx.monederoMovimientos.insert(movimiento(clienteId, importe, concepto, ventaId, new Date()));
   }
 }

@@ -17,6 +17,8 @@ export interface SentenciaLote {
 /** What the last statement of a `tanda` answered: its rows, or its changes. */
 export interface ResultadoTanda extends ResultadoEjecucion {
   filas: FilaSql[];
+  /** With `lecturas` n asked: the rows of each of the last n statements, in order. */
+  lecturas?: FilaSql[][];
 }
 
 export interface ConexionSqlite {
@@ -27,10 +29,11 @@ export interface ConexionSqlite {
   /** Runs several statements in one round trip, in order; stops at the first failure. */
   lote(sentencias: readonly SentenciaLote[]): Promise<void>;
   /**
-   * Like `lote`, answering for the last statement. A failure stops there; its error
-   * carries `indice`, the position of the statement that failed.
+   * Like `lote`, answering for the last statement, and with `lecturas` n also the
+   * rows of each of the last n: several reads in one round trip. A failure stops
+   * there; its error carries `indice`, the position of the statement that failed.
    */
-  tanda(sentencias: readonly SentenciaLote[]): Promise<ResultadoTanda>;
+  tanda(sentencias: readonly SentenciaLote[], lecturas?: number): Promise<ResultadoTanda>;
   cerrar(): Promise<void>;
 }
 

@@ -93,7 +93,7 @@ class ConexionNavegador implements Contrato.ConexionSqlite {
     await pedir({ tipo: "lote", conexion: this._id, sentencias });
   }
 
-  async tanda(sentencias: readonly Contrato.SentenciaLote[]): Promise<Contrato.ResultadoTanda> {
+  async tanda(sentencias: readonly Contrato.SentenciaLote[], lecturas = 0): Promise<Contrato.ResultadoTanda> {
     sentencias.forEach((s, i) => {
       try {
         comprobarParametros(s.sql, s.params ?? []);
@@ -102,7 +102,7 @@ class ConexionNavegador implements Contrato.ConexionSqlite {
       }
     });
     await this._abierta();
-    return pedir({ tipo: "tanda", conexion: this._id, sentencias });
+    return pedir({ tipo: "tanda", conexion: this._id, sentencias, lecturas });
   }
 
   async cerrar(): Promise<void> {

@@ -69,11 +69,13 @@ class ConexionNode implements Contrato.ConexionSqlite {
     for (const { sql, params } of sentencias) this._ejecutarSync(sql, params);
   }
 
-  async tanda(sentencias: readonly Contrato.SentenciaLote[]): Promise<Contrato.ResultadoTanda> {
+  async tanda(sentencias: readonly Contrato.SentenciaLote[], lecturas = 0): Promise<Contrato.ResultadoTanda> {
     let r: Contrato.ResultadoTanda = { filas: [], cambios: 0, ultimoId: 0 };
+    const desde = sentencias.length - Math.max(1, lecturas);
+    const leidas: Contrato.FilaSql[][] = [];
     sentencias.forEach(({ sql, params = [] }, i) => {
       try {
-        if (i < sentencias.length - 1) {
+        if (i < desde) {
           this._ejecutarSync(sql, params);
           return;
         }
@@ -84,11 +86,12 @@ class ConexionNode implements Contrato.ConexionSqlite {
           const x = s.run(...valores);
           r = { filas: [], cambios: x.changes, ultimoId: Number(x.lastInsertRowid) };
         }
+        leidas.push(r.filas);
       } catch (e) {
         throw conIndice(e, i);
       }
     });
-    return r;
+    return lecturas > 0 ? { ...r, lecturas: leidas } : r;
   }
 
   async cerrar(): Promise<void> {

@@ -141,6 +141,31 @@ describe("sentencias", () => {
     expect(await consultar("SELECT count(*) AS n FROM t")).toEqual([{ n: 4 }]);
   });
 
+  it("la tanda responde por cada una de las últimas n, y la falla dice en cuál", async () => {
+    const tanda = (sentencias: { sql: string; params?: ValorSql[] }[], lecturas: number) =>
+      pedir({ tipo: "tanda", conexion: 1, sentencias, lecturas });
+    expect(
+      await tanda(
+        [
+          { sql: "INSERT INTO t (clave) VALUES (?)", params: ["a"] },
+          { sql: "SELECT clave FROM t" },
+          { sql: "SELECT count(*) AS n FROM t" },
+          { sql: "INSERT INTO t (clave) VALUES (?)", params: ["b"] },
+        ],
+        3,
+      ),
+    ).toEqual({ filas: [], cambios: 1, ultimoId: 2, lecturas: [[{ clave: "a" }], [{ n: 1 }], []] });
+    // without lecturas, only the last answers, as before
+    expect(await tanda([{ sql: "SELECT 1 AS x" }, { sql: "SELECT 2 AS y" }], 0)).toEqual({
+      filas: [{ y: 2 }],
+      cambios: 0,
+      ultimoId: 0,
+    });
+    await expect(
+      tanda([{ sql: "SELECT 1" }, { sql: "SELECT * FROM no_existe" }, { sql: "SELECT 2" }], 3),
+    ).rejects.toMatchObject({ code: "SQLITE_ERROR", indice: 1 });
+  });
+
   it("el lote corre en orden y se detiene en el primer fallo", async () => {
     const error = await pedir({
       tipo: "lote",

@@ -58,7 +58,7 @@ export class Motor {
         this._lote(this._conexion(p.conexion), p.sentencias);
         return null;
       case "tanda":
-        return this._tanda(this._conexion(p.conexion), p.sentencias);
+        return this._tanda(this._conexion(p.conexion), p.sentencias, p.lecturas ?? 0);
       case "cerrar":
         this._cerrar(p.conexion);
         return null;
@@ -160,13 +160,15 @@ export class Motor {
     for (const { sql, params } of sentencias) this._correr(a, sql, params ?? [], false);
   }
 
-  private _tanda(a: Abierta, sentencias: readonly SentenciaLote[]): ResultadoTanda {
+  private _tanda(a: Abierta, sentencias: readonly SentenciaLote[], lecturas: number): ResultadoTanda {
     let r: ResultadoTanda = { filas: [], cambios: 0, ultimoId: 0 };
+    const desde = sentencias.length - Math.max(1, lecturas);
+    const leidas: FilaSql[][] = [];
     sentencias.forEach(({ sql, params }, i) => {
-      const ultima = i === sentencias.length - 1;
+      const responde = i >= desde;
       try {
-        const { lectora, filas } = this._correr(a, sql, params ?? [], ultima);
-        if (ultima) {
+        const { lectora, filas } = this._correr(a, sql, params ?? [], responde);
+        if (responde) {
           r = lectora
             ? { filas, cambios: 0, ultimoId: 0 }
             : {
@@ -174,12 +176,13 @@ export class Motor {
                 cambios: a.db.changes(),
                 ultimoId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(a.db)),
               };
+          leidas.push(filas);
         }
       } catch (e) {
         throw conIndice(e, i);
       }
     });
-    return r;
+    return lecturas > 0 ? { ...r, lecturas: leidas } : r;
   }
 
   private _cerrar(id: number): void {

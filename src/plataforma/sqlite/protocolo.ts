@@ -8,7 +8,7 @@ export type Peticion =
   | { tipo: "ejecutar"; conexion: number; sql: string; params: readonly ValorSql[] }
   | { tipo: "consultar"; conexion: number; sql: string; params: readonly ValorSql[] }
   | { tipo: "lote"; conexion: number; sentencias: readonly SentenciaLote[] }
-  | { tipo: "tanda"; conexion: number; sentencias: readonly SentenciaLote[] }
+  | { tipo: "tanda"; conexion: number; sentencias: readonly SentenciaLote[]; lecturas?: number }
   | { tipo: "cerrar"; conexion: number }
   | { tipo: "borrar"; archivo: string }
   | { tipo: "listar" };

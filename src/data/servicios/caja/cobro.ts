@@ -1,23 +1,37 @@
-// The till's charge, in one transaction: the tenders are checked, the cart is saved
-// and confirmed through the sales service, the sale gets its till columns, each
-// tender becomes a payment against the sale's receivable, and the customer's wallet
-// is spent and credited. Any refusal rolls all of it back.
+// The till's charge, in one transaction: the tenders are checked, the cart becomes
+// a confirmed sale with its till columns, each tender a payment against the sale's
+// receivable, and the customer's wallet is spent and credited. Any refusal rolls
+// all of it back.
+//
+// Built for the two trips it needs: one read of everything the rows depend on (the
+// customer, the company's stock settings, the products, the folio counters, the
+// payment keys, the wallet), then every row built once with its totals (the sale
+// already confirmed, the receivable already paid) and written with the commit. The
+// sales, stock, receivables and wallet services give the rows and their checks, so
+// the charge writes what a save, a confirmation and a payment each would.
 import Decimal from "decimal.js";
 import { pesos, sumar } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import { calcularDocumento } from "../../../fiscal/impuestos";
 import type { Transaccion } from "../../db/app_db";
-import { DecimalConverter } from "../../db/decimal_converter";
-import { type Cliente, RFC_PUBLICO_GENERAL } from "../../db/tablas/clientes";
+import { type Cliente, Clientes, RFC_PUBLICO_GENERAL } from "../../db/tablas/clientes";
 import { ORIGEN_CAJA } from "../../db/tablas/ventas";
 import type { PartidaDatos } from "../../partidas";
+import { FoliosLeidos, nuevoId } from "../base";
 import type { ClientesServicio } from "../clientes_servicio";
-import { registrarPagoEn } from "../cobranza/registro";
+import { filaAplicacion, filaPago, lecturaIdempotencia, SERIE_PAGOS } from "../cobranza/registro";
 import type { CobranzaServicio } from "../cobranza_servicio";
 import { clavesIdempotenciaCaja } from "../cobranza_servicio";
-import { confirmarVentaEn, guardarVentaEn } from "../documentos/ventas";
+import {
+  comprobarVenta,
+  MONEDA_NACIONAL,
+  SERIE_VENTAS,
+  salidasDeVenta,
+  ventaConfirmadaNueva,
+} from "../documentos/ventas";
 import type { DocumentosServicio } from "../documentos_servicio";
-import type { MonederoServicio } from "../monedero_servicio";
+import { lecturasCobro, type MonederoServicio, movimientosCobro } from "../monedero_servicio";
+import { cuentasDe, lecturasCuentas, movimientosDeLineasNuevas } from "../productos/libro";
 import type { NucleoCaja } from "./nucleo";
 import { EFECTIVO, esFormaCaja, type PagoForma, textoPagos } from "./pagos";
 
@@ -63,8 +77,10 @@ export interface OpcionesCobro {
 
 const centavos = (d: Decimal) => d.decimalPlaces() <= 2;
 
-const SQL_COLUMNAS_CAJA =
-  "UPDATE ventas SET origen = ?, recibido = ?, cajero_id = ?, cajero = ?, caja = ?, corte_id = ?, devolucion_de = ?, pagos_json = ? WHERE id = ?";
+// only what the charge uses of the customer: a ticket must not pay for mapping the rest
+const SQL_CLIENTE = "SELECT id, rfc, uso_cfdi FROM clientes WHERE id = ? LIMIT 1";
+type ClienteCobro = Pick<Cliente, "id" | "rfc" | "usoCfdi">;
+const SQL_EMPRESA = "SELECT inventario_activo, permitir_negativos FROM empresas LIMIT 1";
 
 /** The tenders that take part: those above zero, when at least two are; else none (one form pays all). */
 function division(pagos: readonly PagoForma[] | null): PagoForma[] | null {
@@ -103,33 +119,51 @@ export async function cobrar(
   const formaPago = split ? formaPrincipal(split) : formaPagoPedida;
   if (!esFormaCaja(formaPago)) throw new ErrorNegocio("Elige la forma de pago.");
   const usado = monederoUsado ?? CERO;
+  const ventaId = nuevoId();
+  const claves = clavesIdempotenciaCaja(
+    ventaId,
+    (split ?? [{ forma: formaPago }]).map((p) => p.forma),
+  );
+  const conMonedero = s.monedero !== null && clienteId !== null;
+  const conStock = partidas.flatMap((p) => (p.inventariable && p.productoId ? [p.productoId] : []));
+  const productos = lecturasCuentas(conStock);
 
-  return (opciones.tx ?? s.db).transaction(async (tx) => {
-    const cliente =
-      clienteId !== null ? await s.clientes.obtener(clienteId, tx) : await publicoGeneral(s, tx);
-    const clienteVenta = cliente.id;
+  const cobro = async (tx: Transaccion): Promise<string> => {
+    // everything the rows depend on, in one trip (the write lock is taken with it)
+    const [folios, empresas, repetidos, clientes, ...resto] = await tx.consultarVarias([
+      FoliosLeidos.lectura([SERIE_VENTAS, SERIE_PAGOS]),
+      { sql: SQL_EMPRESA },
+      lecturaIdempotencia(claves),
+      { sql: SQL_CLIENTE, params: [clienteId ?? s._publicoGeneral ?? ""] },
+      ...productos,
+      ...(conMonedero ? lecturasCobro(clienteId, usado) : []),
+    ]);
+    const leido = clientes![0] ? (Clientes.leer(clientes![0]) as ClienteCobro) : null;
+    let cliente: ClienteCobro;
+    if (clienteId !== null) {
+      if (!leido) throw new Error(`No existe el cliente ${clienteId}.`);
+      cliente = leido;
+    } else {
+      cliente = leido?.rfc === RFC_PUBLICO_GENERAL ? leido : await publicoGeneral(s, tx);
+    }
     const fecha = opciones.fecha ?? new Date();
-    // the sales and receivables services' own steps on this transaction, without a
-    // savepoint each: any failure rolls the whole charge back anyway
     // the ticket is marked to be invoiced only by its invoice, in the invoice's transaction
-    const ventaId = await guardarVentaEn(
-      tx,
-      {
-        clienteId: clienteVenta,
-        condicionPago: "contado",
-        diasCredito: 0,
-        facturar: false,
-        fecha,
-        formaPago,
-        metodoPago: "PUE",
-        notas: "",
-        partidas,
-        usoCfdi: cliente.usoCfdi || "S01",
-      },
-      s.documentos.productos.sucursal,
-    );
-    // the total the sale was just stored with: the same engine over the same lines
-    const total = calcularDocumento(partidas.map((p) => p.entrada)).total;
+    const venta = {
+      id: ventaId,
+      clienteId: cliente.id,
+      condicionPago: "contado",
+      diasCredito: 0,
+      facturar: false,
+      fecha,
+      formaPago,
+      metodoPago: "PUE",
+      notas: "",
+      partidas,
+      usoCfdi: cliente.usoCfdi || "S01",
+    };
+    comprobarVenta(venta);
+    const t = calcularDocumento(partidas.map((p) => p.entrada));
+    const total = t.total;
     if (split) {
       const suma = sumar(split.map((p) => p.importe));
       if (!suma.eq(total)) {
@@ -145,51 +179,109 @@ export async function cobrar(
     if (recibido !== null && efectivoDebido.gt(0) && recibido.lt(efectivoDebido)) {
       throw new ErrorNegocio(`El efectivo recibido (${pesos(recibido)}) no cubre ${pesos(efectivoDebido)}.`);
     }
-    // held and sent with the confirmation's first read: no trip of its own
-    await tx.escribir(SQL_COLUMNAS_CAJA, [
-      ORIGEN_CAJA,
-      DecimalConverter.toSql(recibido ?? (split ? efectivoDebido : total)),
-      cajeroId,
-      cajero,
-      opciones.caja ?? s.caja,
-      opciones.corteId ?? null,
-      opciones.devolucionDe ?? null,
-      split ? textoPagos(split) : "[]",
-      ventaId,
-    ]);
-    tx.notificar(["ventas"]);
-    // the folio the confirmation took and the receivable it opened
-    const confirmada = await confirmarVentaEn(tx, s.documentos.productos, ventaId, {
-      excederLimite: false,
-      usuarios: s.documentos.usuarios,
-      autorizador: null,
-    });
-    if (!confirmada) throw new Error(`La venta ${ventaId} ya estaba confirmada.`);
-    const folio = confirmada.folio;
-    // a ticket paid whole by the wallet has nothing left to pay: no payment of 0
-    const tenders = (split ?? [{ forma: formaPago, importe: total }]).filter((p) => p.importe.gt(0));
-    const claves = clavesIdempotenciaCaja(
-      ventaId,
-      (split ?? [{ forma: formaPago }]).map((p) => p.forma),
+
+    const numeros = new FoliosLeidos(folios!);
+    const folio = numeros.tomar(SERIE_VENTAS);
+    const ahora = new Date();
+    // a ticket paid whole by the wallet has nothing left to pay: no payment of 0; a
+    // payment whose key is registered already is that payment, not a second one
+    const yaHechos = new Set(repetidos!.map((f) => String(f.idempotencia)));
+    const tenders = (split ?? [{ forma: formaPago, importe: total }])
+      .map((p, i) => ({ ...p, clave: claves[i]! }))
+      .filter((p) => p.importe.gt(0) && !yaHechos.has(p.clave));
+    const filas = ventaConfirmadaNueva(
+      venta,
+      t,
+      s.documentos.productos.sucursal,
+      folio,
+      ahora,
+      {
+        origen: ORIGEN_CAJA,
+        recibido: recibido ?? (split ? efectivoDebido : total),
+        cajeroId,
+        cajero,
+        caja: opciones.caja ?? s.caja,
+        corteId: opciones.corteId ?? null,
+        devolucionDe: opciones.devolucionDe ?? null,
+        pagosJson: split ? textoPagos(split) : "[]",
+      },
+      sumar(tenders.map((p) => p.importe)),
     );
-    for (const [i, p] of tenders.entries()) {
-      await registrarPagoEn(tx, {
-        aplicaciones: new Map([[confirmada.cuentaId, p.importe]]),
-        clienteId: clienteVenta,
-        fecha,
-        formaPago: p.forma,
-        idempotencia: claves[i]!,
-        monto: p.importe,
-        referencia: `Caja ${folio}`,
-        notas: "",
-      });
+
+    const empresa = empresas![0];
+    const stock =
+      empresa && Number(empresa.inventario_activo) !== 0
+        ? await movimientosDeLineasNuevas(
+            cuentasDe(resto.slice(0, productos.length)),
+            salidasDeVenta(
+              ventaId,
+              partidas.map((p, i) => ({
+                id: filas.partidas[i]!.campos.id!,
+                inventariable: p.inventariable,
+                productoId: p.productoId,
+                cantidad: p.cantidad,
+              })),
+            ),
+            Number(empresa.permitir_negativos) !== 0,
+            s.documentos.productos.sucursal,
+            ahora,
+          )
+        : null;
+
+    const cuentaId = filas.cuenta.campos.id!;
+    let saldo = total;
+    const filasPagos = [];
+    const aplicaciones = [];
+    for (const p of tenders) {
+      const pago = filaPago(
+        {
+          clienteId: cliente.id,
+          fecha,
+          formaPago: p.forma,
+          idempotencia: p.clave,
+          monto: p.importe,
+          referencia: `Caja ${folio}`,
+          notas: "",
+        },
+        numeros.tomar(SERIE_PAGOS),
+        MONEDA_NACIONAL,
+      );
+      filasPagos.push(pago);
+      aplicaciones.push(filaAplicacion(pago.campos.id!, cuentaId, p.importe, saldo));
+      saldo = saldo.minus(p.importe);
     }
 
-    if (s.monedero && clienteId !== null && cliente.rfc !== RFC_PUBLICO_GENERAL) {
-      await s.monedero.alCobrar(clienteVenta, folio, total, usado, ventaId, { tx });
+    let monedero: ReturnType<typeof movimientosCobro> = [];
+    if (conMonedero && cliente.rfc !== RFC_PUBLICO_GENERAL) {
+      monedero = movimientosCobro(
+        resto.slice(productos.length),
+        cliente.id,
+        folio,
+        total,
+        usado,
+        ventaId,
+        ahora,
+      );
     } else if (usado.gt(0)) {
       throw new ErrorNegocio("Para usar el monedero elige al cliente.");
     }
+
+    // every row once, in the order their keys need; they travel with the commit
+    await tx.ventas.insert(filas.venta);
+    await tx.ventaPartidas.insertarVarios(filas.partidas);
+    if (stock) {
+      await tx.inventarioMovimientos.insertarVarios(stock.filas);
+      await tx.ejecutor.lote(stock.existencias);
+      tx.notificar(["productos"]);
+    }
+    await tx.ejecutor.lote(numeros.escrituras());
+    tx.notificar(["folios"]);
+    await tx.cuentasPorCobrar.insert(filas.cuenta);
+    await tx.pagos.insertarVarios(filasPagos);
+    await tx.pagoAplicaciones.insertarVarios(aplicaciones);
+    await tx.monederoMovimientos.insertarVarios(monedero);
     return ventaId;
-  });
+  };
+  // a caller's transaction (a return) needs no savepoint: a refusal comes before any write
+  return opciones.tx ? cobro(opciones.tx) : s.db.transaction(cobro);
 }

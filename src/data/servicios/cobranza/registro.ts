@@ -1,7 +1,7 @@
 // Registering a payment: the split proposal, the preview of a split, and the
 // write of the payment with its applications and the new balances.
 import Decimal from "decimal.js";
-import type { FilaSql } from "#plataforma/sqlite";
+import type { FilaSql, SentenciaLote } from "#plataforma/sqlite";
 import { pesos, sumar } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import type { Transaccion } from "../../db/app_db";
@@ -132,6 +132,43 @@ async function leerCuentas(
   };
 }
 
+/** The row of a new payment of `p`, with its folio, in `moneda`. */
+export function filaPago(p: Omit<PagoNuevo, "aplicaciones" | "tx">, folio: string, moneda: string) {
+  return PagosCompanion.insert({
+    id: nuevoId(),
+    clienteId: p.clienteId,
+    folio,
+    fecha: p.fecha,
+    monto: p.monto,
+    moneda,
+    tipoCambio: moneda === "MXN" ? new Decimal(1) : p.tipoCambio!,
+    formaPago: p.formaPago,
+    referencia: p.referencia,
+    notas: p.notas ?? "",
+    idempotencia: p.idempotencia,
+  });
+}
+
+/** The row applying `importe` of a payment to a receivable whose balance was `saldo`. */
+export function filaAplicacion(pagoId: string, cxcId: string, importe: Decimal, saldo: Decimal) {
+  return PagoAplicacionesCompanion.insert({
+    id: nuevoId(),
+    pagoId,
+    cxcId,
+    importe,
+    saldoAnterior: saldo,
+    saldoInsoluto: saldo.minus(importe),
+  });
+}
+
+/** The payments already registered under any of the keys: key → payment id, to travel with other reads. */
+export function lecturaIdempotencia(claves: readonly string[]): SentenciaLote {
+  return {
+    sql: `SELECT idempotencia, id FROM pagos WHERE idempotencia IN (${claves.map(() => "?").join(", ")})`,
+    params: claves,
+  };
+}
+
 /** The payment of `p` inside `tx`: its id; a known idempotency key answers its payment and writes nothing. */
 export async function registrarPagoEn(tx: Transaccion, p: PagoNuevo): Promise<string> {
   const aplicaciones = [...p.aplicaciones].filter(([, importe]) => importe.gt(0));
@@ -166,22 +203,9 @@ export async function registrarPagoEn(tx: Transaccion, p: PagoNuevo): Promise<st
   if (moneda !== "MXN" && !p.tipoCambio?.gt(0))
     throw new ErrorNegocio("Indica el tipo de cambio del día del pago.");
 
-  const id = nuevoId();
-  await tx.pagos.insert(
-    PagosCompanion.insert({
-      id,
-      clienteId: p.clienteId,
-      folio: await siguienteFolio(tx, SERIE_PAGOS),
-      fecha: p.fecha,
-      monto: p.monto,
-      moneda,
-      tipoCambio: moneda === "MXN" ? new Decimal(1) : p.tipoCambio!,
-      formaPago: p.formaPago,
-      referencia: p.referencia,
-      notas: p.notas ?? "",
-      idempotencia: p.idempotencia,
-    }),
-  );
+  const fila = filaPago(p, await siguienteFolio(tx, SERIE_PAGOS), moneda);
+  const id = fila.campos.id!;
+  await tx.pagos.insert(fila);
 
   // the rows read above are still as they were: this payment is the first to touch them
   let complemento = false;
@@ -192,16 +216,7 @@ export async function registrarPagoEn(tx: Transaccion, p: PagoNuevo): Promise<st
     const pagado = dec(c.pagado);
     const saldo = dec(c.importe).minus(pagado);
     if (importe.gt(saldo)) throw new ErrorNegocio(`El pago excede el saldo pendiente (${pesos(saldo)}).`);
-    await tx.pagoAplicaciones.insert(
-      PagoAplicacionesCompanion.insert({
-        id: nuevoId(),
-        pagoId: id,
-        cxcId,
-        importe,
-        saldoAnterior: saldo,
-        saldoInsoluto: saldo.minus(importe),
-      }),
-    );
+    await tx.pagoAplicaciones.insert(filaAplicacion(id, cxcId, importe, saldo));
     await tx.escribir("UPDATE cuentas_por_cobrar SET pagado = ? WHERE id = ?", [
       DecimalConverter.toSql(pagado.add(importe)),
       cxcId,

@@ -19,7 +19,7 @@ import {
 import { FORMA_POR_DEFINIR } from "../../db/tablas/ventas";
 import { PartidaDatos } from "../../partidas";
 import { nuevoId, siguienteFolio } from "../base";
-import { validarPartidas } from "./partidas";
+import { camposPartida, validarPartidas } from "./partidas";
 import { insertarVenta, MONEDA_NACIONAL } from "./ventas";
 
 export const SERIE_COTIZACIONES = "COT";
@@ -97,24 +97,7 @@ export async function guardarCotizacionEn(tx: Transaccion, c: CotizacionAGuardar
   }
   await tx.cotizacionPartidas.insertarVarios(
     c.partidas.map((p, orden) =>
-      CotizacionPartidasCompanion.insert({
-        id: nuevoId(),
-        cotizacionId: id,
-        orden,
-        productoId: p.productoId,
-        descripcion: p.descripcion.trim(),
-        claveProdServ: p.claveProdServ,
-        claveUnidad: p.claveUnidad,
-        unidad: p.unidad,
-        noIdentificacion: p.noIdentificacion,
-        cantidad: p.cantidad,
-        precioUnitario: p.precioUnitario,
-        descuento: p.descuento,
-        perfilImpuestoId: p.perfilImpuestoId,
-        objetoImp: p.objetoImp,
-        impuestosJson: p.impuestosJson,
-        inventariable: p.inventariable,
-      }),
+      CotizacionPartidasCompanion.insert({ ...camposPartida(p, orden), cotizacionId: id }),
     ),
   );
   return id;

@@ -23,6 +23,32 @@ export function validarPartidas(partidas: readonly PartidaDatos[]): void {
   }
 }
 
+/** What a stored line of a sale or a quote holds of its `PartidaDatos`, with a new id. */
+export function camposPartida(p: PartidaDatos, orden: number) {
+  return {
+    id: nuevoId(),
+    orden,
+    productoId: p.productoId,
+    descripcion: p.descripcion.trim(),
+    claveProdServ: p.claveProdServ,
+    claveUnidad: p.claveUnidad,
+    unidad: p.unidad,
+    noIdentificacion: p.noIdentificacion,
+    cantidad: p.cantidad,
+    precioUnitario: p.precioUnitario,
+    descuento: p.descuento,
+    perfilImpuestoId: p.perfilImpuestoId,
+    objetoImp: p.objetoImp,
+    impuestosJson: p.impuestosJson,
+    inventariable: p.inventariable,
+  };
+}
+
+/** The rows of the sale's lines, in order, each with a new id. */
+export function filasPartidasVenta(ventaId: string, partidas: readonly PartidaDatos[]) {
+  return partidas.map((p, orden) => VentaPartidasCompanion.insert({ ...camposPartida(p, orden), ventaId }));
+}
+
 /**
  * The sale's lines replaced by `partidas`, in order, each with a new id. A sale just
  * created (`nueva`) has no lines to delete.
@@ -34,28 +60,7 @@ export async function reemplazarPartidasVenta(
   nueva = false,
 ): Promise<void> {
   if (!nueva) await tx.ventaPartidas.delete((q) => q.where("venta_id", "=", ventaId));
-  await tx.ventaPartidas.insertarVarios(
-    partidas.map((p, orden) =>
-      VentaPartidasCompanion.insert({
-        id: nuevoId(),
-        ventaId,
-        orden,
-        productoId: p.productoId,
-        descripcion: p.descripcion.trim(),
-        claveProdServ: p.claveProdServ,
-        claveUnidad: p.claveUnidad,
-        unidad: p.unidad,
-        noIdentificacion: p.noIdentificacion,
-        cantidad: p.cantidad,
-        precioUnitario: p.precioUnitario,
-        descuento: p.descuento,
-        perfilImpuestoId: p.perfilImpuestoId,
-        objetoImp: p.objetoImp,
-        impuestosJson: p.impuestosJson,
-        inventariable: p.inventariable,
-      }),
-    ),
-  );
+  await tx.ventaPartidas.insertarVarios(filasPartidasVenta(ventaId, partidas));
 }
 
 /** The sale's lines in their order. */

@@ -7,18 +7,27 @@ import { ErrorNegocio, LimiteCreditoExcedido } from "../../../core/errores";
 import { calcularDocumento, type TotalesDocumento } from "../../../fiscal/impuestos";
 import type { AppDb, Transaccion } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
+import type { CamposCompanion, Companion } from "../../db/tabla";
 import { CfdisCompanion, ESTADOS_CFDI_SIN_TIMBRAR } from "../../db/tablas/cfdis";
-import { CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
+import { type CuentasPorCobrar, CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
 import { CotizacionesCompanion, ESTADOS_COTIZACION_SIN_CONVERSION } from "../../db/tablas/cotizaciones";
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
-import { type Venta, VentasCompanion } from "../../db/tablas/ventas";
+import {
+  type Venta,
+  type VentaPartida,
+  type VentaPartidas,
+  type Ventas,
+  VentasCompanion,
+} from "../../db/tablas/ventas";
 import { PartidaDatos } from "../../partidas";
 import { nuevoId, siguienteFolio } from "../base";
+import type { DatosMovimiento } from "../productos/libro";
 import type { ProductosServicio } from "../productos_servicio";
 import { Permiso, type Usuario, type UsuariosServicio } from "../usuarios_servicio";
-import { partidasDeVenta, reemplazarPartidasVenta, validarPartidas } from "./partidas";
+import { filasPartidasVenta, partidasDeVenta, reemplazarPartidasVenta, validarPartidas } from "./partidas";
 
 export const MONEDA_NACIONAL = "MXN";
+export const SERIE_VENTAS = "VEN";
 
 /** What a draft sale is saved from; the optional members as the sale editor leaves them. */
 export interface VentaAGuardar {
@@ -57,18 +66,19 @@ export async function ventaEn(tx: AppDb | Transaccion, id: string): Promise<Vent
 const totalesDe = (partidas: readonly PartidaDatos[]): TotalesDocumento =>
   calcularDocumento(partidas.map((p) => p.entrada));
 
-/** Saves the draft and its lines (steps 2 to 8 of a save; a quote's conversion runs them too). */
-export async function insertarVenta(tx: Transaccion, v: VentaAGuardar, sucursal: string): Promise<string> {
+/** The checks of a save before anything is written: the lines, then the currency; answers the currency. */
+export function comprobarVenta(v: VentaAGuardar): string {
   validarPartidas(v.partidas);
   const moneda = v.moneda ?? MONEDA_NACIONAL;
   if (moneda !== MONEDA_NACIONAL && (!v.tipoCambio || v.tipoCambio.lte(0))) {
     throw new ErrorNegocio(`Indica el tipo de cambio para vender en ${moneda}.`);
   }
-  const t = totalesDe(v.partidas);
-  // a new id names no row yet: nothing to read, nothing to delete
-  const nueva = !v.id;
-  const id = v.id ?? nuevoId();
-  const campos = {
+  return moneda;
+}
+
+/** The columns a save writes: the arguments, the rate, the branch and the totals. */
+function camposVenta(v: VentaAGuardar, moneda: string, t: TotalesDocumento, sucursal: string) {
+  return {
     clienteId: v.clienteId,
     fecha: v.fecha,
     subtotal: t.subtotal,
@@ -88,6 +98,15 @@ export async function insertarVenta(tx: Transaccion, v: VentaAGuardar, sucursal:
     tipoCambio: moneda === MONEDA_NACIONAL ? new Decimal(1) : (v.tipoCambio as Decimal),
     sucursal,
   };
+}
+
+/** Saves the draft and its lines (steps 2 to 8 of a save; a quote's conversion runs them too). */
+export async function insertarVenta(tx: Transaccion, v: VentaAGuardar, sucursal: string): Promise<string> {
+  const moneda = comprobarVenta(v);
+  const campos = camposVenta(v, moneda, totalesDe(v.partidas), sucursal);
+  // a new id names no row yet: nothing to read, nothing to delete
+  const nueva = !v.id;
+  const id = v.id ?? nuevoId();
   if (!nueva && (await tx.ventas.porClave(id))) {
     await tx.ventas.update(new VentasCompanion(campos), (q) => q.where("id", "=", id));
   } else {
@@ -95,6 +114,85 @@ export async function insertarVenta(tx: Transaccion, v: VentaAGuardar, sucursal:
   }
   await reemplazarPartidasVenta(tx, id, v.partidas, nueva);
   return id;
+}
+
+/** The one receivable of a confirmed sale, for its whole total; `pagado` as it opens. */
+function cuentaDeVenta(
+  id: string,
+  venta: Pick<Venta, "clienteId" | "fecha" | "condicionPago" | "diasCredito">,
+  total: Decimal,
+  pagado?: Decimal,
+) {
+  return CuentasPorCobrarCompanion.insert({
+    id: nuevoId(),
+    ventaId: id,
+    clienteId: venta.clienteId,
+    fecha: venta.fecha,
+    vencimiento: diaMas(venta.fecha, venta.condicionPago === "credito" ? venta.diasCredito : 0),
+    importe: total,
+    ...(pagado ? { pagado } : {}),
+  });
+}
+
+/** A cash sale saved and confirmed in one go: its rows, each written once. */
+export interface VentaConfirmadaNueva {
+  venta: Companion<typeof Ventas.declaradas>;
+  partidas: Companion<typeof VentaPartidas.declaradas>[];
+  cuenta: Companion<typeof CuentasPorCobrar.declaradas>;
+}
+
+/**
+ * The rows of a new cash sale (`condicionPago` "contado": no credit limit applies)
+ * saved and confirmed at once, as a save and then a confirmation would leave them,
+ * from a sale already checked (`comprobarVenta`) and their totals: the sale
+ * with its folio and `extra` columns, its lines, and its receivable with `pagado`
+ * already paid. The stock exits of the lines are the caller's (`lineasConSalida`).
+ */
+export function ventaConfirmadaNueva(
+  v: VentaAGuardar & { id: string },
+  t: TotalesDocumento,
+  sucursal: string,
+  folio: string,
+  confirmadaEn: Date,
+  extra: CamposCompanion<typeof Ventas.declaradas>,
+  pagado: Decimal,
+): VentaConfirmadaNueva {
+  if (v.condicionPago !== "contado") throw new Error("Solo una venta de contado se confirma al guardarse.");
+  const campos = camposVenta(v, v.moneda ?? MONEDA_NACIONAL, t, sucursal);
+  return {
+    venta: VentasCompanion.insert({
+      id: v.id,
+      ...campos,
+      ...extra,
+      folio,
+      confirmadaEn,
+      estado: "confirmada",
+    }),
+    partidas: filasPartidasVenta(v.id, v.partidas),
+    cuenta: cuentaDeVenta(v.id, campos, t.total, pagado),
+  };
+}
+
+/** The stock exit of each stored line that takes stock, as a confirmation writes them. */
+export function salidasDeVenta(
+  id: string,
+  partidas: readonly Pick<VentaPartida, "id" | "inventariable" | "productoId" | "cantidad">[],
+): DatosMovimiento[] {
+  return partidas.flatMap((p) =>
+    p.inventariable && p.productoId
+      ? [
+          {
+            cantidad: p.cantidad.neg(),
+            origenId: id,
+            origenTipo: "venta",
+            productoId: p.productoId,
+            tipo: "salida_venta",
+            origenPartidaId: p.id,
+            referencia: "Venta",
+          },
+        ]
+      : [],
+  );
 }
 
 export async function guardarVentaEn(tx: Transaccion, v: VentaAGuardar, sucursal: string): Promise<string> {
@@ -183,27 +281,10 @@ export async function confirmarVentaEn(
   const empresa = await tx.empresas.primero();
   if (empresa?.inventarioActivo) {
     // every line's exit in a few trips, with the same checks and rows as one by one
-    await productos.moverVarios(
-      guardadas.flatMap((p) =>
-        p.inventariable && p.productoId
-          ? [
-              {
-                cantidad: p.cantidad.neg(),
-                origenId: id,
-                origenTipo: "venta",
-                productoId: p.productoId,
-                tipo: "salida_venta",
-                origenPartidaId: p.id,
-                referencia: "Venta",
-              },
-            ]
-          : [],
-      ),
-      tx,
-    );
+    await productos.moverVarios(salidasDeVenta(id, guardadas), tx);
   }
 
-  const folio = await siguienteFolio(tx, "VEN");
+  const folio = await siguienteFolio(tx, SERIE_VENTAS);
   // the row was just read: no count to wait for, it travels with the next trip
   await tx.ventas.actualizarPorClave(
     new VentasCompanion({
@@ -218,17 +299,9 @@ export async function confirmarVentaEn(
     }),
     id,
   );
-  const cuentaId = nuevoId();
-  await tx.cuentasPorCobrar.insert(
-    CuentasPorCobrarCompanion.insert({
-      id: cuentaId,
-      ventaId: id,
-      clienteId: venta.clienteId,
-      fecha: venta.fecha,
-      vencimiento: diaMas(venta.fecha, venta.condicionPago === "credito" ? venta.diasCredito : 0),
-      importe: t.total,
-    }),
-  );
+  const cuenta = cuentaDeVenta(id, venta, t.total);
+  await tx.cuentasPorCobrar.insert(cuenta);
+  const cuentaId = cuenta.campos.id!;
   if (venta.cotizacionId) {
     // a quote rejected or cancelled after its sale was made stays so
     await tx.cotizaciones.update(new CotizacionesCompanion({ estado: "convertida", ventaId: id }), (q) =>

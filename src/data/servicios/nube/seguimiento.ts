@@ -4,6 +4,7 @@
 // live with the connection and never reach the company file, whose schema stays
 // as it is. Changes made while no trigger existed (before the first backup of a
 // start, after `detener`) are found by the full pass that always comes first.
+import type { SentenciaLote } from "#plataforma/sqlite";
 import type { AppDb } from "../../db/app_db";
 import { LISTA_TABLAS } from "../../db/esquema";
 import type { DefTabla } from "../../db/tabla";
@@ -52,25 +53,27 @@ function disparadores(t: DefTabla): { nombre: string; sql: string }[] {
 
 const TODOS = TABLAS.flatMap(disparadores);
 
+/** The statements that start following, on any connection to a company file (a bench's bare one too). */
+export const SENTENCIAS_SEGUIR: readonly SentenciaLote[] = [
+  { sql: CREAR_TABLA, params: [] },
+  ...TODOS.map((d) => ({ sql: d.sql, params: [] })),
+  { sql: "DELETE FROM temp.nube_cambios", params: [] },
+];
+
+/** The statements that stop following: triggers and noted keys go. */
+export const SENTENCIAS_DEJAR: readonly SentenciaLote[] = [
+  ...TODOS.map((d) => ({ sql: `DROP TRIGGER IF EXISTS temp.${d.nombre}`, params: [] })),
+  { sql: "DROP TABLE IF EXISTS temp.nube_cambios", params: [] },
+];
+
 /** Starts following the changes, and forgets what was noted so far: a full pass is about to read everything. */
 export async function seguirDesdeAhora(db: AppDb): Promise<void> {
-  await db.transaction((tx) =>
-    tx.ejecutor.lote([
-      { sql: CREAR_TABLA, params: [] },
-      ...TODOS.map((d) => ({ sql: d.sql, params: [] })),
-      { sql: "DELETE FROM temp.nube_cambios", params: [] },
-    ]),
-  );
+  await db.transaction((tx) => tx.ejecutor.lote(SENTENCIAS_SEGUIR));
 }
 
 /** Stops following: triggers and noted keys go (nothing that is not synchronised keeps paying for them). */
 export async function dejarDeSeguir(db: AppDb): Promise<void> {
-  await db.transaction((tx) =>
-    tx.ejecutor.lote([
-      ...TODOS.map((d) => ({ sql: `DROP TRIGGER IF EXISTS temp.${d.nombre}`, params: [] })),
-      { sql: "DROP TABLE IF EXISTS temp.nube_cambios", params: [] },
-    ]),
-  );
+  await db.transaction((tx) => tx.ejecutor.lote(SENTENCIAS_DEJAR));
 }
 
 /** The changes noted so far, taken away in one transaction: a write that comes after is noted again. */

@@ -1,6 +1,7 @@
 // The stock ledger's one writer: a movement row plus the product's running stock
 // and moving-average cost, both in the caller's transaction.
 import type Decimal from "decimal.js";
+import type { FilaSql, SentenciaLote } from "#plataforma/sqlite";
 import { cantidadTxt, dividir, redondear } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import { nuevoIdOrdenado } from "../../../core/id_ordenado";
@@ -110,9 +111,12 @@ async function esReversa(
   return filas.length > 0;
 }
 
+/** What a movement checks of its product. */
+type ProductoDelLibro = Pick<Producto, "id" | "nombre" | "inventariable">;
+
 /** The product's figures as the next movement finds them. */
-interface Cuenta {
-  readonly p: Producto;
+export interface Cuenta {
+  readonly p: ProductoDelLibro;
   existencia: Decimal;
   costo: Decimal;
 }
@@ -186,6 +190,15 @@ const existenciaDe = (c: Cuenta) => [
   DecimalConverter.toSql(c.costo),
   c.p.id,
 ];
+
+/** The stock and cost of each product touched, as statements that answer nothing. */
+function existencias(
+  filas: readonly Companion<typeof InventarioMovimientos.declaradas>[],
+  cuentas: ReadonlyMap<string, Cuenta>,
+): SentenciaLote[] {
+  const tocadas = new Set(filas.map((f) => f.campos.productoId!));
+  return [...tocadas].map((id) => ({ sql: SQL_EXISTENCIA, params: existenciaDe(cuentas.get(id)!) }));
+}
 
 /** Writes one movement inside `tx`; a repeated source line answers its earlier movement. */
 export async function moverEn(
@@ -297,16 +310,62 @@ export async function moverVariosEn(
   }
   if (filas.length === 0) return resultado as MovimientoInventario[];
   await tx.inventarioMovimientos.insertarVarios(filas);
-  const tocadas = new Set(filas.map((f) => f.campos.productoId!));
-  await tx.ejecutor.lote(
-    [...tocadas].map((id) => ({ sql: SQL_EXISTENCIA, params: existenciaDe(cuentas.get(id)!) })),
-  );
+  await tx.ejecutor.lote(existencias(filas, cuentas));
   tx.notificar(["productos"]);
   // the rows as stored, read back from the values written: no second trip for thousands of rows
   const leidas = new Map(
     filas.map((f) => [f.campos.id!, tx.inventarioMovimientos.map(f.toColumns())] as const),
   );
   return resultado.map((r) => (typeof r === "string" ? leidas.get(r)! : r));
+}
+
+/** What a stock exit reads of its products, 500 per statement, to travel with other reads. */
+export function lecturasCuentas(ids: readonly string[]): SentenciaLote[] {
+  const unicos = [...new Set(ids)];
+  const r: SentenciaLote[] = [];
+  for (let i = 0; i < unicos.length; i += TROZO) {
+    const trozo = unicos.slice(i, i + TROZO);
+    r.push({
+      sql: `SELECT id, nombre, inventariable, existencia, costo FROM productos WHERE id IN (${trozo.map(() => "?").join(", ")})`,
+      params: trozo,
+    });
+  }
+  return r;
+}
+
+/** The products of `lecturasCuentas`' answers, by id. */
+export function cuentasDe(lecturas: readonly FilaSql[][]): Map<string, Cuenta> {
+  const cuentas = new Map<string, Cuenta>();
+  for (const f of lecturas.flat()) {
+    const p = { id: String(f.id), nombre: String(f.nombre), inventariable: Number(f.inventariable) !== 0 };
+    const existencia = DecimalConverter.fromSql(String(f.existencia));
+    cuentas.set(p.id, { p, existencia, costo: DecimalConverter.fromSql(String(f.costo)) });
+  }
+  return cuentas;
+}
+
+/**
+ * The movements of lines that this same transaction writes, from their products as
+ * `cuentasDe` read them: no movement can name such a line yet, so none is looked
+ * up. The same checks and rows as `moverVariosEn`; the products' figures move on.
+ * Answers the rows and the products' new stock and cost, to write with the rest.
+ */
+export async function movimientosDeLineasNuevas(
+  cuentas: ReadonlyMap<string, Cuenta>,
+  movimientos: readonly DatosMovimiento[],
+  negativos: boolean,
+  sucursal: string,
+  ahora: Date,
+): Promise<{ filas: Companion<typeof InventarioMovimientos.declaradas>[]; existencias: SentenciaLote[] }> {
+  const filas: Companion<typeof InventarioMovimientos.declaradas>[] = [];
+  const siempre = async () => negativos;
+  const nunca = async () => false;
+  for (const m of movimientos) {
+    const c = cuentas.get(m.productoId);
+    if (!c) throw new Error(`No existe el producto ${m.productoId}.`);
+    filas.push(await asentar(c, m, nunca, siempre, sucursal, ahora));
+  }
+  return { filas, existencias: existencias(filas, cuentas) };
 }
 
 /**
