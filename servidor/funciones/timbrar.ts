@@ -1,3 +1,4 @@
+import { comoComprarTimbres } from "./comprar_timbres";
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";
 import {
@@ -53,7 +54,14 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
   if (rfc !== sellado.rfcEmisor) {
     throw new ErrorFuncion(422, "El CSD de la empresa no está vigente. Sube uno vigente para timbrar.");
   }
-  await reservar(bd, { empresa, clave, rfc, serieFolio: sellado.serieFolio, proveedor: pac.nombre });
+  await reservar(bd, {
+    empresa,
+    clave,
+    rfc,
+    serieFolio: sellado.serieFolio,
+    proveedor: pac.nombre,
+    comoComprar: comoComprarTimbres(ajustes, rfc),
+  });
   let timbrado: Awaited<ReturnType<typeof pac.timbrar>>;
   try {
     timbrado = await pac.timbrar(sellado.xml);

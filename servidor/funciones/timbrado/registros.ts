@@ -129,7 +129,15 @@ export async function csdDe(bd: Consultor, ajustes: Ajustes, empresa: string): P
  */
 export async function reservar(
   bd: { transaccion<T>(fn: (tx: Consultor) => Promise<T>): Promise<T> },
-  r: { empresa: string; clave: string; rfc: string; serieFolio: string; proveedor: string },
+  r: {
+    empresa: string;
+    clave: string;
+    rfc: string;
+    serieFolio: string;
+    proveedor: string;
+    /** What the refusal for lack of stamps says about getting more. */
+    comoComprar: string;
+  },
 ): Promise<void> {
   await bd.transaccion(async (tx) => {
     const [previa] = await tx.consultar<{ reservado: string | Date }>(
@@ -156,10 +164,7 @@ export async function reservar(
       [r.rfc],
     );
     if (saldo.length === 0) {
-      throw new ErrorFuncion(
-        402,
-        `No quedan timbres para el RFC ${r.rfc}. Compra más para seguir timbrando.`,
-      );
+      throw new ErrorFuncion(402, `No quedan timbres para el RFC ${r.rfc}. ${r.comoComprar}`);
     }
   });
 }

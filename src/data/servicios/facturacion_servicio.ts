@@ -23,13 +23,15 @@ import { prepararGlobalEn, ventasParaGlobal } from "./facturacion/global";
 import * as lecturas from "./facturacion/lecturas";
 import { CODIGO_NOTA_PENDIENTE } from "./facturacion/marcas";
 import * as notas from "./facturacion/notas";
+import { type OpcionesReintentos, ReintentosTimbrado } from "./facturacion/reintentos";
 import { corregirDatosPagoEn, revalidarEn } from "./facturacion/revalidacion";
-import { Timbrado } from "./facturacion/timbrado";
+import { type PasadaReintentos, Timbrado } from "./facturacion/timbrado";
 import type { PacMorvessa } from "./pac_morvessa";
 import type { UsuariosServicio } from "./usuarios_servicio";
 
 export { DEMORAS_SEGUIMIENTO_MS, ResultadoConsulta } from "./facturacion/cancelacion";
 export type { LineaDevolucion } from "./facturacion/notas";
+export type { ResultadoReintento } from "./facturacion/timbrado";
 
 /** Whether a CFDI row was stamped in the provider's test environment. */
 export function esTimbrePrueba(cfdi: Pick<Cfdi, "validacionesJson">): boolean {
@@ -43,11 +45,15 @@ export interface OpcionesFacturacion {
   ahora?: () => Date;
   /** The published dollar rate of a day, when known without asking the network. */
   tipoCambioPublicado?: (fecha: Date) => Decimal | null;
+  /** The timer and the network signal of the automatic retries. */
+  reintentos?: OpcionesReintentos;
 }
 
 export class FacturacionServicio {
   private readonly _ctx: ContextoFacturacion;
   private readonly _timbrado: Timbrado;
+  /** The stampings that wait for the network go out by themselves while an account is there. */
+  readonly reintentos: ReintentosTimbrado;
 
   constructor(
     readonly db: AppDb,
@@ -71,7 +77,12 @@ export class FacturacionServicio {
       ahora: opciones.ahora ?? (() => new Date()),
       tipoCambioPublicado: opciones.tipoCambioPublicado ?? (() => null),
     };
-    this._timbrado = new Timbrado(this._ctx, (id) => this.revalidar(id));
+    this.reintentos = new ReintentosTimbrado(() => this.timbrarPendientes(), opciones.reintentos);
+    this._timbrado = new Timbrado(
+      this._ctx,
+      (id) => this.revalidar(id),
+      () => this.reintentos.pronto(),
+    );
   }
 
   // ---- invoices of sales ------------------------------------------------------------
@@ -214,12 +225,12 @@ export class FacturacionServicio {
   }
 
   /**
-   * Settles every row left "en_timbrado" (the app stopped, or the answer was lost):
-   * the backend's stamp is stored, or the row goes back to be stamped. Answers how
-   * many ended stamped; without an account it does nothing.
+   * Stamps again every CFDI that waits for the network (the call never left) or for its
+   * answer (left "en_timbrado": the app stopped, or the answer was lost), each asking the
+   * backend for the stamp of its key first. Without an account it does nothing.
    */
-  recuperarTimbrados(): Promise<number> {
-    return this._timbrado.recuperarTodos();
+  timbrarPendientes(): Promise<PasadaReintentos> {
+    return this._timbrado.reintentarPendientes();
   }
 
   /** Rows of a type, newest first. */

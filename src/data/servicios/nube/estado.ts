@@ -2,6 +2,7 @@
 // and account state (nube_estado), the received rows still waiting to be written,
 // and the fields its concerns (backup, apply, restore, devices, timers) share.
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
+import { alVolverLaRed } from "#plataforma/red";
 import { Notificador } from "../../../core/notificador";
 import type { AppDb } from "../../db/app_db";
 import { nuevoId } from "../base";
@@ -71,6 +72,8 @@ const RELOJ_REAL: RelojNube = {
 
 export interface OpcionesNube {
   reloj?: RelojNube;
+  /** The network coming back; the platform's by default. */
+  alVolverLaRed?: (fn: () => void) => () => void;
   /** The application-support folder, where the logo file lives; the platform's by default. */
   soporte?: () => Carpeta;
 }
@@ -97,6 +100,12 @@ export class NucleoNube {
   cambios: (() => void) | null = null;
   espera: (() => void) | null = null;
   sondeo: (() => void) | null = null;
+  /** After failed automatic backups: the one retry due, which the other triggers wait for. */
+  reintento: (() => void) | null = null;
+  /** Automatic backups failed in a row. */
+  fallas = 0;
+  /** Stops listening for the network's return. */
+  redVuelta: (() => void) | null = null;
   /** The backup that is running, shared by every caller. */
   enCurso: Promise<number> | null = null;
   /** When set, the next backup examines every table. */
@@ -105,6 +114,7 @@ export class NucleoNube {
   siguiendo = false;
   readonly tablas: TablasLocales;
   readonly reloj: RelojNube;
+  readonly alVolverLaRed: (fn: () => void) => () => void;
   private readonly _soporte: (() => Carpeta) | null;
   private _sinAplicar: SinAplicar[] | null = null;
 
@@ -114,6 +124,7 @@ export class NucleoNube {
   ) {
     this.tablas = new TablasLocales(db);
     this.reloj = opciones.reloj ?? RELOJ_REAL;
+    this.alVolverLaRed = opciones.alVolverLaRed ?? alVolverLaRed;
     this._soporte = opciones.soporte ?? null;
   }
 

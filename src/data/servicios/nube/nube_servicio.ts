@@ -12,6 +12,7 @@ import { agregarComoAdicional, equipos, quitarEquipo, usarEsteCelular } from "./
 import { type EstadoNube, FaseNube, NucleoNube, type OpcionesNube } from "./estado";
 import { recalcularInventario } from "./inventario";
 import type { GuardarLogo } from "./logo";
+import { reanudar } from "./reintento";
 import {
   configDelEquipo,
   huellaDe,
@@ -129,6 +130,11 @@ export class NubeServicio {
     const corrida: Promise<number> = this.correrRespaldo().finally(() => {
       if (n.enCurso === corrida) n.enCurso = null;
     });
+    // any backup that goes through ends the automatic one's waiting
+    corrida.then(
+      () => reanudar(n),
+      () => {},
+    );
     n.enCurso = corrida;
     return corrida;
   }
