@@ -21,7 +21,7 @@ import type { ContextoFacturacion } from "./facturacion/contexto";
 import { armar, prepararFacturaEn, prevalidarVenta } from "./facturacion/facturas";
 import { prepararGlobalEn, ventasParaGlobal } from "./facturacion/global";
 import * as lecturas from "./facturacion/lecturas";
-import { CODIGO_NOTA_PENDIENTE } from "./facturacion/marcas";
+import { CODIGO_ESPERA_RED, CODIGO_NOTA_PENDIENTE, tiene } from "./facturacion/marcas";
 import * as notas from "./facturacion/notas";
 import { type OpcionesReintentos, ReintentosTimbrado } from "./facturacion/reintentos";
 import { corregirDatosPagoEn, revalidarEn } from "./facturacion/revalidacion";
@@ -36,6 +36,11 @@ export type { ResultadoReintento } from "./facturacion/timbrado";
 /** Whether a CFDI row was stamped in the provider's test environment. */
 export function esTimbrePrueba(cfdi: Pick<Cfdi, "validacionesJson">): boolean {
   return esPrueba(cfdi.validacionesJson);
+}
+
+/** A stamping that never left for lack of network, and goes out by itself when it is back. */
+export function esperaLaRed(cfdi: Pick<Cfdi, "estado" | "validacionesJson">): boolean {
+  return cfdi.estado === "error_timbrado" && tiene(cfdi.validacionesJson, CODIGO_ESPERA_RED);
 }
 
 export interface OpcionesFacturacion {
@@ -231,6 +236,11 @@ export class FacturacionServicio {
    */
   timbrarPendientes(): Promise<PasadaReintentos> {
     return this._timbrado.reintentarPendientes();
+  }
+
+  /** Whether the row waits for the network to go out (its call never left). */
+  esperaLaRed(cfdi: Pick<Cfdi, "estado" | "validacionesJson">): boolean {
+    return esperaLaRed(cfdi);
   }
 
   /** Rows of a type, newest first. */

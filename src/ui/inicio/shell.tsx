@@ -20,10 +20,12 @@ import type { Empresa } from "../../data/db/tablas/empresas";
 import { PermisosUsuario } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
+import { avisar } from "../comun/avisos";
 import { conOpacidad } from "../comun/colores";
 import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
 import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
+import { avisoReintentos } from "../facturas/aviso_reintentos";
 import { PaginaRaiz } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
 import { AvisoVersionNueva } from "./aviso_version_nueva";
@@ -103,6 +105,16 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
       cancelAnimationFrame(cuadro);
     };
   }, [s, montado]);
+
+  // the stampings that went out by themselves once the network was back are told
+  useEffect(
+    () =>
+      s.facturacion.reintentos.avisos.escuchar((resultados) => {
+        const { texto, error } = avisoReintentos(resultados);
+        if (texto !== "") avisar(texto, { error });
+      }),
+    [s],
+  );
 
   // imported fiscal rules that no longer parse are never left unsaid
   useEffect(() => {
