@@ -65,6 +65,10 @@ interface Consulta {
   hoy: Date;
 }
 
+/** What the figures are: the same basis as the reports and the dashboard. */
+export const BASE_IMPORTES =
+  "Importes con IVA. «Ventas» y «Facturado» restan las notas de crédito timbradas del periodo, como los reportes.";
+
 /** The four cards' texts from the summary. */
 export function tarjetas(r: Resumen): { titulo: string; valor: string; detalle: string }[] {
   return [
@@ -282,6 +286,9 @@ function Contenido({
           {...(tocar[i] ? { alTocar: tocar[i] } : {})}
         />
       ))}
+      <Typography sx={{ gridColumn: "1 / -1", color: COLORES.gris, fontSize: 12 }} data-base-importes>
+        {BASE_IMPORTES}
+      </Typography>
     </Box>
   );
   const accesos = (
