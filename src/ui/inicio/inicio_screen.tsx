@@ -467,7 +467,8 @@ function Barras({ dias }: { dias: readonly [Dia, Decimal][] }) {
   return (
     <Box sx={{ height: 150, display: "flex", alignItems: "flex-end", gap: 1 }} data-barras-inicio>
       {dias.map(([d, v]) => {
-        const alto = 2 + (maximo === 0 ? 0 : (100 * v.toNumber()) / maximo);
+        // a day whose credit notes outweigh its sales stays at the floor
+        const alto = 2 + (maximo === 0 ? 0 : Math.max(0, (100 * v.toNumber()) / maximo));
         return (
           <Box
             key={`${d.mes}-${d.dia}`}
