@@ -2,7 +2,15 @@
 // Tijuana switched to summer time.
 import Decimal from "decimal.js";
 import { beforeAll, describe, expect, it } from "vitest";
-import { cfdi, cliente, corte, escenario, movimientoCaja, producto, venta } from "./reportes/escenario.prueba";
+import {
+  cfdi,
+  cliente,
+  corte,
+  escenario,
+  movimientoCaja,
+  producto,
+  venta,
+} from "./reportes/escenario.prueba";
 import type { Fila } from "./reportes/fila";
 import { ReportesServicio } from "./reportes_servicio";
 import { movimientosDelPeriodo, type Tablero, TableroServicio, variacion } from "./tablero_servicio";
@@ -230,7 +238,13 @@ describe("other days", () => {
     await cfdi(s, { clienteId: k, fecha: e.f(2025, 4, 9, 18), total: "100", tipo: "E" });
     await cfdi(s, { clienteId: k, fecha: e.f(2025, 4, 10, 18), total: "300", tipo: "E" });
     // a note not stamped lowers nothing
-    await cfdi(s, { clienteId: k, fecha: e.f(2025, 4, 10, 19), total: "50", tipo: "E", estado: "prefactura" });
+    await cfdi(s, {
+      clienteId: k,
+      fecha: e.f(2025, 4, 10, 19),
+      total: "50",
+      tipo: "E",
+      estado: "prefactura",
+    });
     const d = await t.delDia({ anio: 2025, mes: 4, dia: 10 });
     expect(
       [d.totalVentas, d.notasCredito, d.ventasNetas, d.ticketPromedio, d.ayer].map((x) => x.toFixed()),

@@ -91,7 +91,8 @@ export function tarjetas(r: Resumen): { titulo: string; valor: string; detalle: 
 export function colorTimbres(n: number | null): string {
   if (n === null) return COLORES.gris;
   if (n > 9) return COLORES.verde;
-  if (n >= 1) return "#F59E0B";
+  // amber text on white is too faint: the status orange's text shade
+  if (n >= 1) return COLORES.naranja;
   return COLORES.rojo;
 }
 

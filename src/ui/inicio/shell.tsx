@@ -7,6 +7,7 @@ import {
   Divider,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -21,7 +22,7 @@ import { PermisosUsuario } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";
-import { conOpacidad } from "../comun/colores";
+import { conOpacidad, legible } from "../comun/colores";
 import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
 import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
@@ -217,7 +218,9 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
         <Drawer
           open={menuAbierto}
           onClose={() => setMenuAbierto(false)}
-          slotProps={{ paper: { sx: { width: ANCHO_MENU, maxWidth: "85vw" } } }}
+          slotProps={{
+            paper: { "aria-label": "Menú principal", sx: { width: ANCHO_MENU, maxWidth: "85vw" } },
+          }}
         >
           <MenuShell
             empresa={empresa}
@@ -279,29 +282,32 @@ function MenuShell({
       <Divider />
       <List sx={{ flex: 1, overflowY: "auto", px: 1 }}>
         {entradas.map((e) => (
-          <ListItemButton
-            key={e.etiqueta}
-            selected={e.resaltada}
-            aria-current={e.resaltada ? "page" : undefined}
-            onClick={() => alElegir(e.accion)}
-            sx={{
-              borderRadius: "10px",
-              my: 0.25,
-              "&.Mui-selected, &.Mui-selected:hover": { bgcolor: conOpacidad(e.modulo.color, 0.1) },
-            }}
-          >
-            <ListItemIcon sx={{ minWidth: 50 }}>
-              <IconoModulo modulo={e.modulo} tamano={34} />
-            </ListItemIcon>
-            <ListItemText
-              primary={e.etiqueta}
-              slotProps={{
-                primary: {
-                  sx: e.resaltada ? { color: e.modulo.color, fontWeight: 700 } : { fontWeight: 500 },
-                },
+          <ListItem key={e.etiqueta} disablePadding>
+            <ListItemButton
+              selected={e.resaltada}
+              aria-current={e.resaltada ? "page" : undefined}
+              onClick={() => alElegir(e.accion)}
+              sx={{
+                borderRadius: "10px",
+                my: 0.25,
+                "&.Mui-selected, &.Mui-selected:hover": { bgcolor: conOpacidad(e.modulo.color, 0.1) },
               }}
-            />
-          </ListItemButton>
+            >
+              <ListItemIcon sx={{ minWidth: 50 }}>
+                <IconoModulo modulo={e.modulo} tamano={34} />
+              </ListItemIcon>
+              <ListItemText
+                primary={e.etiqueta}
+                slotProps={{
+                  primary: {
+                    sx: e.resaltada
+                      ? (t) => ({ color: legible(e.modulo.color, t.palette.mode), fontWeight: 700 })
+                      : { fontWeight: 500 },
+                  },
+                }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Divider />
