@@ -462,7 +462,7 @@ describe("el mes de un negocio en dos equipos", () => {
     await fotos(p2, "mes_pago_adicional");
     await p2.getByRole("button", { name: "Complemento de pago" }).click();
     await encabezado(p2, "Lista para timbrar").waitFor();
-    await timbrar(p2);
+    await timbrar(p2, "¡Complemento timbrado!");
     await fotos(p2, "mes_complemento_adicional");
     await p2.getByRole("button", { name: "Atrás" }).click();
     await p2.getByText("Complemento timbrado").waitFor();
