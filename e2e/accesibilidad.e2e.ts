@@ -3,11 +3,12 @@
 // critical violation (contrast, names, roles, keyboard reach).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
+import { fijarTimbres } from "../servidor/herramientas/administracion";
 import { servidorDePrueba } from "../servidor/prueba";
 import type { ServidorTalvane } from "../servidor/servidor";
 import { sinBarreras } from "./soporte/accesibilidad";
 import { EMISOR, escenarioFacturacion, prepararTimbrado } from "./soporte/facturacion";
-import { abrirMenu, cerrarMenu, negocioNuevo, quieta } from "./soporte/flujos";
+import { abrirMenu, cerrarMenu, fotos, negocioNuevo, quieta } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { alInicio, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos } from "./soporte/sembrar";
@@ -48,6 +49,8 @@ describe("accesibilidad", () => {
     await desdeElMenu(pagina, "Facturas y pagos", "Facturas y pagos");
     await pagina.getByText(e.lineas, { exact: true }).click();
     await timbrar(pagina);
+    // and the stamps spent: the home card says how to get more
+    await fijarTimbres(servidor.bd, EMISOR.rfc, 0);
 
     for (const tema of ["claro", "oscuro"]) {
       if (tema === "oscuro") {
@@ -59,7 +62,14 @@ describe("accesibilidad", () => {
 
       await desdeElMenu(pagina, "Inicio", "¡Hola!");
       await pagina.getByText("Tu negocio hoy").waitFor();
-      await pagina.getByText("Timbres disponibles").waitFor();
+      // a tap asks the balance again
+      await pagina.getByText("Timbres disponibles").click();
+      await pagina
+        .getByText("En este servidor local los carga quien lo opera: npx tsx servidor/principal.ts timbres", {
+          exact: false,
+        })
+        .waitFor();
+      if (tema === "claro") await fotos(pagina, "inicio_sin_timbres");
       await estado("inicio");
       await abrirMenu(pagina);
       await estado("menú");

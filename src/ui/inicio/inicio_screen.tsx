@@ -117,7 +117,13 @@ export function detalleTimbres(t: SaldoTimbres): string {
   const partes: string[] = [];
   if (t.pac !== null) partes.push(`Bolsa del PAC: ${entero.format(t.pac)}`);
   if (!t.enVivo) partes.push(`Sin conexión, consultado ${consultadoTxt(t.consultado)}`);
-  if (t.enVivo && t.pac === null) partes.push("Cada factura timbrada usa uno");
+  if (t.enVivo && t.pac === null) {
+    partes.push(
+      t.empresa !== null && t.empresa <= 0
+        ? "Se acabaron: no se puede timbrar"
+        : "Cada factura timbrada usa uno",
+    );
+  }
   return partes.join(" · ");
 }
 
