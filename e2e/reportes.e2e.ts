@@ -177,7 +177,14 @@ describe("cifras que cuadran", () => {
     });
     const datos = fixture();
     // today: a stamped credit note of 680, and one not yet stamped that lowers nothing
-    datos.splice(-1, 0, nota("0001", "timbrado", "680"), nota("0002", "prefactura", "100"));
+    datos.splice(
+      -1,
+      0,
+      nota("0001", "timbrado", "680"),
+      nota("0002", "prefactura", "100"),
+      // the notes' series, which the first note creates
+      { sql: "INSERT INTO folios (clave, serie, siguiente) VALUES ('NC', 'NC', 3)" },
+    );
     const pagina = await conDatos(nav, e.servidor.url, datos);
 
     // the month: 2,666 of sales less the note
@@ -216,6 +223,14 @@ describe("cifras que cuadran", () => {
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await pagina.getByRole("button", { name: "Hoy", exact: true }).click();
     await expect.poll(() => ventas.innerText()).toContain("$1,186.00");
+
+    // the notes' series is named in Spanish like every other
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
+    await pagina.getByText("Series y folios").click();
+    const serie = pagina.getByRole("group", { name: "Notas de crédito" });
+    await serie.getByText("Sigue: 3").waitFor();
+    expect(await pagina.getByRole("group", { name: "NC", exact: true }).count()).toBe(0);
+    await dosTamanos(pagina, "series_notas_credito");
   });
 });
 
