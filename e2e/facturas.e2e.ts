@@ -24,7 +24,7 @@ import {
 } from "./soporte/facturacion";
 import { abrirMenu, altaUsuario, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
-import { abrirFacturas, encabezado, timbrar } from "./soporte/pantallas";
+import { abrirFacturas, confirmarPago, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
 import { servirReiniciable } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
@@ -267,11 +267,7 @@ describe("registrar pago desde una cuenta", () => {
       "",
     ]);
     await pagina.getByLabel("Monto recibido").fill("500");
-    await pagina.getByRole("button", { name: "Continuar" }).click();
-    await pagina
-      .getByRole("dialog", { name: "Resumen del pago" })
-      .getByRole("button", { name: "Registrar pago" })
-      .click();
+    await confirmarPago(pagina);
     await pagina.getByText("Aplicado $500.00").waitFor();
     await pagina.getByText("Saldo anterior $580.00 → $80.00").waitFor();
   });
@@ -515,11 +511,7 @@ describe("clientes", () => {
     await encabezado(pagina, "Registrar pago").waitFor();
     await pagina.getByLabel("Monto recibido").fill("290");
     await pagina.getByLabel("Referencia (opcional)").fill("Depósito 8841");
-    await pagina.getByRole("button", { name: "Continuar" }).click();
-    await pagina
-      .getByRole("dialog", { name: "Resumen del pago" })
-      .getByRole("button", { name: "Registrar pago" })
-      .click();
+    await confirmarPago(pagina);
     await pagina.getByText("Aplicado $290.00").waitFor();
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await pagina.getByText(/· \$290\.00$/).waitFor();

@@ -4,22 +4,14 @@
 // published for the screens to tell the user.
 import { alVolverLaRed } from "#plataforma/red";
 import { Notificador } from "../../../core/notificador";
+import { RELOJ_REAL, type RelojNube } from "../nube/estado";
 import type { PasadaReintentos, ResultadoReintento } from "./timbrado";
 
 /** The waits between passes that find no network; the last one repeats. */
 export const ESPERAS_REINTENTO_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
 
-export interface RelojReintentos {
-  /** Runs `fn` once after `ms`; answers the function that cancels it. */
-  despues(ms: number, fn: () => void): () => void;
-}
-
-const RELOJ_REAL: RelojReintentos = {
-  despues(ms, fn) {
-    const t = setTimeout(fn, ms);
-    return () => clearTimeout(t);
-  },
-};
+/** Runs `fn` once after `ms`; answers the function that cancels it (the cloud service's clock). */
+export type RelojReintentos = Pick<RelojNube, "despues">;
 
 export interface OpcionesReintentos {
   reloj?: RelojReintentos;

@@ -59,7 +59,7 @@ export interface RelojNube {
 }
 
 // looked up at each call, so that a test's fake timers apply
-const RELOJ_REAL: RelojNube = {
+export const RELOJ_REAL: RelojNube = {
   despues(ms, fn) {
     const t = setTimeout(fn, ms);
     return () => clearTimeout(t);
