@@ -2,7 +2,7 @@
 // data with a CLABE whose control digit is wrong and then right, operation, a tax
 // profile with IVA 16 % and an ISR retention used on a product, a renamed series and
 // its next folio, a branch this device then works in (the product shows its stock), the CSD card with certificates that end in
-// 200, 30 and 29 days, a rule file that fails and one that is taken, and the cloud
+// 200, 30 and 29 days (a wrong password first, which keeps the dialog and its files), a rule file that fails and one that is taken, and the cloud
 // card and its devices dialog on a main and an additional device.
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
@@ -268,7 +268,21 @@ describe("configuración", () => {
         csd.key,
       );
       expect(await subir.isDisabled()).toBe(true);
-      await dialogo.getByLabel("Contraseña de la llave privada").fill(csd.clave);
+      const contrasena = dialogo.getByLabel("Contraseña de la llave privada");
+      if (c.dias === 200) {
+        // a wrong password: the dialog stays, with both files, and its field is marked
+        await contrasena.fill("no es la contraseña");
+        await subir.click();
+        // the server's reason under the field (the floating notice sits behind the dialog's backdrop)
+        await dialogo.getByText("La contraseña de la llave privada no es correcta.").waitFor();
+        expect(await contrasena.getAttribute("aria-invalid")).toBe("true");
+        await dialogo.getByText("csd.cer", { exact: true }).waitFor();
+        await dialogo.getByText("csd.key", { exact: true }).waitFor();
+        await sinAvisos(pagina);
+        await fotos(pagina, "config_csd_contrasena_mala");
+      }
+      await contrasena.fill(csd.clave);
+      expect(await contrasena.getAttribute("aria-invalid")).toBe("false");
       if (c.dias === 200) await fotos(pagina, "config_csd_dialogo");
       await subir.click();
       await aviso(pagina, "CSD guardado. Ya puedes timbrar.");

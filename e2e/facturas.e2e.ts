@@ -17,8 +17,9 @@ import { fuentesDelRepositorio } from "../src/core/pdf/pdf_herramientas.prueba";
 import { CLIENTE, DEUDOR, negocioConFacturas as negocioConFacturasDe } from "./soporte/facturacion";
 import { abrirMenu, altaUsuario, foto, quieta, sinAvisos } from "./soporte/flujos";
 import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
-import { abrirFacturas, encabezado, timbrar } from "./soporte/pantallas";
+import { abrirFacturas, confirmarPago, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
+import { servirReiniciable } from "./soporte/servidor";
 import { construirSitio } from "./soporte/sitio";
 
 // the scenario's dates are made in Node: in the browser's zone, so that its days are the browser's
@@ -142,7 +143,10 @@ describe("facturas y pagos", () => {
     await enEscritorio(pagina, "registrar_pago");
     await pagina.getByRole("button", { name: "Continuar" }).click();
     const resumen = pagina.getByRole("dialog", { name: "Resumen del pago" });
-    await resumen.getByText("Alguna factura es PPD", { exact: false }).waitFor();
+    // the invoice is stamped already: the notice says so, not "cuando esté timbrada"
+    await resumen
+      .getByText("Alguna factura PPD ya está timbrada: este cobro requerirá un complemento de pago.")
+      .waitFor();
     await foto(pagina, "registrar_pago_resumen");
     await resumen.getByRole("button", { name: "Registrar pago" }).click();
 
@@ -153,7 +157,7 @@ describe("facturas y pagos", () => {
     await foto(pagina, "pago_detalle");
     await pagina.getByRole("button", { name: "Complemento de pago" }).click();
     await encabezado(pagina, "Lista para timbrar").waitFor();
-    await timbrar(pagina);
+    await timbrar(pagina, "¡Complemento timbrado!");
     await foto(pagina, "complemento_timbrado");
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await pagina.getByText("Complemento timbrado").waitFor();
@@ -178,6 +182,74 @@ describe("facturas y pagos", () => {
     await foto(pagina, "facturas_complementos");
     await enEscritorio(pagina, "facturas_complementos");
   }, 150_000);
+});
+
+describe("timbrar sin servidor", () => {
+  it("con el servidor detenido dice «No hay conexión…», y al volver el servidor la factura se timbra sola", async () => {
+    const reiniciable = await servirReiniciable(sitio);
+    try {
+      const correo = `sinred${++cuenta}.${Date.now()}@ejemplo.mx`;
+      const { pagina, e } = await negocioConFacturasDe(nav, reiniciable.url, reiniciable.backend, correo);
+      await abrirFacturas(pagina);
+      await pagina.getByText(e.lineas, { exact: true }).click();
+      await encabezado(pagina, "Lista para timbrar").waitFor();
+
+      await reiniciable.detener();
+      await pagina.getByRole("button", { name: "Timbrar", exact: true }).click();
+      await pagina.getByRole("dialog").getByRole("button", { name: "Confirmar" }).click();
+      await pagina
+        .getByRole("alert")
+        .getByText("No hay conexión a internet. Para timbrar se necesita internet.")
+        .waitFor();
+      // it never left: not "Confirmando con el PAC", but waiting for the network
+      await encabezado(pagina, "Esperando conexión para timbrar").waitFor();
+      await sinAvisos(pagina);
+      await foto(pagina, "factura_esperando_red");
+      await enEscritorio(pagina, "factura_esperando_red");
+
+      await reiniciable.reanudar();
+      // nobody taps anything: the retry goes out by itself and says so
+      await encabezado(pagina, "¡Factura timbrada!").waitFor({ timeout: 60_000 });
+      await pagina.getByText(`Al volver la conexión se timbró la factura ${e.lineas}.`).waitFor();
+      const timbres = await reiniciable.backend.bd.consultar<{ n: number }>(
+        "select count(*)::int as n from privado.timbres where estado = 'timbrado'",
+      );
+      expect(timbres[0]?.n).toBe(1);
+    } finally {
+      await reiniciable.cerrar();
+    }
+  }, 180_000);
+});
+
+describe("registrar pago desde una cuenta", () => {
+  it("el monto escrito de inmediato va a la cuenta desde la que se abrió", async () => {
+    const { pagina } = await negocioConFacturas();
+    await abrirFacturas(pagina);
+    await pagina.getByRole("tab", { name: "Por cobrar" }).click();
+    // the second of the debtor's three notes (1160, 580 and 290 with taxes, oldest first)
+    await pagina.getByRole("button", { name: /V-0005 · vence/ }).click();
+    await pagina.getByLabel("Monto recibido").fill("500");
+    const aplicar = (doc: string) => pagina.getByLabel(`Aplicar a ${doc}`).inputValue();
+    expect([await aplicar("V-0004"), await aplicar("V-0005"), await aplicar("V-0006")]).toEqual([
+      "",
+      "500",
+      "",
+    ]);
+    await pagina.getByText("· Se aplica primero").waitFor();
+    await foto(pagina, "registrar_pago_elegida");
+    await enEscritorio(pagina, "registrar_pago_elegida");
+    // more than its balance: the rest goes to the oldest, where the user sees it
+    await pagina.getByLabel("Monto recibido").fill("700");
+    expect([await aplicar("V-0004"), await aplicar("V-0005"), await aplicar("V-0006")]).toEqual([
+      "120",
+      "580",
+      "",
+    ]);
+    await pagina.getByLabel("Monto recibido").fill("500");
+    await confirmarPago(pagina);
+    await pagina.getByText("Aplicado $500.00").waitFor();
+    await pagina.getByText("Saldo anterior $580.00 → $80.00").waitFor();
+  });
 });
 
 describe("factura timbrada", () => {
@@ -449,11 +521,7 @@ describe("clientes", () => {
     await encabezado(pagina, "Registrar pago").waitFor();
     await pagina.getByLabel("Monto recibido").fill("290");
     await pagina.getByLabel("Referencia (opcional)").fill("Depósito 8841");
-    await pagina.getByRole("button", { name: "Continuar" }).click();
-    await pagina
-      .getByRole("dialog", { name: "Resumen del pago" })
-      .getByRole("button", { name: "Registrar pago" })
-      .click();
+    await confirmarPago(pagina);
     await pagina.getByText("Aplicado $290.00").waitFor();
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await pagina.getByText(/· \$290\.00$/).waitFor();

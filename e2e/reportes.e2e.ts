@@ -165,6 +165,75 @@ describe("inicio y reportes", () => {
   });
 });
 
+describe("cifras que cuadran", () => {
+  it("con notas de crédito del mes, el inicio, los reportes y el tablero dicen las mismas ventas y su base", async () => {
+    const nav = e.nav;
+    await negocioNuevo(nav.pagina, e.servidor.url, CORREO, { nombre: "Tlapalería Sol", modalidad: "Ambos" });
+    const nota = (id: string, estado: string, total: string) => ({
+      sql: `INSERT INTO cfdis (id, tipo, serie, folio, cliente_id, fecha, emisor_json, receptor_json, estado, total,
+              uuid, fecha_timbrado, xml_timbrado)
+            VALUES ('${id}', 'E', 'NC', '${id}', 'c-luna', ${AHORA}, '{}', '{}', '${estado}', '${total}',
+              ${estado === "timbrado" ? `'UUID-${id}', ${AHORA}, '<cfdi/>'` : "NULL, NULL, NULL"})`,
+    });
+    const datos = fixture();
+    // today: a stamped credit note of 680, and one not yet stamped that lowers nothing
+    datos.splice(
+      -1,
+      0,
+      nota("0001", "timbrado", "680"),
+      nota("0002", "prefactura", "100"),
+      // the notes' series, which the first note creates
+      { sql: "INSERT INTO folios (clave, serie, siguiente) VALUES ('NC', 'NC', 3)" },
+    );
+    const pagina = await conDatos(nav, e.servidor.url, datos);
+
+    // the month: 2,666 of sales less the note
+    const ventas = tarjeta(pagina, "Ventas");
+    await expect.poll(() => ventas.innerText()).toContain("$1,986.00");
+    await pagina
+      .getByText("«Ventas» y «Facturado» restan las notas de crédito timbradas del periodo")
+      .waitFor();
+    await dosTamanos(pagina, "inicio_notas_credito");
+
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Reportes", exact: true }).click();
+    await pagina.getByRole("heading", { name: "Reportes" }).waitFor();
+    const total = pagina.locator("[data-total]");
+    await expect.poll(() => total.innerText()).toBe("$1,986.00");
+    await pagina
+      .getByText("Con IVA; el total resta las notas de crédito timbradas del mes.", { exact: false })
+      .waitFor();
+    const pie = pagina.locator("[data-notas-credito]");
+    expect(await pie.innerText()).toMatch(
+      /Total de las ventas\s*\$2,666\.00\s*Notas de crédito timbradas\s*-\$680\.00\s*Total neto de notas de crédito\s*\$1,986\.00/,
+    );
+    await dosTamanos(pagina, "reportes_notas_credito");
+    await pagina.getByRole("button", { name: "Ventas por cliente" }).click();
+    await expect.poll(() => total.innerText()).toBe("$1,986.00");
+    // a table before taxes says so, and does not pretend to be the same figure
+    await pagina.getByRole("button", { name: "Ventas por producto" }).click();
+    await pagina.getByText("Sin IVA y sin restar notas de crédito.", { exact: false }).waitFor();
+    await pagina.getByRole("button", { name: "Atrás" }).click();
+
+    // today on the dashboard: 1,866 of tickets less the same note
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Tablero del gerente" }).click();
+    await pagina.getByRole("heading", { name: "Tablero del gerente" }).waitFor();
+    const netas = pagina.getByRole("group", { name: "Ventas netas" });
+    await expect.poll(() => netas.innerText()).toMatch(/\$1,186\.00[\s\S]*con IVA − notas de crédito/);
+    await dosTamanos(pagina, "tablero_notas_credito");
+    await pagina.getByRole("button", { name: "Atrás" }).click();
+    await pagina.getByRole("button", { name: "Hoy", exact: true }).click();
+    await expect.poll(() => ventas.innerText()).toContain("$1,186.00");
+
+    // the notes' series is named in Spanish like every other
+    await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
+    await pagina.getByText("Series y folios").click();
+    const serie = pagina.getByRole("group", { name: "Notas de crédito" });
+    await serie.getByText("Sigue: 3").waitFor();
+    expect(await pagina.getByRole("group", { name: "NC", exact: true }).count()).toBe(0);
+    await dosTamanos(pagina, "series_notas_credito");
+  });
+});
+
 describe("eliminar todos mis datos", () => {
   it("con la contraseña equivocada no borra nada; con la correcta vacía el equipo y la nube", async () => {
     const pagina = e.nav.pagina;

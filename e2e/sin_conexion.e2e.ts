@@ -1,11 +1,12 @@
 // The first promise of the app: after one visit it opens and works with no network.
 // A new device signs up and sets up its business; then the backend goes away, and a
 // reload, a new tab and a browser started again on the same profile all open the
-// company and let the user work; once the backend is back, that work reaches it.
+// company and let the user work, without asking the absent backend again and again;
+// once the backend is back, that work reaches it.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { capturar } from "./soporte/capturas";
 import { abrirMenu, altaUsuario, cerrarMenu, negocioNuevo } from "./soporte/flujos";
@@ -59,8 +60,17 @@ describe("sin conexión", () => {
         .poll(() => enLaNube(servidor, "empresas", "nombre_comercial", NEGOCIO), { timeout: 60_000 })
         .toBe(1);
 
+      // while the backend is away, no page asks it again and again: the backup backs off
+      const pedidos = new Map<Page, number[]>();
+      let contando = true;
+      const anotar = (r: Request) => {
+        if (!contando || r.serviceWorker() || !r.url().includes("/rest/v1/empresas")) return;
+        const p = r.frame().page();
+        pedidos.set(p, [...(pedidos.get(p) ?? []), Date.now()]);
+      };
       await servidor.detener();
 
+      nav.contexto.on("request", anotar);
       // a reload: the user adds a cashier
       await pagina.reload();
       await enLaEmpresa(pagina);
@@ -83,6 +93,7 @@ describe("sin conexión", () => {
       errores.push(...nav.errores);
       await nav.cerrar();
       nav = await abrirNavegador({ perfil });
+      nav.contexto.on("request", anotar);
       pagina = nav.pagina;
       await pagina.goto(servidor.url);
       await enLaEmpresa(pagina);
@@ -92,6 +103,14 @@ describe("sin conexión", () => {
       await pagina.getByText("Beto", { exact: true }).waitFor();
       await capturar(pagina, "sin_conexion_usuarios");
 
+      contando = false;
+      for (const veces of pedidos.values()) {
+        // a start reads the company twice at once (the backup and the devices); after that
+        // each try waits longer than the one before
+        const tarde = veces.filter((t) => t - veces[0]! > 2000);
+        const seguidos = tarde.map((t, i) => t - (i === 0 ? veces[0]! : tarde[i - 1]!));
+        expect(seguidos.filter((ms) => ms < 5000)).toEqual([]);
+      }
       // the backend comes back: the open app hands over what was done meanwhile
       await servidor.reanudar();
       await expect.poll(() => enLaNube(servidor, "usuarios", "nombre", "Beto"), { timeout: 90_000 }).toBe(1);

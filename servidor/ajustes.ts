@@ -47,6 +47,11 @@ export interface Ajustes {
   diasSesion: number;
   /** Stamps left in the sandbox provider's pool (function "saldo-pac"). */
   pacDisponibles: number;
+  /**
+   * How a customer buys more stamps (the maker's e-mail, telephone or page), named when
+   * the stamps run out; null on a local server, whose operator loads them by command.
+   */
+  contactoTimbres: string | null;
   /** What the sandbox's SAT answers to a cancellation (tests choose it). */
   pacCancelacion: CancelacionPrueba;
   /** Folder of the CA certificates whose CSD are accepted (the SAT's); null: none but the sandbox's. */
@@ -200,6 +205,7 @@ export async function resolverAjustes(opciones: OpcionesServidor, env = process.
     cuotas: { ...CUOTAS, ...sinVacios(opciones.cuotas ?? {}) },
     diasSesion: opciones.diasSesion ?? 30,
     pacDisponibles: Number(env.TALVANE_PAC_DISPONIBLES ?? 100000),
+    contactoTimbres: env.TALVANE_CONTACTO_TIMBRES?.trim() || null,
     pacCancelacion: cancelacionPrueba(opciones.pacCancelacion),
     autoridadesCsd: opciones.autoridadesCsd ? path.resolve(opciones.autoridadesCsd) : null,
     caPrueba: opciones.caPrueba ?? true,

@@ -31,6 +31,15 @@ export async function timbrar(pagina: Page, texto = "¡Factura timbrada!"): Prom
   await encabezado(pagina, texto).waitFor({ timeout: 30_000 });
 }
 
+/** "Continuar" on the register-payment screen and "Registrar pago" in its summary. */
+export async function confirmarPago(pagina: Page): Promise<void> {
+  await pagina.getByRole("button", { name: "Continuar" }).click();
+  await pagina
+    .getByRole("dialog", { name: "Resumen del pago" })
+    .getByRole("button", { name: "Registrar pago" })
+    .click();
+}
+
 export async function abrirConfiguracion(pagina: Page): Promise<void> {
   await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
   await pagina.getByRole("heading", { name: "Configuración" }).waitFor();

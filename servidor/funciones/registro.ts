@@ -1,4 +1,5 @@
 import { cancelar } from "./cancelar";
+import { comprarTimbres } from "./comprar_timbres";
 import { eliminarCuenta } from "./eliminar_cuenta";
 import type { Funcion } from "./funcion";
 import { saldoPac } from "./saldo_pac";
@@ -10,6 +11,7 @@ import { tipoCambio } from "./tipo_cambio";
 export const FUNCIONES: ReadonlyMap<string, Funcion> = new Map<string, Funcion>([
   ["csd", subirCsd],
   ["saldo-pac", saldoPac],
+  ["comprar-timbres", comprarTimbres],
   ["eliminar-cuenta", eliminarCuenta],
   ["tipo-cambio", tipoCambio],
   ["timbrar", timbrar],

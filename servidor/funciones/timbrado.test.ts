@@ -261,7 +261,8 @@ describe("timbrar", () => {
         "sin saldo",
         () => timbrar(xmlFisica, clave(), e3, sinSaldo),
         402,
-        /No quedan timbres para el RFC FUNK671228PH6/,
+        // the local server names its operator's command, with the RFC to load
+        /^No quedan timbres para el RFC FUNK671228PH6\. En este servidor local .*npx tsx servidor\/principal\.ts timbres FUNK671228PH6 500/,
         e3,
       ],
       [

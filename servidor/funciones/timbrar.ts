@@ -1,3 +1,4 @@
+import { comoComprarTimbres } from "./comprar_timbres";
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";
 import { completar, csdDe, type FilaTimbre, liberar, reservar, timbreDeClave } from "./timbrado/registros";
@@ -60,6 +61,7 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
     rfc,
     serieFolio: sellado.serieFolio,
     proveedor: pac.nombre,
+    comoComprar: comoComprarTimbres(ajustes, rfc),
   });
   if (previo) return respuesta(previo);
   let timbrado: Awaited<ReturnType<typeof pac.timbrar>>;

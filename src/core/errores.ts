@@ -63,6 +63,17 @@ export class ErrorDelServidor extends ErrorNegocio {
   }
 }
 
+/**
+ * The request never left (no network, or nobody listens at the backend's address):
+ * nothing happened there, so it can be sent again as if for the first time.
+ */
+export class ErrorSinConexion extends ErrorSinRespuesta {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = "ErrorSinConexion";
+  }
+}
+
 /** A failure's own message: the message of an error, the text form of anything else. */
 export function textoDeError(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -73,3 +84,4 @@ registrarErrorTrabajo("ErrorNegocio", ErrorNegocio);
 registrarErrorTrabajo("CompraDuplicada", CompraDuplicada);
 registrarErrorTrabajo("LimiteCreditoExcedido", LimiteCreditoExcedido);
 registrarErrorTrabajo("ErrorSinRespuesta", ErrorSinRespuesta);
+registrarErrorTrabajo("ErrorSinConexion", ErrorSinConexion);

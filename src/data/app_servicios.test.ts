@@ -307,7 +307,7 @@ describe("facturación al arrancar", () => {
     expect((await otra.db.cotizaciones.porClave("cot"))?.estado).toBe("facturada");
   });
 
-  it("al entrar con una cuenta pregunta por los timbrados que quedaron sin respuesta; sin red los deja como estaban", async () => {
+  it("al entrar con una cuenta pregunta por los timbrados que quedaron sin respuesta; sin servidor los deja como estaban", async () => {
     const s = await iniciar(nombreNuevo());
     await s.crearEmpresa(
       new DatosEmpresa({
@@ -324,7 +324,8 @@ describe("facturación al arrancar", () => {
     expect(s.recuperacionTimbres).toBeNull();
     s.cuenta.correo.valor = "persona@ejemplo.mx";
     expect(s.recuperacionTimbres).not.toBeNull();
-    expect(await s.recuperacionTimbres).toBe(0);
+    await s.recuperacionTimbres;
     expect((await s.facturacion.obtener("c1")).estado).toBe("en_timbrado");
+    s.facturacion.reintentos.detener();
   });
 });

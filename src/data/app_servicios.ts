@@ -108,8 +108,8 @@ export class AppServicios {
   private _promociones: PromocionesServicio | undefined;
   /** This device's register number, kept for the till service until it is built. */
   private _numeroCaja = 1;
-  /** The settling of stampings left without answer, started when an account signs in. */
-  recuperacionTimbres: Promise<number> | null = null;
+  /** The first pass over the stampings left waiting, started when an account signs in. */
+  recuperacionTimbres: Promise<void> | null = null;
   private _compras: ComprasServicio | undefined;
   private _importador: ImportadorServicio | undefined;
   private _catalogo: CatalogoArchivo | undefined;
@@ -240,9 +240,10 @@ export class AppServicios {
   get cuenta(): CuentaServicio {
     if (!this._cuenta) {
       this._cuenta = new this._m.CuentaServicio(this.nube, this._opciones.cuenta);
-      // with an account the backend can be asked about stampings whose answer was lost
+      // with an account the stampings that wait for the network go out by themselves
       this._cuenta.correo.escuchar((correo) => {
         if (correo !== null) this.recuperarTimbres();
+        else this._facturacion?.reintentos.detener();
       });
     }
     return this._cuenta;
@@ -317,18 +318,20 @@ export class AppServicios {
     return this._facturacion;
   }
 
-  /** Settles the stampings left "en_timbrado" and applies stamped credit notes and replacements still pending. */
-  recuperarTimbres(): Promise<number> {
+  /**
+   * Starts the automatic retries of the stampings that wait for the network (a first pass
+   * now) and applies stamped credit notes and replacements still pending.
+   */
+  recuperarTimbres(): Promise<void> {
     this.recuperacionTimbres ??= (async () => {
       try {
-        const n = await this.facturacion.recuperarTimbrados();
+        this.facturacion.reintentos.iniciar();
+        await this.facturacion.reintentos.intentar();
         await this.facturacion.aplicarNotasPendientes();
         await this.facturacion.aplicarSustitucionesPendientes();
-        return n;
       } catch {
-        return 0;
-      } finally {
         // a later sign-in (or a tap on "Timbrar") tries again
+      } finally {
         this.recuperacionTimbres = null;
       }
     })();
@@ -416,6 +419,7 @@ export class AppServicios {
    * the database. The registry is not used again.
    */
   async cerrar(): Promise<void> {
+    this._facturacion?.reintentos.detener();
     try {
       await this._cuenta?.soltar();
     } finally {

@@ -3,10 +3,14 @@
 
 import { esES } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
+import { legible, variablesColor } from "./comun/colores";
 
 export type Brillo = "light" | "dark";
 
 export const SEMILLA = "#1F6FEB";
+// the seed as text on the light page and on its own tint (outlined and text buttons,
+// selected toggles) reads 4.35:1; a shade darker reads 4.6:1
+const PRIMARIO_CLARO = legible(SEMILLA, "light");
 // the seed's light tone, as a dark scheme derives its primary from it
 const PRIMARIO_OSCURO = "#ADC6FF";
 const TITULO_CLARO = "#15233B";
@@ -19,7 +23,7 @@ export function tema(brillo: Brillo): Theme {
     {
       palette: {
         mode: brillo,
-        primary: { main: claro ? SEMILLA : PRIMARIO_OSCURO },
+        primary: { main: claro ? PRIMARIO_CLARO : PRIMARIO_OSCURO },
         ...(claro ? { background: { default: "#F6F8FB", paper: "#FFFFFF" } } : {}),
       },
       shape: { borderRadius: 12 },
@@ -28,6 +32,10 @@ export function tema(brillo: Brillo): Theme {
         button: { textTransform: "none", fontWeight: 600 },
       },
       components: {
+        // the status colours' text shades of this theme (comun/colores.ts)
+        MuiCssBaseline: { styleOverrides: { ":root": variablesColor(brillo) } },
+        // an unselected tab in the bar's own colour reads too faint at the toolkit's 60 %
+        MuiTab: { styleOverrides: { textColorInherit: { opacity: 0.78 } } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: claro ? "inherit" : "default" },
           styleOverrides: {

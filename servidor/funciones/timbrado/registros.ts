@@ -140,7 +140,15 @@ const vencida = (reservado: string | Date) =>
  */
 export async function reservar(
   bd: { transaccion<T>(fn: (tx: Consultor) => Promise<T>): Promise<T> },
-  r: { empresa: string; clave: string; rfc: string; serieFolio: string; proveedor: string },
+  r: {
+    empresa: string;
+    clave: string;
+    rfc: string;
+    serieFolio: string;
+    proveedor: string;
+    /** What the refusal for lack of stamps says about getting more. */
+    comoComprar: string;
+  },
 ): Promise<FilaTimbre | null> {
   return bd.transaccion(async (tx) => {
     for (let vuelta = 0; ; vuelta++) {
@@ -178,10 +186,7 @@ export async function reservar(
       [r.rfc],
     );
     if (saldo.length === 0) {
-      throw new ErrorFuncion(
-        402,
-        `No quedan timbres para el RFC ${r.rfc}. Compra más para seguir timbrando.`,
-      );
+      throw new ErrorFuncion(402, `No quedan timbres para el RFC ${r.rfc}. ${r.comoComprar}`);
     }
     return null;
   });

@@ -5,13 +5,15 @@ import { autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "../../../serv
 import { fijarAdministrador, fijarTimbres } from "../../../servidor/herramientas/administracion";
 import { clienteDe, servidorDePrueba } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
-import { ErrorDelServidor, ErrorNegocio, ErrorSinRespuesta } from "../../core/errores";
+import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../core/errores";
+import { simularRed } from "../../plataforma/red/prueba";
 import type { AppDb } from "../db/app_db";
 import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { CuentaServicio } from "./cuenta_servicio";
 import { EstadoNube, FaseNube, NubeServicio } from "./nube/nube_servicio";
 import { RemotoSupabase } from "./remoto_supabase";
+import { SaldoTimbres } from "./saldo_timbres";
 
 let servidor: ServidorTalvane;
 let conConfirmacion: ServidorTalvane;
@@ -31,6 +33,8 @@ afterAll(async () => {
 /** The network as the tests shape it: cut it, watch requests, or answer some functions by hand. */
 class Red {
   sinRed = false;
+  /** The functions' requests fail as this (the rest of the network works). */
+  fallaFunciones: (() => Error) | null = null;
   readonly llamadas: { url: string; headers: Headers }[] = [];
   readonly falsas = new Map<string, () => Response>();
 
@@ -38,6 +42,7 @@ class Red {
     const url = typeof entrada === "string" ? entrada : entrada instanceof URL ? entrada.href : entrada.url;
     this.llamadas.push({ url, headers: new Headers(init?.headers) });
     if (this.sinRed) throw new TypeError("fetch failed");
+    if (this.fallaFunciones && url.includes("/functions/v1/")) throw this.fallaFunciones();
     for (const [nombre, respuesta] of this.falsas) {
       if (url.endsWith(`/functions/v1/${nombre}`)) return respuesta();
     }
@@ -86,6 +91,9 @@ async function conCuenta(db?: AppDb) {
   await c.cuenta.listo();
   return { ...c, correo: correo.toLowerCase() };
 }
+
+/** The company tied to a cloud company, as after its first backup: the balance is asked of the backend. */
+const atarNube = (nube: NubeServicio) => nube.guardar("empresa_id", "e-nube");
 
 /** The saved session's JSON, changed by `cambio`. */
 async function cambiarSesion(nube: NubeServicio, cambio: (s: Record<string, unknown>) => void) {
@@ -163,6 +171,7 @@ describe("entrar y crear cuenta", () => {
 describe("la sesión guardada", () => {
   it("se restaura al iniciar: correo al instante, estado al día con el último respaldo", async () => {
     const { db, correo, nube } = await conCuenta();
+    await atarNube(nube);
     await nube.guardar("ultimo_respaldo", "2026-03-04T05:06:07.000000");
     const { cuenta, nube: otra } = await cuentaEn(db);
     await cuenta.iniciar();
@@ -185,6 +194,7 @@ describe("la sesión guardada", () => {
 
   it("con el acceso vencido se renueva y la sesión nueva queda guardada", async () => {
     const { db, nube } = await conCuenta();
+    await atarNube(nube);
     const vieja = await cambiarSesion(nube, (s) => {
       s.expires_at = Math.floor(Date.now() / 1000) - 60;
     });
@@ -226,7 +236,8 @@ describe("la sesión guardada", () => {
   });
 
   it("sin red al iniciar sigue dentro, y al volver la red usa la sesión restaurada", async () => {
-    const { db, correo } = await conCuenta();
+    const { db, correo, nube } = await conCuenta();
+    await atarNube(nube);
     const red = new Red();
     red.sinRed = true;
     const { cuenta } = await cuentaEn(db, servidor, red);
@@ -242,6 +253,7 @@ describe("la sesión guardada", () => {
 
   it("sin red y con el acceso vencido sigue dentro y conserva la sesión para renovarla después", async () => {
     const { db, correo, nube } = await conCuenta();
+    await atarNube(nube);
     const guardada = await cambiarSesion(nube, (s) => {
       s.expires_at = Math.floor(Date.now() / 1000) - 60;
     });
@@ -297,6 +309,7 @@ describe("la sesión guardada", () => {
     expect((await cuenta.cliente.auth.getSession()).data.session).toBeNull();
     const otra = await cuentaEn();
     for (const k of ["sesion", "correo"]) await otra.nube.guardar(k, await nube.leer(k));
+    await atarNube(otra.nube);
     await otra.cuenta.iniciar();
     await otra.cuenta.restaurando;
     expect(otra.cuenta.correo.valor).toBe(correo);
@@ -374,6 +387,59 @@ describe("invocar", () => {
     expect(await errorDe(cuenta.invocar("csd", {}))).toBe(
       "No hay conexión a internet. Para timbrar se necesita internet.",
     );
+  });
+
+  it("distingue lo que no salió de lo que salió sin respuesta", async () => {
+    const c = await conCuenta();
+    const SIN_RED = "No hay conexión a internet. Para timbrar se necesita internet.";
+    const casos: [string, Partial<Red>, typeof ErrorSinRespuesta, string][] = [
+      [
+        "nadie escucha en la dirección (conexión rechazada)",
+        {
+          fallaFunciones: () =>
+            new TypeError("fetch failed", {
+              cause: Object.assign(new Error("connect"), { code: "ECONNREFUSED" }),
+            }),
+        },
+        ErrorSinConexion,
+        SIN_RED,
+      ],
+      // a browser says only "failed to fetch": the backend not answering at all means it never left
+      ["el servidor no contesta nada", { sinRed: true }, ErrorSinConexion, SIN_RED],
+      [
+        "salió y se cortó: el servidor sí contesta",
+        { fallaFunciones: () => new TypeError("Failed to fetch") },
+        ErrorSinRespuesta,
+        "Se cortó la conexión antes de que el servidor respondiera. Revisa tu conexión e intenta de nuevo.",
+      ],
+    ];
+    for (const [caso, red, clase, mensaje] of casos) {
+      Object.assign(c.red, { sinRed: false, fallaFunciones: null }, red);
+      const e = await c.cuenta.invocar("timbrar", { accion: "consultar", clave_idempotencia: "x" }).then(
+        () => null,
+        (x: unknown) => x,
+      );
+      expect([caso, e instanceof clase, e instanceof ErrorSinConexion], caso).toEqual([
+        caso,
+        true,
+        clase === ErrorSinConexion,
+      ]);
+      expect((e as ErrorNegocio).mensaje, caso).toBe(mensaje);
+    }
+
+    // the device knows it has no network: nothing leaves at all
+    Object.assign(c.red, { sinRed: false, fallaFunciones: null });
+    const antes = c.red.llamadas.length;
+    simularRed(false);
+    try {
+      expect(
+        await c.cuenta.invocar("tipo-cambio", { fecha: "2024-01-05" }).catch((x: unknown) => x),
+      ).toBeInstanceOf(ErrorSinConexion);
+      expect(await c.cuenta.alcanzable()).toBe(false);
+    } finally {
+      simularRed(true);
+    }
+    expect(c.red.llamadas.length).toBe(antes);
   });
 });
 
@@ -464,6 +530,42 @@ describe("CSD y saldo de timbres", () => {
     red.sinRed = false;
     await fijarAdministrador(servidor.bd, correo, true);
     expect(await cuenta.saldoTimbres()).toMatchObject({ empresa: 37, pac: servidor.ajustes.pacDisponibles });
+  });
+
+  it("sin empresa en la nube no se pregunta el saldo: el servidor aún no conoce su RFC", async () => {
+    const c = await conCuenta();
+    await c.db.empresas.insert(
+      EmpresasCompanion.insert({ id: "emp", nombreComercial: "Escuela", rfc: "EKU9003173C9" }),
+    );
+    expect(await c.cuenta.saldoTimbres()).toBeNull();
+    expect(c.red.a("/rest/v1/rpc/")).toEqual([]);
+  });
+
+  it("sin timbres dice cómo comprar más: el contacto del servidor, o en el local la orden del operador", async () => {
+    const { cuenta, nube } = await conEmpresa("AAB010101AAA");
+    await servidor.bd.consultar(
+      `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada)
+       values ($1, 'AAB010101AAA', '30001000000500003417', now(), now() + interval '1 year', 'x', 'v1:x')`,
+      [await nube.empresaNube()],
+    );
+    await fijarTimbres(servidor.bd, "AAB010101AAA", 0);
+    const local = await cuenta.saldoTimbres();
+    expect(local).toMatchObject({ empresa: 0, enVivo: true });
+    expect(local?.comoComprar).toMatch(
+      /^En este servidor local .*npx tsx servidor\/principal\.ts timbres AAB010101AAA 500/,
+    );
+    servidor.ajustes.contactoTimbres = "ventas@morvessa.mx o al 55 1234 5678";
+    try {
+      expect((await cuenta.saldoTimbres())?.comoComprar).toBe(
+        "Para comprar más, escribe a ventas@morvessa.mx o al 55 1234 5678.",
+      );
+    } finally {
+      servidor.ajustes.contactoTimbres = null;
+    }
+    // the saved copy keeps it for when there is no network
+    expect(SaldoTimbres.deJson(await nube.leer("saldo_timbres"))?.comoComprar).toMatch(/ventas@morvessa\.mx/);
+    await fijarTimbres(servidor.bd, "AAB010101AAA", 5);
+    expect((await cuenta.saldoTimbres())?.comoComprar).toBeNull();
   });
 
   it("sin red y sin copia guardada el saldo es null", async () => {

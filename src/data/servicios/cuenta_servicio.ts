@@ -8,8 +8,9 @@ import type {
   SupportedStorage,
   WebSocketLikeConstructor,
 } from "@supabase/supabase-js";
+import { hayRed } from "#plataforma/red";
 import { supabase } from "#plataforma/supabase";
-import { ErrorDelServidor, ErrorNegocio, ErrorSinRespuesta } from "../../core/errores";
+import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import { type ConfigNube, configNube } from "./config_nube";
 import { EstadoCsd } from "./estado_csd";
@@ -29,6 +30,13 @@ export const SIN_RED_CSD = "No hay conexión a internet. Para subir tu CSD se ne
 export const SIN_CUENTA = "Primero entra con tu cuenta.";
 export const SIN_RESPUESTA_A_TIEMPO =
   "El servidor no respondió a tiempo. Revisa tu conexión e intenta de nuevo.";
+export const SIN_RESPUESTA_CORTADA =
+  "Se cortó la conexión antes de que el servidor respondiera. Revisa tu conexión e intenta de nuevo.";
+
+/** How long the check that the backend answers at all may take. */
+const TIEMPO_SONDEO_MS = 5_000;
+/** Node's codes of a connection that was never made: the request did not leave. */
+const SIN_CONECTAR = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ENETUNREACH", "EHOSTUNREACH"]);
 
 /** How long a backend function may take unless its caller says otherwise. */
 export const TIEMPO_FUNCION_MS = 30_000;
@@ -101,6 +109,8 @@ export class CuentaServicio {
   restaurando: Promise<void> | null = null;
 
   private readonly _almacen = new AlmacenSesion();
+  private readonly _config: ConfigNube;
+  private readonly _fetch: typeof globalThis.fetch;
   private readonly _llaveAlmacen = `talvane-${crypto.randomUUID()}`;
   // session saves of the authentication listener, in the order the events came
   private _guardando: Promise<void> = Promise.resolve();
@@ -110,7 +120,9 @@ export class CuentaServicio {
     readonly nube: NubeServicio,
     opciones: OpcionesCuenta = {},
   ) {
-    const { url, clavePublica } = opciones.config ?? configNube();
+    this._config = opciones.config ?? configNube();
+    this._fetch = opciones.fetch ?? ((entrada, init) => globalThis.fetch(entrada, init));
+    const { url, clavePublica } = this._config;
     this.cliente = supabase().createClient(url, clavePublica, {
       auth: {
         storage: this._almacen,
@@ -123,6 +135,9 @@ export class CuentaServicio {
       realtime: { transport: SinTiempoReal as unknown as WebSocketLikeConstructor },
       global: opciones.fetch ? { fetch: opciones.fetch } : {},
     });
+    // the table client repeats a failed read three times within seconds; offline that is a
+    // burst of requests per backup. The cloud service retries on its own, spaced out.
+    (this.cliente as unknown as { rest: { retry?: boolean } }).rest.retry = false;
   }
 
   // ---- session --------------------------------------------------------------------
@@ -295,8 +310,9 @@ export class CuentaServicio {
 
   /**
    * Calls a backend function with the cloud company in "x-empresa"; failures become
-   * the user's texts. A call that gets no answer (no connection, time over) fails
-   * with `ErrorSinRespuesta`: the function may have run all the same.
+   * the user's texts. A call that never left (no network, nobody at the backend's
+   * address) fails with `ErrorSinConexion`; one sent whose answer never came (time
+   * over, the connection cut) with `ErrorSinRespuesta`: the function may have run.
    */
   async invocar(
     nombre: string,
@@ -304,6 +320,7 @@ export class CuentaServicio {
     opciones: OpcionesInvocar = {},
   ): Promise<Record<string, unknown>> {
     if (this.correo.valor === null) throw new ErrorNegocio(SIN_CUENTA);
+    if (!hayRed()) throw new ErrorSinConexion(SIN_RED_FUNCION);
     await this._restaurado();
     const tiempo = opciones.tiempoLimite ?? TIEMPO_FUNCION_MS;
     const limite = AbortSignal.timeout(tiempo);
@@ -320,7 +337,25 @@ export class CuentaServicio {
       if (!esObjeto(data)) throw new Error("La respuesta no es un objeto JSON.");
       return { ...data };
     } catch (e) {
-      throw await errorDeFuncion(e, limite.aborted);
+      throw await errorDeFuncion(e, limite.aborted, () => this.alcanzable());
+    }
+  }
+
+  /**
+   * Whether the backend answers at all, by any HTTP status: after a request that failed
+   * before any answer, it tells a request that never reached it (nobody there) from one
+   * whose answer was lost on the way back.
+   */
+  async alcanzable(): Promise<boolean> {
+    if (!hayRed()) return false;
+    try {
+      await this._fetch(new URL("auth/v1/settings", `${this._config.url.replace(/\/+$/, "")}/`), {
+        headers: { apikey: this._config.clavePublica },
+        signal: AbortSignal.timeout(TIEMPO_SONDEO_MS),
+      });
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -349,10 +384,16 @@ export class CuentaServicio {
     return EstadoCsd.deJson(r);
   }
 
-  /** The stamp balance: live, or without network the saved copy (not live); null without account. */
+  /**
+   * The stamp balance: live, or the saved copy (not live) when the backend cannot answer
+   * (no network, or no cloud company yet, which it would refuse); null without account.
+   */
   async saldoTimbres(): Promise<SaldoTimbres | null> {
     if (this.correo.valor === null) return null;
     await this._restaurado();
+    const guardado = async () => SaldoTimbres.deJson(await this.nube.leer("saldo_timbres"));
+    // the backend knows the company's RFC only once the first backup made its cloud company
+    if (!hayRed() || (await this.nube.empresaNube()) === null) return guardado();
     try {
       const empresa = await this.nube.db.empresas.primero();
       const { data: timbres } = await this.cliente
@@ -367,11 +408,21 @@ export class CuentaServicio {
           // the pool is extra: without it the company's balance still shows
         }
       }
-      const saldo = new SaldoTimbres(enteroDe(timbres), pac, new Date(), true);
+      const disponibles = enteroDe(timbres);
+      let como: string | null = null;
+      if (disponibles !== null && disponibles <= 0) {
+        try {
+          const r = await this.invocar("comprar-timbres", {});
+          como = typeof r.como === "string" && r.como.trim() !== "" ? r.como : null;
+        } catch {
+          // without it the balance still shows; the stamping refusal names the way too
+        }
+      }
+      const saldo = new SaldoTimbres(disponibles, pac, new Date(), true, como);
       await this.nube.guardar("saldo_timbres", JSON.stringify(saldo.aJson()));
       return saldo;
     } catch {
-      return SaldoTimbres.deJson(await this.nube.leer("saldo_timbres"));
+      return guardado();
     }
   }
 
@@ -396,10 +447,28 @@ export class CuentaServicio {
   }
 }
 
+/** A code of the failure or of one of its causes, as Node's network errors carry it. */
+function codigoDeRed(e: unknown): string | null {
+  for (let x = e, i = 0; x && typeof x === "object" && i < 5; x = (x as { cause?: unknown }).cause, i++) {
+    const codigo = (x as { code?: unknown }).code;
+    if (typeof codigo === "string") return codigo;
+    const contexto = (x as { context?: unknown }).context;
+    if (contexto && typeof contexto === "object" && contexto !== x) {
+      const c = codigoDeRed(contexto);
+      if (c) return c;
+    }
+  }
+  return null;
+}
+
 /** A failed function call as the user's text. */
-async function errorDeFuncion(e: unknown, vencida = false): Promise<ErrorNegocio> {
+async function errorDeFuncion(
+  e: unknown,
+  vencida: boolean,
+  alcanzable: () => Promise<boolean>,
+): Promise<ErrorNegocio> {
   if (e instanceof ErrorNegocio) return e;
-  const { FunctionsHttpError, FunctionsRelayError } = supabase();
+  const { FunctionsHttpError, FunctionsRelayError, FunctionsFetchError } = supabase();
   if (e instanceof FunctionsHttpError || e instanceof FunctionsRelayError) {
     const respuesta = e.context as Response;
     let cuerpo: unknown = null;
@@ -417,5 +486,16 @@ async function errorDeFuncion(e: unknown, vencida = false): Promise<ErrorNegocio
     }
     return new ErrorNegocio(`El servidor respondió con error ${respuesta.status}.`);
   }
-  return new ErrorSinRespuesta(vencida ? SIN_RESPUESTA_A_TIEMPO : SIN_RED_FUNCION);
+  if (vencida) return new ErrorSinRespuesta(SIN_RESPUESTA_A_TIEMPO);
+  if (e instanceof FunctionsFetchError) {
+    // no answer at all: a browser says only "failed to fetch", whether the request never
+    // left or its answer was cut; the backend answering now means it did leave
+    const codigo = codigoDeRed(e);
+    if ((codigo !== null && SIN_CONECTAR.has(codigo)) || !(await alcanzable())) {
+      return new ErrorSinConexion(SIN_RED_FUNCION);
+    }
+    return new ErrorSinRespuesta(SIN_RESPUESTA_CORTADA);
+  }
+  // an answer that is not a JSON object
+  return new ErrorSinRespuesta(SIN_RED_FUNCION);
 }

@@ -24,12 +24,18 @@ import { armar, datosDeVenta, prepararFacturaEn, prevalidarVenta } from "./factu
 import { type FolioCambiado, nuevoFolioEn } from "./facturacion/folio";
 import { prepararGlobalEn, ventasParaGlobal } from "./facturacion/global";
 import * as lecturas from "./facturacion/lecturas";
-import { CODIGO_NOTA_PENDIENTE, CODIGO_SUSTITUCION_PENDIENTE } from "./facturacion/marcas";
+import {
+  CODIGO_ESPERA_RED,
+  CODIGO_NOTA_PENDIENTE,
+  CODIGO_SUSTITUCION_PENDIENTE,
+  tiene,
+} from "./facturacion/marcas";
 import * as notas from "./facturacion/notas";
+import { type OpcionesReintentos, ReintentosTimbrado } from "./facturacion/reintentos";
 import * as relacionados from "./facturacion/relacionados";
 import { corregirDatosPagoEn, revalidarEn } from "./facturacion/revalidacion";
 import * as sustitucion from "./facturacion/sustitucion";
-import { MENSAJE_YA_TIMBRANDO, Timbrado } from "./facturacion/timbrado";
+import { MENSAJE_YA_TIMBRANDO, type PasadaReintentos, Timbrado } from "./facturacion/timbrado";
 import type { PacMorvessa } from "./pac_morvessa";
 import type { UsuariosServicio } from "./usuarios_servicio";
 
@@ -37,10 +43,16 @@ export { DEMORAS_SEGUIMIENTO_MS, ResultadoConsulta } from "./facturacion/cancela
 export type { FolioCambiado } from "./facturacion/folio";
 export type { LineaDevolucion } from "./facturacion/notas";
 export type { CambiosSustitucion, CambiosSustitucionGlobal } from "./facturacion/sustitucion";
+export type { ResultadoReintento } from "./facturacion/timbrado";
 
 /** Whether a CFDI row was stamped in the provider's test environment. */
 export function esTimbrePrueba(cfdi: Pick<Cfdi, "validacionesJson">): boolean {
   return esPrueba(cfdi.validacionesJson);
+}
+
+/** A stamping that never left for lack of network, and goes out by itself when it is back. */
+export function esperaLaRed(cfdi: Pick<Cfdi, "estado" | "validacionesJson">): boolean {
+  return cfdi.estado === "error_timbrado" && tiene(cfdi.validacionesJson, CODIGO_ESPERA_RED);
 }
 
 export interface OpcionesFacturacion {
@@ -50,11 +62,15 @@ export interface OpcionesFacturacion {
   ahora?: () => Date;
   /** The published dollar rate of a day, when known without asking the network. */
   tipoCambioPublicado?: (fecha: Date) => Decimal | null;
+  /** The timer and the network signal of the automatic retries. */
+  reintentos?: OpcionesReintentos;
 }
 
 export class FacturacionServicio {
   private readonly _ctx: ContextoFacturacion;
   private readonly _timbrado: Timbrado;
+  /** The stampings that wait for the network go out by themselves while an account is there. */
+  readonly reintentos: ReintentosTimbrado;
 
   constructor(
     readonly db: AppDb,
@@ -78,7 +94,12 @@ export class FacturacionServicio {
       ahora: opciones.ahora ?? (() => new Date()),
       tipoCambioPublicado: opciones.tipoCambioPublicado ?? (() => null),
     };
-    this._timbrado = new Timbrado(this._ctx, (id) => this.revalidar(id));
+    this.reintentos = new ReintentosTimbrado(() => this.timbrarPendientes(), opciones.reintentos);
+    this._timbrado = new Timbrado(
+      this._ctx,
+      (id) => this.revalidar(id),
+      () => this.reintentos.pronto(),
+    );
   }
 
   // ---- invoices of sales ------------------------------------------------------------
@@ -325,12 +346,17 @@ export class FacturacionServicio {
   }
 
   /**
-   * Settles every row left "en_timbrado" (the app stopped, or the answer was lost):
-   * the backend's stamp is stored, or the row goes back to be stamped. Answers how
-   * many ended stamped; without an account it does nothing.
+   * Stamps again every CFDI that waits for the network (the call never left) or for its
+   * answer (left "en_timbrado": the app stopped, or the answer was lost), each asking the
+   * backend for the stamp of its key first. Without an account it does nothing.
    */
-  recuperarTimbrados(): Promise<number> {
-    return this._timbrado.recuperarTodos();
+  timbrarPendientes(): Promise<PasadaReintentos> {
+    return this._timbrado.reintentarPendientes();
+  }
+
+  /** Whether the row waits for the network to go out (its call never left). */
+  esperaLaRed(cfdi: Pick<Cfdi, "estado" | "validacionesJson">): boolean {
+    return esperaLaRed(cfdi);
   }
 
   /** Rows of a type, newest first. */

@@ -4,6 +4,7 @@
 // spring switch to summer time.
 import Decimal from "decimal.js";
 import { beforeAll, describe, expect, it } from "vitest";
+import { sumar } from "../../core/dinero";
 import type { Periodo } from "../../core/periodo";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { alta, d, recibirCompra, type Tienda, tienda, vender } from "./conteos/escenario.prueba";
@@ -242,7 +243,7 @@ describe("the period and the sales that count", () => {
     expect(await r._ventas(marzo, { soloCaja: true, cajero: "Ana" })).toHaveLength(2);
   });
 
-  it("gives one pair per day, zero days included, in pesos", async () => {
+  it("gives one pair per day, zero days included, in pesos, less the credit notes stamped that day", async () => {
     const dias = await r.ventasPorDia(marzo);
     expect(dias).toHaveLength(31);
     expect(dias[0]![0]).toEqual({ anio: 2025, mes: 3, dia: 1 });
@@ -251,6 +252,8 @@ describe("the period and the sales that count", () => {
       "1750",
       "500",
       "116",
+      // 9 March: no sale, and the stamped note of 116 (not the pre-invoice one)
+      "-116",
       "58",
       "58",
       "100",
@@ -399,6 +402,15 @@ describe("the home summary", () => {
       totalCotizaciones: "600",
       porTimbrar: 4,
     });
+  });
+
+  it("every figure named «Ventas» of the month agrees: the summary, the day series and the daily report less its notes", async () => {
+    const m = await r.resumen(marzo);
+    const notas = await r.notasCredito(marzo);
+    expect(notas.toFixed()).toBe("116");
+    const serie = sumar((await r.ventasPorDia(marzo)).map(([, p]) => p));
+    const diario = sumar((await r.ventasDiarias(marzo, null, false)).map((f) => f.importe));
+    expect([serie.toFixed(), diario.minus(notas).toFixed()]).toEqual([m.totalVentas.toFixed(), "2622"]);
   });
 
   it("a quiet day changes only the period's five figures", async () => {

@@ -11,6 +11,7 @@ import type { ProductosServicio } from "./productos_servicio";
 import { Calendario, type Dia } from "./reportes/calendario";
 import type { Fila } from "./reportes/fila";
 import { LoteVigente, lotesVigentes } from "./reportes/lotes";
+import { menosNotas, notasDel, totalNotas } from "./reportes/notas_credito";
 import { type Resumen, resumenDel } from "./reportes/resumen";
 import { antiguedadSaldos, cajaPorForma, cobrosPorForma, inventarioValorizado } from "./reportes/saldos";
 import {
@@ -66,9 +67,18 @@ export class ReportesServicio {
     return ventasDel(this.db, periodo, filtro);
   }
 
-  /** One (day, pesos) pair per calendar day of the period, oldest first. */
+  /**
+   * One (day, pesos) pair per calendar day of the period, oldest first: the day's sales
+   * less its stamped credit notes, as the home summary counts them.
+   */
   async ventasPorDia(periodo: Periodo): Promise<[Dia, Decimal][]> {
-    return ventasPorDia(this.db, await this.calendario(), periodo);
+    const cal = await this.calendario();
+    return menosNotas(cal, await ventasPorDia(this.db, cal, periodo), await notasDel(this.db, periodo));
+  }
+
+  /** Pesos of the credit notes stamped in the period, which the sales figures subtract. */
+  async notasCredito(periodo: Periodo): Promise<Decimal> {
+    return totalNotas(await notasDel(this.db, periodo));
   }
 
   async ventasDiarias(periodo: Periodo, cajero: string | null, soloCaja: boolean): Promise<Fila[]> {

@@ -23,10 +23,17 @@ export class SaldoTimbres {
     readonly consultado: Date,
     /** Read just now (true) or taken from the saved copy (false). */
     readonly enVivo: boolean,
+    /** With no stamps left: how to get more, as the backend words it. */
+    readonly comoComprar: string | null = null,
   ) {}
 
-  aJson(): { empresa: number | null; pac: number | null; consultado: string } {
-    return { empresa: this.empresa, pac: this.pac, consultado: isoLocal(this.consultado) };
+  aJson(): { empresa: number | null; pac: number | null; consultado: string; como?: string } {
+    return {
+      empresa: this.empresa,
+      pac: this.pac,
+      consultado: isoLocal(this.consultado),
+      ...(this.comoComprar !== null ? { como: this.comoComprar } : {}),
+    };
   }
 
   /** The saved copy read back, never live; null for nothing saved or text that is not an object. */
@@ -41,6 +48,12 @@ export class SaldoTimbres {
     if (typeof o !== "object" || o === null || Array.isArray(o)) return null;
     const m = o as Record<string, unknown>;
     const consultado = typeof m.consultado === "string" ? leerFecha(m.consultado) : null;
-    return new SaldoTimbres(enteroDe(m.empresa), enteroDe(m.pac), consultado ?? new Date(), false);
+    return new SaldoTimbres(
+      enteroDe(m.empresa),
+      enteroDe(m.pac),
+      consultado ?? new Date(),
+      false,
+      typeof m.como === "string" ? m.como : null,
+    );
   }
 }

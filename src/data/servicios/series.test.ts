@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { baseDeSerie, serieGuardada, validarSeries } from "./series";
+import { baseDeSerie, etiquetaSerie, serieGuardada, validarSeries } from "./series";
 
 const ESTANDAR = [
   { clave: "COT", serie: "COT" },
@@ -60,10 +60,11 @@ describe("validarSeries", () => {
     expect(validarSeries(con(cambios), equipo)).toBe(mensaje);
   });
 
-  it("una clave sin etiqueta se nombra por sí misma", () => {
+  it("una clave sin etiqueta se nombra por sí misma; la de las notas de crédito, en español", () => {
     expect(validarSeries([{ clave: "XYZ", serie: "" }], 1)).toBe(
       "La serie de XYZ debe tener de 1 a 10 letras o números.",
     );
+    expect(etiquetaSerie("NC")).toBe("Notas de crédito");
   });
 });
 

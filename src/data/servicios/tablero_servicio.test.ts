@@ -2,7 +2,15 @@
 // Tijuana switched to summer time.
 import Decimal from "decimal.js";
 import { beforeAll, describe, expect, it } from "vitest";
-import { cliente, corte, escenario, movimientoCaja, producto, venta } from "./reportes/escenario.prueba";
+import {
+  cfdi,
+  cliente,
+  corte,
+  escenario,
+  movimientoCaja,
+  producto,
+  venta,
+} from "./reportes/escenario.prueba";
 import type { Fila } from "./reportes/fila";
 import { ReportesServicio } from "./reportes_servicio";
 import { movimientosDelPeriodo, type Tablero, TableroServicio, variacion } from "./tablero_servicio";
@@ -220,6 +228,28 @@ describe("other days", () => {
       0, 0, 0, 0, 0, 0,
     ]);
     expect(d.tendencia.map(([, p]) => p.toFixed())).toEqual(["0", "0", "0", "0", "0", "0", "0"]);
+  });
+
+  it("a credit note stamped that day lowers the net sales, the trend and the comparison, not the average ticket", async () => {
+    const s = e.s;
+    const k = await cliente(s, "Ferretería Luna");
+    await venta(s, { clienteId: k, fecha: e.f(2025, 4, 9, 12), total: "400", partidas: [] });
+    await venta(s, { clienteId: k, fecha: e.f(2025, 4, 10, 12), total: "1000", partidas: [] });
+    await cfdi(s, { clienteId: k, fecha: e.f(2025, 4, 9, 18), total: "100", tipo: "E" });
+    await cfdi(s, { clienteId: k, fecha: e.f(2025, 4, 10, 18), total: "300", tipo: "E" });
+    // a note not stamped lowers nothing
+    await cfdi(s, {
+      clienteId: k,
+      fecha: e.f(2025, 4, 10, 19),
+      total: "50",
+      tipo: "E",
+      estado: "prefactura",
+    });
+    const d = await t.delDia({ anio: 2025, mes: 4, dia: 10 });
+    expect(
+      [d.totalVentas, d.notasCredito, d.ventasNetas, d.ticketPromedio, d.ayer].map((x) => x.toFixed()),
+    ).toEqual(["1000", "300", "700", "1000", "300"]);
+    expect(d.tendencia.slice(-2).map(([, p]) => p.toFixed())).toEqual(["300", "700"]);
   });
 
   it("compares by calendar arithmetic: a week back across months, a year back from 29 February", async () => {

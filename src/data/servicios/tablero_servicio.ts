@@ -64,16 +64,24 @@ export class Tablero {
     readonly cortes: number,
     /** Sales whose recorded split could not be read: counted under their main form. */
     readonly pagosIlegibles: number = 0,
+    /** Pesos of the credit notes stamped that day: they lower the day's sales, as on the home screen. */
+    readonly notasCredito: Decimal = CERO,
   ) {
     Object.freeze(this);
   }
 
-  get ventasNetas(): Decimal {
+  /** What the day's tickets and sales came to: gross less discounts. */
+  get totalVentas(): Decimal {
     return this.ventasBrutas.minus(this.descuentos);
   }
 
+  /** With taxes, net of the day's credit notes: the figure the home screen calls "Ventas". */
+  get ventasNetas(): Decimal {
+    return this.totalVentas.minus(this.notasCredito);
+  }
+
   get ticketPromedio(): Decimal {
-    return this.tickets === 0 ? CERO : dividir(this.ventasNetas, new Decimal(this.tickets), 2);
+    return this.tickets === 0 ? CERO : dividir(this.totalVentas, new Decimal(this.tickets), 2);
   }
 
   get utilidad(): Decimal {
@@ -142,7 +150,11 @@ export class TableroServicio {
       inicio: cal.inicio(sumarDias(dia, -6)),
       fin: periodo.fin,
     });
-    const total = async (d: Dia) => sumar((await this.reportes._ventas(cal.delDia(d))).map(enPesos));
+    // net of the day's credit notes, as the day itself is
+    const total = async (d: Dia) =>
+      sumar((await this.reportes._ventas(cal.delDia(d))).map(enPesos)).minus(
+        await this.reportes.notasCredito(cal.delDia(d)),
+      );
     const ayer = await total(sumarDias(dia, -1));
     const semanaAnterior = await total(sumarDias(dia, -7));
     const anioAnterior = await total(normalizar(dia.anio - 1, dia.mes, dia.dia));
@@ -172,6 +184,7 @@ export class TableroServicio {
       sumar(cortes.map((c) => c.contado)),
       cortes.length,
       ilegibles,
+      await this.reportes.notasCredito(periodo),
     );
   }
 

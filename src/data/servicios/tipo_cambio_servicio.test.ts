@@ -26,10 +26,9 @@ describe("TipoCambioServicio", () => {
     const cuenta = new CuentaServicio(new NubeServicio(db), {
       config: { url: s.url, clavePublica: s.clavePublica },
       fetch: async (entrada, init) => {
-        if (String(entrada).includes("/functions/v1/")) {
-          pedidas.push(String(init?.body));
-          if (sinRed) throw new TypeError("fetch failed");
-        }
+        if (String(entrada).includes("/functions/v1/")) pedidas.push(String(init?.body));
+        // the whole network: the check that the backend answers fails too
+        if (sinRed) throw new TypeError("fetch failed");
         return globalThis.fetch(entrada, init);
       },
     });

@@ -37,10 +37,11 @@ describe("EstadoChip", () => {
         <EstadoChip estado="cancelada" etiqueta="Anulada" />
       </>,
     );
+    // the text in the theme's readable shade, on the palette colour's tint
     const parcial = screen.getByText("Pago parcial");
-    expect(getComputedStyle(parcial).color).toBe("rgb(31, 111, 235)");
+    expect(getComputedStyle(parcial).color).toBe(COLORES.azul);
     expect(getComputedStyle(parcial).backgroundColor).toBe("rgba(31, 111, 235, 0.14)");
-    expect(getComputedStyle(screen.getByText("abierta")).color).toBe("rgb(242, 153, 74)");
-    expect(getComputedStyle(screen.getByText("Anulada")).color).toBe("rgb(229, 72, 77)");
+    expect(getComputedStyle(screen.getByText("abierta")).color).toBe(COLORES.naranja);
+    expect(getComputedStyle(screen.getByText("Anulada")).color).toBe(COLORES.rojo);
   });
 });

@@ -8,11 +8,8 @@ import { ListaHallazgos, SIN_OBSERVACIONES } from "./lista_hallazgos";
 afterEach(cleanup);
 
 const filas = () => within(screen.getByTestId("lista-hallazgos")).getAllByRole("listitem");
+// the theme's readable shade of the state's colour
 const color = (fila: HTMLElement) => getComputedStyle(fila.querySelector("svg")!).color;
-const rgb = (hex: string) => {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-};
 
 test("sin hallazgos muestra una sola fila verde de «Sin observaciones»", () => {
   render(<ListaHallazgos hallazgos={[]} />);
@@ -22,7 +19,7 @@ test("sin hallazgos muestra una sola fila verde de «Sin observaciones»", () =>
   expect(SIN_OBSERVACIONES).toBe(
     "Sin observaciones. Los datos cumplen las validaciones del SAT que se revisan en la app.",
   );
-  expect(color(fila!)).toBe(rgb(COLORES.verde));
+  expect(color(fila!)).toBe(COLORES.verde);
 });
 
 test("una fila por hallazgo en su orden: error en rojo, advertencia en naranja, fundamento solo si lo hay", () => {
@@ -45,11 +42,11 @@ test("una fila por hallazgo en su orden: error en rojo, advertencia en naranja, 
   within(aviso!).getByText("El nombre parece incluir el régimen.");
   within(aviso!).getByTitle("Advertencia");
   expect(within(aviso!).queryByText(/Fundamento/)).toBeNull();
-  expect(color(aviso!)).toBe(rgb(COLORES.naranja));
+  expect(color(aviso!)).toBe(COLORES.naranja);
   within(error!).getByText("El código postal no existe.");
   within(error!).getByTitle("Requiere corrección");
   expect(getComputedStyle(within(error!).getByText("Fundamento: Anexo 20 CFDI 4.0")).fontSize).toBe("12px");
-  expect(color(error!)).toBe(rgb(COLORES.rojo));
+  expect(color(error!)).toBe(COLORES.rojo);
   // the code and the field are for the program, not for the user
   expect(screen.queryByText(/EMI-CP|REC-NOMBRE|nombre$/)).toBeNull();
 });

@@ -18,20 +18,25 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { fechaTxt, plural } from "../../core/dinero";
 import type { EstadoCsd } from "../../data/servicios/estado_csd";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { type ArchivoElegido, elegirArchivo } from "../comun/archivos";
+import { avisar } from "../comun/avisos";
 import { Dialogo } from "../comun/capas";
 import { COLORES } from "../comun/colores";
-import { useEstadoSeguro } from "../comun/estado";
+import { useEstadoSeguro, useMontado } from "../comun/estado";
+import { mensajeDe } from "../comun/mensajes";
 import { mostrarDialogo, usePantalla } from "../comun/navegacion";
 import { BotonTonal, modulo, TarjetaModulo } from "./partes";
 
 const DIA_MS = 86_400_000;
 export const SIN_CSD = "Falta tu Certificado de Sello Digital (CSD) para timbrar.";
+
+/** A refusal that is about the key's password: the field to correct is that one. */
+export const esDeLaContrasena = (mensaje: string) => /contraseña/i.test(mensaje);
 
 /** Whole days from `ahora` to the end of validity, truncated toward zero. */
 export function diasDeVigencia(hasta: Date, ahora: Date): number {
@@ -92,14 +97,45 @@ function BotonArchivo({
   );
 }
 
-function DialogoCsd() {
+/**
+ * The upload runs from the dialog, so that a refusal (a wrong password above all)
+ * leaves it open with both files chosen; a password refusal marks that field.
+ */
+function DialogoCsd({ subir }: { subir: (d: Subida) => Promise<EstadoCsd> }) {
   const p = usePantalla();
   const id = useId();
+  const montado = useMontado();
+  const campoClave = useRef<HTMLInputElement>(null);
   const [cer, setCer] = useState<ArchivoElegido | null>(null);
   const [key, setKey] = useState<ArchivoElegido | null>(null);
   const [clave, setClave] = useState("");
   const [ver, setVer] = useState(false);
-  const listo = cer !== null && key !== null && clave !== "";
+  const [enviando, setEnviando] = useState(false);
+  const [errorClave, setErrorClave] = useState<string | null>(null);
+  const listo = cer !== null && key !== null && clave !== "" && !enviando;
+
+  const enviar = async () => {
+    if (!cer || !key) return;
+    setEnviando(true);
+    setErrorClave(null);
+    try {
+      const estado = await subir({ cer, key, clave });
+      if (!montado()) return;
+      avisar("CSD guardado. Ya puedes timbrar.");
+      p.sacar(estado);
+    } catch (e) {
+      if (!montado()) return;
+      const mensaje = mensajeDe(e);
+      avisar(mensaje, { error: true });
+      if (esDeLaContrasena(mensaje)) {
+        setErrorClave(mensaje);
+        campoClave.current?.focus();
+        campoClave.current?.select();
+      }
+    } finally {
+      if (montado()) setEnviando(false);
+    }
+  };
   return (
     <Dialogo aria-labelledby={id} maxWidth="xs" fullWidth>
       <DialogTitle id={id}>Sube tu CSD</DialogTitle>
@@ -114,10 +150,16 @@ function DialogoCsd() {
           <TextField
             label="Contraseña de la llave privada"
             value={clave}
-            onChange={(e) => setClave(e.target.value)}
+            onChange={(e) => {
+              setClave(e.target.value);
+              setErrorClave(null);
+            }}
             type={ver ? "text" : "password"}
             fullWidth
             autoComplete="off"
+            inputRef={campoClave}
+            error={errorClave !== null}
+            helperText={errorClave ?? undefined}
             slotProps={{
               input: {
                 endAdornment: (
@@ -141,13 +183,8 @@ function DialogoCsd() {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => p.sacar()}>Cancelar</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          disabled={!listo}
-          onClick={() => cer && key && p.sacar({ cer, key, clave } satisfies Subida)}
-        >
-          Subir
+        <Button variant="contained" disableElevation disabled={!listo} onClick={() => void enviar()}>
+          {enviando ? "Subiendo…" : "Subir"}
         </Button>
       </DialogActions>
     </Dialogo>
@@ -157,7 +194,6 @@ function DialogoCsd() {
 /** `ahora`: the clock the days left are counted with. */
 export function TarjetaCsd({ ahora = () => new Date() }: { ahora?: () => Date }) {
   const s = useServicios();
-  const ejecutar = useEjecutar();
   // undefined while asking; null without a status
   const [estado, setEstado] = useEstadoSeguro<EstadoCsd | null | undefined>(undefined);
 
@@ -169,12 +205,13 @@ export function TarjetaCsd({ ahora = () => new Date() }: { ahora?: () => Date })
   }, [s, setEstado]);
 
   const subir = async () => {
-    const d = await mostrarDialogo<Subida>(<DialogoCsd />);
-    if (!d) return;
-    const empresa = await ejecutar(() => s.empresa.obtener());
-    const nuevo = await ejecutar(
-      () => s.cuenta.subirCsd(d.cer.datos, d.key.datos, d.clave, empresa?.rfc ?? ""),
-      "CSD guardado. Ya puedes timbrar.",
+    const nuevo = await mostrarDialogo<EstadoCsd>(
+      <DialogoCsd
+        subir={async (d) => {
+          const empresa = await s.empresa.obtener();
+          return s.cuenta.subirCsd(d.cer.datos, d.key.datos, d.clave, empresa?.rfc ?? "");
+        }}
+      />,
     );
     if (nuevo) setEstado(nuevo);
   };

@@ -342,4 +342,42 @@ describe("la tarjeta del CSD", () => {
     await waitFor(() => expect(region.dataset.tono).toBe("naranja"));
     expect(region.textContent).toContain("(vence en 29 días)");
   });
+
+  it("una contraseña equivocada deja abierto «Sube tu CSD» con los dos archivos y marca la contraseña", async () => {
+    const s = await entorno.servicios();
+    vi.spyOn(s.cuenta, "estadoCsd").mockResolvedValue(null);
+    const subir = vi
+      .spyOn(s.cuenta, "subirCsd")
+      .mockRejectedValueOnce(new ErrorNegocio("La contraseña de la llave privada no es correcta."))
+      .mockResolvedValueOnce(csd(200 * DIA));
+    const archivos = await import("../comun/archivos");
+    vi.spyOn(archivos, "elegirArchivo")
+      .mockResolvedValueOnce({ nombre: "sello.cer", datos: new Uint8Array([1]) })
+      .mockResolvedValueOnce({ nombre: "sello.key", datos: new Uint8Array([2]) });
+    montar(<TarjetaCsd ahora={() => AHORA} />, s);
+    fireEvent.click(await screen.findByRole("button", { name: "Subir CSD" }));
+    const d = within(await screen.findByRole("dialog", { name: "Sube tu CSD" }));
+    fireEvent.click(d.getByRole("button", { name: "Elegir certificado (.cer)" }));
+    await d.findByText("sello.cer");
+    fireEvent.click(d.getByRole("button", { name: "Elegir llave privada (.key)" }));
+    await d.findByText("sello.key");
+    const campo = d.getByLabelText("Contraseña de la llave privada") as HTMLInputElement;
+    fireEvent.change(campo, { target: { value: "mala" } });
+    fireEvent.click(d.getByRole("button", { name: "Subir" }));
+
+    await waitFor(() => expect(campo.getAttribute("aria-invalid")).toBe("true"));
+    expect(screen.getByRole("dialog", { name: "Sube tu CSD" })).toBeTruthy();
+    d.getByText("sello.cer");
+    d.getByText("sello.key");
+    expect(d.getAllByText("La contraseña de la llave privada no es correcta.").length).toBeGreaterThan(0);
+    expect(document.activeElement).toBe(campo);
+
+    // typing again clears the mark; the second try goes through and closes the dialog
+    fireEvent.change(campo, { target: { value: "buena" } });
+    expect(campo.getAttribute("aria-invalid")).toBe("false");
+    fireEvent.click(d.getByRole("button", { name: "Subir" }));
+    await screen.findByText("CSD guardado. Ya puedes timbrar.");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(subir.mock.calls.map((c) => c[2])).toEqual(["mala", "buena"]);
+  });
 });

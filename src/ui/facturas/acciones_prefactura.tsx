@@ -24,15 +24,11 @@ import { SelectorCatalogo } from "../comun/catalogo";
 import { COLORES } from "../comun/colores";
 import { empujar, mostrarDialogo, usePantalla } from "../comun/navegacion";
 import { autorizar } from "../usuarios/dialogo_nip";
+import { palabraTipo } from "./palabra_tipo";
 
 export type Vigente = () => boolean;
 
-/** "Factura", "Nota de crédito", "Complemento". */
-export function palabraTipo(tipo: string): string {
-  if (tipo === "P") return "Complemento";
-  if (tipo === "E") return "Nota de crédito";
-  return "Factura";
-}
+export { palabraTipo };
 
 export function editable(estado: string): boolean {
   return estado === "prefactura" || estado === "con_errores" || estado === "error_timbrado";

@@ -4,6 +4,7 @@
 import BlockRounded from "@mui/icons-material/BlockRounded";
 import CancelRounded from "@mui/icons-material/CancelRounded";
 import CheckCircleRounded from "@mui/icons-material/CheckCircleRounded";
+import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import CodeRounded from "@mui/icons-material/CodeRounded";
 import ErrorRounded from "@mui/icons-material/ErrorRounded";
 import FindReplaceRounded from "@mui/icons-material/FindReplaceRounded";
@@ -61,22 +62,44 @@ import { VisorXml } from "./visor_xml";
 
 export const NOTA_PREFACTURA =
   "Pasó las validaciones de catálogos del SAT que se revisan en la app. Todavía no tiene validez fiscal: falta timbrarla con un PAC.";
+export const NOTA_ESPERA_RED = "No salió porque no había conexión. Se timbra sola en cuanto vuelva.";
+export const NOTA_CONFIRMANDO =
+  "Se envió y no llegó la respuesta. Se confirma sola en cuanto vuelva la conexión, sin timbrarse dos veces.";
 
 export interface Encabezado {
   readonly icono: ComponentType<SvgIconProps>;
   readonly color: ColorEstado;
   readonly texto: string;
+  /** A grey line under it, when the state needs one. */
+  readonly nota?: string;
 }
 
 /** The header of the detail by state and type. */
-export function encabezadoDe(c: Pick<Cfdi, "estado" | "tipo">, recienPreparada: boolean): Encabezado {
+export function encabezadoDe(
+  c: Pick<Cfdi, "estado" | "tipo">,
+  recienPreparada: boolean,
+  /** Its call never left: it goes out when the network is back. */
+  esperaRed = false,
+): Encabezado {
   const nota = c.tipo === "E";
+  if (esperaRed) {
+    return {
+      icono: CloudOffRounded,
+      color: COLORES.azul,
+      texto: "Esperando conexión para timbrar",
+      nota: NOTA_ESPERA_RED,
+    };
+  }
   switch (c.estado) {
     case "timbrado":
       return {
         icono: CheckCircleRounded,
         color: COLORES.verde,
-        texto: nota ? "¡Nota de crédito timbrada!" : "¡Factura timbrada!",
+        texto: nota
+          ? "¡Nota de crédito timbrada!"
+          : c.tipo === "P"
+            ? "¡Complemento timbrado!"
+            : "¡Factura timbrada!",
       };
     case "prefactura":
       return {
@@ -87,13 +110,19 @@ export function encabezadoDe(c: Pick<Cfdi, "estado" | "tipo">, recienPreparada: 
             ? "¡Nota de crédito preparada!"
             : "¡Factura preparada!"
           : "Lista para timbrar",
+        nota: NOTA_PREFACTURA,
       };
     case "con_errores":
       return { icono: ErrorRounded, color: COLORES.naranja, texto: "Hay datos por corregir" };
     case "error_timbrado":
       return { icono: CancelRounded, color: COLORES.rojo, texto: "No se pudo timbrar" };
     case "en_timbrado":
-      return { icono: HourglassTopRounded, color: COLORES.azul, texto: "Confirmando con el PAC" };
+      return {
+        icono: HourglassTopRounded,
+        color: COLORES.azul,
+        texto: "Confirmando con el PAC",
+        nota: NOTA_CONFIRMANDO,
+      };
     default:
       return { icono: BlockRounded, color: COLORES.rojo, texto: etiquetaEstado(c.estado) };
   }
@@ -153,7 +182,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
   const { receptor } = receptorGuardado(c.receptorJson);
   const hallazgos = Hallazgo.listaDeJsonTolerante(c.validacionesJson);
   const cuenta = c.ventaId ? (cuentaVenta ?? undefined) : undefined;
-  const enc = encabezadoDe(c, recienPreparada);
+  const enc = encabezadoDe(c, recienPreparada, s.facturacion.esperaLaRed(c));
   const Icono = enc.icono;
   const catalogos = s.catalogos;
 
@@ -374,9 +403,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: enc.color }}>
               {enc.texto}
             </Typography>
-            {c.estado === "prefactura" && (
-              <Typography sx={{ color: COLORES.gris, fontSize: 14 }}>{NOTA_PREFACTURA}</Typography>
-            )}
+            {enc.nota && <Typography sx={{ color: COLORES.gris, fontSize: 14 }}>{enc.nota}</Typography>}
           </Stack>
           {datos}
         </Stack>

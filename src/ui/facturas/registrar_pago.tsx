@@ -41,6 +41,7 @@ import { SelectorCatalogo } from "../comun/catalogo";
 import { COLORES } from "../comun/colores";
 import { FilaArchivo } from "../comun/comprobantes_pago";
 import { FilaDato, Seccion } from "../comun/disposicion";
+import { Cargando } from "../comun/dos_paneles";
 import { useMontado } from "../comun/estado";
 import { mensajeDe } from "../comun/mensajes";
 import { mostrarDialogo, usePantalla } from "../comun/navegacion";
@@ -51,6 +52,8 @@ import { PagoDetalle } from "./pago_detalle";
 export const SIN_SALDOS = "Este cliente no tiene saldos pendientes.";
 export const AVISO_PPD =
   "Alguna factura es PPD: cuando esté timbrada, este cobro requerirá un complemento de pago.";
+export const AVISO_PPD_TIMBRADA =
+  "Alguna factura PPD ya está timbrada: este cobro requerirá un complemento de pago.";
 
 const conMoneda = (importe: Decimal, moneda: string) =>
   moneda === "MXN" ? pesos(importe) : `${pesos(importe)} ${moneda}`;
@@ -66,6 +69,22 @@ export function aplicacionesDe(
     if (v.gt(0)) r.set(c.cuenta.id, v);
   }
   return r;
+}
+
+/**
+ * The order the amount received is spread in: the receivable the screen was opened for
+ * first (the user came to pay that one), then the others oldest first, as listed.
+ */
+export function ordenDeReparto(cuentas: readonly CuentaVista[], elegida: string | null): CuentaVista[] {
+  const primera = cuentas.find((c) => c.cuenta.id === elegida);
+  return primera ? [primera, ...cuentas.filter((c) => c !== primera)] : [...cuentas];
+}
+
+/** The PPD notice of the summary, by whether such an invoice is stamped already; none without PPD. */
+export function avisoPpd(previas: readonly Pick<AplicacionPrevia, "cuenta">[]): string | null {
+  const ppd = previas.filter((a) => a.cuenta.cfdi?.metodoPago === "PPD");
+  if (ppd.length === 0) return null;
+  return ppd.some((a) => a.cuenta.cfdi?.estado === "timbrado") ? AVISO_PPD_TIMBRADA : AVISO_PPD;
 }
 
 /** The sale currency of the first receivable given an amount; pesos when none is. */
@@ -100,7 +119,7 @@ interface DatosResumen {
 
 function Resumen({ d }: { d: DatosResumen }) {
   const p = usePantalla();
-  const ppd = d.previas.some((a) => a.cuenta.cfdi?.metodoPago === "PPD");
+  const ppd = avisoPpd(d.previas);
   return (
     <Dialogo maxWidth="xs" fullWidth aria-labelledby="resumen-pago">
       <DialogTitle id="resumen-pago">Resumen del pago</DialogTitle>
@@ -124,7 +143,7 @@ function Resumen({ d }: { d: DatosResumen }) {
             Lo aplicado ({pesos(d.aplicado)}) no coincide con el monto.
           </Typography>
         )}
-        {ppd && <Typography sx={{ color: COLORES.naranja, mt: 1 }}>{AVISO_PPD}</Typography>}
+        {ppd && <Typography sx={{ color: COLORES.naranja, mt: 1 }}>{ppd}</Typography>}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => p.sacar(false)}>Revisar</Button>
@@ -140,16 +159,36 @@ function TarjetaCuenta({
   c,
   valor,
   alCambiar,
+  elegida,
 }: {
   c: CuentaVista;
   valor: string;
   alCambiar: (texto: string) => void;
+  /** The one the screen was opened for: the amount goes to it first. */
+  elegida: boolean;
 }) {
   const moneda = c.venta.moneda;
   return (
-    <Card variant="outlined" sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
+    <Card
+      variant="outlined"
+      aria-current={elegida ? "true" : undefined}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        p: 1.5,
+        ...(elegida ? { borderColor: "primary.main", borderWidth: 2 } : {}),
+      }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{c.documento}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>
+          {c.documento}
+          {elegida && (
+            <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: "primary.main", ml: 1 }}>
+              · Se aplica primero
+            </Typography>
+          )}
+        </Typography>
         <Typography sx={{ fontSize: 13, color: COLORES.gris }}>
           {fechaTxt(c.cuenta.fecha)} · Saldo {conMoneda(c.saldo, moneda)}
         </Typography>
@@ -197,15 +236,21 @@ export function RegistrarPago({ cliente: inicial = null, cuentaId = null }: Prop
   const [idempotencia] = useState(nuevoId);
   // the payment once written; a retry only stores the receipts still missing
   const registrado = useRef<string | null>(null);
+  // opened for a customer: nothing can be typed until its receivables (and the chosen one) are there
+  const [listo, setListo] = useState(inicial === null);
+  const [elegida, setElegida] = useState<string | null>(null);
 
-  const cargar = async (c: Cliente) => {
+  const cargar = async (c: Cliente, cuenta: string | null = null) => {
     const lista = await ejecutar(() => s.cobranza.cuentasConSaldo(c.id), { vigente: montado });
-    if (!lista || !montado()) return;
+    if (!montado()) return;
+    setListo(true);
+    if (!lista) return;
     setCliente(c);
+    setElegida(lista.some((x) => x.cuenta.id === cuenta) ? cuenta : null);
     setCuentas(lista);
     const nuevos: Record<string, string> = {};
     for (const x of lista) nuevos[x.cuenta.id] = "";
-    const propuesta = lista.find((x) => x.cuenta.id === cuentaId);
+    const propuesta = lista.find((x) => x.cuenta.id === cuenta);
     if (propuesta) {
       const saldo = propuesta.saldo.toFixed();
       nuevos[propuesta.cuenta.id] = saldo;
@@ -219,12 +264,12 @@ export function RegistrarPago({ cliente: inicial = null, cuentaId = null }: Prop
   useEffect(() => {
     if (!primera.current) return;
     primera.current = false;
-    if (inicial) void cargar(inicial);
+    if (inicial) void cargar(inicial, cuentaId);
   }, []);
 
   const repartir = (texto: string) => {
     setMonto(texto);
-    const partes = s.cobranza.repartir(cuentas, dec(texto));
+    const partes = s.cobranza.repartir(ordenDeReparto(cuentas, elegida), dec(texto));
     const nuevos: Record<string, string> = {};
     for (const c of cuentas) nuevos[c.cuenta.id] = partes.get(c.cuenta.id)?.toFixed() ?? "";
     setMontos(nuevos);
@@ -364,6 +409,7 @@ export function RegistrarPago({ cliente: inicial = null, cuentaId = null }: Prop
             c={c}
             valor={montos[c.cuenta.id] ?? ""}
             alCambiar={(t) => setMontos((m) => ({ ...m, [c.cuenta.id]: t }))}
+            elegida={cuentas.length > 1 && c.cuenta.id === elegida}
           />
         ))}
       </Stack>
@@ -397,6 +443,14 @@ export function RegistrarPago({ cliente: inicial = null, cuentaId = null }: Prop
       </Typography>
     </Box>
   );
+
+  if (!listo) {
+    return (
+      <Pantalla titulo="Registrar pago">
+        <Cargando />
+      </Pantalla>
+    );
+  }
 
   return (
     <Pantalla

@@ -73,7 +73,13 @@ export function VisorXml({ titulo, xml }: { titulo: string; xml: string }) {
           {timbrado ? XML_TIMBRADO : XML_SIN_SELLAR}
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: "auto", p: 2 }}>
+      {/* focusable: a keyboard scrolls it too */}
+      <Box
+        role="region"
+        aria-label="Contenido del XML"
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflow: "auto", p: 2, "&:focus-visible": { outlineOffset: -2 } }}
+      >
         <Box
           component="pre"
           aria-label="XML"

@@ -35,7 +35,7 @@ import { COLORES } from "../comun/colores";
 import { Seccion, Vacio } from "../comun/disposicion";
 import { mensajeDe } from "../comun/mensajes";
 import { Pantalla } from "../comun/pantalla";
-import { useCarga } from "../reportes/carga";
+import { type Carga, useCarga } from "../reportes/carga";
 import { compacto } from "../reportes/compacto";
 import { BotonMenu } from "./menu_principal";
 import { type Icono, IconoModulo, MODULOS, type Modulo } from "./modulos";
@@ -65,6 +65,10 @@ interface Consulta {
   hoy: Date;
 }
 
+/** What the figures are: the same basis as the reports and the dashboard. */
+export const BASE_IMPORTES =
+  "Importes con IVA. «Ventas» y «Facturado» restan las notas de crédito timbradas del periodo, como los reportes.";
+
 /** The four cards' texts from the summary. */
 export function tarjetas(r: Resumen): { titulo: string; valor: string; detalle: string }[] {
   return [
@@ -87,7 +91,8 @@ export function tarjetas(r: Resumen): { titulo: string; valor: string; detalle: 
 export function colorTimbres(n: number | null): string {
   if (n === null) return COLORES.gris;
   if (n > 9) return COLORES.verde;
-  if (n >= 1) return "#F59E0B";
+  // amber text on white is too faint: the status orange's text shade
+  if (n >= 1) return COLORES.naranja;
   return COLORES.rojo;
 }
 
@@ -112,7 +117,13 @@ export function detalleTimbres(t: SaldoTimbres): string {
   const partes: string[] = [];
   if (t.pac !== null) partes.push(`Bolsa del PAC: ${entero.format(t.pac)}`);
   if (!t.enVivo) partes.push(`Sin conexión, consultado ${consultadoTxt(t.consultado)}`);
-  if (t.enVivo && t.pac === null) partes.push("Cada factura timbrada usa uno");
+  if (t.enVivo && t.pac === null) {
+    partes.push(
+      t.empresa !== null && t.empresa <= 0
+        ? "Se acabaron: no se puede timbrar"
+        : "Cada factura timbrada usa uno",
+    );
+  }
   return partes.join(" · ");
 }
 
@@ -136,6 +147,10 @@ export function InicioScreen({ abrir }: { abrir: Abrir }) {
     cambios,
     300,
   );
+  // here, not in the card: the card moves when the layout changes width, and must not ask again
+  const [vueltaTimbres, setVueltaTimbres] = useState(0);
+  const saldo = useCarga(vueltaTimbres, () => s.cuenta.saldoTimbres());
+  const timbres = <Timbres saldo={saldo} alTocar={() => setVueltaTimbres((n) => n + 1)} />;
   const ir = (pantalla: ReactNode) => () => void abrir(pantalla);
   const acciones = (
     <Tooltip title="Nueva venta">
@@ -162,7 +177,16 @@ export function InicioScreen({ abrir }: { abrir: Abrir }) {
       </Box>
     );
   } else {
-    cuerpo = <Contenido c={c} periodo={periodo} setPeriodo={setPeriodo} abrir={abrir} ancho={ancho} />;
+    cuerpo = (
+      <Contenido
+        c={c}
+        periodo={periodo}
+        setPeriodo={setPeriodo}
+        abrir={abrir}
+        ancho={ancho}
+        timbres={timbres}
+      />
+    );
   }
   return (
     <Pantalla titulo="¡Hola!" inicio={<BotonMenu />} acciones={acciones} ancho={1180}>
@@ -206,12 +230,14 @@ function Contenido({
   setPeriodo,
   abrir,
   ancho,
+  timbres,
 }: {
   c: Consulta;
   periodo: PeriodoInicio;
   setPeriodo: (p: PeriodoInicio) => void;
   abrir: Abrir;
   ancho: boolean;
+  timbres: ReactNode;
 }) {
   const ir = (pantalla: ReactNode) => () => void abrir(pantalla);
   const pagina = (p: Parameters<typeof pantallaDePagina>[0]) => ir(pantallaDePagina(p, abrir));
@@ -267,6 +293,9 @@ function Contenido({
           {...(tocar[i] ? { alTocar: tocar[i] } : {})}
         />
       ))}
+      <Typography sx={{ gridColumn: "1 / -1", color: COLORES.gris, fontSize: 12 }} data-base-importes>
+        {BASE_IMPORTES}
+      </Typography>
     </Box>
   );
   const accesos = (
@@ -356,7 +385,7 @@ function Contenido({
         <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1, alignItems: "start" }}>
           <Box>
             {accesos}
-            <Timbres />
+            {timbres}
             {facturas}
           </Box>
           <Box>
@@ -372,7 +401,7 @@ function Contenido({
       {encabezado}
       {cuadricula}
       {accesos}
-      <Timbres />
+      {timbres}
       {facturas}
       {barras}
       {bajos}
@@ -445,7 +474,8 @@ function Barras({ dias }: { dias: readonly [Dia, Decimal][] }) {
   return (
     <Box sx={{ height: 150, display: "flex", alignItems: "flex-end", gap: 1 }} data-barras-inicio>
       {dias.map(([d, v]) => {
-        const alto = 2 + (maximo === 0 ? 0 : (100 * v.toNumber()) / maximo);
+        // a day whose credit notes outweigh its sales stays at the floor
+        const alto = 2 + (maximo === 0 ? 0 : Math.max(0, (100 * v.toNumber()) / maximo));
         return (
           <Box
             key={`${d.mes}-${d.dia}`}
@@ -468,26 +498,31 @@ function Barras({ dias }: { dias: readonly [Dia, Decimal][] }) {
   );
 }
 
-function Timbres() {
-  const s = useServicios();
-  const [vuelta, setVuelta] = useState(0);
-  const saldo = useCarga(vuelta, () => s.cuenta.saldoTimbres());
+function Timbres({ saldo, alTocar }: { saldo: Carga<SaldoTimbres | null>; alTocar: () => void }) {
   if (!saldo.cargando && (saldo.valor === null || saldo.valor === undefined)) return null;
   const t = saldo.valor;
+  const sinTimbres = !saldo.cargando && t && t.empresa !== null && t.empresa <= 0;
   return (
     <Card sx={{ mx: 2, mt: 2 }}>
-      <CardActionArea onClick={() => setVuelta((n) => n + 1)} sx={{ p: 2, display: "flex", gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>Timbres disponibles</Typography>
-          <Typography noWrap sx={{ color: COLORES.gris, fontSize: 13 }}>
-            {saldo.cargando || !t ? "Consultando…" : detalleTimbres(t)}
-          </Typography>
+      <CardActionArea onClick={alTocar} sx={{ p: 2 }}>
+        <Box sx={{ display: "flex", gap: 2, alignItems: "center" }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600 }}>Timbres disponibles</Typography>
+            <Typography noWrap sx={{ color: COLORES.gris, fontSize: 13 }}>
+              {saldo.cargando || !t ? "Consultando…" : detalleTimbres(t)}
+            </Typography>
+          </Box>
+          {saldo.cargando || !t ? (
+            <CircularProgress size={20} aria-label="Consultando los timbres" />
+          ) : (
+            <Typography sx={{ fontWeight: 800, fontSize: 22, color: colorTimbres(t.empresa) }}>
+              {t.empresa === null ? "—" : entero.format(t.empresa)}
+            </Typography>
+          )}
         </Box>
-        {saldo.cargando || !t ? (
-          <CircularProgress size={20} />
-        ) : (
-          <Typography sx={{ fontWeight: 800, fontSize: 22, color: colorTimbres(t.empresa) }}>
-            {t.empresa === null ? "—" : entero.format(t.empresa)}
+        {sinTimbres && (
+          <Typography sx={{ fontSize: 13, mt: 1 }} data-comprar-timbres>
+            {t.comoComprar ?? "Se acabaron tus timbres. Toca aquí para ver cómo comprar más."}
           </Typography>
         )}
       </CardActionArea>

@@ -7,6 +7,7 @@ import {
   Divider,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -20,10 +21,12 @@ import type { Empresa } from "../../data/db/tablas/empresas";
 import { PermisosUsuario } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
-import { conOpacidad } from "../comun/colores";
+import { avisar } from "../comun/avisos";
+import { conOpacidad, legible } from "../comun/colores";
 import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
 import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
+import { avisoReintentos } from "../facturas/aviso_reintentos";
 import { PaginaRaiz, PaginaVisible } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
 import { AvisoVersionNueva } from "./aviso_version_nueva";
@@ -103,6 +106,16 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
       cancelAnimationFrame(cuadro);
     };
   }, [s, montado]);
+
+  // the stampings that went out by themselves once the network was back are told
+  useEffect(
+    () =>
+      s.facturacion.reintentos.avisos.escuchar((resultados) => {
+        const { texto, error } = avisoReintentos(resultados);
+        if (texto !== "") avisar(texto, { error });
+      }),
+    [s],
+  );
 
   // imported fiscal rules that no longer parse are never left unsaid
   useEffect(() => {
@@ -207,7 +220,9 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
         <Drawer
           open={menuAbierto}
           onClose={() => setMenuAbierto(false)}
-          slotProps={{ paper: { sx: { width: ANCHO_MENU, maxWidth: "85vw" } } }}
+          slotProps={{
+            paper: { "aria-label": "Menú principal", sx: { width: ANCHO_MENU, maxWidth: "85vw" } },
+          }}
         >
           <MenuShell
             empresa={empresa}
@@ -269,29 +284,32 @@ function MenuShell({
       <Divider />
       <List sx={{ flex: 1, overflowY: "auto", px: 1 }}>
         {entradas.map((e) => (
-          <ListItemButton
-            key={e.etiqueta}
-            selected={e.resaltada}
-            aria-current={e.resaltada ? "page" : undefined}
-            onClick={() => alElegir(e.accion)}
-            sx={{
-              borderRadius: "10px",
-              my: 0.25,
-              "&.Mui-selected, &.Mui-selected:hover": { bgcolor: conOpacidad(e.modulo.color, 0.1) },
-            }}
-          >
-            <ListItemIcon sx={{ minWidth: 50 }}>
-              <IconoModulo modulo={e.modulo} tamano={34} />
-            </ListItemIcon>
-            <ListItemText
-              primary={e.etiqueta}
-              slotProps={{
-                primary: {
-                  sx: e.resaltada ? { color: e.modulo.color, fontWeight: 700 } : { fontWeight: 500 },
-                },
+          <ListItem key={e.etiqueta} disablePadding>
+            <ListItemButton
+              selected={e.resaltada}
+              aria-current={e.resaltada ? "page" : undefined}
+              onClick={() => alElegir(e.accion)}
+              sx={{
+                borderRadius: "10px",
+                my: 0.25,
+                "&.Mui-selected, &.Mui-selected:hover": { bgcolor: conOpacidad(e.modulo.color, 0.1) },
               }}
-            />
-          </ListItemButton>
+            >
+              <ListItemIcon sx={{ minWidth: 50 }}>
+                <IconoModulo modulo={e.modulo} tamano={34} />
+              </ListItemIcon>
+              <ListItemText
+                primary={e.etiqueta}
+                slotProps={{
+                  primary: {
+                    sx: e.resaltada
+                      ? (t) => ({ color: legible(e.modulo.color, t.palette.mode), fontWeight: 700 })
+                      : { fontWeight: 500 },
+                  },
+                }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Divider />

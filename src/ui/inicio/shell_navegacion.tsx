@@ -11,7 +11,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { conOpacidad } from "../comun/colores";
+import { conOpacidad, legible } from "../comun/colores";
 import type { EntradaBarra } from "./shell_menu";
 
 /** The rail's width in px; the page area takes the rest. */
@@ -51,7 +51,12 @@ export function BarraModulos({ barra, seleccionado, conEtiquetas, alElegir }: Pr
               key={e.etiqueta}
               label={e.etiqueta}
               icon={<Icono sx={{ color: colorIcono(e, i === seleccionado) }} />}
-              sx={{ minWidth: 0, px: 0.5, "&.Mui-selected": { color: e.modulo.color } }}
+              sx={(t) => ({
+                minWidth: 0,
+                px: 0.5,
+                // the label in the module's colour, in a shade that reads on the bar
+                "&.Mui-selected": { color: legible(e.modulo.color, t.palette.mode) },
+              })}
             />
           );
         })}
@@ -153,14 +158,14 @@ function EntradaRiel({
       </Box>
       <Typography
         component="span"
-        sx={{
+        sx={(t) => ({
           fontSize: 12,
           lineHeight: "16px",
           textAlign: "center",
           fontWeight: elegida ? 700 : 500,
-          color: elegida ? color : "text.secondary",
+          color: elegida ? legible(color, t.palette.mode) : "text.secondary",
           overflowWrap: "anywhere",
-        }}
+        })}
       >
         {entrada.etiqueta}
       </Typography>

@@ -5,11 +5,15 @@ import {
   archivo,
   columnas,
   filasExcel,
+  lineasNotas,
   periodoTxt,
+  restaNotas,
   type Seleccion,
+  subtitulo,
   tipo,
   titulo,
   totales,
+  totalResumen,
 } from "./reportes_modelo";
 
 const marzo = { anio: 2025, mes: 3, dia: 1 };
@@ -82,6 +86,44 @@ describe("hoja y PDF", () => {
     expect(hoja.slice(4, 5).map((r) => r.map(String))).toEqual([["Total", "6", "2582.01"]]);
     expect(hoja.at(-1)).toEqual(["Tlapalería Sol · Ventas por cliente · Marzo 2025"]);
     expect(totales(1, filas)).toEqual([["Total", "$2,582.01"]]);
+  });
+
+  it("por día resta las notas de crédito del mes: líneas al pie, en la hoja y en el PDF, y el total del resumen", () => {
+    const filas = [fila("Lun 3 mar", "2", "1160"), fila("Sáb 1 mar", "1", "580")];
+    const notas = new Decimal("680");
+    const s = sel({ seleccion: 0 });
+    expect(lineasNotas(filas, notas).map(([e, v]) => [e, v.toFixed()])).toEqual([
+      ["Notas de crédito timbradas", "-680"],
+      ["Total neto de notas de crédito", "1060"],
+    ]);
+    expect(totalResumen(filas, notas).toFixed()).toBe("1060");
+    expect(totales(0, filas, notas)).toEqual([
+      ["Total", "$1,740.00"],
+      ["Ventas", "3"],
+      ["Notas de crédito timbradas", "-$680.00"],
+      ["Total neto de notas de crédito", "$1,060.00"],
+    ]);
+    const hoja = filasExcel(s, filas, "Tlapalería Sol", notas).map((r) => r.map(String));
+    expect(hoja.slice(4, 7)).toEqual([
+      ["Total", "3", "1740"],
+      ["Notas de crédito timbradas", "", "-680"],
+      ["Total neto de notas de crédito", "", "1060"],
+    ]);
+    // without notes nothing is added
+    expect(lineasNotas(filas, new Decimal(0))).toEqual([]);
+    expect(totales(0, filas, null)).toHaveLength(2);
+  });
+
+  it.each<[string, number, boolean, RegExp]>([
+    ["por día", 0, false, /^Con IVA; el total resta las notas de crédito timbradas del mes\./],
+    ["por día de caja", 0, true, /^Con IVA; sin restar notas de crédito\./],
+    ["por cliente", 1, false, /^2 renglones · con IVA; el total resta las notas de crédito/],
+    ["por producto", 2, false, /^Sin IVA y sin restar notas de crédito\./],
+    ["por cajero", 6, false, /con IVA y sin restar notas de crédito\.$/],
+    ["por sucursal", 7, false, /con IVA y sin restar notas de crédito\.$/],
+  ])("el resumen %s dice su base", (_caso, t, caja, texto) => {
+    expect(subtitulo(t, 2, caja)).toMatch(texto);
+    expect(restaNotas(t, caja)).toBe(t <= 1 && !caja);
   });
 
   it("un margen negativo va como número negativo a centavos", () => {

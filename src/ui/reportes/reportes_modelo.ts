@@ -103,22 +103,49 @@ export function archivo(s: Seleccion): string {
   return `${t}_${periodoTxt(s).replace(/[ /]/g, "_")}`;
 }
 
-/** The summary card's subtitle. */
-export function subtitulo(t: number, filas: number): string {
+/**
+ * Kinds whose total is net of the month's stamped credit notes, as the home screen's
+ * "Ventas": by day and by customer, in the full variant (the till's report is of its tickets).
+ */
+export const restaNotas = (t: number, caja: boolean) => !caja && (t === 0 || t === 1);
+
+/** The summary card's subtitle, which says the basis of the figures. */
+export function subtitulo(t: number, filas: number, caja = false): string {
+  const notas = restaNotas(t, caja)
+    ? "el total resta las notas de crédito timbradas del mes"
+    : "sin restar notas de crédito";
   switch (t) {
     case 0:
-      return "Días con ventas confirmadas. Ticket promedio: total entre número de ventas.";
+      return `Con IVA; ${notas}. Días con ventas confirmadas; ticket promedio: total entre número de ventas.`;
+    case 1:
+      return `${plural(filas, "renglón", "renglones")} · con IVA; ${notas}.`;
     case 2:
-      return "El margen se calcula con el costo registrado al momento de la venta.";
+      return "Sin IVA y sin restar notas de crédito. El margen se calcula con el costo registrado al momento de la venta.";
+    case 3:
+      return `${plural(filas, "renglón", "renglones")} · lo cobrado, con IVA.`;
+    case 4:
+      return `${plural(filas, "renglón", "renglones")} · saldos con IVA, hoy.`;
     case 5:
-      return "Existencia actual por costo promedio y por precio de venta.";
+      return "Existencia actual por costo promedio y por precio de venta, sin IVA.";
     case 6:
-      return "Tickets de caja por quien los cobró.";
-    case 7:
-      return "Ventas confirmadas por la sucursal que las hizo.";
+      return "Tickets de caja por quien los cobró, con IVA y sin restar notas de crédito.";
     default:
-      return plural(filas, "renglón", "renglones");
+      return "Ventas confirmadas por la sucursal que las hizo, con IVA y sin restar notas de crédito.";
   }
+}
+
+/** The lines under a table whose total subtracts the credit notes; none when there are none. */
+export function lineasNotas(filas: readonly Fila[], notas: Decimal | null): [string, Decimal][] {
+  if (notas === null || notas.isZero()) return [];
+  return [
+    ["Notas de crédito timbradas", notas.neg()],
+    ["Total neto de notas de crédito", suma(filas, "importe").minus(notas)],
+  ];
+}
+
+/** The summary card's total: the rows' sum, less the credit notes when the kind subtracts them. */
+export function totalResumen(filas: readonly Fila[], notas: Decimal | null): Decimal {
+  return suma(filas, "importe").minus(notas ?? 0);
 }
 
 /** The closing line of the kinds that have one: its label, or none. */
@@ -156,17 +183,26 @@ export function filasPdf(t: number, filas: readonly Fila[]): string[][] {
   ]);
 }
 
-/** The PDF's total lines. */
-export function totales(t: number, filas: readonly Fila[]): [string, string][] {
+/** The PDF's total lines; with the credit notes the kind subtracts, when there are any. */
+export function totales(t: number, filas: readonly Fila[], notas: Decimal | null = null): [string, string][] {
   const r: [string, string][] = [["Total", pesos(suma(filas, "importe"))]];
   if (t === 0 || t === 6 || t === 7) r.push(["Ventas", suma(filas, "cantidad").trunc().toFixed()]);
   const c = cierre(t);
   if (c) r.push([c, pesos(suma(filas, "extra"))]);
+  for (const [etiqueta, v] of lineasNotas(filas, notas)) r.push([etiqueta, pesos(v)]);
   return r;
 }
 
-/** The sheet: the columns, one row per report row, the total row and the company line. */
-export function filasExcel(s: Seleccion, filas: readonly Fila[], empresa: string): ValorCelda[][] {
+/**
+ * The sheet: the columns, one row per report row, the total row (and the credit-note
+ * lines of a kind that subtracts them), the basis of the figures and the company line.
+ */
+export function filasExcel(
+  s: Seleccion,
+  filas: readonly Fila[],
+  empresa: string,
+  notas: Decimal | null = null,
+): ValorCelda[][] {
   const t = tipo(s);
   return [
     columnas(t, s.caja),
@@ -178,7 +214,9 @@ export function filasExcel(s: Seleccion, filas: readonly Fila[], empresa: string
     ]),
     [],
     ["Total", suma(filas, "cantidad"), redondear(suma(filas, "importe"))],
+    ...lineasNotas(filas, notas).map(([etiqueta, v]) => [etiqueta, "", redondear(v)]),
     [],
+    [subtitulo(t, filas.length, s.caja)],
     [`${empresa} · ${titulo(s)} · ${periodoTxt(s)}`],
   ];
 }

@@ -20,6 +20,7 @@ import {
   useMediaQuery,
   useTheme,
 } from "@mui/material";
+import type Decimal from "decimal.js";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { pesos, sumar } from "../../core/dinero";
 import type { AppServicios } from "../../data/app_servicios";
@@ -48,8 +49,10 @@ import {
   filasExcel,
   filasPdf,
   filtraCajero,
+  lineasNotas,
   nombres,
   periodoTxt,
+  restaNotas,
   type Seleccion,
   SIN_DATOS,
   SIN_PERMISO,
@@ -58,11 +61,25 @@ import {
   tipo,
   titulo,
   totales,
+  totalResumen,
   usaPeriodo,
 } from "./reportes_modelo";
 
-/** The rows of the current choice. */
-async function datos(s: AppServicios, cal: Calendario, sel: Seleccion): Promise<Fila[]> {
+interface Datos {
+  filas: Fila[];
+  /** The month's stamped credit notes, for a kind whose total subtracts them; null otherwise. */
+  notas: Decimal | null;
+}
+
+/** The rows of the current choice, and the credit notes its total subtracts. */
+async function datos(s: AppServicios, cal: Calendario, sel: Seleccion): Promise<Datos> {
+  const t = tipo(sel);
+  const filas = await filasDe(s, cal, sel);
+  const notas = restaNotas(t, sel.caja) ? await s.reportes.notasCredito(cal.mes(sel.mes)) : null;
+  return { filas, notas };
+}
+
+async function filasDe(s: AppServicios, cal: Calendario, sel: Seleccion): Promise<Fila[]> {
   const t = tipo(sel);
   const mes = cal.mes(sel.mes);
   const cajero = filtraCajero(t) ? sel.cajero : null;
@@ -213,7 +230,8 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
   );
   const clave = [seleccion, claveDia(mes), filtraCajero(t) ? cajero : null];
   const carga = useCarga(clave, () => datos(s, cal, sel), cambios);
-  const filas = carga.valor ?? [];
+  const filas = carga.valor?.filas ?? [];
+  const notas = carga.valor?.notas ?? null;
   const cols = columnas(t, caja);
 
   const compartirArchivo = (hacer: () => Promise<Compartible>) =>
@@ -225,11 +243,12 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
     const empresa = await s.empresa.obtener();
     return xlsxReporte(
       nombres(caja)[seleccion]!,
-      filasExcel(sel, filas, empresa?.nombreComercial ?? ""),
+      filasExcel(sel, filas, empresa?.nombreComercial ?? "", notas),
       archivo(sel),
     );
   };
-  const pdf = () => pdfReporte(s, cols, filasPdf(t, filas), periodoTxt(sel), titulo(sel), totales(t, filas));
+  const pdf = () =>
+    pdfReporte(s, cols, filasPdf(t, filas), periodoTxt(sel), titulo(sel), totales(t, filas, notas));
 
   const chips = (
     <Box
@@ -287,11 +306,11 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
             {caja ? "Ventas de caja" : nombres(caja)[seleccion]}
           </Typography>
           <Typography variant="body2" sx={{ color: COLORES.gris }}>
-            {subtitulo(t, filas.length)}
+            {subtitulo(t, filas.length, caja)}
           </Typography>
         </Box>
         <Typography sx={{ fontWeight: 800, fontSize: 22, whiteSpace: "nowrap" }} data-total>
-          {pesos(sumar(filas.map((f) => f.importe)))}
+          {pesos(totalResumen(filas, notas))}
         </Typography>
       </Card>
       {filas.length > 0 && (
@@ -331,19 +350,35 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
     );
   } else {
     const c = cierre(t);
+    const lineas = lineasNotas(filas, notas);
     tabla = (
-      <Box role="table" aria-label={titulo(sel)}>
-        <Encabezado columnas={cols} />
-        {filas.map((f, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: labels repeat (two customers of one name)
-          <Renglon key={i} fila={f} t={t} />
-        ))}
+      <>
+        <Box role="table" aria-label={titulo(sel)}>
+          <Encabezado columnas={cols} />
+          {filas.map((f, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: labels repeat (two customers of one name)
+            <Renglon key={i} fila={f} t={t} />
+          ))}
+        </Box>
         {c && (
           <Box sx={{ px: 2, pt: 1.5 }}>
             <FilaDato etiqueta={c} valor={pesos(sumar(filas.map((f) => f.extra)))} enfasis />
           </Box>
         )}
-      </Box>
+        {lineas.length > 0 && (
+          <Box sx={{ px: 2, pt: 1.5 }} data-notas-credito>
+            <FilaDato etiqueta="Total de las ventas" valor={pesos(sumar(filas.map((f) => f.importe)))} />
+            {lineas.map(([etiqueta, v], i) => (
+              <FilaDato
+                key={etiqueta}
+                etiqueta={etiqueta}
+                valor={pesos(v)}
+                enfasis={i === lineas.length - 1}
+              />
+            ))}
+          </Box>
+        )}
+      </>
     );
   }
 

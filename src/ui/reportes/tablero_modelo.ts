@@ -23,7 +23,7 @@ export const PALETA = [
 export const colorDe = (i: number) => PALETA[i % PALETA.length]!;
 
 export const NOTA_TABLERO =
-  "Importes en pesos; lo cobrado en dólares se convierte con el tipo de cambio de cada venta. La utilidad es sin IVA: ventas sin impuestos menos el costo registrado al vender; la utilidad neta además resta los gastos registrados en caja.";
+  "Importes en pesos; lo cobrado en dólares se convierte con el tipo de cambio de cada venta. Las ventas son con IVA; las netas restan los descuentos y las notas de crédito timbradas del día, como las ventas del inicio y de los reportes; la tendencia y el comparativo también. La utilidad es sin IVA: ventas sin impuestos menos el costo registrado al vender; la utilidad neta además resta los gastos registrados en caja. El top 10 y las categorías van sin IVA.";
 
 export const SIN_VENTAS_DIA = "Sin ventas este día.";
 
@@ -73,7 +73,13 @@ export function kpis(t: Tablero, verCostos: boolean): Kpi[] {
       nota: t.ventasBrutas.isZero() ? "—" : `${uno(porciento(t.descuentos, t.ventasBrutas))}%`,
       acento: "#F2994A",
     },
-    { titulo: "Ventas netas", valor: pesos(t.ventasNetas), nota: "con impuestos", acento: "#22A45D" },
+    {
+      titulo: "Ventas netas",
+      valor: pesos(t.ventasNetas),
+      // the same figure as the home screen's "Ventas" of the day
+      nota: t.notasCredito.isZero() ? "con IVA" : "con IVA − notas de crédito",
+      acento: "#22A45D",
+    },
     verCostos && {
       titulo: "Costo de ventas",
       valor: pesos(t.costoVentas),
@@ -242,7 +248,8 @@ export interface CajaMoneda {
 
 /** The pesos box and the dollars box of "Ingresos por moneda". */
 export function monedas(t: Tablero): [CajaMoneda, CajaMoneda] {
-  const n = t.ventasNetas.toNumber();
+  // shares of what the tickets came to: credit notes have no currency of a ticket
+  const n = t.totalVentas.toNumber();
   const del = (v: Decimal) => (n === 0 ? "0.0% del total" : `${uno((v.toNumber() / n) * 100)}% del total`);
   const mxn = t.porMoneda.get("MXN");
   const usd = t.porMoneda.get("USD");

@@ -297,14 +297,25 @@ function Top({ t, conUtilidad }: { t: Tablero; conUtilidad: boolean }) {
   const gris = { fontSize: 11, fontWeight: 700, color: COLORES.gris };
   return (
     <Box role="table" aria-label="Top 10 artículos del día">
-      <Box role="row" sx={{ display: "flex", gap: 1, pb: 0.5 }}>
-        <Typography sx={{ ...gris, width: 20 }}>#</Typography>
-        <Typography sx={{ ...gris, flex: 1 }}>ARTÍCULO</Typography>
-        <Typography sx={{ ...gris, ...celda, width: 56 }}>UNID.</Typography>
-        <Typography sx={{ ...gris, ...celda }}>VENTA</Typography>
-        {conUtilidad && <Typography sx={{ ...gris, ...celda }}>UTILIDAD</Typography>}
+      <Box role="row" sx={{ display: "flex", gap: 1, pb: 0.5, borderBottom: 1, borderColor: "divider" }}>
+        <Typography role="columnheader" sx={{ ...gris, width: 20 }}>
+          #
+        </Typography>
+        <Typography role="columnheader" sx={{ ...gris, flex: 1 }}>
+          ARTÍCULO
+        </Typography>
+        <Typography role="columnheader" sx={{ ...gris, ...celda, width: 56 }}>
+          UNID.
+        </Typography>
+        <Typography role="columnheader" sx={{ ...gris, ...celda }}>
+          VENTA
+        </Typography>
+        {conUtilidad && (
+          <Typography role="columnheader" sx={{ ...gris, ...celda }}>
+            UTILIDAD
+          </Typography>
+        )}
       </Box>
-      <Divider />
       {t.top.map((f, i) => (
         <Box
           role="row"
@@ -312,14 +323,23 @@ function Top({ t, conUtilidad }: { t: Tablero; conUtilidad: boolean }) {
           key={i}
           sx={{ display: "flex", gap: 1, py: 0.5, alignItems: "center" }}
         >
-          <Typography sx={{ fontSize: 13, color: COLORES.gris, width: 20 }}>{i + 1}</Typography>
-          <Typography noWrap sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>
+          <Typography role="cell" sx={{ fontSize: 13, color: COLORES.gris, width: 20 }}>
+            {i + 1}
+          </Typography>
+          <Typography role="cell" noWrap sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>
             {f.etiqueta}
           </Typography>
-          <Typography sx={{ ...celda, width: 56 }}>{cantidadTxt(f.cantidad)}</Typography>
-          <Typography sx={celda}>{pesos(f.importe)}</Typography>
+          <Typography role="cell" sx={{ ...celda, width: 56 }}>
+            {cantidadTxt(f.cantidad)}
+          </Typography>
+          <Typography role="cell" sx={celda}>
+            {pesos(f.importe)}
+          </Typography>
           {conUtilidad && (
-            <Typography sx={{ ...celda, color: f.extra.isNegative() ? COLORES.rojo : COLORES.verde }}>
+            <Typography
+              role="cell"
+              sx={{ ...celda, color: f.extra.isNegative() ? COLORES.rojo : COLORES.verde }}
+            >
               {pesos(f.extra)}
             </Typography>
           )}

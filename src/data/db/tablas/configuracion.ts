@@ -112,7 +112,7 @@ export const SERIES = {
   PAG: { etiqueta: "Pagos recibidos", prefijo: "P" },
   CP: { etiqueta: "Complementos de pago", prefijo: "CP" },
   COM: { etiqueta: "Compras", prefijo: "C" },
-  NC: { etiqueta: "NC", prefijo: "NC" },
+  NC: { etiqueta: "Notas de crédito", prefijo: "NC" },
 } as const;
 export type ClaveSerie = keyof typeof SERIES;
 

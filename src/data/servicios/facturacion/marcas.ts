@@ -1,11 +1,13 @@
-// The findings that only the invoicing service writes: a stamping failure, a folio
-// another CFDI already took, the test-stamp mark, a credit note or a replacement still
-// to apply, and what a cancellation could not finish. They are read by their code; a validation never carries them, so an
+// The findings that only the invoicing service writes: a stamping failure, a
+// stamping waiting for the network, a folio another CFDI already took, the test-stamp
+// mark, a credit note or a replacement still to apply, and what a cancellation could
+// not finish. They are read by their code; a validation never carries them, so an
 // imported rule that happens to use one of these codes cannot fake a mark.
 import { Hallazgo } from "../../../fiscal/hallazgos";
 import { CODIGO_TIMBRE_PRUEBA } from "../../../fiscal/timbre";
 
 export const CODIGO_PAC = "PAC";
+export const CODIGO_ESPERA_RED = "PAC_SIN_RED";
 export { CODIGO_TIMBRE_PRUEBA };
 export const CODIGO_NOTA_PENDIENTE = "NC_PENDIENTE";
 export const CODIGO_VENTA_SIN_CANCELAR = "VENTA_SIN_CANCELAR";
@@ -16,6 +18,7 @@ export const CODIGO_SUSTITUCION_PENDIENTE = "SUSTITUCION_PENDIENTE";
 
 const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_PAC,
+  CODIGO_ESPERA_RED,
   CODIGO_TIMBRE_PRUEBA,
   CODIGO_NOTA_PENDIENTE,
   CODIGO_VENTA_SIN_CANCELAR,
@@ -45,6 +48,16 @@ export function folioOcupado(serieFolio: string, tipo: string): Hallazgo {
     CODIGO_FOLIO_OCUPADO,
     `Ese folio (${serieFolio}) ya se timbró con otro CFDI. Toca «Usar otro folio» para darle ${a} el siguiente y vuelve a ${es}.`,
     "Folio ya timbrado",
+  );
+}
+
+/** The stamping never left for lack of network: it goes out by itself when the network is back. */
+export function esperaRed(mensaje: string): Hallazgo {
+  return new Hallazgo(
+    "advertencia",
+    CODIGO_ESPERA_RED,
+    `${mensaje} Se timbra sola en cuanto vuelva la conexión.`,
+    "Conexión con el PAC",
   );
 }
 

@@ -10,8 +10,10 @@ import { autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "../../../../s
 import { ErrorFuncion } from "../../../../servidor/funciones/funcion";
 import { pacDePrueba } from "../../../../servidor/funciones/pac";
 import { sellarCfdi } from "../../../../servidor/funciones/timbrado/sellar_cfdi";
-import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
+import { ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../../core/errores";
 import type { CuentaPac } from "../pac_morvessa";
+
+const SIN_RED = "No hay conexión a internet. Para timbrar se necesita internet.";
 
 const csdPorAutoridad = new Map<string, CsdPrueba>();
 let carpetaPac: string | null = null;
@@ -41,7 +43,11 @@ export function csdDePrueba(carpetaDatos: string = carpetaDelPac()): CsdPrueba {
   return csd;
 }
 
-type Guion = "normal" | "pierde_respuesta" | "sin_red" | "sin_uuid" | "otro_total";
+/**
+ * "sin_red": nothing leaves; "pierde_respuesta": the next stamp is made and its answer lost;
+ * "llega_sin_aviso": the next stamp is made though the call reports that nothing left.
+ */
+type Guion = "normal" | "pierde_respuesta" | "llega_sin_aviso" | "sin_red" | "sin_uuid" | "otro_total";
 
 export class PacEnProceso implements CuentaPac {
   correo = { valor: "persona@ejemplo.mx" as string | null };
@@ -74,8 +80,7 @@ export class PacEnProceso implements CuentaPac {
   async invocar(nombre: string, cuerpo: Record<string, unknown>): Promise<Record<string, unknown>> {
     if (this.correo.valor === null) throw new ErrorNegocio("Primero entra con tu cuenta.");
     this.llamadas.push({ nombre, cuerpo });
-    if (this.guion === "sin_red")
-      throw new ErrorSinRespuesta("No hay conexión a internet. Para timbrar se necesita internet.");
+    if (this.guion === "sin_red") throw new ErrorSinConexion(SIN_RED);
     if (nombre === "timbrar") return this._timbrar(cuerpo);
     if (nombre === "cancelar" && cuerpo.accion === "estatus") {
       return (this.estatus.length > 1 ? this.estatus.shift() : this.estatus[0]) ?? {};
@@ -121,6 +126,10 @@ export class PacEnProceso implements CuentaPac {
         prueba: this.timbrePrueba,
       };
       this.timbres.set(clave, hecho);
+    }
+    if (this.guion === "llega_sin_aviso") {
+      this.guion = "normal";
+      throw new ErrorSinConexion(SIN_RED);
     }
     if (this.guion === "pierde_respuesta") {
       this.guion = "normal";

@@ -1,6 +1,6 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
+import { ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../../core/errores";
 import { Hallazgo } from "../../../fiscal/hallazgos";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { CfdisCompanion } from "../../db/tablas/cfdis";
@@ -67,7 +67,8 @@ describe("timbrar", () => {
 
   it("un rechazo del servidor queda como hallazgo PAC; al reintentar, la revalidación lo quita", async () => {
     const { e, pac, id } = await conFactura();
-    pac.rechazo = "No quedan timbres para el RFC EKU9003173C9. Compra más para seguir timbrando.";
+    pac.rechazo =
+      "No quedan timbres para el RFC EKU9003173C9. Para comprar más, escribe a ventas@morvessa.mx.";
     expect((await rechazo(e.facturacion.timbrar(id))).mensaje).toMatch(/No quedan timbres/);
     const c = await e.facturacion.obtener(id);
     expect(c.estado).toBe("error_timbrado");
@@ -116,29 +117,99 @@ describe("timbrar", () => {
     ]);
   });
 
-  it("sin red la fila no pasa a error ni cambia de fecha; la recuperación la regresa y se timbra después", async () => {
+  it("sin red no sale: la fila espera la red (no «Confirmando») y la pasada al volver la timbra, preguntando antes por su llave", async () => {
     const { e, pac, id } = await conFactura();
     pac.guion = "sin_red";
-    expect(await rechazo(e.facturacion.timbrar(id))).toBeInstanceOf(ErrorSinRespuesta);
+    const falla = await rechazo(e.facturacion.timbrar(id));
+    expect(falla).toBeInstanceOf(ErrorSinConexion);
+    expect(falla.mensaje).toBe("No hay conexión a internet. Para timbrar se necesita internet.");
     const quedo = await e.facturacion.obtener(id);
-    expect(quedo.estado).toBe("en_timbrado");
-    expect(await e.facturacion.recuperarTimbrados()).toBe(0);
-    expect((await e.facturacion.obtener(id)).estado).toBe("en_timbrado");
+    expect(quedo.estado).toBe("error_timbrado");
+    expect(await codigos(e, id)).toContain("PAC_SIN_RED");
+    expect(await codigos(e, id)).not.toContain("PAC");
+
+    // still no network: nothing settles, the row keeps waiting
+    expect(await e.facturacion.timbrarPendientes()).toEqual({ resultados: [], pendientes: 1 });
+    expect(await e.facturacion.obtener(id)).toEqual(quedo);
+
     pac.guion = "normal";
-    expect(await e.facturacion.recuperarTimbrados()).toBe(0);
-    const vuelta = await e.facturacion.obtener(id);
-    expect(vuelta.estado).toBe("prefactura");
-    expect(vuelta.xmlPrevio).toBe(quedo.xmlPrevio);
-    await e.facturacion.timbrar(id);
-    expect((await e.facturacion.obtener(id)).estado).toBe("timbrado");
+    pac.llamadas.length = 0;
+    const pasada = await e.facturacion.timbrarPendientes();
+    const c = await e.facturacion.obtener(id);
+    expect(pasada).toEqual({
+      resultados: [{ id, tipo: "I", folio: `${c.serie}-${c.folio}`, resultado: "timbrado", mensaje: null }],
+      pendientes: 0,
+    });
+    expect(c.estado).toBe("timbrado");
+    expect(await codigos(e, id)).not.toContain("PAC_SIN_RED");
+    expect(pac.llamadasA("timbrar").map((l) => l.cuerpo.accion ?? "timbrar")).toEqual([
+      "consultar",
+      "timbrar",
+    ]);
+    expect(await e.facturacion.timbrarPendientes()).toEqual({ resultados: [], pendientes: 0 });
   });
 
-  it("la recuperación guarda el timbre que el servidor ya tenía", async () => {
-    const { e, pac, id } = await conFactura();
-    pac.guion = "pierde_respuesta";
-    await rechazo(e.facturacion.timbrar(id));
-    expect(await e.facturacion.recuperarTimbrados()).toBe(1);
-    expect((await e.facturacion.obtener(id)).uuid).toBe([...pac.timbres.values()][0]!.uuid);
+  it.each([
+    ["se perdió la respuesta", "pierde_respuesta", "en_timbrado"],
+    ["dijo que no salió, pero llegó", "llega_sin_aviso", "error_timbrado"],
+  ] as const)(
+    "%s: la pasada guarda el timbre que el servidor ya tenía y no timbra otro",
+    async (_caso, guion, estado) => {
+      const { e, pac, id } = await conFactura();
+      pac.guion = guion;
+      await rechazo(e.facturacion.timbrar(id));
+      expect((await e.facturacion.obtener(id)).estado).toBe(estado);
+      const [hecho] = pac.timbres.values();
+      const { resultados } = await e.facturacion.timbrarPendientes();
+      expect(resultados.map((r) => r.resultado)).toEqual(["timbrado"]);
+      expect((await e.facturacion.obtener(id)).uuid).toBe(hecho!.uuid);
+      expect(pac.timbres.size).toBe(1);
+      expect(pac.llamadasA("timbrar").map((l) => l.cuerpo.accion ?? "timbrar")).toEqual([
+        "timbrar",
+        "consultar",
+      ]);
+    },
+  );
+
+  it("la pasada timbra lo que el servidor no recibió, anota los rechazos y deja de intentarlos", async () => {
+    const pac = new PacEnProceso();
+    const e = await empresaDePrueba(await baseNueva(), pac);
+    const ids: string[] = [];
+    for (const precio of ["100", "200", "300"]) {
+      const venta = await ventaConfirmada(e, [partida({ descripcion: "Silla", cantidad: 1, precio })]);
+      ids.push(await e.facturacion.prepararFactura(venta));
+    }
+    const [primera, segunda, tercera] = ids as [string, string, string];
+    // left claimed by an app that stopped before sending; the other two never left
+    await e.db.cfdis.update(new CfdisCompanion({ estado: "en_timbrado" }), (q) =>
+      q.where("id", "=", primera),
+    );
+    pac.guion = "sin_red";
+    await rechazo(e.facturacion.timbrar(segunda));
+    await rechazo(e.facturacion.timbrar(tercera));
+    // the pass stops at the first without network: the others are not even tried
+    pac.llamadas.length = 0;
+    expect(await e.facturacion.timbrarPendientes()).toEqual({ resultados: [], pendientes: 3 });
+    expect(pac.llamadas).toHaveLength(1);
+
+    pac.guion = "normal";
+    const motivo =
+      "No quedan timbres para el RFC EKU9003173C9. Para comprar más, escribe a ventas@morvessa.mx.";
+    // the backend refuses the second stamping that goes out
+    const invocar = pac.invocar.bind(pac);
+    let enviadas = 0;
+    pac.invocar = async (nombre, cuerpo) => {
+      if (nombre === "timbrar" && cuerpo.accion === undefined && ++enviadas === 2) pac.rechazo = motivo;
+      return invocar(nombre, cuerpo);
+    };
+    const { resultados } = await e.facturacion.timbrarPendientes();
+    expect(resultados.map((r) => r.id).sort()).toEqual([...ids].sort());
+    const rechazada = resultados.find((r) => r.resultado === "rechazado");
+    expect(resultados.filter((r) => r.resultado === "timbrado")).toHaveLength(2);
+    expect(rechazada?.mensaje).toBe(motivo);
+    expect((await e.facturacion.obtener(rechazada!.id)).estado).toBe("error_timbrado");
+    // a refusal is the user's to act on: it no longer goes out by itself
+    expect(await e.facturacion.timbrarPendientes()).toEqual({ resultados: [], pendientes: 0 });
   });
 
   it("sin cuenta, con errores o ya timbrada no se llama al servidor ni se escribe nada", async () => {

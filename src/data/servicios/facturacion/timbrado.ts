@@ -1,9 +1,16 @@
 // Stamping: the pre-invoice is refreshed, claimed with "en_timbrado", sent with its
 // row id as the idempotency key, and the stamp is checked against what was sent
-// before it is stored with what it implies. A call whose answer never came leaves
-// the row claimed; asking the backend for the stamp of that key settles it, so a
-// retry never makes a second CFDI.
-import { ErrorDelServidor, ErrorNegocio, ErrorSinRespuesta } from "../../../core/errores";
+// before it is stored with what it implies. A call that never left (no network)
+// leaves the row waiting for the network; one whose answer never came leaves it
+// claimed. Both go out again by themselves (reintentos.ts), asking the backend for
+// the stamp of that key first, so a retry never makes a second CFDI.
+import {
+  ErrorDelServidor,
+  ErrorNegocio,
+  ErrorSinConexion,
+  ErrorSinRespuesta,
+  textoDeError,
+} from "../../../core/errores";
 import { fechaCfdi } from "../../../fiscal/cfdi_xml";
 import { horaFiscal } from "../../../fiscal/hora";
 import type { Transaccion } from "../../db/app_db";
@@ -18,12 +25,14 @@ import { atributoDe, CODIGO_FOLIO_OCUPADO, type RespuestaPac, valorXml } from ".
 import type { ContextoFacturacion, Lector } from "./contexto";
 import { obtener } from "./lecturas";
 import {
+  CODIGO_ESPERA_RED,
   CODIGO_NOTA_PENDIENTE,
   CODIGO_PAC,
   CODIGO_SUSTITUCION_PENDIENTE,
   CODIGO_TIMBRE_PRUEBA,
   conMarcas,
   errorPac,
+  esperaRed,
   folioOcupado,
   notaPendiente,
   sustitucionPendiente,
@@ -39,9 +48,33 @@ export const MENSAJE_NO_LISTA = "Esta factura no está lista para timbrar.";
 export const MENSAJE_SIN_CUENTA = "Primero entra con tu cuenta.";
 export const MENSAJE_SIN_UUID = "El PAC no devolvió un UUID.";
 export const MENSAJE_SIN_RESPUESTA_TIMBRE =
-  "No llegó la respuesta del timbrado. La factura queda «Confirmando con el PAC»: vuelve a timbrarla cuando tengas conexión y, si ya se timbró, se recupera el mismo timbre.";
+  "No llegó la respuesta del timbrado. La factura queda «Confirmando con el PAC» y se confirma sola al volver la conexión; si ya se timbró, se guarda el mismo timbre.";
 
 const timbrable = (estado: string) => (ESTADOS_CFDI_TIMBRABLES as readonly string[]).includes(estado);
+
+/** What an automatic retry came to for one CFDI. */
+export interface ResultadoReintento {
+  readonly id: string;
+  readonly tipo: string;
+  /** Series and folio, "F-0012". */
+  readonly folio: string;
+  /** "timbrado": it holds its stamp now; "rechazado": the backend refused it, for `mensaje`. */
+  readonly resultado: "timbrado" | "rechazado";
+  /** The refusal; for a stamped one, what failed after its stamp was stored (a credit note's application). */
+  readonly mensaje: string | null;
+}
+
+/** One pass over the stampings waiting for the network or for their answer. */
+export interface PasadaReintentos {
+  readonly resultados: readonly ResultadoReintento[];
+  /** Still waiting: the network failed again. */
+  readonly pendientes: number;
+}
+
+/** Waiting to go out (no network at the time) or for the answer of a call that went out. */
+const SQL_PENDIENTES = `SELECT id FROM cfdis
+  WHERE estado = 'en_timbrado' OR (estado = 'error_timbrado' AND validaciones_json LIKE ?)
+  ORDER BY creado_en, id`;
 
 /** The stamping side of the service; one per service instance (its set of stampings under way). */
 export class Timbrado {
@@ -52,6 +85,8 @@ export class Timbrado {
     private readonly _ctx: ContextoFacturacion,
     /** Rebuilds a pre-invoice of type "I" from its sale or sales. */
     private readonly _revalidar: (id: string) => Promise<void>,
+    /** A stamping ended waiting for the network: its retry is due. */
+    private readonly _alQuedarPendiente: () => void = () => {},
   ) {}
 
   async timbrar(id: string): Promise<void> {
@@ -65,6 +100,16 @@ export class Timbrado {
   }
 
   private async _timbrar(id: string): Promise<void> {
+    try {
+      await this._timbrarUna(id);
+    } catch (e) {
+      // the row waits for the network or for its answer: it goes out again by itself
+      if (e instanceof ErrorSinRespuesta) this._alQuedarPendiente();
+      throw e;
+    }
+  }
+
+  private async _timbrarUna(id: string): Promise<void> {
     const ctx = this._ctx;
     let fila = await obtener(ctx.db, id);
     if (fila.estado === "en_timbrado") {
@@ -94,16 +139,27 @@ export class Timbrado {
       fila = await obtener(ctx.db, id);
     }
 
-    const reclamadas = await ctx.db.cfdis.update(new CfdisCompanion({ estado: "en_timbrado" }), (q) =>
-      q.where("id", "=", id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
+    const reclamadas = await ctx.db.cfdis.update(
+      new CfdisCompanion({
+        estado: "en_timbrado",
+        // this attempt goes out now: it no longer waits for the network
+        validacionesJson: conMarcas(fila.validacionesJson, [CODIGO_ESPERA_RED]),
+      }),
+      (q) => q.where("id", "=", id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
     );
     if (reclamadas === 0) throw new ErrorNegocio(MENSAJE_NO_LISTA);
+    fila = await obtener(ctx.db, id);
 
     let respuesta: RespuestaPac;
     try {
       respuesta = await ctx.pac.timbrar(fila.xmlPrevio, id);
     } catch (e) {
-      // the backend may have stamped: the row stays claimed for the recovery
+      // never left: nothing happened at the backend, the row waits for the network
+      if (e instanceof ErrorSinConexion) {
+        await this._esperarRed(id, e.mensaje);
+        throw e;
+      }
+      // it went out and the backend may have stamped: the row stays claimed for the recovery
       if (e instanceof ErrorSinRespuesta) throw new ErrorSinRespuesta(MENSAJE_SIN_RESPUESTA_TIMBRE);
       if (e instanceof ErrorDelServidor && e.codigo === CODIGO_FOLIO_OCUPADO) {
         // another document holds the folio: this one gets a new folio, never that one's stamp
@@ -127,7 +183,9 @@ export class Timbrado {
     try {
       respuesta = await this._ctx.pac.consultarTimbre(fila.id);
     } catch (e) {
-      if (e instanceof ErrorSinRespuesta) throw new ErrorSinRespuesta(MENSAJE_SIN_RESPUESTA_TIMBRE);
+      if (e instanceof ErrorSinRespuesta && !(e instanceof ErrorSinConexion)) {
+        throw new ErrorSinRespuesta(MENSAJE_SIN_RESPUESTA_TIMBRE);
+      }
       throw e;
     }
     if (respuesta) {
@@ -141,23 +199,62 @@ export class Timbrado {
     return false;
   }
 
-  /** Every row left "en_timbrado" that no stamping of this instance holds; how many ended stamped. */
-  async recuperarTodos(): Promise<number> {
-    if (!this._ctx.pac.configurado) return 0;
-    const filas = await this._ctx.db.cfdis.select((q) => q.where("estado", "=", "en_timbrado"));
-    let timbradas = 0;
-    for (const f of filas) {
-      if (this.enCurso.has(f.id)) continue;
-      this.enCurso.add(f.id);
+  /**
+   * Every stamping that waits for the network or for its answer, oldest first, unless a
+   * stamping of this instance holds it: each asks the backend by its key first, then goes
+   * out. The pass stops at the first that finds no network; the rest stay waiting.
+   */
+  async reintentarPendientes(): Promise<PasadaReintentos> {
+    const ctx = this._ctx;
+    if (!ctx.pac.configurado) return { resultados: [], pendientes: 0 };
+    const filas = await ctx.db.customSelect(SQL_PENDIENTES, [`%"${CODIGO_ESPERA_RED}"%`]);
+    const resultados: ResultadoReintento[] = [];
+    let pendientes = 0;
+    for (const { id } of filas) {
+      const cfdi = String(id);
+      if (pendientes > 0) {
+        pendientes++;
+        continue;
+      }
+      if (this.enCurso.has(cfdi)) continue;
+      this.enCurso.add(cfdi);
+      let falla: unknown = null;
       try {
-        if (await this._recuperar(f)) timbradas++;
-      } catch {
-        // no network or a refusal: the next start or a tap on "Timbrar" tries again
+        await this._reintentar(cfdi);
+      } catch (e) {
+        falla = e;
       } finally {
-        this.enCurso.delete(f.id);
+        this.enCurso.delete(cfdi);
+      }
+      if (falla instanceof ErrorSinRespuesta) {
+        pendientes++;
+        continue;
+      }
+      const f = await obtener(ctx.db, cfdi);
+      const mensaje = falla === null ? null : textoDeError(falla);
+      resultados.push({
+        id: cfdi,
+        tipo: f.tipo,
+        folio: `${f.serie}-${f.folio}`,
+        resultado:
+          f.estado === "timbrado" || f.estado === "cancelacion_en_proceso" ? "timbrado" : "rechazado",
+        mensaje: falla instanceof ErrorNegocio ? falla.mensaje : mensaje,
+      });
+    }
+    return { resultados, pendientes };
+  }
+
+  private async _reintentar(id: string): Promise<void> {
+    const fila = await obtener(this._ctx.db, id);
+    if (fila.estado === "error_timbrado" && tiene(fila.validacionesJson, CODIGO_ESPERA_RED)) {
+      // taken for unsent, it may have reached the backend all the same: its stamp comes first
+      const r = await this._ctx.pac.consultarTimbre(id);
+      if (r) {
+        await this._guardarTimbre(fila, r);
+        return;
       }
     }
-    return timbradas;
+    await this._timbrarUna(id);
   }
 
   /** Checks the answer against what was sent and stores the stamp with its consequences. */
@@ -186,7 +283,7 @@ export class Timbrado {
           // the test mark comes from this answer alone
           validacionesJson: conMarcas(
             fila.validacionesJson,
-            [CODIGO_TIMBRE_PRUEBA, CODIGO_NOTA_PENDIENTE, CODIGO_SUSTITUCION_PENDIENTE],
+            [CODIGO_TIMBRE_PRUEBA, CODIGO_NOTA_PENDIENTE, CODIGO_SUSTITUCION_PENDIENTE, CODIGO_ESPERA_RED],
             marcas,
           ),
         }),
@@ -203,6 +300,18 @@ export class Timbrado {
     if (fila.tipo === "E") await aplicarNota(this._ctx, fila.id);
     // likewise the sale taking a replacement's corrections
     if (esSustituta(fila)) await aplicarSustitucion(this._ctx, fila.id);
+  }
+
+  /** The call never left: the row goes back to be stamped, marked to go out when the network is back. */
+  private async _esperarRed(id: string, mensaje: string): Promise<void> {
+    const fila = await obtener(this._ctx.db, id);
+    await this._ctx.db.cfdis.update(
+      new CfdisCompanion({
+        estado: "error_timbrado",
+        validacionesJson: conMarcas(fila.validacionesJson, [CODIGO_ESPERA_RED], [esperaRed(mensaje)]),
+      }),
+      (q) => q.where("id", "=", id).where("estado", "=", "en_timbrado"),
+    );
   }
 
   private async _errorTimbrado(id: string, mensaje: string, hallazgo = errorPac(mensaje)): Promise<void> {

@@ -1,11 +1,13 @@
 // The automatic synchronisation: a backup 6 s after each burst of local changes, a
-// 20 s poll once the devices are known, and the stopping of all of it.
+// 20 s poll once the devices are known, and the stopping of all of it. Failed
+// automatic backups (offline above all) back off: one retry at growing intervals,
+// which the changes and the poll wait for, and one at once when the network is back.
 import { sondearSiHayOtros } from "./equipos";
 import type { NucleoNube } from "./estado";
+import { reanudar, respaldoAutomatico } from "./reintento";
 import { dejarDeSeguir } from "./seguimiento";
 
 const QUIETUD_MS = 6_000;
-
 /** Backs up now, 6 s after each burst of local changes, and every 20 s once the devices are known. */
 export function iniciarAutomatico(n: NucleoNube): void {
   if (!n.cambios) {
@@ -14,12 +16,16 @@ export function iniciarAutomatico(n: NucleoNube): void {
       n.espera?.();
       n.espera = n.reloj.despues(QUIETUD_MS, () => {
         n.espera = null;
-        n.respaldar().catch(() => {});
+        respaldoAutomatico(n);
       });
     });
+    n.redVuelta = n.alVolverLaRed(() => {
+      if (!n.cambios) return;
+      reanudar(n);
+      respaldoAutomatico(n);
+    });
   }
-  // automatic backups report their failures through the published state only
-  n.respaldar().catch(() => {});
+  respaldoAutomatico(n);
   void sondearSiHayOtros(n);
 }
 
@@ -29,6 +35,9 @@ export async function detener(n: NucleoNube): Promise<void> {
   n.espera = null;
   n.sondeo?.();
   n.sondeo = null;
+  reanudar(n);
+  n.redVuelta?.();
+  n.redVuelta = null;
   n.primeraVez = true;
   if (n.cambios) {
     n.cambios();

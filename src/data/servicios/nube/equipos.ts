@@ -16,6 +16,7 @@ import { bajarPorLlave, mismaFilaDeEmpresa } from "./lecturas_remotas";
 import { type GuardarLogo, guardarLogoEnSoporte } from "./logo";
 import { POR_SERIE, SQL_HUELLAS_AJENAS } from "./politica";
 import { anotarReemplazo, cargarEquipo, olvidarReemplazo } from "./reemplazo";
+import { respaldoAutomatico } from "./reintento";
 import { renumerarComoAdicional } from "./renumerar";
 import { bajarLogo, insertarTodo } from "./restaurar";
 import { TABLAS_SINCRONIZADAS } from "./tablas";
@@ -116,9 +117,7 @@ export async function sondearSiHayOtros(n: NucleoNube): Promise<void> {
     // stopped while the devices were being read: no timer may outlive `detener`
     if (!hay || !n.cambios) return;
     n.sondeo?.();
-    n.sondeo = n.reloj.cada(SONDEO_MS, () => {
-      n.respaldar().catch(() => {});
-    });
+    n.sondeo = n.reloj.cada(SONDEO_MS, () => respaldoAutomatico(n));
   } catch {
     // no network: no poll until the automatic synchronisation starts again
   }

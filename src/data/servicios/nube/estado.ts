@@ -3,6 +3,7 @@
 // whether this device learned it was replaced and which of its folios changed for
 // it, and the fields its concerns (backup, apply, restore, devices, timers) share.
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
+import { alVolverLaRed } from "#plataforma/red";
 import { Notificador } from "../../../core/notificador";
 import type { AppDb } from "../../db/app_db";
 import { nuevoId } from "../base";
@@ -83,7 +84,7 @@ export interface RelojNube {
 }
 
 // looked up at each call, so that a test's fake timers apply
-const RELOJ_REAL: RelojNube = {
+export const RELOJ_REAL: RelojNube = {
   despues(ms, fn) {
     const t = setTimeout(fn, ms);
     return () => clearTimeout(t);
@@ -96,6 +97,8 @@ const RELOJ_REAL: RelojNube = {
 
 export interface OpcionesNube {
   reloj?: RelojNube;
+  /** The network coming back; the platform's by default. */
+  alVolverLaRed?: (fn: () => void) => () => void;
   /** The application-support folder, where the logo file lives; the platform's by default. */
   soporte?: () => Carpeta;
 }
@@ -122,6 +125,12 @@ export class NucleoNube {
   cambios: (() => void) | null = null;
   espera: (() => void) | null = null;
   sondeo: (() => void) | null = null;
+  /** After failed automatic backups: the one retry due, which the other triggers wait for. */
+  reintento: (() => void) | null = null;
+  /** Automatic backups failed in a row. */
+  fallas = 0;
+  /** Stops listening for the network's return. */
+  redVuelta: (() => void) | null = null;
   /** The backup that is running, shared by every caller. */
   enCurso: Promise<number> | null = null;
   /** When set, the next backup examines every table. */
@@ -130,6 +139,7 @@ export class NucleoNube {
   siguiendo = false;
   readonly tablas: TablasLocales;
   readonly reloj: RelojNube;
+  readonly alVolverLaRed: (fn: () => void) => () => void;
   private readonly _soporte: (() => Carpeta) | null;
   private _sinAplicar: SinAplicar[] | null = null;
   /** As stored under "reemplazo" and "folios_cambiados"; read once by `cargarEquipo`. */
@@ -143,6 +153,7 @@ export class NucleoNube {
   ) {
     this.tablas = new TablasLocales(db);
     this.reloj = opciones.reloj ?? RELOJ_REAL;
+    this.alVolverLaRed = opciones.alVolverLaRed ?? alVolverLaRed;
     this._soporte = opciones.soporte ?? null;
   }
 

@@ -305,9 +305,12 @@ describe("al arrancar", () => {
 /** A cloud service whose backup runs end when the test says. */
 class NubeControlada extends NubeServicio {
   corridas = 0;
+  /** The backups end failing, as without network. */
+  sinRed = false;
   private _terminar: (() => void)[] = [];
   protected override correrRespaldo(): Promise<number> {
     this.corridas++;
+    if (this.sinRed) return Promise.reject(new TypeError("Failed to fetch"));
     return new Promise((r) => this._terminar.push(() => r(this.corridas)));
   }
   terminar(): void {
@@ -316,13 +319,56 @@ class NubeControlada extends NubeServicio {
 }
 
 describe("sincronización automática", () => {
+  const redVuelta = new Set<() => void>();
   async function controlada(): Promise<NubeControlada> {
     const db = await abrirBase(carpeta.ruta(`nube_${++n}.sqlite`));
     abiertas.push(db);
-    const s = new NubeControlada(db);
+    const s = new NubeControlada(db, {
+      alVolverLaRed: (fn) => {
+        redVuelta.add(fn);
+        return () => redVuelta.delete(fn);
+      },
+    });
     servicios.push(s);
     return s;
   }
+
+  it("sin red los respaldos automáticos se espacian y los cambios esperan al reintento; al volver la red respalda enseguida", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const s = await controlada();
+    s.sinRed = true;
+    s.iniciarAutomatico();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.corridas).toBe(1);
+    /** When each of the next backups ran, in seconds from now. */
+    const cuando: number[] = [];
+    let t = 0;
+    for (let i = 0; i < 6; i++) {
+      const antes = s.corridas;
+      while (s.corridas === antes) {
+        await vi.advanceTimersByTimeAsync(1000);
+        t++;
+        // a local change every 3 s does not bring a backup forward
+        if (t % 3 === 0)
+          await s.db.productos.insert(ProductosCompanion.insert({ id: `p${t}`, sku: `p${t}`, nombre: "x" }));
+      }
+      cuando.push(t);
+    }
+    expect(cuando).toEqual([10, 30, 70, 130, 190, 250]);
+
+    // the network is back: a backup at once, and the waits start over
+    s.sinRed = false;
+    for (const fn of redVuelta) fn();
+    expect(s.corridas).toBe(8);
+    s.terminar();
+    await vi.advanceTimersByTimeAsync(0);
+    await s.db.productos.insert(ProductosCompanion.insert({ id: "z", sku: "z", nombre: "z" }));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.corridas).toBe(9);
+    s.terminar();
+    await s.detener();
+    expect([vi.getTimerCount(), redVuelta.size]).toEqual([0, 0]);
+  });
 
   it("dos llamadas a respaldar comparten una corrida", async () => {
     const s = await controlada();

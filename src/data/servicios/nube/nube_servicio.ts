@@ -20,6 +20,7 @@ import {
 import { recalcularInventario } from "./inventario";
 import type { GuardarLogo } from "./logo";
 import { cargarEquipo, olvidarFoliosCambiados } from "./reemplazo";
+import { reanudar } from "./reintento";
 import {
   configDelEquipo,
   huellaDe,
@@ -153,6 +154,11 @@ export class NubeServicio {
     const corrida: Promise<number> = this.correrRespaldo().finally(() => {
       if (n.enCurso === corrida) n.enCurso = null;
     });
+    // any backup that goes through ends the automatic one's waiting
+    corrida.then(
+      () => reanudar(n),
+      () => {},
+    );
     n.enCurso = corrida;
     return corrida;
   }

@@ -8,6 +8,7 @@ import type { AppDb } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
 import type { CuentaVista } from "../cobranza/cuenta_vista";
 import { type Calendario, claveDia } from "./calendario";
+import { notasDel, totalNotas } from "./notas_credito";
 import { segundos, seleccion } from "./ventas";
 
 export interface Resumen {
@@ -65,13 +66,7 @@ export async function resumenDel(
      WHERE tipo = 'I' AND estado NOT IN ('descartada', 'cancelada') AND fecha >= ? AND fecha < ?`,
     rango,
   );
-  const notas = pesosDe(
-    await db.customSelect(
-      `SELECT total, tipo_cambio FROM cfdis
-       WHERE tipo = 'E' AND estado IN ('timbrado', 'cancelacion_en_proceso') AND fecha >= ? AND fecha < ?`,
-      rango,
-    ),
-  );
+  const notas = totalNotas(await notasDel(db, p));
   const pagos = await db.customSelect(
     "SELECT monto, tipo_cambio FROM pagos WHERE estado = 'aplicado' AND fecha >= ? AND fecha < ?",
     rango,
