@@ -544,9 +544,9 @@ describe("CSD y saldo de timbres", () => {
   it("sin timbres dice cómo comprar más: el contacto del servidor, o en el local la orden del operador", async () => {
     const { cuenta, nube } = await conEmpresa("AAB010101AAA");
     await servidor.bd.consultar(
-      `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada)
-       values ($1, 'AAB010101AAA', '30001000000500003417', now(), now() + interval '1 year', 'x', 'v1:x')`,
-      [await nube.empresaNube()],
+      `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada, emisor)
+       values ($1, 'AAB010101AAA', '30001000000500003417', now(), now() + interval '1 year', 'x', 'v1:x', $2)`,
+      [await nube.empresaNube(), autoridadDePrueba(servidor.ajustes.carpetaDatos).x509.fingerprint256],
     );
     await fijarTimbres(servidor.bd, "AAB010101AAA", 0);
     const local = await cuenta.saldoTimbres();
