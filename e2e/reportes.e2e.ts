@@ -218,7 +218,7 @@ describe("cifras que cuadran", () => {
     await (await abrirMenu(pagina)).getByRole("button", { name: "Tablero del gerente" }).click();
     await pagina.getByRole("heading", { name: "Tablero del gerente" }).waitFor();
     const netas = pagina.getByRole("group", { name: "Ventas netas" });
-    await expect.poll(() => netas.innerText()).toMatch(/\$1,186\.00[\s\S]*con IVA − notas de crédito/);
+    await expect.poll(() => netas.innerText()).toMatch(/\$1,186\.00[\s\S]*con IVA − notas/);
     await dosTamanos(pagina, "tablero_notas_credito");
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await pagina.getByRole("button", { name: "Hoy", exact: true }).click();

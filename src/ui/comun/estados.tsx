@@ -12,6 +12,8 @@ const ESTADOS: Readonly<Record<string, readonly [string | null, ColorEstado]>> =
   enviada: ["Enviada", azul],
   prefactura: ["Lista para timbrar", azul],
   en_timbrado: ["Confirmando con el PAC", azul],
+  // not a stored state: a failed stamping that only waits for the network
+  espera_red: ["Esperando conexión", azul],
   parcial: ["Pago parcial", azul],
   cancelacion_en_proceso: ["Cancelación en proceso", azul],
   aceptada: ["Aceptada", verde],

@@ -182,7 +182,8 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
   const { receptor } = receptorGuardado(c.receptorJson);
   const hallazgos = Hallazgo.listaDeJsonTolerante(c.validacionesJson);
   const cuenta = c.ventaId ? (cuentaVenta ?? undefined) : undefined;
-  const enc = encabezadoDe(c, recienPreparada, s.facturacion.esperaLaRed(c));
+  const esperaRed = s.facturacion.esperaLaRed(c);
+  const enc = encabezadoDe(c, recienPreparada, esperaRed);
   const Icono = enc.icono;
   const catalogos = s.catalogos;
 
@@ -289,7 +290,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
         {c.moneda === "USD" && <FilaDato etiqueta="Tipo de cambio" valor={c.tipoCambio.toFixed()} />}
         <FilaDato etiqueta="Total" valor={totalTxt(c)} enfasis />
         <FilaChip etiqueta="Estado fiscal  ">
-          <EstadoChip estado={c.estado} />
+          <EstadoChip estado={esperaRed ? "espera_red" : c.estado} />
           {cuenta && (
             <Box sx={{ ml: "auto" }}>
               <EstadoChip estado={cuenta.estadoPago()} />

@@ -185,7 +185,7 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
   const tileCfdi = (c: Cfdi, lineas: readonly ReactNode[]) => (
     <Tile
       titulo={`${c.serie}-${c.folio}`}
-      chip={<EstadoChip estado={c.estado} />}
+      chip={<EstadoChip estado={s.facturacion.esperaLaRed(c) ? "espera_red" : c.estado} />}
       lineas={lineas}
       elegido={esElegido("cfdi", c.id)}
       alTocar={() => abrirCfdi(c.id)}

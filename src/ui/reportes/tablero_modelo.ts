@@ -77,7 +77,7 @@ export function kpis(t: Tablero, verCostos: boolean): Kpi[] {
       titulo: "Ventas netas",
       valor: pesos(t.ventasNetas),
       // the same figure as the home screen's "Ventas" of the day
-      nota: t.notasCredito.isZero() ? "con IVA" : "con IVA − notas de crédito",
+      nota: t.notasCredito.isZero() ? "con IVA" : "con IVA − notas",
       acento: "#22A45D",
     },
     verCostos && {
