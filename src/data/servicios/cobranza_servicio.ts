@@ -12,7 +12,12 @@ import type { CuentaPorCobrar, Pago, PagoAplicacion } from "../db/tablas/cobranz
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../db/tablas/usuarios";
 import type { ClientesServicio } from "./clientes_servicio";
 import { cancelarPagoEn } from "./cobranza/cancelacion";
-import { complementoVivo, prepararComplementoEn } from "./cobranza/complemento";
+import {
+  complementoVivo,
+  excedenteDePagoEn,
+  MENSAJE_PAGO_CANCELADO,
+  prepararComplementoEn,
+} from "./cobranza/complemento";
 import { type CuentaVista, compararCuentas, vistas } from "./cobranza/cuenta_vista";
 import { type EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
 import {
@@ -33,7 +38,7 @@ import {
 import type { EmpresaServicio } from "./empresa_servicio";
 import { Permiso, type Usuario, type UsuariosServicio } from "./usuarios_servicio";
 
-export { CuentaVista } from "./cobranza/cuenta_vista";
+export { CuentaVista, pagadoDeMasMxn, porCobrarMxn } from "./cobranza/cuenta_vista";
 export { EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
 export type { PreparacionRecordatorio } from "./cobranza/recordatorios";
 export { AplicacionPrevia, clavesIdempotenciaCaja, type PagoNuevo } from "./cobranza/registro";
@@ -71,21 +76,31 @@ export class CobranzaServicio {
 
   /**
    * The receivables not cancelled, oldest first (`compararCuentas`); of one customer
-   * when given, only the `recientes` newest when given.
+   * when given, only the `recientes` newest when given. `soloConSaldo` keeps those
+   * still owing, and with `conPagadasDeMas` those paid above their amount as well.
    */
   observarCuentas(
-    opciones: { clienteId?: string | null; soloConSaldo?: boolean; recientes?: number } = {},
+    opciones: {
+      clienteId?: string | null;
+      soloConSaldo?: boolean;
+      conPagadasDeMas?: boolean;
+      recientes?: number;
+    } = {},
   ): ConsultaViva<CuentaVista[]> {
-    const { clienteId = null, soloConSaldo = false, recientes = null } = opciones;
+    const { clienteId = null, soloConSaldo = false, conPagadasDeMas = false, recientes = null } = opciones;
+    const queda = (v: CuentaVista) => v.saldo.gt(0) || (conPagadasDeMas && v.saldo.lt(0));
     return this.db.vivo(async () => {
       const consulta = (fecha?: Date) =>
         this.db.cuentasPorCobrar.select((q) => {
           const r = q.where("cancelada", "=", 0);
           // every till ticket leaves a paid receivable: those stay in SQL, and the exact
           // balance below decides; half a millionth sits between a zero and the smallest balance
-          const s = soloConSaldo
-            ? r.where(sql<boolean>`CAST(importe AS REAL) - CAST(pagado AS REAL) > 0.0000005`)
-            : r;
+          const diferencia = sql`CAST(importe AS REAL) - CAST(pagado AS REAL)`;
+          const s = !soloConSaldo
+            ? r
+            : conPagadasDeMas
+              ? r.where(sql<boolean>`ABS(${diferencia}) > 0.0000005`)
+              : r.where(sql<boolean>`${diferencia} > 0.0000005`);
           const t = clienteId === null ? s : s.where("cliente_id", "=", clienteId);
           if (fecha) return t.where("fecha", "=", Math.floor(fecha.getTime() / 1000));
           return recientes === null ? t : t.orderBy("fecha", "desc").orderBy("id", "desc").limit(recientes);
@@ -98,7 +113,7 @@ export class CobranzaServicio {
       }
       const todas = (await this._vistas(filas)).sort(compararCuentas);
       const ultimas = recientes === null ? todas : todas.slice(-recientes);
-      return soloConSaldo ? ultimas.filter((v) => v.saldo.gt(0)) : ultimas;
+      return soloConSaldo ? ultimas.filter(queda) : ultimas;
     }, ["cuentas_por_cobrar"]);
   }
 
@@ -204,7 +219,7 @@ export class CobranzaServicio {
   /** The id of the payment's live complement CFDI, prepared now when it has none. */
   async prepararComplemento(pagoId: string): Promise<string> {
     const pago = await this.pago(pagoId);
-    if (pago.estado !== "aplicado") throw new ErrorNegocio("El pago está cancelado.");
+    if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
     const vivo = await complementoVivo(this.db, pagoId);
     if (vivo) return vivo;
     // the services read through the database: before the transaction, never inside it
@@ -213,6 +228,18 @@ export class CobranzaServicio {
     const receptor = this.clientes.receptorDe(await this.clientes.obtener(pago.clienteId), { uso: "CP01" });
     return this.db.transaction((tx) =>
       prepararComplementoEn(tx, pagoId, { emisor, receptor, zona, ahora: new Date() }),
+    );
+  }
+
+  /**
+   * Why the payment's complement cannot be stamped as things stand (it applies more to
+   * an invoice than the complements stamped for it leave owed, as when two devices paid
+   * it apart), with the ways out; null when nothing stands in the way. Read again on each change.
+   */
+  observarExcedente(pagoId: string): ConsultaViva<string | null> {
+    return this.db.vivo(
+      async () => (await excedenteDePagoEn(this.db, pagoId))?.mensaje ?? null,
+      ["pagos", "pago_aplicaciones", "cuentas_por_cobrar", "cfdis", "cfdi_pago_doctos"],
     );
   }
 

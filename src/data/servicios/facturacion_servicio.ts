@@ -50,6 +50,8 @@ export interface OpcionesFacturacion {
   ahora?: () => Date;
   /** The published dollar rate of a day, when known without asking the network. */
   tipoCambioPublicado?: (fecha: Date) => Decimal | null;
+  /** Brings the other devices' changes before a payment receipt is numbered (the cloud's sync). */
+  alDia?: () => Promise<void>;
 }
 
 export class FacturacionServicio {
@@ -77,6 +79,7 @@ export class FacturacionServicio {
       usuarios: opciones.usuarios ?? null,
       ahora: opciones.ahora ?? (() => new Date()),
       tipoCambioPublicado: opciones.tipoCambioPublicado ?? (() => null),
+      alDia: opciones.alDia ?? (async () => {}),
     };
     this._timbrado = new Timbrado(this._ctx, (id) => this.revalidar(id));
   }

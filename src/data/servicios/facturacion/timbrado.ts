@@ -14,18 +14,21 @@ import {
   ETIQUETAS_ESTADO_CFDI,
 } from "../../db/tablas/cfdis";
 import { PagosCompanion } from "../../db/tablas/cobranza";
+import { PagoExcedido, renumerarComplementoEn } from "../cobranza/complemento";
 import { atributoDe, CODIGO_FOLIO_OCUPADO, type RespuestaPac, valorXml } from "../pac_morvessa";
 import type { ContextoFacturacion, Lector } from "./contexto";
 import { obtener } from "./lecturas";
 import {
   CODIGO_NOTA_PENDIENTE,
   CODIGO_PAC,
+  CODIGO_PAGO_EXCEDIDO,
   CODIGO_SUSTITUCION_PENDIENTE,
   CODIGO_TIMBRE_PRUEBA,
   conMarcas,
   errorPac,
   folioOcupado,
   notaPendiente,
+  pagoExcedido,
   sustitucionPendiente,
   tiene,
   timbrePrueba,
@@ -82,7 +85,7 @@ export class Timbrado {
       await this._revalidar(id);
       fila = await obtener(ctx.db, id);
       if (fila.estado === "con_errores") throw new ErrorNegocio(MENSAJE_CON_ERRORES);
-    } else {
+    } else if (fila.tipo !== "P") {
       const fecha = horaFiscal(await ctx.empresa.zonaFiscal(), ctx.ahora());
       const xml = fila.xmlPrevio.replace(
         /(<cfdi:Comprobante\b[^>]*?\sFecha=")[^"]*"/,
@@ -94,10 +97,14 @@ export class Timbrado {
       fila = await obtener(ctx.db, id);
     }
 
-    const reclamadas = await ctx.db.cfdis.update(new CfdisCompanion({ estado: "en_timbrado" }), (q) =>
-      q.where("id", "=", id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
-    );
+    const reclamadas =
+      fila.tipo === "P"
+        ? await this._numerarYReclamar(fila)
+        : await ctx.db.cfdis.update(new CfdisCompanion({ estado: "en_timbrado" }), (q) =>
+            q.where("id", "=", id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
+          );
     if (reclamadas === 0) throw new ErrorNegocio(MENSAJE_NO_LISTA);
+    if (fila.tipo === "P") fila = await obtener(ctx.db, id);
 
     let respuesta: RespuestaPac;
     try {
@@ -115,6 +122,37 @@ export class Timbrado {
       throw e;
     }
     await this._guardarTimbre(fila, respuesta);
+  }
+
+  /**
+   * A payment receipt is numbered from the complements stamped for its invoices by
+   * now, the other devices' included (they are brought first), and claimed in the same
+   * transaction, so a second receipt of the invoice waits for this one's stamp. One whose
+   * payment no longer fits its invoice stays unstamped, saying how to fix it.
+   */
+  private async _numerarYReclamar(fila: Cfdi): Promise<number> {
+    const ctx = this._ctx;
+    await ctx.alDia();
+    const zona = await ctx.empresa.zonaFiscal();
+    try {
+      return await ctx.db.transaction(async (tx) => {
+        const actual = await obtener(tx, fila.id);
+        if (!timbrable(actual.estado)) return 0;
+        await renumerarComplementoEn(tx, actual, { zona, ahora: ctx.ahora() });
+        return tx.cfdis.update(
+          new CfdisCompanion({
+            estado: "en_timbrado",
+            validacionesJson: conMarcas(actual.validacionesJson, [CODIGO_PAGO_EXCEDIDO]),
+          }),
+          (q) => q.where("id", "=", fila.id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
+        );
+      });
+    } catch (e) {
+      if (e instanceof PagoExcedido) {
+        await this._errorTimbrado(fila.id, e.mensaje, pagoExcedido(e.mensaje), [CODIGO_PAGO_EXCEDIDO]);
+      }
+      throw e;
+    }
   }
 
   /**
@@ -205,12 +243,17 @@ export class Timbrado {
     if (esSustituta(fila)) await aplicarSustitucion(this._ctx, fila.id);
   }
 
-  private async _errorTimbrado(id: string, mensaje: string, hallazgo = errorPac(mensaje)): Promise<void> {
+  private async _errorTimbrado(
+    id: string,
+    mensaje: string,
+    hallazgo = errorPac(mensaje),
+    reemplaza: readonly string[] = [],
+  ): Promise<void> {
     const fila = await obtener(this._ctx.db, id);
     await this._ctx.db.cfdis.update(
       new CfdisCompanion({
         estado: "error_timbrado",
-        validacionesJson: conMarcas(fila.validacionesJson, [], [hallazgo]),
+        validacionesJson: conMarcas(fila.validacionesJson, reemplaza, [hallazgo]),
       }),
       (q) => q.where("id", "=", id),
     );
