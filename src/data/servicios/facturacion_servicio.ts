@@ -50,7 +50,7 @@ export interface OpcionesFacturacion {
   ahora?: () => Date;
   /** The published dollar rate of a day, when known without asking the network. */
   tipoCambioPublicado?: (fecha: Date) => Decimal | null;
-  /** Brings the other devices' changes before a payment receipt is numbered (the cloud's sync). */
+  /** Synchronises with the other devices before a payment receipt is numbered and after it is stamped. */
   alDia?: () => Promise<void>;
 }
 

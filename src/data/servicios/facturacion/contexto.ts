@@ -23,8 +23,8 @@ export interface ContextoFacturacion {
   /** The clock of every CFDI date. */
   readonly ahora: () => Date;
   /**
-   * Brings the other devices' changes, best effort, before a payment receipt is numbered;
-   * without network the stamping says so itself.
+   * Synchronises with the other devices, best effort, before a payment receipt is numbered
+   * and after it is stamped; without network the stamping says so itself.
    */
   readonly alDia: () => Promise<void>;
   /** The published dollar rate of a day when already known (no network): for the rate-variation warning. */

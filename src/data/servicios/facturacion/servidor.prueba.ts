@@ -12,6 +12,13 @@ import { csdDePrueba } from "./pac_prueba.prueba";
 
 export const CONTRASENA_PRUEBA = "contraseña segura";
 
+/** A device's network: cut while `sinRed`. */
+export class RedCortable {
+  sinRed = false;
+  readonly fetch: typeof globalThis.fetch = (entrada, init) =>
+    this.sinRed ? Promise.reject(new TypeError("fetch failed")) : globalThis.fetch(entrada, init);
+}
+
 /** A new company database of `nombre` whose account talks to `servidor`. */
 export async function appDePrueba(
   servidor: ServidorTalvane,

@@ -237,6 +237,8 @@ export class Timbrado {
         );
       }
     });
+    // the other devices number their receipts of these invoices after this one: it goes up now
+    if (fila.tipo === "P") await this._ctx.alDia();
     // its own transaction: a refusal (stock) keeps the note stamped and pending, with the reason
     if (fila.tipo === "E") await aplicarNota(this._ctx, fila.id);
     // likewise the sale taking a replacement's corrections
