@@ -698,7 +698,7 @@ describe("complemento de pago", () => {
     const excede = await e.cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "600.01"]], "600.01"));
     const folio = (await e.cobranza.pago(excede)).folio;
     expect(await error(e.cobranza.prepararComplemento(excede))).toBe(
-      `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $600.00 por pagar y este pago le aplica $600.01, $0.01 de más. Su complemento no se timbra así: cancela el pago o redúcelo a $600.00, o aplica los $0.01 que sobran a otra factura o al monedero del cliente.`,
+      `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $600.00 por pagar y este pago le aplica $600.01, $0.01 de más. Su complemento no se timbra así: cancela el pago o redúcelo (cancélalo y regístralo de nuevo por $600.00), y aplica los $0.01 que sobran a otra factura del cliente o devuélveselos.`,
     );
     expect(await e.db.customSelect("SELECT siguiente FROM folios WHERE clave = 'CP'")).toEqual([
       { siguiente: 3 },
@@ -781,7 +781,7 @@ describe("complemento de pago", () => {
     ]);
     // the other no longer fits what is left: not stamped, and it says what to do, also on a second try
     const folio = (await e.cobranza.pago(aqui)).folio;
-    const mensaje = `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $460.00 por pagar y este pago le aplica $600.00, $140.00 de más. Su complemento no se timbra así: cancela el pago o redúcelo a $460.00, o aplica los $140.00 que sobran a otra factura o al monedero del cliente.`;
+    const mensaje = `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $460.00 por pagar y este pago le aplica $600.00, $140.00 de más. Su complemento no se timbra así: cancela el pago o redúcelo (cancélalo y regístralo de nuevo por $460.00), y aplica los $140.00 que sobran a otra factura del cliente o devuélveselos.`;
     for (let i = 0; i < 2; i++) expect(await error(timbrarComplemento(e.db, cpAqui))).toBe(mensaje);
     const rechazado = (await e.db.cfdis.porClave(cpAqui))!;
     expect([rechazado.estado, rechazado.uuid]).toEqual(["error_timbrado", null]);

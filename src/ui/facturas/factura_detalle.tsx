@@ -54,6 +54,7 @@ import {
   menuTimbrada,
 } from "./acciones_timbrada";
 import { NotaCreditoForm } from "./nota_credito_form";
+import { AvisoPagadoDeMas } from "./pagado_de_mas";
 import { FilaChip } from "./pago_detalle";
 import { RegistrarPago } from "./registrar_pago";
 import { SustituirFactura } from "./sustituir_factura";
@@ -267,6 +268,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
             </Box>
           )}
         </FilaChip>
+        {cuenta && <AvisoPagadoDeMas monto={cuenta.pagadoDeMas} moneda={cuenta.venta.moneda} />}
       </CardContent>
     </Card>
   );

@@ -4,6 +4,7 @@
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
 import UndoRounded from "@mui/icons-material/UndoRounded";
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -70,6 +71,8 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
   const montado = useMontado();
   const consulta = useMemo(() => s.cobranza.observarPago(pagoId), [s, pagoId]);
   const pago = useVivo(consulta);
+  // its complement would be refused: the way out stays in sight
+  const excedente = useVivo(useMemo(() => s.cobranza.observarExcedente(pagoId), [s, pagoId]));
   const [datos, setDatos] = useState<{ de: Pago; cliente: Cliente; aplicaciones: PagoAplicacion[] } | null>(
     null,
   );
@@ -185,6 +188,7 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
           <Box>
             <ComprobantesPagoLista clave={p.id} titulo="Comprobantes de pago" />
             <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
+              {excedente && <Alert severity="error">{excedente}</Alert>}
               {p.complementoEstado === "pendiente" && p.estado === "aplicado" && (
                 <Button
                   variant="contained"

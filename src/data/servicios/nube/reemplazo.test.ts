@@ -17,7 +17,6 @@ import { RedCortable as Red } from "../facturacion/servidor.prueba";
 import { foliosRepetidos, LIBROS_EN_ORDEN, revisarLibros, SQL_FOLIOS_NUBE } from "../libros.prueba";
 import { FaseNube } from "./nube_servicio";
 
-
 interface Equipo {
   s: AppServicios;
   red: Red;
