@@ -25,7 +25,7 @@ import { useMontado, useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
 import { empujar } from "../comun/navegacion";
 import { enviarEstadoCuenta, recordarPorWhatsApp } from "../facturas/cobranza_acciones";
-import { AvisoPagadoDeMas, textoPagadoDeMas } from "../facturas/pagado_de_mas";
+import { AvisoPagadoDeMas, ChipCuenta, textoPagadoDeMas } from "../facturas/pagado_de_mas";
 import { RegistrarPago } from "../facturas/registrar_pago";
 import { pantallaCotizacionDetalle, pantallaVentaDetalle } from "../inicio/pantallas";
 
@@ -119,7 +119,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
                 onClick={() => void empujar(pantallaVentaDetalle(v.venta.id))}
               >
                 <ListItemText primary={t.titulo} secondary={t.subtitulo} />
-                <EstadoChip estado={v.estadoPago()} />
+                <ChipCuenta cuenta={v} />
               </ListItemButton>
             );
           })}

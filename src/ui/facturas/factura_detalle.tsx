@@ -54,7 +54,7 @@ import {
   menuTimbrada,
 } from "./acciones_timbrada";
 import { NotaCreditoForm } from "./nota_credito_form";
-import { AvisoPagadoDeMas } from "./pagado_de_mas";
+import { AvisoPagadoDeMas, ChipCuenta } from "./pagado_de_mas";
 import { FilaChip } from "./pago_detalle";
 import { RegistrarPago } from "./registrar_pago";
 import { SustituirFactura } from "./sustituir_factura";
@@ -264,7 +264,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
           <EstadoChip estado={c.estado} />
           {cuenta && (
             <Box sx={{ ml: "auto" }}>
-              <EstadoChip estado={cuenta.estadoPago()} />
+              <ChipCuenta cuenta={cuenta} />
             </Box>
           )}
         </FilaChip>

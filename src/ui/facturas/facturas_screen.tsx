@@ -38,7 +38,7 @@ import { ConNombreCliente } from "../comun/nombre_cliente";
 import { pantallaVentaDetalle } from "../inicio/pantallas";
 import { recordarPorWhatsApp } from "./cobranza_acciones";
 import { FacturaDetalle } from "./factura_detalle";
-import { textoPagadoDeMas } from "./pagado_de_mas";
+import { ChipCuenta, textoPagadoDeMas } from "./pagado_de_mas";
 import { PagoDetalle } from "./pago_detalle";
 import { RegistrarPago } from "./registrar_pago";
 
@@ -230,7 +230,7 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
           <Tile
             titulo={v.cliente.nombre}
             negrita={600}
-            chip={<EstadoChip estado={estado} />}
+            chip={<ChipCuenta cuenta={v} />}
             lineas={lineasCuenta(v)}
             elegido={false}
             alTocar={() => {

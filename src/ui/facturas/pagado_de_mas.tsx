@@ -4,6 +4,8 @@
 import { Alert } from "@mui/material";
 import type Decimal from "decimal.js";
 import { pesos } from "../../core/dinero";
+import type { CuentaVista } from "../../data/servicios/cobranza_servicio";
+import { EstadoChip } from "../comun/estados";
 
 export const AYUDA_PAGADO_DE_MAS =
   "Los pagos registrados juntan más que el total, quizá porque se cobró en dos equipos sin conexión. Cancela o reduce uno de los pagos (cancélalo y regístralo de nuevo por menos) y aplica lo que sobra a otra factura del cliente o devuélveselo.";
@@ -30,4 +32,10 @@ export function AvisoPagadoDeMas({
       {ayuda && <div>{AYUDA_PAGADO_DE_MAS}</div>}
     </Alert>
   );
+}
+
+/** The payment state of a receivable; an overpaid one in the warning's colour. */
+export function ChipCuenta({ cuenta }: { cuenta: CuentaVista }) {
+  if (cuenta.pagadoDeMas.gt(0)) return <EstadoChip estado="pendiente" etiqueta="Pagada de más" />;
+  return <EstadoChip estado={cuenta.estadoPago()} />;
 }
