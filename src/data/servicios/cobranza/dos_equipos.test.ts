@@ -12,13 +12,7 @@ import { herramientasSat, validarEsquema } from "../../../fiscal/fixtures/sat_he
 import { leerXml } from "../../../fiscal/xml";
 import type { AppServicios } from "../../app_servicios";
 import { d, partida, rechazo, ventaConfirmada } from "../facturacion/escenario.prueba";
-import {
-  appDePrueba,
-  CONTRASENA_PRUEBA,
-  clienteYSilla,
-  empresaConCuenta,
-  RedCortable,
-} from "../facturacion/servidor.prueba";
+import { dosEquipos, RedCortable } from "../facturacion/servidor.prueba";
 import { foliosRepetidos, LIBROS_EN_ORDEN, revisarLibros, SQL_FOLIOS_NUBE } from "../libros.prueba";
 
 let servidor: ServidorTalvane;
@@ -28,29 +22,17 @@ let a: AppServicios;
 let b: AppServicios;
 let clienteId: string;
 let silla: string;
-
-/** A's changes up, then B's, then A takes B's: both hold the same rows. */
-async function sincronizar(): Promise<void> {
-  await a.nube.respaldar();
-  await b.nube.respaldar();
-  await a.nube.respaldar();
-}
+let sincronizar: () => Promise<void>;
 
 beforeAll(async () => {
   herramientasSat();
   servidor = await servidorDePrueba();
-  a = await appDePrueba(servidor, "pagos_a", redA.fetch);
-  const correo = `pagos.${process.pid}@ejemplo.mx`;
-  await empresaConCuenta(a, servidor, correo);
-  ({ clienteId, silla } = await clienteYSilla(a, "1000", 10));
-  // the test decides when each device synchronises
-  await a.nube.detener();
-  await a.nube.respaldar();
-  b = await appDePrueba(servidor, "pagos_b", redB.fetch);
-  await b.cuenta.entrar(correo, CONTRASENA_PRUEBA);
-  await b.cuenta.listo();
-  expect(await b.nube.agregarComoAdicional({ empresa: (await a.nube.empresaNube())! })).toBe(2);
-  await b.nube.detener();
+  ({ a, b, clienteId, silla, sincronizar } = await dosEquipos(
+    servidor,
+    "pagos",
+    { precio: "1000", existencia: 10 },
+    { a: redA.fetch, b: redB.fetch },
+  ));
 }, 180_000);
 afterAll(async () => {
   await a?.cerrar();
