@@ -2,7 +2,8 @@
 // with the sandbox PAC: the PPD invoice of 1,160 stamped here, then the two payments of
 // 600 and 700 written in as the synchronisation leaves them. The receivables, the invoice
 // and the customer show "Pagado de más: $140.00"; the receipt stamped first is the first
-// instalment, and the other is refused with the way out, on its CFDI and on its payment.
+// instalment, and the other is refused with the way out, on its CFDI and on its payment,
+// whose reduction (the 140 into the wallet) makes the second instalment.
 import type { Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { servidorDePrueba } from "../servidor/prueba";
@@ -80,6 +81,8 @@ describe("una factura cobrada en dos equipos sin conexión", () => {
       {
         sql: "UPDATE cuentas_por_cobrar SET pagado = '1300' WHERE id IN (SELECT cxc_id FROM pago_aplicaciones)",
       },
+      // this device's own payment took its folio
+      { sql: "UPDATE folios SET siguiente = MAX(siguiente, 2) WHERE clave = 'PAG'" },
       { sql: "COMMIT" },
     ]);
 
@@ -93,7 +96,7 @@ describe("una factura cobrada en dos equipos sin conexión", () => {
     await encabezado(p, "¡Factura timbrada!").waitFor();
     const aviso = p.getByRole("alert", { name: "Pagado de más" });
     await aviso.getByText("Pagado de más: $140.00").waitFor();
-    await aviso.getByText(/Cancela o reduce uno de los pagos/).waitFor();
+    await aviso.getByText(/Abre uno de los pagos y redúcelo/).waitFor();
     await fotos(p, "factura_pagado_de_mas");
     await p.getByRole("button", { name: "Atrás" }).click();
 
@@ -117,7 +120,7 @@ describe("una factura cobrada en dos equipos sin conexión", () => {
     // the other no longer fits: its payment says so, and so does its receipt when stamped
     const mensaje =
       "El pago P2-0001 excede el saldo de la factura " +
-      `${e.ppd}: tras los complementos ya timbrados le quedan $560.00 por pagar y este pago le aplica $700.00, $140.00 de más. Su complemento no se timbra así: cancela el pago o redúcelo (cancélalo y regístralo de nuevo por $560.00), y aplica los $140.00 que sobran a otra factura del cliente o devuélveselos.`;
+      `${e.ppd}: tras los complementos ya timbrados le quedan $560.00 por pagar y este pago le aplica $700.00, $140.00 de más. Su complemento no se timbra así: en el detalle del pago, redúcelo a $560.00 (los $140.00 que sobran se devuelven al cliente o se abonan a su monedero) o cancélalo; para aplicar lo que sobra a otra factura, cancélalo y regístralo de nuevo repartido entre las dos.`;
     await p.getByText("P2-0001 · $700.00").click();
     await p.getByRole("alert").getByText(mensaje).waitFor();
     await fotos(p, "pago_excedido");
@@ -141,17 +144,43 @@ describe("una factura cobrada en dos equipos sin conexión", () => {
     await p.getByText(/· Total \$1,160\.00 · Pagado de más: \$140\.00$/).waitFor();
     await fotos(p, "cliente_pagado_de_mas");
 
+    // the fix, from the payment: reduced to what is left, the 140 over into the wallet
+    await alInicio(p);
+    await abrirFacturas(p);
+    await p.getByRole("tab", { name: "Pagos" }).click();
+    await p.getByText("P2-0001 · $700.00").click();
+    await p.getByRole("button", { name: "Reducir y abonar $140.00 al monedero" }).click();
+    const dialogo = p.getByRole("dialog", { name: "Reducir el pago" });
+    await dialogo
+      .getByText(
+        "Se cancelará este pago con una reversa y se registrará otro por $560.00, con la misma fecha, forma y referencia. Los $140.00 que sobran se abonan al monedero del cliente.",
+      )
+      .waitFor();
+    await dialogo.getByRole("button", { name: "Reducir" }).click();
+    await p.getByText("Pago reducido.").waitFor();
+    await encabezado(p, "Pago P-0002").waitFor();
+    await p.getByText("Aplicado $560.00").waitFor();
+    await sinAvisos(p);
+    await p.getByRole("button", { name: "Complemento de pago" }).click();
+    await encabezado(p, "Lista para timbrar").waitFor();
+    await timbrarRecibo(p);
+    await p.getByRole("heading", { name: /timbrad[oa]!$/ }).waitFor({ timeout: 30_000 });
+
     await nav.pagina.close();
     expect(
       await consultar(
         nav.contexto,
         url,
         `SELECT f.estado, d.parcialidad, d.saldo_anterior, d.saldo_insoluto FROM cfdis f
-         JOIN cfdi_pago_doctos d ON d.cfdi_pago_id = f.id WHERE f.tipo = 'P' ORDER BY f.estado DESC`,
+         JOIN cfdi_pago_doctos d ON d.cfdi_pago_id = f.id WHERE f.tipo = 'P' ORDER BY f.estado DESC, d.parcialidad`,
       ),
     ).toEqual([
       { estado: "timbrado", parcialidad: 1, saldo_anterior: "1160", saldo_insoluto: "560" },
-      { estado: "error_timbrado", parcialidad: 1, saldo_anterior: "1160", saldo_insoluto: "460" },
+      { estado: "timbrado", parcialidad: 2, saldo_anterior: "560", saldo_insoluto: "0" },
+      { estado: "descartada", parcialidad: 1, saldo_anterior: "1160", saldo_insoluto: "460" },
+    ]);
+    expect(await consultar(nav.contexto, url, "SELECT importe, concepto FROM monedero_movimientos")).toEqual([
+      { importe: "140", concepto: "Excedente del pago P2-0001" },
     ]);
   }, 240_000);
 });

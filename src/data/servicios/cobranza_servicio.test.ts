@@ -698,7 +698,7 @@ describe("complemento de pago", () => {
     const excede = await e.cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "600.01"]], "600.01"));
     const folio = (await e.cobranza.pago(excede)).folio;
     expect(await error(e.cobranza.prepararComplemento(excede))).toBe(
-      `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $600.00 por pagar y este pago le aplica $600.01, $0.01 de más. Su complemento no se timbra así: cancela el pago o redúcelo (cancélalo y regístralo de nuevo por $600.00), y aplica los $0.01 que sobran a otra factura del cliente o devuélveselos.`,
+      `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $600.00 por pagar y este pago le aplica $600.01, $0.01 de más. Su complemento no se timbra así: en el detalle del pago, redúcelo a $600.00 (los $0.01 que sobran se devuelven al cliente o se abonan a su monedero) o cancélalo; para aplicar lo que sobra a otra factura, cancélalo y regístralo de nuevo repartido entre las dos.`,
     );
     expect(await e.db.customSelect("SELECT siguiente FROM folios WHERE clave = 'CP'")).toEqual([
       { siguiente: 3 },
@@ -781,14 +781,14 @@ describe("complemento de pago", () => {
     ]);
     // the other no longer fits what is left: not stamped, and it says what to do, also on a second try
     const folio = (await e.cobranza.pago(aqui)).folio;
-    const mensaje = `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $460.00 por pagar y este pago le aplica $600.00, $140.00 de más. Su complemento no se timbra así: cancela el pago o redúcelo (cancélalo y regístralo de nuevo por $460.00), y aplica los $140.00 que sobran a otra factura del cliente o devuélveselos.`;
+    const mensaje = `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $460.00 por pagar y este pago le aplica $600.00, $140.00 de más. Su complemento no se timbra así: en el detalle del pago, redúcelo a $460.00 (los $140.00 que sobran se devuelven al cliente o se abonan a su monedero) o cancélalo; para aplicar lo que sobra a otra factura, cancélalo y regístralo de nuevo repartido entre las dos.`;
     for (let i = 0; i < 2; i++) expect(await error(timbrarComplemento(e.db, cpAqui))).toBe(mensaje);
     const rechazado = (await e.db.cfdis.porClave(cpAqui))!;
     expect([rechazado.estado, rechazado.uuid]).toEqual(["error_timbrado", null]);
     expect(
       Hallazgo.listaDeJson(rechazado.validacionesJson).filter((h) => h.codigo === "PAGO_EXCEDIDO"),
     ).toMatchObject([{ severidad: "error", mensaje }]);
-    expect(await e.cobranza.observarExcedente(aqui).primero()).toBe(mensaje);
+    expect(await e.cobranza.observarExcedente(aqui).primero()).toEqual({ mensaje, sobra: d(140) });
     expect(await e.cobranza.observarExcedente(alla).primero()).toBeNull();
     // and a complement prepared from now on says it at once
     expect(
@@ -797,12 +797,30 @@ describe("complemento de pago", () => {
       /^El pago P2-0002 excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan \$460\.00/,
     );
 
-    // cancelled and registered again for what is left: the second instalment, from 460
-    await e.cobranza.cancelarPago(aqui);
+    // reduced to what is left, the 140 over into the customer's wallet: the second instalment, from 460
     await e.cobranza.cancelarPago((await e.db.pagos.primero((q) => q.where("folio", "=", "P2-0002")))!.id);
+    const antes = await e.cobranza.pago(aqui);
+    const r = await e.cobranza.reducirPago(aqui, { alMonedero: true });
+    expect(r.excedente.toFixed()).toBe("140");
+    expect((await e.cobranza.pago(aqui)).estado).toBe("cancelado");
     expect((await e.db.cfdis.porClave(cpAqui))?.estado).toBe("descartada");
-    expect((await e.cobranza.cuentaDeVenta(v.ventaId))?.saldo.toFixed()).toBe("460");
-    const resto = await e.cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "460"]], "460"));
+    const resto = r.pagoId!;
+    const nuevo = await e.cobranza.pago(resto);
+    expect([nuevo.monto.toFixed(), nuevo.fecha, nuevo.formaPago, nuevo.referencia]).toEqual([
+      "460",
+      antes.fecha,
+      "03",
+      "Transferencia",
+    ]);
+    expect(
+      await e.db.customSelect("SELECT importe, concepto FROM monedero_movimientos WHERE cliente_id = ?", [
+        e.clienteId,
+      ]),
+    ).toEqual([{ importe: "140", concepto: `Excedente del pago ${antes.folio}` }]);
+    expect((await e.cobranza.cuentaDeVenta(v.ventaId))?.saldo.toFixed()).toBe("0");
+    expect(await error(e.cobranza.reducirPago(resto, { alMonedero: true }))).toBe(
+      "El pago no pasa de lo que se debe: no hay nada que reducir.",
+    );
     const cpResto = await e.cobranza.prepararComplemento(resto);
     await timbrarComplemento(e.db, cpResto);
     expect(await doctosDe(e, cpResto)).toEqual([

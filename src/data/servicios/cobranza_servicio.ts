@@ -28,6 +28,7 @@ import {
   registrarRecordatorioEn,
   ultimoRecordatorioEn,
 } from "./cobranza/recordatorios";
+import { excedenteDelPagoEn, type PagoReducido, reducirPagoEn } from "./cobranza/reduccion";
 import {
   type AplicacionPrevia,
   type PagoNuevo,
@@ -41,7 +42,14 @@ import { Permiso, type Usuario, type UsuariosServicio } from "./usuarios_servici
 export { CuentaVista, pagadoDeMasMxn, porCobrarMxn } from "./cobranza/cuenta_vista";
 export { EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
 export type { PreparacionRecordatorio } from "./cobranza/recordatorios";
+export type { PagoReducido } from "./cobranza/reduccion";
 export { AplicacionPrevia, clavesIdempotenciaCaja, type PagoNuevo } from "./cobranza/registro";
+
+/** What a payment pays over: how much it can be reduced by, and why its complement would be refused. */
+export interface ExcedentePago {
+  mensaje: string | null;
+  sobra: Decimal;
+}
 
 export const MENSAJE_SIN_PERMISO_CANCELAR =
   "No tienes permiso para cancelar pagos. Pide a un supervisor que autorice.";
@@ -232,15 +240,55 @@ export class CobranzaServicio {
   }
 
   /**
-   * Why the payment's complement cannot be stamped as things stand (it applies more to
-   * an invoice than the complements stamped for it leave owed, as when two devices paid
-   * it apart), with the ways out; null when nothing stands in the way. Read again on each change.
+   * What the payment pays over, read again on each change: `sobra`, how much it can be
+   * reduced by (with the other payments on its receivables it passes their amounts, as
+   * when two devices charged one invoice apart), and `mensaje`, why its complement would
+   * be refused now, with the ways out. Null when neither.
    */
-  observarExcedente(pagoId: string): ConsultaViva<string | null> {
-    return this.db.vivo(
-      async () => (await excedenteDePagoEn(this.db, pagoId))?.mensaje ?? null,
-      ["pagos", "pago_aplicaciones", "cuentas_por_cobrar", "cfdis", "cfdi_pago_doctos"],
-    );
+  observarExcedente(pagoId: string): ConsultaViva<ExcedentePago | null> {
+    return this.db.vivo(async () => {
+      const mensaje = (await excedenteDePagoEn(this.db, pagoId))?.mensaje ?? null;
+      const sobra = await excedenteDelPagoEn(this.db, pagoId);
+      return mensaje === null && !sobra.gt(0) ? null : { mensaje, sobra };
+    }, ["pagos", "pago_aplicaciones", "cuentas_por_cobrar", "cfdis", "cfdi_pago_doctos"]);
+  }
+
+  /**
+   * Takes off the payment what it pays over: it is cancelled by reversal and registered
+   * again for what fits (same date, form and reference); the excess goes back to the
+   * customer, or to the wallet with `alMonedero`. Permission and audit as `cancelarPago`.
+   */
+  async reducirPago(
+    pagoId: string,
+    opciones: { alMonedero: boolean; autorizador?: Pick<Usuario, "id"> | null },
+  ): Promise<PagoReducido> {
+    const usuarios = this.usuarios;
+    const explicito = opciones.autorizador !== undefined;
+    if (usuarios && !explicito && !usuarios.autorizado(Permiso.cancelarFacturas))
+      throw new ErrorNegocio(MENSAJE_SIN_PERMISO_CANCELAR);
+    return this.db.transaction(async (tx) => {
+      const autorizo =
+        usuarios && explicito
+          ? await usuarios.exigirEn(
+              tx,
+              Permiso.cancelarFacturas,
+              opciones.autorizador,
+              MENSAJE_SIN_PERMISO_CANCELAR,
+            )
+          : null;
+      const antes = (await tx.pagos.porClave(pagoId))!;
+      const r = await reducirPagoEn(tx, pagoId, opciones.alMonedero);
+      await usuarios?.registrarEn(
+        tx,
+        ACCIONES_BITACORA.pagoReducido,
+        [
+          `${antes.folio} de ${pesos(antes.monto)} a ${pesos(antes.monto.minus(r.excedente))}`,
+          `${pesos(r.excedente)} ${opciones.alMonedero ? "al monedero" : "devueltos al cliente"}`,
+        ].join(SEPARADOR_DETALLE),
+        explicito ? { autorizador: autorizo } : undefined,
+      );
+      return r;
+    });
   }
 
   // ---- statements and reminders ------------------------------------------------

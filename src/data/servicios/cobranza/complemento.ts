@@ -66,8 +66,8 @@ export function mensajePagoExcedido(pago: string, factura: string, saldo: Decima
     ? `tras los complementos ya timbrados le quedan ${pesos(quedan)} por pagar y este pago le aplica ${pesos(importe)}, ${pesos(sobra)} de más`
     : `los complementos ya timbrados la dejan pagada y este pago le aplica ${pesos(importe)} de más`;
   const salida = quedan.gt(0)
-    ? `cancela el pago o redúcelo (cancélalo y regístralo de nuevo por ${pesos(quedan)}), y aplica los ${pesos(sobra)} que sobran a otra factura del cliente o devuélveselos`
-    : "cancela el pago y, si el cliente debe otra factura, regístralo de nuevo sobre ella";
+    ? `en el detalle del pago, redúcelo a ${pesos(quedan)} (los ${pesos(sobra)} que sobran se devuelven al cliente o se abonan a su monedero) o cancélalo; para aplicar lo que sobra a otra factura, cancélalo y regístralo de nuevo repartido entre las dos`
+    : "en el detalle del pago, cancélalo o abona su importe al monedero del cliente; si el cliente debe otra factura, cancélalo y regístralo de nuevo sobre ella";
   return `El pago ${pago} excede el saldo de la factura ${factura}: ${situacion}. Su complemento no se timbra así: ${salida}.`;
 }
 

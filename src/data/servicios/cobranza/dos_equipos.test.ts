@@ -127,10 +127,10 @@ describe("dos equipos cobran la misma factura sin conexión", () => {
     // B has not synchronised since; stamping brings A's receipt first, and B's no longer fits
     const folioB = (await b.cobranza.pago(pagoB)).folio;
     const factura1 = await b.facturacion.obtener((await b.cobranza.cuentaDeVenta(f1.ventaId))!.cfdi!.id);
-    const mensaje = `El pago ${folioB} excede el saldo de la factura ${factura1.serie}-${factura1.folio}: tras los complementos ya timbrados le quedan $560.00 por pagar y este pago le aplica $700.00, $140.00 de más. Su complemento no se timbra así: cancela el pago o redúcelo (cancélalo y regístralo de nuevo por $560.00), y aplica los $140.00 que sobran a otra factura del cliente o devuélveselos.`;
+    const mensaje = `El pago ${folioB} excede el saldo de la factura ${factura1.serie}-${factura1.folio}: tras los complementos ya timbrados le quedan $560.00 por pagar y este pago le aplica $700.00, $140.00 de más. Su complemento no se timbra así: en el detalle del pago, redúcelo a $560.00 (los $140.00 que sobran se devuelven al cliente o se abonan a su monedero) o cancélalo; para aplicar lo que sobra a otra factura, cancélalo y regístralo de nuevo repartido entre las dos.`;
     expect(await rechazo(b.facturacion.timbrar(cpB))).toBe(mensaje);
     expect(await b.facturacion.obtener(cpB)).toMatchObject({ estado: "error_timbrado", uuid: null });
-    expect(await b.cobranza.observarExcedente(pagoB).primero()).toBe(mensaje);
+    expect(await b.cobranza.observarExcedente(pagoB).primero()).toEqual({ mensaje, sobra: d(140) });
 
     // the fix: B's payment cancelled and taken again, the 140 over applied to the other invoice
     await b.cobranza.cancelarPago(pagoB);
