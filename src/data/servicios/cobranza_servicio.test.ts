@@ -494,6 +494,53 @@ describe("cancelarPago", () => {
     ]);
   });
 
+  it("reducir un pago que junta de más: pide el permiso, anota de cuánto a cuánto y, sin monedero, no abona nada", async () => {
+    const e = await escenario(await baseNueva());
+    const usuarios = new UsuariosServicio(e.db, e.empresa);
+    const cobranza = new (await import("./cobranza_servicio")).CobranzaServicio(
+      e.db,
+      e.empresa,
+      e.clientes,
+      usuarios,
+    );
+    const v = await ventaCredito(e.db, e.clienteId, "100");
+    const otra = await ventaCredito(e.db, e.clienteId, "50");
+    const id = await cobranza.registrarPago(
+      pagoDe(
+        e.clienteId,
+        [
+          [v.cxcId, "60"],
+          [otra.cxcId, "50"],
+        ],
+        "110",
+      ),
+    );
+    await pagoDeOtroEquipo(e, v.cxcId, "70", "P2-0001");
+    expect((await cobranza.observarExcedente(id).primero())?.sobra.toFixed()).toBe("30");
+    usuarios.activos.valor = true;
+    usuarios.actual.valor = { id: "u1", nombre: "Ana", rol: "cajero" } as never;
+    expect(await error(cobranza.reducirPago(id, { alMonedero: false }))).toBe(MENSAJE_SIN_PERMISO_CANCELAR);
+    expect((await cobranza.pago(id)).estado).toBe("aplicado");
+
+    usuarios.actual.valor = { id: "u2", nombre: "Lupita", rol: "administrador" } as never;
+    const r = await cobranza.reducirPago(id, { alMonedero: false });
+    // only the overpaid receivable's part is taken off; the other stays as it was
+    expect(await cobranza.aplicaciones(r.pagoId!)).toMatchObject([
+      { cxcId: v.cxcId, importe: d(30) },
+      { cxcId: otra.cxcId, importe: d(50) },
+    ]);
+    expect((await cobranza.pago(r.pagoId!)).monto.toFixed()).toBe("80");
+    expect(await e.db.customSelect("SELECT count(*) n FROM monedero_movimientos")).toEqual([{ n: 0 }]);
+    expect(await e.db.customSelect("SELECT accion, detalle, usuario FROM bitacora")).toEqual([
+      {
+        accion: "Pago reducido",
+        detalle: "P-0001 de $110.00 a $80.00 · $30.00 devueltos al cliente",
+        usuario: "Lupita",
+      },
+    ]);
+    expect(await cobranza.observarExcedente(r.pagoId!).primero()).toBeNull();
+  });
+
   it("descarta los complementos sin timbrar (también error_timbrado); uno timbrado, en timbrado o en cancelación lo impide", async () => {
     const e = await escenario(await baseNueva());
     for (const [estado, complementoEstado, texto] of [
