@@ -61,11 +61,11 @@ export async function reducirPago(
   const destino = alMonedero
     ? `Los ${dinero(sobra)} que sobran se abonan al monedero del cliente.`
     : `Devuelve al cliente los ${dinero(sobra)} que sobran.`;
-  const si = await confirmar(
-    "Reducir el pago",
-    `Se cancelará este pago con una reversa y se registrará otro por ${dinero(pago.monto.minus(sobra))}, con la misma fecha, forma y referencia. ${destino}`,
-    { si: "Reducir" },
-  );
+  const queda = pago.monto.minus(sobra);
+  const que = queda.gt(0)
+    ? `Se cancelará este pago con una reversa y se registrará otro por ${dinero(queda)}, con la misma fecha, forma y referencia.`
+    : "Se cancelará este pago con una reversa: nada de él cabe en lo que se debe.";
+  const si = await confirmar("Reducir el pago", `${que} ${destino}`, { si: "Reducir" });
   if (!si || !vigente()) return null;
   const permitido = await autorizar(s.usuarios, Permiso.cancelarFacturas, {
     motivo: "Reducir un pago requiere autorización.",

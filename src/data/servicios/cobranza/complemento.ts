@@ -140,7 +140,7 @@ async function armarDoctos(
   tx: AppDb | Transaccion,
   pago: Pago,
   cfdiId: string,
-  alTimbrar: boolean,
+  modo: "preparar" | "timbrar" | "revisar",
 ): Promise<{ doctos: DoctoPago[]; filas: RenglonDocto[] }> {
   const aplicaciones = (await tx.pagoAplicaciones.select((q) => q.where("pago_id", "=", pago.id))).filter(
     (a) => a.revierteId === null,
@@ -159,7 +159,7 @@ async function armarDoctos(
     }
     let estado = porFactura.get(f.id);
     if (!estado) {
-      if (alTimbrar) await revisarEnTimbrado(tx, f, cfdiId);
+      if (modo === "timbrar") await revisarEnTimbrado(tx, f, cfdiId);
       estado = await saldoFiscal(tx, f, cfdiId);
     }
     if (a.importe.gt(estado.saldo)) {
@@ -172,9 +172,15 @@ async function armarDoctos(
     }
     const venta = await tx.ventas.porClave(f.ventaId);
     if (!venta) throw new Error(`No existe la venta ${f.ventaId}.`);
-    const impuestos = impuestosParaPago(
-      calcularDocumento((await partidasDeVenta(tx, venta.id)).map((p) => PartidaDatos.deVenta(p).entrada)),
-    );
+    // a check of the balances needs no taxes
+    const impuestos =
+      modo === "revisar"
+        ? { traslados: [], retenciones: [] }
+        : impuestosParaPago(
+            calcularDocumento(
+              (await partidasDeVenta(tx, venta.id)).map((p) => PartidaDatos.deVenta(p).entrada),
+            ),
+          );
     const parcialidad = estado.parcialidad + 1;
     doctos.push(
       new DoctoPago({
@@ -238,7 +244,7 @@ export async function prepararComplementoEn(
   if (vivo) return vivo;
 
   const cfdiId = nuevoId();
-  const { doctos, filas } = await armarDoctos(tx, pago, cfdiId, false);
+  const { doctos, filas } = await armarDoctos(tx, pago, cfdiId, "preparar");
   const serie = (await serieDe(tx, SERIE_COMPLEMENTO_PAGO)).serie;
   const folio = await siguienteFolio(tx, SERIE_COMPLEMENTO_PAGO, { conSerie: false });
   const { xml, fecha } = xmlDelRecibo(pago, doctos, { ...d, serie, folio });
@@ -281,7 +287,7 @@ export async function renumerarComplementoEn(
   const pago = await tx.pagos.porClave(cfdi.pagoId);
   if (!pago) throw new Error(`No existe el pago ${cfdi.pagoId}.`);
   if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
-  const { doctos, filas } = await armarDoctos(tx, pago, cfdi.id, true);
+  const { doctos, filas } = await armarDoctos(tx, pago, cfdi.id, "timbrar");
   const { xml, fecha } = xmlDelRecibo(pago, doctos, {
     ...reloj,
     emisor: DatosEmisor.fromJson(JSON.parse(cfdi.emisorJson)),
@@ -320,7 +326,7 @@ export async function excedenteDePagoEn(
   if (pago?.estado !== "aplicado" || pago.complementoEstado !== "pendiente") return null;
   const propio = (await complementoVivo(tx, pagoId)) ?? "";
   try {
-    await armarDoctos(tx, pago, propio, false);
+    await armarDoctos(tx, pago, propio, "revisar");
     return null;
   } catch (e) {
     if (e instanceof PagoExcedido) return e;
