@@ -16,6 +16,7 @@ import {
 } from "./cobranza/escenario.prueba";
 import { recalcularSaldos } from "./cobranza/saldos";
 import {
+  CobranzaServicio,
   CuentaVista,
   clavesIdempotenciaCaja,
   MENSAJE_SIN_PERMISO_CANCELAR,
@@ -48,6 +49,14 @@ const pagoDe = (clienteId: string, aplicaciones: [string, string][], monto: stri
   referencia: "Transferencia",
   ...extra,
 });
+
+/** The scenario with the users service: permissions are checked and the audit trail written. */
+async function conUsuarios() {
+  const e = await escenario(await baseNueva());
+  const usuarios = new UsuariosServicio(e.db, e.empresa);
+  const cobranza = new CobranzaServicio(e.db, e.empresa, e.clientes, usuarios);
+  return { e, usuarios, cobranza };
+}
 
 describe("CuentaVista", () => {
   const vista = (
@@ -473,14 +482,7 @@ describe("cancelarPago", () => {
   });
 
   it("pide el permiso y escribe la bitácora en la misma transacción", async () => {
-    const e = await escenario(await baseNueva());
-    const usuarios = new UsuariosServicio(e.db, e.empresa);
-    const cobranza = new (await import("./cobranza_servicio")).CobranzaServicio(
-      e.db,
-      e.empresa,
-      e.clientes,
-      usuarios,
-    );
+    const { e, usuarios, cobranza } = await conUsuarios();
     const v = await ventaCredito(e.db, e.clienteId, "100");
     const id = await cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "100"]], "100"));
     usuarios.activos.valor = true;
@@ -495,14 +497,7 @@ describe("cancelarPago", () => {
   });
 
   it("reducir un pago que junta de más: pide el permiso, anota de cuánto a cuánto y, sin monedero, no abona nada", async () => {
-    const e = await escenario(await baseNueva());
-    const usuarios = new UsuariosServicio(e.db, e.empresa);
-    const cobranza = new (await import("./cobranza_servicio")).CobranzaServicio(
-      e.db,
-      e.empresa,
-      e.clientes,
-      usuarios,
-    );
+    const { e, usuarios, cobranza } = await conUsuarios();
     const v = await ventaCredito(e.db, e.clienteId, "100");
     const otra = await ventaCredito(e.db, e.clienteId, "50");
     const id = await cobranza.registrarPago(
