@@ -312,6 +312,15 @@ export class AppServicios {
           usuarios: this.usuarios,
           // the rate the exchange-rate field already asked for today; offline there is none
           tipoCambioPublicado: (fecha) => this._tipoCambio?.conocido(fecha)?.tipoCambio ?? null,
+          // a receipt is numbered from what the other devices stamped: their changes come
+          // first, and its own stamp goes up at once
+          alDia: async () => {
+            try {
+              if (await this.nube.empresaNube()) await this.nube.respaldar();
+            } catch {
+              // no network: the stamping that follows says so
+            }
+          },
         },
       );
     }

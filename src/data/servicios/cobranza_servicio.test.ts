@@ -1,11 +1,28 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
+import { faltasDelRecibo, faltasDeParcialidades } from "../../fiscal/fixtures/limites_pago.prueba";
+import { Hallazgo } from "../../fiscal/hallazgos";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { CfdisCompanion } from "../db/tablas/cfdis";
+import { PagoAplicacionesCompanion, PagosCompanion } from "../db/tablas/cobranza";
 import { nuevoId } from "./base";
-import { escenario, facturaTimbrada, timbrarComplemento, ventaCredito } from "./cobranza/escenario.prueba";
-import { CuentaVista, clavesIdempotenciaCaja, MENSAJE_SIN_PERMISO_CANCELAR } from "./cobranza_servicio";
+import {
+  type Escenario,
+  escenario,
+  facturaTimbrada,
+  timbrarComplemento,
+  ventaCredito,
+} from "./cobranza/escenario.prueba";
+import { recalcularSaldos } from "./cobranza/saldos";
+import {
+  CobranzaServicio,
+  CuentaVista,
+  clavesIdempotenciaCaja,
+  MENSAJE_SIN_PERMISO_CANCELAR,
+  pagadoDeMasMxn,
+  porCobrarMxn,
+} from "./cobranza_servicio";
 import { Permiso, UsuariosServicio } from "./usuarios_servicio";
 
 const baseNueva = basesDePrueba("cobranza");
@@ -32,6 +49,14 @@ const pagoDe = (clienteId: string, aplicaciones: [string, string][], monto: stri
   referencia: "Transferencia",
   ...extra,
 });
+
+/** The scenario with the users service: permissions are checked and the audit trail written. */
+async function conUsuarios() {
+  const e = await escenario(await baseNueva());
+  const usuarios = new UsuariosServicio(e.db, e.empresa);
+  const cobranza = new CobranzaServicio(e.db, e.empresa, e.clientes, usuarios);
+  return { e, usuarios, cobranza };
+}
 
 describe("CuentaVista", () => {
   const vista = (
@@ -83,6 +108,38 @@ describe("CuentaVista", () => {
 });
 
 describe("cuentas", () => {
+  it("una cuenta pagada de más sale con conPagadasDeMas y su excedente no baja lo que deben las otras", async () => {
+    const e = await escenario(await baseNueva());
+    const debe = await ventaCredito(e.db, e.clienteId, "500", { folio: "V-0001" });
+    const demas = await ventaCredito(e.db, e.clienteId, "1160", { folio: "V-0002" });
+    const dolares = await ventaCredito(e.db, e.clienteId, "100", {
+      folio: "V-0003",
+      moneda: "USD",
+      tipoCambio: "17",
+    });
+    const pagada = await ventaCredito(e.db, e.clienteId, "50", { folio: "V-0004" });
+    for (const [cuenta, pagado] of [
+      [demas.cxcId, "1300"],
+      [dolares.cxcId, "110"],
+      [pagada.cxcId, "50"],
+    ] as const) {
+      await e.db.customStatement("UPDATE cuentas_por_cobrar SET pagado = ? WHERE id = ?", [pagado, cuenta]);
+    }
+    const abiertas = await e.cobranza
+      .observarCuentas({ clienteId: e.clienteId, soloConSaldo: true, conPagadasDeMas: true })
+      .primero();
+    expect(abiertas.map((v) => [v.documento, v.pagadoDeMas.toFixed(), v.estadoPago()])).toEqual([
+      ["V-0001", "0", "pendiente"],
+      ["V-0002", "140", "pagada"],
+      ["V-0003", "10", "pagada"],
+    ]);
+    // owed: only what is owed; overpaid: once, in pesos
+    expect(porCobrarMxn(abiertas).toFixed()).toBe("500");
+    expect(pagadoDeMasMxn(abiertas).toFixed()).toBe("310");
+    expect((await e.cobranza.cuentasConSaldo(e.clienteId)).map((v) => v.documento)).toEqual(["V-0001"]);
+    expect(debe.cxcId).toBe(abiertas[0]!.cuenta.id);
+  });
+
   it("lista las no canceladas de la más vieja a la más nueva; con saldo deja fuera las pagadas", async () => {
     const e = await escenario(await baseNueva());
     const a = await ventaCredito(e.db, e.clienteId, "100", { folio: "V-0001" });
@@ -425,14 +482,7 @@ describe("cancelarPago", () => {
   });
 
   it("pide el permiso y escribe la bitácora en la misma transacción", async () => {
-    const e = await escenario(await baseNueva());
-    const usuarios = new UsuariosServicio(e.db, e.empresa);
-    const cobranza = new (await import("./cobranza_servicio")).CobranzaServicio(
-      e.db,
-      e.empresa,
-      e.clientes,
-      usuarios,
-    );
+    const { e, usuarios, cobranza } = await conUsuarios();
     const v = await ventaCredito(e.db, e.clienteId, "100");
     const id = await cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "100"]], "100"));
     usuarios.activos.valor = true;
@@ -444,6 +494,46 @@ describe("cancelarPago", () => {
     expect(await e.db.customSelect("SELECT accion, detalle, usuario FROM bitacora")).toEqual([
       { accion: "Pago cancelado", detalle: "P-0001 · $100.00", usuario: "Ana" },
     ]);
+  });
+
+  it("reducir un pago que junta de más: pide el permiso, anota de cuánto a cuánto y, sin monedero, no abona nada", async () => {
+    const { e, usuarios, cobranza } = await conUsuarios();
+    const v = await ventaCredito(e.db, e.clienteId, "100");
+    const otra = await ventaCredito(e.db, e.clienteId, "50");
+    const id = await cobranza.registrarPago(
+      pagoDe(
+        e.clienteId,
+        [
+          [v.cxcId, "60"],
+          [otra.cxcId, "50"],
+        ],
+        "110",
+      ),
+    );
+    await pagoDeOtroEquipo(e, v.cxcId, "70", "P2-0001");
+    expect((await cobranza.observarExcedente(id).primero())?.sobra.toFixed()).toBe("30");
+    usuarios.activos.valor = true;
+    usuarios.actual.valor = { id: "u1", nombre: "Ana", rol: "cajero" } as never;
+    expect(await error(cobranza.reducirPago(id, { alMonedero: false }))).toBe(MENSAJE_SIN_PERMISO_CANCELAR);
+    expect((await cobranza.pago(id)).estado).toBe("aplicado");
+
+    usuarios.actual.valor = { id: "u2", nombre: "Lupita", rol: "administrador" } as never;
+    const r = await cobranza.reducirPago(id, { alMonedero: false });
+    // only the overpaid receivable's part is taken off; the other stays as it was
+    expect(await cobranza.aplicaciones(r.pagoId!)).toMatchObject([
+      { cxcId: v.cxcId, importe: d(30) },
+      { cxcId: otra.cxcId, importe: d(50) },
+    ]);
+    expect((await cobranza.pago(r.pagoId!)).monto.toFixed()).toBe("80");
+    expect(await e.db.customSelect("SELECT count(*) n FROM monedero_movimientos")).toEqual([{ n: 0 }]);
+    expect(await e.db.customSelect("SELECT accion, detalle, usuario FROM bitacora")).toEqual([
+      {
+        accion: "Pago reducido",
+        detalle: "P-0001 de $110.00 a $80.00 · $30.00 devueltos al cliente",
+        usuario: "Lupita",
+      },
+    ]);
+    expect(await cobranza.observarExcedente(r.pagoId!).primero()).toBeNull();
   });
 
   it("descarta los complementos sin timbrar (también error_timbrado); uno timbrado, en timbrado o en cancelación lo impide", async () => {
@@ -505,6 +595,46 @@ describe("cancelarPago", () => {
     }
   });
 });
+
+/**
+ * A payment another device took on the receivable while apart, as the download leaves
+ * it: its rows as that device wrote them (on the balance it knew) and the balance rebuilt.
+ */
+async function pagoDeOtroEquipo(e: Escenario, cxcId: string, monto: string, folio: string): Promise<string> {
+  const [c] = await e.db.customSelect("SELECT importe FROM cuentas_por_cobrar WHERE id = ?", [cxcId]);
+  const saldo = d(String(c!.importe));
+  const id = nuevoId();
+  await e.db.pagos.insert(
+    PagosCompanion.insert({
+      id,
+      clienteId: e.clienteId,
+      folio,
+      fecha: new Date(2026, 0, 20, 11),
+      monto: d(monto),
+      formaPago: "03",
+      complementoEstado: "pendiente",
+      idempotencia: nuevoId(),
+    }),
+  );
+  await e.db.pagoAplicaciones.insert(
+    PagoAplicacionesCompanion.insert({
+      id: nuevoId(),
+      pagoId: id,
+      cxcId,
+      importe: d(monto),
+      saldoAnterior: saldo,
+      saldoInsoluto: saldo.minus(monto),
+    }),
+  );
+  await recalcularSaldos(e.db);
+  return id;
+}
+
+const doctosDe = (e: Escenario, cfdiPagoId: string) =>
+  e.db.customSelect(
+    "SELECT parcialidad, saldo_anterior, importe_pagado, saldo_insoluto FROM cfdi_pago_doctos WHERE cfdi_pago_id = ?",
+    [cfdiPagoId],
+  );
 
 describe("complemento de pago", () => {
   it("venta a crédito de 1,000 con factura PPD timbrada: paga 300 y luego 600, dos complementos consecutivos", async () => {
@@ -602,14 +732,15 @@ describe("complemento de pago", () => {
     await nota("cancelada", "500");
     await nota("prefactura", "500");
     const previo = await e.cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "300"]], "300"));
-    await e.cobranza.prepararComplemento(previo);
+    await timbrarComplemento(e.db, await e.cobranza.prepararComplemento(previo));
     const descartado = await e.cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "50"]], "50"));
     await e.cobranza.prepararComplemento(descartado);
     await e.cobranza.cancelarPago(descartado);
 
     const excede = await e.cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "600.01"]], "600.01"));
+    const folio = (await e.cobranza.pago(excede)).folio;
     expect(await error(e.cobranza.prepararComplemento(excede))).toBe(
-      "El pago excede el saldo fiscal de la factura F-0007.",
+      `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $600.00 por pagar y este pago le aplica $600.01, $0.01 de más. Su complemento no se timbra así: en el detalle del pago, redúcelo a $600.00 (los $0.01 que sobran se devuelven al cliente o se abonan a su monedero) o cancélalo; para aplicar lo que sobra a otra factura, cancélalo y regístralo de nuevo repartido entre las dos.`,
     );
     expect(await e.db.customSelect("SELECT siguiente FROM folios WHERE clave = 'CP'")).toEqual([
       { siguiente: 3 },
@@ -661,5 +792,119 @@ describe("complemento de pago", () => {
     await e.cobranza.cancelarPago(id);
     expect(await error(e.cobranza.prepararComplemento(id))).toBe("El pago está cancelado.");
     expect(await e.db.customSelect("SELECT count(*) n FROM cfdis WHERE tipo = 'P'")).toEqual([{ n: 0 }]);
+  });
+
+  it("dos pagos que se juntaron al sincronizar (600 y 700 sobre 1,160): cada complemento se numera al timbrarse y el que ya no cabe no se timbra, diciendo cómo corregirlo", async () => {
+    const e = await escenario(await baseNueva());
+    const v = await ventaCredito(e.db, e.clienteId, "1160");
+    await facturaTimbrada(e.db, v);
+    const aqui = await e.cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, "600"]], "600"));
+    const alla = await pagoDeOtroEquipo(e, v.cxcId, "700", "P2-0001");
+    const cuenta = (await e.cobranza.cuentaDeVenta(v.ventaId))!;
+    expect([cuenta.cuenta.pagado, cuenta.saldo, cuenta.pagadoDeMas].map((x) => x.toFixed())).toEqual([
+      "1300",
+      "-140",
+      "140",
+    ]);
+    // each device applied its payment to the 1,160 it knew
+    expect(
+      await e.db.customSelect("SELECT saldo_anterior FROM pago_aplicaciones WHERE cxc_id = ?", [v.cxcId]),
+    ).toEqual([{ saldo_anterior: "1160" }, { saldo_anterior: "1160" }]);
+
+    // prepared before either is stamped, both read the same: their numbers are not final
+    const cpAlla = await e.cobranza.prepararComplemento(alla);
+    const cpAqui = await e.cobranza.prepararComplemento(aqui);
+    for (const cp of [cpAlla, cpAqui]) expect((await doctosDe(e, cp))[0]).toMatchObject({ parcialidad: 1 });
+
+    // the one stamped first is the first instalment
+    await timbrarComplemento(e.db, cpAlla);
+    expect(await doctosDe(e, cpAlla)).toEqual([
+      { parcialidad: 1, saldo_anterior: "1160", importe_pagado: "700", saldo_insoluto: "460" },
+    ]);
+    // the other no longer fits what is left: not stamped, and it says what to do, also on a second try
+    const folio = (await e.cobranza.pago(aqui)).folio;
+    const mensaje = `El pago ${folio} excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan $460.00 por pagar y este pago le aplica $600.00, $140.00 de más. Su complemento no se timbra así: en el detalle del pago, redúcelo a $460.00 (los $140.00 que sobran se devuelven al cliente o se abonan a su monedero) o cancélalo; para aplicar lo que sobra a otra factura, cancélalo y regístralo de nuevo repartido entre las dos.`;
+    for (let i = 0; i < 2; i++) expect(await error(timbrarComplemento(e.db, cpAqui))).toBe(mensaje);
+    const rechazado = (await e.db.cfdis.porClave(cpAqui))!;
+    expect([rechazado.estado, rechazado.uuid]).toEqual(["error_timbrado", null]);
+    expect(
+      Hallazgo.listaDeJson(rechazado.validacionesJson).filter((h) => h.codigo === "PAGO_EXCEDIDO"),
+    ).toMatchObject([{ severidad: "error", mensaje }]);
+    expect(await e.cobranza.observarExcedente(aqui).primero()).toEqual({ mensaje, sobra: d(140) });
+    expect(await e.cobranza.observarExcedente(alla).primero()).toBeNull();
+    // and a complement prepared from now on says it at once
+    expect(
+      await error(e.cobranza.prepararComplemento(await pagoDeOtroEquipo(e, v.cxcId, "461", "P2-0002"))),
+    ).toMatch(
+      /^El pago P2-0002 excede el saldo de la factura F-0007: tras los complementos ya timbrados le quedan \$460\.00/,
+    );
+
+    // reduced to what is left, the 140 over into the customer's wallet: the second instalment, from 460
+    await e.cobranza.cancelarPago((await e.db.pagos.primero((q) => q.where("folio", "=", "P2-0002")))!.id);
+    const antes = await e.cobranza.pago(aqui);
+    const r = await e.cobranza.reducirPago(aqui, { alMonedero: true });
+    expect(r.excedente.toFixed()).toBe("140");
+    expect((await e.cobranza.pago(aqui)).estado).toBe("cancelado");
+    expect((await e.db.cfdis.porClave(cpAqui))?.estado).toBe("descartada");
+    const resto = r.pagoId!;
+    const nuevo = await e.cobranza.pago(resto);
+    expect([nuevo.monto.toFixed(), nuevo.fecha, nuevo.formaPago, nuevo.referencia]).toEqual([
+      "460",
+      antes.fecha,
+      "03",
+      "Transferencia",
+    ]);
+    expect(
+      await e.db.customSelect("SELECT importe, concepto FROM monedero_movimientos WHERE cliente_id = ?", [
+        e.clienteId,
+      ]),
+    ).toEqual([{ importe: "140", concepto: `Excedente del pago ${antes.folio}` }]);
+    expect((await e.cobranza.cuentaDeVenta(v.ventaId))?.saldo.toFixed()).toBe("0");
+    expect(await error(e.cobranza.reducirPago(resto, { alMonedero: true }))).toBe(
+      "El pago no pasa de lo que se debe: no hay nada que reducir.",
+    );
+    const cpResto = await e.cobranza.prepararComplemento(resto);
+    await timbrarComplemento(e.db, cpResto);
+    expect(await doctosDe(e, cpResto)).toEqual([
+      { parcialidad: 2, saldo_anterior: "460", importe_pagado: "460", saldo_insoluto: "0" },
+    ]);
+    const recibos = await Promise.all(
+      [cpAlla, cpResto].map(async (id, i) => ({
+        nombre: `parcialidad ${i + 1}`,
+        xml: (await e.db.cfdis.porClave(id))!.xmlTimbrado!,
+      })),
+    );
+    expect(recibos.flatMap(faltasDelRecibo)).toEqual([]);
+    expect(faltasDeParcialidades(recibos)).toEqual([]);
+  });
+
+  it("otro complemento de la factura en timbrado detiene el timbrado sin cambiar nada; uno cancelado no presta su número", async () => {
+    const e = await escenario(await baseNueva());
+    const v = await ventaCredito(e.db, e.clienteId, "1000");
+    await facturaTimbrada(e.db, v);
+    const complemento = async (monto: string) =>
+      e.cobranza.prepararComplemento(
+        await e.cobranza.registrarPago(pagoDe(e.clienteId, [[v.cxcId, monto]], monto)),
+      );
+    const primero = await complemento("300");
+    await timbrarComplemento(e.db, primero);
+    const segundo = await complemento("200");
+    const tercero = await complemento("100");
+    await e.db.customStatement("UPDATE cfdis SET estado = 'en_timbrado' WHERE id = ?", [segundo]);
+    const { serie, folio } = (await e.db.cfdis.porClave(segundo))!;
+    expect(await error(timbrarComplemento(e.db, tercero))).toBe(
+      `El complemento ${serie}-${folio} de la factura F-0007 se está timbrando. Espera a que termine y vuelve a timbrar este.`,
+    );
+    expect((await e.db.cfdis.porClave(tercero))?.estado).toBe("prefactura");
+
+    await e.db.customStatement("UPDATE cfdis SET estado = 'prefactura' WHERE id = ?", [segundo]);
+    await timbrarComplemento(e.db, segundo);
+    // the first one's cancellation completed: its documents stop counting
+    await e.db.customStatement("UPDATE cfdis SET estado = 'cancelada' WHERE id = ?", [primero]);
+    await e.db.customStatement("UPDATE cfdi_pago_doctos SET vigente = 0 WHERE cfdi_pago_id = ?", [primero]);
+    await timbrarComplemento(e.db, tercero);
+    expect(await doctosDe(e, tercero)).toEqual([
+      { parcialidad: 3, saldo_anterior: "800", importe_pagado: "100", saldo_insoluto: "700" },
+    ]);
   });
 });

@@ -12,7 +12,12 @@ import type { CuentaPorCobrar, Pago, PagoAplicacion } from "../db/tablas/cobranz
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../db/tablas/usuarios";
 import type { ClientesServicio } from "./clientes_servicio";
 import { cancelarPagoEn } from "./cobranza/cancelacion";
-import { complementoVivo, prepararComplementoEn } from "./cobranza/complemento";
+import {
+  complementoVivo,
+  excedenteDePagoEn,
+  MENSAJE_PAGO_CANCELADO,
+  prepararComplementoEn,
+} from "./cobranza/complemento";
 import { type CuentaVista, compararCuentas, vistas } from "./cobranza/cuenta_vista";
 import { type EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
 import {
@@ -23,6 +28,7 @@ import {
   registrarRecordatorioEn,
   ultimoRecordatorioEn,
 } from "./cobranza/recordatorios";
+import { excedenteDelPagoEn, type PagoReducido, reducirPagoEn } from "./cobranza/reduccion";
 import {
   type AplicacionPrevia,
   type PagoNuevo,
@@ -33,10 +39,17 @@ import {
 import type { EmpresaServicio } from "./empresa_servicio";
 import { Permiso, type Usuario, type UsuariosServicio } from "./usuarios_servicio";
 
-export { CuentaVista } from "./cobranza/cuenta_vista";
+export { CuentaVista, pagadoDeMasMxn, porCobrarMxn } from "./cobranza/cuenta_vista";
 export { EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
 export type { PreparacionRecordatorio } from "./cobranza/recordatorios";
+export type { PagoReducido } from "./cobranza/reduccion";
 export { AplicacionPrevia, clavesIdempotenciaCaja, type PagoNuevo } from "./cobranza/registro";
+
+/** What a payment pays over: how much it can be reduced by, and why its complement would be refused. */
+export interface ExcedentePago {
+  mensaje: string | null;
+  sobra: Decimal;
+}
 
 export const MENSAJE_SIN_PERMISO_CANCELAR =
   "No tienes permiso para cancelar pagos. Pide a un supervisor que autorice.";
@@ -71,21 +84,31 @@ export class CobranzaServicio {
 
   /**
    * The receivables not cancelled, oldest first (`compararCuentas`); of one customer
-   * when given, only the `recientes` newest when given.
+   * when given, only the `recientes` newest when given. `soloConSaldo` keeps those
+   * still owing, and with `conPagadasDeMas` those paid above their amount as well.
    */
   observarCuentas(
-    opciones: { clienteId?: string | null; soloConSaldo?: boolean; recientes?: number } = {},
+    opciones: {
+      clienteId?: string | null;
+      soloConSaldo?: boolean;
+      conPagadasDeMas?: boolean;
+      recientes?: number;
+    } = {},
   ): ConsultaViva<CuentaVista[]> {
-    const { clienteId = null, soloConSaldo = false, recientes = null } = opciones;
+    const { clienteId = null, soloConSaldo = false, conPagadasDeMas = false, recientes = null } = opciones;
+    const queda = (v: CuentaVista) => v.saldo.gt(0) || (conPagadasDeMas && v.saldo.lt(0));
     return this.db.vivo(async () => {
       const consulta = (fecha?: Date) =>
         this.db.cuentasPorCobrar.select((q) => {
           const r = q.where("cancelada", "=", 0);
           // every till ticket leaves a paid receivable: those stay in SQL, and the exact
           // balance below decides; half a millionth sits between a zero and the smallest balance
-          const s = soloConSaldo
-            ? r.where(sql<boolean>`CAST(importe AS REAL) - CAST(pagado AS REAL) > 0.0000005`)
-            : r;
+          const diferencia = sql`CAST(importe AS REAL) - CAST(pagado AS REAL)`;
+          const s = !soloConSaldo
+            ? r
+            : conPagadasDeMas
+              ? r.where(sql<boolean>`ABS(${diferencia}) > 0.0000005`)
+              : r.where(sql<boolean>`${diferencia} > 0.0000005`);
           const t = clienteId === null ? s : s.where("cliente_id", "=", clienteId);
           if (fecha) return t.where("fecha", "=", Math.floor(fecha.getTime() / 1000));
           return recientes === null ? t : t.orderBy("fecha", "desc").orderBy("id", "desc").limit(recientes);
@@ -98,7 +121,7 @@ export class CobranzaServicio {
       }
       const todas = (await this._vistas(filas)).sort(compararCuentas);
       const ultimas = recientes === null ? todas : todas.slice(-recientes);
-      return soloConSaldo ? ultimas.filter((v) => v.saldo.gt(0)) : ultimas;
+      return soloConSaldo ? ultimas.filter(queda) : ultimas;
     }, ["cuentas_por_cobrar"]);
   }
 
@@ -204,7 +227,7 @@ export class CobranzaServicio {
   /** The id of the payment's live complement CFDI, prepared now when it has none. */
   async prepararComplemento(pagoId: string): Promise<string> {
     const pago = await this.pago(pagoId);
-    if (pago.estado !== "aplicado") throw new ErrorNegocio("El pago está cancelado.");
+    if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
     const vivo = await complementoVivo(this.db, pagoId);
     if (vivo) return vivo;
     // the services read through the database: before the transaction, never inside it
@@ -214,6 +237,58 @@ export class CobranzaServicio {
     return this.db.transaction((tx) =>
       prepararComplementoEn(tx, pagoId, { emisor, receptor, zona, ahora: new Date() }),
     );
+  }
+
+  /**
+   * What the payment pays over, read again on each change: `sobra`, how much it can be
+   * reduced by (with the other payments on its receivables it passes their amounts, as
+   * when two devices charged one invoice apart), and `mensaje`, why its complement would
+   * be refused now, with the ways out. Null when neither.
+   */
+  observarExcedente(pagoId: string): ConsultaViva<ExcedentePago | null> {
+    return this.db.vivo(async () => {
+      const mensaje = (await excedenteDePagoEn(this.db, pagoId))?.mensaje ?? null;
+      const sobra = await excedenteDelPagoEn(this.db, pagoId);
+      return mensaje === null && !sobra.gt(0) ? null : { mensaje, sobra };
+    }, ["pagos", "pago_aplicaciones", "cuentas_por_cobrar", "cfdis", "cfdi_pago_doctos"]);
+  }
+
+  /**
+   * Takes off the payment what it pays over: it is cancelled by reversal and registered
+   * again for what fits (same date, form and reference); the excess goes back to the
+   * customer, or to the wallet with `alMonedero`. Permission and audit as `cancelarPago`.
+   */
+  async reducirPago(
+    pagoId: string,
+    opciones: { alMonedero: boolean; autorizador?: Pick<Usuario, "id"> | null },
+  ): Promise<PagoReducido> {
+    const usuarios = this.usuarios;
+    const explicito = opciones.autorizador !== undefined;
+    if (usuarios && !explicito && !usuarios.autorizado(Permiso.cancelarFacturas))
+      throw new ErrorNegocio(MENSAJE_SIN_PERMISO_CANCELAR);
+    return this.db.transaction(async (tx) => {
+      const autorizo =
+        usuarios && explicito
+          ? await usuarios.exigirEn(
+              tx,
+              Permiso.cancelarFacturas,
+              opciones.autorizador,
+              MENSAJE_SIN_PERMISO_CANCELAR,
+            )
+          : null;
+      const antes = (await tx.pagos.porClave(pagoId))!;
+      const r = await reducirPagoEn(tx, pagoId, opciones.alMonedero);
+      await usuarios?.registrarEn(
+        tx,
+        ACCIONES_BITACORA.pagoReducido,
+        [
+          `${antes.folio} de ${pesos(antes.monto)} a ${pesos(antes.monto.minus(r.excedente))}`,
+          `${pesos(r.excedente)} ${opciones.alMonedero ? "al monedero" : "devueltos al cliente"}`,
+        ].join(SEPARADOR_DETALLE),
+        explicito ? { autorizador: autorizo } : undefined,
+      );
+      return r;
+    });
   }
 
   // ---- statements and reminders ------------------------------------------------

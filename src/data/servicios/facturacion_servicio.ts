@@ -62,6 +62,8 @@ export interface OpcionesFacturacion {
   ahora?: () => Date;
   /** The published dollar rate of a day, when known without asking the network. */
   tipoCambioPublicado?: (fecha: Date) => Decimal | null;
+  /** Synchronises with the other devices before a payment receipt is numbered and after it is stamped. */
+  alDia?: () => Promise<void>;
   /** The timer and the network signal of the automatic retries. */
   reintentos?: OpcionesReintentos;
 }
@@ -93,6 +95,7 @@ export class FacturacionServicio {
       usuarios: opciones.usuarios ?? null,
       ahora: opciones.ahora ?? (() => new Date()),
       tipoCambioPublicado: opciones.tipoCambioPublicado ?? (() => null),
+      alDia: opciones.alDia ?? (async () => {}),
     };
     this.reintentos = new ReintentosTimbrado(() => this.timbrarPendientes(), opciones.reintentos);
     this._timbrado = new Timbrado(

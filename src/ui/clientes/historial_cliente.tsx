@@ -14,9 +14,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useMemo, useState } from "react";
-import { fechaTxt, pesos, sumar } from "../../core/dinero";
+import { fechaTxt, pesos } from "../../core/dinero";
 import type { Cliente } from "../../data/db/tablas/clientes";
-import type { CuentaVista } from "../../data/servicios/cobranza_servicio";
+import { type CuentaVista, pagadoDeMasMxn, porCobrarMxn } from "../../data/servicios/cobranza_servicio";
 import { estadoCotizacionVisible } from "../../data/servicios/documentos_servicio";
 import { useServicios } from "../app_scope";
 import { COLORES, conOpacidad } from "../comun/colores";
@@ -25,6 +25,7 @@ import { useMontado, useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
 import { empujar } from "../comun/navegacion";
 import { enviarEstadoCuenta, recordarPorWhatsApp } from "../facturas/cobranza_acciones";
+import { AvisoPagadoDeMas, ChipCuenta, textoPagadoDeMas } from "../facturas/pagado_de_mas";
 import { RegistrarPago } from "../facturas/registrar_pago";
 import { pantallaCotizacionDetalle, pantallaVentaDetalle } from "../inicio/pantallas";
 
@@ -41,7 +42,9 @@ export function textosVenta(v: CuentaVista): { titulo: string; subtitulo: string
   const dinero = (d: CuentaVista["saldo"]) => (m === "MXN" ? pesos(d) : `${pesos(d)} ${m}`);
   return {
     titulo: `${v.venta.folio ?? "Venta"} ${v.cfdi ? `· Factura ${v.cfdi.serie}-${v.cfdi.folio}` : ""}`.trim(),
-    subtitulo: `${fechaTxt(v.venta.fecha)} · Total ${dinero(v.cuenta.importe)} · Saldo ${dinero(v.cuenta.importe.minus(v.cuenta.pagado))}`,
+    subtitulo: `${fechaTxt(v.venta.fecha)} · Total ${dinero(v.cuenta.importe)} · ${
+      v.pagadoDeMas.gt(0) ? textoPagadoDeMas(v.pagadoDeMas, m) : `Saldo ${dinero(v.saldo)}`
+    }`,
   };
 }
 
@@ -56,8 +59,13 @@ export function Historial({ cliente }: { cliente: Cliente }) {
     useVivo(
       useMemo(() => s.cobranza.observarCuentas({ clienteId: id, recientes: cuantas }), [s, id, cuantas]),
     ) ?? [];
-  const conSaldo =
-    useVivo(useMemo(() => s.cobranza.observarCuentas({ clienteId: id, soloConSaldo: true }), [s, id])) ?? [];
+  const abiertas =
+    useVivo(
+      useMemo(
+        () => s.cobranza.observarCuentas({ clienteId: id, soloConSaldo: true, conPagadasDeMas: true }),
+        [s, id],
+      ),
+    ) ?? [];
   const cotizaciones =
     useVivo(useMemo(() => s.documentos.observarCotizaciones({ clienteId: id }), [s, id])) ?? [];
   const pagos =
@@ -65,8 +73,10 @@ export function Historial({ cliente }: { cliente: Cliente }) {
       useMemo(() => s.cobranza.observarPagos({ clienteId: id, limite: cuantosPagos }), [s, id, cuantosPagos]),
     ) ?? [];
 
-  const saldo = sumar(conSaldo.map((v) => v.saldoMxn));
-  const vencidas = conSaldo.filter((v) => v.estadoPago() === "vencida").length;
+  // an overpaid sale lowers no other's balance: it shows apart
+  const saldo = porCobrarMxn(abiertas);
+  const pagadoDeMas = pagadoDeMasMxn(abiertas);
+  const vencidas = abiertas.filter((v) => v.estadoPago() === "vencida").length;
   const color = saldo.gt(0) ? COLORES.naranja : COLORES.verde;
 
   return (
@@ -92,6 +102,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
               </Box>
             )}
             <Typography sx={{ fontSize: 28, fontWeight: 800, color }}>{pesos(saldo)}</Typography>
+            <AvisoPagadoDeMas monto={pagadoDeMas} />
           </CardContent>
         </Card>
       </Box>
@@ -108,7 +119,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
                 onClick={() => void empujar(pantallaVentaDetalle(v.venta.id))}
               >
                 <ListItemText primary={t.titulo} secondary={t.subtitulo} />
-                <EstadoChip estado={v.estadoPago()} />
+                <ChipCuenta cuenta={v} />
               </ListItemButton>
             );
           })}

@@ -55,6 +55,7 @@ import {
   menuTimbrada,
 } from "./acciones_timbrada";
 import { NotaCreditoForm } from "./nota_credito_form";
+import { AvisoPagadoDeMas, ChipCuenta } from "./pagado_de_mas";
 import { FilaChip } from "./pago_detalle";
 import { RegistrarPago } from "./registrar_pago";
 import { SustituirFactura } from "./sustituir_factura";
@@ -293,10 +294,11 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
           <EstadoChip estado={esperaRed ? "espera_red" : c.estado} />
           {cuenta && (
             <Box sx={{ ml: "auto" }}>
-              <EstadoChip estado={cuenta.estadoPago()} />
+              <ChipCuenta cuenta={cuenta} />
             </Box>
           )}
         </FilaChip>
+        {cuenta && <AvisoPagadoDeMas monto={cuenta.pagadoDeMas} moneda={cuenta.venta.moneda} />}
       </CardContent>
     </Card>
   );

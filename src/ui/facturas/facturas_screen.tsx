@@ -21,10 +21,10 @@ import {
   Typography,
 } from "@mui/material";
 import { type ReactNode, useMemo, useState } from "react";
-import { fechaTxt, pesos, sumar } from "../../core/dinero";
+import { fechaTxt, pesos } from "../../core/dinero";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
 import type { Pago } from "../../data/db/tablas/cobranza";
-import type { CuentaVista } from "../../data/servicios/cobranza_servicio";
+import { type CuentaVista, porCobrarMxn } from "../../data/servicios/cobranza_servicio";
 import { useServicios } from "../app_scope";
 import { COLORES } from "../comun/colores";
 import { Vacio } from "../comun/disposicion";
@@ -35,8 +35,10 @@ import { ListaDetalle } from "../comun/lista_detalle";
 import { ListaLarga } from "../comun/lista_larga";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { ConNombreCliente } from "../comun/nombre_cliente";
+import { pantallaVentaDetalle } from "../inicio/pantallas";
 import { recordarPorWhatsApp } from "./cobranza_acciones";
 import { FacturaDetalle } from "./factura_detalle";
+import { ChipCuenta, textoPagadoDeMas } from "./pagado_de_mas";
 import { PagoDetalle } from "./pago_detalle";
 import { RegistrarPago } from "./registrar_pago";
 
@@ -57,9 +59,12 @@ export function lineaFactura(c: Pick<Cfdi, "fecha" | "metodoPago" | "total" | "m
 }
 
 export function lineasCuenta(v: CuentaVista): [string, string] {
+  const pagadoDeMas = v.pagadoDeMas.gt(0);
   return [
     `${v.documento} · vence ${fechaTxt(v.cuenta.vencimiento)}`,
-    conMoneda(`Total ${pesos(v.cuenta.importe)} · Saldo ${pesos(v.saldo)}`, v.venta.moneda),
+    pagadoDeMas
+      ? `Total ${conMoneda(pesos(v.cuenta.importe), v.venta.moneda)} · ${textoPagadoDeMas(v.pagadoDeMas, v.venta.moneda)}`
+      : conMoneda(`Total ${pesos(v.cuenta.importe)} · Saldo ${pesos(v.saldo)}`, v.venta.moneda),
   ];
 }
 
@@ -162,7 +167,10 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
   const [elegido, setElegido] = useState<Elegido>(null);
 
   const facturas = useVivo(useMemo(() => s.facturacion.observar("I"), [s]));
-  const cuentas = useVivo(useMemo(() => s.cobranza.observarCuentas({ soloConSaldo: true }), [s]));
+  // an overpaid one stays in the list, saying so, until the user sets it right
+  const cuentas = useVivo(
+    useMemo(() => s.cobranza.observarCuentas({ soloConSaldo: true, conPagadasDeMas: true }), [s]),
+  );
   const pagos = useVivo(useMemo(() => s.cobranza.observarPagos(), [s]));
   const complementos = useVivo(useMemo(() => s.facturacion.observar("P"), [s]));
   const notas = useVivo(useMemo(() => s.facturacion.observar("E"), [s]));
@@ -192,7 +200,7 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
     />
   );
 
-  const totalPorCobrar = sumar((cuentas ?? []).map((v) => v.saldoMxn));
+  const totalPorCobrar = porCobrarMxn(cuentas ?? []);
   const listas: ReactNode[] = [
     <Lista
       key="facturas"
@@ -222,10 +230,15 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
           <Tile
             titulo={v.cliente.nombre}
             negrita={600}
-            chip={<EstadoChip estado={estado} />}
+            chip={<ChipCuenta cuenta={v} />}
             lineas={lineasCuenta(v)}
             elegido={false}
-            alTocar={() => void empujar(<RegistrarPago cliente={v.cliente} cuentaId={v.cuenta.id} />)}
+            alTocar={() => {
+              // overpaid: where the warning says how to fix it
+              if (v.pagadoDeMas.gt(0) && v.cfdi) abrirCfdi(v.cfdi.id);
+              else if (v.pagadoDeMas.gt(0)) void empujar(pantallaVentaDetalle(v.venta.id));
+              else void empujar(<RegistrarPago cliente={v.cliente} cuentaId={v.cuenta.id} />);
+            }}
             final={
               estado === "vencida" ? (
                 <Tooltip title="Recordar por WhatsApp">

@@ -4,6 +4,7 @@
 import ReceiptLongRounded from "@mui/icons-material/ReceiptLongRounded";
 import UndoRounded from "@mui/icons-material/UndoRounded";
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -14,6 +15,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
+import type Decimal from "decimal.js";
 import { useEffect, useMemo, useState } from "react";
 import { fechaTxt, pesos, redondear } from "../../core/dinero";
 import type { Cliente } from "../../data/db/tablas/clientes";
@@ -31,6 +33,7 @@ import { empujar } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { autorizar } from "../usuarios/dialogo_nip";
 import { FacturaDetalle } from "./factura_detalle";
+import { reducirPago } from "./pagado_de_mas";
 
 /** The complement chip: its colour key and label. */
 export function chipComplemento(estado: string): { clave: string; etiqueta: string } {
@@ -70,6 +73,8 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
   const montado = useMontado();
   const consulta = useMemo(() => s.cobranza.observarPago(pagoId), [s, pagoId]);
   const pago = useVivo(consulta);
+  // its complement would be refused: the way out stays in sight
+  const excedente = useVivo(useMemo(() => s.cobranza.observarExcedente(pagoId), [s, pagoId]));
   const [datos, setDatos] = useState<{ de: Pago; cliente: Cliente; aplicaciones: PagoAplicacion[] } | null>(
     null,
   );
@@ -118,6 +123,12 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
       },
       { exito: "Pago cancelado.", vigente: montado },
     );
+  };
+
+  const reducir = async (sobra: Decimal, alMonedero: boolean) => {
+    if (!pago) return;
+    const nuevo = await reducirPago(s, pago, sobra, alMonedero, montado);
+    if (nuevo && montado()) await empujar(<PagoDetalle pagoId={nuevo} />);
   };
 
   const listo = pago && datos ? datos : null;
@@ -185,6 +196,22 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
           <Box>
             <ComprobantesPagoLista clave={p.id} titulo="Comprobantes de pago" />
             <Stack spacing={1.5} sx={{ px: 2, pt: 2 }}>
+              {excedente && p.estado === "aplicado" && (
+                <Alert severity={excedente.mensaje ? "error" : "warning"}>
+                  {excedente.mensaje ??
+                    `Con los otros pagos de su factura, este pago pasa por ${pesos(excedente.sobra)} lo que se debe. Redúcelo o cancélalo.`}
+                </Alert>
+              )}
+              {excedente?.sobra.gt(0) && p.estado === "aplicado" && (
+                <>
+                  <Button variant="outlined" onClick={() => void reducir(excedente.sobra, false)}>
+                    Reducir y devolver {pesos(excedente.sobra)}
+                  </Button>
+                  <Button variant="outlined" onClick={() => void reducir(excedente.sobra, true)}>
+                    Reducir y abonar {pesos(excedente.sobra)} al monedero
+                  </Button>
+                </>
+              )}
               {p.complementoEstado === "pendiente" && p.estado === "aplicado" && (
                 <Button
                   variant="contained"

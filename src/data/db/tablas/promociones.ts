@@ -65,7 +65,8 @@ export const ETIQUETAS_ALCANCE_PROMOCION: Readonly<Record<AlcancePromocion, stri
   tienda: "Toda la tienda",
 };
 
-/** Wallet concepts: the first two are followed by the ticket's folio. */
+/** Wallet concepts: the first two are followed by the ticket's folio, the last by the payment's. */
 export const CONCEPTO_MONEDERO_USO = "Usado en el ticket ";
 export const CONCEPTO_MONEDERO_ACUMULADO = "Compra del ticket ";
 export const CONCEPTO_MONEDERO_CANCELACION = "Ticket cancelado";
+export const CONCEPTO_MONEDERO_EXCEDENTE = "Excedente del pago ";

@@ -83,6 +83,7 @@ export const ACCIONES_BITACORA = {
   ventaCancelada: "Venta cancelada",
   cancelacionFactura: "Cancelación de factura",
   pagoCancelado: "Pago cancelado",
+  pagoReducido: "Pago reducido",
   compraBorrada: "Compra borrada",
   compraEditada: "Compra recibida editada",
   ajustePorConteo: "Ajuste por conteo",

@@ -1,23 +1,25 @@
-// Preparing the payment receipt (CFDI "P" with Pagos 2.0) of a payment: every
-// invoice paid must be a stamped PPD invoice; each gets its fiscal balance and
-// instalment number, and its taxes recomputed from its sale.
-import type Decimal from "decimal.js";
-import { sumar } from "../../../core/dinero";
+// The payment receipt (CFDI "P" with Pagos 2.0) of a payment: every invoice paid must
+// be a stamped PPD invoice; each gets its fiscal balance and instalment number, and its
+// taxes recomputed from its sale. Two devices may pay one invoice apart, so the numbers
+// come from the complements stamped for it, and are set again right before stamping.
+import Decimal from "decimal.js";
+import { pesos, sumar } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import { construirXmlPago, DoctoPago } from "../../../fiscal/cfdi_xml";
-import type { DatosEmisor, DatosReceptor } from "../../../fiscal/comprobante";
-import { horaFiscal } from "../../../fiscal/hora";
+import { DatosEmisor, DatosReceptor } from "../../../fiscal/comprobante";
+import { type HoraFiscal, horaFiscal } from "../../../fiscal/hora";
 import { calcularDocumento, impuestosParaPago } from "../../../fiscal/impuestos";
-import type { Transaccion } from "../../db/app_db";
+import type { AppDb, Transaccion } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
-import { CfdisCompanion, SERIE_COMPLEMENTO_PAGO } from "../../db/tablas/cfdis";
-import { CfdiPagoDoctosCompanion } from "../../db/tablas/cobranza";
+import { type Cfdi, CfdisCompanion, SERIE_COMPLEMENTO_PAGO } from "../../db/tablas/cfdis";
+import { CfdiPagoDoctosCompanion, type Pago } from "../../db/tablas/cobranza";
 import { PartidaDatos } from "../../partidas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
 import { partidasDeVenta } from "../documentos/partidas";
 
 const dec = (v: unknown) => DecimalConverter.fromSql(v == null ? "" : String(v));
 
+export const MENSAJE_PAGO_CANCELADO = "El pago está cancelado.";
 export const MENSAJE_SOLO_PPD =
   "El complemento de pago solo se emite para facturas PPD timbradas. Una de las ventas de este pago no tiene una.";
 
@@ -41,26 +43,112 @@ export async function complementoVivo(
   return f ? String(f.id) : null;
 }
 
-/** Prepares the complement inside `tx`; answers the id of the payment's live complement. */
-export async function prepararComplementoEn(
-  tx: Transaccion,
-  pagoId: string,
-  d: DatosComplemento,
-): Promise<string> {
-  const pago = await tx.pagos.porClave(pagoId);
-  if (!pago) throw new Error(`No existe el pago ${pagoId}.`);
-  if (pago.estado !== "aplicado") throw new ErrorNegocio("El pago está cancelado.");
-  const vivo = await complementoVivo(tx, pagoId);
-  if (vivo) return vivo;
+/**
+ * A payment that applies more to an invoice than its stamped complements leave owed
+ * (two devices paid it apart): it must not be stamped as it is.
+ */
+export class PagoExcedido extends ErrorNegocio {
+  constructor(
+    readonly pago: string,
+    readonly factura: string,
+    readonly saldo: Decimal,
+    readonly importe: Decimal,
+  ) {
+    super(mensajePagoExcedido(pago, factura, saldo, importe));
+  }
+}
 
-  const aplicaciones = (await tx.pagoAplicaciones.select((q) => q.where("pago_id", "=", pagoId))).filter(
+/** What is wrong and the ways out, with the figures the user needs. */
+export function mensajePagoExcedido(pago: string, factura: string, saldo: Decimal, importe: Decimal): string {
+  const quedan = Decimal.max(saldo, 0);
+  const sobra = importe.minus(quedan);
+  const situacion = quedan.gt(0)
+    ? `tras los complementos ya timbrados le quedan ${pesos(quedan)} por pagar y este pago le aplica ${pesos(importe)}, ${pesos(sobra)} de más`
+    : `los complementos ya timbrados la dejan pagada y este pago le aplica ${pesos(importe)} de más`;
+  const salida = quedan.gt(0)
+    ? `en el detalle del pago, redúcelo a ${pesos(quedan)} (los ${pesos(sobra)} que sobran se devuelven al cliente o se abonan a su monedero) o cancélalo; para aplicar lo que sobra a otra factura, cancélalo y regístralo de nuevo repartido entre las dos`
+    : "en el detalle del pago, cancélalo o abona su importe al monedero del cliente; si el cliente debe otra factura, cancélalo y regístralo de nuevo sobre ella";
+  return `El pago ${pago} excede el saldo de la factura ${factura}: ${situacion}. Su complemento no se timbra así: ${salida}.`;
+}
+
+/** Where an invoice stands before a complement: its balance and the last instalment number stamped. */
+interface SaldoFiscal {
+  saldo: Decimal;
+  parcialidad: number;
+}
+
+/** Complements whose numbers hold before the SAT. */
+const TIMBRADOS = "('timbrado', 'cancelacion_en_proceso')";
+
+/**
+ * The invoice as the complements already stamped for it leave it (any device's, as
+ * synchronised), less its stamped credit notes; `cfdiPagoId` itself never counts.
+ * Prepared complements do not count: they are numbered when they are stamped.
+ */
+async function saldoFiscal(
+  tx: Pick<Transaccion, "customSelect">,
+  factura: Cfdi,
+  cfdiPagoId: string,
+): Promise<SaldoFiscal> {
+  const timbrados = await tx.customSelect(
+    `SELECT d.parcialidad, d.importe_pagado FROM cfdi_pago_doctos d JOIN cfdis p ON p.id = d.cfdi_pago_id
+     WHERE d.cfdi_doc_id = ? AND d.vigente = 1 AND p.id <> ? AND p.estado IN ${TIMBRADOS}`,
+    [factura.id, cfdiPagoId],
+  );
+  const notas = await tx.customSelect(
+    `SELECT total FROM cfdis WHERE tipo = 'E' AND relacionado_id = ? AND estado IN ${TIMBRADOS}`,
+    [factura.id],
+  );
+  const pagado = sumar(timbrados.map((v) => dec(v.importe_pagado)));
+  const notado = sumar(notas.map((n) => dec(n.total)));
+  return {
+    saldo: factura.total.minus(pagado).minus(notado),
+    // the highest number stamped, not a count: a cancelled one must not hand its number to a live one
+    parcialidad: Math.max(0, ...timbrados.map((v) => Number(v.parcialidad))),
+  };
+}
+
+/** Another complement of the invoice whose stamp may be on its way: its numbers are not settled yet. */
+async function revisarEnTimbrado(
+  tx: Pick<Transaccion, "customSelect">,
+  factura: Cfdi,
+  cfdiPagoId: string,
+): Promise<void> {
+  const [otro] = await tx.customSelect(
+    `SELECT p.serie, p.folio FROM cfdi_pago_doctos d JOIN cfdis p ON p.id = d.cfdi_pago_id
+     WHERE d.cfdi_doc_id = ? AND d.vigente = 1 AND p.id <> ? AND p.estado = 'en_timbrado' LIMIT 1`,
+    [factura.id, cfdiPagoId],
+  );
+  if (!otro) return;
+  throw new ErrorNegocio(
+    `El complemento ${String(otro.serie)}-${String(otro.folio)} de la factura ${factura.serie}-${factura.folio} se está timbrando. Espera a que termine y vuelve a timbrar este.`,
+  );
+}
+
+/** One `cfdi_pago_doctos` row as numbered now. */
+interface RenglonDocto {
+  cfdiDocId: string;
+  aplicacionId: string;
+  parcialidad: number;
+  saldoAnterior: Decimal;
+  importePagado: Decimal;
+  saldoInsoluto: Decimal;
+}
+
+/** The related documents of the payment's complement `cfdiId`, numbered from the stamped state. */
+async function armarDoctos(
+  tx: AppDb | Transaccion,
+  pago: Pago,
+  cfdiId: string,
+  modo: "preparar" | "timbrar" | "revisar",
+): Promise<{ doctos: DoctoPago[]; filas: RenglonDocto[] }> {
+  const aplicaciones = (await tx.pagoAplicaciones.select((q) => q.where("pago_id", "=", pago.id))).filter(
     (a) => a.revierteId === null,
   );
-  const cfdiId = nuevoId();
   const doctos: DoctoPago[] = [];
-  const filas: InstanceType<typeof CfdiPagoDoctosCompanion>[] = [];
+  const filas: RenglonDocto[] = [];
   // several applications on one invoice follow each other: balance and instalment carry on
-  const porFactura = new Map<string, { saldo: Decimal; parcialidad: number }>();
+  const porFactura = new Map<string, SaldoFiscal>();
 
   for (const a of aplicaciones) {
     const cuenta = await tx.cuentasPorCobrar.porClave(a.cxcId);
@@ -71,20 +159,11 @@ export async function prepararComplementoEn(
     }
     let estado = porFactura.get(f.id);
     if (!estado) {
-      const vivos = await tx.customSelect(
-        "SELECT importe_pagado FROM cfdi_pago_doctos WHERE cfdi_doc_id = ? AND vigente = 1",
-        [f.id],
-      );
-      const notas = await tx.customSelect(
-        "SELECT total FROM cfdis WHERE tipo = 'E' AND relacionado_id = ? AND estado IN ('timbrado', 'cancelacion_en_proceso')",
-        [f.id],
-      );
-      const pagado = sumar(vivos.map((v) => dec(v.importe_pagado)));
-      const notado = sumar(notas.map((n) => dec(n.total)));
-      estado = { saldo: f.total.minus(pagado).minus(notado), parcialidad: vivos.length };
+      if (modo === "timbrar") await revisarEnTimbrado(tx, f, cfdiId);
+      estado = await saldoFiscal(tx, f, cfdiId);
     }
     if (a.importe.gt(estado.saldo)) {
-      throw new ErrorNegocio(`El pago excede el saldo fiscal de la factura ${f.serie}-${f.folio}.`);
+      throw new PagoExcedido(pago.folio, `${f.serie}-${f.folio}`, estado.saldo, a.importe);
     }
     if (f.ventaId === null) {
       throw new ErrorNegocio(
@@ -93,9 +172,15 @@ export async function prepararComplementoEn(
     }
     const venta = await tx.ventas.porClave(f.ventaId);
     if (!venta) throw new Error(`No existe la venta ${f.ventaId}.`);
-    const impuestos = impuestosParaPago(
-      calcularDocumento((await partidasDeVenta(tx, venta.id)).map((p) => PartidaDatos.deVenta(p).entrada)),
-    );
+    // a check of the balances needs no taxes
+    const impuestos =
+      modo === "revisar"
+        ? { traslados: [], retenciones: [] }
+        : impuestosParaPago(
+            calcularDocumento(
+              (await partidasDeVenta(tx, venta.id)).map((p) => PartidaDatos.deVenta(p).entrada),
+            ),
+          );
     const parcialidad = estado.parcialidad + 1;
     doctos.push(
       new DoctoPago({
@@ -110,37 +195,59 @@ export async function prepararComplementoEn(
         retenciones: impuestos.retenciones,
       }),
     );
-    filas.push(
-      CfdiPagoDoctosCompanion.insert({
-        id: nuevoId(),
-        cfdiPagoId: cfdiId,
-        cfdiDocId: f.id,
-        aplicacionId: a.id,
-        parcialidad,
-        saldoAnterior: estado.saldo,
-        importePagado: a.importe,
-        saldoInsoluto: estado.saldo.minus(a.importe),
-      }),
-    );
+    filas.push({
+      cfdiDocId: f.id,
+      aplicacionId: a.id,
+      parcialidad,
+      saldoAnterior: estado.saldo,
+      importePagado: a.importe,
+      saldoInsoluto: estado.saldo.minus(a.importe),
+    });
     porFactura.set(f.id, { saldo: estado.saldo.minus(a.importe), parcialidad });
   }
+  return { doctos, filas };
+}
 
-  const serie = (await serieDe(tx, SERIE_COMPLEMENTO_PAGO)).serie;
-  const folio = await siguienteFolio(tx, SERIE_COMPLEMENTO_PAGO, { conSerie: false });
+/** The receipt's XML for the payment with these documents, dated now on the fiscal clock. */
+function xmlDelRecibo(
+  pago: Pago,
+  doctos: readonly DoctoPago[],
+  d: DatosComplemento & { serie: string; folio: string },
+): { xml: string; fecha: HoraFiscal } {
   const fecha = horaFiscal(d.zona, d.ahora);
   const xml = construirXmlPago({
     doctos,
     emisor: d.emisor,
     fecha,
     fechaPago: { instante: pago.fecha, zona: d.zona },
-    folio,
+    folio: d.folio,
     formaPago: pago.formaPago,
     moneda: pago.moneda,
     monto: pago.monto,
     receptor: d.receptor,
-    serie,
+    serie: d.serie,
     tipoCambio: pago.tipoCambio,
   });
+  return { xml, fecha };
+}
+
+/** Prepares the complement inside `tx`; answers the id of the payment's live complement. */
+export async function prepararComplementoEn(
+  tx: Transaccion,
+  pagoId: string,
+  d: DatosComplemento,
+): Promise<string> {
+  const pago = await tx.pagos.porClave(pagoId);
+  if (!pago) throw new Error(`No existe el pago ${pagoId}.`);
+  if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
+  const vivo = await complementoVivo(tx, pagoId);
+  if (vivo) return vivo;
+
+  const cfdiId = nuevoId();
+  const { doctos, filas } = await armarDoctos(tx, pago, cfdiId, "preparar");
+  const serie = (await serieDe(tx, SERIE_COMPLEMENTO_PAGO)).serie;
+  const folio = await siguienteFolio(tx, SERIE_COMPLEMENTO_PAGO, { conSerie: false });
+  const { xml, fecha } = xmlDelRecibo(pago, doctos, { ...d, serie, folio });
   await tx.cfdis.insert(
     CfdisCompanion.insert({
       id: cfdiId,
@@ -159,6 +266,70 @@ export async function prepararComplementoEn(
       xmlPrevio: xml,
     }),
   );
-  await tx.cfdiPagoDoctos.insertarVarios(filas);
+  await tx.cfdiPagoDoctos.insertarVarios(
+    filas.map((f) => CfdiPagoDoctosCompanion.insert({ id: nuevoId(), cfdiPagoId: cfdiId, ...f })),
+  );
   return cfdiId;
+}
+
+/**
+ * Numbers a prepared complement anew from the synchronised state, right before it is
+ * stamped: instalment, previous and remaining balance of each invoice from the
+ * complements stamped for it by now, and the date. Series, folio, issuer and receiver
+ * stay as prepared. Refuses with `PagoExcedido` a payment the invoice has no room for.
+ */
+export async function renumerarComplementoEn(
+  tx: Transaccion,
+  cfdi: Cfdi,
+  reloj: Pick<DatosComplemento, "zona" | "ahora">,
+): Promise<void> {
+  if (cfdi.tipo !== "P" || !cfdi.pagoId) throw new Error(`El CFDI ${cfdi.id} no es un complemento de pago.`);
+  const pago = await tx.pagos.porClave(cfdi.pagoId);
+  if (!pago) throw new Error(`No existe el pago ${cfdi.pagoId}.`);
+  if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
+  const { doctos, filas } = await armarDoctos(tx, pago, cfdi.id, "timbrar");
+  const { xml, fecha } = xmlDelRecibo(pago, doctos, {
+    ...reloj,
+    emisor: DatosEmisor.fromJson(JSON.parse(cfdi.emisorJson)),
+    receptor: DatosReceptor.fromJson(JSON.parse(cfdi.receptorJson)),
+    serie: cfdi.serie,
+    folio: cfdi.folio,
+  });
+  // the rows stay (their ids travel between devices); only their numbers change
+  for (const f of filas) {
+    await tx.customStatement(
+      "UPDATE cfdi_pago_doctos SET parcialidad = ?, saldo_anterior = ?, saldo_insoluto = ? WHERE cfdi_pago_id = ? AND aplicacion_id = ?",
+      [
+        f.parcialidad,
+        DecimalConverter.toSql(f.saldoAnterior),
+        DecimalConverter.toSql(f.saldoInsoluto),
+        cfdi.id,
+        f.aplicacionId,
+      ],
+    );
+  }
+  tx.notificar(["cfdi_pago_doctos"]);
+  await tx.cfdis.update(new CfdisCompanion({ fecha: fecha.instante, xmlPrevio: xml }), (q) =>
+    q.where("id", "=", cfdi.id),
+  );
+}
+
+/**
+ * Why the payment's complement would be refused now (the receipt of a payment that
+ * exceeds what its invoices' stamped complements leave owed), or null. Writes nothing.
+ */
+export async function excedenteDePagoEn(
+  tx: AppDb | Transaccion,
+  pagoId: string,
+): Promise<PagoExcedido | null> {
+  const pago = await tx.pagos.porClave(pagoId);
+  if (pago?.estado !== "aplicado" || pago.complementoEstado !== "pendiente") return null;
+  const propio = (await complementoVivo(tx, pagoId)) ?? "";
+  try {
+    await armarDoctos(tx, pago, propio, "revisar");
+    return null;
+  } catch (e) {
+    if (e instanceof PagoExcedido) return e;
+    return null;
+  }
 }

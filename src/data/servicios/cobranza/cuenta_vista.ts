@@ -1,11 +1,14 @@
 // A receivable as every screen of invoices and payments sees it: the row with its
 // sale, customer and invoice, its balance and its payment state.
 import Decimal from "decimal.js";
+import { sumar } from "../../../core/dinero";
 import type { AppDb, Transaccion } from "../../db/app_db";
 import type { Cfdi } from "../../db/tablas/cfdis";
 import type { Cliente } from "../../db/tablas/clientes";
 import type { CuentaPorCobrar, EstadoCuenta } from "../../db/tablas/cobranza";
 import type { Venta } from "../../db/tablas/ventas";
+
+export const CERO = new Decimal(0);
 
 /** The calendar date of `d` as one comparable number (local time). */
 const diaDe = (d: Date) => d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
@@ -27,6 +30,14 @@ export class CuentaVista {
 
   get saldoMxn(): Decimal {
     return this.saldo.mul(this.venta.tipoCambio);
+  }
+
+  /**
+   * What was paid above the amount, in the sale's currency; zero when not overpaid.
+   * Two devices can each take a payment apart that together pass the amount.
+   */
+  get pagadoDeMas(): Decimal {
+    return this.saldo.lt(0) ? this.saldo.neg() : CERO;
   }
 
   /** The invoice's series and folio, else the sale's folio, else "Venta". */
@@ -122,4 +133,12 @@ export async function vistas(
   });
 }
 
-export const CERO = new Decimal(0);
+/** What the receivables still owe, in pesos: an overpaid one lowers nobody else's balance. */
+export function porCobrarMxn(cuentas: readonly CuentaVista[]): Decimal {
+  return sumar(cuentas.filter((c) => c.saldo.gt(0)).map((c) => c.saldoMxn));
+}
+
+/** What was paid above the amounts of the receivables, in pesos. */
+export function pagadoDeMasMxn(cuentas: readonly CuentaVista[]): Decimal {
+  return sumar(cuentas.map((c) => c.pagadoDeMas.mul(c.venta.tipoCambio)));
+}

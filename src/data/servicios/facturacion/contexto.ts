@@ -22,6 +22,11 @@ export interface ContextoFacturacion {
   readonly usuarios: UsuariosServicio | null;
   /** The clock of every CFDI date. */
   readonly ahora: () => Date;
+  /**
+   * Synchronises with the other devices, best effort, before a payment receipt is numbered
+   * and after it is stamped; without network the stamping says so itself.
+   */
+  readonly alDia: () => Promise<void>;
   /** The published dollar rate of a day when already known (no network): for the rate-variation warning. */
   readonly tipoCambioPublicado: (fecha: Date) => Decimal | null;
 }

@@ -8,36 +8,21 @@ import { servidorDePrueba } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import type { AppServicios } from "../../app_servicios";
 import { partida, rechazo, ventaConfirmada } from "./escenario.prueba";
-import { appDePrueba, CONTRASENA_PRUEBA, clienteYSilla, empresaConCuenta } from "./servidor.prueba";
+import { dosEquipos } from "./servidor.prueba";
 
 let servidor: ServidorTalvane;
 let a: AppServicios;
 let b: AppServicios;
-const correo = `dos.${process.pid}@ejemplo.mx`;
 let clienteId: string;
 let silla: string;
-
-/** A's changes up, then B's, then A takes B's: both hold the same rows. */
-async function sincronizar(): Promise<void> {
-  await a.nube.respaldar();
-  await b.nube.respaldar();
-  await a.nube.respaldar();
-}
+let sincronizar: () => Promise<void>;
 
 beforeAll(async () => {
   servidor = await servidorDePrueba();
-  a = await appDePrueba(servidor, "dos_a");
-  await empresaConCuenta(a, servidor, correo);
-  ({ clienteId, silla } = await clienteYSilla(a, "100", 10));
-  // the test decides when each device synchronises
-  await a.nube.detener();
-  await a.nube.respaldar();
-  const empresa = (await a.nube.empresaNube())!;
-  b = await appDePrueba(servidor, "dos_b");
-  await b.cuenta.entrar(correo, CONTRASENA_PRUEBA);
-  await b.cuenta.listo();
-  expect(await b.nube.agregarComoAdicional({ empresa })).toBe(2);
-  await b.nube.detener();
+  ({ a, b, clienteId, silla, sincronizar } = await dosEquipos(servidor, "dos", {
+    precio: "100",
+    existencia: 10,
+  }));
 }, 180_000);
 afterAll(async () => {
   await a?.cerrar();

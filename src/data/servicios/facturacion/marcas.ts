@@ -1,8 +1,9 @@
 // The findings that only the invoicing service writes: a stamping failure, a
-// stamping waiting for the network, a folio another CFDI already took, the test-stamp
-// mark, a credit note or a replacement still to apply, and what a cancellation could
-// not finish. They are read by their code; a validation never carries them, so an
-// imported rule that happens to use one of these codes cannot fake a mark.
+// stamping waiting for the network, a folio another CFDI already took, a receipt whose
+// payment exceeds its invoice, the test-stamp mark, a credit note or a replacement still
+// to apply, and what a cancellation could not finish. They are read by their code; a
+// validation never carries them, so an imported rule that happens to use one of these
+// codes cannot fake a mark.
 import { Hallazgo } from "../../../fiscal/hallazgos";
 import { CODIGO_TIMBRE_PRUEBA } from "../../../fiscal/timbre";
 
@@ -15,6 +16,7 @@ export const CODIGO_CANCELADA_FUERA = "CANCELADA_FUERA";
 export const CODIGO_NOTA_SIN_REVERTIR = "NC_SIN_REVERTIR";
 export const CODIGO_FOLIO_OCUPADO = "FOLIO_OCUPADO";
 export const CODIGO_SUSTITUCION_PENDIENTE = "SUSTITUCION_PENDIENTE";
+export const CODIGO_PAGO_EXCEDIDO = "PAGO_EXCEDIDO";
 
 const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_PAC,
@@ -26,6 +28,7 @@ const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_NOTA_SIN_REVERTIR,
   CODIGO_FOLIO_OCUPADO,
   CODIGO_SUSTITUCION_PENDIENTE,
+  CODIGO_PAGO_EXCEDIDO,
 ]);
 
 /** A validation's findings without the service's own codes. */
@@ -49,6 +52,11 @@ export function folioOcupado(serieFolio: string, tipo: string): Hallazgo {
     `Ese folio (${serieFolio}) ya se timbró con otro CFDI. Toca «Usar otro folio» para darle ${a} el siguiente y vuelve a ${es}.`,
     "Folio ya timbrado",
   );
+}
+
+/** The receipt's payment applies more than its invoice owes by its stamped complements: how to fix it. */
+export function pagoExcedido(mensaje: string): Hallazgo {
+  return new Hallazgo("error", CODIGO_PAGO_EXCEDIDO, mensaje, "Saldo de la factura");
 }
 
 /** The stamping never left for lack of network: it goes out by itself when the network is back. */

@@ -12,6 +12,13 @@ import { csdDePrueba } from "./pac_prueba.prueba";
 
 export const CONTRASENA_PRUEBA = "contraseña segura";
 
+/** A device's network: cut while `sinRed`. */
+export class RedCortable {
+  sinRed = false;
+  readonly fetch: typeof globalThis.fetch = (entrada, init) =>
+    this.sinRed ? Promise.reject(new TypeError("fetch failed")) : globalThis.fetch(entrada, init);
+}
+
 /** A new company database of `nombre` whose account talks to `servidor`. */
 export async function appDePrueba(
   servidor: ServidorTalvane,
@@ -61,4 +68,44 @@ export async function clienteYSilla(
   const clienteId = await clienteDePrueba(s.clientes);
   const silla = await productoDePrueba(s, { nombre: "Silla ergonómica", precio, existencia });
   return { clienteId, silla };
+}
+
+export interface DosEquipos {
+  a: AppServicios;
+  b: AppServicios;
+  clienteId: string;
+  silla: string;
+  /** A's changes up, then B's, then A takes B's: both hold the same rows. */
+  sincronizar: () => Promise<void>;
+}
+
+/**
+ * Two devices of one company: A makes it with its account (CSD, stamps, the customer
+ * and the chair at `precio`), B joins as the additional device. Neither synchronises
+ * on its own: the test says when.
+ */
+export async function dosEquipos(
+  servidor: ServidorTalvane,
+  nombre: string,
+  silla: { precio: string; existencia: number },
+  redes: { a?: typeof globalThis.fetch; b?: typeof globalThis.fetch } = {},
+): Promise<DosEquipos> {
+  const correo = `${nombre}.${process.pid}@ejemplo.mx`;
+  const a = await appDePrueba(servidor, `${nombre}_a`, redes.a);
+  await empresaConCuenta(a, servidor, correo);
+  const hechos = await clienteYSilla(a, silla.precio, silla.existencia);
+  await a.nube.detener();
+  await a.nube.respaldar();
+  const b = await appDePrueba(servidor, `${nombre}_b`, redes.b);
+  await b.cuenta.entrar(correo, CONTRASENA_PRUEBA);
+  await b.cuenta.listo();
+  if ((await b.nube.agregarComoAdicional({ empresa: (await a.nube.empresaNube())! })) !== 2)
+    throw new Error("El segundo equipo no quedó como adicional con la serie 2.");
+  await b.nube.detener();
+  const sincronizar = async () => {
+    await a.nube.respaldar();
+    await b.nube.respaldar();
+    await a.nube.respaldar();
+  };
+  return { a, b, ...hechos, sincronizar };
 }

@@ -21,6 +21,7 @@ import {
   ETIQUETAS_ESTADO_CFDI,
 } from "../../db/tablas/cfdis";
 import { PagosCompanion } from "../../db/tablas/cobranza";
+import { PagoExcedido, renumerarComplementoEn } from "../cobranza/complemento";
 import { atributoDe, CODIGO_FOLIO_OCUPADO, type RespuestaPac, valorXml } from "../pac_morvessa";
 import type { ContextoFacturacion, Lector } from "./contexto";
 import { obtener } from "./lecturas";
@@ -28,6 +29,7 @@ import {
   CODIGO_ESPERA_RED,
   CODIGO_NOTA_PENDIENTE,
   CODIGO_PAC,
+  CODIGO_PAGO_EXCEDIDO,
   CODIGO_SUSTITUCION_PENDIENTE,
   CODIGO_TIMBRE_PRUEBA,
   conMarcas,
@@ -35,6 +37,7 @@ import {
   esperaRed,
   folioOcupado,
   notaPendiente,
+  pagoExcedido,
   sustitucionPendiente,
   tiene,
   timbrePrueba,
@@ -127,7 +130,7 @@ export class Timbrado {
       await this._revalidar(id);
       fila = await obtener(ctx.db, id);
       if (fila.estado === "con_errores") throw new ErrorNegocio(MENSAJE_CON_ERRORES);
-    } else {
+    } else if (fila.tipo !== "P") {
       const fecha = horaFiscal(await ctx.empresa.zonaFiscal(), ctx.ahora());
       const xml = fila.xmlPrevio.replace(
         /(<cfdi:Comprobante\b[^>]*?\sFecha=")[^"]*"/,
@@ -139,14 +142,17 @@ export class Timbrado {
       fila = await obtener(ctx.db, id);
     }
 
-    const reclamadas = await ctx.db.cfdis.update(
-      new CfdisCompanion({
-        estado: "en_timbrado",
-        // this attempt goes out now: it no longer waits for the network
-        validacionesJson: conMarcas(fila.validacionesJson, [CODIGO_ESPERA_RED]),
-      }),
-      (q) => q.where("id", "=", id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
-    );
+    const reclamadas =
+      fila.tipo === "P"
+        ? await this._numerarYReclamar(fila)
+        : await ctx.db.cfdis.update(
+            new CfdisCompanion({
+              estado: "en_timbrado",
+              // this attempt goes out now: it no longer waits for the network
+              validacionesJson: conMarcas(fila.validacionesJson, [CODIGO_ESPERA_RED]),
+            }),
+            (q) => q.where("id", "=", id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
+          );
     if (reclamadas === 0) throw new ErrorNegocio(MENSAJE_NO_LISTA);
     fila = await obtener(ctx.db, id);
 
@@ -171,6 +177,42 @@ export class Timbrado {
       throw e;
     }
     await this._guardarTimbre(fila, respuesta);
+  }
+
+  /**
+   * A payment receipt is numbered from the complements stamped for its invoices by
+   * now, the other devices' included (they are brought first), and claimed in the same
+   * transaction, so a second receipt of the invoice waits for this one's stamp. One whose
+   * payment no longer fits its invoice stays unstamped, saying how to fix it.
+   */
+  private async _numerarYReclamar(fila: Cfdi): Promise<number> {
+    const ctx = this._ctx;
+    await ctx.alDia();
+    const zona = await ctx.empresa.zonaFiscal();
+    try {
+      return await ctx.db.transaction(async (tx) => {
+        const actual = await obtener(tx, fila.id);
+        if (!timbrable(actual.estado)) return 0;
+        await renumerarComplementoEn(tx, actual, { zona, ahora: ctx.ahora() });
+        return tx.cfdis.update(
+          new CfdisCompanion({
+            estado: "en_timbrado",
+            // this attempt goes out now: it no longer waits for the network
+            validacionesJson: conMarcas(actual.validacionesJson, [CODIGO_PAGO_EXCEDIDO, CODIGO_ESPERA_RED]),
+          }),
+          (q) => q.where("id", "=", fila.id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
+        );
+      });
+    } catch (e) {
+      if (e instanceof PagoExcedido) {
+        // the user must fix it: no retry when the network comes back
+        await this._errorTimbrado(fila.id, e.mensaje, pagoExcedido(e.mensaje), [
+          CODIGO_PAGO_EXCEDIDO,
+          CODIGO_ESPERA_RED,
+        ]);
+      }
+      throw e;
+    }
   }
 
   /**
@@ -296,6 +338,8 @@ export class Timbrado {
         );
       }
     });
+    // the other devices number their receipts of these invoices after this one: it goes up now
+    if (fila.tipo === "P") await this._ctx.alDia();
     // its own transaction: a refusal (stock) keeps the note stamped and pending, with the reason
     if (fila.tipo === "E") await aplicarNota(this._ctx, fila.id);
     // likewise the sale taking a replacement's corrections
@@ -314,12 +358,17 @@ export class Timbrado {
     );
   }
 
-  private async _errorTimbrado(id: string, mensaje: string, hallazgo = errorPac(mensaje)): Promise<void> {
+  private async _errorTimbrado(
+    id: string,
+    mensaje: string,
+    hallazgo = errorPac(mensaje),
+    reemplaza: readonly string[] = [],
+  ): Promise<void> {
     const fila = await obtener(this._ctx.db, id);
     await this._ctx.db.cfdis.update(
       new CfdisCompanion({
         estado: "error_timbrado",
-        validacionesJson: conMarcas(fila.validacionesJson, [], [hallazgo]),
+        validacionesJson: conMarcas(fila.validacionesJson, reemplaza, [hallazgo]),
       }),
       (q) => q.where("id", "=", id),
     );

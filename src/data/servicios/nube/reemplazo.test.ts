@@ -13,15 +13,9 @@ import { ProductosCompanion } from "../../db/tablas/productos";
 import { nuevoId } from "../base";
 import { d, linea } from "../caja/escenario.prueba";
 import { catalogosDePrueba, clienteFiscal, empresaFiscal } from "../facturacion/escenario.prueba";
+import { RedCortable as Red } from "../facturacion/servidor.prueba";
 import { foliosRepetidos, LIBROS_EN_ORDEN, revisarLibros, SQL_FOLIOS_NUBE } from "../libros.prueba";
 import { FaseNube } from "./nube_servicio";
-
-/** The device's network: cut when `sinRed`. */
-class Red {
-  sinRed = false;
-  readonly fetch: typeof globalThis.fetch = (entrada, init) =>
-    this.sinRed ? Promise.reject(new TypeError("fetch failed")) : globalThis.fetch(entrada, init);
-}
 
 interface Equipo {
   s: AppServicios;
