@@ -109,6 +109,29 @@ describe("respaldo que sigue los cambios", () => {
     expect(remoto.subidas).toEqual([]);
   });
 
+  it("la pasada completa de un arranque lee una tabla grande por páginas, no entera, y halla justo lo cambiado", async () => {
+    const { db, s, remoto } = await nube();
+    await db.clientes.insertarVarios(clientes(0, 12_001));
+    expect(await s.respaldar()).toBe(12_002);
+
+    // changed while nothing noted them, as between two starts
+    await s.detener();
+    await db.customStatement("UPDATE clientes SET nombre = 'Otro' WHERE id = 'c7000'");
+    await db.customStatement("DELETE FROM clientes WHERE id = 'c11000'");
+    remoto.subidas = [];
+    const lecturas = vi.spyOn(db, "customSelect");
+    const paginas = () =>
+      lecturas.mock.calls.filter(([sql]) => /FROM "clientes" WHERE rowid > \?/.test(sql)).length;
+    expect(await s.respaldar()).toBe(2);
+    expect(remoto.llaves().sort()).toEqual(["clientes:c11000 (borrado)", "clientes:c7000"]);
+    // 12,000 rows: three pages (each its bound and its rows), the bound that ends them, and
+    // no statement that reads the table whole
+    expect(paginas()).toBe(3 * 2 + 1);
+    expect(
+      lecturas.mock.calls.map(([sql]) => sql).filter((sql) => /^SELECT \* FROM "\w+"$/.test(sql)),
+    ).toEqual([]);
+  });
+
   it("si la subida falla, lo tomado vuelve a quedar pendiente; al detenerse deja de anotar y la siguiente vez revisa todo", async () => {
     const { db, s, remoto } = await nube();
     await s.respaldar();
