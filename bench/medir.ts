@@ -111,6 +111,15 @@ export function veredicto(
   );
 }
 
+/** The verdict of a goal "at least `meta`", as `veredicto` says it. */
+export function veredictoAlMenos(etiqueta: string, valor: number, meta: number, unidad: string): void {
+  renglon(
+    etiqueta,
+    `${valor} ${unidad}`,
+    valor >= meta ? "cumple" : `NO cumple: faltan ${meta - valor} ${unidad}`,
+  );
+}
+
 /** Median-of-rounds p50 of `a` over that of `b`. */
 export function cociente(a: number[][], b: number[][]): number {
   return resumen(a).p50[1] / resumen(b).p50[1];
