@@ -72,6 +72,8 @@ const clientes = (desde: number, hasta: number) =>
     ClientesCompanion.insert({ id: `c${desde + i}`, nombre: `Cliente ${desde + i}` }),
   );
 
+const FILAS = 200_001;
+
 describe("respaldo que sigue los cambios", () => {
   it("tras la pasada completa lee solo las filas cambiadas: altas, cambios, bajas y una llave nueva", async () => {
     const { db, s, remoto } = await nube();
@@ -111,8 +113,12 @@ describe("respaldo que sigue los cambios", () => {
 
   it("la pasada completa de un arranque lee una tabla grande por páginas, no entera, y halla justo lo cambiado", async () => {
     const { db, s, remoto } = await nube();
-    await db.clientes.insertarVarios(clientes(0, 12_001));
-    expect(await s.respaldar()).toBe(12_002);
+    // more rows than a spread of arguments takes, in more pages than one
+    await db.customStatement(
+      `INSERT INTO clientes (id, nombre) WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${FILAS - 1})
+        SELECT 'c' || i, 'Cliente ' || i FROM n`,
+    );
+    expect(await s.respaldar()).toBe(FILAS + 1);
 
     // changed while nothing noted them, as between two starts
     await s.detener();
@@ -124,9 +130,8 @@ describe("respaldo que sigue los cambios", () => {
       lecturas.mock.calls.filter(([sql]) => /FROM "clientes" WHERE rowid > \?/.test(sql)).length;
     expect(await s.respaldar()).toBe(2);
     expect(remoto.llaves().sort()).toEqual(["clientes:c11000 (borrado)", "clientes:c7000"]);
-    // 12,000 rows: three pages (each its bound and its rows), the bound that ends them, and
-    // no statement that reads the table whole
-    expect(paginas()).toBe(3 * 2 + 1);
+    // each page is its bound and its rows; one more bound ends them; no statement reads the table whole
+    expect(paginas()).toBe(Math.ceil((FILAS - 1) / 5000) * 2 + 1);
     expect(
       lecturas.mock.calls.map(([sql]) => sql).filter((sql) => /^SELECT \* FROM "\w+"$/.test(sql)),
     ).toEqual([]);

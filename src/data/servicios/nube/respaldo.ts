@@ -319,17 +319,20 @@ export async function leerPendientes(
       filasTabla > FILAS_EN_ESTE_HILO
         ? await enSegundoPlano("nube.pendientes", { tablas: planas, huellas: deTabla, serie })
         : resumenPendientes(planas, deTabla, serie);
+    // one by one: a table's hundreds of thousands of rows overflow a spread's arguments
     const indice = leidas.length - 1;
     const desde = resumen.llaves.length;
-    resumen.tablas.push(...parcial.tablas.map(() => indice));
-    resumen.filas.push(...parcial.filas);
-    resumen.llaves.push(...parcial.llaves);
-    resumen.huellas.push(...parcial.huellas);
-    resumen.convertir.push(...parcial.convertir.map((k) => desde + k));
+    for (let k = 0; k < parcial.llaves.length; k++) {
+      resumen.tablas.push(indice);
+      resumen.filas.push(parcial.filas[k]!);
+      resumen.llaves.push(parcial.llaves[k]!);
+      resumen.huellas.push(parcial.huellas[k]!);
+    }
+    for (const k of parcial.convertir) resumen.convertir.push(desde + k);
     if (parcial.borrados.length > 0) borrados.set(t, parcial.borrados);
   }
   // deletions in the order of the stored fingerprints' index: by table name
-  for (const t of [...borrados.keys()].sort()) resumen.borrados.push(...borrados.get(t)!);
+  for (const t of [...borrados.keys()].sort()) for (const b of borrados.get(t)!) resumen.borrados.push(b);
   return armarPendientes(leidas, resumen);
 }
 
