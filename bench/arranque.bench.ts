@@ -18,7 +18,7 @@ import { consultar, productosDePrueba, sembrar } from "../e2e/soporte/sembrar";
 import { type ServidorReiniciable, servirReiniciable } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
-import { cronometrar, percentil, renglon, veredicto } from "./medir";
+import { cronometrar, metaMaxima, percentil, renglon } from "./medir";
 
 const PRODUCTOS = 100_000;
 const VENTAS = 120_000;
@@ -212,14 +212,14 @@ export default async function (): Promise<void> {
     filas("con datos, con servidor", llenaRed);
     filas("línea base, servidor detenido", vaciaSinRed);
     filas("con datos, servidor detenido", llenaSinRed);
-    veredicto(
+    metaMaxima(
       `meta: caja lista ≤ ${META_MS} ms, con servidor (p50)`,
       percentil(llenaRed.caja, 0.5),
       META_MS,
       "ms",
       0,
     );
-    veredicto(
+    metaMaxima(
       `meta: caja lista ≤ ${META_MS} ms, servidor detenido (p50)`,
       percentil(llenaSinRed.caja, 0.5),
       META_MS,

@@ -14,7 +14,7 @@ import { type ServidorApp, servir } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
 import type { EnPagina } from "./banco_navegador";
-import { azarCon, cabecera, cociente, fila, renglon, resumen, veredicto } from "./medir";
+import { azarCon, cabecera, cociente, fila, metaMaxima, renglon, resumen } from "./medir";
 
 const PRODUCTOS = 100_000;
 const RONDAS = 5;
@@ -161,8 +161,8 @@ export default async function main(): Promise<void> {
     fila("  ProductosServicio.porCodigo solo", base);
     renglon("  cociente (p50)", cociente(caja, base).toFixed(1));
     const { p50, p99 } = resumen(caja);
-    veredicto(`meta: p50 ≤ ${META_P50_MS} ms`, p50[1], META_P50_MS, "ms");
-    veredicto(`meta: p99 ≤ ${META_P99_MS} ms`, p99[1], META_P99_MS, "ms");
+    metaMaxima(`meta: p50 ≤ ${META_P50_MS} ms`, p50[1], META_P50_MS, "ms");
+    metaMaxima(`meta: p99 ≤ ${META_P99_MS} ms`, p99[1], META_P99_MS, "ms");
     if (nav.errores.length > 0) throw new Error(`Errores en la página: ${nav.errores.join("; ")}`);
   } finally {
     await nav.cerrar();

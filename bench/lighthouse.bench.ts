@@ -18,7 +18,7 @@ import { BANDERAS } from "../e2e/soporte/navegador";
 import { servir } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
-import { mediana, percentil, renglon, veredicto, veredictoAlMenos } from "./medir";
+import { mediana, metaMaxima, metaMinima, percentil, renglon } from "./medir";
 
 const CORRIDAS = 3;
 const META_INTERACTIVO_MS = 3500;
@@ -151,14 +151,14 @@ export default async function (): Promise<void> {
     fila("primera visita", primera);
     fila("arranque en caliente", caliente);
     fila("página vacía del mismo servidor (piso)", vacia);
-    veredicto(
+    metaMaxima(
       `meta: interactivo ≤ ${META_INTERACTIVO_MS} ms en la primera visita`,
       mediana(primera.map((m) => m.interactivo)),
       META_INTERACTIVO_MS,
       "ms",
       0,
     );
-    veredictoAlMenos(
+    metaMinima(
       `meta: rendimiento ≥ ${META_RENDIMIENTO} en caliente`,
       mediana(caliente.map((m) => m.rendimiento)),
       META_RENDIMIENTO,

@@ -91,10 +91,10 @@ export function fila(etiqueta: string, porRonda: number[][], decimales = 2): voi
 }
 
 /**
- * The verdict of a goal "at most `meta`": "cumple", or "NO cumple" with how far off
- * it is. A slow run is reported as slow; a bench never fails for it.
+ * Prints the verdict of a goal "at most `meta`": "cumple", or "NO cumple" with how far
+ * off it is. A slow run is reported as slow; a bench never fails for it.
  */
-export function veredicto(
+export function metaMaxima(
   etiqueta: string,
   valor: number,
   meta: number,
@@ -111,8 +111,8 @@ export function veredicto(
   );
 }
 
-/** The verdict of a goal "at least `meta`", as `veredicto` says it. */
-export function veredictoAlMenos(etiqueta: string, valor: number, meta: number, unidad: string): void {
+/** The verdict of a goal "at least `meta`", as `metaMaxima` says it. */
+export function metaMinima(etiqueta: string, valor: number, meta: number, unidad: string): void {
   renglon(
     etiqueta,
     `${valor} ${unidad}`,
