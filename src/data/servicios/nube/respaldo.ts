@@ -24,6 +24,7 @@ import {
   type RegistroNube,
   type ResumenPendientes,
   resumenPendientes,
+  resumenVacio,
   type TablaPlana,
 } from "./renglon";
 import { type Cambio, devolverCambios, seguirDesdeAhora, tomarCambios } from "./seguimiento";
@@ -295,14 +296,7 @@ export async function leerPendientes(
   // only names of the schema ever reach the SQL below
   const tablas = nombres.filter((t) => POSICION_TABLA.has(t));
   const leidas: { nombre: string; filas: FilaCruda[] }[] = [];
-  const resumen: ResumenPendientes = {
-    tablas: [],
-    filas: [],
-    llaves: [],
-    huellas: [],
-    convertir: [],
-    borrados: [],
-  };
+  const resumen = resumenVacio();
   const borrados = new Map<string, ResumenPendientes["borrados"]>();
   for (const t of tablas) {
     const guardadas = await huellasGuardadas(n, t);
