@@ -5,7 +5,7 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { entornoPorPrueba } from "./soporte/entorno";
-import { aceptarLegales, crearCuenta, foto, fotos } from "./soporte/flujos";
+import { ACEPTO, aceptarLegales, crearCuenta, foto, fotos } from "./soporte/flujos";
 
 const entorno = entornoPorPrueba();
 const CATALOGO = "**/assets/sat/catalogos.db";
@@ -42,14 +42,22 @@ describe("primera visita", () => {
     const pagina = entorno.nav.pagina;
     const retenido = await retenerCatalogo(pagina);
 
-    // the legal texts and the account need nothing of the catalogue
-    await aceptarLegales(pagina, entorno.servidor.url);
+    // the legal texts and the account need nothing of the catalogue: a thin bar counts its bytes
+    await pagina.goto(entorno.servidor.url);
+    await pagina.getByRole("heading", { name: "Términos y condiciones de uso de Talvane" }).waitFor();
+    await avance(pagina).waitFor();
+    expect(await avance(pagina).getAttribute("aria-valuenow")).toBe("0");
+    await fotos(pagina, "primera_visita_textos_legales");
+    await pagina.getByText(ACEPTO).click();
+    await pagina.getByRole("button", { name: "Acepto" }).click();
+    await pagina.getByRole("heading", { name: "Entra a tu cuenta" }).waitFor();
+    expect(await avance(pagina).getAttribute("aria-valuenow")).toBe("0");
     await crearCuenta(pagina, "espera@ejemplo.mx");
     await alPasoFiscal(pagina);
     expect(retenido.vistas).toBe(1);
 
     // the fiscal step says what it waits for, with a bar that counts the bytes
-    const barra = avance(pagina);
+    const barra = pagina.getByRole("status").getByRole("progressbar", { name: AVANCE });
     await barra.waitFor();
     expect(await barra.getAttribute("aria-valuenow")).toBe("0");
     await pagina.getByText(/^Descargando el catálogo del SAT: 0 % \(0\.0 MB de \d+\.\d MB\)\.$/).waitFor();
@@ -65,7 +73,7 @@ describe("primera visita", () => {
 
     // the shell waits for it, and says so
     await pagina.getByRole("heading", { name: "Un momento: falta el catálogo del SAT" }).waitFor();
-    await avance(pagina).waitFor();
+    await pagina.getByRole("status").getByRole("progressbar", { name: AVANCE }).waitFor();
 
     // on a slow line the bar moves as the bytes arrive
     const cdp = await pagina.context().newCDPSession(pagina);

@@ -10,7 +10,7 @@ import { decidirPuerta, type PantallaPuerta } from "./app_puerta";
 import { useServicios } from "./app_scope";
 import { tema } from "./app_tema";
 import { AvisosHost } from "./comun/avisos";
-import { PantallaCatalogo } from "./comun/espera_catalogo";
+import { BarraDescargaCatalogo, PantallaCatalogo } from "./comun/espera_catalogo";
 import { useDerivado, useNotificador, useVivo, useVivoEstado } from "./comun/estado";
 import { Navegacion, useNavegacion } from "./comun/navegacion";
 import { perezosa } from "./comun/perezosa";
@@ -142,18 +142,18 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   switch (pantalla) {
     case "cargando":
       return <PantallaCargando />;
-    case "legal":
-      return <AceptarLegalScreen />;
-    case "cuenta":
-      return <CuentaScreen />;
-    case "asistente":
-      return <AsistenteScreen />;
-    case "turno":
-      return <InicioTurnoScreen />;
     case "catalogo":
       return <PantallaCatalogo />;
     case "shell":
       // another user gets a new shell with fresh pages
       return <Shell key={claveShell} empresa={empresa} />;
   }
+  const Pantalla = PANTALLAS[pantalla];
+  return (
+    <>
+      <Pantalla />
+      {/* the first screens do without the catalogue: it shows only how far its download is */}
+      <BarraDescargaCatalogo />
+    </>
+  );
 }

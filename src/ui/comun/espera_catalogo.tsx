@@ -87,6 +87,25 @@ export function AvanceCatalogo({ motivo }: { motivo: string }) {
   );
 }
 
+/**
+ * While the catalogue downloads behind a screen that does without it: a thin bar along
+ * the top edge that counts the bytes, over whatever the screen draws.
+ */
+export function BarraDescargaCatalogo() {
+  const e = useNotificador(useServicios().cargaCatalogos.estado);
+  if (e.fase !== "descargando") return null;
+  const p = porciento(e.recibidos, e.total);
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={p}
+      aria-label={ETIQUETA_AVANCE}
+      title={`Descargando el catálogo del SAT: ${p} %`}
+      sx={{ position: "fixed", top: 0, left: 0, right: 0, height: 3, zIndex: (t) => t.zIndex.appBar + 1 }}
+    />
+  );
+}
+
 /** The start gate's screen while the shell waits for the catalogue. */
 export function PantallaCatalogo() {
   return (
