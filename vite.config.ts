@@ -111,5 +111,19 @@ export default defineConfig(({ mode }) => ({
     // read by the test that weighs the first load
     manifest: true,
     chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The services and the fiscal code load together once start-up asks for them,
+          // not as dozens of small files shared with the screens: on a slow line each file
+          // costs a round trip, and a phone's first visit waited on them in turn. What the
+          // first load holds stays in it (the group of higher priority keeps it there).
+          groups: [
+            { name: "index", tags: ["$initial"], priority: 2 },
+            { name: "servicios", test: /\/src\/(data\/servicios|fiscal)\//, priority: 1 },
+          ],
+        },
+      },
+    },
   },
 }));

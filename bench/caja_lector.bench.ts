@@ -1,23 +1,26 @@
 // A barcode scanner at the till, in headless Chromium on a company of 100,000
 // products: the time from the Enter key the scanner types into the search field to
-// the product's line drawn in the cart (goal: under 50 ms), beside the bare lookup
-// of the same codes through `ProductosServicio.porCodigo` in the same browser's
-// SQLite worker. The app and the bench page cannot hold the file at once, so the
-// bare lookups run first, then the till; random barcodes, p50 and p99 per round.
+// the frame that draws the product's line in the cart (goals: p50 ≤ 30 ms, p99 ≤ 50 ms),
+// beside the bare lookup of the same codes through `ProductosServicio.porCodigo` in
+// the same browser's SQLite worker. The app and the bench page cannot hold the file at
+// once, so the bare lookups run first, then the till; random barcodes, p50 and p99 per
+// round. The till is timed once the first backup of the catalogue reached the backend,
+// as at a till in use: that upload is measured by the backup's own benches.
 import type { Page } from "playwright-core";
 import { negocioNuevo } from "../e2e/soporte/flujos";
 import { abrirNavegador } from "../e2e/soporte/navegador";
 import { ARCHIVO_EMPRESA, productosDePrueba, sembrar } from "../e2e/soporte/sembrar";
-import { servir } from "../e2e/soporte/servidor";
+import { type ServidorApp, servir } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
 import type { EnPagina } from "./banco_navegador";
-import { azarCon, cabecera, cociente, fila, renglon, resumen } from "./medir";
+import { azarCon, cabecera, cociente, fila, metaMaxima, renglon, resumen } from "./medir";
 
 const PRODUCTOS = 100_000;
 const RONDAS = 5;
 const POR_RONDA = 40;
-const META_MS = 50;
+const META_P50_MS = 30;
+const META_P99_MS = 50;
 /** Lines of one sale: the cart is emptied after this many scans, the first of each sale included. */
 const CANASTA = 8;
 const BUSCAR = "Buscar producto por nombre o código";
@@ -28,6 +31,20 @@ const nombre = (i: number) => `Artículo ${String(i).padStart(4, "0")}`;
 function muestras(ronda: number): number[] {
   const azar = azarCon(9_000 + ronda);
   return Array.from({ length: POR_RONDA }, () => 1 + azar(PRODUCTOS));
+}
+
+/** Until the backend holds every product: the catalogue's first backup is over. */
+async function respaldoAlDia(servidor: ServidorApp): Promise<number> {
+  const t0 = performance.now();
+  const limite = Date.now() + 600_000;
+  for (;;) {
+    const [f] = await servidor.backend.bd.consultar<{ n: number }>(
+      "select count(*)::int as n from public.registros where tabla = 'productos' and not borrado",
+    );
+    if ((f?.n ?? 0) >= PRODUCTOS) return performance.now() - t0;
+    if (Date.now() > limite) throw new Error(`El respaldo no llegó a ${PRODUCTOS} productos en 10 minutos.`);
+    await new Promise((r) => setTimeout(r, 1000));
+  }
 }
 
 /** The bare lookups, from the bench page served beside the app (same origin, same files). */
@@ -130,18 +147,22 @@ export default async function main(): Promise<void> {
       .getByRole("button", { name: "Venta", exact: true })
       .click();
     await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
+    const respaldo = await respaldoAlDia(servidor);
     // one scan first: the till's code and the lookup's statements are warm
     await enCaja(pagina, [1]);
     const caja: number[][] = [];
     for (let r = 0; r < RONDAS; r++) caja.push(await enCaja(pagina, muestras(r)));
 
-    console.log(`  Chromium, ${PRODUCTOS.toLocaleString("en-US")} productos, códigos de barras al azar`);
+    console.log(
+      `  Chromium, ${PRODUCTOS.toLocaleString("en-US")} productos, códigos de barras al azar; medido tras el primer respaldo (${Math.round(respaldo / 1000)} s)`,
+    );
     cabecera("ms por código", RONDAS);
     fila("Enter → renglón dibujado en el carrito", caja);
     fila("  ProductosServicio.porCodigo solo", base);
     renglon("  cociente (p50)", cociente(caja, base).toFixed(1));
-    const p50 = resumen(caja).p50[1];
-    renglon(`meta: bajo ${META_MS} ms (p50)`, p50 < META_MS ? "cumple" : "NO cumple");
+    const { p50, p99 } = resumen(caja);
+    metaMaxima(`meta: p50 ≤ ${META_P50_MS} ms`, p50[1], META_P50_MS, "ms");
+    metaMaxima(`meta: p99 ≤ ${META_P99_MS} ms`, p99[1], META_P99_MS, "ms");
     if (nav.errores.length > 0) throw new Error(`Errores en la página: ${nav.errores.join("; ")}`);
   } finally {
     await nav.cerrar();

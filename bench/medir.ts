@@ -90,6 +90,36 @@ export function fila(etiqueta: string, porRonda: number[][], decimales = 2): voi
   renglon(etiqueta, par(r.p50, decimales), par(r.p99, decimales));
 }
 
+/**
+ * Prints the verdict of a goal "at most `meta`": "cumple", or "NO cumple" with how far
+ * off it is. A slow run is reported as slow; a bench never fails for it.
+ */
+export function metaMaxima(
+  etiqueta: string,
+  valor: number,
+  meta: number,
+  unidad: string,
+  decimales = 1,
+): void {
+  const cifra = (v: number) => `${v.toFixed(decimales)} ${unidad}`;
+  renglon(
+    etiqueta,
+    cifra(valor),
+    valor <= meta
+      ? "cumple"
+      : `NO cumple: ${cifra(valor - meta)} de más (${((valor / meta - 1) * 100).toFixed(0)} %)`,
+  );
+}
+
+/** The verdict of a goal "at least `meta`", as `metaMaxima` says it. */
+export function metaMinima(etiqueta: string, valor: number, meta: number, unidad: string): void {
+  renglon(
+    etiqueta,
+    `${valor} ${unidad}`,
+    valor >= meta ? "cumple" : `NO cumple: faltan ${meta - valor} ${unidad}`,
+  );
+}
+
 /** Median-of-rounds p50 of `a` over that of `b`. */
 export function cociente(a: number[][], b: number[][]): number {
   return resumen(a).p50[1] / resumen(b).p50[1];

@@ -1,8 +1,9 @@
 // Start-up: take this tab's hold on the company databases, load the backend's
-// address, the company list and the SAT catalogues, open the current company,
-// start its account and show the root component. Steps that wait for nothing of
-// each other (backend address, catalogue, fiscal rules, the company's database,
-// the backend's client library, the services' code and the shell's code) run together.
+// address and the company list, open the current company, start its account and
+// show the root component. Steps that wait for nothing of each other (backend
+// address, fiscal rules, the company's database, the backend's client library, the
+// services' code and the shell's code) run together. The SAT catalogue loads behind
+// all of it: only the screens that need it wait for it.
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import TabRounded from "@mui/icons-material/TabRounded";
 import { Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
@@ -15,9 +16,10 @@ import { cargarSupabase } from "#plataforma/supabase";
 import { vigilarVersiones } from "#plataforma/version";
 import { ACTIVO_REGLAS, AppServicios, cargarServicios } from "./data/app_servicios";
 import { abridorDeEmpresas, abrirBase, borrarBase } from "./data/app_servicios_bases";
-import { Catalogos } from "./data/catalogos";
+import { TAMANO_CATALOGOS } from "./data/catalogos";
+import { CargaCatalogos } from "./data/catalogos_carga";
 import type { AppDb } from "./data/db/app_db";
-import { EmpresasLocales } from "./data/empresas_locales";
+import { ARCHIVO_EMPRESAS, EmpresasLocales } from "./data/empresas_locales";
 import { cargarConfigNube } from "./data/servicios/config_nube";
 import { precargarInicio } from "./ui/app";
 import { tema } from "./ui/app_tema";
@@ -31,15 +33,10 @@ const OTRA_PESTANA = "Talvane ya está abierto en otra pestaña. Ciérrala o sig
 // before a company is open its dark mode is not known: the light theme
 const temaInicio = tema("light");
 
-const DESCARGANDO_CATALOGO = "Descargando el catálogo del SAT…";
-
-function Cargando({ texto }: { texto?: string }) {
+function Cargando() {
   return (
     <Centrado>
-      <Stack spacing={2} sx={{ alignItems: "center" }}>
-        <CircularProgress aria-label="Abriendo Talvane" />
-        {texto && <Typography color="text.secondary">{texto}</Typography>}
-      </Stack>
+      <CircularProgress aria-label="Abriendo Talvane" />
     </Centrado>
   );
 }
@@ -111,18 +108,16 @@ function mostrar(contenido: ReactNode): void {
 
 let intentosPestana = 0;
 // loaded once per page and shared by every company opened in it
-let catalogos: Promise<Catalogos> | null = null;
+const catalogos = new CargaCatalogos();
 
-function cargarCatalogos(): Promise<Catalogos> {
-  // only a new catalogue is downloaded (the first start, or a version that brings one): it takes a while
-  catalogos ??= Catalogos.cargar({
-    alDescargar: () => mostrar(<Cargando texto={DESCARGANDO_CATALOGO} />),
-  }).catch((e: unknown) => {
-    // a retry loads it afresh
-    catalogos = null;
-    throw e;
-  });
-  return catalogos;
+/**
+ * A device that kept nothing yet (no company list, no catalogue copy): it starts on the
+ * legal texts. Known before the databases open, which on a new device takes longest.
+ */
+async function primeraVez(): Promise<boolean> {
+  const soporte = carpetaSoporte();
+  const hay = await Promise.all([soporte.existe(ARCHIVO_EMPRESAS), soporte.existe(TAMANO_CATALOGOS)]);
+  return !hay.some(Boolean);
 }
 
 /** Started now, awaited later: a failure meanwhile is not an unhandled one. */
@@ -142,22 +137,29 @@ async function iniciar(): Promise<void> {
   try {
     // the account service is built over it; offline the last good copy serves
     const config = enMarcha(cargarConfigNube());
-    const catalogo = enMarcha(cargarCatalogos());
+    // only a tab that holds the databases writes the copy
+    catalogos.iniciar();
     const reglas = enMarcha(leerActivo(ACTIVO_REGLAS));
     const cliente = enMarcha(cargarSupabase());
     const modulos = enMarcha(cargarServicios());
-    precargarInicio();
+    // the first screen's code: the legal texts on a new device, else most likely the shell
+    void primeraVez().then(precargarInicio, () => precargarInicio(false));
     const locales = await EmpresasLocales.cargar(carpetaSoporte());
     db = abrirBase(locales.actual);
-    const [listos] = await Promise.all([catalogo, db.abrir(), reglas, config, cliente, modulos]);
-    servicios = await AppServicios.iniciar(db, listos, {
+    await Promise.all([db.abrir(), reglas, config, cliente, modulos]);
+    servicios = await AppServicios.iniciar(db, catalogos, {
       leerActivo: (nombre) => (nombre === ACTIVO_REGLAS ? reglas : leerActivo(nombre)),
     });
     // subscribes and starts restoring a saved session; the restoration goes on behind
     await servicios.cuenta.iniciar();
     raiz.render(
       <StrictMode>
-        <Raiz servicios={servicios} locales={locales} abrir={abridorDeEmpresas(listos)} borrar={borrarBase} />
+        <Raiz
+          servicios={servicios}
+          locales={locales}
+          abrir={abridorDeEmpresas(catalogos)}
+          borrar={borrarBase}
+        />
       </StrictMode>,
     );
   } catch (e) {

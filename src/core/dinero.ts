@@ -155,6 +155,14 @@ export function cantidadTxt(cantidad: Decimal): string {
   return _cantidad.format(cantidad.toNumber());
 }
 
+let _megas: Intl.NumberFormat | undefined;
+
+/** A size in bytes as megabytes with one decimal: 3_600_000 → "3.6 MB". */
+export function megasTxt(bytes: number): string {
+  _megas ??= new Intl.NumberFormat("es-MX", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return `${_megas.format(bytes / 1_000_000)} MB`;
+}
+
 /** A rate given as a fraction, as a percentage: 0.16 → "16 %". */
 export function tasaTxt(tasa: Decimal): string {
   _tasa ??= formatoNumero(4);

@@ -5,7 +5,8 @@ import { leerActivo as leerActivoPlataforma } from "#plataforma/activos";
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import type { Periodo } from "../core/periodo";
 import type { MotorReglas } from "../fiscal/motor_reglas";
-import type { Catalogos } from "./catalogos";
+import { Catalogos } from "./catalogos";
+import { CargaCatalogos } from "./catalogos_carga";
 import type { AppDb } from "./db/app_db";
 import { CARPETA_COMPROBANTES } from "./db/tablas/compras";
 import { CONFIG, ConfigsCompanion } from "./db/tablas/configuracion";
@@ -117,10 +118,13 @@ export class AppServicios {
   private _tablero: TableroServicio | undefined;
   private _contador: PaqueteContador | undefined;
 
+  /** One instance for every registry of the process; its lookups work once `cargaCatalogos` is ready. */
+  readonly catalogos: Catalogos;
+
   private constructor(
     readonly db: AppDb,
-    /** One instance for every registry of the process. */
-    readonly catalogos: Catalogos,
+    /** The background load of the catalogue: the screens that need it wait for it. */
+    readonly cargaCatalogos: CargaCatalogos,
     reglas: MotorReglas,
     /** The shipped rules as read at start: the fallback of every replacement. */
     readonly reglasActivo: string,
@@ -128,6 +132,7 @@ export class AppServicios {
     private readonly _m: ModulosServicios,
   ) {
     this.reglas = reglas;
+    this.catalogos = cargaCatalogos.catalogos;
   }
 
   /**
@@ -137,14 +142,15 @@ export class AppServicios {
    */
   static async iniciar(
     db: AppDb,
-    catalogos: Catalogos,
+    catalogos: Catalogos | CargaCatalogos,
     opciones: OpcionesServicios = {},
   ): Promise<AppServicios> {
+    const carga = catalogos instanceof Catalogos ? CargaCatalogos.abierta(catalogos) : catalogos;
     try {
       const leer = opciones.leerActivo ?? leerActivoPlataforma;
       const [m, bytes] = await Promise.all([cargarServicios(), leer(ACTIVO_REGLAS)]);
       const texto = new TextDecoder().decode(bytes);
-      const s = new AppServicios(db, catalogos, m.MotorReglas.desdeJson(texto), texto, opciones, m);
+      const s = new AppServicios(db, carga, m.MotorReglas.desdeJson(texto), texto, opciones, m);
       await s.cargarReglasPersonalizadas();
       await s.usuarios.iniciar();
       await s.sucursales.iniciar();

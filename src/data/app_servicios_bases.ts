@@ -4,6 +4,7 @@ import { type Carpeta, carpetaDocumentos } from "#plataforma/carpetas";
 import { abrirConexion, borrarBase as borrarArchivos } from "#plataforma/sqlite";
 import { AppServicios, type OpcionesServicios } from "./app_servicios";
 import type { Catalogos } from "./catalogos";
+import type { CargaCatalogos } from "./catalogos_carga";
 import { AppDb } from "./db/app_db";
 
 export const EXTENSION_BASE = ".sqlite";
@@ -32,7 +33,7 @@ export async function borrarBase(archivo: string): Promise<void> {
 
 /** The open operation of the root component: a company's file name in, its started registry out. */
 export function abridorDeEmpresas(
-  catalogos: Catalogos,
+  catalogos: Catalogos | CargaCatalogos,
   opciones: OpcionesServicios = {},
 ): (archivo: string) => Promise<AppServicios> {
   return (archivo) => AppServicios.iniciar(abrirBase(archivo), catalogos, opciones);

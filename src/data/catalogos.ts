@@ -3,69 +3,27 @@
 // the small tables read whole (c_TasaOCuota, c_UsoCFDI) are read once per instance,
 // and the word search reads the index the build made beside the keys.
 import Decimal from "decimal.js";
-import { leerActivo, type OpcionesActivo } from "#plataforma/activos";
-import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
+import type { Carpeta } from "#plataforma/carpetas";
 import type { FilaSql, ValorSql } from "#plataforma/sqlite";
 import { abrirLectura, type BaseLectura } from "#plataforma/sqlite_lectura";
+import { ErrorNegocio } from "../core/errores";
 import type { CatalogosFiscales, MonedaFiscal } from "../fiscal/catalogos_fiscales";
+import { COPIA_CATALOGOS, type OpcionesCopia, prepararCopia } from "./catalogos_copia";
 import { IndicePalabras, PARTES, type PartesIndice } from "./catalogos_palabras";
 
-export const ACTIVO_CATALOGOS = "assets/sat/catalogos.db";
-export const COPIA_CATALOGOS = "catalogos_sat.db";
-export const TAMANO_CATALOGOS = "catalogos_sat.tam";
-/** The build's manifest of the shipped catalogue: {"version", "tamano", "sha256"}. */
-export const MANIFIESTO_CATALOGOS = "assets/sat/catalogos.json";
-/** Beside the copy: the SHA-256 of the catalogue copied last, as lower-case hex. */
-export const HUELLA_CATALOGOS = "catalogos_sat.sha256";
+export {
+  ACTIVO_CATALOGOS,
+  COPIA_CATALOGOS,
+  HUELLA_CATALOGOS,
+  MANIFIESTO_CATALOGOS,
+  type ManifiestoCatalogos,
+  TAMANO_CATALOGOS,
+} from "./catalogos_copia";
 
-export interface ManifiestoCatalogos {
-  version: string;
-  tamano: number;
-  sha256: string;
-}
+export type OpcionesCarga = OpcionesCopia;
 
-export interface OpcionesCarga {
-  /** Reads a shipped file; the platform's by default. */
-  leerActivo?: (nombre: string, opciones?: OpcionesActivo) => Promise<Uint8Array>;
-  /** The application-support folder; the platform's by default. */
-  soporte?: () => Carpeta;
-  /** Told when the catalogue has to be downloaded, before the download starts. */
-  alDescargar?: () => void;
-}
-
-function leerManifiesto(datos: Uint8Array): ManifiestoCatalogos {
-  let m: Partial<ManifiestoCatalogos> | null = null;
-  try {
-    m = JSON.parse(new TextDecoder().decode(datos)) as Partial<ManifiestoCatalogos>;
-  } catch {
-    // reported below
-  }
-  if (
-    !m ||
-    typeof m.version !== "string" ||
-    !Number.isSafeInteger(m.tamano) ||
-    (m.tamano ?? 0) <= 0 ||
-    typeof m.sha256 !== "string" ||
-    !/^[0-9a-f]{64}$/.test(m.sha256)
-  ) {
-    throw new Error(`El manifiesto del catálogo del SAT (${MANIFIESTO_CATALOGOS}) no es válido.`);
-  }
-  return m as ManifiestoCatalogos;
-}
-
-async function sha256(datos: Uint8Array): Promise<string> {
-  const resumen = new Uint8Array(await crypto.subtle.digest("SHA-256", datos as Uint8Array<ArrayBuffer>));
-  return Array.from(resumen, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
-/** A cut download, or a stale file from a cache, must not replace a good copy. */
-async function comprobarDescarga(datos: Uint8Array, m: ManifiestoCatalogos): Promise<void> {
-  if (datos.byteLength !== m.tamano || (await sha256(datos)) !== m.sha256) {
-    throw new Error(
-      "El catálogo del SAT descargado no coincide con el de esta versión de Talvane. Vuelve a intentarlo con conexión.",
-    );
-  }
-}
+/** What a lookup says while the device has no copy of the catalogue open yet. */
+export const CATALOGO_PENDIENTE = "El catálogo del SAT todavía se está descargando.";
 
 const LIMITE = 60;
 const UNIDADES_FAVORITAS =
@@ -174,40 +132,34 @@ export class Catalogos implements CatalogosFiscales {
   // null: a copy from before the index (kept while offline) searches with LIKE
   private _palabras: IndicePalabras | null | undefined;
 
-  private constructor(private readonly _db: BaseLectura) {}
+  private constructor(private _base: BaseLectura | null) {}
+
+  /** An instance whose database comes later (`fijarBase`); its lookups fail until then. */
+  static pendiente(): Catalogos {
+    return new Catalogos(null);
+  }
+
+  get abierto(): boolean {
+    return this._base !== null;
+  }
+
+  /** Gives a pending instance its database, once. */
+  fijarBase(base: BaseLectura): void {
+    if (this._base) throw new Error("El catálogo del SAT ya está abierto.");
+    this._base = base;
+  }
+
+  private get _db(): BaseLectura {
+    if (!this._base) throw new ErrorNegocio(CATALOGO_PENDIENTE);
+    return this._base;
+  }
 
   /**
    * Opens the device's copy of the catalogue, first copying the shipped one over it
    * when the build's manifest names another database than the copy's record.
    */
   static async cargar(opciones: OpcionesCarga = {}): Promise<Catalogos> {
-    const leer = opciones.leerActivo ?? leerActivo;
-    const soporte = (opciones.soporte ?? carpetaSoporte)();
-    const manifiesto = leerManifiesto(await leer(MANIFIESTO_CATALOGOS));
-    const tam = String(manifiesto.tamano);
-    const [tamCopia, tamRegistrado, huella] = await Promise.all([
-      soporte.tamano(COPIA_CATALOGOS),
-      soporte.leerTexto(TAMANO_CATALOGOS),
-      soporte.leerTexto(HUELLA_CATALOGOS),
-    ]);
-    // the copy's own size is checked too: a truncated copy must not be kept
-    const vigente = tamCopia === manifiesto.tamano && tamRegistrado === tam && huella === manifiesto.sha256;
-    if (!vigente) {
-      try {
-        opciones.alDescargar?.();
-        const datos = await leer(ACTIVO_CATALOGOS, { directo: true });
-        await comprobarDescarga(datos, manifiesto);
-        await soporte.escribir(COPIA_CATALOGOS, datos);
-        await soporte.escribir(HUELLA_CATALOGOS, manifiesto.sha256);
-        await soporte.escribir(TAMANO_CATALOGOS, tam);
-      } catch (e) {
-        // offline with a whole copy of an earlier catalogue: work with it, the next start tries again
-        const completa = tamCopia !== null && tamRegistrado === String(tamCopia);
-        if (!completa || (await soporte.tamano(COPIA_CATALOGOS)) !== tamCopia) throw e;
-        console.warn("Catálogo del SAT: sigue la copia anterior.", e);
-      }
-    }
-    return Catalogos.abrirArchivo(soporte, COPIA_CATALOGOS);
+    return Catalogos.abrirArchivo(await prepararCopia(opciones), COPIA_CATALOGOS);
   }
 
   /** Opens a catalogue database file read-only. */

@@ -4,11 +4,14 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Empresa } from "../data/db/tablas/empresas";
-import { decidirPuerta } from "./app_puerta";
+import { DOCUMENTOS_LEGALES } from "../data/servicios/legal_servicio";
+import { documentoLegal } from "../data/servicios/legal_servicio_bloques";
+import { decidirPuerta, type PantallaPuerta } from "./app_puerta";
 import { useServicios } from "./app_scope";
 import { tema } from "./app_tema";
 import { AvisosHost } from "./comun/avisos";
-import { useNotificador, useVivo, useVivoEstado } from "./comun/estado";
+import { BarraDescargaCatalogo, PantallaCatalogo } from "./comun/espera_catalogo";
+import { useDerivado, useNotificador, useVivo, useVivoEstado } from "./comun/estado";
 import { Navegacion, useNavegacion } from "./comun/navegacion";
 import { perezosa } from "./comun/perezosa";
 
@@ -24,13 +27,39 @@ const InicioTurnoScreen = perezosa(() =>
 );
 const Shell = perezosa(() => import("./inicio/shell").then((m) => m.Shell));
 
-/** Fetches the shell's code while start-up runs: most starts end there. */
-export function precargarInicio(): void {
-  Shell.precargar();
+const PANTALLAS = {
+  legal: AceptarLegalScreen,
+  cuenta: CuentaScreen,
+  asistente: AsistenteScreen,
+  turno: InicioTurnoScreen,
+  shell: Shell,
+} as const;
+
+/**
+ * Fetches the first screen while start-up runs: on a new device the legal texts (the
+ * screen's code and both documents), else the shell's code.
+ */
+export function precargarInicio(nuevo: boolean): void {
+  if (!nuevo) {
+    void Shell.precargar();
+    return;
+  }
+  void AceptarLegalScreen.precargar();
+  // shown later, the screen reports a failure
+  for (const ruta of Object.values(DOCUMENTOS_LEGALES)) documentoLegal(ruta).catch(() => {});
 }
 
 export { decidirPuerta, type EstadoPuerta, type PantallaPuerta } from "./app_puerta";
 export { type Brillo, tema } from "./app_tema";
+
+/** Settles once what the screen first shows is here: its code, and the legal texts' documents. */
+function contenidoDe(pantalla: Exclude<PantallaPuerta, "cargando">): Promise<unknown> {
+  if (pantalla === "catalogo") return Promise.resolve();
+  const codigo = PANTALLAS[pantalla].precargar();
+  if (pantalla !== "legal") return codigo;
+  const textos = Object.values(DOCUMENTOS_LEGALES).map((r) => documentoLegal(r).catch(() => {}));
+  return Promise.all([codigo, ...textos]);
+}
 
 /** The application component; it takes the registry from the AppScope above. */
 export function TalvaneApp() {
@@ -69,6 +98,9 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   const correo = useNotificador(s.cuenta.correo);
   const usuariosActivos = useNotificador(s.usuarios.activos);
   const usuario = useNotificador(s.usuarios.actual);
+  const catalogos = s.cargaCatalogos;
+  // the download's progress must not redraw the screen shown meanwhile
+  const catalogoListo = useDerivado(catalogos.estado, (e) => e.fase === "listo");
 
   const pantalla = decidirPuerta({
     legalAceptado,
@@ -77,7 +109,25 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
     hayEmpresa: empresa !== null,
     usuariosActivos,
     hayUsuario: usuario !== null,
+    catalogoListo,
   });
+  // the catalogue's download waits until the first screen is drawn with what it shows:
+  // on a slow line its files come first, and the screen is usable while the catalogue arrives
+  useEffect(() => {
+    if (pantalla === "cargando") return;
+    let vigente = true;
+    void contenidoDe(pantalla).then(() =>
+      // two frames: the one that draws the screen, and the one after it
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (vigente) catalogos.descargar();
+        }),
+      ),
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [pantalla, catalogos]);
   const claveShell = (usuariosActivos && usuario?.id) || "sin-usuario";
   const navegacion = useNavegacion();
   const paso = pantalla === "shell" ? `shell:${claveShell}` : pantalla;
@@ -92,16 +142,18 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   switch (pantalla) {
     case "cargando":
       return <PantallaCargando />;
-    case "legal":
-      return <AceptarLegalScreen />;
-    case "cuenta":
-      return <CuentaScreen />;
-    case "asistente":
-      return <AsistenteScreen />;
-    case "turno":
-      return <InicioTurnoScreen />;
+    case "catalogo":
+      return <PantallaCatalogo />;
     case "shell":
       // another user gets a new shell with fresh pages
       return <Shell key={claveShell} empresa={empresa} />;
   }
+  const Pantalla = PANTALLAS[pantalla];
+  return (
+    <>
+      <Pantalla />
+      {/* the first screens do without the catalogue: it shows only how far its download is */}
+      <BarraDescargaCatalogo />
+    </>
+  );
 }

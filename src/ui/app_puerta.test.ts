@@ -8,6 +8,7 @@ const listo: EstadoPuerta = {
   hayEmpresa: true,
   usuariosActivos: false,
   hayUsuario: false,
+  catalogoListo: true,
 };
 
 describe("decidirPuerta", () => {
@@ -29,11 +30,21 @@ describe("decidirPuerta", () => {
     ["usuarios sin turno", { usuariosActivos: true, hayUsuario: false }, "turno"],
     ["usuarios con turno", { usuariosActivos: true, hayUsuario: true }, "shell"],
     ["sin usuarios", {}, "shell"],
+    // only the shell waits for the catalogue: the steps before it do without
+    ["catálogo en camino, textos no aceptados", { catalogoListo: false, legalAceptado: false }, "legal"],
+    ["catálogo en camino, sin cuenta", { catalogoListo: false, correo: null }, "cuenta"],
+    ["catálogo en camino, sin empresa", { catalogoListo: false, hayEmpresa: false }, "asistente"],
+    [
+      "catálogo en camino, usuarios sin turno",
+      { catalogoListo: false, usuariosActivos: true, hayUsuario: false },
+      "turno",
+    ],
+    ["catálogo en camino, lista para el shell", { catalogoListo: false }, "catalogo"],
   ])("%s → %s", (_caso, cambios, pantalla) => {
     expect(decidirPuerta({ ...listo, ...cambios })).toBe(pantalla);
   });
 
-  it("una empresa nueva recorre legal, cuenta, asistente y shell", () => {
+  it("una empresa nueva recorre legal, cuenta y asistente mientras baja el catálogo, y lo espera antes del shell", () => {
     const pasos: PantallaPuerta[] = [];
     let e: EstadoPuerta = {
       legalAceptado: false,
@@ -42,6 +53,7 @@ describe("decidirPuerta", () => {
       hayEmpresa: false,
       usuariosActivos: false,
       hayUsuario: false,
+      catalogoListo: false,
     };
     pasos.push(decidirPuerta(e));
     e = { ...e, legalAceptado: true };
@@ -50,6 +62,8 @@ describe("decidirPuerta", () => {
     pasos.push(decidirPuerta(e));
     e = { ...e, hayEmpresa: true };
     pasos.push(decidirPuerta(e));
-    expect(pasos).toEqual(["legal", "cuenta", "asistente", "shell"]);
+    e = { ...e, catalogoListo: true };
+    pasos.push(decidirPuerta(e));
+    expect(pasos).toEqual(["legal", "cuenta", "asistente", "catalogo", "shell"]);
   });
 });

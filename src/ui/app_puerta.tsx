@@ -1,6 +1,6 @@
 // The start gate's decision: which one screen the open company shows first.
 
-export type PantallaPuerta = "cargando" | "legal" | "cuenta" | "asistente" | "turno" | "shell";
+export type PantallaPuerta = "cargando" | "legal" | "cuenta" | "asistente" | "turno" | "catalogo" | "shell";
 
 export interface EstadoPuerta {
   /** Whether the legal texts are accepted; undefined until the first answer. */
@@ -14,6 +14,8 @@ export interface EstadoPuerta {
   usuariosActivos: boolean;
   /** Whether a user is signed in to the shift. */
   hayUsuario: boolean;
+  /** Whether the SAT catalogue is open: the shell's screens look things up in it as they draw. */
+  catalogoListo: boolean;
 }
 
 /** The first condition that holds gives the screen. */
@@ -24,5 +26,6 @@ export function decidirPuerta(e: EstadoPuerta): PantallaPuerta {
   if (e.correo === null) return "cuenta";
   if (!e.hayEmpresa) return "asistente";
   if (e.usuariosActivos && !e.hayUsuario) return "turno";
+  if (!e.catalogoListo) return "catalogo";
   return "shell";
 }

@@ -25,7 +25,15 @@ export function bloquesLegales(documento: string): BloqueLegal[] {
   return bloques;
 }
 
-/** The text of a legal document shipped with the app. */
-export async function documentoLegal(ruta: string): Promise<string> {
-  return new TextDecoder().decode(await leerActivo(ruta));
+const leidos = new Map<string, Promise<string>>();
+
+/** The text of a legal document shipped with the app; read once per page, again after a failure. */
+export function documentoLegal(ruta: string): Promise<string> {
+  let texto = leidos.get(ruta);
+  if (!texto) {
+    texto = leerActivo(ruta).then((d) => new TextDecoder().decode(d));
+    leidos.set(ruta, texto);
+    texto.catch(() => leidos.delete(ruta));
+  }
+  return texto;
 }

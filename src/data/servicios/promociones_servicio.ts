@@ -159,7 +159,15 @@ export class PromocionesServicio {
 
   private async _leer(): Promise<void> {
     const promociones = await this.db.promociones.select((q) => q.where("activa", "=", 1));
-    const filas = await this.db.customSelect("SELECT id, categoria FROM productos WHERE categoria <> ''");
+    // only the categories a promotion names: a large catalogue is not read for none
+    const categorias = [...new Set(promociones.map((p) => p.categoria).filter((c) => c !== ""))];
+    const filas =
+      categorias.length === 0
+        ? []
+        : await this.db.customSelect(
+            `SELECT id, categoria FROM productos WHERE categoria IN (${categorias.map(() => "?").join(", ")})`,
+            categorias,
+          );
     // each replaced whole: a reader between the two sees a consistent list
     this._promociones = promociones;
     this._categorias = new Map(filas.map((f) => [String(f.id), String(f.categoria)]));

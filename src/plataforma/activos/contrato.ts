@@ -9,6 +9,8 @@ export interface OpcionesActivo {
    * of on its own (the SAT catalogue), which a cache would only hold twice.
    */
   directo?: boolean;
+  /** Told the bytes received so far while a large file arrives. */
+  alAvanzar?: (recibidos: number) => void;
 }
 
 /** The bytes of a shipped file; fails when it is missing. */

@@ -17,10 +17,12 @@ function raizRepositorio(): string {
   return raiz;
 }
 
-export const leerActivo: typeof Contrato.leerActivo = async (nombre) => {
+export const leerActivo: typeof Contrato.leerActivo = async (nombre, opciones = {}) => {
   const ruta = path.join(raizRepositorio(), comprobarActivo(nombre));
   try {
-    return new Uint8Array(await fs.readFile(ruta));
+    const datos = new Uint8Array(await fs.readFile(ruta));
+    opciones.alAvanzar?.(datos.byteLength);
+    return datos;
   } catch (e) {
     throw new Error(`No se pudo leer el recurso ${nombre}: ${(e as Error).message}`, { cause: e });
   }

@@ -73,26 +73,50 @@ class LecturaWasm implements Contrato.BaseLectura {
   }
 }
 
+interface ConCeder {
+  scheduler?: { yield?: () => Promise<void> };
+}
+
+/** Lets the UI thread's other work run: a screen opening meanwhile is not held up. */
+function cederTurno(): Promise<void> {
+  const ceder = (globalThis as ConCeder).scheduler?.yield;
+  if (ceder) return ceder.call((globalThis as ConCeder).scheduler);
+  // not setTimeout: a tab in the background would wait a whole second for it
+  return new Promise((listo) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => listo();
+    c.port2.postMessage(null);
+  });
+}
+
 export const abrirLectura: typeof Contrato.abrirLectura = async (carpeta, nombre) => {
   const [sqlite3, datos] = await Promise.all([cargarModulo(), carpeta.leer(nombre)]);
   if (!datos) throw new Error(`No existe la base ${nombre}.`);
   const { capi, wasm } = sqlite3;
   const db = new sqlite3.oo1.DB(":memory:");
+  // the copy in the WebAssembly heap, ours until SQLite takes it
+  let copia = 0;
   try {
-    // FREEONCLOSE hands the copy in the WebAssembly heap to SQLite, which frees it
-    // on close (or at once when deserializing fails)
-    const p = wasm.allocFromTypedArray(datos);
+    // each step takes some milliseconds on a large file: each in a task of its own
+    await cederTurno();
+    copia = wasm.allocFromTypedArray(datos);
+    await cederTurno();
+    // FREEONCLOSE hands the copy to SQLite, which frees it on close (or at once when
+    // deserializing fails)
     const rc = capi.sqlite3_deserialize(
       db,
       "main",
-      p,
+      copia,
       datos.byteLength,
       datos.byteLength,
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
     );
+    copia = 0;
     db.checkRc(rc);
+    await cederTurno();
     db.selectValue("SELECT count(*) FROM sqlite_schema");
   } catch (e) {
+    if (copia) wasm.dealloc(copia);
     db.close();
     throw e;
   }

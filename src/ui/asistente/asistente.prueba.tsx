@@ -12,6 +12,7 @@ import { carpetaSoporte, fijarRaizDatos } from "#plataforma/carpetas";
 import { abrirConexion } from "#plataforma/sqlite";
 import { AppServicios } from "../../data/app_servicios";
 import { Catalogos } from "../../data/catalogos";
+import type { CargaCatalogos } from "../../data/catalogos_carga";
 import { AppDb } from "../../data/db/app_db";
 import { AppScope } from "../app_scope";
 import { tema } from "../app_tema";
@@ -24,8 +25,8 @@ const RAIZ = process.cwd();
 export interface EntornoPrueba {
   carpeta: string;
   catalogos: Catalogos;
-  /** A started registry over a new company database file. */
-  servicios(): Promise<AppServicios>;
+  /** A started registry over a new company database file; the open catalogue unless given another. */
+  servicios(catalogos?: Catalogos | CargaCatalogos): Promise<AppServicios>;
   cerrar(): Promise<void>;
 }
 
@@ -44,9 +45,9 @@ export async function entornoPrueba(): Promise<EntornoPrueba> {
   return {
     carpeta,
     catalogos,
-    async servicios() {
+    async servicios(propios = catalogos) {
       const db = new AppDb(abrirConexion(path.join(carpeta, `empresa_${++n}.sqlite`)));
-      const s = await AppServicios.iniciar(db, catalogos, {
+      const s = await AppServicios.iniciar(db, propios, {
         leerActivo,
         cuenta: { config: { url: "http://127.0.0.1:9", clavePublica: "clave" }, fetch: sinRed },
       });

@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { carpetaSoporte } from "#plataforma/carpetas";
+import { ACTIVO_CATALOGOS } from "../../data/catalogos";
+import { CargaCatalogos } from "../../data/catalogos_carga";
 import { avisoActual } from "../comun/avisos";
+import { ETIQUETA_AVANCE } from "../comun/espera_catalogo";
+import { leerActivo } from "./activos.prueba";
 import { type EntornoPrueba, entornoPrueba, montar } from "./asistente.prueba";
-import { AsistenteScreen } from "./asistente_screen";
+import { AsistenteScreen, ESPERA_FISCAL } from "./asistente_screen";
 import {
   CAMPOS_VACIOS,
   type CamposAsistente,
@@ -206,5 +211,46 @@ describe("AsistenteScreen", () => {
       expect(avisoActual()).toEqual({ texto: "La empresa ya está configurada.", error: true }),
     );
     expect(titulo()).toBe("Configura tu negocio (5/5)");
+  });
+});
+
+describe("AsistenteScreen mientras llega el catálogo del SAT", () => {
+  it("los datos fiscales esperan al catálogo y lo dicen; se puede seguir sin ellos y el paso sigue al llegar", async () => {
+    let soltar = () => {};
+    const carga = new CargaCatalogos({
+      soporte: () => carpetaSoporte().subcarpeta("carga_asistente"),
+      leerActivo: async (nombre, opciones) => {
+        if (nombre !== ACTIVO_CATALOGOS) return leerActivo(nombre);
+        const datos = await leerActivo(nombre);
+        opciones?.alAvanzar?.(Math.ceil(datos.byteLength * 0.4));
+        await new Promise<void>((r) => (soltar = r));
+        opciones?.alAvanzar?.(datos.byteLength);
+        return datos;
+      },
+    });
+    carga.iniciar();
+    carga.descargar();
+    const s = await entorno.servicios(carga);
+    montar(<AsistenteScreen />, s);
+    escribir("Nombre comercial", "Tlapalería Sol");
+    continuar();
+    continuar();
+    expect(titulo()).toBe("Configura tu negocio (3/5)");
+    const avance = await screen.findByRole("progressbar", { name: ETIQUETA_AVANCE });
+    await waitFor(() => expect(avance.getAttribute("aria-valuenow")).toBe("40"));
+    expect(screen.getByText(/^Descargando el catálogo del SAT: 40 % \(3\.2 MB de 8\.0 MB\)\.$/)).toBeTruthy();
+    expect(screen.getByText(ESPERA_FISCAL)).toBeTruthy();
+    expect(screen.queryByLabelText("RFC")).toBeNull();
+
+    // the fiscal data are optional: the next step does without the catalogue
+    continuar();
+    expect(titulo()).toBe("Configura tu negocio (4/5)");
+    fireEvent.click(screen.getByRole("button", { name: "Atrás" }));
+
+    soltar();
+    await screen.findByLabelText("RFC");
+    escribir("Código postal del domicilio fiscal", "06000");
+    expect(screen.getByText("Ciudad de México · Tiempo del Centro")).toBeTruthy();
+    expect(screen.queryByRole("progressbar", { name: ETIQUETA_AVANCE })).toBeNull();
   });
 });

@@ -37,6 +37,7 @@ import { CampoTexto } from "../comun/campos";
 import { SelectorCatalogo } from "../comun/catalogo";
 import { COLORES } from "../comun/colores";
 import { Ayuda } from "../comun/disposicion";
+import { AvanceCatalogo, useCatalogoListo } from "../comun/espera_catalogo";
 import { useUrlLogo } from "../comun/logo";
 import { Pantalla } from "../comun/pantalla";
 import { BotonOtraEmpresa } from "../inicio/boton_otra_empresa";
@@ -74,6 +75,9 @@ const MODALIDADES: readonly {
     icono: StorefrontRounded,
   },
 ];
+
+export const ESPERA_FISCAL =
+  "Los datos fiscales se revisan con el catálogo: este paso sigue solo en cuanto llegue. Puedes continuar sin ellos y capturarlos después en Configuración.";
 
 const AYUDA_REGIMEN =
   "El régimen fiscal aparece en la Constancia de Situación Fiscal. En CFDI 4.0 debe coincidir exactamente con lo que el SAT tiene registrado.";
@@ -183,6 +187,8 @@ export function AsistenteScreen() {
   const [datos, setDatos] = useState(() => new DatosEmpresa());
   const [campos, setCampos] = useState<CamposAsistente>(CAMPOS_VACIOS);
   const [error, setError] = useState<string | null>(null);
+  // only the fiscal step looks things up in the SAT catalogue: it alone waits for it
+  const catalogoListo = useCatalogoListo(paso === 2);
 
   const cambiarDatos = (cambios: Partial<DatosEmpresa>) =>
     setDatos((d) => new DatosEmpresa({ ...d, ...cambios }));
@@ -277,7 +283,14 @@ export function AsistenteScreen() {
       );
       break;
     case 2:
-      contenido = (
+      contenido = !catalogoListo ? (
+        <Stack spacing={2}>
+          <Parrafo>
+            Opcional para empezar; obligatorio para facturar. Cópialos de tu Constancia de Situación Fiscal.
+          </Parrafo>
+          <AvanceCatalogo motivo={ESPERA_FISCAL} />
+        </Stack>
+      ) : (
         <Stack spacing={2}>
           <Parrafo>
             Opcional para empezar; obligatorio para facturar. Cópialos de tu Constancia de Situación Fiscal.

@@ -22,7 +22,17 @@ import {
   useMediaQuery,
   useTheme,
 } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { pesos } from "../../core/dinero";
 import type { Producto } from "../../data/db/tablas/productos";
 import type { Venta } from "../../data/db/tablas/ventas";
@@ -41,7 +51,7 @@ import { BotonMenu } from "../inicio/menu_principal";
 import { pantallaDeMenu } from "../inicio/pantallas";
 import { usePaginaVisible } from "../raiz_pagina";
 import { BuscadorCaja } from "./buscador_caja";
-import { CajaEstado } from "./caja_estado";
+import { CajaEstado, type CalculoCaja } from "./caja_estado";
 import { editarCantidad, Totales, VentaActual } from "./carrito";
 import { cobrarCarrito } from "./cobro_caja";
 import { vigilarLector } from "./lector_caja";
@@ -91,6 +101,94 @@ function Tecla({ children }: { children: ReactNode }) {
   );
 }
 
+// A scan redraws the cart and its totals; the bar and the search field keep their
+// props, so they are not drawn again for it.
+const Buscador = memo(BuscadorCaja);
+const Cobro = memo(PanelCobro);
+
+/**
+ * The payment panel of the sale's totals. After an add the frame shows the new line
+ * and the totals first, and the panel (chips, the cash field, the suggested amounts)
+ * follows at a lower priority; any other change (a chip, the cash typed) draws it at
+ * once, as its controls must answer.
+ */
+function CobroDe({
+  e,
+  calculo,
+  trasAgregar,
+  alCobrar,
+}: {
+  e: CajaEstado;
+  calculo: CalculoCaja;
+  trasAgregar: boolean;
+  alCobrar: () => void;
+}) {
+  const diferido = useDeferredValue(calculo);
+  const c = trasAgregar ? diferido : calculo;
+  if (c.totales.conceptos.length === 0) return null;
+  return <Cobro e={e} total={c.totales.total} alCobrar={alCobrar} />;
+}
+
+const BarraCaja = memo(function BarraCaja({
+  nombre,
+  usuario,
+  alEscanear,
+}: {
+  nombre: string;
+  usuario: string;
+  alEscanear: () => void;
+}) {
+  const nav = useNavegacion();
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const abrir = (pantalla: ReactNode) => {
+    setMenu(null);
+    void nav.empujar(pantalla);
+  };
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ gap: 1 }}>
+        <BotonMenu />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* the page's name for screen readers; the bar shows the business instead */}
+          <Typography component="h1" sx={OCULTO}>
+            Venta
+          </Typography>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
+            {nombre}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 11, letterSpacing: 1.5, opacity: 0.75 }}>
+            PUNTO DE VENTA{usuario ? ` · ${usuario.toUpperCase()}` : ""}
+          </Typography>
+        </Box>
+        <Tooltip title="Escanear">
+          <IconButton color="inherit" aria-label="Escanear" onClick={alEscanear}>
+            <QrCodeScannerRounded />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Corte de caja">
+          <IconButton color="inherit" aria-label="Corte de caja" onClick={() => abrir(<CorteScreen />)}>
+            <LockClockRounded />
+          </IconButton>
+        </Tooltip>
+        <IconButton
+          color="inherit"
+          aria-label="Más opciones de caja"
+          onClick={(x) => setMenu(x.currentTarget)}
+        >
+          <MoreVertRounded />
+        </IconButton>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          <MenuItem onClick={() => abrir(<TicketsScreen />)}>Tickets del día y facturar</MenuItem>
+          <MenuItem onClick={() => abrir(<MovimientosCajaScreen />)}>Entradas, salidas y gastos</MenuItem>
+          <MenuItem onClick={() => abrir(<FacturaGlobalScreen />)}>Factura global</MenuItem>
+          <MenuItem onClick={() => abrir(pantallaDeMenu("reporteCaja"))}>Reporte de caja</MenuItem>
+          <MenuItem onClick={() => abrir(<CortesScreen />)}>Cortes anteriores</MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 export function CajaScreen() {
   const s = useServicios();
   const nav = useNavegacion();
@@ -98,9 +196,9 @@ export function CajaScreen() {
   const tema = useTheme();
   const ancho = useMediaQuery(tema.breakpoints.up("md"));
   const [e] = useState(() => new CajaEstado());
-  useNotificador(e.version);
+  const version = useNotificador(e.version);
   // the promotions engine reloads by itself; its version redraws the totals
-  useNotificador(s.promociones.version);
+  const versionPromociones = useNotificador(s.promociones.version);
   const empresaConsulta = useStreamGuardado("empresa", () => s.empresa.observar());
   const empresa = useVivo(empresaConsulta);
 
@@ -108,7 +206,8 @@ export function CajaScreen() {
   // adds run one after another: three fast scans of one code make one line of 3
   const cola = useRef<Promise<unknown>>(Promise.resolve());
   const busquedas = useRef<Promise<unknown>>(Promise.resolve());
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // the version a product added to the cart left: its line is drawn first, the payment after
+  const agregada = useRef(-1);
   const [cobrando, setCobrando] = useState(false);
   // the till is in front: its page is the one shown and nothing is open over it
   const paginaVisible = usePaginaVisible();
@@ -150,7 +249,10 @@ export function CajaScreen() {
   const agregar = useCallback(
     (p: Producto): Promise<boolean> => {
       const paso = cola.current.then(async () => {
-        if (e.sumarUno(p.id) >= 0) return true;
+        if (e.sumarUno(p.id) >= 0) {
+          agregada.current = e.version.valor;
+          return true;
+        }
         if (!p.precioVenta.gt(0)) {
           avisar(sinPrecio(p.nombre), { error: true });
           return false;
@@ -158,6 +260,7 @@ export function CajaScreen() {
         const linea = await partidaDeProducto(s, p);
         if (!montado()) return false;
         e.anexar(linea, p.foto);
+        agregada.current = e.version.valor;
         return true;
       });
       cola.current = paso.catch((x) => avisar(mensajeDe(x), { error: true }));
@@ -193,17 +296,22 @@ export function CajaScreen() {
     [s, agregar, montado],
   );
 
-  const escanear = async () => {
-    const c = await escanearCodigo();
-    if (c) await porCodigo(c);
-  };
+  const escanear = useCallback(() => {
+    void escanearCodigo().then((c) => (c ? porCodigo(c) : false));
+  }, [porCodigo]);
 
-  const calculo = e.calcular((linea) =>
-    s.promociones.mejor({
-      productoId: linea.productoId,
-      cantidad: linea.cantidad,
-      precioUnitario: linea.precioUnitario,
-    }),
+  // every change of the sale bumps one of the two versions: the totals are worked out again only then
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the versions stand for what calcular reads
+  const calculo = useMemo(
+    () =>
+      e.calcular((linea) =>
+        s.promociones.mejor({
+          productoId: linea.productoId,
+          cantidad: linea.cantidad,
+          precioUnitario: linea.precioUnitario,
+        }),
+      ),
+    [s, e, version, versionPromociones],
   );
   const total = calculo.totales.total;
 
@@ -217,6 +325,13 @@ export function CajaScreen() {
       campo.current?.focus();
     }
   }, [cobrando, e, s, calculo, nav, montado]);
+
+  // the panel keeps one handler: a new one per total would draw it again
+  const cobrarActual = useRef(cobrar);
+  useLayoutEffect(() => {
+    cobrarActual.current = cobrar;
+  });
+  const alCobrar = useCallback(() => void cobrarActual.current(), []);
 
   // a scanner's code reaches the lookup wherever the focus is, while the till is in front
   useEffect(
@@ -249,20 +364,14 @@ export function CajaScreen() {
     return () => window.removeEventListener("keydown", alTeclear);
   }, [activa, cobrar, e]);
 
-  const abrir = (pantalla: ReactNode) => {
-    setMenu(null);
-    void nav.empujar(pantalla);
-  };
-  const usuario = s.usuarios.nombreTurno();
-
   const buscador = (
-    <BuscadorCaja
+    <Buscador
       e={e}
       campo={campo}
       ancho={ancho}
       alCodigo={porCodigo}
       alElegir={agregar}
-      alEscanear={() => void escanear()}
+      alEscanear={escanear}
     />
   );
 
@@ -278,7 +387,7 @@ export function CajaScreen() {
       {e.carrito.length > 0 && (
         <Card sx={{ mx: 1.5, mb: 1.5 }}>
           <Totales c={calculo} />
-          <PanelCobro e={e} total={total} alCobrar={() => void cobrar()} />
+          <CobroDe e={e} calculo={calculo} trasAgregar={agregada.current === version} alCobrar={alCobrar} />
         </Card>
       )}
     </>
@@ -301,47 +410,11 @@ export function CajaScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BotonMenu />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            {/* the page's name for screen readers; the bar shows the business instead */}
-            <Typography component="h1" sx={OCULTO}>
-              Venta
-            </Typography>
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
-              {empresa?.nombreComercial ?? ""}
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 11, letterSpacing: 1.5, opacity: 0.75 }}>
-              PUNTO DE VENTA{usuario ? ` · ${usuario.toUpperCase()}` : ""}
-            </Typography>
-          </Box>
-          <Tooltip title="Escanear">
-            <IconButton color="inherit" aria-label="Escanear" onClick={() => void escanear()}>
-              <QrCodeScannerRounded />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Corte de caja">
-            <IconButton color="inherit" aria-label="Corte de caja" onClick={() => abrir(<CorteScreen />)}>
-              <LockClockRounded />
-            </IconButton>
-          </Tooltip>
-          <IconButton
-            color="inherit"
-            aria-label="Más opciones de caja"
-            onClick={(x) => setMenu(x.currentTarget)}
-          >
-            <MoreVertRounded />
-          </IconButton>
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            <MenuItem onClick={() => abrir(<TicketsScreen />)}>Tickets del día y facturar</MenuItem>
-            <MenuItem onClick={() => abrir(<MovimientosCajaScreen />)}>Entradas, salidas y gastos</MenuItem>
-            <MenuItem onClick={() => abrir(<FacturaGlobalScreen />)}>Factura global</MenuItem>
-            <MenuItem onClick={() => abrir(pantallaDeMenu("reporteCaja"))}>Reporte de caja</MenuItem>
-            <MenuItem onClick={() => abrir(<CortesScreen />)}>Cortes anteriores</MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
+      <BarraCaja
+        nombre={empresa?.nombreComercial ?? ""}
+        usuario={s.usuarios.nombreTurno()}
+        alEscanear={escanear}
+      />
       {/* a replaced device keeps selling; the cashier must know its sales wait here */}
       <AvisoEquipo lugar="caja" sx={{ px: 1.5, pt: 1.5 }} />
       {ancho ? (

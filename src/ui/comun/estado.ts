@@ -186,6 +186,13 @@ export function useNotificador<T>(notificador: Observable<T>): T {
   return useSyncExternalStore(suscribir, leer, leer);
 }
 
+/** A value drawn from a watched one: redraws only when what `derivar` answers changes. */
+export function useDerivado<T, R>(notificador: Observable<T>, derivar: (valor: T) => R): R {
+  const suscribir = useCallback((o: () => void) => notificador.escuchar(() => o()), [notificador]);
+  const leer = () => derivar(notificador.valor);
+  return useSyncExternalStore(suscribir, leer, leer);
+}
+
 const sinSuscripcion = () => () => {};
 
 /** Redraws on every change of a source that counts its versions (the root's state); none follows nothing. */

@@ -50,17 +50,35 @@ class FalloCarga extends Component<{ children: ReactNode; alReintentar: () => vo
 }
 
 export type Perezosa<P> = ComponentType<P> & {
-  /** Starts fetching the code now, for a screen that will surely be shown soon. */
-  precargar(): void;
+  /** Starts fetching the code now, for a screen that will surely be shown soon; settles once it is here. */
+  precargar(): Promise<void>;
 };
 
 /** One lazily fetched component; a failed fetch is replaced by a new one on retry. */
 class Fuente<P> {
   private _fallida = false;
   actual: LazyExoticComponent<ComponentType<P>>;
+  /** The component once its code is here. */
+  lista: ComponentType<P> | null = null;
+  private _pendiente: Promise<ComponentType<P>> | null = null;
 
-  constructor(readonly cargar: () => Promise<ComponentType<P>>) {
+  constructor(private readonly _cargar: () => Promise<ComponentType<P>>) {
     this.actual = this._crear();
+  }
+
+  /** One fetch for the preload and the first show; a failed one is tried again on the next call. */
+  cargar(): Promise<ComponentType<P>> {
+    this._pendiente ??= this._cargar().then(
+      (c) => {
+        this.lista = c;
+        return c;
+      },
+      (e: unknown) => {
+        this._pendiente = null;
+        throw e;
+      },
+    );
+    return this._pendiente;
   }
 
   private _crear(): LazyExoticComponent<ComponentType<P>> {
@@ -83,13 +101,17 @@ class Fuente<P> {
 }
 
 function Diferida<P extends object>({ fuente, props }: { fuente: Fuente<P>; props: P }) {
-  const [, setIntento] = useState(0);
-  const Cargada = fuente.actual as unknown as ComponentType<P>;
+  // code fetched beforehand is drawn at once: Suspense would show its spinner and hold
+  // the screen back until its next reveal. Kept for the instance's life: changing the
+  // component would draw the screen anew and lose its state.
+  const [Cargada, setCargada] = useState<ComponentType<P>>(
+    () => fuente.lista ?? (fuente.actual as unknown as ComponentType<P>),
+  );
   return (
     <FalloCarga
       alReintentar={() => {
         fuente.reintentar();
-        setIntento((n) => n + 1);
+        setCargada(() => fuente.actual as unknown as ComponentType<P>);
       }}
     >
       <Suspense
@@ -114,10 +136,12 @@ export function perezosa<P extends object>(cargar: () => Promise<ComponentType<P
   const fuente = new Fuente(cargar);
   const mostrar = (props: P) => <Diferida fuente={fuente} props={props} />;
   return Object.assign(mostrar, {
-    precargar: () => {
-      void cargar().catch(() => {
-        // shown later, the screen reports it
-      });
-    },
+    precargar: () =>
+      fuente.cargar().then(
+        () => {},
+        () => {
+          // shown later, the screen reports it
+        },
+      ),
   });
 }

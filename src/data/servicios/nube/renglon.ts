@@ -216,6 +216,10 @@ export interface ResumenPendientes {
   borrados: { tabla: string; llave: string }[];
 }
 
+export function resumenVacio(): ResumenPendientes {
+  return { tablas: [], filas: [], llaves: [], huellas: [], convertir: [], borrados: [] };
+}
+
 /** A cell as compact JSON, as JSON.stringify writes it within the row's data. */
 function jsonDe(valor: ValorCelda | undefined): string {
   if (valor === null || valor === undefined) return "null";
@@ -234,14 +238,7 @@ export function resumenPendientes(
   huellas: HuellasGuardadas,
   serie: number,
 ): ResumenPendientes {
-  const r: ResumenPendientes = {
-    tablas: [],
-    filas: [],
-    llaves: [],
-    huellas: [],
-    convertir: [],
-    borrados: [],
-  };
+  const r = resumenVacio();
   const presentes = new Map<string, Set<string>>();
   tablas.forEach(({ nombre, llaves, columnas, valores }, t) => {
     const vistas = new Set<string>();

@@ -72,6 +72,8 @@ const clientes = (desde: number, hasta: number) =>
     ClientesCompanion.insert({ id: `c${desde + i}`, nombre: `Cliente ${desde + i}` }),
   );
 
+const FILAS = 200_001;
+
 describe("respaldo que sigue los cambios", () => {
   it("tras la pasada completa lee solo las filas cambiadas: altas, cambios, bajas y una llave nueva", async () => {
     const { db, s, remoto } = await nube();
@@ -107,6 +109,32 @@ describe("respaldo que sigue los cambios", () => {
     remoto.subidas = [];
     expect(await s.respaldar()).toBe(0);
     expect(remoto.subidas).toEqual([]);
+  });
+
+  it("la pasada completa de un arranque lee una tabla grande por páginas, no entera, y halla justo lo cambiado", async () => {
+    const { db, s, remoto } = await nube();
+    // more rows than a spread of arguments takes, in more pages than one
+    await db.customStatement(
+      `INSERT INTO clientes (id, nombre) WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${FILAS - 1})
+        SELECT 'c' || i, 'Cliente ' || i FROM n`,
+    );
+    expect(await s.respaldar()).toBe(FILAS + 1);
+
+    // changed while nothing noted them, as between two starts
+    await s.detener();
+    await db.customStatement("UPDATE clientes SET nombre = 'Otro' WHERE id = 'c7000'");
+    await db.customStatement("DELETE FROM clientes WHERE id = 'c11000'");
+    remoto.subidas = [];
+    const lecturas = vi.spyOn(db, "customSelect");
+    const paginas = () =>
+      lecturas.mock.calls.filter(([sql]) => /FROM "clientes" WHERE rowid > \?/.test(sql)).length;
+    expect(await s.respaldar()).toBe(2);
+    expect(remoto.llaves().sort()).toEqual(["clientes:c11000 (borrado)", "clientes:c7000"]);
+    // each page is its bound and its rows; one more bound ends them; no statement reads the table whole
+    expect(paginas()).toBe(Math.ceil((FILAS - 1) / 5000) * 2 + 1);
+    expect(
+      lecturas.mock.calls.map(([sql]) => sql).filter((sql) => /^SELECT \* FROM "\w+"$/.test(sql)),
+    ).toEqual([]);
   });
 
   it("si la subida falla, lo tomado vuelve a quedar pendiente; al detenerse deja de anotar y la siguiente vez revisa todo", async () => {

@@ -23,7 +23,9 @@ import {
   type FilaCruda,
   huellaDe,
   type RegistroNube,
+  type ResumenPendientes,
   resumenPendientes,
+  resumenVacio,
   type TablaPlana,
 } from "./renglon";
 import { type Cambio, devolverCambios, seguirDesdeAhora, tomarCambios } from "./seguimiento";
@@ -287,7 +289,12 @@ async function buscarOCrearEmpresa(
   return remoto.crearEmpresa(empresa.razonSocial || empresa.nombreComercial, empresa.rfc, dispositivo);
 }
 
-/** The records to upload: rows of `nombres` changed since last uploaded, then deletions. */
+/**
+ * The records to upload: rows of `nombres` changed since last uploaded, then deletions.
+ * Read table by table in pages, and fingerprinted table by table: this full pass comes
+ * after every start, and meanwhile the screens' statements (the till's lookups) get
+ * their turn between pages instead of waiting for the whole company.
+ */
 export async function leerPendientes(
   n: NucleoNube,
   nombres: readonly string[],
@@ -295,32 +302,77 @@ export async function leerPendientes(
 ): Promise<RegistroNube[]> {
   // only names of the schema ever reach the SQL below
   const tablas = nombres.filter((t) => POSICION_TABLA.has(t));
-  if (tablas.length === 0) return [];
-  const huellas = new Map<string, Map<string, string>>();
-  for (const f of await n.db.customSelect(
-    `SELECT tabla, llave, huella FROM nube_huellas WHERE tabla IN (${tablas.map(() => "?").join(", ")})`,
-    tablas,
-  )) {
-    const tabla = String(f.tabla);
-    let deTabla = huellas.get(tabla);
-    if (!deTabla) {
-      deTabla = new Map();
-      huellas.set(tabla, deTabla);
-    }
-    deTabla.set(String(f.llave), String(f.huella));
-  }
   const leidas: { nombre: string; filas: FilaCruda[] }[] = [];
-  const planas: TablaPlana[] = [];
+  const resumen = resumenVacio();
+  const borrados = new Map<string, ResumenPendientes["borrados"]>();
   for (const t of tablas) {
+    const guardadas = await huellasGuardadas(n, t);
     const llaves = await n.tablas.llavesDe(t);
-    if (llaves.length === 0) continue;
-    const filas = await n.db.customSelect(`SELECT * FROM ${comillas(t)}`);
-    leidas.push({ nombre: t, filas });
-    planas.push(aplanar(t, llaves, filas));
+    const planas: TablaPlana[] = [];
+    if (llaves.length > 0) {
+      const filas = await filasEnPaginas(n, t);
+      planas.push(aplanar(t, llaves, filas));
+      leidas.push({ nombre: t, filas });
+    }
+    const deTabla = new Map(guardadas.size > 0 ? [[t, guardadas]] : []);
+    const filasTabla = planas[0] ? planas[0].valores.length / Math.max(1, planas[0].columnas.length) : 0;
+    const parcial =
+      filasTabla > FILAS_EN_ESTE_HILO
+        ? await enSegundoPlano("nube.pendientes", { tablas: planas, huellas: deTabla, serie })
+        : resumenPendientes(planas, deTabla, serie);
+    // one by one: a table's hundreds of thousands of rows overflow a spread's arguments
+    const indice = leidas.length - 1;
+    const desde = resumen.llaves.length;
+    for (let k = 0; k < parcial.llaves.length; k++) {
+      resumen.tablas.push(indice);
+      resumen.filas.push(parcial.filas[k]!);
+      resumen.llaves.push(parcial.llaves[k]!);
+      resumen.huellas.push(parcial.huellas[k]!);
+    }
+    for (const k of parcial.convertir) resumen.convertir.push(desde + k);
+    if (parcial.borrados.length > 0) borrados.set(t, parcial.borrados);
   }
-  // the worker answers positions; the rows stay here and become the records' data
-  const resumen = await enSegundoPlano("nube.pendientes", { tablas: planas, huellas, serie });
+  // deletions in the order of the stored fingerprints' index: by table name
+  for (const t of [...borrados.keys()].sort()) for (const b of borrados.get(t)!) resumen.borrados.push(b);
   return armarPendientes(leidas, resumen);
+}
+
+const PAGINA = 5000;
+
+/** The stored fingerprints of one table, by key, in pages in the order of their index. */
+async function huellasGuardadas(n: NucleoNube, tabla: string): Promise<Map<string, string>> {
+  const huellas = new Map<string, string>();
+  let desde = "";
+  for (;;) {
+    const filas = await n.db.customSelect(
+      `SELECT llave, huella FROM nube_huellas WHERE tabla = ? AND llave > ? ORDER BY llave LIMIT ${PAGINA}`,
+      [tabla, desde],
+    );
+    for (const f of filas) huellas.set(String(f.llave), String(f.huella));
+    if (filas.length < PAGINA) return huellas;
+    desde = String(filas.at(-1)!.llave);
+  }
+}
+
+/** Every row of a table in the order of a plain scan (rowid), a page per statement. */
+async function filasEnPaginas(n: NucleoNube, tabla: string): Promise<FilaCruda[]> {
+  const filas: FilaCruda[] = [];
+  const t = comillas(tabla);
+  let desde: number | bigint = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const [fin] = await n.db.customSelect(
+      `SELECT max(rowid) AS hasta FROM (SELECT rowid FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT ${PAGINA})`,
+      [desde],
+    );
+    const hasta = fin?.hasta;
+    if (typeof hasta !== "number" && typeof hasta !== "bigint") return filas;
+    for (const f of await n.db.customSelect(
+      `SELECT * FROM ${t} WHERE rowid > ? AND rowid <= ? ORDER BY rowid`,
+      [desde, hasta],
+    ))
+      filas.push(f);
+    desde = hasta;
+  }
 }
 
 /** Uploads the logo when its bytes changed since the last upload or download. */

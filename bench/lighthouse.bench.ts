@@ -1,0 +1,170 @@
+// Lighthouse's mobile preset (simulated slow 4G, a CPU four times slower) on the built
+// app behind the local backend, in Debian's Chromium: a phone's first visit (a new
+// profile: nothing kept yet) and a warm start (the app installed, signed in and set
+// up, landing in the shell). Goals: interactive ≤ 3.5 s on the first visit, a
+// performance score ≥ 90 on the warm start. Beside them, the same runs on an empty
+// page of the same server: the floor of the simulated network. The simulation scales
+// this machine's own CPU times, so a loaded machine reads slower; each figure is the
+// median of its runs, with the worst beside it.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import lighthouse from "lighthouse";
+import { type BrowserContext, chromium } from "playwright-core";
+import { buscarChromium } from "../e2e/soporte/chromium";
+import { negocioNuevo } from "../e2e/soporte/flujos";
+import { BANDERAS } from "../e2e/soporte/navegador";
+import { servir } from "../e2e/soporte/servidor";
+import { construirSitio } from "../e2e/soporte/sitio";
+import { construir } from "../scripts/construir";
+import { mediana, metaMaxima, metaMinima, percentil, renglon } from "./medir";
+
+const CORRIDAS = 3;
+const META_INTERACTIVO_MS = 3500;
+const META_RENDIMIENTO = 90;
+const VACIA = "vacia.html";
+
+interface Medida {
+  rendimiento: number;
+  interactivo: number;
+  lcp: number;
+  tbt: number;
+  fcp: number;
+  /** Bytes the page fetched (the service worker's own downloads are not the page's). */
+  bytes: number;
+}
+
+interface Navegador {
+  contexto: BrowserContext;
+  puerto: number;
+  cerrar(): Promise<void>;
+}
+
+/** Chromium on a new profile, with the DevTools port Lighthouse connects to. */
+async function navegador(): Promise<Navegador> {
+  const perfil = mkdtempSync(path.join(os.tmpdir(), "talvane-lighthouse-"));
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: buscarChromium(),
+    headless: true,
+    args: [...BANDERAS, "--remote-debugging-port=0"],
+    locale: "es-MX",
+    timezoneId: "America/Mexico_City",
+  });
+  const puerto = Number(readFileSync(path.join(perfil, "DevToolsActivePort"), "utf8").split("\n")[0]);
+  return {
+    contexto,
+    puerto,
+    cerrar: async () => {
+      await contexto.close();
+      rmSync(perfil, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One Lighthouse navigation; `guardado` keeps what the profile holds (a warm start). */
+async function correr(url: string, puerto: number, guardado: boolean): Promise<Medida> {
+  const r = await lighthouse(url, {
+    port: puerto,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+    disableStorageReset: guardado,
+  });
+  if (!r) throw new Error("Lighthouse no dio resultado.");
+  const a = r.lhr.audits;
+  const valor = (id: string) => {
+    const v = a[id]?.numericValue;
+    if (v === undefined) throw new Error(`Lighthouse no midió ${id}: ${a[id]?.errorMessage ?? "sin valor"}`);
+    return v;
+  };
+  return {
+    rendimiento: Math.round((r.lhr.categories.performance?.score ?? 0) * 100),
+    interactivo: valor("interactive"),
+    lcp: valor("largest-contentful-paint"),
+    tbt: valor("total-blocking-time"),
+    fcp: valor("first-contentful-paint"),
+    bytes: valor("total-byte-weight"),
+  };
+}
+
+function version(): string {
+  const paquete = createRequire(import.meta.url).resolve("lighthouse/package.json");
+  return (JSON.parse(readFileSync(paquete, "utf8")) as { version: string }).version;
+}
+
+function fila(etiqueta: string, m: Medida[]): void {
+  const med = (f: (x: Medida) => number) => Math.round(mediana(m.map(f)));
+  const peor = (f: (x: Medida) => number, alto: boolean) =>
+    Math.round(alto ? percentil(m.map(f), 1) : Math.min(...m.map(f)));
+  renglon(
+    etiqueta,
+    `${med((x) => x.rendimiento)} (${peor((x) => x.rendimiento, false)})`,
+    `${med((x) => x.interactivo)} (${peor((x) => x.interactivo, true)})`,
+    med((x) => x.lcp),
+    med((x) => x.tbt),
+    med((x) => x.fcp),
+    `${Math.round(med((x) => x.bytes) / 1024)} KB`,
+  );
+}
+
+export default async function (): Promise<void> {
+  await construir(true);
+  const sitio = await construirSitio();
+  // an empty page of the same server: no script, no style, nothing but the document
+  writeFileSync(
+    path.join(sitio, VACIA),
+    '<!doctype html><html lang="es-MX"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Vacía</title></head><body><p>Vacía</p></body></html>',
+  );
+  const servidor = await servir(sitio);
+  const url = servidor.url;
+  try {
+    const vacia: Medida[] = [];
+    const primera: Medida[] = [];
+    const caliente: Medida[] = [];
+    // the first visits and the floor, each on a profile that never saw the app
+    for (let i = 0; i < CORRIDAS; i++) {
+      const nav = await navegador();
+      try {
+        vacia.push(await correr(new URL(VACIA, url).href, nav.puerto, false));
+        primera.push(await correr(url, nav.puerto, false));
+      } finally {
+        await nav.cerrar();
+      }
+    }
+    // the warm start: one device set up through the app, then started again
+    const nav = await navegador();
+    try {
+      const pagina = await nav.contexto.newPage();
+      await negocioNuevo(pagina, url, "banco.lighthouse@ejemplo.mx", { nombre: "Papelería del Banco" });
+      await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await pagina.close();
+      for (let i = 0; i < CORRIDAS; i++) caliente.push(await correr(url, nav.puerto, true));
+    } finally {
+      await nav.cerrar();
+    }
+
+    console.log(
+      `  Lighthouse ${version()}, móvil (4G lenta simulada, CPU ×4), ${CORRIDAS} corridas: mediana (peor)`,
+    );
+    renglon("", "rendimiento", "interactivo ms", "LCP ms", "TBT ms", "FCP ms", "transferido");
+    fila("primera visita", primera);
+    fila("arranque en caliente", caliente);
+    fila("página vacía del mismo servidor (piso)", vacia);
+    metaMaxima(
+      `meta: interactivo ≤ ${META_INTERACTIVO_MS} ms en la primera visita`,
+      mediana(primera.map((m) => m.interactivo)),
+      META_INTERACTIVO_MS,
+      "ms",
+      0,
+    );
+    metaMinima(
+      `meta: rendimiento ≥ ${META_RENDIMIENTO} en caliente`,
+      mediana(caliente.map((m) => m.rendimiento)),
+      META_RENDIMIENTO,
+      "puntos",
+    );
+  } finally {
+    await servidor.cerrar();
+  }
+}
