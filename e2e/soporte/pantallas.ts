@@ -9,8 +9,12 @@ export const encabezado = (pagina: Page, texto: string) => pagina.getByRole("hea
 export async function alInicio(pagina: Page): Promise<void> {
   // by role: a screen on top leaves the shell's button in place, hidden from the reader
   const menu = pagina.getByRole("button", { name: "Menú", exact: true }).filter({ visible: true });
-  for (let i = 0; i < 6 && (await menu.count()) === 0; i++) {
-    await pagina.getByRole("button", { name: "Atrás" }).filter({ visible: true }).last().click();
+  const atras = pagina.getByRole("button", { name: "Atrás" }).filter({ visible: true });
+  for (let i = 0; i < 6; i++) {
+    // a page still loading shows neither yet: wait for one of the two before choosing
+    await menu.or(atras).first().waitFor();
+    if ((await menu.count()) > 0) return;
+    await atras.last().click();
     await menu
       .first()
       .waitFor({ timeout: 1500 })
