@@ -2,6 +2,7 @@
 // the change numbers must let the follower see every record once, however the commits
 // interleave. And many stamping calls for one folio, or for one instalment of an invoice,
 // at once: one stamp, whatever the database.
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RegistroNube, RemotoSupabase } from "../src/data/servicios/remoto_supabase";
 import { BASES, postgresDelArchivo } from "./carga/bases.prueba";
@@ -76,26 +77,48 @@ const postgres = postgresDelArchivo();
 const MISMO_FOLIO = 20;
 const MISMA_FACTURA = 12;
 
+interface EmpresaConEquipos {
+  servidor: ServidorTalvane;
+  empresa: string;
+  rfc: string;
+  /** Each signed in on its own, as separate devices. */
+  clientes: SupabaseClient[];
+}
+
+/** On a new server over that database: a company with the sandbox CSD, 50 stamps and `equipos` devices. */
+async function conEmpresa(
+  conPostgres: boolean,
+  equipos: number,
+  prueba: (e: EmpresaConEquipos) => Promise<void>,
+): Promise<void> {
+  const pg = conPostgres ? await postgres.base() : null;
+  const servidor = await servidorDePrueba({ urlBaseDatos: pg?.url ?? null });
+  try {
+    const yo = await usuarioNuevo(servidor);
+    const csd = crearCsdPrueba(autoridadDePrueba(servidor.ajustes.carpetaDatos), { rfc: "EKU9003173C9" });
+    const empresa = await empresaConCsd(yo, csd);
+    await fijarTimbres(servidor.bd, csd.rfc, 50);
+    const clientes = await Promise.all(
+      Array.from({ length: equipos }, async () => {
+        const c = clienteDe(servidor);
+        await c.auth.signInWithPassword({ email: yo.correo, password: yo.contrasena });
+        return c;
+      }),
+    );
+    await prueba({ servidor, empresa, rfc: csd.rfc, clientes });
+  } finally {
+    await servidor.cerrar();
+    await pg?.borrar();
+  }
+}
+
 describe.each(BASES)("timbrado concurrente sobre %s", (_nombre, conPostgres) => {
   it.skipIf(conPostgres && !postgres.hay)(
     `${MISMO_FOLIO} calls for one issuer, series and folio with different keys: one UUID, one stamp spent, the rest refused with 409`,
     { timeout: 120_000 },
-    async () => {
-      const pg = conPostgres ? await postgres.base() : null;
-      const servidor = await servidorDePrueba({ urlBaseDatos: pg?.url ?? null });
-      try {
-        const yo = await usuarioNuevo(servidor);
-        const csd = crearCsdPrueba(autoridadDePrueba(servidor.ajustes.carpetaDatos), { rfc: "EKU9003173C9" });
-        const empresa = await empresaConCsd(yo, csd);
-        await fijarTimbres(servidor.bd, csd.rfc, 50);
+    () =>
+      conEmpresa(conPostgres, MISMO_FOLIO, async ({ servidor, empresa, rfc, clientes }) => {
         // each its own device and document: the same folio, other keys and contents
-        const clientes = await Promise.all(
-          Array.from({ length: MISMO_FOLIO }, async () => {
-            const c = clienteDe(servidor);
-            await c.auth.signInWithPassword({ email: yo.correo, password: yo.contrasena });
-            return c;
-          }),
-        );
         const respuestas = await Promise.all(
           clientes.map((c, i) =>
             invocar(
@@ -132,34 +155,17 @@ describe.each(BASES)("timbrado concurrente sobre %s", (_nombre, conPostgres) => 
         expect(timbres).toEqual([{ uuid: hechas[0]!.cuerpo.uuid, estado: "timbrado" }]);
         const [saldo] = await servidor.bd.consultar<{ disponibles: number }>(
           "select disponibles from public.saldos_timbres where rfc = $1",
-          [csd.rfc],
+          [rfc],
         );
         expect(Number(saldo?.disponibles)).toBe(49);
-      } finally {
-        await servidor.cerrar();
-        await pg?.borrar();
-      }
-    },
+      }),
   );
 
   it.skipIf(conPostgres && !postgres.hay)(
-    `${MISMA_FACTURA} receipts of one invoice stated from the same balance, with other folios and keys: one stamped, the rest refused with 409`,
+    `${MISMA_FACTURA} receipts of one invoice stated from the same balance, with other folios and keys: one stamped, one stamp spent, the rest refused with 409`,
     { timeout: 120_000 },
-    async () => {
-      const pg = conPostgres ? await postgres.base() : null;
-      const servidor = await servidorDePrueba({ urlBaseDatos: pg?.url ?? null });
-      try {
-        const yo = await usuarioNuevo(servidor);
-        const csd = crearCsdPrueba(autoridadDePrueba(servidor.ajustes.carpetaDatos), { rfc: "EKU9003173C9" });
-        const empresa = await empresaConCsd(yo, csd);
-        await fijarTimbres(servidor.bd, csd.rfc, 50);
-        const clientes = await Promise.all(
-          Array.from({ length: MISMA_FACTURA }, async () => {
-            const c = clienteDe(servidor);
-            await c.auth.signInWithPassword({ email: yo.correo, password: yo.contrasena });
-            return c;
-          }),
-        );
+    () =>
+      conEmpresa(conPostgres, MISMA_FACTURA, async ({ servidor, empresa, rfc, clientes }) => {
         // the same instalment as each device numbered it; or other numbers, each from the whole invoice
         const casos = [
           [
@@ -177,7 +183,7 @@ describe.each(BASES)("timbrado concurrente sobre %s", (_nombre, conPostgres) => 
         ] as const;
         for (const [folio, parcialidad, codigo, mensaje] of casos) {
           const factura = await invocar(
-            yo.cliente,
+            clientes[0]!,
             "timbrar",
             { xml: cfdiDePrueba("factura_ingreso.xml", folio), clave_idempotencia: `factura-${folio}` },
             empresa,
@@ -220,13 +226,9 @@ describe.each(BASES)("timbrado concurrente sobre %s", (_nombre, conPostgres) => 
         // an invoice and a receipt each time
         const [saldo] = await servidor.bd.consultar<{ disponibles: number }>(
           "select disponibles from public.saldos_timbres where rfc = $1",
-          [csd.rfc],
+          [rfc],
         );
         expect(Number(saldo?.disponibles)).toBe(50 - 2 * casos.length);
-      } finally {
-        await servidor.cerrar();
-        await pg?.borrar();
-      }
-    },
+      }),
   );
 });

@@ -66,7 +66,7 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Se
     // the trust store may have changed since the CSD were stored
     await revisarEmisores(bd, servicios.autoridades);
     // receipts and notes stamped before their instalments were recorded, once
-    await leerAbonosPrevios(bd);
+    await leerAbonosPrevios(bd, servicios.pac);
     const app = crearApp(servicios);
     const { servidor, puerto } = await new Promise<{ servidor: ReturnType<typeof serve>; puerto: number }>(
       (resolve, reject) => {

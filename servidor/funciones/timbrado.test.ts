@@ -21,6 +21,7 @@ import { cifrarLlave, claveCifrado, MENSAJE_NO_EMITIDO, verificarSello } from ".
 import { abrirLlave } from "./csd/llave";
 import { type AutoridadPrueba, autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
 import { revisarEmisores } from "./emisores_csd";
+import { pacDePrueba } from "./pac";
 import { leerAbonosPrevios } from "./timbrado/parcialidades";
 import { cfdiDePrueba as cfdi, empresaConCsd, reciboDePrueba } from "./timbrado/timbrado.prueba";
 import { MENSAJE_CSD_AJENO } from "./timbrar";
@@ -497,30 +498,38 @@ describe("parcialidades de una factura", () => {
     expect(await deAjena("0617")).toEqual(ocupada("CP-0616", 4, "FAC-0900"));
   });
 
-  it("un recibo cuya cancelación confirmó el SAT suelta su número y su importe; en proceso o rechazada, no", async () => {
+  it("un recibo suelta su número y su importe cuando la app lo da por cancelado; en proceso o rechazada su cancelación, no", async () => {
     const { recibo } = await facturaConRecibos("0621");
     expect((await recibo("0631", 1, "3281.18", "1000.00")).estado).toBe(200);
-    const segundo = await recibo("0632", 2, "2281.18", "500.00");
-    const cancelarSegundo = () =>
-      invocar(yo.cliente, "cancelar", { uuid: segundo.cuerpo.uuid as string, motivo: "02" }, empresa);
-    const consulta = {
-      accion: "estatus",
-      re: "EKU9003173C9",
-      rr: atributo(segundo.cuerpo.xml as string, "cfdi:Receptor", "Rfc"),
-      tt: "0",
-      uuid: segundo.cuerpo.uuid as string,
-    };
-    // in process before the SAT it still holds its number and its amount, as the app counts it
+    const cancelarRecibo = (r: Awaited<ReturnType<typeof recibo>>) =>
+      invocar(yo.cliente, "cancelar", { uuid: r.cuerpo.uuid as string, motivo: "02" }, empresa);
+    const estatusDe = (r: Awaited<ReturnType<typeof recibo>>) =>
+      invocar(
+        yo.cliente,
+        "cancelar",
+        {
+          accion: "estatus",
+          re: "EKU9003173C9",
+          rr: atributo(r.cuerpo.xml as string, "cfdi:Receptor", "Rfc"),
+          tt: "0",
+          uuid: r.cuerpo.uuid as string,
+        },
+        empresa,
+      );
+
+    // followed by status queries: the third one says "Cancelado", as the app then marks it
     s.ajustes.pacCancelacion = cancelacionPrueba("en_proceso:3");
     try {
-      expect((await cancelarSegundo()).estado).toBe(200);
-      expect(await recibo("0633", 2, "2281.18", "500.00")).toEqual(ocupada("CP-0632", 2, "FAC-0621"));
-      expect(await recibo("0633", 3, "2281.18", "500.00")).toEqual(
-        distinto("FAC-0621", "$2,281.18", "$1,781.18"),
-      );
-      for (const _ of [1, 2])
-        expect((await invocar(yo.cliente, "cancelar", consulta, empresa)).estado).toBe(200);
-      // the third query says "Cancelado": the number is free again, and its 500.00 owed again
+      const segundo = await recibo("0632", 2, "2281.18", "500.00");
+      expect((await cancelarRecibo(segundo)).cuerpo).toEqual({ prueba: false });
+      for (const esperado of ["Vigente", "Vigente"]) {
+        expect((await estatusDe(segundo)).cuerpo.estado).toBe(esperado);
+        expect(await recibo("0633", 2, "2281.18", "500.00")).toEqual(ocupada("CP-0632", 2, "FAC-0621"));
+        expect(await recibo("0633", 3, "2281.18", "500.00")).toEqual(
+          distinto("FAC-0621", "$2,281.18", "$1,781.18"),
+        );
+      }
+      expect((await estatusDe(segundo)).cuerpo.estado).toBe("Cancelado");
       expect(await recibo("0633", 3, "1781.18", "500.00")).toEqual(
         distinto("FAC-0621", "$1,781.18", "$2,281.18"),
       );
@@ -528,26 +537,24 @@ describe("parcialidades de una factura", () => {
     } finally {
       s.ajustes.pacCancelacion = cancelacionPrueba("aceptada");
     }
+    // answered as done: the app marks it cancelled at once
+    const tercero = await recibo("0634", 3, "1781.18", "100.00");
+    expect((await cancelarRecibo(tercero)).cuerpo).toEqual({ prueba: true });
+    const cuarto = await recibo("0635", 3, "1781.18", "100.00");
+    expect(cuarto.estado).toBe(200);
+    // rejected by the receiver: it stays in force, with its number
     s.ajustes.pacCancelacion = cancelacionPrueba("rechazada");
     try {
-      const tercero = await recibo("0634", 3, "1781.18", "100.00");
-      expect(
-        (
-          await invocar(
-            yo.cliente,
-            "cancelar",
-            { uuid: tercero.cuerpo.uuid as string, motivo: "02" },
-            empresa,
-          )
-        ).estado,
-      ).toBe(200);
-      expect(await recibo("0635", 3, "1781.18", "100.00")).toEqual(ocupada("CP-0634", 3, "FAC-0621"));
+      expect((await cancelarRecibo(cuarto)).cuerpo).toEqual({ prueba: false });
+      expect((await estatusDe(cuarto)).cuerpo.estatus_cancelacion).toMatch(/rechazada/);
+      expect(await recibo("0636", 3, "1781.18", "100.00")).toEqual(ocupada("CP-0635", 3, "FAC-0621"));
+      expect((await recibo("0636", 4, "1681.18", "100.00")).estado).toBe(200);
     } finally {
       s.ajustes.pacCancelacion = cancelacionPrueba("aceptada");
     }
   });
 
-  it("los recibos y notas timbrados antes de llevar la cuenta se leen una vez al arrancar; un número timbrado dos veces queda con el primero", async () => {
+  it("los recibos y notas timbrados antes de llevar la cuenta se leen una vez al arrancar: un número timbrado dos veces queda con el primero; uno cancelado no cuenta", async () => {
     const { uuid, recibo } = await facturaConRecibos("0641");
     const hechos = [
       await recibo("0651", 1, "3281.18", "1000.00"),
@@ -564,7 +571,12 @@ describe("parcialidades de una factura", () => {
     // as a server before these records: a second instalment 2 passed, stated from the whole invoice
     await borrar();
     hechos.push(await recibo("0654", 2, "3281.18", "200.00"));
-    expect(hechos.map((r) => r.estado)).toEqual([200, 200, 200, 200]);
+    // and one cancelled whose outcome no status query recorded: the provider is asked
+    const cancelado = await recibo("0656", 3, "3081.18", "50.00");
+    hechos.push(cancelado);
+    expect(hechos.map((r) => r.estado)).toEqual([200, 200, 200, 200, 200]);
+    const cancelacion = { uuid: cancelado.cuerpo.uuid as string, motivo: "02" };
+    expect((await invocar(yo.cliente, "cancelar", cancelacion, empresa)).estado).toBe(200);
     await borrar();
     await s.bd.consultar(
       `insert into privado.parcialidades_por_leer (empresa_id, clave)
@@ -572,26 +584,36 @@ describe("parcialidades de una factura", () => {
       [empresa, `{${hechos.map((r) => r.cuerpo.uuid as string).join(",")}}`],
     );
 
-    expect(await leerAbonosPrevios(s.bd)).toBe(4);
-    expect(await leerAbonosPrevios(s.bd)).toBe(0);
+    const pac = pacDePrueba({
+      carpetaDatos: s.ajustes.carpetaDatos,
+      disponibles: 0,
+      cancelacion: () => s.ajustes.pacCancelacion,
+    });
+    expect(await leerAbonosPrevios(s.bd, pac)).toBe(5);
+    expect(await leerAbonosPrevios(s.bd, pac)).toBe(0);
     const filas = await s.bd.consultar<{
       serie_folio: string;
       parcialidad: number | null;
       importe: string;
       repetida: boolean;
+      liberada: boolean;
     }>(
-      `select t.serie_folio, p.parcialidad, p.importe::text as importe, p.repetida from privado.parcialidades p
+      `select t.serie_folio, p.parcialidad, p.importe::text as importe, p.repetida, p.liberada
+       from privado.parcialidades p
        join privado.timbres t on t.empresa_id = p.empresa_id and t.clave = p.clave
        where p.empresa_id = $1 and p.documento = $2 order by t.reservado`,
       [empresa, uuid],
     );
-    expect(filas.map((f) => [f.serie_folio, f.parcialidad, Number(f.importe), f.repetida])).toEqual([
-      ["CP-0651", 1, 1000, false],
-      ["CP-0652", 2, 500, false],
-      ["NC-0653", null, 1305, false],
-      ["CP-0654", 2, 200, true],
+    expect(
+      filas.map((f) => [f.serie_folio, f.parcialidad, Number(f.importe), f.repetida, f.liberada]),
+    ).toEqual([
+      ["CP-0651", 1, 1000, false, false],
+      ["CP-0652", 2, 500, false, false],
+      ["NC-0653", null, 1305, false, false],
+      ["CP-0654", 2, 200, true, false],
+      ["CP-0656", 3, 50, false, true],
     ]);
-    // all four count: 3,281.18 − 1,000 − 500 − 1,305 − 200
+    // the four in force count: 3,281.18 − 1,000 − 500 − 1,305 − 200; number 3 is free
     expect(await recibo("0655", 3, "476.18", "100.00")).toEqual(distinto("FAC-0641", "$476.18", "$276.18"));
     expect((await recibo("0655", 3, "276.18", "100.00")).estado).toBe(200);
   });

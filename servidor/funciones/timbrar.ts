@@ -1,7 +1,7 @@
 import { comoComprarTimbres } from "./comprar_timbres";
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";
-import { abonosDe, apartarAbonos, liberarCanceladas } from "./timbrado/parcialidades";
+import { abonosDe, apartarAbonos } from "./timbrado/parcialidades";
 import { completar, csdDe, type FilaTimbre, liberar, reservar, timbreDeClave } from "./timbrado/registros";
 import { revisarRelacionadasVigentes } from "./timbrado/relacionados";
 import { sellarCfdi } from "./timbrado/sellar_cfdi";
@@ -59,8 +59,6 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
     throw new ErrorFuncion(422, "El CSD de la empresa no está vigente. Sube uno vigente para timbrar.");
   }
   const abonos = abonosDe(sellado.xml);
-  // a receipt whose cancellation the SAT confirmed gives its instalment back, as the app counts it
-  await liberarCanceladas(bd, empresa, abonos, pac);
   const previo = await reservar(bd, {
     empresa,
     clave,

@@ -5,7 +5,7 @@
 // the transaction that reserves the stamp, an invoice's instalment number is taken once, and
 // a receipt's ImpSaldoAnt must be what the invoice's stamped receipts and notes leave, by the
 // app's own rule: the invoice's total, less the ImpPagado of its receipts and the total of
-// its notes, those whose cancellation the SAT confirmed left out.
+// its notes, those the app takes as cancelled left out.
 import Decimal from "decimal.js";
 import { pesos } from "../../../src/core/dinero";
 import { dependeDe, relacionesDe } from "../../../src/fiscal/relaciones";
@@ -15,13 +15,13 @@ import type { ProveedorPac } from "../pac";
 import { devolver, timbreDeClave, vencida } from "./registros";
 
 /** The app tells these refusals from others: the next "Timbrar" synchronises and numbers the receipt again. */
-export const CODIGO_PARCIALIDAD_OCUPADA = "parcialidad_ocupada";
-export const CODIGO_SALDO_ANTERIOR = "saldo_anterior_distinto";
+const CODIGO_PARCIALIDAD_OCUPADA = "parcialidad_ocupada";
+const CODIGO_SALDO_ANTERIOR = "saldo_anterior_distinto";
 
 const OTRA_VEZ = "Vuelve a timbrar este: la app se sincroniza y lo numera de nuevo.";
 
 /** What a CFDI takes off one invoice. */
-export interface Abono {
+interface Abono {
   /** The invoice's UUID, in capitals. */
   documento: string;
   /** The invoice as the CFDI names it. */
@@ -69,34 +69,18 @@ export function abonosDe(xml: string): Abono[] {
 }
 
 /**
- * Marks free the instalments of the receipts (and the amounts of the notes) of these
- * invoices whose cancellation the SAT confirmed, asking it for those with one requested.
- * A confirmed cancellation stays, so this needs no lock; it runs before the reservation,
- * whose transaction must not wait for the provider.
+ * Frees the instalments (and the amount) that the CFDI `uuid` took off its invoices: its
+ * cancellation went through, as the app takes it (a cancellation answered as done in a
+ * test environment, or a status query that says "Cancelado"), so the next receipt the app
+ * numbers no longer counts it.
  */
-export async function liberarCanceladas(
-  bd: Consultor,
-  empresa: string,
-  abonos: readonly Abono[],
-  pac: ProveedorPac,
-): Promise<void> {
-  for (const documento of new Set(abonos.map((a) => a.documento))) {
-    const filas = await bd.consultar<{ clave: string }>(
-      `select distinct p.clave from privado.parcialidades p
-       join privado.timbres t on t.empresa_id = p.empresa_id and t.clave = p.clave
-       where p.empresa_id = $1 and p.documento = $2 and not p.liberada
-         and t.estado = 'timbrado' and t.cancelacion_solicitada is not null`,
-      [empresa, documento],
-    );
-    for (const { clave } of filas) {
-      const t = await timbreDeClave(bd, empresa, clave);
-      if (!t || (await pac.estatus(t)).estado !== "Cancelado") continue;
-      await bd.consultar(
-        "update privado.parcialidades set liberada = true where empresa_id = $1 and clave = $2",
-        [empresa, clave],
-      );
-    }
-  }
+export async function liberarAbonos(bd: Consultor, empresa: string, uuid: string): Promise<void> {
+  await bd.consultar(
+    `update privado.parcialidades p set liberada = true from privado.timbres t
+     where t.empresa_id = p.empresa_id and t.clave = p.clave and t.empresa_id = $1 and t.uuid = upper($2)
+       and not p.liberada`,
+    [empresa, uuid],
+  );
 }
 
 interface Tenencia {
@@ -200,11 +184,11 @@ export async function apartarAbonos(
 
 /**
  * Records, once, what the receipts and notes stamped before these records existed take off
- * their invoices, oldest first: a number stamped twice back then stays with the first. A
- * receipt whose cancellation the SAT was last seen to confirm holds no number. Answers how
- * many CFDI were read.
+ * their invoices, oldest first: a number stamped twice back then stays with the first. One
+ * whose cancellation went through holds nothing; for one asked whose outcome was never
+ * queried, the provider is asked now. Answers how many CFDI were read.
  */
-export async function leerAbonosPrevios(bd: BaseDatos): Promise<number> {
+export async function leerAbonosPrevios(bd: BaseDatos, pac: ProveedorPac): Promise<number> {
   for (let n = 0; ; n++) {
     const leido = await bd.transaccion(async (tx) => {
       const [f] = await tx.consultar<{
@@ -224,7 +208,10 @@ export async function leerAbonosPrevios(bd: BaseDatos): Promise<number> {
       } catch {
         // an XML that no longer reads takes nothing off
       }
-      const liberada = f.estado_sat === "Cancelado";
+      const t = await timbreDeClave(tx, f.empresa_id, f.clave);
+      const liberada =
+        f.estado_sat === "Cancelado" ||
+        (t?.cancelacionSolicitada != null && (await pac.estatus(t)).estado === "Cancelado");
       for (const [orden, a] of abonos.entries()) {
         const repetida =
           !liberada &&
