@@ -7,6 +7,7 @@ import { abrirBaseDatos } from "./bd/abrir";
 import type { BaseDatos } from "./bd/contrato";
 import { privatizar, tomarCarpeta } from "./carpeta_datos";
 import { revisarEmisores } from "./funciones/emisores_csd";
+import { leerAbonosPrevios } from "./funciones/timbrado/parcialidades";
 
 export interface ServidorTalvane {
   url: string;
@@ -64,6 +65,8 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Se
     await servicios.pac.preparar();
     // the trust store may have changed since the CSD were stored
     await revisarEmisores(bd, servicios.autoridades);
+    // receipts and notes stamped before their instalments were recorded, once
+    await leerAbonosPrevios(bd, servicios.pac);
     const app = crearApp(servicios);
     const { servidor, puerto } = await new Promise<{ servidor: ReturnType<typeof serve>; puerto: number }>(
       (resolve, reject) => {

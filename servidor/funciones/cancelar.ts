@@ -1,5 +1,6 @@
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import type { RegistroTimbre } from "./pac";
+import { liberarAbonos } from "./timbrado/parcialidades";
 import { csdDe, timbreDeUuid } from "./timbrado/registros";
 import { esSustitutaDe, mensajeNoCancelable, relacionanVigentes } from "./timbrado/relacionados";
 
@@ -43,6 +44,8 @@ export const cancelar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =
        where empresa_id = $1 and uuid = $2`,
       [empresa, registro.uuid, e.estado],
     );
+    // the app takes it as cancelled now: a receipt's instalment is free for the next
+    if (e.estado === "Cancelado") await liberarAbonos(bd, empresa, registro.uuid);
     return { estado: e.estado, estatus_cancelacion: e.estatusCancelacion, es_cancelable: e.esCancelable };
   }
   if (cuerpo.accion !== undefined) throw new ErrorFuncion(400, "Acción de cancelación desconocida.");
@@ -74,7 +77,9 @@ export const cancelar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =
   }
   if (registro.cancelacionSolicitada) {
     // asked already: the same answer, and the SAT's process goes on
-    return { prueba: (await pac.cancelar(registro, registro.motivo ?? motivo, registro.sustituto)).prueba };
+    const otraVez = await pac.cancelar(registro, registro.motivo ?? motivo, registro.sustituto);
+    if (otraVez.prueba) await liberarAbonos(bd, empresa, uuid);
+    return { prueba: otraVez.prueba };
   }
   if (motivo === "01" && !(await esSustitutaDe(bd, empresa, sustituto as string, uuid))) {
     throw new ErrorFuncion(422, MSG_SUSTITUTO_NO_RELACIONA);
@@ -87,5 +92,7 @@ export const cancelar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =
      where empresa_id = $1 and uuid = $2`,
     [empresa, uuid, motivo, sustituto],
   );
+  // answered as done (a test environment): the app takes it as cancelled at once
+  if (r.prueba) await liberarAbonos(bd, empresa, uuid);
   return { prueba: r.prueba };
 };

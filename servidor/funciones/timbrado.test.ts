@@ -1,7 +1,7 @@
 // "timbrar" and "cancelar" against the real server: the stamped XML is checked with the
 // SAT's own files (xmllint, xsltproc) and the seals with the certificates they carry.
 import { execFileSync } from "node:child_process";
-import { X509Certificate } from "node:crypto";
+import { randomUUID, X509Certificate } from "node:crypto";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -21,7 +21,9 @@ import { cifrarLlave, claveCifrado, MENSAJE_NO_EMITIDO, verificarSello } from ".
 import { abrirLlave } from "./csd/llave";
 import { type AutoridadPrueba, autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "./csd/prueba";
 import { revisarEmisores } from "./emisores_csd";
-import { cfdiDePrueba as cfdi, empresaConCsd } from "./timbrado/timbrado.prueba";
+import { pacDePrueba } from "./pac";
+import { leerAbonosPrevios } from "./timbrado/parcialidades";
+import { cfdiDePrueba as cfdi, empresaConCsd, reciboDePrueba } from "./timbrado/timbrado.prueba";
 import { MENSAJE_CSD_AJENO } from "./timbrar";
 
 const XSLT_TFD = path.resolve(
@@ -377,7 +379,10 @@ describe("cancelar y estatus", () => {
   it("no cancelable mientras una nota o un recibo de pago vigente la relacione; cancelados, sí", async () => {
     const t = await timbrada("0511");
     const nota = await relacionando("nota_credito.xml", "0512", t.uuid);
-    const recibo = await relacionando("recibo_pago.xml", "0513", t.uuid);
+    // 3,281.18 less the note's 1,305.00: the balance the receipt must state
+    const pago = { uuid: t.uuid, folio: "0511", parcialidad: 1, saldo: "1976.18", pagado: "100.00" };
+    const r = await timbrar(reciboDePrueba("0513", pago));
+    const recibo = { r, uuid: r.cuerpo.uuid as string };
     expect([nota.r.estado, recibo.r.estado]).toEqual([200, 200]);
     expect(await cancelarCon(t.uuid, "02")).toEqual({
       estado: 409,
@@ -437,6 +442,180 @@ describe("cancelar y estatus", () => {
       estado: 400,
       cuerpo: { error: "Con el motivo 01 debes indicar el UUID de la factura que la sustituye." },
     });
+  });
+});
+
+describe("parcialidades de una factura", () => {
+  const OTRA_VEZ = "Vuelve a timbrar este: la app se sincroniza y lo numera de nuevo.";
+  const ocupada = (recibo: string, n: number, factura: string) => ({
+    estado: 409,
+    cuerpo: {
+      error: `Otro complemento de pago (${recibo}) ya se timbró como parcialidad ${n} de la factura ${factura}. ${OTRA_VEZ}`,
+      codigo: "parcialidad_ocupada",
+    },
+  });
+  const distinto = (factura: string, dice: string, queda: string) => ({
+    estado: 409,
+    cuerpo: {
+      error: `Este complemento da a la factura ${factura} un saldo anterior de ${dice}, pero los complementos y notas de crédito ya timbrados le dejan ${queda}. ${OTRA_VEZ}`,
+      codigo: "saldo_anterior_distinto",
+    },
+  });
+
+  /** An invoice of 3,281.18 stamped as FAC-`folio`, and a way to stamp its receipts. */
+  async function facturaConRecibos(folio: string) {
+    const uuid = (await timbrar(cfdi("factura_ingreso.xml", folio))).cuerpo.uuid as string;
+    const recibo = (cp: string, parcialidad: number, saldo: string, pagado: string) =>
+      timbrar(reciboDePrueba(cp, { uuid, folio, parcialidad, saldo, pagado }));
+    return { uuid, recibo };
+  }
+
+  it("cada número se timbra una vez y el saldo anterior es el que dejan los recibos y las notas timbrados; nada queda de los rechazos", async () => {
+    const { uuid, recibo } = await facturaConRecibos("0601");
+    expect((await recibo("0611", 1, "3281.18", "1000.00")).estado).toBe(200);
+    expect((await recibo("0612", 2, "2281.18", "500.00")).estado).toBe(200);
+    const antes = [await saldo(), await registros()];
+    // another device numbered its receipt from the same state; then one that skips a stamped receipt
+    expect(await recibo("0613", 2, "2281.18", "300.00")).toEqual(ocupada("CP-0612", 2, "FAC-0601"));
+    expect(await recibo("0613", 3, "2281.18", "300.00")).toEqual(
+      distinto("FAC-0601", "$2,281.18", "$1,781.18"),
+    );
+    expect([await saldo(), await registros()]).toEqual(antes);
+    // a stamped credit note of 1,305.00 takes its total off the balance
+    const nota = cfdi("nota_credito.xml", "0614", (x) => x.replace(/UUID="[0-9A-F-]{36}"/, `UUID="${uuid}"`));
+    expect((await timbrar(nota)).estado).toBe(200);
+    expect(await recibo("0615", 3, "1781.18", "300.00")).toEqual(
+      distinto("FAC-0601", "$1,781.18", "$476.18"),
+    );
+    expect((await recibo("0615", 3, "476.18", "300.00")).estado).toBe(200);
+    // the receipt's other document, of an invoice stamped elsewhere, holds its number all the same
+    const ajena = randomUUID().toUpperCase();
+    const deAjena = (cp: string) =>
+      timbrar(
+        reciboDePrueba(cp, { uuid: ajena, folio: "0900", parcialidad: 4, saldo: "9.00", pagado: "1.00" }),
+      );
+    expect((await deAjena("0616")).estado).toBe(200);
+    expect(await deAjena("0617")).toEqual(ocupada("CP-0616", 4, "FAC-0900"));
+  });
+
+  it("un recibo suelta su número y su importe cuando la app lo da por cancelado; en proceso o rechazada su cancelación, no", async () => {
+    const { recibo } = await facturaConRecibos("0621");
+    expect((await recibo("0631", 1, "3281.18", "1000.00")).estado).toBe(200);
+    const cancelarRecibo = (r: Awaited<ReturnType<typeof recibo>>) =>
+      invocar(yo.cliente, "cancelar", { uuid: r.cuerpo.uuid as string, motivo: "02" }, empresa);
+    const estatusDe = (r: Awaited<ReturnType<typeof recibo>>) =>
+      invocar(
+        yo.cliente,
+        "cancelar",
+        {
+          accion: "estatus",
+          re: "EKU9003173C9",
+          rr: atributo(r.cuerpo.xml as string, "cfdi:Receptor", "Rfc"),
+          tt: "0",
+          uuid: r.cuerpo.uuid as string,
+        },
+        empresa,
+      );
+
+    // followed by status queries: the third one says "Cancelado", as the app then marks it
+    s.ajustes.pacCancelacion = cancelacionPrueba("en_proceso:3");
+    try {
+      const segundo = await recibo("0632", 2, "2281.18", "500.00");
+      expect((await cancelarRecibo(segundo)).cuerpo).toEqual({ prueba: false });
+      for (const esperado of ["Vigente", "Vigente"]) {
+        expect((await estatusDe(segundo)).cuerpo.estado).toBe(esperado);
+        expect(await recibo("0633", 2, "2281.18", "500.00")).toEqual(ocupada("CP-0632", 2, "FAC-0621"));
+        expect(await recibo("0633", 3, "2281.18", "500.00")).toEqual(
+          distinto("FAC-0621", "$2,281.18", "$1,781.18"),
+        );
+      }
+      expect((await estatusDe(segundo)).cuerpo.estado).toBe("Cancelado");
+      expect(await recibo("0633", 3, "1781.18", "500.00")).toEqual(
+        distinto("FAC-0621", "$1,781.18", "$2,281.18"),
+      );
+      expect((await recibo("0633", 2, "2281.18", "500.00")).estado).toBe(200);
+    } finally {
+      s.ajustes.pacCancelacion = cancelacionPrueba("aceptada");
+    }
+    // answered as done: the app marks it cancelled at once
+    const tercero = await recibo("0634", 3, "1781.18", "100.00");
+    expect((await cancelarRecibo(tercero)).cuerpo).toEqual({ prueba: true });
+    const cuarto = await recibo("0635", 3, "1781.18", "100.00");
+    expect(cuarto.estado).toBe(200);
+    // rejected by the receiver: it stays in force, with its number
+    s.ajustes.pacCancelacion = cancelacionPrueba("rechazada");
+    try {
+      expect((await cancelarRecibo(cuarto)).cuerpo).toEqual({ prueba: false });
+      expect((await estatusDe(cuarto)).cuerpo.estatus_cancelacion).toMatch(/rechazada/);
+      expect(await recibo("0636", 3, "1781.18", "100.00")).toEqual(ocupada("CP-0635", 3, "FAC-0621"));
+      expect((await recibo("0636", 4, "1681.18", "100.00")).estado).toBe(200);
+    } finally {
+      s.ajustes.pacCancelacion = cancelacionPrueba("aceptada");
+    }
+  });
+
+  it("los recibos y notas timbrados antes de llevar la cuenta se leen una vez al arrancar: un número timbrado dos veces queda con el primero; uno cancelado no cuenta", async () => {
+    const { uuid, recibo } = await facturaConRecibos("0641");
+    const hechos = [
+      await recibo("0651", 1, "3281.18", "1000.00"),
+      await recibo("0652", 2, "2281.18", "500.00"),
+      await timbrar(
+        cfdi("nota_credito.xml", "0653", (x) => x.replace(/UUID="[0-9A-F-]{36}"/, `UUID="${uuid}"`)),
+      ),
+    ];
+    const borrar = () =>
+      s.bd.consultar("delete from privado.parcialidades where empresa_id = $1 and documento = $2", [
+        empresa,
+        uuid,
+      ]);
+    // as a server before these records: a second instalment 2 passed, stated from the whole invoice
+    await borrar();
+    hechos.push(await recibo("0654", 2, "3281.18", "200.00"));
+    // and one cancelled whose outcome no status query recorded: the provider is asked
+    const cancelado = await recibo("0656", 3, "3081.18", "50.00");
+    hechos.push(cancelado);
+    expect(hechos.map((r) => r.estado)).toEqual([200, 200, 200, 200, 200]);
+    const cancelacion = { uuid: cancelado.cuerpo.uuid as string, motivo: "02" };
+    expect((await invocar(yo.cliente, "cancelar", cancelacion, empresa)).estado).toBe(200);
+    await borrar();
+    await s.bd.consultar(
+      `insert into privado.parcialidades_por_leer (empresa_id, clave)
+       select empresa_id, clave from privado.timbres where empresa_id = $1 and uuid = any($2::text[])`,
+      [empresa, `{${hechos.map((r) => r.cuerpo.uuid as string).join(",")}}`],
+    );
+
+    const pac = pacDePrueba({
+      carpetaDatos: s.ajustes.carpetaDatos,
+      disponibles: 0,
+      cancelacion: () => s.ajustes.pacCancelacion,
+    });
+    expect(await leerAbonosPrevios(s.bd, pac)).toBe(5);
+    expect(await leerAbonosPrevios(s.bd, pac)).toBe(0);
+    const filas = await s.bd.consultar<{
+      serie_folio: string;
+      parcialidad: number | null;
+      importe: string;
+      repetida: boolean;
+      liberada: boolean;
+    }>(
+      `select t.serie_folio, p.parcialidad, p.importe::text as importe, p.repetida, p.liberada
+       from privado.parcialidades p
+       join privado.timbres t on t.empresa_id = p.empresa_id and t.clave = p.clave
+       where p.empresa_id = $1 and p.documento = $2 order by t.reservado`,
+      [empresa, uuid],
+    );
+    expect(
+      filas.map((f) => [f.serie_folio, f.parcialidad, Number(f.importe), f.repetida, f.liberada]),
+    ).toEqual([
+      ["CP-0651", 1, 1000, false, false],
+      ["CP-0652", 2, 500, false, false],
+      ["NC-0653", null, 1305, false, false],
+      ["CP-0654", 2, 200, true, false],
+      ["CP-0656", 3, 50, false, true],
+    ]);
+    // the four in force count: 3,281.18 − 1,000 − 500 − 1,305 − 200; number 3 is free
+    expect(await recibo("0655", 3, "476.18", "100.00")).toEqual(distinto("FAC-0641", "$476.18", "$276.18"));
+    expect((await recibo("0655", 3, "276.18", "100.00")).estado).toBe(200);
   });
 });
 

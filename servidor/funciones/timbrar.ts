@@ -1,6 +1,7 @@
 import { comoComprarTimbres } from "./comprar_timbres";
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";
+import { abonosDe, apartarAbonos } from "./timbrado/parcialidades";
 import { completar, csdDe, type FilaTimbre, liberar, reservar, timbreDeClave } from "./timbrado/registros";
 import { revisarRelacionadasVigentes } from "./timbrado/relacionados";
 import { sellarCfdi } from "./timbrado/sellar_cfdi";
@@ -25,8 +26,10 @@ function respuesta(t: FilaTimbre): Record<string, unknown> {
  * schema and has the provider stamp it, taking one stamp from the balance of the RFC
  * the CSD proves. "clave_idempotencia" (the app's CFDI row id) makes a repeated call
  * answer the stamp already made; another document under an issuer, series and folio
- * already stamped is refused with 409. With "accion": "consultar" it only says whether
- * a stamp of that key exists.
+ * already stamped is refused with 409, and so is a payment receipt that gives an invoice
+ * an instalment another receipt holds, or a previous balance its stamped receipts and
+ * notes do not leave. With "accion": "consultar" it only says whether a stamp of that
+ * key exists.
  */
 export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) => {
   if (!empresa) throw new ErrorFuncion(400, "Primero respalda tu empresa en la nube; después timbra.");
@@ -55,6 +58,7 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
   if (rfc !== sellado.rfcEmisor) {
     throw new ErrorFuncion(422, "El CSD de la empresa no está vigente. Sube uno vigente para timbrar.");
   }
+  const abonos = abonosDe(sellado.xml);
   const previo = await reservar(bd, {
     empresa,
     clave,
@@ -62,6 +66,7 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
     serieFolio: sellado.serieFolio,
     proveedor: pac.nombre,
     comoComprar: comoComprarTimbres(ajustes, rfc),
+    conLaReserva: (tx) => apartarAbonos(tx, empresa, clave, abonos),
   });
   if (previo) return respuesta(previo);
   let timbrado: Awaited<ReturnType<typeof pac.timbrar>>;

@@ -9,14 +9,30 @@ const FACTURA = "5FB2822E-396D-4725-8521-CDC4BDD20CCF";
 describe("relacionesDe", () => {
   it("una nota de crédito relaciona su factura con 03 y depende de ella; no la sustituye", () => {
     const r = relacionesDe(golden("nota_credito"));
-    expect(r).toMatchObject({ tipo: "E", serieFolio: "NC-0001", pagados: [] });
+    expect(r).toMatchObject({ tipo: "E", serieFolio: "NC-0001", total: "1305.00", pagados: [] });
     expect(r.relacionados).toEqual([{ tipoRelacion: "03", uuid: FACTURA }]);
     expect([dependeDe(r, FACTURA.toLowerCase()), sustituyeA(r, FACTURA)]).toEqual([true, false]);
   });
 
-  it("un recibo de pago depende de cada factura que paga", () => {
+  it("un recibo de pago depende de cada factura que paga, con la parcialidad y el saldo que le da", () => {
     const r = relacionesDe(golden("recibo_pago"));
-    expect(r.tipo).toBe("P");
+    expect([r.tipo, r.total]).toEqual(["P", "0"]);
+    expect(r.parcialidades).toEqual([
+      {
+        documento: "9B1C6E1A-4F2D-4C3B-9E8A-1D2C3B4A5F60",
+        serieFolio: "FAC-0010",
+        numero: 2,
+        saldoAnterior: "9123.33",
+        importePagado: "7000.00",
+      },
+      {
+        documento: "0E7D5C4B-3A29-4817-8F6E-5D4C3B2A1908",
+        serieFolio: "FAC-0011",
+        numero: 1,
+        saldoAnterior: "3700.00",
+        importePagado: "3000.00",
+      },
+    ]);
     expect(r.pagados).toEqual([
       "9B1C6E1A-4F2D-4C3B-9E8A-1D2C3B4A5F60",
       "0E7D5C4B-3A29-4817-8F6E-5D4C3B2A1908",

@@ -1,5 +1,6 @@
 // What a CFDI's XML says of the other CFDIs it relates to: the UUIDs of its
-// CfdiRelacionados with their relation, and the invoices a payment receipt pays.
+// CfdiRelacionados with their relation, and the invoices a payment receipt pays with
+// the instalment and balances it gives each.
 // The SAT refuses to cancel a CFDI that another one in force relates (a credit
 // note, a payment receipt), and reason 01 needs the one that replaces it, which
 // relates it with "04".
@@ -22,12 +23,29 @@ export interface RelacionesCfdi {
   readonly relacionados: readonly Relacionado[];
   /** IdDocumento of each DoctoRelacionado of a payment receipt, in capitals. */
   readonly pagados: readonly string[];
+  /** Each DoctoRelacionado, in document order. */
+  readonly parcialidades: readonly ParcialidadPagada[];
+  /** Total, as written. */
+  readonly total: string;
 }
+
+/** What a payment receipt says of one invoice it pays; amounts as written. */
+export interface ParcialidadPagada {
+  /** IdDocumento, in capitals. */
+  readonly documento: string;
+  /** The invoice's Serie-Folio as the receipt names it, or its folio alone. */
+  readonly serieFolio: string;
+  /** NumParcialidad; NaN when it is not a whole number. */
+  readonly numero: number;
+  readonly saldoAnterior: string;
+  readonly importePagado: string;
+}
+
+const serieFolioDe = (serie: string, folio: string) => (serie === "" ? folio : `${serie}-${folio}`);
 
 /** The relations of a CFDI text; a text that is not well-formed XML fails with the reader's error. */
 export function relacionesDe(xml: string): RelacionesCfdi {
   const c = CfdiLeido.deTexto(xml);
-  const serie = c.a("Serie");
   const relacionados: Relacionado[] = [];
   for (const grupo of c.todos(c.raiz, "CfdiRelacionados")) {
     const tipoRelacion = grupo.atributos.get("TipoRelacion") ?? "";
@@ -35,13 +53,23 @@ export function relacionesDe(xml: string): RelacionesCfdi {
       relacionados.push({ tipoRelacion, uuid: (r.atributos.get("UUID") ?? "").toUpperCase() });
     }
   }
+  const parcialidades = c.todos(c.raiz, "DoctoRelacionado").map((d): ParcialidadPagada => {
+    const a = (nombre: string) => d.atributos.get(nombre) ?? "";
+    return {
+      documento: a("IdDocumento").toUpperCase(),
+      serieFolio: serieFolioDe(a("Serie"), a("Folio")),
+      numero: /^\d+$/.test(a("NumParcialidad")) ? Number(a("NumParcialidad")) : Number.NaN,
+      saldoAnterior: a("ImpSaldoAnt"),
+      importePagado: a("ImpPagado"),
+    };
+  });
   return {
     tipo: c.a("TipoDeComprobante"),
-    serieFolio: serie === "" ? c.a("Folio") : `${serie}-${c.a("Folio")}`,
+    serieFolio: serieFolioDe(c.a("Serie"), c.a("Folio")),
     relacionados,
-    pagados: c
-      .todos(c.raiz, "DoctoRelacionado")
-      .map((d) => (d.atributos.get("IdDocumento") ?? "").toUpperCase()),
+    pagados: parcialidades.map((p) => p.documento),
+    parcialidades,
+    total: c.a("Total"),
   };
 }
 

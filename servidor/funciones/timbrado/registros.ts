@@ -128,7 +128,8 @@ const folioOcupado = (serieFolio: string, timbrado: boolean) =>
     CODIGO_FOLIO_OCUPADO,
   );
 
-const vencida = (reservado: string | Date) =>
+/** Whether a reservation belongs to a request that died halfway. */
+export const vencida = (reservado: string | Date) =>
   Date.now() - new Date(reservado).getTime() >= RESERVA_VENCIDA_MS;
 
 /**
@@ -136,7 +137,8 @@ const vencida = (reservado: string | Date) =>
  * first looks for what holds this key or this issuer's series and folio. Answers the
  * stamp already made for this very key (nothing is reserved then). Another document
  * under the same folio, stamped or being stamped, is refused; a reservation left by a
- * request that died halfway is taken over (its stamp given back).
+ * request that died halfway is taken over (its stamp given back). `conLaReserva` runs
+ * in the same transaction once the key is reserved: a refusal there undoes it all.
  */
 export async function reservar(
   bd: { transaccion<T>(fn: (tx: Consultor) => Promise<T>): Promise<T> },
@@ -148,6 +150,7 @@ export async function reservar(
     proveedor: string;
     /** What the refusal for lack of stamps says about getting more. */
     comoComprar: string;
+    conLaReserva?: (tx: Consultor) => Promise<void>;
   },
 ): Promise<FilaTimbre | null> {
   return bd.transaccion(async (tx) => {
@@ -180,6 +183,7 @@ export async function reservar(
       // another request reserved it and committed meanwhile: the next look says which
       if (vuelta > 0) throw new ErrorFuncion(409, EN_CURSO);
     }
+    await r.conLaReserva?.(tx);
     const saldo = await tx.consultar(
       `update public.saldos_timbres set disponibles = disponibles - 1, actualizado = now()
        where rfc = $1 and disponibles > 0 returning disponibles`,
@@ -193,7 +197,7 @@ export async function reservar(
 }
 
 /** A reservation dropped and its stamp given back to the balance it came from. */
-async function devolver(tx: Consultor, empresa: string, clave: string): Promise<void> {
+export async function devolver(tx: Consultor, empresa: string, clave: string): Promise<void> {
   const [f] = await tx.consultar<{ rfc_emisor: string }>(
     "delete from privado.timbres where empresa_id = $1 and clave = $2 and estado = 'en_curso' returning rfc_emisor",
     [empresa, clave],

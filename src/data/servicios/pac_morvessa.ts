@@ -20,6 +20,16 @@ export interface CuentaPac {
  */
 export const CODIGO_FOLIO_OCUPADO = "folio_ocupado";
 
+/**
+ * The codes of the backend's refusals (409) of a payment receipt that gives an invoice an
+ * instalment another receipt holds, or a previous balance its stamped receipts and notes
+ * do not leave: it was numbered before another device's stamp reached this one.
+ */
+export const CODIGOS_COMPLEMENTO_DESFASADO: readonly string[] = [
+  "parcialidad_ocupada",
+  "saldo_anterior_distinto",
+];
+
 /** A stamp takes a PAC longer than an ordinary function. */
 export const TIEMPO_TIMBRADO_MS = 60_000;
 

@@ -2,9 +2,11 @@
 // app builds: without network each takes a payment on the same stamped PPD invoice (600
 // and 700 on 1,160). Once they meet, both show the invoice paid 140 over; each receipt is
 // numbered when it is stamped, the one that no longer fits is refused with the way out,
-// and after the fix the stamped receipts follow on and pass the SAT schema. The month
+// and after the fix the stamped receipts follow on and pass the SAT schema. Two devices
+// that stamp receipts of one invoice before either's stamp reaches the other: the backend
+// refuses the second number, and stamping again numbers it after the first. The month
 // scenario's books checks run on both devices and in the cloud at the end.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { servidorDePrueba } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import { faltasDelRecibo, faltasDeParcialidades, todos } from "../../../fiscal/fixtures/limites_pago.prueba";
@@ -12,6 +14,7 @@ import { herramientasSat, validarEsquema } from "../../../fiscal/fixtures/sat_he
 import { leerXml } from "../../../fiscal/xml";
 import type { AppServicios } from "../../app_servicios";
 import { d, partida, rechazo, ventaConfirmada } from "../facturacion/escenario.prueba";
+import { CODIGO_COMPLEMENTO_DESFASADO, leidos } from "../facturacion/marcas";
 import { dosEquipos, RedCortable } from "../facturacion/servidor.prueba";
 import { foliosRepetidos, LIBROS_EN_ORDEN, revisarLibros, SQL_FOLIOS_NUBE } from "../libros.prueba";
 
@@ -70,6 +73,41 @@ async function timbrarRecibo(s: AppServicios, pagoId: string): Promise<string> {
   const cp = await s.cobranza.prepararComplemento(pagoId);
   await s.facturacion.timbrar(cp);
   return cp;
+}
+
+/** Each receipt's documents as "folio instalment: previous − paid = remaining". */
+async function partesDe(s: AppServicios, ids: readonly string[]) {
+  const recibos = await Promise.all(
+    ids.map(async (id) => {
+      const c = await s.facturacion.obtener(id);
+      return { nombre: `${c.serie}-${c.folio}`, xml: c.xmlTimbrado! };
+    }),
+  );
+  const partes = recibos.flatMap((r) =>
+    todos(leerXml(r.xml), "DoctoRelacionado").map((n) => {
+      const x = Object.fromEntries(n.atributos);
+      return `${x.Folio} ${x.NumParcialidad}: ${x.ImpSaldoAnt} − ${x.ImpPagado} = ${x.ImpSaldoInsoluto}`;
+    }),
+  );
+  return { recibos, partes };
+}
+
+/** The receipts pass the SAT schema and its limits, and follow each other per invoice. */
+function revisarRecibos(recibos: { nombre: string; xml: string }[]): void {
+  expect(validarEsquema(Object.fromEntries(recibos.map((r) => [r.nombre, r.xml])))).toEqual(
+    Object.fromEntries(recibos.map((r) => [r.nombre, []])),
+  );
+  expect(recibos.flatMap(faltasDelRecibo)).toEqual([]);
+  expect(faltasDeParcialidades(recibos)).toEqual([]);
+}
+
+/** The books of both devices and the cloud's folios. */
+async function revisarLibrosYFolios(): Promise<void> {
+  for (const s of [a, b]) {
+    expect(await revisarLibros((sql) => s.db.customSelect(sql))).toEqual(LIBROS_EN_ORDEN);
+  }
+  const empresa = await a.nube.empresaNube();
+  expect(foliosRepetidos(await servidor.bd.consultar(SQL_FOLIOS_NUBE, [empresa]))).toEqual([]);
 }
 
 describe("dos equipos cobran la misma factura sin conexión", () => {
@@ -145,36 +183,73 @@ describe("dos equipos cobran la misma factura sin conexión", () => {
     const cpA2 = await timbrarRecibo(a, await pagar(a, "a-1020", [[f2.cxc, "1020"]]));
     await sincronizar();
 
-    const recibos = await Promise.all(
-      [cpA, cpB2, cpA2].map(async (id) => {
-        const c = await a.facturacion.obtener(id);
-        return { nombre: `${c.serie}-${c.folio}`, xml: c.xmlTimbrado! };
-      }),
-    );
-    const partes = recibos.flatMap((r) =>
-      todos(leerXml(r.xml), "DoctoRelacionado").map((n) => {
-        const x = Object.fromEntries(n.atributos);
-        return `${x.Folio} ${x.NumParcialidad}: ${x.ImpSaldoAnt} − ${x.ImpPagado} = ${x.ImpSaldoInsoluto}`;
-      }),
-    );
+    const { recibos, partes } = await partesDe(a, [cpA, cpB2, cpA2]);
     expect(partes).toEqual([
       `${factura1.folio} 1: 1160.00 − 600.00 = 560.00`,
       `${factura1.folio} 2: 560.00 − 560.00 = 0.00`,
       expect.stringMatching(/ 1: 1160\.00 − 140\.00 = 1020\.00$/),
       expect.stringMatching(/ 2: 1020\.00 − 1020\.00 = 0\.00$/),
     ]);
-    expect(validarEsquema(Object.fromEntries(recibos.map((r) => [r.nombre, r.xml])))).toEqual(
-      Object.fromEntries(recibos.map((r) => [r.nombre, []])),
-    );
-    expect(recibos.flatMap(faltasDelRecibo)).toEqual([]);
-    expect(faltasDeParcialidades(recibos)).toEqual([]);
+    revisarRecibos(recibos);
 
     for (const s of [a, b]) {
       expect((await s.cobranza.cuentaDeVenta(f1.ventaId))!.saldo.toFixed(2)).toBe("0.00");
       expect(await s.cobranza.observarExcedente(pagoB).primero()).toBeNull();
-      expect(await revisarLibros((sql) => s.db.customSelect(sql))).toEqual(LIBROS_EN_ORDEN);
     }
-    const empresa = await a.nube.empresaNube();
-    expect(foliosRepetidos(await servidor.bd.consultar(SQL_FOLIOS_NUBE, [empresa]))).toEqual([]);
+    await revisarLibrosYFolios();
+  }, 180_000);
+});
+
+describe("dos equipos timbran recibos de una factura antes de que el timbre de uno llegue al otro", () => {
+  it("el servidor rechaza la segunda parcialidad 2 con su motivo y no se reintenta sola; al timbrarla otra vez se sincroniza, queda como parcialidad 3 y pasa el esquema", async () => {
+    const f = await facturaPpd();
+    await sincronizar();
+    const cp1 = await timbrarRecibo(a, await pagar(a, "a-300", [[f.cxc, "300"]]));
+    const pagoA = await pagar(a, "a-200", [[f.cxc, "200"]]);
+    const pagoB = await pagar(b, "b-660", [[f.cxc, "660"]]);
+    await sincronizar();
+    const cpA = await a.cobranza.prepararComplemento(pagoA);
+    const cpB = await b.cobranza.prepararComplemento(pagoB);
+
+    // A's stamp goes up at once; B's sync before numbering does not reach it (one round trip apart)
+    await a.facturacion.timbrar(cpA);
+    const sinVuelta = vi.spyOn(b.nube, "respaldar").mockResolvedValueOnce(0);
+    const recibo = await a.facturacion.obtener(cpA);
+    const factura = await b.facturacion.obtener((await b.cobranza.cuentaDeVenta(f.ventaId))!.cfdi!.id);
+    const mensaje = `Otro complemento de pago (${recibo.serie}-${recibo.folio}) ya se timbró como parcialidad 2 de la factura ${factura.serie}-${factura.folio}. Vuelve a timbrar este: la app se sincroniza y lo numera de nuevo.`;
+    try {
+      expect(await rechazo(b.facturacion.timbrar(cpB))).toBe(mensaje);
+      expect(sinVuelta).toHaveBeenCalledTimes(1);
+    } finally {
+      sinVuelta.mockRestore();
+    }
+    const rechazado = await b.facturacion.obtener(cpB);
+    expect([rechazado.estado, rechazado.uuid]).toEqual(["error_timbrado", null]);
+    expect(
+      leidos(rechazado.validacionesJson).filter((h) => h.codigo === CODIGO_COMPLEMENTO_DESFASADO),
+    ).toEqual([expect.objectContaining({ severidad: "error", mensaje })]);
+    // not one that waits for the network: the retries leave it for the user
+    expect(await b.facturacion.timbrarPendientes()).toEqual({ resultados: [], pendientes: 0 });
+    expect((await b.facturacion.obtener(cpB)).estado).toBe("error_timbrado");
+
+    await b.facturacion.timbrar(cpB);
+    const timbrado = await b.facturacion.obtener(cpB);
+    expect(timbrado.estado).toBe("timbrado");
+    expect(leidos(timbrado.validacionesJson).map((h) => h.codigo)).not.toContain(
+      CODIGO_COMPLEMENTO_DESFASADO,
+    );
+    await sincronizar();
+
+    const { recibos, partes } = await partesDe(a, [cp1, cpA, cpB]);
+    expect(partes.filter((p) => p.startsWith(`${factura.folio} `))).toEqual([
+      `${factura.folio} 1: 1160.00 − 300.00 = 860.00`,
+      `${factura.folio} 2: 860.00 − 200.00 = 660.00`,
+      `${factura.folio} 3: 660.00 − 660.00 = 0.00`,
+    ]);
+    revisarRecibos(recibos);
+    for (const s of [a, b]) {
+      expect((await s.cobranza.cuentaDeVenta(f.ventaId))!.saldo.toFixed(2)).toBe("0.00");
+    }
+    await revisarLibrosYFolios();
   }, 180_000);
 });

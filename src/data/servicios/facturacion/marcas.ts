@@ -1,6 +1,6 @@
 // The findings that only the invoicing service writes: a stamping failure, a
 // stamping waiting for the network, a folio another CFDI already took, a receipt whose
-// payment exceeds its invoice, the test-stamp mark, a credit note or a replacement still
+// payment exceeds its invoice, a receipt numbered before another device's stamp, the test-stamp mark, a credit note or a replacement still
 // to apply, and what a cancellation could not finish. They are read by their code; a
 // validation never carries them, so an imported rule that happens to use one of these
 // codes cannot fake a mark.
@@ -17,6 +17,7 @@ export const CODIGO_NOTA_SIN_REVERTIR = "NC_SIN_REVERTIR";
 export const CODIGO_FOLIO_OCUPADO = "FOLIO_OCUPADO";
 export const CODIGO_SUSTITUCION_PENDIENTE = "SUSTITUCION_PENDIENTE";
 export const CODIGO_PAGO_EXCEDIDO = "PAGO_EXCEDIDO";
+export const CODIGO_COMPLEMENTO_DESFASADO = "COMPLEMENTO_DESFASADO";
 
 const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_PAC,
@@ -29,6 +30,7 @@ const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_FOLIO_OCUPADO,
   CODIGO_SUSTITUCION_PENDIENTE,
   CODIGO_PAGO_EXCEDIDO,
+  CODIGO_COMPLEMENTO_DESFASADO,
 ]);
 
 /** A validation's findings without the service's own codes. */
@@ -57,6 +59,14 @@ export function folioOcupado(serieFolio: string, tipo: string): Hallazgo {
 /** The receipt's payment applies more than its invoice owes by its stamped complements: how to fix it. */
 export function pagoExcedido(mensaje: string): Hallazgo {
   return new Hallazgo("error", CODIGO_PAGO_EXCEDIDO, mensaje, "Saldo de la factura");
+}
+
+/**
+ * The backend refused the receipt's instalment or previous balance: another device stamped a
+ * receipt of the invoice after this one was numbered. The next stamping numbers it again.
+ */
+export function complementoDesfasado(mensaje: string): Hallazgo {
+  return new Hallazgo("error", CODIGO_COMPLEMENTO_DESFASADO, mensaje, "Parcialidad del complemento");
 }
 
 /** The stamping never left for lack of network: it goes out by itself when the network is back. */

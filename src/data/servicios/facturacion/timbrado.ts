@@ -22,16 +22,24 @@ import {
 } from "../../db/tablas/cfdis";
 import { PagosCompanion } from "../../db/tablas/cobranza";
 import { PagoExcedido, renumerarComplementoEn } from "../cobranza/complemento";
-import { atributoDe, CODIGO_FOLIO_OCUPADO, type RespuestaPac, valorXml } from "../pac_morvessa";
+import {
+  atributoDe,
+  CODIGO_FOLIO_OCUPADO,
+  CODIGOS_COMPLEMENTO_DESFASADO,
+  type RespuestaPac,
+  valorXml,
+} from "../pac_morvessa";
 import type { ContextoFacturacion, Lector } from "./contexto";
 import { obtener } from "./lecturas";
 import {
+  CODIGO_COMPLEMENTO_DESFASADO,
   CODIGO_ESPERA_RED,
   CODIGO_NOTA_PENDIENTE,
   CODIGO_PAC,
   CODIGO_PAGO_EXCEDIDO,
   CODIGO_SUSTITUCION_PENDIENTE,
   CODIGO_TIMBRE_PRUEBA,
+  complementoDesfasado,
   conMarcas,
   errorPac,
   esperaRed,
@@ -173,6 +181,13 @@ export class Timbrado {
         await this._errorTimbrado(id, aviso.mensaje, aviso);
         throw new ErrorNegocio(aviso.mensaje);
       }
+      if (e instanceof ErrorDelServidor && CODIGOS_COMPLEMENTO_DESFASADO.includes(e.codigo)) {
+        // another device's receipt got there first: no retry by itself, the next "Timbrar" numbers it again
+        await this._errorTimbrado(id, e.mensaje, complementoDesfasado(e.mensaje), [
+          CODIGO_COMPLEMENTO_DESFASADO,
+        ]);
+        throw new ErrorNegocio(e.mensaje);
+      }
       if (e instanceof ErrorNegocio) await this._errorTimbrado(id, e.mensaje);
       throw e;
     }
@@ -183,7 +198,9 @@ export class Timbrado {
    * A payment receipt is numbered from the complements stamped for its invoices by
    * now, the other devices' included (they are brought first), and claimed in the same
    * transaction, so a second receipt of the invoice waits for this one's stamp. One whose
-   * payment no longer fits its invoice stays unstamped, saying how to fix it.
+   * payment no longer fits its invoice stays unstamped, saying how to fix it. A device
+   * that stamped meanwhile, before its stamp came here, makes the backend refuse the
+   * numbers; the next call numbers the receipt again.
    */
   private async _numerarYReclamar(fila: Cfdi): Promise<number> {
     const ctx = this._ctx;
@@ -198,7 +215,11 @@ export class Timbrado {
           new CfdisCompanion({
             estado: "en_timbrado",
             // this attempt goes out now: it no longer waits for the network
-            validacionesJson: conMarcas(actual.validacionesJson, [CODIGO_PAGO_EXCEDIDO, CODIGO_ESPERA_RED]),
+            validacionesJson: conMarcas(actual.validacionesJson, [
+              CODIGO_PAGO_EXCEDIDO,
+              CODIGO_COMPLEMENTO_DESFASADO,
+              CODIGO_ESPERA_RED,
+            ]),
           }),
           (q) => q.where("id", "=", fila.id).where("estado", "in", [...ESTADOS_CFDI_TIMBRABLES]),
         );
