@@ -89,21 +89,21 @@ const CIRCULOS: readonly (readonly [string, string, boolean])[] = [
 
 describe("círculos de importación", () => {
   it("en src/ se rechazan, aunque solo crucen tipos", () => {
-    const pares = CIRCULOS.map(([carpeta], i) =>
-      ["a", "b"].map((l) => path.join(carpeta, `sonda_circulo_${process.pid}_${i}${l}.ts`)),
-    );
+    const pares = CIRCULOS.map(([carpeta], i) => {
+      const sonda = (l: string) => path.join(carpeta, `sonda_circulo_${process.pid}_${i}${l}.ts`);
+      return [sonda("a"), sonda("b")] as const;
+    });
     let salida = "";
     try {
       CIRCULOS.forEach(([, forma], i) => {
         const [a, b] = pares[i]!;
         for (const [yo, otro] of [
-          [a!, b!],
-          [b!, a!],
-        ]) {
-          const nombre = path.basename(otro, ".ts");
+          [a, b],
+          [b, a],
+        ] as const) {
           writeFileSync(
             path.join(RAIZ, yo),
-            `${forma} "./${nombre}";\nexport const x = 1;\nexport type Y = typeof y;\n`,
+            `${forma} "./${path.basename(otro, ".ts")}";\nexport const x = 1;\nexport type Y = typeof y;\n`,
           );
         }
       });

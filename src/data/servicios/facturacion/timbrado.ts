@@ -13,7 +13,6 @@ import {
 } from "../../../core/errores";
 import { fechaCfdi } from "../../../fiscal/cfdi_xml";
 import { horaFiscal } from "../../../fiscal/hora";
-import type { Transaccion } from "../../db/app_db";
 import {
   type Cfdi,
   CfdisCompanion,
