@@ -6,7 +6,7 @@
 // in the cart of a phone, the split dialog that says why it cannot charge, and the
 // last ticket shown by a till opened right after a charge.
 import type { Locator, Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { autoridadDePrueba, crearCsdPrueba } from "../servidor/funciones/csd/prueba";
 import { fijarTimbres } from "../servidor/herramientas/administracion";
 import {
@@ -20,30 +20,14 @@ import {
   lineaCarrito,
   menuCaja,
 } from "./soporte/caja";
+import { entornoConSitio } from "./soporte/entorno";
 import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
+import { ESCRITORIO, TELEFONO } from "./soporte/navegador";
 import { conDatos, productosDePrueba } from "./soporte/sembrar";
-import { type ServidorApp, servir } from "./soporte/servidor";
-import { construirSitio } from "./soporte/sitio";
 
 const RFC = "EKU9003173C9";
 
-let sitio: string;
-let servidor: ServidorApp;
-let nav: Navegador;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  servidor = await servir(sitio);
-  nav = await abrirNavegador();
-});
-afterEach(async () => {
-  const errores = nav?.errores ?? [];
-  await nav?.cerrar();
-  await servidor?.cerrar();
-  expect(errores).toEqual([]);
-});
+const entorno = entornoConSitio({ sinErrores: true });
 
 async function alta(pagina: Page, nombre: string, puesto: string, nip: string, apagar: string[] = []) {
   await pagina.getByRole("button", { name: "Agregar usuario" }).click();
@@ -112,9 +96,9 @@ const modulo = (pagina: Page, nombre: string) =>
 
 describe("caja", () => {
   it("lector con Enter, pago mixto con cambio, ticket, tickets por folio y devolución con NIP", async () => {
-    let pagina = nav.pagina;
-    await negocioNuevo(pagina, servidor.url, "abarrotes.lupita@ejemplo.mx", NEGOCIO);
-    pagina = await conDatos(nav, servidor.url, productosDePrueba(8));
+    let pagina = entorno.nav.pagina;
+    await negocioNuevo(pagina, entorno.servidor.url, "abarrotes.lupita@ejemplo.mx", NEGOCIO);
+    pagina = await conDatos(entorno.nav, entorno.servidor.url, productosDePrueba(8));
     await activarCaja(pagina, { antesDeGuardar: () => fotos(pagina, "caja_ajustes") });
     await conCajero(pagina);
     await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
@@ -197,9 +181,9 @@ describe("caja", () => {
   });
 
   it("promoción 2x1 en el carrito, entrada y gasto con NIP, corte que falta y su folio", async () => {
-    let pagina = nav.pagina;
-    await negocioNuevo(pagina, servidor.url, "tienda.memo@ejemplo.mx", NEGOCIO);
-    pagina = await conDatos(nav, servidor.url, productosDePrueba(8));
+    let pagina = entorno.nav.pagina;
+    await negocioNuevo(pagina, entorno.servidor.url, "tienda.memo@ejemplo.mx", NEGOCIO);
+    pagina = await conDatos(entorno.nav, entorno.servidor.url, productosDePrueba(8));
     await activarCaja(pagina);
 
     // a 2x1 for the whole store
@@ -279,9 +263,9 @@ describe("caja", () => {
   });
 
   it("el lector llega con el foco en la página y al volver de otra, el nombre largo se lee, el pago mixto dice por qué no cobra y el último ticket se ve al recargar", async () => {
-    let pagina = nav.pagina;
-    await negocioNuevo(pagina, servidor.url, "ferreteria.caja@ejemplo.mx", NEGOCIO);
-    pagina = await conDatos(nav, servidor.url, [
+    let pagina = entorno.nav.pagina;
+    await negocioNuevo(pagina, entorno.servidor.url, "ferreteria.caja@ejemplo.mx", NEGOCIO);
+    pagina = await conDatos(entorno.nav, entorno.servidor.url, [
       ...productosDePrueba(8),
       {
         sql: `INSERT INTO productos (id, tipo, inventariable, sku, nombre, unidad, clave_prod_serv, clave_unidad,
@@ -400,10 +384,10 @@ describe("caja", () => {
   });
 
   it("la factura global toma los tickets de ayer y se timbra con el PAC de prueba", async () => {
-    let pagina = nav.pagina;
-    await negocioNuevo(pagina, servidor.url, "kemper.caja@ejemplo.mx", FISCAL);
+    let pagina = entorno.nav.pagina;
+    await negocioNuevo(pagina, entorno.servidor.url, "kemper.caja@ejemplo.mx", FISCAL);
     await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
-    const csd = crearCsdPrueba(autoridadDePrueba(servidor.backend.ajustes.carpetaDatos), {
+    const csd = crearCsdPrueba(autoridadDePrueba(entorno.servidor.backend.ajustes.carpetaDatos), {
       rfc: RFC,
       hasta: new Date(Date.now() + 200 * 86_400_000),
     });
@@ -425,9 +409,9 @@ describe("caja", () => {
     await subir.getByLabel("Contraseña de la llave privada").fill(csd.clave);
     await subir.getByRole("button", { name: "Subir" }).click();
     await pagina.getByText("CSD guardado. Ya puedes timbrar.").waitFor();
-    await fijarTimbres(servidor.backend.bd, RFC, 10);
+    await fijarTimbres(entorno.servidor.backend.bd, RFC, 10);
     await atras(pagina);
-    pagina = await conDatos(nav, servidor.url, productosDePrueba(8));
+    pagina = await conDatos(entorno.nav, entorno.servidor.url, productosDePrueba(8));
     await activarCaja(pagina, { periodicidad: "01" });
 
     await abrirCaja(pagina);
@@ -436,7 +420,9 @@ describe("caja", () => {
     await escanear(pagina, "A-0004");
     await cobrarExacto(pagina);
     // both tickets were rung up yesterday
-    pagina = await conDatos(nav, servidor.url, [{ sql: "UPDATE ventas SET fecha = fecha - 86400" }]);
+    pagina = await conDatos(entorno.nav, entorno.servidor.url, [
+      { sql: "UPDATE ventas SET fecha = fecha - 86400" },
+    ]);
     await abrirCaja(pagina);
     await menuCaja(pagina, "Factura global", "Factura global");
     const ventas = pagina.getByLabel("Ventas sin factura");

@@ -3,30 +3,15 @@
 // goods received into stock; a purchase typed by hand with IVA and IEPS; its PDF
 // replaced and a receipt attached, which marks it paid today.
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fechaTxt } from "../src/core/dinero";
 import { cfdiCompra, iva16 } from "../src/data/servicios/compras/cfdi_compra.prueba";
 import { capturarEscritorio } from "./soporte/capturas";
+import { entornoConSitio } from "./soporte/entorno";
 import { abrirMenu, foto, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { conDatos } from "./soporte/sembrar";
-import { type ServidorApp, servir } from "./soporte/servidor";
-import { construirSitio } from "./soporte/sitio";
 
-let sitio: string;
-let servidor: ServidorApp;
-let nav: Navegador;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  servidor = await servir(sitio);
-  nav = await abrirNavegador();
-});
-afterEach(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-});
+const entorno = entornoConSitio();
 
 const XML = cfdiCompra({
   uuid: "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d",
@@ -94,11 +79,11 @@ async function abrirCompras(pagina: Page): Promise<void> {
 
 describe("compras", () => {
   it("XML importado y relacionado, mercancía recibida; compra manual con IVA e IEPS, PDF y comprobante", async () => {
-    await negocioNuevo(nav.pagina, servidor.url, "ferreteria.bajio@ejemplo.mx", {
+    await negocioNuevo(entorno.nav.pagina, entorno.servidor.url, "ferreteria.bajio@ejemplo.mx", {
       nombre: "Ferretería Bajío",
       modalidad: "Productos con inventario",
     });
-    const pagina = await conDatos(nav, servidor.url, [
+    const pagina = await conDatos(entorno.nav, entorno.servidor.url, [
       {
         sql: `INSERT INTO productos (id, tipo, inventariable, sku, nombre, unidad, clave_prod_serv, clave_unidad,
           precio_compra, costo, precio_venta, existencia)
@@ -369,6 +354,6 @@ describe("compras", () => {
       .click();
     await pagina.getByText("Compra actualizada.").waitFor();
     await pagina.getByRole("heading", { name: "Compra FA-1043" }).waitFor();
-    expect(nav.errores).toEqual([]);
+    expect(entorno.nav.errores).toEqual([]);
   });
 });

@@ -6,28 +6,14 @@
 import { readFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { capturarEscritorio } from "./soporte/capturas";
+import { entornoConSitio } from "./soporte/entorno";
 import { abrirMenu, foto, fotos, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, type Navegador } from "./soporte/navegador";
+import { abrirNavegador } from "./soporte/navegador";
 import { conDatos, productosDePrueba } from "./soporte/sembrar";
-import { type ServidorApp, servir } from "./soporte/servidor";
-import { construirSitio } from "./soporte/sitio";
 
-let sitio: string;
-let servidor: ServidorApp;
-let nav: Navegador;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  servidor = await servir(sitio);
-  nav = await abrirNavegador();
-});
-afterEach(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-});
+const entorno = entornoConSitio();
 
 /** A small solid-colour PNG, made here so the test needs no file of its own. */
 function png(rgb: [number, number, number], lado = 64): Buffer {
@@ -62,7 +48,7 @@ function png(rgb: [number, number, number], lado = 64): Buffer {
 }
 
 async function negocio(pagina: Page, correo: string, nombre: string): Promise<void> {
-  await negocioNuevo(pagina, servidor.url, correo, { nombre, modalidad: "Productos con inventario" });
+  await negocioNuevo(pagina, entorno.servidor.url, correo, { nombre, modalidad: "Productos con inventario" });
 }
 
 async function abrirProductos(pagina: Page): Promise<void> {
@@ -96,9 +82,9 @@ async function filasDeLista(pagina: Page): Promise<number> {
 
 describe("productos", () => {
   it("alta con existencia 10 y foto; una merma de 3 con el NIP de un supervisor queda en la bitácora", async () => {
-    let pagina = nav.pagina;
+    let pagina = entorno.nav.pagina;
     await negocio(pagina, "ferreteria.sol@ejemplo.mx", "Ferretería Sol");
-    pagina = await conDatos(nav, servidor.url, [
+    pagina = await conDatos(entorno.nav, entorno.servidor.url, [
       {
         sql: "INSERT INTO sucursales (id, nombre, direccion, activa) VALUES ('s-centro', 'Sucursal Centro', '', 1)",
       },
@@ -195,12 +181,12 @@ describe("productos", () => {
     const bitacora = pagina.getByRole("list", { name: "Bitácora" });
     await bitacora.getByText("Merma").waitFor();
     await bitacora.getByText(/Memo · autorizó Lupita · Tornillo 1\/4 · 3 · Se rompieron/).waitFor();
-    expect(nav.errores).toEqual([]);
+    expect(entorno.nav.errores).toEqual([]);
   });
 
   it("la lista de 450 productos pide 200, 400 y 600 al bajar", async () => {
-    await negocio(nav.pagina, "abarrotes@ejemplo.mx", "Abarrotes");
-    const pagina = await conDatos(nav, servidor.url, productosDePrueba(450));
+    await negocio(entorno.nav.pagina, "abarrotes@ejemplo.mx", "Abarrotes");
+    const pagina = await conDatos(entorno.nav, entorno.servidor.url, productosDePrueba(450));
     await abrirProductos(pagina);
     const lista = pagina.getByRole("list", { name: "Productos" });
     await lista.getByText("Artículo 0001").waitFor();
@@ -237,13 +223,13 @@ describe("productos", () => {
     await lista.getByText("Artículo 0001").waitFor();
     await quieta(pagina);
     await foto(pagina, "productos_bajo_stock");
-    expect(nav.errores).toEqual([]);
+    expect(entorno.nav.errores).toEqual([]);
   });
 
   it("el zip del catálogo de A, importado en B vacía, trae los mismos productos, códigos y fotos", async () => {
-    let pagina = nav.pagina;
+    let pagina = entorno.nav.pagina;
     await negocio(pagina, "empresa.a@ejemplo.mx", "Empresa A");
-    pagina = await conDatos(nav, servidor.url, productosDePrueba(3));
+    pagina = await conDatos(entorno.nav, entorno.servidor.url, productosDePrueba(3));
     await abrirProductos(pagina);
     await pagina.getByRole("button", { name: "Agregar producto o servicio" }).click();
     await pagina.getByRole("textbox", { name: "Nombre", exact: true }).fill("Martillo");
@@ -276,7 +262,7 @@ describe("productos", () => {
     const otro = await abrirNavegador();
     try {
       const b = otro.pagina;
-      await negocioNuevo(b, servidor.url, "empresa.b@ejemplo.mx", {
+      await negocioNuevo(b, entorno.servidor.url, "empresa.b@ejemplo.mx", {
         nombre: "Empresa B",
         modalidad: "Productos con inventario",
       });
@@ -317,11 +303,11 @@ describe("productos", () => {
     } finally {
       await otro.cerrar();
     }
-    expect(nav.errores).toEqual([]);
+    expect(entorno.nav.errores).toEqual([]);
   });
 
   it("la lista vacía ofrece importar un CSV; los renglones con error van primero y dicen cómo corregirse", async () => {
-    const pagina = nav.pagina;
+    const pagina = entorno.nav.pagina;
     await negocio(pagina, "ferreteria.csv@ejemplo.mx", "Ferretería Sol");
     await abrirProductos(pagina);
     await pagina.getByText("Sin productos o servicios. Toca + para agregar.").waitFor();
@@ -378,11 +364,11 @@ describe("productos", () => {
     await resultado.getByText("5 nuevos y 0 actualizados.").waitFor();
     await resultado.getByRole("button", { name: "Listo" }).click();
     await pagina.getByRole("list", { name: "Productos" }).getByText("Martillo", { exact: true }).waitFor();
-    expect(nav.errores).toEqual([]);
+    expect(entorno.nav.errores).toEqual([]);
   });
 
   it("clientes desde un CSV: revisión con errores y avisos, importación de los listos", async () => {
-    const pagina = nav.pagina;
+    const pagina = entorno.nav.pagina;
     await negocio(pagina, "clientes@ejemplo.mx", "Papelería Núñez");
     await (await abrirMenu(pagina)).getByRole("button", { name: "Utilerías" }).click();
     await pagina.getByRole("button", { name: /Importar clientes/ }).click();
@@ -409,6 +395,6 @@ describe("productos", () => {
     await pagina.getByRole("button", { name: "Importar 3 registros" }).click();
     await pagina.getByText("3 nuevos y 0 actualizados.").waitFor();
     await foto(pagina, "importar_clientes_resultado");
-    expect(nav.errores).toEqual([]);
+    expect(entorno.nav.errores).toEqual([]);
   });
 });

@@ -3,28 +3,14 @@
 // rail's menu button opens the drawer, and a page keeps its state when the window
 // crosses between a phone's width and a desktop's.
 import type { Locator, Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { capturarEscritorio } from "./soporte/capturas";
+import { entornoConSitio } from "./soporte/entorno";
 import { abrirMenu, cerrarMenu, foto, negocioNuevo, quieta } from "./soporte/flujos";
-import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
+import { ESCRITORIO, TELEFONO } from "./soporte/navegador";
 import { productosDePrueba, sembrar } from "./soporte/sembrar";
-import { type ServidorApp, servir } from "./soporte/servidor";
-import { construirSitio } from "./soporte/sitio";
 
-let sitio: string;
-let servidor: ServidorApp;
-let nav: Navegador;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  servidor = await servir(sitio);
-  nav = await abrirNavegador();
-});
-afterEach(async () => {
-  await nav?.cerrar();
-  await servidor?.cerrar();
-});
+const entorno = entornoConSitio();
 
 const FONDO_OSCURO = "rgb(18, 18, 18)";
 
@@ -69,8 +55,10 @@ async function oscuro(pagina: Page): Promise<void> {
 
 describe("el shell en pantalla ancha", () => {
   it("en facturación los módulos van en un riel al lado y su botón abre el menú", async () => {
-    const pagina = nav.pagina;
-    await negocioNuevo(pagina, servidor.url, "papeleria.luna@ejemplo.mx", { nombre: "Papelería Luna" });
+    const pagina = entorno.nav.pagina;
+    await negocioNuevo(pagina, entorno.servidor.url, "papeleria.luna@ejemplo.mx", {
+      nombre: "Papelería Luna",
+    });
     await foto(pagina, "shell_facturacion");
 
     await aEscritorio(pagina);
@@ -124,22 +112,22 @@ describe("el shell en pantalla ancha", () => {
     // back at a phone's width the bottom bar is there again, and no rail
     expect((await caja(modulos(pagina))).y).toBeGreaterThan(TELEFONO.height - 120);
     expect(await pagina.getByRole("button", { name: "Menú", exact: true }).count()).toBe(1);
-    expect(nav.errores).toEqual([]);
+    expect(entorno.nav.errores).toEqual([]);
   });
 
   it("con punto de venta: seis módulos en el riel, productos con su detalle al lado y la página conserva lo escrito", async () => {
-    await negocioNuevo(nav.pagina, servidor.url, "ferreteria.sol@ejemplo.mx", {
+    await negocioNuevo(entorno.nav.pagina, entorno.servidor.url, "ferreteria.sol@ejemplo.mx", {
       nombre: "Ferretería Sol",
       modalidad: "Productos con inventario",
     });
-    await nav.pagina.close();
-    await sembrar(nav.contexto, servidor.url, [
+    await entorno.nav.pagina.close();
+    await sembrar(entorno.nav.contexto, entorno.servidor.url, [
       { sql: "UPDATE empresas SET pos_activo = 1" },
       ...productosDePrueba(12),
     ]);
-    const pagina = await nav.nuevaPestana();
-    nav.pagina = pagina;
-    await pagina.goto(servidor.url);
+    const pagina = await entorno.nav.nuevaPestana();
+    entorno.nav.pagina = pagina;
+    await pagina.goto(entorno.servidor.url);
     await modulos(pagina).getByRole("button", { name: "Productos" }).click();
     const buscador = pagina.getByPlaceholder("Buscar por nombre, SKU o código de barras");
     await buscador.fill("Artículo 000");
@@ -174,6 +162,6 @@ describe("el shell en pantalla ancha", () => {
     await capturarEscritorio(pagina, "shell_pos_oscuro");
     await foto(pagina, "shell_pos_oscuro");
     expect(await buscador.inputValue()).toBe("Artículo 000");
-    expect(nav.errores).toEqual([]);
+    expect(entorno.nav.errores).toEqual([]);
   });
 });

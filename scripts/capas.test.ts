@@ -78,6 +78,62 @@ describe("reglas de capas de biome.json", () => {
   });
 });
 
+// [folder, the pair's import form, whether the rules refuse it]: two probe files there
+// that import each other
+const CIRCULOS: readonly (readonly [string, string, boolean])[] = [
+  ["src/ui/comun", "import { x as y } from", true],
+  // a circle of types only is refused too: it is what usually grows into a real one
+  ["src/data/servicios", "import type { x as y } from", true],
+  ["servidor", "import { x as y } from", false],
+];
+
+describe("círculos de importación", () => {
+  it("en src/ se rechazan, aunque solo crucen tipos", () => {
+    const pares = CIRCULOS.map(([carpeta], i) => {
+      const sonda = (l: string) => path.join(carpeta, `sonda_circulo_${process.pid}_${i}${l}.ts`);
+      return [sonda("a"), sonda("b")] as const;
+    });
+    let salida = "";
+    try {
+      CIRCULOS.forEach(([, forma], i) => {
+        const [a, b] = pares[i]!;
+        for (const [yo, otro] of [
+          [a, b],
+          [b, a],
+        ] as const) {
+          writeFileSync(
+            path.join(RAIZ, yo),
+            `${forma} "./${path.basename(otro, ".ts")}";\nexport const x = 1;\nexport type Y = typeof y;\n`,
+          );
+        }
+      });
+      try {
+        salida = execFileSync(BIOME, ["lint", "--reporter=json", ...pares.flat()], {
+          cwd: RAIZ,
+          encoding: "utf8",
+          stdio: ["ignore", "pipe", "ignore"],
+        });
+      } catch (e) {
+        salida = String((e as { stdout?: string }).stdout ?? "");
+      }
+    } finally {
+      for (const r of pares.flat()) rmSync(path.join(RAIZ, r), { force: true });
+    }
+    const informe = JSON.parse(salida) as { diagnostics: { category: string; location: { path: string } }[] };
+    const enCirculo = new Set(
+      informe.diagnostics
+        .filter((d) => d.category === "lint/suspicious/noImportCycles")
+        .map((d) => path.normalize(d.location.path)),
+    );
+    const obtenido = CIRCULOS.map(([carpeta, forma], i) => [
+      carpeta,
+      forma,
+      pares[i]!.every((r) => enCirculo.has(path.normalize(r))),
+    ]);
+    expect(obtenido).toEqual(CIRCULOS.map((c) => [...c]));
+  });
+});
+
 describe("el registro de servicios", () => {
   // a value import would bring that service's code (and all it imports) into the first load
   it("nombra los servicios solo como tipos; su código llega con app_servicios_modulos", () => {

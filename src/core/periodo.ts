@@ -5,7 +5,3 @@ export interface Periodo {
   readonly inicio: Date;
   readonly fin: Date;
 }
-
-export function enPeriodo(p: Periodo, fecha: Date): boolean {
-  return fecha.getTime() >= p.inicio.getTime() && fecha.getTime() < p.fin.getTime();
-}

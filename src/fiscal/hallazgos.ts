@@ -9,9 +9,6 @@ export const Severidad = Object.freeze({
   advertencia: "advertencia",
 } as const satisfies Record<Severidad, Severidad>);
 
-/** The members in their order. */
-export const SEVERIDADES: readonly Severidad[] = Object.freeze(["error", "advertencia"]);
-
 export function esSeveridad(valor: unknown): valor is Severidad {
   return valor === "error" || valor === "advertencia";
 }

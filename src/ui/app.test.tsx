@@ -8,7 +8,6 @@ import { DatosEmpresa } from "../data/servicios/empresa_servicio";
 import { TalvaneApp } from "./app";
 import { AppScope } from "./app_scope";
 import { type EntornoPrueba, entornoPrueba } from "./asistente/asistente.prueba";
-import { TEXTO_PENDIENTE } from "./inicio/pagina_pendiente";
 
 // the gate's screens are other modules' own; here each only has to be told apart
 vi.mock("./legal/aceptar_legal_screen", () => ({ AceptarLegalScreen: () => <p>pantalla legal</p> }));
@@ -54,6 +53,12 @@ const paginaVisible = () =>
   [...document.querySelectorAll<HTMLElement>("[data-pagina]")].find((p) => !p.hasAttribute("aria-hidden"));
 
 const barra = () => screen.queryByRole("navigation", { name: "Módulos" });
+
+// the pages with something built in them, shown or not
+const paginasConstruidas = () =>
+  [...document.querySelectorAll<HTMLElement>("[data-pagina]")]
+    .filter((p) => p.childElementCount > 0)
+    .map((p) => p.dataset.pagina);
 
 describe("la puerta de inicio", () => {
   it("lleva una empresa nueva por los textos legales, la cuenta, el asistente y el shell sin navegar", async () => {
@@ -108,14 +113,14 @@ describe("el shell", () => {
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");
     // the home screen only: none of the other seven pages is built
     const inicio = await screen.findByRole("heading", { name: "¡Hola!" }, { timeout: 10_000 });
-    expect(screen.queryAllByText(TEXTO_PENDIENTE)).toHaveLength(0);
+    expect(paginasConstruidas()).toEqual(["inicio"]);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Clientes" }));
     expect(paginaVisible()?.dataset.pagina).toBe("clientes");
     // the customers screen loads lazily
     expect(await screen.findByRole("heading", { name: "Clientes" }, { timeout: 15_000 })).toBeTruthy();
     // no other page was built on the way
-    expect(screen.queryAllByText(TEXTO_PENDIENTE)).toHaveLength(0);
+    expect(paginasConstruidas()).toEqual(["inicio", "clientes"]);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Inicio" }));
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");

@@ -16,8 +16,3 @@ export function useServicios(): AppServicios {
   if (!s) throw new Error("useServicios: no hay un AppScope arriba de este componente.");
   return s;
 }
-
-/** The same, or null outside an AppScope. */
-export function useServiciosOpcional(): AppServicios | null {
-  return useContext(ContextoServicios);
-}

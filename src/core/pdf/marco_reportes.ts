@@ -50,8 +50,6 @@ export interface EmpresaEncabezado {
 const MARGEN = 32;
 /** The footer's text line and the 8 pt above it, inside the bottom margin. */
 const ALTO_PIE = 8 + 10;
-/** The width between the margins. */
-export const ANCHO_CARTA = CARTA.ancho - 2 * MARGEN;
 
 /**
  * The theme: the document's default text (the "Roboto" files of assets/fonts, which

@@ -64,6 +64,4 @@ export type EsquemaApp = {
   [K in Getter as Tablas[K]["nombre"]]: FilaTabla<Tablas[K]["declaradas"]>;
 };
 
-export type NombreTabla = keyof EsquemaApp & string;
-
 export const LISTA_TABLAS = Object.values(TABLAS);

@@ -157,6 +157,3 @@ export async function migrar(migrator: Ejecutor, desde: number): Promise<void> {
     }
   }
 }
-
-/** The steps as data, for tests that rebuild older files. */
-export const PASOS_MIGRACION = PASOS;

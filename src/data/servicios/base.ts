@@ -2,7 +2,7 @@
 import type { FilaSql, SentenciaLote } from "#plataforma/sqlite";
 import { ErrorNegocio } from "../../core/errores";
 import type { Ejecutor } from "../db/base_datos";
-import { type Folio, Folios } from "../db/tablas/configuracion";
+import { SERIES_CFDI as CLAVES_SERIES_CFDI, type Folio, Folios } from "../db/tablas/configuracion";
 
 /** A new text key: a random UUID version 4, lower case, 36 characters. */
 export function nuevoId(): string {
@@ -10,7 +10,7 @@ export function nuevoId(): string {
 }
 
 /** The series whose number goes alone into the CFDI, with the prefix as its Serie. */
-export const SERIES_CFDI: ReadonlySet<string> = new Set(["FAC", "CP", "NC"]);
+export const SERIES_CFDI: ReadonlySet<string> = new Set(CLAVES_SERIES_CFDI);
 
 /** The database, an open transaction, or anything that carries one (`AppDb`, `Transaccion`). */
 export type ConEjecutor = Ejecutor | { readonly ejecutor: Ejecutor };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ErrorNegocio, LimiteCreditoExcedido } from "../../core/errores";
+import { LimiteCreditoExcedido } from "../../core/errores";
+import { mensajeDeRechazo as error } from "../../core/errores.prueba";
 import { abrirBase, basesDePrueba, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../db/tablas/clientes";
 import { EmpresasCompanion } from "../db/tablas/empresas";
@@ -21,15 +22,6 @@ import { Permiso } from "./usuarios_servicio";
 const base = basesDePrueba("caja");
 const carpeta = carpetaPrueba();
 afterAll(() => carpeta.borrar());
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
-}
 
 const pagosDe = async (t: Tienda, ventaId: string) =>
   (

@@ -1,6 +1,6 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../core/errores";
+import { mensajeDeRechazo as error } from "../../core/errores.prueba";
 import { faltasDelRecibo, faltasDeParcialidades } from "../../fiscal/fixtures/limites_pago.prueba";
 import { Hallazgo } from "../../fiscal/hallazgos";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
@@ -27,16 +27,6 @@ import { Permiso, UsuariosServicio } from "./usuarios_servicio";
 
 const baseNueva = basesDePrueba("cobranza");
 const d = (v: string | number) => new Decimal(v);
-
-async function error(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ErrorNegocio);
-    return (e as ErrorNegocio).mensaje;
-  }
-  throw new Error("no se rechazó");
-}
 
 let claves = 0;
 const pagoDe = (clienteId: string, aplicaciones: [string, string][], monto: string, extra = {}) => ({

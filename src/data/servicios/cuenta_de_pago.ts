@@ -17,4 +17,5 @@ export function cuentaPagoTxt(empresa: DatosCuenta): string {
   return `Pago por transferencia: ${partes.join(" · ")}`;
 }
 
+/** @public both functions under the company's name for them */
 export const CuentaDePago = { cuentaPago, cuentaPagoTxt } as const;

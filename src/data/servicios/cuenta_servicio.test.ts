@@ -5,7 +5,8 @@ import { autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "../../../serv
 import { fijarAdministrador, fijarTimbres } from "../../../servidor/herramientas/administracion";
 import { clienteDe, servidorDePrueba } from "../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../servidor/servidor";
-import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../core/errores";
+import { ErrorDelServidor, type ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../core/errores";
+import { mensajeDeRechazo as errorDe } from "../../core/errores.prueba";
 import { simularRed } from "../../plataforma/red/prueba";
 import type { AppDb } from "../db/app_db";
 import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
@@ -101,15 +102,6 @@ async function cambiarSesion(nube: NubeServicio, cambio: (s: Record<string, unkn
   cambio(sesion);
   await nube.guardar("sesion", JSON.stringify(sesion));
   return sesion;
-}
-
-async function errorDe(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
 }
 
 describe("entrar y crear cuenta", () => {

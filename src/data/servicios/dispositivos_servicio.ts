@@ -11,6 +11,7 @@ const SIN_VALORES: ConfigDispositivos = Object.freeze({});
 /** A device without peripherals. */
 export class DispositivosNulos {}
 
+/** @public the device without peripherals */
 export const dispositivos = new DispositivosNulos();
 
 /** Built by each till screen when it opens; not part of the registry. */

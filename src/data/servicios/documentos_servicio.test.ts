@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio, LimiteCreditoExcedido } from "../../core/errores";
+import { LimiteCreditoExcedido } from "../../core/errores";
+import { rechazo as error } from "../../core/errores.prueba";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../db/tablas/clientes";
 import { CotizacionesCompanion } from "../db/tablas/cotizaciones";
@@ -18,15 +19,6 @@ import {
 import { PacEnProceso } from "./facturacion/pac_prueba.prueba";
 
 const baseNueva = basesDePrueba("documentos");
-
-async function error(p: Promise<unknown>): Promise<ErrorNegocio> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return e as ErrorNegocio;
-}
 
 const borrador = (e: Empresa, cambios: Partial<VentaAGuardar> = {}): VentaAGuardar => ({
   clienteId: e.clienteId,

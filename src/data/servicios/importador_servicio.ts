@@ -29,7 +29,10 @@ export function textoCsv(bytes: Uint8Array): Promise<string> {
   return enSegundoPlano("csv.texto", bytes);
 }
 
-/** The CSV text of the rows (byte-order mark, ",", CR LF), written in a background job. */
+/**
+ * The CSV text of the rows (byte-order mark, ",", CR LF), written in a background job.
+ * @public the one CSV writer for the calling side
+ */
 export function csvDe(filas: string[][]): Promise<string> {
   return enSegundoPlano("csv.escribir", filas);
 }

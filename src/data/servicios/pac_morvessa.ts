@@ -2,7 +2,6 @@
 // which seals it with the company's CSD and has a PAC stamp it; cancellations and
 // the SAT status query go to "cancelar". Every failure arrives from the account
 // service as a business error with its Spanish text.
-import type { OpcionesInvocar } from "./cuenta_servicio";
 
 /** The part of the account service the client uses. */
 export interface CuentaPac {
@@ -10,7 +9,7 @@ export interface CuentaPac {
   invocar(
     nombre: string,
     cuerpo: Record<string, unknown>,
-    opciones?: OpcionesInvocar,
+    opciones?: { tiempoLimite?: number },
   ): Promise<Record<string, unknown>>;
 }
 

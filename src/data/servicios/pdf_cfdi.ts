@@ -7,15 +7,22 @@ import { ErrorNegocio } from "../../core/errores";
 import { nombreDeFolio } from "../../core/nombres_archivo";
 import { tipoImagen } from "../../core/pdf/formato_pdf";
 import type { EmpresaPdf, CatalogoPdf as MapasPdf } from "../../fiscal/pdf_cfdi";
-import type { AppServicios } from "../app_servicios";
 import type { Catalogos, ItemCatalogo } from "../catalogos";
 import type { Cfdi } from "../db/tablas/cfdis";
 import type { Empresa } from "../db/tablas/empresas";
 import { enSegundoPlano } from "../segundo_plano";
 import { cuentaPago } from "./cuenta_de_pago";
+import type { EmpresaServicio } from "./empresa_servicio";
 import { fuentesPdf, pdfEnSegundoPlano } from "./pdf_segundo_plano";
 
 export const MSG_SIN_EMPRESA = "Primero captura los datos de tu empresa.";
+
+/** What the printout takes of the services (the registry answers it as is). */
+export interface ServiciosPdfCfdi {
+  readonly empresa: Pick<EmpresaServicio, "obtener">;
+  readonly catalogos: Catalogos;
+  leerLogo(ruta: string): Promise<Uint8Array | null>;
+}
 
 const mapa = (items: readonly ItemCatalogo[]) => new Map(items.map((i) => [i.id, i.texto] as const));
 
@@ -56,7 +63,7 @@ export function nombreLogo(ruta: string | null): string | null {
 
 /** The bytes of the company logo, or null when there is none, its file is gone or it is no PNG/JPEG. */
 export async function logoDe(
-  servicios: Pick<AppServicios, "leerLogo">,
+  servicios: Pick<ServiciosPdfCfdi, "leerLogo">,
   empresa: Empresa,
 ): Promise<Uint8Array | null> {
   const nombre = nombreLogo(empresa.logoPath);
@@ -78,7 +85,7 @@ export function empresaPdf(e: Empresa): EmpresaPdf {
 }
 
 /** The PDF bytes of a CFDI row, made on a worker from the row's stored XML. */
-export async function bytesPdfCfdi(servicios: AppServicios, cfdi: Cfdi): Promise<Uint8Array> {
+export async function bytesPdfCfdi(servicios: ServiciosPdfCfdi, cfdi: Cfdi): Promise<Uint8Array> {
   const empresa = await servicios.empresa.obtener();
   if (!empresa) throw new ErrorNegocio(MSG_SIN_EMPRESA);
   const catalogo = CatalogoPdf.de(servicios.catalogos);
@@ -113,7 +120,7 @@ const LOTE_PDFS = 40;
  * made after each batch. The first failure ends the call.
  */
 export async function bytesPdfsCfdi(
-  servicios: AppServicios,
+  servicios: ServiciosPdfCfdi,
   cfdis: readonly Cfdi[],
   avance: (hechos: number) => void = () => {},
   paralelos = Math.max(1, Math.min(hilosDisponibles() - 1, 12)),
@@ -159,7 +166,7 @@ export function nombrePdfCfdi(cfdi: Pick<Cfdi, "serie" | "folio">): string {
 
 /** Writes the row's PDF to the temporary folder (over an older one of the same name) and answers where. */
 export async function pdfCfdi(
-  servicios: AppServicios,
+  servicios: ServiciosPdfCfdi,
   cfdi: Cfdi,
   temporal: Carpeta = carpetaTemporal(),
 ): Promise<{ carpeta: Carpeta; nombre: string }> {

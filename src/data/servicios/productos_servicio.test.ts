@@ -1,6 +1,6 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../core/errores";
+import { mensajeDeRechazo as error } from "../../core/errores.prueba";
 import type { AppDb } from "../db/app_db";
 import { basesDePrueba, MSG_MOV_DEL, MSG_MOV_UPD } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
@@ -11,16 +11,6 @@ import { ProductosServicio, ubicacionTxt } from "./productos_servicio";
 
 const baseNueva = basesDePrueba("productos");
 const d = (v: string | number) => new Decimal(v);
-
-async function error(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ErrorNegocio);
-    return (e as ErrorNegocio).mensaje;
-  }
-  throw new Error("no se rechazó");
-}
 
 async function servicio(opciones: { negativos?: boolean; serie?: number } = {}) {
   const db = await baseNueva();

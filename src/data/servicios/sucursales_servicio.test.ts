@@ -1,6 +1,6 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../core/errores";
+import { mensajeDeRechazo as error } from "../../core/errores.prueba";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { ProductosCompanion } from "../db/tablas/productos";
@@ -31,15 +31,6 @@ async function servicio(negativos = false) {
     d(8),
   );
   return { s, productos, db, p };
-}
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
 }
 
 const lista = async (s: SucursalesServicio, p: string) =>

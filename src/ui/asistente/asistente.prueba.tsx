@@ -6,8 +6,9 @@ import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ThemeProvider } from "@mui/material/styles";
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { carpetaSoporte, fijarRaizDatos } from "#plataforma/carpetas";
 import { abrirConexion } from "#plataforma/sqlite";
 import { AppServicios } from "../../data/app_servicios";
@@ -18,6 +19,8 @@ import { AppScope } from "../app_scope";
 import { tema } from "../app_tema";
 import { AvisosHost } from "../comun/avisos";
 import { Navegacion } from "../comun/navegacion";
+// the openers one screen uses to open another, registered as the shell does
+import "../inicio/pantallas";
 import { leerActivo } from "./activos.prueba";
 
 const RAIZ = process.cwd();
@@ -58,6 +61,37 @@ export async function entornoPrueba(): Promise<EntornoPrueba> {
       for (const s of abiertos.splice(0)) await s.db.close();
       rmSync(carpeta, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One environment for a test file: opened before its tests and closed after them. After
+ * each test the screen is unmounted, spies and mocks are restored and `despues` runs.
+ */
+export function entornoDelArchivo(despues?: () => void): EntornoPrueba {
+  let abierto: EntornoPrueba | null = null;
+  const actual = () => {
+    if (!abierto) throw new Error("El entorno de prueba se abre antes de las pruebas.");
+    return abierto;
+  };
+  beforeAll(async () => {
+    abierto = await entornoPrueba();
+  });
+  afterAll(() => actual().cerrar());
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    despues?.();
+  });
+  return {
+    get carpeta() {
+      return actual().carpeta;
+    },
+    get catalogos() {
+      return actual().catalogos;
+    },
+    servicios: () => actual().servicios(),
+    cerrar: () => actual().cerrar(),
   };
 }
 

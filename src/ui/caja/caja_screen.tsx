@@ -47,8 +47,8 @@ import { useEstadoSeguro, useMontado, useNotificador, useStreamGuardado, useVivo
 import { mensajeDe } from "../comun/mensajes";
 import { useEnCima, useNavegacion } from "../comun/navegacion";
 import { perezosa } from "../comun/perezosa";
+import { aperturas } from "../inicio/aperturas";
 import { BotonMenu } from "../inicio/menu_principal";
-import { pantallaDeMenu } from "../inicio/pantallas";
 import { usePaginaVisible } from "../raiz_pagina";
 import { BuscadorCaja } from "./buscador_caja";
 import { CajaEstado, type CalculoCaja } from "./caja_estado";
@@ -181,7 +181,7 @@ const BarraCaja = memo(function BarraCaja({
           <MenuItem onClick={() => abrir(<TicketsScreen />)}>Tickets del día y facturar</MenuItem>
           <MenuItem onClick={() => abrir(<MovimientosCajaScreen />)}>Entradas, salidas y gastos</MenuItem>
           <MenuItem onClick={() => abrir(<FacturaGlobalScreen />)}>Factura global</MenuItem>
-          <MenuItem onClick={() => abrir(pantallaDeMenu("reporteCaja"))}>Reporte de caja</MenuItem>
+          <MenuItem onClick={() => abrir(aperturas().menu("reporteCaja"))}>Reporte de caja</MenuItem>
           <MenuItem onClick={() => abrir(<CortesScreen />)}>Cortes anteriores</MenuItem>
         </Menu>
       </Toolbar>

@@ -45,7 +45,7 @@ import { useMontado, useVivo } from "../comun/estado";
 import { empujar } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { enviarEstadoCuenta, imprimirEstadoCuenta, recordarPorWhatsApp } from "../facturas/cobranza_acciones";
-import { pantallaNuevaCotizacion } from "../inicio/pantallas";
+import { aperturas } from "../inicio/aperturas";
 import { ClienteForm } from "./cliente_form";
 import { Historial } from "./historial_cliente";
 
@@ -250,7 +250,7 @@ export function ClienteDetalle({ id, enPanel = false }: PropsClienteDetalle) {
             etiqueta="Nueva cotización"
             icono={<RequestQuoteRounded />}
             accion={() => {
-              void empujar(pantallaNuevaCotizacion(c.id));
+              void empujar(aperturas().nuevaCotizacion(c.id));
             }}
           />
         )

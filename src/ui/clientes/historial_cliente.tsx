@@ -27,7 +27,7 @@ import { empujar } from "../comun/navegacion";
 import { enviarEstadoCuenta, recordarPorWhatsApp } from "../facturas/cobranza_acciones";
 import { AvisoPagadoDeMas, ChipCuenta, textoPagadoDeMas } from "../facturas/pagado_de_mas";
 import { RegistrarPago } from "../facturas/registrar_pago";
-import { pantallaCotizacionDetalle, pantallaVentaDetalle } from "../inicio/pantallas";
+import { aperturas } from "../inicio/aperturas";
 
 const PAGINA = 100;
 
@@ -116,7 +116,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
             return (
               <ListItemButton
                 key={v.cuenta.id}
-                onClick={() => void empujar(pantallaVentaDetalle(v.venta.id))}
+                onClick={() => void empujar(aperturas().ventaDetalle(v.venta.id))}
               >
                 <ListItemText primary={t.titulo} secondary={t.subtitulo} />
                 <ChipCuenta cuenta={v} />
@@ -130,7 +130,7 @@ export function Historial({ cliente }: { cliente: Cliente }) {
       {cotizaciones.length === 0 && <SinNada texto="Sin cotizaciones." />}
       <List dense aria-label="Cotizaciones" sx={{ py: 0 }}>
         {cotizaciones.map((q) => (
-          <ListItemButton key={q.id} onClick={() => void empujar(pantallaCotizacionDetalle(q.id))}>
+          <ListItemButton key={q.id} onClick={() => void empujar(aperturas().cotizacionDetalle(q.id))}>
             <ListItemText
               primary={q.folio ?? "Borrador"}
               secondary={`${fechaTxt(q.fecha)} · ${pesos(q.total)}`}

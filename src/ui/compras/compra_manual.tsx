@@ -39,8 +39,8 @@ import { useMontado, useVivo } from "../comun/estado";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { elegirProducto } from "../comun/partidas";
+import { aperturas } from "../inicio/aperturas";
 import { CuadroAnexo, cuadrosAnexos, useHayCamara } from "./anexos_compra";
-import { CompraDetalle } from "./compra_detalle";
 import {
   ANCHO_COMPRA,
   CasillaContador,
@@ -187,7 +187,7 @@ export function CompraManual({ compraId = null, autorizador = null }: PropsCompr
     );
     // saved, even when an attachment failed: the detail shows what it holds
     const id = hecho ?? nueva;
-    if (id && montado()) void pantalla.reemplazar(<CompraDetalle id={id} />);
+    if (id && montado()) void pantalla.reemplazar(aperturas().compraDetalle(id));
   };
 
   const filas = partidas.map((p) => FilaCompra.dePartida(p, p.descripcion));

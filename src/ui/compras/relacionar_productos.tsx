@@ -41,8 +41,8 @@ import { useMontado } from "../comun/estado";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { elegirProducto } from "../comun/partidas";
+import { aperturas } from "../inicio/aperturas";
 import { ProductoForm } from "../productos/producto_form";
-import { CompraDetalle } from "./compra_detalle";
 import { ANCHO_COMPRA, BORDE, ChipsImpuestos, FilaCompra, TARJETA } from "./compra_widgets";
 import { pedirTipoCambio } from "./dialogo_tipo_cambio";
 import { lineaConcepto, preguntaSinRelacionar } from "./textos_compras";
@@ -339,7 +339,7 @@ export function RelacionarProductos({
       return;
     }
     const id = await ejecutar(() => s.compras.guardarDesdeXml(xml, cfdi, partidas), { vigente: montado });
-    if (id !== undefined && montado()) void pantalla.reemplazar(<CompraDetalle id={id} />);
+    if (id !== undefined && montado()) void pantalla.reemplazar(aperturas().compraDetalle(id));
   };
 
   return (

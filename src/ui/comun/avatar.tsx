@@ -67,6 +67,7 @@ export function AvatarInicial({ nombre, tamano = 40 }: { nombre: string; tamano?
   );
 }
 
+/** @public the kit's function form of `AvatarInicial` */
 export function avatarInicial(nombre: string, tamano?: number) {
   return <AvatarInicial nombre={nombre} tamano={tamano} />;
 }

@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import Decimal from "decimal.js";
 import { useState } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { claveDia, TipoCambioDof } from "../../data/servicios/tipo_cambio_servicio";
-import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { entornoDelArchivo, montar } from "../asistente/asistente.prueba";
 import { CampoTipoCambio, FALLO_TIPO_CAMBIO, publicadoEl } from "./campo_tipo_cambio";
 
 vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 
-let entorno: EntornoPrueba;
-beforeAll(async () => {
-  entorno = await entornoPrueba();
-});
-afterAll(() => entorno.cerrar());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const entorno = entornoDelArchivo();
 
 const LUNES = new Date(2026, 2, 9);
 const MARTES = new Date(2026, 2, 10);

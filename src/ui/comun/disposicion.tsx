@@ -18,6 +18,14 @@ import { Dialogo } from "./capas";
 import { COLORES } from "./colores";
 import { mostrarDialogo, usePantalla } from "./navegacion";
 
+/** On a wide screen the editors put their lines at the left and the rest at the right. */
+export const ANCHO_EDITOR = 1180;
+export const DOS_COLUMNAS = {
+  display: { xs: "block", md: "grid" },
+  gridTemplateColumns: "minmax(0, 3fr) minmax(0, 2fr)",
+  alignItems: "start",
+} as const;
+
 /** A section heading, with an optional component at its right end. */
 export function Seccion({ titulo, final }: { titulo: string; final?: ReactNode }) {
   return (

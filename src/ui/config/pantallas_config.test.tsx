@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import Decimal from "decimal.js";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppServicios } from "../../data/app_servicios";
 import { CONFIG } from "../../data/db/tablas/configuracion";
 import { EmpresasCompanion } from "../../data/db/tablas/empresas";
 import { ProductosCompanion } from "../../data/db/tablas/productos";
 import { DatosEmpresa } from "../../data/servicios/empresa_servicio";
 import { calcularDocumento } from "../../fiscal/impuestos";
-import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { entornoDelArchivo, montar } from "../asistente/asistente.prueba";
 import { navegador } from "../comun/navegacion";
 import { avisarReglasIlegibles } from "./aviso_reglas";
 import { ConfigScreen, SIN_ACTUALIZACION } from "./config_screen";
@@ -21,15 +21,7 @@ import { SucursalesScreen } from "./sucursales_screen";
 
 vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 
-let entorno: EntornoPrueba;
-beforeAll(async () => {
-  entorno = await entornoPrueba();
-});
-afterAll(() => entorno.cerrar());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const entorno = entornoDelArchivo();
 
 async function empresa(datos: Partial<DatosEmpresa> = {}): Promise<AppServicios> {
   const s = await entorno.servicios();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
 import type { AppServicios } from "../../data/app_servicios";
 import { EstadoCsd } from "../../data/servicios/estado_csd";
@@ -11,7 +11,7 @@ import {
   MENSAJE_QUITADO,
 } from "../../data/servicios/nube/nube_servicio";
 import { EquiposNube } from "../../data/servicios/remoto_supabase";
-import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { entornoDelArchivo, montar } from "../asistente/asistente.prueba";
 import { textosEquipo } from "../comun/aviso_equipo";
 import { tituloEquipo } from "./equipos_dialogo";
 import { diasDeVigencia, TarjetaCsd, vistaCsd } from "./tarjeta_csd";
@@ -19,15 +19,7 @@ import { fallaDeRespaldo, SIN_RED_RESPALDO, TarjetaNube, textoRespaldo } from ".
 
 vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 
-let entorno: EntornoPrueba;
-beforeAll(async () => {
-  entorno = await entornoPrueba();
-});
-afterAll(() => entorno.cerrar());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const entorno = entornoDelArchivo();
 
 const AHORA = new Date(2026, 2, 10, 12, 0, 0);
 const HORA = 3_600_000;

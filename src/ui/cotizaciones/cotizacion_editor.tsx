@@ -25,15 +25,14 @@ import { AvatarInicial } from "../comun/avatar";
 import { avisar } from "../comun/avisos";
 import { CampoFecha, CampoTexto } from "../comun/campos";
 import { COLORES } from "../comun/colores";
-import { Seccion } from "../comun/disposicion";
+import { ANCHO_EDITOR, DOS_COLUMNAS, Seccion } from "../comun/disposicion";
 import { useEstadoSeguro, useMontado } from "../comun/estado";
 import { usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { elegirCliente } from "../comun/partidas";
 import { Totales } from "../comun/totales";
+import { aperturas } from "../inicio/aperturas";
 import { EditorPartidas } from "../ventas/editor_partidas";
-import { ANCHO_EDITOR, DOS_COLUMNAS } from "../ventas/venta_editor";
-import { CotizacionDetalle } from "./cotizacion_detalle";
 import { vencimientoPropuesto } from "./cotizaciones_logica";
 
 export const NOTA_DESGLOSE = "Solo cambia cómo se ve el PDF; los impuestos se calculan igual.";
@@ -130,7 +129,7 @@ export function CotizacionEditor({
     ocupado.current = false;
     if (!montado()) return;
     setGuardando(false);
-    if (id) void p.reemplazar(<CotizacionDetalle cotizacionId={id} enviarAlAbrir={enviar} />);
+    if (id) void p.reemplazar(aperturas().cotizacionDetalle(id, { enviarAlAbrir: enviar }));
   };
 
   return (

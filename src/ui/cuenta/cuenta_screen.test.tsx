@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
 import { EmpresaLocal } from "../../data/empresas_locales";
 import { type EmpresaNube, EquiposNube, RemotoSupabase } from "../../data/servicios/remoto_supabase";
-import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { entornoDelArchivo, montar } from "../asistente/asistente.prueba";
 import { CuentaScreen, elegirEmpresaNube, guardarLogoDescargado, TEXTOS_CUENTA } from "./cuenta_screen";
 
 vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
@@ -12,14 +12,7 @@ vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 const raiz = vi.hoisted(() => ({ locales: null as unknown }));
 vi.mock("../raiz_contexto", () => ({ useRaiz: () => (raiz.locales ? { locales: raiz.locales } : null) }));
 
-let entorno: EntornoPrueba;
-beforeAll(async () => {
-  entorno = await entornoPrueba();
-});
-afterAll(() => entorno.cerrar());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
+const entorno = entornoDelArchivo(() => {
   raiz.locales = null;
 });
 

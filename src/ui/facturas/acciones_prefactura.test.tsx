@@ -1,21 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
-import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { entornoDelArchivo, montar } from "../asistente/asistente.prueba";
 import { CORRIGE_ANTES, timbrar } from "./acciones_prefactura";
 
 vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 
-let entorno: EntornoPrueba;
-beforeAll(async () => {
-  entorno = await entornoPrueba();
-});
-afterAll(() => entorno.cerrar());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const entorno = entornoDelArchivo();
 
 const cfdi = (estado: string) => ({ id: "c1", tipo: "I", estado }) as Cfdi;
 

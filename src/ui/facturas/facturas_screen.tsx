@@ -35,7 +35,7 @@ import { ListaDetalle } from "../comun/lista_detalle";
 import { ListaLarga } from "../comun/lista_larga";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { ConNombreCliente } from "../comun/nombre_cliente";
-import { pantallaVentaDetalle } from "../inicio/pantallas";
+import { aperturas } from "../inicio/aperturas";
 import { recordarPorWhatsApp } from "./cobranza_acciones";
 import { FacturaDetalle } from "./factura_detalle";
 import { ChipCuenta, textoPagadoDeMas } from "./pagado_de_mas";
@@ -236,7 +236,7 @@ export function FacturasScreen({ pestanaInicial = 0 }: { pestanaInicial?: number
             alTocar={() => {
               // overpaid: where the warning says how to fix it
               if (v.pagadoDeMas.gt(0) && v.cfdi) abrirCfdi(v.cfdi.id);
-              else if (v.pagadoDeMas.gt(0)) void empujar(pantallaVentaDetalle(v.venta.id));
+              else if (v.pagadoDeMas.gt(0)) void empujar(aperturas().ventaDetalle(v.venta.id));
               else void empujar(<RegistrarPago cliente={v.cliente} cuentaId={v.cuenta.id} />);
             }}
             final={

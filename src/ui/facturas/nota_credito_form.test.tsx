@@ -1,24 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import Decimal from "decimal.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
 import { TotalesDocumento } from "../../fiscal/impuestos";
-import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
+import { entornoDelArchivo, montar } from "../asistente/asistente.prueba";
 import { NotaCreditoForm } from "./nota_credito_form";
 
 vi.mock("#plataforma/activos", () => import("../asistente/activos.prueba"));
 
-let entorno: EntornoPrueba;
-beforeAll(async () => {
-  entorno = await entornoPrueba();
-});
-afterAll(() => entorno.cerrar());
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const entorno = entornoDelArchivo();
 
 const D = (x: string) => new Decimal(x);
 const totales = (x: string) => new TotalesDocumento([], D(x), D("0"), D("0"), D("0"), D(x), [], []);

@@ -26,7 +26,7 @@ import { useMontado } from "../comun/estado";
 import { usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { Totales } from "../comun/totales";
-import { FacturaDetalle } from "./factura_detalle";
+import { aperturas } from "../inicio/aperturas";
 
 export type Modo = "descuento" | "devolucion";
 
@@ -142,7 +142,7 @@ export function NotaCreditoForm({ facturaId }: { facturaId: string }) {
         ),
       { vigente: montado },
     );
-    if (id && montado()) void p.reemplazar(<FacturaDetalle cfdiId={id} recienPreparada />);
+    if (id && montado()) void p.reemplazar(aperturas().facturaDetalle(id, { recienPreparada: true }));
   };
 
   if (!datos) {

@@ -31,8 +31,8 @@ import { useMontado, useVivo } from "../comun/estado";
 import { EstadoChip } from "../comun/estados";
 import { empujar } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
+import { aperturas } from "../inicio/aperturas";
 import { autorizar } from "../usuarios/dialogo_nip";
-import { FacturaDetalle } from "./factura_detalle";
 import { reducirPago } from "./pagado_de_mas";
 
 /** The complement chip: its colour key and label. */
@@ -100,7 +100,7 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
 
   const complemento = async () => {
     const id = await ejecutar(() => s.cobranza.prepararComplemento(pagoId), { vigente: montado });
-    if (id && montado()) void empujar(<FacturaDetalle cfdiId={id} recienPreparada={false} />);
+    if (id && montado()) void empujar(aperturas().facturaDetalle(id, { recienPreparada: false }));
   };
 
   const cancelar = async () => {

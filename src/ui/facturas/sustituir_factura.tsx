@@ -21,17 +21,16 @@ import { AvatarInicial } from "../comun/avatar";
 import { BotonPrincipal } from "../comun/botones";
 import { SelectorCatalogo } from "../comun/catalogo";
 import { COLORES } from "../comun/colores";
-import { FilaDato } from "../comun/disposicion";
+import { ANCHO_EDITOR, DOS_COLUMNAS, FilaDato } from "../comun/disposicion";
 import { Cargando } from "../comun/dos_paneles";
 import { useEstadoSeguro, useMontado } from "../comun/estado";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { elegirCliente } from "../comun/partidas";
+import { aperturas } from "../inicio/aperturas";
 import { EditorPartidas } from "../ventas/editor_partidas";
 import { BarraTotales, TarjetaPaso, TituloPaso } from "../ventas/pasos";
-import { ANCHO_EDITOR, DOS_COLUMNAS } from "../ventas/venta_editor";
 import { editable } from "./acciones_prefactura";
-import { FacturaDetalle } from "./factura_detalle";
 
 export const NOTA_SUSTITUIR =
   "Corrige lo que salió mal. La nueva factura relaciona a esta con el tipo 04 (sustitución); cuando la timbres, esta se cancela ante el SAT con el motivo 01 y el UUID de la nueva.";
@@ -68,7 +67,7 @@ function useAbrirPreparada() {
     enCurso.current = true;
     try {
       const id = await ejecutar(preparar, { vigente: montado });
-      if (id && montado()) void p.reemplazar(<FacturaDetalle cfdiId={id} recienPreparada />);
+      if (id && montado()) void p.reemplazar(aperturas().facturaDetalle(id, { recienPreparada: true }));
     } finally {
       enCurso.current = false;
     }

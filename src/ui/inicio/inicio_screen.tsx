@@ -37,17 +37,10 @@ import { mensajeDe } from "../comun/mensajes";
 import { Pantalla } from "../comun/pantalla";
 import { type Carga, useCarga } from "../reportes/carga";
 import { compacto } from "../reportes/compacto";
+import { type Abrir, aperturas } from "./aperturas";
 import { BotonMenu } from "./menu_principal";
 import { type Icono, IconoModulo, MODULOS, type Modulo } from "./modulos";
-import {
-  type Abrir,
-  pantallaDeMenu,
-  pantallaDePagina,
-  pantallaFacturas,
-  pantallaNuevaCotizacion,
-  pantallaNuevaVenta,
-  pantallaProducto,
-} from "./pantallas";
+import type { Pagina } from "./shell_menu";
 
 export type PeriodoInicio = "hoy" | "7d" | "mes";
 
@@ -154,7 +147,7 @@ export function InicioScreen({ abrir }: { abrir: Abrir }) {
   const ir = (pantalla: ReactNode) => () => void abrir(pantalla);
   const acciones = (
     <Tooltip title="Nueva venta">
-      <IconButton color="inherit" aria-label="Nueva venta" onClick={ir(pantallaNuevaVenta())}>
+      <IconButton color="inherit" aria-label="Nueva venta" onClick={ir(aperturas().nuevaVenta())}>
         <AddShoppingCartRounded />
       </IconButton>
     </Tooltip>
@@ -240,13 +233,13 @@ function Contenido({
   timbres: ReactNode;
 }) {
   const ir = (pantalla: ReactNode) => () => void abrir(pantalla);
-  const pagina = (p: Parameters<typeof pantallaDePagina>[0]) => ir(pantallaDePagina(p, abrir));
+  const pagina = (p: Pagina) => ir(aperturas().pagina(p, abrir));
   const t = tarjetas(c.resumen);
   const modulos: (Modulo | null)[] = [MODULOS.facturacion, MODULOS.cotizar, MODULOS.facturas, null];
   const tocar: ((() => void) | undefined)[] = [
     undefined,
-    ir(pantallaDeMenu("cotizaciones")),
-    ir(pantallaFacturas("porCobrar")),
+    ir(aperturas().menu("cotizaciones")),
+    ir(aperturas().facturas("porCobrar")),
     undefined,
   ];
   const encabezado = (
@@ -302,19 +295,23 @@ function Contenido({
     <>
       <Seccion titulo="Accesos rápidos" />
       <Box sx={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 1, px: 2 }}>
-        <Acceso modulo={MODULOS.facturacion} etiqueta="Facturación" alTocar={ir(pantallaNuevaVenta())} />
-        <Acceso modulo={MODULOS.cotizar} etiqueta="Cotizar" alTocar={ir(pantallaNuevaCotizacion())} />
-        <Acceso modulo={MODULOS.facturas} etiqueta="Facturas" alTocar={ir(pantallaFacturas("facturas"))} />
+        <Acceso modulo={MODULOS.facturacion} etiqueta="Facturación" alTocar={ir(aperturas().nuevaVenta())} />
+        <Acceso modulo={MODULOS.cotizar} etiqueta="Cotizar" alTocar={ir(aperturas().nuevaCotizacion())} />
+        <Acceso
+          modulo={MODULOS.facturas}
+          etiqueta="Facturas"
+          alTocar={ir(aperturas().facturas("facturas"))}
+        />
         <Acceso modulo={MODULOS.clientes} etiqueta="Clientes" alTocar={pagina("clientes")} />
         <Acceso modulo={MODULOS.productos} etiqueta="Productos" alTocar={pagina("productos")} />
         {c.inventario && (
-          <Acceso modulo={MODULOS.compras} etiqueta="Compras" alTocar={ir(pantallaDeMenu("compras"))} />
+          <Acceso modulo={MODULOS.compras} etiqueta="Compras" alTocar={ir(aperturas().menu("compras"))} />
         )}
         {c.inventario && (
           <Acceso modulo={MODULOS.inventario} etiqueta="Inventario" alTocar={pagina("inventario")} />
         )}
         <Acceso modulo={MODULOS.reportes} etiqueta="Reportes" alTocar={pagina("reportes")} />
-        <Acceso modulo={MODULOS.utilerias} etiqueta="Utilerías" alTocar={ir(pantallaDeMenu("utilerias"))} />
+        <Acceso modulo={MODULOS.utilerias} etiqueta="Utilerías" alTocar={ir(aperturas().menu("utilerias"))} />
       </Box>
     </>
   );
@@ -328,7 +325,7 @@ function Contenido({
       </Box>
       <Box sx={{ width: "1px", bgcolor: "divider" }} />
       <CardActionArea
-        onClick={ir(pantallaFacturas("facturas"))}
+        onClick={ir(aperturas().facturas("facturas"))}
         sx={{ flex: 1, p: 2, display: "flex", gap: 1 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -360,7 +357,10 @@ function Contenido({
       ) : (
         c.bajos.slice(0, 5).map((p) => (
           <Card key={p.id} sx={{ mx: 2, my: 0.75 }}>
-            <CardActionArea onClick={ir(pantallaProducto(p.id))} sx={{ display: "flex", gap: 1.5, p: 1.5 }}>
+            <CardActionArea
+              onClick={ir(aperturas().producto(p.id))}
+              sx={{ display: "flex", gap: 1.5, p: 1.5 }}
+            >
               <WarningAmberRounded sx={{ color: COLORES.naranja }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography noWrap sx={{ fontWeight: 600 }}>

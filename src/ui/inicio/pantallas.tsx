@@ -1,13 +1,10 @@
-// The screens the shell shows as pages and opens from its menu. Sections that a
-// later version brings show `PaginaPendiente` with their title until their screen
-// takes its place here. Every screen comes through `perezosa`: its code is fetched
-// when it is first opened, never in the first load.
+// The screens the shell shows as pages and opens from its menu, and the openers one
+// screen uses to open another (`aperturas.ts`), registered here once. Every screen comes
+// through `perezosa`: its code is fetched when it is first opened, never in the first load.
 import type { ReactNode } from "react";
 import { perezosa } from "../comun/perezosa";
-import { PaginaPendiente } from "./pagina_pendiente";
+import { type Abrir, registrarAperturas } from "./aperturas";
 import type { Pagina, PantallaMenu } from "./shell_menu";
-
-export type Abrir = (pantalla: ReactNode) => Promise<unknown>;
 
 const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
 const ConfigScreen = perezosa(() => import("../config/config_screen").then((m) => m.ConfigScreen));
@@ -20,11 +17,13 @@ const ProductosScreen = perezosa(() =>
 );
 const CajaScreen = perezosa(() => import("../caja/caja_screen").then((m) => m.CajaScreen));
 const ComprasScreen = perezosa(() => import("../compras/compras_screen").then((m) => m.ComprasScreen));
+const CompraDetalle = perezosa(() => import("../compras/compra_detalle").then((m) => m.CompraDetalle));
 const UtileriasScreen = perezosa(() =>
   import("../utilerias/utilerias_screen").then((m) => m.UtileriasScreen),
 );
 const ClientesScreen = perezosa(() => import("../clientes/clientes_screen").then((m) => m.ClientesScreen));
 const FacturasScreen = perezosa(() => import("../facturas/facturas_screen").then((m) => m.FacturasScreen));
+const FacturaDetalle = perezosa(() => import("../facturas/factura_detalle").then((m) => m.FacturaDetalle));
 const VentasScreen = perezosa(() => import("../ventas/ventas_screen").then((m) => m.VentasScreen));
 const VentaEditor = perezosa(() => import("../ventas/venta_editor").then((m) => m.VentaEditor));
 const VentaDetalle = perezosa(() => import("../ventas/venta_detalle").then((m) => m.VentaDetalle));
@@ -45,63 +44,38 @@ const ProductoDetalle = perezosa(() =>
   import("../productos/producto_detalle").then((m) => m.ProductoDetalle),
 );
 
-export const TITULOS_PAGINA: Readonly<Record<Pagina, string>> = {
-  inicio: "Inicio",
-  facturacion: "Facturación",
-  clientes: "Clientes",
-  venta: "Venta",
-  productos: "Productos y servicios",
-  inventario: "Inventario",
-  reportes: "Reportes",
-  tablero: "Tablero del gerente",
+// a page or menu entry without its screen does not typecheck
+const PAGINAS: Readonly<Record<Pagina, (abrir: Abrir) => ReactNode>> = {
+  inicio: (abrir) => <InicioScreen abrir={abrir} />,
+  facturacion: () => <VentasScreen />,
+  clientes: () => <ClientesScreen />,
+  venta: () => <CajaScreen />,
+  // not the inventory variant
+  productos: () => <ProductosScreen />,
+  inventario: () => <InventarioScreen />,
+  // the general one
+  reportes: () => <ReportesScreen />,
+  tablero: () => <TableroScreen />,
 };
 
-export const TITULOS_MENU: Readonly<Record<PantallaMenu, string>> = {
-  reporteCaja: "Reporte de caja",
-  cotizaciones: "Cotizaciones",
-  facturas: "Facturas y pagos",
-  compras: "Compras",
-  utilerias: "Utilerías",
-  usuarios: "Usuarios y permisos",
-  configuracion: "Configuración",
+const MENU: Readonly<Record<PantallaMenu, () => ReactNode>> = {
+  reporteCaja: () => <ReportesScreen caja />,
+  cotizaciones: () => <CotizacionesScreen />,
+  facturas: () => pantallaFacturas("facturas"),
+  compras: () => <ComprasScreen />,
+  utilerias: () => <UtileriasScreen />,
+  usuarios: () => <UsuariosScreen />,
+  configuracion: () => <ConfigScreen />,
 };
 
-/**
- * The screen of a page: InicioScreen (given `abrir` for its tiles), VentasScreen,
- * ClientesScreen, CajaScreen, ProductosScreen (not the inventory variant),
- * InventarioScreen, ReportesScreen (general), TableroScreen.
- */
+/** The screen of a page. */
 export function pantallaDePagina(pagina: Pagina, abrir: Abrir): ReactNode {
-  if (pagina === "inicio") return <InicioScreen abrir={abrir} />;
-  if (pagina === "inventario") return <InventarioScreen />;
-  if (pagina === "productos") return <ProductosScreen />;
-  if (pagina === "venta") return <CajaScreen />;
-  if (pagina === "clientes") return <ClientesScreen />;
-  if (pagina === "facturacion") return <VentasScreen />;
-  if (pagina === "reportes") return <ReportesScreen />;
-  if (pagina === "tablero") return <TableroScreen />;
-  return <PaginaPendiente titulo={TITULOS_PAGINA[pagina]} />;
+  return PAGINAS[pagina](abrir);
 }
 
-/** ProductosScreen in its inventory mode (stock-keeping products), opened from the inventory screen. */
-export function pantallaExistencias(): ReactNode {
-  return <ProductosScreen inventario />;
-}
-
-/**
- * The screen a menu entry opens: ReportesScreen as the till report, CotizacionesScreen,
- * FacturasScreen on its first tab, ComprasScreen, UtileriasScreen, UsuariosScreen,
- * ConfigScreen.
- */
+/** The screen a menu entry opens. */
 export function pantallaDeMenu(pantalla: PantallaMenu): ReactNode {
-  if (pantalla === "reporteCaja") return <ReportesScreen caja />;
-  if (pantalla === "usuarios") return <UsuariosScreen />;
-  if (pantalla === "configuracion") return <ConfigScreen />;
-  if (pantalla === "utilerias") return <UtileriasScreen />;
-  if (pantalla === "facturas") return pantallaFacturas("facturas");
-  if (pantalla === "cotizaciones") return <CotizacionesScreen />;
-  if (pantalla === "compras") return <ComprasScreen />;
-  return <PaginaPendiente titulo={TITULOS_MENU[pantalla]} />;
+  return MENU[pantalla]();
 }
 
 /** CotizacionEditor for a new quote (the bar's "Cotizar"), for that customer when given. */
@@ -109,32 +83,29 @@ export function pantallaNuevaCotizacion(clienteId?: string): ReactNode {
   return <CotizacionEditor clienteId={clienteId ?? null} />;
 }
 
-/** VentaDetalle of a sale (the customer's history opens it). */
-export function pantallaVentaDetalle(ventaId: string): ReactNode {
-  return <VentaDetalle ventaId={ventaId} />;
-}
-
-/** CotizacionDetalle of a quote (the customer's history opens it). */
-export function pantallaCotizacionDetalle(cotizacionId: string): ReactNode {
-  return <CotizacionDetalle cotizacionId={cotizacionId} />;
-}
-
-/** VentaEditor for a new sale (the home screen's action and its "Facturación" tile). */
-export function pantallaNuevaVenta(): ReactNode {
-  return <VentaEditor />;
-}
-
 /** FacturasScreen on its tab "Facturas" (the menu, the home tile) or "Por cobrar" (the home card). */
-export function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
+function pantallaFacturas(pestana: "facturas" | "porCobrar"): ReactNode {
   return <FacturasScreen pestanaInicial={pestana === "facturas" ? 0 : 1} />;
-}
-
-/** ProductoDetalle of one product. */
-export function pantallaProducto(id: string): ReactNode {
-  return <ProductoDetalle id={id} />;
 }
 
 /** MisEmpresasScreen, opened from the menu's header. */
 export function pantallaMisEmpresas(): ReactNode {
   return <MisEmpresasScreen />;
 }
+
+registrarAperturas({
+  pagina: pantallaDePagina,
+  menu: pantallaDeMenu,
+  existencias: () => <ProductosScreen inventario />,
+  nuevaVenta: () => <VentaEditor />,
+  ventaDetalle: (ventaId) => <VentaDetalle ventaId={ventaId} />,
+  nuevaCotizacion: pantallaNuevaCotizacion,
+  cotizacionDetalle: (cotizacionId, o) => (
+    <CotizacionDetalle cotizacionId={cotizacionId} enviarAlAbrir={o?.enviarAlAbrir ?? false} />
+  ),
+  facturaDetalle: (cfdiId, o) => <FacturaDetalle cfdiId={cfdiId} recienPreparada={o.recienPreparada} />,
+  facturas: pantallaFacturas,
+  compraDetalle: (id) => <CompraDetalle id={id} />,
+  producto: (id) => <ProductoDetalle id={id} />,
+  misEmpresas: pantallaMisEmpresas,
+});

@@ -144,6 +144,9 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
       case "cerrarTurno":
         s.usuarios.salir();
         break;
+      default:
+        // a new kind of entry does not typecheck until it is handled here
+        accion satisfies never;
     }
   };
 

@@ -31,9 +31,9 @@ import { empujar, mostrarHoja, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { perezosa } from "../comun/perezosa";
 import { TarjetaEnlace } from "../comun/tarjeta_enlace";
+import { aperturas } from "../inicio/aperturas";
 import { BotonMenu } from "../inicio/menu_principal";
 import { IconoModulo, MODULOS } from "../inicio/modulos";
-import { pantallaExistencias } from "../inicio/pantallas";
 import { Ficha } from "./ficha";
 import { alcanceDe } from "./textos_inventario";
 
@@ -83,7 +83,7 @@ export function InventarioScreen() {
           icono={<IconoModulo modulo={MODULOS.inventario} tamano={44} />}
           titulo="Existencias y movimientos"
           subtitulo="Consulta, ajustes, mermas y devoluciones por producto"
-          alTocar={() => void empujar(pantallaExistencias())}
+          alTocar={() => void empujar(aperturas().existencias())}
         />
         <TarjetaEnlace
           icono={<IconoModulo modulo={MODULOS.inventario} icono={CalendarMonthRounded} tamano={44} />}

@@ -70,6 +70,7 @@ export function ImagenArchivo({ archivo, tamano }: { archivo: ArchivoFoto; taman
   );
 }
 
+/** @public the photo file drawn alone, as `FotoProducto` draws it */
 export function imagenArchivo(archivo: ArchivoFoto, tamano: number): ReactNode {
   return <ImagenArchivo archivo={archivo} tamano={tamano} />;
 }

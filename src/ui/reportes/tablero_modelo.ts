@@ -186,14 +186,6 @@ export function columnasHora(t: Tablero): ColumnaHora[] {
   return columnas;
 }
 
-/** The centre of value `i` of the trend line in a box `ancho` × `alto`. */
-export function punto(valores: readonly number[], i: number, ancho: number, alto: number): [number, number] {
-  const maximo = Math.max(0, ...valores);
-  const paso = ancho / valores.length;
-  const y = alto - 8 - (maximo === 0 ? 0 : ((alto - 16) * valores[i]!) / maximo);
-  return [paso * i + paso / 2, y];
-}
-
 export interface BarraCategoria {
   etiqueta: string;
   importe: Decimal;

@@ -17,7 +17,6 @@ import {
   type Permiso,
   type UsuariosServicio,
 } from "../../data/servicios/usuarios_servicio";
-import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
 import { Dialogo } from "../comun/capas";
 import { useMontado } from "../comun/estado";
@@ -243,12 +242,4 @@ export async function autorizar(
     async (nip) => (await usuarios.autorizar(nip, permiso, opciones.motivo)) !== null,
     () => usuarios.esperaNip({ tipo: "autorizacion" }),
   );
-}
-
-export type Autorizar = (permiso: Permiso, opciones?: { motivo?: string }) => Promise<boolean>;
-
-/** `autorizar` over the open company's users service. */
-export function useAutorizar(): Autorizar {
-  const s = useServicios();
-  return useCallback<Autorizar>((permiso, opciones) => autorizar(s.usuarios, permiso, opciones), [s]);
 }

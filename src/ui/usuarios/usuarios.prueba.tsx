@@ -4,18 +4,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { ThemeProvider } from "@mui/material";
-import { cleanup, render } from "@testing-library/react";
+import { cleanup } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { abrirConexion } from "#plataforma/sqlite";
 import type { AppServicios } from "../../data/app_servicios";
 import { AppDb } from "../../data/db/app_db";
 import { EmpresaServicio } from "../../data/servicios/empresa_servicio";
+import { altaUsuario } from "../../data/servicios/usuarios.prueba";
 import { type DatosUsuario, type Usuario, UsuariosServicio } from "../../data/servicios/usuarios_servicio";
-import { AppScope } from "../app_scope";
-import { tema } from "../app_tema";
-import { AvisosHost } from "../comun/avisos";
-import { Navegacion } from "../comun/navegacion";
+import { montar as montarPantalla } from "../asistente/asistente.prueba";
 
 export interface Empresa {
   db: AppDb;
@@ -47,34 +44,16 @@ export function empresaDePrueba(extra: Record<string, unknown> = {}, reloj?: () 
   };
 }
 
-const TODO_APAGADO = {
-  cancelarTickets: false,
-  corteCaja: false,
-  reportes: false,
-  movimientosCaja: false,
-  descuentos: false,
-  cancelarFacturas: false,
-  ajustarInventario: false,
-  verCostos: false,
-};
-
 /** Saves a user (flags off unless given) and answers its row. */
 export async function alta(
   usuarios: UsuariosServicio,
   d: Partial<DatosUsuario> & Pick<DatosUsuario, "nombre" | "rol" | "nip">,
 ): Promise<Usuario> {
-  const id = await usuarios.guardar({ activo: true, ...TODO_APAGADO, ...d });
+  const id = await altaUsuario(usuarios, d);
   return (await usuarios.lista({ soloActivos: false })).find((u) => u.id === id)!;
 }
 
 /** Draws `contenido` as the root screen of a navigation stack, with the registry above it. */
 export function montar(servicios: AppServicios, contenido: ReactNode = null) {
-  return render(
-    <ThemeProvider theme={tema("light")}>
-      <AppScope servicios={servicios}>
-        <Navegacion>{contenido}</Navegacion>
-        <AvisosHost />
-      </AppScope>
-    </ThemeProvider>,
-  );
+  return montarPantalla(contenido, servicios);
 }

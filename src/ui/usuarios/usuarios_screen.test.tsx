@@ -1,21 +1,13 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SIN_PERMISOS } from "../../data/servicios/usuarios.prueba";
 import type { Usuario } from "../../data/servicios/usuarios_servicio";
 import { lineaBitacora } from "./bitacora_screen";
 import { alta, type Empresa, empresaDePrueba, montar } from "./usuarios.prueba";
 import { lineaUsuario, TEXTO_SIN_USUARIOS, UsuariosScreen } from "./usuarios_screen";
 
-const APAGADO = {
-  cancelarTickets: false,
-  corteCaja: false,
-  reportes: false,
-  movimientosCaja: false,
-  descuentos: false,
-  cancelarFacturas: false,
-  ajustarInventario: false,
-  verCostos: false,
-};
+const APAGADO = SIN_PERMISOS;
 const ENCENDIDO = Object.fromEntries(Object.keys(APAGADO).map((k) => [k, true])) as typeof APAGADO;
 
 const usuario = (rol: string, cambios: Partial<Usuario> = {}): Usuario =>

@@ -35,14 +35,12 @@ import { editarUsuario } from "./editor_usuario";
 
 export { BitacoraScreen } from "./bitacora_screen";
 export {
-  type Autorizar,
   autorizar,
   CampoNip,
   type ComprobarNip,
   limpiarNip,
   MOTIVO_AUTORIZACION,
   pedirNip,
-  useAutorizar,
 } from "./dialogo_nip";
 export { editarUsuario } from "./editor_usuario";
 

@@ -37,7 +37,7 @@ import { CampoTexto } from "../comun/campos";
 import { Dialogo } from "../comun/capas";
 import { SelectorCatalogo } from "../comun/catalogo";
 import { COLORES, conOpacidad } from "../comun/colores";
-import { Ayuda } from "../comun/disposicion";
+import { ANCHO_EDITOR, Ayuda, DOS_COLUMNAS } from "../comun/disposicion";
 import { useEstadoSeguro, useMontado } from "../comun/estado";
 import { elegirFecha } from "../comun/fecha";
 import { ListaHallazgos } from "../comun/lista_hallazgos";
@@ -45,8 +45,8 @@ import { MenuOpciones } from "../comun/menu_opciones";
 import { empujar, mostrarDialogo, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { elegirCliente } from "../comun/partidas";
-import { CotizacionesScreen } from "../cotizaciones/cotizaciones_screen";
 import { FacturaDetalle } from "../facturas/factura_detalle";
+import { aperturas } from "../inicio/aperturas";
 import { autorizar } from "../usuarios/dialogo_nip";
 import { EditorPartidas } from "./editor_partidas";
 import { BarraTotales, TarjetaPaso, TituloPaso } from "./pasos";
@@ -70,14 +70,6 @@ export const AYUDA_USO =
   "Indica para qué usará tu cliente la factura (por ejemplo, G03 Gastos en general). Solo se muestran los usos que el SAT permite para su régimen.";
 export const AYUDA_METODO =
   'PUE (Pago en una sola exhibición): ya te pagaron o te pagarán antes de emitir la factura.\n\nPPD (Pago en parcialidades o diferido): te pagarán después o en partes. Con PPD la forma de pago es "99 Por definir" y, cuando cobres, deberás emitir un complemento de pago.';
-/** On a wide screen the editors put their lines at the left and the rest at the right. */
-export const ANCHO_EDITOR = 1180;
-export const DOS_COLUMNAS = {
-  display: { xs: "block", md: "grid" },
-  gridTemplateColumns: "minmax(0, 3fr) minmax(0, 2fr)",
-  alignItems: "start",
-} as const;
-
 export const FALTA_REGIMEN = "Falta el régimen fiscal del cliente: toca para completarlo";
 export const MOTIVO_LIMITE = "Vender arriba del límite de crédito requiere autorización.";
 
@@ -341,7 +333,7 @@ export function VentaEditor({ ventaId = null }: { ventaId?: string | null }) {
       acciones={
         <>
           {!ventaId && (
-            <Button color="inherit" onClick={() => void p.reemplazar(<CotizacionesScreen />)}>
+            <Button color="inherit" onClick={() => void p.reemplazar(aperturas().menu("cotizaciones"))}>
               Desde cotización
             </Button>
           )}

@@ -6,6 +6,7 @@ export const Cfdis = tabla(
   "cfdis",
   {
     ..._Totales,
+    // "I" income (a sale's or the global invoice), "E" credit note, "P" payment receipt
     tipo: texto(),
     serie: texto(),
     folio: texto(),
@@ -29,6 +30,7 @@ export const Cfdis = tabla(
     xmlTimbrado: texto().nullable(),
     validacionesJson: texto().def("[]"),
     reglasVersion: texto().def(""),
+    // the SAT's "01".."04"; "01" needs the UUID of the replacing CFDI
     motivoCancelacion: texto().nullable(),
     folioSustitucion: texto().nullable(),
     relacionadoId: texto().nullable(),
@@ -57,10 +59,6 @@ export const Cfdis = tabla(
 );
 export type Cfdi = Registro<typeof Cfdis.declaradas>;
 export const CfdisCompanion = companionDe(Cfdis);
-
-/** I: income (invoice of a sale or global invoice), E: credit note, P: payment receipt. */
-export const TIPOS_CFDI = ["I", "E", "P"] as const;
-export type TipoCfdi = (typeof TIPOS_CFDI)[number];
 
 export const ESTADOS_CFDI = [
   "prefactura",
@@ -111,22 +109,6 @@ export const ESTADOS_CFDI_TIMBRABLES = [
   "error_timbrado",
 ] as const satisfies readonly EstadoCfdi[];
 
-/** Stamped and still valid before the SAT. */
-export const ESTADOS_CFDI_VIGENTES = [
-  "timbrado",
-  "cancelacion_en_proceso",
-] as const satisfies readonly EstadoCfdi[];
-
-/** Stamped at some point; "cancelada" counts only when the row has a uuid. */
-export const ESTADOS_CFDI_TIMBRADOS = [
-  "timbrado",
-  "cancelacion_en_proceso",
-  "cancelada",
-] as const satisfies readonly EstadoCfdi[];
-
-/** SAT cancellation reasons; "01" needs the UUID of the replacing CFDI. */
-export const MOTIVOS_CANCELACION = ["01", "02", "03", "04"] as const;
-export type MotivoCancelacion = (typeof MOTIVOS_CANCELACION)[number];
 export const MOTIVO_CON_SUSTITUCION = "01";
 
 /** Relation of a credit note: "03" returns sale lines, "01" does not. */

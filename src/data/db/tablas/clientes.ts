@@ -6,6 +6,7 @@ export const Clientes = tabla(
   "clientes",
   {
     ..._ConId,
+    // "F" persona física, "M" persona moral
     tipoPersona: texto().def("M"),
     nombre: texto(),
     telefono: texto().def(""),
@@ -28,14 +29,8 @@ export const Clientes = tabla(
 export type Cliente = Registro<typeof Clientes.declaradas>;
 export const ClientesCompanion = companionDe(Clientes);
 
-/** Person types and their labels. */
-export const TIPOS_PERSONA = { F: "Persona física", M: "Persona moral" } as const;
-export type TipoPersona = keyof typeof TIPOS_PERSONA;
-
 /** RFC of the generic public customer; any number of rows may carry it. */
 export const RFC_PUBLICO_GENERAL = "XAXX010101000";
-/** Generic foreign RFC; unique among active customers like any other. */
-export const RFC_EXTRANJERO = "XEXX010101000";
 
 /** The generic public customer created with the company (its postal code is the company's). */
 export const PUBLICO_GENERAL = {

@@ -38,7 +38,9 @@ export const Pagos = tabla(
     formaPago: texto(),
     referencia: texto().def(""),
     notas: texto().def(""),
+    // "aplicado" or "cancelado"
     estado: texto().def("aplicado"),
+    // "no_aplica", "pendiente" or "timbrado"; "en_timbrado" is only recognised, nothing writes it
     complementoEstado: texto().def("no_aplica"),
     idempotencia: texto().unique(),
     creadoEn: fechaHora().def(AHORA),
@@ -109,42 +111,13 @@ export const CfdiPagoDoctos = tabla(
     ],
   },
 );
+/** @public every table declares its row type */
 export type PagoDocto = Registro<typeof CfdiPagoDoctos.declaradas>;
 export const CfdiPagoDoctosCompanion = companionDe(CfdiPagoDoctos);
 
 /** Payment state of a receivable, derived for display (never stored), in the order it is decided. */
 export const ESTADOS_CUENTA = ["cancelada", "pagada", "vencida", "parcial", "pendiente"] as const;
 export type EstadoCuenta = (typeof ESTADOS_CUENTA)[number];
-
-export const ETIQUETAS_ESTADO_CUENTA: Readonly<Record<EstadoCuenta, string>> = {
-  cancelada: "Cancelada",
-  pagada: "Pagada",
-  vencida: "Vencida",
-  parcial: "Pago parcial",
-  pendiente: "Pendiente",
-};
-
-export const ESTADOS_PAGO = ["aplicado", "cancelado"] as const;
-export type EstadoPago = (typeof ESTADOS_PAGO)[number];
-
-/** "en_timbrado" is only recognised: nothing writes it to the column. */
-export const ESTADOS_COMPLEMENTO = ["no_aplica", "pendiente", "timbrado", "en_timbrado"] as const;
-export type EstadoComplemento = (typeof ESTADOS_COMPLEMENTO)[number];
-
-/** A payment cannot be cancelled while its complement is in one of these. */
-export const ESTADOS_COMPLEMENTO_SIN_CANCELACION = [
-  "timbrado",
-  "en_timbrado",
-] as const satisfies readonly EstadoComplemento[];
-
-/** Payment detail text of the complement state; any other value reads "No requiere complemento". */
-export const ETIQUETAS_COMPLEMENTO: Readonly<Partial<Record<EstadoComplemento, string>>> = {
-  pendiente: "Complemento pendiente",
-  timbrado: "Complemento timbrado",
-};
-export const ETIQUETA_COMPLEMENTO_NO_REQUERIDO = "No requiere complemento";
-/** Appended to a payment of the list whose complement is pending. */
-export const SUFIJO_COMPLEMENTO_PENDIENTE = " · Complemento pendiente";
 
 /** Idempotency key of a till payment: the prefix, the sale id and, when split, "-" and the form code. */
 export const PREFIJO_IDEMPOTENCIA_CAJA = "caja-";

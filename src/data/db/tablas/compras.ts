@@ -12,7 +12,9 @@ export const Compras = tabla(
     uuidSat: texto().nullable().unique(),
     formaPago: texto().def(""),
     notas: texto().def(""),
+    // "borrador" or "recibida"; "cancelada" is only recognised by readers, nothing writes it
     estado: texto().def("borrador"),
+    // "manual" or "xml"
     origen: texto().def("manual"),
     xml: texto().nullable(),
     recibidaEn: fechaHora().nullable(),
@@ -59,30 +61,6 @@ export const CompraPartidas = tabla(
 export type CompraPartida = Registro<typeof CompraPartidas.declaradas>;
 export const CompraPartidasCompanion = companionDe(CompraPartidas);
 
-/** "cancelada" is only recognised by readers; nothing writes it. */
-export const ESTADOS_COMPRA = ["borrador", "recibida", "cancelada"] as const;
-export type EstadoCompra = (typeof ESTADOS_COMPRA)[number];
-
-export const ORIGENES_COMPRA = ["manual", "xml"] as const;
-export type OrigenCompra = (typeof ORIGENES_COMPRA)[number];
-
-/** Rate texts: the first option of each list is the manual form's default. */
-export const TASAS_IVA_MANUAL = ["0.16", "0.08", "0.00", "Exento"] as const;
-export const TASAS_IEPS_MANUAL = [
-  "",
-  "0.03",
-  "0.06",
-  "0.07",
-  "0.08",
-  "0.09",
-  "0.25",
-  "0.265",
-  "0.30",
-  "0.304",
-  "0.50",
-  "0.53",
-  "1.60",
-] as const;
 export const TASA_EXENTO = "Exento";
 /** A fixed amount per unit is stored as this prefix followed by the amount. */
 export const PREFIJO_CUOTA = "cuota ";

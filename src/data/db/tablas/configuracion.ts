@@ -36,6 +36,7 @@ export const Configs = tabla(
     sincronizacion: { clavesDelEquipo: { prefijos: ["pos_disp_"], exactas: ["pos_fondo"] } },
   },
 );
+/** @public every table declares its row type */
 export type Config = Registro<typeof Configs.declaradas>;
 export const ConfigsCompanion = companionDe(Configs);
 
@@ -91,9 +92,6 @@ export const CONFIG_DEFECTOS = {
   pos_disp_imprimir_al_cobrar: "1",
   pos_disp_cajon_al_cobrar: "1",
 } as const satisfies Partial<Record<ClaveConfig, string>>;
-
-/** The till's payment forms, in the only order they are stored and offered. */
-export const FORMAS_POS = ["01", "28", "04", "03"] as const;
 
 /** SAT periodicities of the global invoice. */
 export const PERIODICIDADES_GLOBAL = {

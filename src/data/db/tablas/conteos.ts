@@ -7,6 +7,7 @@ export const Conteos = tabla(
   {
     ..._ConId,
     fecha: fechaHora(),
+    // "abierto" or "aplicado"
     estado: texto().def("abierto"),
     notas: texto().def(""),
     aplicadoEn: fechaHora().nullable(),
@@ -37,9 +38,6 @@ export const ConteoPartidas = tabla(
 );
 export type ConteoPartida = Registro<typeof ConteoPartidas.declaradas>;
 export const ConteoPartidasCompanion = companionDe(ConteoPartidas);
-
-export const ESTADOS_CONTEO = ["abierto", "aplicado"] as const;
-export type EstadoConteo = (typeof ESTADOS_CONTEO)[number];
 
 /** Joins the filter parts of a count's scope ("Almacén A › Categoría B"). */
 export const SEPARADOR_ALCANCE = " › ";

@@ -77,24 +77,6 @@ export const ESTADOS_COTIZACION_SIN_CONVERSION = [
   "cancelada",
 ] as const satisfies readonly EstadoCotizacion[];
 
-/** The tabs of the quote list; "Todas" shows every quote. */
-export const FILTROS_COTIZACION = [
-  { etiqueta: "Abiertas", estados: ["borrador", "enviada", "vencida"] },
-  { etiqueta: "Aceptadas", estados: ["aceptada", "convertida"] },
-  { etiqueta: "Facturadas", estados: ["facturada"] },
-  { etiqueta: "Todas", estados: null },
-] as const satisfies readonly { etiqueta: string; estados: readonly EstadoCotizacionVisible[] | null }[];
-
-/** Open quotes of the home summary, counted only while not shown as expired. */
-export const ESTADOS_COTIZACION_ABIERTOS = [
-  "borrador",
-  "enviada",
-  "aceptada",
-] as const satisfies readonly EstadoCotizacion[];
-
-/** The folio text of a quote that has no folio. */
-export const FOLIO_COTIZACION_BORRADOR = "Borrador";
-
 /** The invoicing service re-marks a quote only between these two statuses. */
 export const ESTADOS_COTIZACION_REMARCABLES = [
   "convertida",

@@ -15,5 +15,6 @@ export const Envios = tabla(
   },
   { registro: "Envio", companion: "EnviosCompanion", clase: "$EnviosTable" },
 );
+/** @public every table declares its row type */
 export type Envio = Registro<typeof Envios.declaradas>;
 export const EnviosCompanion = companionDe(Envios);

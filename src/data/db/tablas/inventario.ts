@@ -12,6 +12,8 @@ export const InventarioMovimientos = tabla(
     cantidad: decimal(),
     costoUnitario: decimal().def("0"),
     existenciaResultante: decimal(),
+    // the kind of record that caused it: "alta", "compra", "venta", "nota_credito",
+    // "nota_credito_cancelada", "conteo", "traspaso" or "manual"
     origenTipo: texto().def("manual"),
     origenId: texto().nullable(),
     origenPartidaId: texto().nullable(),
@@ -74,16 +76,3 @@ export const TIPOS_MANUALES = [
   "devolucion_cliente",
   "devolucion_proveedor",
 ] as const satisfies readonly TipoMovimiento[];
-
-/** Kinds of record that cause a movement. */
-export const ORIGENES_MOVIMIENTO = [
-  "alta",
-  "compra",
-  "venta",
-  "nota_credito",
-  "nota_credito_cancelada",
-  "conteo",
-  "traspaso",
-  "manual",
-] as const;
-export type OrigenMovimiento = (typeof ORIGENES_MOVIMIENTO)[number];

@@ -8,6 +8,7 @@ export const PerfilesImpuesto = tabla(
     ..._ConId,
     nombre: texto(),
     descripcion: texto().def(""),
+    // the SAT's object-of-tax "01".."04"; only "02" has lines
     objetoImp: texto().def("02"),
     activo: booleano().def(true),
     predeterminado: booleano().def(false),
@@ -22,8 +23,11 @@ export const PerfilImpuestoLineas = tabla(
   {
     ..._ConId,
     perfilId: texto().references("perfiles_impuesto"),
+    // "traslado" or "retencion" (stored without accent)
     tipo: texto(),
+    // the SAT's "001" ISR, "002" IVA, "003" IEPS
     impuesto: texto(),
+    // "Tasa", "Cuota" or "Exento"
     tipoFactor: texto(),
     tasaOCuota: decimal().nullable(),
   },
@@ -35,18 +39,3 @@ export const PerfilImpuestoLineas = tabla(
 );
 export type PerfilLinea = Registro<typeof PerfilImpuestoLineas.declaradas>;
 export const PerfilImpuestoLineasCompanion = companionDe(PerfilImpuestoLineas);
-
-/** SAT object-of-tax codes a profile may carry; only "02" has lines. */
-export const OBJETOS_IMP = ["01", "02", "03", "04"] as const;
-export type ObjetoImp = (typeof OBJETOS_IMP)[number];
-
-/** Direction of a tax line ("retencion" is stored without accent). */
-export const TIPOS_LINEA = ["traslado", "retencion"] as const;
-export type TipoLinea = (typeof TIPOS_LINEA)[number];
-
-/** SAT tax codes and their labels. */
-export const IMPUESTOS = { "001": "ISR", "002": "IVA", "003": "IEPS" } as const;
-export type Impuesto = keyof typeof IMPUESTOS;
-
-export const TIPOS_FACTOR = ["Tasa", "Cuota", "Exento"] as const;
-export type TipoFactor = (typeof TIPOS_FACTOR)[number];

@@ -9,6 +9,7 @@ export const Productos = tabla(
   "productos",
   {
     ..._ConId,
+    // "producto" or "servicio"
     tipo: texto().def("servicio"),
     inventariable: booleano().def(false),
     sku: texto(),
@@ -52,6 +53,7 @@ export const ProductoCodigos = tabla(
     ..._ConId,
     productoId: texto().references("productos"),
     codigo: texto(),
+    // the application writes "barras" or "proveedor"; the default is never written
     tipo: texto().def("alterno"),
     proveedorId: texto().nullable(),
     factor: decimal().def("1"),
@@ -66,15 +68,9 @@ export const ProductoCodigos = tabla(
     ],
   },
 );
+/** @public every table declares its row type */
 export type ProductoCodigo = Registro<typeof ProductoCodigos.declaradas>;
 export const ProductoCodigosCompanion = companionDe(ProductoCodigos);
-
-export const TIPOS_PRODUCTO = ["producto", "servicio"] as const;
-export type TipoProducto = (typeof TIPOS_PRODUCTO)[number];
-
-/** Kinds of code rows the application writes; the column default "alterno" is never written. */
-export const TIPOS_CODIGO = ["barras", "proveedor"] as const;
-export type TipoCodigo = (typeof TIPOS_CODIGO)[number];
 
 /** Unit names for the usual SAT unit keys; any other key is named "Pieza". */
 export const UNIDADES_POR_CLAVE: Readonly<Record<string, string>> = {

@@ -42,6 +42,7 @@ export const MonederoMovimientos = tabla(
     sincronizacion: { soloAgregar: true },
   },
 );
+/** @public every table declares its row type */
 export type MovimientoMonedero = Registro<typeof MonederoMovimientos.declaradas>;
 export const MonederoMovimientosCompanion = companionDe(MonederoMovimientos);
 
@@ -58,12 +59,6 @@ export const ETIQUETAS_TIPO_PROMOCION: Readonly<Record<TipoPromocion, string>> =
 /** Scope of a promotion, read from producto_id first, then categoria. */
 export const ALCANCES_PROMOCION = ["producto", "categoria", "tienda"] as const;
 export type AlcancePromocion = (typeof ALCANCES_PROMOCION)[number];
-
-export const ETIQUETAS_ALCANCE_PROMOCION: Readonly<Record<AlcancePromocion, string>> = {
-  producto: "Producto",
-  categoria: "Categoría",
-  tienda: "Toda la tienda",
-};
 
 /** Wallet concepts: the first two are followed by the ticket's folio, the last by the payment's. */
 export const CONCEPTO_MONEDERO_USO = "Usado en el ticket ";

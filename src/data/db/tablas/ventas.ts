@@ -10,15 +10,19 @@ export const Ventas = tabla(
     clienteId: texto().references("clientes"),
     cotizacionId: texto().nullable().unique(),
     fecha: fechaHora(),
+    // "borrador", "confirmada" or "cancelada"
     estado: texto().def("borrador"),
+    // "contado" or "credito"
     condicionPago: texto().def("contado"),
     diasCredito: entero().def(0),
+    // "PUE" or "PPD"
     metodoPago: texto().def("PUE"),
     formaPago: texto().def("03"),
     usoCfdi: texto().def(""),
     facturar: booleano().def(true),
     notas: texto().def(""),
     confirmadaEn: fechaHora().nullable(),
+    // "MXN" or "USD", the ones the sales editor offers
     moneda: texto().def("MXN"),
     tipoCambio: decimal().def("1"),
     creadoEn: fechaHora().def(AHORA),
@@ -64,24 +68,8 @@ export const VentaPartidas = tabla(
 export type VentaPartida = Registro<typeof VentaPartidas.declaradas>;
 export const VentaPartidasCompanion = companionDe(VentaPartidas);
 
-export const ESTADOS_VENTA = ["borrador", "confirmada", "cancelada"] as const;
-export type EstadoVenta = (typeof ESTADOS_VENTA)[number];
-
-export const CONDICIONES_PAGO = ["contado", "credito"] as const;
-export type CondicionPago = (typeof CONDICIONES_PAGO)[number];
-
-export const METODOS_PAGO = ["PUE", "PPD"] as const;
-export type MetodoPago = (typeof METODOS_PAGO)[number];
-
-/** The currencies the sales editor offers. */
-export const MONEDAS_VENTA = ["MXN", "USD"] as const;
-export type MonedaVenta = (typeof MONEDAS_VENTA)[number];
-
 /** "origen" of a sale charged at the till; every other sale has it empty. */
 export const ORIGEN_CAJA = "caja";
-
-/** The payment forms the till writes as its main form. */
-export const FORMAS_PAGO_CAJA = ["01", "28", "04", "03"] as const;
 
 /** Payment form "to be defined": it goes with PPD. */
 export const FORMA_POR_DEFINIR = "99";

@@ -231,6 +231,18 @@ function xmlDelRecibo(
   return { xml, fecha };
 }
 
+/** Each payment applied to the PPD invoice now needs its payment complement. */
+export async function marcarComplementosPendientes(tx: Transaccion, cfdiId: string): Promise<void> {
+  await tx.customStatement(
+    `UPDATE pagos SET complemento_estado = 'pendiente'
+     WHERE estado = 'aplicado' AND complemento_estado = 'no_aplica'
+       AND id IN (SELECT a.pago_id FROM pago_aplicaciones a JOIN cuentas_por_cobrar c ON c.id = a.cxc_id
+                  WHERE c.cfdi_id = ? AND a.revierte_id IS NULL)`,
+    [cfdiId],
+  );
+  tx.notificar(["pagos"]);
+}
+
 /** Prepares the complement inside `tx`; answers the id of the payment's live complement. */
 export async function prepararComplementoEn(
   tx: Transaccion,

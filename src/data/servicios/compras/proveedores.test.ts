@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
+import { mensajeDeRechazo as error } from "../../../core/errores.prueba";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { ProveedoresCompanion } from "../../db/tablas/proveedores";
 import { ComprasServicio } from "../compras_servicio";
@@ -8,16 +8,6 @@ const baseNueva = basesDePrueba("proveedores");
 
 async function servicio() {
   return new ComprasServicio(await baseNueva());
-}
-
-async function error(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ErrorNegocio);
-    return (e as ErrorNegocio).mensaje;
-  }
-  throw new Error("no se rechazó");
 }
 
 const prov = (campos: Record<string, unknown>) => new ProveedoresCompanion(campos);

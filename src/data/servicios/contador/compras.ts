@@ -6,8 +6,8 @@ import { redondear, sumar } from "../../../core/dinero";
 import type { AppDb } from "../../db/app_db";
 import type { Compra, CompraPartida } from "../../db/tablas/compras";
 import { CompraPartidas } from "../../db/tablas/compras";
-import type { ComprobantesPago } from "../contador_servicio";
 import type { Calendario } from "../reportes/calendario";
+import type { ComprobantesPago } from "./comprobantes";
 import { archivoLimpio, type Entradas, nombreVisible } from "./entradas";
 import type { Renglon } from "./facturas";
 

@@ -2,12 +2,11 @@
 // deleting everything): payment forms named as the SAT catalogue labels them, the
 // printed CFDI made in batches, and the supplier XML and the zip read and written in
 // background jobs.
-import type { AppServicios } from "../../app_servicios";
 import { enSegundoPlano } from "../../segundo_plano";
-import { bytesPdfsCfdi } from "../pdf_cfdi";
+import { bytesPdfsCfdi, type ServiciosPdfCfdi } from "../pdf_cfdi";
 import type { Avance, OpcionesPaquete } from "./paquete";
 
-export function opcionesPaquete(servicios: AppServicios, avance?: Avance): OpcionesPaquete {
+export function opcionesPaquete(servicios: ServiciosPdfCfdi, avance?: Avance): OpcionesPaquete {
   return {
     nombreFormaPago: (codigo) => {
       const item = servicios.catalogos.formaPago(codigo);

@@ -9,10 +9,10 @@ import type { AppDb } from "../../db/app_db";
 import { type Cfdi, Cfdis } from "../../db/tablas/cfdis";
 import { type Pago, Pagos } from "../../db/tablas/cobranza";
 import { type Compra, Compras } from "../../db/tablas/compras";
-import type { ComprobantesPago } from "../contador_servicio";
 import { type Calendario, fechaDiaTxt, sumarDias } from "../reportes/calendario";
 import { segundos } from "../reportes/ventas";
 import { hojasCompras } from "./compras";
+import type { ComprobantesPago } from "./comprobantes";
 import { archivoLimpio, Entradas, nombreVisible } from "./entradas";
 import {
   ENCABEZADO_CFDI,

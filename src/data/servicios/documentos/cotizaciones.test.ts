@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
+import { mensajeDeRechazo as error } from "../../../core/errores.prueba";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../../db/tablas/clientes";
 import { CotizacionesCompanion, ESTADOS_COTIZACION } from "../../db/tablas/cotizaciones";
@@ -9,15 +9,6 @@ import { PacEnProceso } from "../facturacion/pac_prueba.prueba";
 
 const base = basesDePrueba("cotizaciones");
 const nueva = async () => empresaDePrueba(await base(), new PacEnProceso());
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
-}
 
 const HOY = new Date(2026, 2, 10, 16, 30);
 

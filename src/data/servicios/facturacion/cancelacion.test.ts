@@ -1,6 +1,6 @@
 import Decimal from "decimal.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
+import { mensajeDeRechazo as error } from "../../../core/errores.prueba";
 import { Hallazgo } from "../../../fiscal/hallazgos";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { CobranzaServicio } from "../cobranza_servicio";
@@ -18,15 +18,6 @@ const baseNueva = basesDePrueba("cancelacion");
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
-}
 
 const bitacora: string[] = [];
 let bitacoraFalla = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
+import { mensajeDeRechazo as error } from "../../../core/errores.prueba";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { CotizacionesCompanion } from "../../db/tablas/cotizaciones";
 import { VentasCompanion } from "../../db/tablas/ventas";
@@ -17,15 +17,6 @@ import {
 import { PacEnProceso } from "./pac_prueba.prueba";
 
 const baseNueva = basesDePrueba("facturas");
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
-}
 
 const folioFac = async (e: { db: { customSelect: (s: string) => Promise<Record<string, unknown>[]> } }) =>
   (await e.db.customSelect("SELECT siguiente FROM folios WHERE clave = 'FAC'"))[0]!.siguiente;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
+import { mensajeDeRechazo as error } from "../../../core/errores.prueba";
 import { Hallazgo } from "../../../fiscal/hallazgos";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { ClientesCompanion } from "../../db/tablas/clientes";
@@ -17,15 +17,6 @@ import {
 import { PacEnProceso } from "./pac_prueba.prueba";
 
 const baseNueva = basesDePrueba("notas");
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
-}
 
 /** A stamped credit invoice of 3 chairs (1,000 each, IVA 16 %) with stock, and its receivable. */
 async function facturaTimbrada(pac = new PacEnProceso(), cantidad = 3, descuento = "0") {

@@ -15,6 +15,7 @@ import { CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
 import { type Venta, VentasCompanion } from "../../db/tablas/ventas";
 import { PartidaDatos } from "../../partidas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
+import { marcarComplementosPendientes } from "../cobranza/complemento";
 import { partidasDeVenta, reemplazarPartidasVenta, validarPartidas } from "../documentos/partidas";
 import type { ContextoFacturacion, Lector } from "./contexto";
 import { armar, type DatosFactura, relacionSustitucion } from "./facturas";
@@ -24,7 +25,6 @@ import { esGlobal, informacionGlobalDe, marcarCotizacion, obtener, ventasDeGloba
 import { CODIGO_SUSTITUCION_PENDIENTE, sustitucionPendiente } from "./marcas";
 import { aplicarPendiente } from "./pendientes";
 import { revisarRelacionados } from "./relacionados";
-import { marcarComplementosPendientes } from "./timbrado";
 
 export const MSG_SOLO_TIMBRADA_SUSTITUIR = "Solo se sustituye una factura timbrada.";
 export const MSG_OTRO_CLIENTE_CON_PAGOS =

@@ -13,7 +13,6 @@ import {
 } from "../../../core/errores";
 import { fechaCfdi } from "../../../fiscal/cfdi_xml";
 import { horaFiscal } from "../../../fiscal/hora";
-import type { Transaccion } from "../../db/app_db";
 import {
   type Cfdi,
   CfdisCompanion,
@@ -21,7 +20,7 @@ import {
   ETIQUETAS_ESTADO_CFDI,
 } from "../../db/tablas/cfdis";
 import { PagosCompanion } from "../../db/tablas/cobranza";
-import { PagoExcedido, renumerarComplementoEn } from "../cobranza/complemento";
+import { marcarComplementosPendientes, PagoExcedido, renumerarComplementoEn } from "../cobranza/complemento";
 import {
   atributoDe,
   CODIGO_FOLIO_OCUPADO,
@@ -425,18 +424,6 @@ async function revisarRelacionadas(db: Lector, fila: Cfdi): Promise<void> {
   throw new ErrorNegocio(
     `La factura ${folioTxt(fuera)} ya no está vigente (${etiqueta(fuera.estado)}): ${que}.`,
   );
-}
-
-/** Each payment applied to the PPD invoice now needs its payment complement. */
-export async function marcarComplementosPendientes(tx: Transaccion, cfdiId: string): Promise<void> {
-  await tx.customStatement(
-    `UPDATE pagos SET complemento_estado = 'pendiente'
-     WHERE estado = 'aplicado' AND complemento_estado = 'no_aplica'
-       AND id IN (SELECT a.pago_id FROM pago_aplicaciones a JOIN cuentas_por_cobrar c ON c.id = a.cxc_id
-                  WHERE c.cfdi_id = ? AND a.revierte_id IS NULL)`,
-    [cfdiId],
-  );
-  tx.notificar(["pagos"]);
 }
 
 function atributo(xml: string, elemento: string, nombre: string): string | null {

@@ -2,7 +2,7 @@
 // entry that stands or falls with the change.
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
-import { ErrorNegocio } from "../../../core/errores";
+import { mensajeDeRechazo as error } from "../../../core/errores.prueba";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../../db/tablas/empresas";
 import { ProductosCompanion } from "../../db/tablas/productos";
@@ -44,15 +44,6 @@ async function empresa() {
   // the cashier works the shift from here on
   expect(await usuarios.entrar({ id: cajero }, "2222")).toBe(true);
   return { db, usuarios, productos, sucursales, p };
-}
-
-async function error(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErrorNegocio);
-  return (e as ErrorNegocio).mensaje;
 }
 
 const bitacora = async (u: UsuariosServicio) =>
