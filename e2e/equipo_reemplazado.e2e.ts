@@ -6,10 +6,8 @@
 // once, and stock, receivables and cuts are what their ledgers add up to.
 
 import type { Locator, Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SentenciaLote } from "#plataforma/sqlite";
-import { servidorDePrueba } from "../servidor/prueba";
-import type { ServidorTalvane } from "../servidor/servidor";
 import {
   foliosRepetidos,
   LIBROS_EN_ORDEN,
@@ -18,6 +16,7 @@ import {
 } from "../src/data/servicios/libros.prueba";
 import { abrirCaja, activarCaja, cobrarExacto, escanear } from "./soporte/caja";
 import { capturarEscritorio } from "./soporte/capturas";
+import { entornoTalvane } from "./soporte/entorno";
 import {
   aceptarLegales,
   escribirCuenta,
@@ -27,32 +26,11 @@ import {
   quieta,
   sinAvisos,
 } from "./soporte/flujos";
-import { abrirNavegador, ESCRITORIO, type Navegador } from "./soporte/navegador";
+import { ESCRITORIO } from "./soporte/navegador";
 import { abrirConfiguracion, alInicio, respaldarYEsperar } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
-import { construirSitio } from "./soporte/sitio";
 
-let sitio: string;
-let servidor: ServidorTalvane;
-let url: string;
-let viejo: Navegador;
-let nuevo: Navegador;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  servidor = await servidorDePrueba({ estaticos: sitio });
-  url = `${servidor.url}/`;
-  viejo = await abrirNavegador();
-  nuevo = await abrirNavegador();
-});
-afterEach(async () => {
-  const errores = [...(viejo?.errores ?? []), ...(nuevo?.errores ?? [])];
-  await viejo?.cerrar();
-  await nuevo?.cerrar();
-  await servidor?.cerrar();
-  expect(errores).toEqual([]);
-});
+const t = entornoTalvane({ equipos: ["viejo", "nuevo"] });
 
 const CORREO = "cafe.lupita@ejemplo.mx";
 const CAFE = "7501000000017";
@@ -103,18 +81,18 @@ async function respaldar(pagina: Page): Promise<void> {
 
 describe("equipo reemplazado", () => {
   it("el celular viejo vende sin red mientras otro restaura la empresa; lo dice en la caja y en la nube, y al unirse sus tickets toman su serie", async () => {
-    const v = viejo.pagina;
-    await negocioNuevo(v, url, CORREO, { nombre: "Café Lupita", modalidad: "Productos con inventario" });
-    viejo.pagina = await conDatos(viejo, url, CATALOGO);
-    const p1 = viejo.pagina;
+    const v = t.viejo.pagina;
+    await negocioNuevo(v, t.url, CORREO, { nombre: "Café Lupita", modalidad: "Productos con inventario" });
+    t.viejo.pagina = await conDatos(t.viejo, t.url, CATALOGO);
+    const p1 = t.viejo.pagina;
     await activarCaja(p1);
     await abrirCaja(p1);
     await unCafe(p1);
     await respaldar(p1);
 
     // the business is restored on a new phone, which becomes the main one
-    const p2 = nuevo.pagina;
-    await aceptarLegales(p2, url);
+    const p2 = t.nuevo.pagina;
+    await aceptarLegales(p2, t.url);
     await escribirCuenta(p2, CORREO);
     await p2.getByRole("button", { name: "Entrar" }).click();
     await p2
@@ -124,7 +102,7 @@ describe("equipo reemplazado", () => {
     await p2.getByRole("navigation", { name: "Módulos" }).waitFor({ timeout: 30_000 });
 
     // the old phone, without network, goes on selling; the new one sells too
-    await viejo.contexto.setOffline(true);
+    await t.viejo.contexto.setOffline(true);
     await abrirCaja(p1);
     await unCafe(p1);
     await unCafe(p1);
@@ -133,7 +111,7 @@ describe("equipo reemplazado", () => {
     await respaldar(p2);
 
     // back online, the old phone learns it: its card and its till say so
-    await viejo.contexto.setOffline(false);
+    await t.viejo.contexto.setOffline(false);
     await abrirConfiguracion(p1);
     // the 20 s poll may have found it first, and then the button is gone
     await tarjeta(p1)
@@ -156,12 +134,12 @@ describe("equipo reemplazado", () => {
       .waitFor();
     await fotos(p1, "caja_equipo_reemplazado");
     // nothing of it reached the cloud
-    const [empresa] = await servidor.bd.consultar<{ id: string }>(
+    const [empresa] = await t.servidor.bd.consultar<{ id: string }>(
       "select id::text as id from public.empresas",
     );
     const ventasNube = async () =>
       (
-        await servidor.bd.consultar<{ folio: string }>(
+        await t.servidor.bd.consultar<{ folio: string }>(
           "select datos->>'folio' as folio from public.registros where empresa_id = $1 and tabla = 'ventas' order by 1",
           [empresa!.id],
         )
@@ -199,15 +177,15 @@ describe("equipo reemplazado", () => {
     await p2.close();
     const ventas = "SELECT id, folio, caja, total, estado FROM ventas ORDER BY id";
     const [enViejo, enNuevo] = [
-      await consultar(viejo.contexto, url, ventas),
-      await consultar(nuevo.contexto, url, ventas),
+      await consultar(t.viejo.contexto, t.url, ventas),
+      await consultar(t.nuevo.contexto, t.url, ventas),
     ];
     expect(enNuevo).toEqual(enViejo);
     expect(enViejo.map((f) => f.folio).sort()).toEqual(["V-0001", "V-0002", "V2-0001", "V2-0002", "V2-0003"]);
-    for (const nav of [viejo, nuevo]) {
-      expect(await revisarLibros((sql) => consultar(nav.contexto, url, sql))).toEqual(LIBROS_EN_ORDEN);
+    for (const nav of [t.viejo, t.nuevo]) {
+      expect(await revisarLibros((sql) => consultar(nav.contexto, t.url, sql))).toEqual(LIBROS_EN_ORDEN);
     }
-    expect(foliosRepetidos(await servidor.bd.consultar(SQL_FOLIOS_NUBE, [empresa!.id]))).toEqual([]);
+    expect(foliosRepetidos(await t.servidor.bd.consultar(SQL_FOLIOS_NUBE, [empresa!.id]))).toEqual([]);
     expect((await ventasNube()).sort()).toEqual(["V-0001", "V-0002", "V2-0001", "V2-0002", "V2-0003"]);
   }, 300_000);
 });

@@ -9,49 +9,33 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Download, Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { servidorDePrueba } from "../servidor/prueba";
-import type { ServidorTalvane } from "../servidor/servidor";
+import { describe, expect, it } from "vitest";
 import { armarPdf } from "../src/core/pdf/documento_pdf";
 import { fuentesDelRepositorio } from "../src/core/pdf/pdf_herramientas.prueba";
+import { entornoTalvane } from "./soporte/entorno";
 import { CLIENTE, DEUDOR, negocioConFacturas as negocioConFacturasDe } from "./soporte/facturacion";
 import { abrirMenu, altaUsuario, foto, quieta, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
+import { ESCRITORIO, TELEFONO } from "./soporte/navegador";
 import { abrirFacturas, confirmarPago, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
 import { servirReiniciable } from "./soporte/servidor";
-import { construirSitio } from "./soporte/sitio";
 
 // the scenario's dates are made in Node: in the browser's zone, so that its days are the browser's
 process.env.TZ = "America/Mexico_City";
 
-let sitio: string;
-let servidor: ServidorTalvane;
-let nav: Navegador;
-let url: string;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
+const t = entornoTalvane({
   // the SAT of the sandbox answers "En proceso" and, at the first status query, "Cancelado"
-  servidor = await servidorDePrueba({ estaticos: sitio, pacCancelacion: "en_proceso:1" });
-  url = `${servidor.url}/`;
-  nav = await abrirNavegador();
+  servidor: { pacCancelacion: "en_proceso:1" },
   // the WhatsApp chat opens in a tab of its own; here it goes nowhere
-  await nav.contexto.route("https://wa.me/**", (r) => r.fulfill({ status: 200, body: "WhatsApp" }));
-});
-afterEach(async () => {
-  const errores = nav?.errores ?? [];
-  await nav?.cerrar();
-  await servidor?.cerrar();
-  expect(errores).toEqual([]);
+  alAbrir: (nav) =>
+    nav.contexto.route("https://wa.me/**", (r) => r.fulfill({ status: 200, body: "WhatsApp" })),
 });
 
 let cuenta = 0;
 
 /** A company with the issuer's CSD and stamps, and the scenario's sales written in; up to the shell. */
 function negocioConFacturas() {
-  return negocioConFacturasDe(nav, url, servidor, `escuela${++cuenta}.${Date.now()}@ejemplo.mx`);
+  return negocioConFacturasDe(t.nav, t.url, t.servidor, `escuela${++cuenta}.${Date.now()}@ejemplo.mx`);
 }
 
 /** e2e/capturas/<nombre>_escritorio.png at desktop size, after `preparar` there; back to the phone's. */
@@ -186,10 +170,10 @@ describe("facturas y pagos", () => {
 
 describe("timbrar sin servidor", () => {
   it("con el servidor detenido dice «No hay conexión…», y al volver el servidor la factura se timbra sola", async () => {
-    const reiniciable = await servirReiniciable(sitio);
+    const reiniciable = await servirReiniciable(t.sitio);
     try {
       const correo = `sinred${++cuenta}.${Date.now()}@ejemplo.mx`;
-      const { pagina, e } = await negocioConFacturasDe(nav, reiniciable.url, reiniciable.backend, correo);
+      const { pagina, e } = await negocioConFacturasDe(t.nav, reiniciable.url, reiniciable.backend, correo);
       await abrirFacturas(pagina);
       await pagina.getByText(e.lineas, { exact: true }).click();
       await encabezado(pagina, "Lista para timbrar").waitFor();
@@ -346,10 +330,10 @@ describe("factura timbrada", () => {
     await sinAvisos(pagina);
     await foto(pagina, "factura_cancelada");
 
-    await nav.pagina.close();
+    await t.nav.pagina.close();
     const bitacora = await consultar(
-      nav.contexto,
-      url,
+      t.nav.contexto,
+      t.url,
       "SELECT usuario, autorizo, detalle FROM bitacora WHERE accion = 'Cancelación de factura'",
     );
     expect(bitacora).toEqual([{ usuario: "Beto", autorizo: "Lupita", detalle: `${e.cancelar} · motivo 02` }]);
@@ -362,7 +346,7 @@ describe("factura timbrada", () => {
     await timbrar(pagina);
     // another device numbered its invoice alike
     const folio = e.lineas.split("-")[1]!;
-    const p = await conDatos(nav, url, [
+    const p = await conDatos(t.nav, t.url, [
       { sql: "UPDATE cfdis SET folio = ? WHERE serie || '-' || folio = ?", params: [folio, e.cancelar] },
     ]);
     await abrirFacturas(p);
@@ -502,7 +486,7 @@ describe("clientes", () => {
     await foto(pagina, "recordatorio_whatsapp");
     await enEscritorio(pagina, "recordatorio_whatsapp");
     const [chat] = await Promise.all([
-      nav.contexto.waitForEvent("page"),
+      t.nav.contexto.waitForEvent("page"),
       dialogo.getByRole("button", { name: "Abrir WhatsApp" }).click(),
     ]);
     await dialogo.waitFor({ state: "detached" });
@@ -558,10 +542,10 @@ describe("clientes", () => {
     }
     await encabezado(pagina, "Cliente").waitFor();
 
-    await nav.pagina.close();
+    await t.nav.pagina.close();
     const envios = await consultar(
-      nav.contexto,
-      url,
+      t.nav.contexto,
+      t.url,
       "SELECT documento_tipo AS tipo, canal, destinatario, COUNT(*) AS n FROM envios GROUP BY 1, 2, 3 ORDER BY 1",
     );
     expect(envios).toEqual([

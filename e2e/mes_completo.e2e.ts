@@ -12,9 +12,7 @@
 import { readFileSync } from "node:fs";
 import { unzipSync } from "fflate";
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { servidorDePrueba } from "../servidor/prueba";
-import type { ServidorTalvane } from "../servidor/servidor";
+import { describe, expect, it } from "vitest";
 import { cfdiCompra, iva16 } from "../src/data/servicios/compras/cfdi_compra.prueba";
 import {
   foliosRepetidos,
@@ -32,9 +30,10 @@ import {
   lineaCarrito,
   menuCaja,
 } from "./soporte/caja";
+import { entornoTalvane } from "./soporte/entorno";
 import { CLIENTE, EMISOR, escenarioFacturacion, prepararTimbrado } from "./soporte/facturacion";
 import { abrirMenu, aceptarLegales, escribirCuenta, fotos, negocioNuevo, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, type Navegador } from "./soporte/navegador";
+import type { Navegador } from "./soporte/navegador";
 import {
   abrirConfiguracion,
   abrirFacturas,
@@ -44,37 +43,16 @@ import {
   timbrar,
 } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
-import { construirSitio } from "./soporte/sitio";
 import { agregar, continuarSiHayHallazgos, elegirCliente, irAVentas } from "./soporte/ventas";
 
 // the scenario's dates are made in Node: in the browser's zone, so that its days are the browser's
 process.env.TZ = "America/Mexico_City";
 
-let sitio: string;
-let servidor: ServidorTalvane;
-let url: string;
-let d1: Navegador;
-let d2: Navegador;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  servidor = await servidorDePrueba({ estaticos: sitio, pacCancelacion: "en_proceso:1" });
-  url = `${servidor.url}/`;
-  d1 = await abrirNavegador();
-  d2 = await abrirNavegador();
-});
-afterEach(async () => {
-  const errores = [...(d1?.errores ?? []), ...(d2?.errores ?? [])];
-  await d1?.cerrar();
-  await d2?.cerrar();
-  await servidor?.cerrar();
-  expect(errores).toEqual([]);
-});
+const t = entornoTalvane({ servidor: { pacCancelacion: "en_proceso:1" }, equipos: ["d1", "d2"] });
 
 /** The second device: the same account, joined as an additional device. */
 async function unirseComoAdicional(pagina: Page, correo: string): Promise<void> {
-  await aceptarLegales(pagina, url);
+  await aceptarLegales(pagina, t.url);
   await escribirCuenta(pagina, correo);
   await pagina.getByRole("button", { name: "Entrar" }).click();
   await pagina
@@ -87,7 +65,7 @@ async function unirseComoAdicional(pagina: Page, correo: string): Promise<void> 
 /** Both devices back up and read the other's changes, twice: what one sent, the other takes. */
 async function converger(): Promise<void> {
   for (let vuelta = 0; vuelta < 2; vuelta++) {
-    for (const nav of [d1, d2]) {
+    for (const nav of [t.d1, t.d2]) {
       await abrirConfiguracion(nav.pagina);
       await respaldarYEsperar(nav.pagina);
       await alInicio(nav.pagina);
@@ -110,7 +88,7 @@ type Renglones = Record<keyof typeof RENGLONES, Record<string, unknown>[]>;
 async function renglones(nav: Navegador): Promise<Renglones> {
   const r = {} as Renglones;
   for (const [clave, sql] of Object.entries(RENGLONES)) {
-    r[clave as keyof Renglones] = await consultar(nav.contexto, url, sql);
+    r[clave as keyof Renglones] = await consultar(nav.contexto, t.url, sql);
   }
   return r;
 }
@@ -359,19 +337,19 @@ async function facturaGlobalDelDia(p: Page): Promise<void> {
 describe("el mes de un negocio en dos equipos", () => {
   it("alta, CSD, ventas, factura a crédito, pago con complemento, nota, cancelación, corte de red y paquete del contador", async () => {
     const correo = `mes.${Date.now()}@ejemplo.mx`;
-    await negocioNuevo(d1.pagina, url, correo, {
+    await negocioNuevo(t.d1.pagina, t.url, correo, {
       nombre: "Escuela Kemper",
       modalidad: "Ambos",
       fiscal: EMISOR,
     });
     const [e] = await Promise.all([
       escenarioFacturacion(),
-      prepararTimbrado(servidor, correo),
-      catalogoYCompra(d1.pagina),
+      prepararTimbrado(t.servidor, correo),
+      catalogoYCompra(t.d1.pagina),
     ]);
     // the day's sales of the main device, with their pre-invoices
-    await conDatos(d1, url, e.sentencias);
-    const p1 = d1.pagina;
+    await conDatos(t.d1, t.url, e.sentencias);
+    const p1 = t.d1.pagina;
     await p1.getByRole("heading", { name: "Tu negocio hoy" }).waitFor();
     await fotos(p1, "mes_inicio_principal");
     await prepararCaja(p1);
@@ -387,15 +365,15 @@ describe("el mes de un negocio en dos equipos", () => {
     await respaldarYEsperar(p1);
 
     // the additional device joins and finds the business's documents
-    await unirseComoAdicional(d2.pagina, correo);
-    const p2 = d2.pagina;
+    await unirseComoAdicional(t.d2.pagina, correo);
+    const p2 = t.d2.pagina;
     await abrirFacturas(p2);
     await p2.getByText(e.ppd, { exact: true }).waitFor({ timeout: 30_000 });
     await fotos(p2, "mes_facturas_adicional");
 
     // the network goes for both devices: local work goes on, stamping says why it cannot
-    await d1.contexto.setOffline(true);
-    await d2.contexto.setOffline(true);
+    await t.d1.contexto.setOffline(true);
+    await t.d2.contexto.setOffline(true);
     await p2.getByText(e.ppd, { exact: true }).click();
     await encabezado(p2, "Lista para timbrar").waitFor();
     await p2.getByRole("button", { name: "Timbrar", exact: true }).click();
@@ -426,8 +404,8 @@ describe("el mes de un negocio en dos equipos", () => {
     await fotos(p1, "mes_nota_sin_red");
 
     // the network comes back: what waited for it goes out by itself; the rest is stamped by hand
-    await d1.contexto.setOffline(false);
-    await d2.contexto.setOffline(false);
+    await t.d1.contexto.setOffline(false);
+    await t.d2.contexto.setOffline(false);
     await timbrar(p1, "¡Nota de crédito timbrada!");
     await sinAvisos(p1);
     await fotos(p1, "mes_nota_timbrada");
@@ -511,20 +489,22 @@ describe("el mes de un negocio en dos equipos", () => {
     // the same rows on both devices, read with the app closed
     await p1.close();
     await p2.close();
-    const [r1, r2] = [await renglones(d1), await renglones(d2)];
+    const [r1, r2] = [await renglones(t.d1), await renglones(t.d2)];
     expect(r2).toEqual(r1);
 
     // stock, receivables and the cut are what their ledgers add up to, and no folio repeats, on both
     // devices and in the cloud
-    for (const nav of [d1, d2]) {
-      expect(await revisarLibros((sql) => consultar(nav.contexto, url, sql))).toEqual(LIBROS_EN_ORDEN);
+    for (const nav of [t.d1, t.d2]) {
+      expect(await revisarLibros((sql) => consultar(nav.contexto, t.url, sql))).toEqual(LIBROS_EN_ORDEN);
     }
     const [nube] = await consultar(
-      d1.contexto,
-      url,
+      t.d1.contexto,
+      t.url,
       "SELECT valor FROM nube_estado WHERE clave = 'empresa_id'",
     );
-    expect(foliosRepetidos(await servidor.bd.consultar(SQL_FOLIOS_NUBE, [String(nube?.valor)]))).toEqual([]);
+    expect(foliosRepetidos(await t.servidor.bd.consultar(SQL_FOLIOS_NUBE, [String(nube?.valor)]))).toEqual(
+      [],
+    );
     expect(r1.cortes.map((k) => [k.folio, k.num_ventas, k.total, k.esperado, k.contado])).toEqual([
       ["0001", 6, "709.92", "483.72", "483.72"],
     ]);

@@ -5,36 +5,16 @@
 // instalment, and the other is refused with the way out, on its CFDI and on its payment,
 // whose reduction (the 140 into the wallet) makes the second instalment.
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { servidorDePrueba } from "../servidor/prueba";
-import type { ServidorTalvane } from "../servidor/servidor";
+import { describe, expect, it } from "vitest";
+import { entornoTalvane } from "./soporte/entorno";
 import { CLIENTE, negocioConFacturas } from "./soporte/facturacion";
 import { abrirMenu, fotos, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { abrirFacturas, alInicio, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
-import { construirSitio } from "./soporte/sitio";
 
 process.env.TZ = "America/Mexico_City";
 
-let sitio: string;
-let servidor: ServidorTalvane;
-let nav: Navegador;
-let url: string;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  servidor = await servidorDePrueba({ estaticos: sitio });
-  url = `${servidor.url}/`;
-  nav = await abrirNavegador();
-});
-afterEach(async () => {
-  const errores = nav?.errores ?? [];
-  await nav?.cerrar();
-  await servidor?.cerrar();
-  expect(errores).toEqual([]);
-});
+const t = entornoTalvane();
 
 /**
  * A payment of `monto` on the receivable of invoice `folio` as another device wrote it
@@ -68,13 +48,18 @@ async function timbrarRecibo(pagina: Page): Promise<void> {
 
 describe("una factura cobrada en dos equipos sin conexión", () => {
   it("600 y 700 sobre 1,160: «Pagado de más: $140.00» en Por cobrar, la factura y el cliente; el segundo recibo no se timbra y dice cómo corregirlo", async () => {
-    const { pagina, e } = await negocioConFacturas(nav, url, servidor, `demas.${Date.now()}@ejemplo.mx`);
+    const { pagina, e } = await negocioConFacturas(
+      t.nav,
+      t.url,
+      t.servidor,
+      `demas.${Date.now()}@ejemplo.mx`,
+    );
     await abrirFacturas(pagina);
     await pagina.getByText(e.ppd, { exact: true }).click();
     await timbrar(pagina);
 
     // both payments as the synchronisation leaves them: the receivable's paid amount is their sum
-    const p = await conDatos(nav, url, [
+    const p = await conDatos(t.nav, t.url, [
       { sql: "BEGIN" },
       ...pagoDeOtroEquipo(e.ppd, "P-0001", "600"),
       ...pagoDeOtroEquipo(e.ppd, "P2-0001", "700"),
@@ -166,11 +151,11 @@ describe("una factura cobrada en dos equipos sin conexión", () => {
     await timbrarRecibo(p);
     await p.getByRole("heading", { name: /timbrad[oa]!$/ }).waitFor({ timeout: 30_000 });
 
-    await nav.pagina.close();
+    await t.nav.pagina.close();
     expect(
       await consultar(
-        nav.contexto,
-        url,
+        t.nav.contexto,
+        t.url,
         `SELECT f.estado, d.parcialidad, d.saldo_anterior, d.saldo_insoluto FROM cfdis f
          JOIN cfdi_pago_doctos d ON d.cfdi_pago_id = f.id WHERE f.tipo = 'P' ORDER BY f.estado DESC, d.parcialidad`,
       ),
@@ -179,8 +164,8 @@ describe("una factura cobrada en dos equipos sin conexión", () => {
       { estado: "timbrado", parcialidad: 2, saldo_anterior: "560", saldo_insoluto: "0" },
       { estado: "descartada", parcialidad: 1, saldo_anterior: "1160", saldo_insoluto: "460" },
     ]);
-    expect(await consultar(nav.contexto, url, "SELECT importe, concepto FROM monedero_movimientos")).toEqual([
-      { importe: "140", concepto: "Excedente del pago P2-0001" },
-    ]);
+    expect(
+      await consultar(t.nav.contexto, t.url, "SELECT importe, concepto FROM monedero_movimientos"),
+    ).toEqual([{ importe: "140", concepto: "Excedente del pago P2-0001" }]);
   }, 240_000);
 });

@@ -5,28 +5,14 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { capturarEscritorio } from "./soporte/capturas";
+import { entornoConSitio } from "./soporte/entorno";
 import { ACEPTO, abrirMenu, CONTRASENA, foto, negocioNuevo, quieta } from "./soporte/flujos";
-import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { conDatos } from "./soporte/sembrar";
-import { type ServidorApp, servir } from "./soporte/servidor";
-import { construirSitio } from "./soporte/sitio";
 
 // the bench page beside the app writes the fixture into the company's file
-let sitio: string;
-const e = {} as { servidor: ServidorApp; nav: Navegador };
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  e.servidor = await servir(sitio);
-  e.nav = await abrirNavegador();
-});
-afterEach(async () => {
-  await e.nav?.cerrar();
-  await e.servidor?.cerrar();
-});
+const e = entornoConSitio();
 
 const CAPTURAS = fileURLToPath(new URL("capturas/", import.meta.url));
 const CORREO = "tlapaleria.sol@ejemplo.mx";

@@ -4,43 +4,22 @@
 // "Cancelada" with reason 01 and the new UUID; reason 01 typed by hand with a UUID that
 // replaces nothing is refused.
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SentenciaLote } from "#plataforma/sqlite";
-import { servidorDePrueba } from "../servidor/prueba";
-import type { ServidorTalvane } from "../servidor/servidor";
 import { abrirCaja, activarCaja, menuCaja } from "./soporte/caja";
+import { entornoTalvane } from "./soporte/entorno";
 import { negocioConFacturas as negocioConFacturasDe } from "./soporte/facturacion";
 import { fotos, quieta, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { abrirFacturas, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos, consultar } from "./soporte/sembrar";
-import { construirSitio } from "./soporte/sitio";
 
 // the scenario's dates are made in Node: in the browser's zone, so that its days are the browser's
 process.env.TZ = "America/Mexico_City";
 
-let sitio: string;
-let servidor: ServidorTalvane;
-let nav: Navegador;
-let url: string;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  // the SAT of the sandbox answers "En proceso" and, at the first status query, "Cancelado"
-  servidor = await servidorDePrueba({ estaticos: sitio, pacCancelacion: "en_proceso:1" });
-  url = `${servidor.url}/`;
-  nav = await abrirNavegador();
-});
-afterEach(async () => {
-  const errores = nav?.errores ?? [];
-  await nav?.cerrar();
-  await servidor?.cerrar();
-  expect(errores).toEqual([]);
-});
+const t = entornoTalvane({ servidor: { pacCancelacion: "en_proceso:1" } });
 
 const negocioConFacturas = () =>
-  negocioConFacturasDe(nav, url, servidor, `sustituye.${Date.now()}@ejemplo.mx`);
+  negocioConFacturasDe(t.nav, t.url, t.servidor, `sustituye.${Date.now()}@ejemplo.mx`);
 
 async function masOpciones(pagina: Page, entrada: string): Promise<void> {
   await pagina.getByRole("button", { name: "Más opciones" }).click();
@@ -135,15 +114,15 @@ describe("sustituir factura", () => {
     await pagina.getByText(/^Factura F-\d{4} · Timbrada$/).waitFor();
     await fotos(pagina, "factura_sustituida");
 
-    await nav.pagina.close();
+    await t.nav.pagina.close();
     const [original] = await consultar(
-      nav.contexto,
-      url,
+      t.nav.contexto,
+      t.url,
       `SELECT estado, motivo_cancelacion, folio_sustitucion FROM cfdis WHERE uuid = '${uuidOriginal}'`,
     );
     const [sustituta] = await consultar(
-      nav.contexto,
-      url,
+      t.nav.contexto,
+      t.url,
       `SELECT uuid, estado, tipo_relacion FROM cfdis WHERE relacionado_id = (SELECT id FROM cfdis WHERE uuid = '${uuidOriginal}') AND tipo = 'I'`,
     );
     expect(sustituta).toMatchObject({ estado: "timbrado", tipo_relacion: "04" });
@@ -178,7 +157,7 @@ describe("sustituir factura", () => {
 
   it("una factura global se sustituye con su periodo corregido y los mismos tickets; la original queda cancelada con 01", async () => {
     let { pagina } = await negocioConFacturas();
-    pagina = await conDatos(nav, url, ticketsDeAyer());
+    pagina = await conDatos(t.nav, t.url, ticketsDeAyer());
     await activarCaja(pagina, { periodicidad: "01" });
     await abrirCaja(pagina);
     await menuCaja(pagina, "Factura global", "Factura global");
@@ -229,10 +208,10 @@ describe("sustituir factura", () => {
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await encabezado(pagina, "Cancelada").waitFor({ timeout: 30_000 });
 
-    await nav.pagina.close();
+    await t.nav.pagina.close();
     const filas = await consultar(
-      nav.contexto,
-      url,
+      t.nav.contexto,
+      t.url,
       "SELECT v.folio, c.tipo_relacion, c.estado FROM ventas v JOIN cfdis c ON c.id = v.cfdi_global_id ORDER BY v.folio",
     );
     expect(filas).toEqual([

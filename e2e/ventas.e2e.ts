@@ -4,28 +4,15 @@
 // in dollars converts its prices once; quotes are made, sent, expire and become sales.
 import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { entornoConSitio } from "./soporte/entorno";
 import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, quieta, sinAvisos } from "./soporte/flujos";
-import { abrirNavegador, ESCRITORIO, type Navegador, TELEFONO } from "./soporte/navegador";
+import { ESCRITORIO, TELEFONO } from "./soporte/navegador";
 import { conDatos } from "./soporte/sembrar";
-import { type ServidorApp, servir } from "./soporte/servidor";
-import { construirSitio } from "./soporte/sitio";
 import { agregar, continuarSiHayHallazgos, elegirCliente, irAVentas } from "./soporte/ventas";
 
 // the app and the bench page on one origin: the page seeds the app's own database
-const e = {} as { servidor: ServidorApp; nav: Navegador };
-let sitio: string;
-beforeAll(async () => {
-  sitio = await construirSitio();
-});
-beforeEach(async () => {
-  e.servidor = await servir(sitio);
-  e.nav = await abrirNavegador();
-});
-afterEach(async () => {
-  await e.nav?.cerrar();
-  await e.servidor?.cerrar();
-});
+const e = entornoConSitio();
 
 const NEGOCIO: DatosNegocio = {
   nombre: "Papelería Kemper",
