@@ -121,6 +121,8 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: "index", tags: ["$initial"], priority: 2 },
             { name: "servicios", test: /\/src\/(data\/servicios|fiscal)\//, priority: 1 },
+            // a new device's first screen in one file with what it uses, not a dozen in turn
+            { name: "legal", test: /\/src\/ui\/legal\//, priority: 1 },
           ],
         },
       },

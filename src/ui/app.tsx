@@ -35,18 +35,21 @@ const PANTALLAS = {
   shell: Shell,
 } as const;
 
+/** A new device's first screen, drawn before the services open; the same code as the gate's legal step. */
+export const LegalInicial = perezosa(() =>
+  import("./legal/aceptar_legal_screen").then((m) => m.LegalInicial),
+);
+
 /**
  * Fetches the first screen while start-up runs: on a new device the legal texts (the
- * screen's code and both documents), else the shell's code.
+ * screen's code and both documents; settles once they are here), else the shell's code.
  */
-export function precargarInicio(nuevo: boolean): void {
+export function precargarInicio(nuevo: boolean): Promise<unknown> {
   if (!nuevo) {
     void Shell.precargar();
-    return;
+    return Promise.resolve();
   }
-  void AceptarLegalScreen.precargar();
-  // shown later, the screen reports a failure
-  for (const ruta of Object.values(DOCUMENTOS_LEGALES)) documentoLegal(ruta).catch(() => {});
+  return Promise.all([LegalInicial.precargar(), contenidoDe("legal")]);
 }
 
 export { decidirPuerta, type EstadoPuerta, type PantallaPuerta } from "./app_puerta";
