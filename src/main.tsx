@@ -8,7 +8,7 @@
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import TabRounded from "@mui/icons-material/TabRounded";
 import { Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
-import { type ReactNode, StrictMode, useState } from "react";
+import { type ReactNode, StrictMode, startTransition, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { leerActivo } from "#plataforma/activos";
 import { carpetaSoporte } from "#plataforma/carpetas";
@@ -108,6 +108,10 @@ function mostrar(contenido: ReactNode): void {
 }
 
 let intentosPestana = 0;
+const ESPERA_LEGAL_MS = 3000;
+// written once a new device's database opened, before the legal texts can be accepted:
+// a reload then goes by what the database holds, not by the guess of a new device
+const BASE_ABIERTA = "base_abierta";
 // loaded once per page and shared by every company opened in it
 const catalogos = new CargaCatalogos();
 
@@ -117,7 +121,11 @@ const catalogos = new CargaCatalogos();
  */
 async function primeraVez(): Promise<boolean> {
   const soporte = carpetaSoporte();
-  const hay = await Promise.all([soporte.existe(ARCHIVO_EMPRESAS), soporte.existe(TAMANO_CATALOGOS)]);
+  const hay = await Promise.all([
+    soporte.existe(ARCHIVO_EMPRESAS),
+    soporte.existe(TAMANO_CATALOGOS),
+    soporte.existe(BASE_ABIERTA),
+  ]);
   return !hay.some(Boolean);
 }
 
@@ -152,15 +160,25 @@ async function legalPrimero(): Promise<LegalPrimero | null> {
   const aceptado = new Promise<void>((r) => {
     aceptar = r;
   });
-  mostrar(
-    <LegalInicial
-      carga={catalogos}
-      aceptar={async () => {
-        await (await listos).legal.aceptar();
-        aceptar();
-      }}
-    />,
+  let mostrada: () => void = () => {};
+  const enPantalla = new Promise<void>((r) => {
+    mostrada = r;
+  });
+  // drawn in slices between which the page answers, not in one long task
+  startTransition(() =>
+    mostrar(
+      <LegalInicial
+        carga={catalogos}
+        aceptar={async () => {
+          await (await listos).legal.aceptar();
+          aceptar();
+        }}
+        alMostrar={mostrada}
+      />,
+    ),
   );
+  // should the screen fail to draw, its error shows and start-up goes on all the same
+  await Promise.race([enPantalla, new Promise((r) => setTimeout(r, ESPERA_LEGAL_MS))]);
   // drawn in its own font: a swap later would be a second first paint
   await dosCuadros();
   await document.fonts.ready;
@@ -203,6 +221,7 @@ async function iniciar(): Promise<void> {
     // subscribes and starts restoring a saved session; the restoration goes on behind
     await servicios.cuenta.iniciar();
     if (legal) {
+      await carpetaSoporte().escribir(BASE_ABIERTA, "1");
       // the first screen is up: the catalogue may come while the texts are read
       catalogos.descargar();
       legal.servir(servicios);

@@ -2,7 +2,7 @@
 // navigates: once the acceptance is written, the gate moves on by itself. On a new
 // device it is drawn before the services open (LegalInicial).
 import { Box, Checkbox, FormControlLabel, Typography } from "@mui/material";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { CargaCatalogos } from "../../data/catalogos_carga";
 import { useServiciosOpcional } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
@@ -52,9 +52,19 @@ export function AceptarLegalScreen({ aceptar }: { aceptar?: () => Promise<unknow
 /**
  * A new device's first screen while the company's database and the services open
  * behind it: on a slow line they are most of what start-up fetches, and they arrive
- * while the texts are read. `aceptar` waits for them.
+ * while the texts are read. `aceptar` waits for them; `alMostrar` is told once the
+ * screen is on the page.
  */
-export function LegalInicial({ aceptar, carga }: { aceptar: () => Promise<unknown>; carga: CargaCatalogos }) {
+export function LegalInicial({
+  aceptar,
+  carga,
+  alMostrar,
+}: {
+  aceptar: () => Promise<unknown>;
+  carga: CargaCatalogos;
+  alMostrar?: () => void;
+}) {
+  useEffect(() => alMostrar?.(), [alMostrar]);
   return (
     <>
       <Navegacion>
