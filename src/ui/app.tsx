@@ -2,7 +2,7 @@
 // mode, texts are es-MX, and the start gate shows the one screen the company's
 // state calls for.
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { Empresa } from "../data/db/tablas/empresas";
 import { DOCUMENTOS_LEGALES } from "../data/servicios/legal_servicio";
 import { documentoLegal } from "../data/servicios/legal_servicio_bloques";
@@ -105,15 +105,19 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   // the download's progress must not redraw the screen shown meanwhile
   const catalogoListo = useDerivado(catalogos.estado, (e) => e.fase === "listo");
 
-  const pantalla = decidirPuerta({
-    legalAceptado,
-    cargando,
-    correo,
-    hayEmpresa: empresa !== null,
-    usuariosActivos,
-    hayUsuario: usuario !== null,
-    catalogoListo,
-  });
+  // a new screen is drawn in slices between which the page answers: a whole screen
+  // drawn at once held a phone's main thread for a long while at start-up
+  const pantalla = useDeferredValue(
+    decidirPuerta({
+      legalAceptado,
+      cargando,
+      correo,
+      hayEmpresa: empresa !== null,
+      usuariosActivos,
+      hayUsuario: usuario !== null,
+      catalogoListo,
+    }),
+  );
   // the catalogue's download waits until the first screen is drawn with what it shows:
   // on a slow line its files come first, and the screen is usable while the catalogue arrives
   useEffect(() => {
