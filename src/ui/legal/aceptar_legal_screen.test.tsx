@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { DOCUMENTOS_LEGALES, VERSION_LEGAL } from "../../data/servicios/legal_servicio";
+import { documentoLegal } from "../../data/servicios/legal_servicio_bloques";
 import { activosDePrueba as documentos } from "../asistente/activos.prueba";
 import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
-import { documentoLegal } from "../../data/servicios/legal_servicio_bloques";
 import { AceptarLegalScreen, LegalInicial } from "./aceptar_legal_screen";
 import { LegalScreen } from "./legal_screen";
 import { TextoLegal } from "./texto_legal";
