@@ -33,6 +33,45 @@ function activos(): Plugin {
   };
 }
 
+// A new device's first screen is the legal texts: their file is fetched beside the
+// entry's, not once the entry has run. On a device that is set up it comes from the
+// service worker's copy.
+function precargaLegal(): Plugin {
+  return {
+    name: "talvane-precarga-legal",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const legal = Object.values(ctx.bundle ?? {}).find((c) => c.type === "chunk" && c.name === "legal");
+        if (!legal) return;
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${legal.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
+// the toolkit's locale builds its number formatter on import: src/ui/comun/numero_mui.ts
+// builds it on first use instead
+function numeroMui(): Plugin {
+  const propio = path.resolve("src/ui/comun/numero_mui.ts");
+  return {
+    name: "talvane-numero-mui",
+    enforce: "pre",
+    resolveId(fuente, importador) {
+      if (fuente.endsWith("/buildFormatNumber.mjs") && importador?.includes("/@mui/material/locale/"))
+        return propio;
+      return null;
+    },
+  };
+}
+
 const paquete = JSON.parse(readFileSync("package.json", "utf8")) as {
   version: string;
   build?: number | string;
@@ -95,7 +134,13 @@ const trabajadorServicio = VitePWA({
 
 // mode "banco": the platform test page, which is no installable app
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), activos(), ...(mode === "banco" ? [] : [trabajadorServicio])],
+  plugins: [
+    react(),
+    activos(),
+    numeroMui(),
+    precargaLegal(),
+    ...(mode === "banco" ? [] : [trabajadorServicio]),
+  ],
   define: {
     __VERSION__: JSON.stringify(paquete.version),
     __BUILD__: JSON.stringify(String(paquete.build ?? 0)),
@@ -121,6 +166,8 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: "index", tags: ["$initial"], priority: 2 },
             { name: "servicios", test: /\/src\/(data\/servicios|fiscal)\//, priority: 1 },
+            // a new device's first screen in one file with what it uses, not a dozen in turn
+            { name: "legal", test: /\/src\/ui\/legal\//, priority: 1 },
           ],
         },
       },

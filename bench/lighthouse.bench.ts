@@ -6,7 +6,7 @@
 // page of the same server: the floor of the simulated network. The simulation scales
 // this machine's own CPU times, so a loaded machine reads slower; each figure is the
 // median of its runs, with the worst beside it.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -72,6 +72,12 @@ async function correr(url: string, puerto: number, guardado: boolean): Promise<M
     disableStorageReset: guardado,
   });
   if (!r) throw new Error("Lighthouse no dio resultado.");
+  const carpeta = process.env.TALVANE_LIGHTHOUSE_INFORMES;
+  if (carpeta) {
+    mkdirSync(carpeta, { recursive: true });
+    const nombre = `${guardado ? "caliente" : new URL(url).pathname.includes(VACIA) ? "vacia" : "primera"}-${Date.now()}.json`;
+    writeFileSync(path.join(carpeta, nombre), JSON.stringify(r.lhr));
+  }
   const a = r.lhr.audits;
   const valor = (id: string) => {
     const v = a[id]?.numericValue;

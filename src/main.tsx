@@ -2,12 +2,13 @@
 // address and the company list, open the current company, start its account and
 // show the root component. Steps that wait for nothing of each other (backend
 // address, fiscal rules, the company's database, the backend's client library, the
-// services' code and the shell's code) run together. The SAT catalogue loads behind
-// all of it: only the screens that need it wait for it.
+// services' code and the shell's code) run together. A new device draws the legal
+// texts first and opens the rest behind them. The SAT catalogue loads behind all of
+// it: only the screens that need it wait for it.
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import TabRounded from "@mui/icons-material/TabRounded";
 import { Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
-import { type ReactNode, StrictMode, useState } from "react";
+import { type ReactNode, StrictMode, startTransition, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { leerActivo } from "#plataforma/activos";
 import { carpetaSoporte } from "#plataforma/carpetas";
@@ -21,7 +22,7 @@ import { CargaCatalogos } from "./data/catalogos_carga";
 import type { AppDb } from "./data/db/app_db";
 import { ARCHIVO_EMPRESAS, EmpresasLocales } from "./data/empresas_locales";
 import { cargarConfigNube } from "./data/servicios/config_nube";
-import { precargarInicio } from "./ui/app";
+import { LegalInicial, precargarInicio } from "./ui/app";
 import { tema } from "./ui/app_tema";
 import { Centrado } from "./ui/comun/centrado";
 import { mensajeDe } from "./ui/comun/mensajes";
@@ -107,6 +108,10 @@ function mostrar(contenido: ReactNode): void {
 }
 
 let intentosPestana = 0;
+const ESPERA_LEGAL_MS = 3000;
+// written once a new device's database opened, before the legal texts can be accepted:
+// a reload then goes by what the database holds, not by the guess of a new device
+const BASE_ABIERTA = "base_abierta";
 // loaded once per page and shared by every company opened in it
 const catalogos = new CargaCatalogos();
 
@@ -116,8 +121,69 @@ const catalogos = new CargaCatalogos();
  */
 async function primeraVez(): Promise<boolean> {
   const soporte = carpetaSoporte();
-  const hay = await Promise.all([soporte.existe(ARCHIVO_EMPRESAS), soporte.existe(TAMANO_CATALOGOS)]);
+  const hay = await Promise.all([
+    soporte.existe(ARCHIVO_EMPRESAS),
+    soporte.existe(TAMANO_CATALOGOS),
+    soporte.existe(BASE_ABIERTA),
+  ]);
   return !hay.some(Boolean);
+}
+
+/** Two frames: the one that draws what was just rendered, and the one after it. */
+function dosCuadros(): Promise<void> {
+  return new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(() => listo())));
+}
+
+interface LegalPrimero {
+  /** Hands the acceptance the started services. */
+  servir(s: AppServicios): void;
+  /** Settles once the user accepted through the services. */
+  aceptado: Promise<void>;
+}
+
+/**
+ * A new device: the legal texts drawn before the databases and the services open, so
+ * that on a slow line they do not wait for the largest files of start-up. Null when
+ * their code could not be fetched: the start gate shows them, with its retry.
+ */
+async function legalPrimero(): Promise<LegalPrimero | null> {
+  try {
+    await precargarInicio(true);
+  } catch {
+    return null;
+  }
+  let servir: (s: AppServicios) => void = () => {};
+  const listos = new Promise<AppServicios>((r) => {
+    servir = r;
+  });
+  let aceptar: () => void = () => {};
+  const aceptado = new Promise<void>((r) => {
+    aceptar = r;
+  });
+  let mostrada: () => void = () => {};
+  const enPantalla = new Promise<void>((r) => {
+    mostrada = r;
+  });
+  // drawn in slices between which the page answers, not in one long task
+  startTransition(() =>
+    mostrar(
+      <LegalInicial
+        carga={catalogos}
+        aceptar={async () => {
+          await (await listos).legal.aceptar();
+          aceptar();
+        }}
+        alMostrar={mostrada}
+      />,
+    ),
+  );
+  // should the screen fail to draw, its error shows and start-up goes on all the same
+  await Promise.race([enPantalla, new Promise((r) => setTimeout(r, ESPERA_LEGAL_MS))]);
+  // drawn in its own font: a swap later would be a second first paint
+  await dosCuadros();
+  await document.fonts.ready;
+  await dosCuadros();
+  return { servir, aceptado };
 }
 
 /** Started now, awaited later: a failure meanwhile is not an unhandled one. */
@@ -140,10 +206,12 @@ async function iniciar(): Promise<void> {
     // only a tab that holds the databases writes the copy
     catalogos.iniciar();
     const reglas = enMarcha(leerActivo(ACTIVO_REGLAS));
+    const nuevo = await primeraVez().catch(() => false);
+    // the first screen's code: the legal texts on a new device, else most likely the shell
+    if (!nuevo) void precargarInicio(false);
+    const legal = nuevo ? await legalPrimero() : null;
     const cliente = enMarcha(cargarSupabase());
     const modulos = enMarcha(cargarServicios());
-    // the first screen's code: the legal texts on a new device, else most likely the shell
-    void primeraVez().then(precargarInicio, () => precargarInicio(false));
     const locales = await EmpresasLocales.cargar(carpetaSoporte());
     db = abrirBase(locales.actual);
     await Promise.all([db.abrir(), reglas, config, cliente, modulos]);
@@ -152,6 +220,13 @@ async function iniciar(): Promise<void> {
     });
     // subscribes and starts restoring a saved session; the restoration goes on behind
     await servicios.cuenta.iniciar();
+    if (legal) {
+      await carpetaSoporte().escribir(BASE_ABIERTA, "1");
+      // the first screen is up: the catalogue may come while the texts are read
+      catalogos.descargar();
+      legal.servir(servicios);
+      await legal.aceptado;
+    }
     raiz.render(
       <StrictMode>
         <Raiz

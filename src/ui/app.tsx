@@ -2,7 +2,7 @@
 // mode, texts are es-MX, and the start gate shows the one screen the company's
 // state calls for.
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { Empresa } from "../data/db/tablas/empresas";
 import { DOCUMENTOS_LEGALES } from "../data/servicios/legal_servicio";
 import { documentoLegal } from "../data/servicios/legal_servicio_bloques";
@@ -35,18 +35,21 @@ const PANTALLAS = {
   shell: Shell,
 } as const;
 
+/** A new device's first screen, drawn before the services open; the same code as the gate's legal step. */
+export const LegalInicial = perezosa(() =>
+  import("./legal/aceptar_legal_screen").then((m) => m.LegalInicial),
+);
+
 /**
  * Fetches the first screen while start-up runs: on a new device the legal texts (the
- * screen's code and both documents), else the shell's code.
+ * screen's code and both documents; settles once they are here), else the shell's code.
  */
-export function precargarInicio(nuevo: boolean): void {
+export function precargarInicio(nuevo: boolean): Promise<unknown> {
   if (!nuevo) {
     void Shell.precargar();
-    return;
+    return Promise.resolve();
   }
-  void AceptarLegalScreen.precargar();
-  // shown later, the screen reports a failure
-  for (const ruta of Object.values(DOCUMENTOS_LEGALES)) documentoLegal(ruta).catch(() => {});
+  return Promise.all([LegalInicial.precargar(), contenidoDe("legal")]);
 }
 
 export { decidirPuerta, type EstadoPuerta, type PantallaPuerta } from "./app_puerta";
@@ -102,15 +105,19 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   // the download's progress must not redraw the screen shown meanwhile
   const catalogoListo = useDerivado(catalogos.estado, (e) => e.fase === "listo");
 
-  const pantalla = decidirPuerta({
-    legalAceptado,
-    cargando,
-    correo,
-    hayEmpresa: empresa !== null,
-    usuariosActivos,
-    hayUsuario: usuario !== null,
-    catalogoListo,
-  });
+  // a new screen is drawn in slices between which the page answers: a whole screen
+  // drawn at once held a phone's main thread for a long while at start-up
+  const pantalla = useDeferredValue(
+    decidirPuerta({
+      legalAceptado,
+      cargando,
+      correo,
+      hayEmpresa: empresa !== null,
+      usuariosActivos,
+      hayUsuario: usuario !== null,
+      catalogoListo,
+    }),
+  );
   // the catalogue's download waits until the first screen is drawn with what it shows:
   // on a slow line its files come first, and the screen is usable while the catalogue arrives
   useEffect(() => {

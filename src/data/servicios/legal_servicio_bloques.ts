@@ -26,14 +26,24 @@ export function bloquesLegales(documento: string): BloqueLegal[] {
 }
 
 const leidos = new Map<string, Promise<string>>();
+const listos = new Map<string, string>();
 
 /** The text of a legal document shipped with the app; read once per page, again after a failure. */
 export function documentoLegal(ruta: string): Promise<string> {
   let texto = leidos.get(ruta);
   if (!texto) {
-    texto = leerActivo(ruta).then((d) => new TextDecoder().decode(d));
+    texto = leerActivo(ruta).then((d) => {
+      const t = new TextDecoder().decode(d);
+      listos.set(ruta, t);
+      return t;
+    });
     leidos.set(ruta, texto);
     texto.catch(() => leidos.delete(ruta));
   }
   return texto;
+}
+
+/** The text of a document read already, or null: a screen shows it in its first frame. */
+export function documentoLegalLeido(ruta: string): string | null {
+  return listos.get(ruta) ?? null;
 }

@@ -5,8 +5,8 @@ import CloudDownloadRounded from "@mui/icons-material/CloudDownloadRounded";
 import { Box, Button, LinearProgress, Stack, Typography } from "@mui/material";
 import { useEffect } from "react";
 import { megasTxt } from "../../core/dinero";
-import type { EstadoCatalogos } from "../../data/catalogos_carga";
-import { useServicios } from "../app_scope";
+import type { CargaCatalogos, EstadoCatalogos } from "../../data/catalogos_carga";
+import { useServicios, useServiciosOpcional } from "../app_scope";
 import { Centrado } from "./centrado";
 import { COLORES } from "./colores";
 import { useDerivado, useNotificador } from "./estado";
@@ -89,10 +89,12 @@ export function AvanceCatalogo({ motivo }: { motivo: string }) {
 
 /**
  * While the catalogue downloads behind a screen that does without it: a thin bar along
- * the top edge that counts the bytes, over whatever the screen draws.
+ * the top edge that counts the bytes, over whatever the screen draws. `carga` serves
+ * before the services are open.
  */
-export function BarraDescargaCatalogo() {
-  const e = useNotificador(useServicios().cargaCatalogos.estado);
+export function BarraDescargaCatalogo({ carga }: { carga?: CargaCatalogos }) {
+  const s = useServiciosOpcional();
+  const e = useNotificador((carga ?? s!.cargaCatalogos).estado);
   if (e.fase !== "descargando") return null;
   const p = porciento(e.recibidos, e.total);
   return (

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { VERSION_LEGAL } from "../../data/servicios/legal_servicio";
+import { DOCUMENTOS_LEGALES, VERSION_LEGAL } from "../../data/servicios/legal_servicio";
+import { documentoLegal } from "../../data/servicios/legal_servicio_bloques";
 import { activosDePrueba as documentos } from "../asistente/activos.prueba";
 import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
-import { AceptarLegalScreen } from "./aceptar_legal_screen";
+import { AceptarLegalScreen, LegalInicial } from "./aceptar_legal_screen";
 import { LegalScreen } from "./legal_screen";
 import { TextoLegal } from "./texto_legal";
 
@@ -19,6 +20,8 @@ afterEach(() => {
   cleanup();
   documentos.clear();
 });
+
+const TEXTO = "Leí y acepto los términos y condiciones y el aviso de privacidad.";
 
 describe("AceptarLegalScreen", () => {
   it("el botón sigue a la casilla; aceptar guarda la versión vigente", async () => {
@@ -52,6 +55,38 @@ describe("AceptarLegalScreen", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Aviso de privacidad" }));
     const panel = screen.getAllByRole("tabpanel").find((p) => !p.hidden)!;
     await waitFor(() => expect(panel.textContent).toMatch(/privacidad/i));
+  });
+});
+
+describe("LegalInicial", () => {
+  it("dibuja los textos ya leídos sin esperar, avisa al mostrarse y al aceptar espera a los servicios", async () => {
+    const s = await entorno.servicios();
+    await documentoLegal(DOCUMENTOS_LEGALES.terminos);
+    let servir: () => void = () => {};
+    const listos = new Promise<void>((r) => {
+      servir = r;
+    });
+    const alMostrar = vi.fn();
+    render(
+      <LegalInicial
+        carga={s.cargaCatalogos}
+        alMostrar={alMostrar}
+        aceptar={async () => {
+          await listos;
+          await s.legal.aceptar();
+        }}
+      />,
+    );
+    // in the first frame: no spinner in between
+    expect(screen.getByRole("heading", { name: "Términos y condiciones de uso de Talvane" })).toBeTruthy();
+    expect(alMostrar).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole("checkbox", { name: TEXTO }));
+    fireEvent.click(screen.getByRole("button", { name: "Acepto" }));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await s.legal.aceptado()).toBe(false);
+    servir();
+    await waitFor(async () => expect(await s.legal.aceptado()).toBe(true));
   });
 });
 

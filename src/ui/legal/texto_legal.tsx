@@ -7,6 +7,7 @@ import {
   type BloqueLegal,
   bloquesLegales,
   documentoLegal,
+  documentoLegalLeido,
 } from "../../data/servicios/legal_servicio_bloques";
 import { COLORES } from "../comun/colores";
 import { useEstadoSeguro } from "../comun/estado";
@@ -59,12 +60,14 @@ function Bloque({ bloque }: { bloque: BloqueLegal }) {
 
 /** One document, by its asset path: a spinner while it loads, then its blocks. */
 export function TextoLegal({ ruta }: { ruta: string }) {
-  const [texto, setTexto] = useEstadoSeguro<string | null>(null);
+  const [texto, setTexto] = useEstadoSeguro<string | null>(() => documentoLegalLeido(ruta));
   const [fallo, setFallo] = useEstadoSeguro(false);
 
   const cargar = useCallback(() => {
-    setTexto(null);
+    const leido = documentoLegalLeido(ruta);
+    setTexto(leido);
     setFallo(false);
+    if (leido !== null) return;
     documentoLegal(ruta).then(setTexto, (e: unknown) => {
       console.error(e);
       setFallo(true);
