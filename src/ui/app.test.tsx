@@ -87,7 +87,7 @@ describe("la puerta de inicio", () => {
     });
     await screen.findByRole("navigation", { name: "Módulos" });
 
-    fireEvent.click(screen.getAllByRole("button", { name: "Menú" })[0]!);
+    fireEvent.click((await screen.findAllByRole("button", { name: "Menú" }))[0]!);
     fireEvent.click(await screen.findByRole("button", { name: "Cerrar turno · Ana" }));
     await screen.findByText("pantalla turno");
   });
@@ -98,7 +98,7 @@ describe("la puerta de inicio", () => {
     await screen.findByRole("navigation", { name: "Módulos" });
     const fondo = () => getComputedStyle(document.body).backgroundColor;
     const claro = fondo();
-    fireEvent.click(screen.getAllByRole("button", { name: "Menú" })[0]!);
+    fireEvent.click((await screen.findAllByRole("button", { name: "Menú" }))[0]!);
     fireEvent.click(await screen.findByRole("switch", { name: "Modo oscuro" }));
     await waitFor(async () => expect((await s.empresa.obtener())?.modoOscuro).toBe(true));
     await waitFor(() => expect(fondo()).not.toBe(claro));
@@ -152,7 +152,7 @@ describe("el shell", () => {
     montarApp(s);
     await screen.findByRole("heading", { name: "Venta" }, { timeout: 15_000 });
     expect(barra()).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Menú" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Menú" }));
     const menu = await screen.findByRole("navigation", { name: "Menú principal" });
     expect(within(menu).getByText("RFC pendiente")).toBeTruthy();
     const entradas = within(within(menu).getByRole("list"))
@@ -165,7 +165,7 @@ describe("el shell", () => {
     const s = await empresaLista({ rfc: "AAA010101AAA" });
     montarApp(s);
     await screen.findByRole("navigation", { name: "Módulos" });
-    fireEvent.click(screen.getAllByRole("button", { name: "Menú" })[0]!);
+    fireEvent.click((await screen.findAllByRole("button", { name: "Menú" }))[0]!);
     const menu = await screen.findByRole("navigation", { name: "Menú principal" });
     expect(within(menu).getByText("RFC: AAA010101AAA")).toBeTruthy();
     fireEvent.click(within(menu).getByRole("button", { name: "Tablero del gerente" }));

@@ -16,3 +16,8 @@ export function useServicios(): AppServicios {
   if (!s) throw new Error("useServicios: no hay un AppScope arriba de este componente.");
   return s;
 }
+
+/** The same, or null outside an AppScope: screens drawn before the services open. */
+export function useServiciosOpcional(): AppServicios | null {
+  return useContext(ContextoServicios);
+}
