@@ -12,6 +12,7 @@ import { tema } from "./app_tema";
 import { AvisosHost } from "./comun/avisos";
 import { BarraDescargaCatalogo, PantallaCatalogo } from "./comun/espera_catalogo";
 import { useDerivado, useNotificador, useVivo, useVivoEstado } from "./comun/estado";
+import { prepararFormatos } from "./comun/formatos_previos";
 import { Navegacion, useNavegacion } from "./comun/navegacion";
 import { perezosa } from "./comun/perezosa";
 
@@ -47,6 +48,8 @@ export const LegalInicial = perezosa(() =>
 export function precargarInicio(nuevo: boolean): Promise<unknown> {
   if (!nuevo) {
     void Shell.precargar();
+    // the shell's first screen shows numbers and dates
+    prepararFormatos();
     return Promise.resolve();
   }
   return Promise.all([LegalInicial.precargar(), contenidoDe("legal")]);
