@@ -42,32 +42,39 @@ const CASOS: readonly (readonly [string, string, boolean])[] = [
   ["servidor/*.ts", "../src/data/servicios/base", true],
 ];
 
+/**
+ * Writes each probe file (path → text), lints them with biome and removes them; answers
+ * the probes biome flagged under `categoria`.
+ */
+function marcadasPor(sondas: readonly (readonly [string, string])[], categoria: string): Set<string> {
+  let salida = "";
+  try {
+    for (const [ruta, texto] of sondas) writeFileSync(path.join(RAIZ, ruta), texto);
+    try {
+      salida = execFileSync(
+        BIOME,
+        ["lint", "--reporter=json", "--max-diagnostics=500", ...sondas.map(([r]) => r)],
+        { cwd: RAIZ, encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] },
+      );
+    } catch (e) {
+      // biome exits 1 when it found errors; its report is on stdout all the same
+      salida = String((e as { stdout?: string }).stdout ?? "");
+    }
+  } finally {
+    for (const [ruta] of sondas) rmSync(path.join(RAIZ, ruta), { force: true });
+  }
+  const informe = JSON.parse(salida) as { diagnostics: { category: string; location: { path: string } }[] };
+  return new Set(
+    informe.diagnostics.filter((d) => d.category === categoria).map((d) => path.normalize(d.location.path)),
+  );
+}
+
 describe("reglas de capas de biome.json", () => {
   it("rechazan cada importación hacia una capa que no toca y dejan pasar las permitidas", () => {
     const rutas = CASOS.map(([molde], i) => molde.replace("*", `sonda_${process.pid}_${i}`));
-    let salida = "";
-    try {
-      CASOS.forEach(([, especificador], i) => {
-        writeFileSync(path.join(RAIZ, rutas[i]!), `export * from "${especificador}";\n`);
-      });
-      try {
-        salida = execFileSync(BIOME, ["lint", "--reporter=json", "--max-diagnostics=500", ...rutas], {
-          cwd: RAIZ,
-          encoding: "utf8",
-          stdio: ["ignore", "pipe", "ignore"],
-        });
-      } catch (e) {
-        // biome exits 1 when it found errors; its report is on stdout all the same
-        salida = String((e as { stdout?: string }).stdout ?? "");
-      }
-    } finally {
-      for (const r of rutas) rmSync(path.join(RAIZ, r), { force: true });
-    }
-    const informe = JSON.parse(salida) as { diagnostics: { category: string; location: { path: string } }[] };
-    const rechazadas = new Set(
-      informe.diagnostics
-        .filter((d) => d.category === "lint/style/noRestrictedImports")
-        .map((d) => path.normalize(d.location.path)),
+    const rechazadas = marcadasPor(
+      CASOS.map(([, especificador], i) => [rutas[i]!, `export * from "${especificador}";\n`] as const),
+      "lint/style/noRestrictedImports",
     );
     const obtenido = CASOS.map(([molde, especificador], i) => [
       molde,
@@ -93,38 +100,13 @@ describe("círculos de importación", () => {
       const sonda = (l: string) => path.join(carpeta, `sonda_circulo_${process.pid}_${i}${l}.ts`);
       return [sonda("a"), sonda("b")] as const;
     });
-    let salida = "";
-    try {
-      CIRCULOS.forEach(([, forma], i) => {
-        const [a, b] = pares[i]!;
-        for (const [yo, otro] of [
-          [a, b],
-          [b, a],
-        ] as const) {
-          writeFileSync(
-            path.join(RAIZ, yo),
-            `${forma} "./${path.basename(otro, ".ts")}";\nexport const x = 1;\nexport type Y = typeof y;\n`,
-          );
-        }
-      });
-      try {
-        salida = execFileSync(BIOME, ["lint", "--reporter=json", ...pares.flat()], {
-          cwd: RAIZ,
-          encoding: "utf8",
-          stdio: ["ignore", "pipe", "ignore"],
-        });
-      } catch (e) {
-        salida = String((e as { stdout?: string }).stdout ?? "");
-      }
-    } finally {
-      for (const r of pares.flat()) rmSync(path.join(RAIZ, r), { force: true });
-    }
-    const informe = JSON.parse(salida) as { diagnostics: { category: string; location: { path: string } }[] };
-    const enCirculo = new Set(
-      informe.diagnostics
-        .filter((d) => d.category === "lint/suspicious/noImportCycles")
-        .map((d) => path.normalize(d.location.path)),
-    );
+    const sondas = CIRCULOS.flatMap(([, forma], i) => {
+      const [a, b] = pares[i]!;
+      const texto = (otro: string) =>
+        `${forma} "./${path.basename(otro, ".ts")}";\nexport const x = 1;\nexport type Y = typeof y;\n`;
+      return [[a, texto(b)] as const, [b, texto(a)] as const];
+    });
+    const enCirculo = marcadasPor(sondas, "lint/suspicious/noImportCycles");
     const obtenido = CIRCULOS.map(([carpeta, forma], i) => [
       carpeta,
       forma,
