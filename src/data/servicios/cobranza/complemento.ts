@@ -20,6 +20,14 @@ import { partidasDeVenta } from "../documentos/partidas";
 const dec = (v: unknown) => DecimalConverter.fromSql(v == null ? "" : String(v));
 
 export const MENSAJE_PAGO_CANCELADO = "El pago está cancelado.";
+
+/** The payment `pagoId` read inside `tx`; a cancelled one is refused. */
+export async function pagoAplicado(tx: Transaccion, pagoId: string): Promise<Pago> {
+  const pago = await tx.pagos.porClave(pagoId);
+  if (!pago) throw new Error(`No existe el pago ${pagoId}.`);
+  if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
+  return pago;
+}
 export const MENSAJE_SOLO_PPD =
   "El complemento de pago solo se emite para facturas PPD timbradas. Una de las ventas de este pago no tiene una.";
 
@@ -249,9 +257,7 @@ export async function prepararComplementoEn(
   pagoId: string,
   d: DatosComplemento,
 ): Promise<string> {
-  const pago = await tx.pagos.porClave(pagoId);
-  if (!pago) throw new Error(`No existe el pago ${pagoId}.`);
-  if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
+  const pago = await pagoAplicado(tx, pagoId);
   const vivo = await complementoVivo(tx, pagoId);
   if (vivo) return vivo;
 
@@ -296,9 +302,7 @@ export async function renumerarComplementoEn(
   reloj: Pick<DatosComplemento, "zona" | "ahora">,
 ): Promise<void> {
   if (cfdi.tipo !== "P" || !cfdi.pagoId) throw new Error(`El CFDI ${cfdi.id} no es un complemento de pago.`);
-  const pago = await tx.pagos.porClave(cfdi.pagoId);
-  if (!pago) throw new Error(`No existe el pago ${cfdi.pagoId}.`);
-  if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
+  const pago = await pagoAplicado(tx, cfdi.pagoId);
   const { doctos, filas } = await armarDoctos(tx, pago, cfdi.id, "timbrar");
   const { xml, fecha } = xmlDelRecibo(pago, doctos, {
     ...reloj,

@@ -11,7 +11,7 @@ import type { Pago, PagoAplicacion } from "../../db/tablas/cobranza";
 import { CONCEPTO_MONEDERO_EXCEDENTE, MonederoMovimientosCompanion } from "../../db/tablas/promociones";
 import { nuevoId } from "../base";
 import { cancelarPagoEn } from "./cancelacion";
-import { MENSAJE_PAGO_CANCELADO } from "./complemento";
+import { pagoAplicado } from "./complemento";
 import { registrarPagoEn } from "./registro";
 
 export const MENSAJE_NADA_QUE_REDUCIR = "El pago no pasa de lo que se debe: no hay nada que reducir.";
@@ -69,9 +69,7 @@ export async function reducirPagoEn(
   pagoId: string,
   alMonedero: boolean,
 ): Promise<PagoReducido> {
-  const pago = await tx.pagos.porClave(pagoId);
-  if (!pago) throw new Error(`No existe el pago ${pagoId}.`);
-  if (pago.estado !== "aplicado") throw new ErrorNegocio(MENSAJE_PAGO_CANCELADO);
+  const pago = await pagoAplicado(tx, pagoId);
   const { aplicaciones, recorte } = await recortes(tx, pago);
   const excedente = [...recorte.values()].reduce((t, x) => t.plus(x), CERO);
   if (!excedente.gt(0)) throw new ErrorNegocio(MENSAJE_NADA_QUE_REDUCIR);
