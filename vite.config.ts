@@ -164,10 +164,11 @@ export default defineConfig(({ mode }) => ({
           // costs a round trip, and a phone's first visit waited on them in turn. What the
           // first load holds stays in it (the group of higher priority keeps it there).
           groups: [
-            { name: "index", tags: ["$initial"], priority: 2 },
+            { name: "index", tags: ["$initial"], priority: 3 },
+            // a new device's first screen in one file with what it uses, not a dozen in turn;
+            // what it shares with the services stays with it, or that screen would wait for them
+            { name: "legal", test: /\/src\/ui\/legal\//, priority: 2 },
             { name: "servicios", test: /\/src\/(data\/servicios|fiscal)\//, priority: 1 },
-            // a new device's first screen in one file with what it uses, not a dozen in turn
-            { name: "legal", test: /\/src\/ui\/legal\//, priority: 1 },
           ],
         },
       },

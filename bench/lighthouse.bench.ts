@@ -20,7 +20,8 @@ import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
 import { mediana, metaMaxima, metaMinima, percentil, renglon } from "./medir";
 
-const CORRIDAS = 3;
+// more runs read steadier on a loaded machine
+const CORRIDAS = Number(process.env.TALVANE_LIGHTHOUSE_CORRIDAS) || 3;
 const META_INTERACTIVO_MS = 3500;
 const META_RENDIMIENTO = 90;
 const VACIA = "vacia.html";

@@ -12,6 +12,7 @@ const PRIMERA_CARGA_MAX = 250 * 1024;
 
 interface Trozo {
   file: string;
+  name?: string;
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
@@ -34,8 +35,14 @@ function primeraCarga(): string[] {
   const m = manifiestoVite();
   const entradas = Object.keys(m).filter((k) => m[k]!.isEntry);
   expect(entradas).toHaveLength(1);
+  return conImportados(entradas);
+}
+
+/** The files of `claves` and of everything they import statically. */
+function conImportados(claves: string[]): string[] {
+  const m = manifiestoVite();
   const vistos = new Set<string>();
-  const pendientes = [...entradas];
+  const pendientes = [...claves];
   while (pendientes.length > 0) {
     const k = pendientes.pop()!;
     if (vistos.has(k)) continue;
@@ -84,6 +91,13 @@ describe("la construcción", () => {
     fuera("node_modules/@supabase/supabase-js/dist/index.mjs");
     // the services' code: new services never make the first load heavier
     fuera("src/data/app_servicios_modulos.ts");
+    // nor the databases' code, which start-up fetches once it knows the first screen
+    fuera("src/data/arranque.ts");
+    // a new device's first screen, the legal texts, waits for no more than the first load
+    const legal = Object.keys(m).filter((k) => m[k]!.name === "legal");
+    expect(legal).toHaveLength(1);
+    const conLegal = conImportados(legal);
+    expect(conLegal.filter((f) => !primera.includes(f))).toEqual([m[legal[0]!]!.file]);
   });
 
   it("no trae mapas de fuente", () => {

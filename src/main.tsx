@@ -15,18 +15,16 @@ import { carpetaSoporte } from "#plataforma/carpetas";
 import { tomarBases } from "#plataforma/pestana";
 import { cargarSupabase } from "#plataforma/supabase";
 import { vigilarVersiones } from "#plataforma/version";
-import { ACTIVO_REGLAS, AppServicios, cargarServicios } from "./data/app_servicios";
-import { abridorDeEmpresas, abrirBase, borrarBase } from "./data/app_servicios_bases";
-import { TAMANO_CATALOGOS } from "./data/catalogos";
-import { CargaCatalogos } from "./data/catalogos_carga";
+import type { AppServicios } from "./data/app_servicios";
+import type { CargaCatalogos } from "./data/catalogos_carga";
+import { TAMANO_CATALOGOS } from "./data/catalogos_copia";
 import type { AppDb } from "./data/db/app_db";
 import { ARCHIVO_EMPRESAS, EmpresasLocales } from "./data/empresas_locales";
 import { cargarConfigNube } from "./data/servicios/config_nube";
-import { LegalInicial, precargarInicio } from "./ui/app";
+import { LegalInicial, precargarInicio } from "./ui/app_inicio";
 import { tema } from "./ui/app_tema";
 import { Centrado } from "./ui/comun/centrado";
 import { mensajeDe } from "./ui/comun/mensajes";
-import { Raiz } from "./ui/raiz";
 import "./ui/fuentes.css";
 
 const OTRA_PESTANA = "Talvane ya está abierto en otra pestaña. Ciérrala o sigue trabajando allá.";
@@ -113,7 +111,23 @@ const ESPERA_LEGAL_MS = 3000;
 // a reload then goes by what the database holds, not by the guess of a new device
 const BASE_ABIERTA = "base_abierta";
 // loaded once per page and shared by every company opened in it
-const catalogos = new CargaCatalogos();
+let catalogos: CargaCatalogos | null = null;
+
+/** Fetched once; a failed download may succeed on the next try. */
+function unaVez<T>(cargar: () => Promise<T>): () => Promise<T> {
+  let modulo: Promise<T> | null = null;
+  return () => {
+    modulo ??= cargar().catch((e: unknown) => {
+      modulo = null;
+      throw e;
+    });
+    return modulo;
+  };
+}
+
+// the databases', the services' and the root's code: not in the page's first file
+const cargarDatos = unaVez(() => import("./data/arranque"));
+const cargarRaiz = unaVez(() => import("./ui/raiz"));
 
 /**
  * A device that kept nothing yet (no company list, no catalogue copy): it starts on the
@@ -137,6 +151,8 @@ function dosCuadros(): Promise<void> {
 interface LegalPrimero {
   /** Hands the acceptance the started services. */
   servir(s: AppServicios): void;
+  /** The catalogue's download, once its code is here: the screen shows how far it got. */
+  conCarga(c: CargaCatalogos): void;
   /** Settles once the user accepted through the services. */
   aceptado: Promise<void>;
 }
@@ -164,26 +180,21 @@ async function legalPrimero(): Promise<LegalPrimero | null> {
   const enPantalla = new Promise<void>((r) => {
     mostrada = r;
   });
-  // drawn in slices between which the page answers, not in one long task
-  startTransition(() =>
-    mostrar(
-      <LegalInicial
-        carga={catalogos}
-        aceptar={async () => {
-          await (await listos).legal.aceptar();
-          aceptar();
-        }}
-        alMostrar={mostrada}
-      />,
-    ),
-  );
+  const alAceptar = async () => {
+    await (await listos).legal.aceptar();
+    aceptar();
+  };
+  const dibujar = (carga?: CargaCatalogos) =>
+    // drawn in slices between which the page answers, not in one long task
+    startTransition(() => mostrar(<LegalInicial carga={carga} aceptar={alAceptar} alMostrar={mostrada} />));
+  dibujar();
   // should the screen fail to draw, its error shows and start-up goes on all the same
   await Promise.race([enPantalla, new Promise((r) => setTimeout(r, ESPERA_LEGAL_MS))]);
   // drawn in its own font: a swap later would be a second first paint
   await dosCuadros();
   await document.fonts.ready;
   await dosCuadros();
-  return { servir, aceptado };
+  return { servir, conCarga: dibujar, aceptado };
 }
 
 /** Started now, awaited later: a failure meanwhile is not an unhandled one. */
@@ -203,27 +214,34 @@ async function iniciar(): Promise<void> {
   try {
     // the account service is built over it; offline the last good copy serves
     const config = enMarcha(cargarConfigNube());
-    // only a tab that holds the databases writes the copy
-    catalogos.iniciar();
-    const reglas = enMarcha(leerActivo(ACTIVO_REGLAS));
     const nuevo = await primeraVez().catch(() => false);
     // the first screen's code: the legal texts on a new device, else most likely the shell
     if (!nuevo) void precargarInicio(false);
+    // a new device draws its texts first; the databases' code comes behind them
+    const codigo = () => Promise.all([cargarDatos(), cargarRaiz()]);
+    if (!nuevo) enMarcha(codigo());
     const legal = nuevo ? await legalPrimero() : null;
+    const [d, { Raiz }] = await codigo();
+    catalogos ??= new d.CargaCatalogos();
+    const carga = catalogos;
+    // only a tab that holds the databases writes the copy
+    carga.iniciar();
+    legal?.conCarga(carga);
+    const reglas = enMarcha(leerActivo(d.ACTIVO_REGLAS));
     const cliente = enMarcha(cargarSupabase());
-    const modulos = enMarcha(cargarServicios());
+    const modulos = enMarcha(d.cargarServicios());
     const locales = await EmpresasLocales.cargar(carpetaSoporte());
-    db = abrirBase(locales.actual);
+    db = d.abrirBase(locales.actual);
     await Promise.all([db.abrir(), reglas, config, cliente, modulos]);
-    servicios = await AppServicios.iniciar(db, catalogos, {
-      leerActivo: (nombre) => (nombre === ACTIVO_REGLAS ? reglas : leerActivo(nombre)),
+    servicios = await d.AppServicios.iniciar(db, carga, {
+      leerActivo: (nombre) => (nombre === d.ACTIVO_REGLAS ? reglas : leerActivo(nombre)),
     });
     // subscribes and starts restoring a saved session; the restoration goes on behind
     await servicios.cuenta.iniciar();
     if (legal) {
       await carpetaSoporte().escribir(BASE_ABIERTA, "1");
       // the first screen is up: the catalogue may come while the texts are read
-      catalogos.descargar();
+      carga.descargar();
       legal.servir(servicios);
       await legal.aceptado;
     }
@@ -232,8 +250,8 @@ async function iniciar(): Promise<void> {
         <Raiz
           servicios={servicios}
           locales={locales}
-          abrir={abridorDeEmpresas(catalogos)}
-          borrar={borrarBase}
+          abrir={d.abridorDeEmpresas(carga)}
+          borrar={d.borrarBase}
         />
       </StrictMode>,
     );

@@ -2,7 +2,7 @@
 // error registry here, beside the classes: a refusal inside a background job
 // reaches the caller as the same class.
 import type Decimal from "decimal.js";
-import { registrarErrorTrabajo } from "./trabajo_mensajes";
+import { registrarErrorTrabajo } from "./errores_registro";
 
 /** A refusal the user can act on; `mensaje` is shown unchanged. */
 export class ErrorNegocio extends Error {

@@ -2,6 +2,7 @@
 // failures with their class. Structured cloning copies neither: a Decimal carries
 // a function (DataCloneError) and an error arrives as a plain Error.
 import Decimal from "decimal.js";
+import { claveDeError, prototipoDeError } from "./errores_registro";
 
 /** A job's request as it crosses to the worker: its registered name and its data. */
 export interface PeticionTrabajo {
@@ -88,21 +89,6 @@ export function desempacar(valor: unknown): unknown {
   return copiar(valor, new Map(), marcaADecimal);
 }
 
-// by explicit key: minified bundles rename classes, and differently per bundle
-type ClaseError = abstract new (...args: never[]) => Error;
-const PROTOTIPOS = new Map<string, object>();
-const CLAVES = new Map<object, string>();
-
-/** Makes errors of `clase` arrive as that class; call it beside the class declaration. */
-export function registrarErrorTrabajo(clave: string, clase: ClaseError): void {
-  PROTOTIPOS.set(clave, clase.prototype);
-  CLAVES.set(clase.prototype, clave);
-}
-
-for (const clase of [Error, TypeError, RangeError, SyntaxError, ReferenceError, EvalError, URIError]) {
-  registrarErrorTrabajo(clase.name, clase);
-}
-
 function clonable(v: unknown): boolean {
   try {
     structuredClone(v);
@@ -114,10 +100,7 @@ function clonable(v: unknown): boolean {
 
 export function copiarError(e: unknown): ErrorCopiado {
   if (!(e instanceof Error)) return { clase: null, nombre: "Error", mensaje: String(e), campos: {} };
-  let clase: string | null = null;
-  for (let p = Object.getPrototypeOf(e); p && clase === null; p = Object.getPrototypeOf(p)) {
-    clase = CLAVES.get(p) ?? null;
-  }
+  const clase = claveDeError(e);
   const campos: Record<string, unknown> = {};
   for (const k of Object.keys(e)) {
     if (k === "name" || k === "message" || k === "stack") continue;
@@ -132,7 +115,7 @@ export function copiarError(e: unknown): ErrorCopiado {
 
 export function revivirError(copia: ErrorCopiado): Error {
   const e = new Error(copia.mensaje);
-  const prototipo = copia.clase === null ? undefined : PROTOTIPOS.get(copia.clase);
+  const prototipo = copia.clase === null ? undefined : prototipoDeError(copia.clase);
   if (prototipo) Object.setPrototypeOf(e, prototipo);
   Object.assign(e, desempacar(copia.campos));
   e.name = copia.nombre;

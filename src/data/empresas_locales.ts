@@ -2,7 +2,6 @@
 // in "empresas.json" in the application-support folder.
 import { type Carpeta, carpetaSoporte } from "#plataforma/carpetas";
 import { abrirConexion, listarBases } from "#plataforma/sqlite";
-import { nuevoId } from "./servicios/base";
 
 export const ARCHIVO_EMPRESAS = "empresas.json";
 export const ARCHIVO_PREDETERMINADO = "talvane";
@@ -143,7 +142,7 @@ export class EmpresasLocales {
   nueva(): EmpresaLocal {
     let archivo: string;
     do {
-      archivo = `${ARCHIVO_PREDETERMINADO}_${nuevoId().slice(0, 8)}`;
+      archivo = `${ARCHIVO_PREDETERMINADO}_${crypto.randomUUID().slice(0, 8)}`;
     } while (this.lista.some((e) => e.archivo === archivo));
     const e = new EmpresaLocal(archivo);
     this.lista.push(e);

@@ -5,7 +5,7 @@
 // CFDI 3.3 and 4.0 read alike: elements by local name, attributes by their names.
 import Decimal from "decimal.js";
 import { dec } from "../core/dinero";
-import { registrarErrorTrabajo } from "../core/trabajo_mensajes";
+import { registrarErrorTrabajo } from "../core/errores_registro";
 import { ErrorXml, leerXml, type NodoXml } from "./xml";
 
 /** A supplier file above this many UTF-8 bytes is refused unread. */

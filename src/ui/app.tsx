@@ -4,68 +4,17 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { Empresa } from "../data/db/tablas/empresas";
-import { DOCUMENTOS_LEGALES } from "../data/servicios/legal_servicio";
-import { documentoLegal } from "../data/servicios/legal_servicio_bloques";
-import { decidirPuerta, type PantallaPuerta } from "./app_puerta";
+import { contenidoDe, PANTALLAS, Shell } from "./app_inicio";
+import { decidirPuerta } from "./app_puerta";
 import { useServicios } from "./app_scope";
 import { tema } from "./app_tema";
 import { AvisosHost } from "./comun/avisos";
 import { BarraDescargaCatalogo, PantallaCatalogo } from "./comun/espera_catalogo";
 import { useDerivado, useNotificador, useVivo, useVivoEstado } from "./comun/estado";
-import { prepararFormatos } from "./comun/formatos_previos";
 import { Navegacion, useNavegacion } from "./comun/navegacion";
-import { perezosa } from "./comun/perezosa";
-
-// each step of the gate is fetched when it is first shown; a device that is set up
-// goes straight to the shell and never fetches the others
-const AceptarLegalScreen = perezosa(() =>
-  import("./legal/aceptar_legal_screen").then((m) => m.AceptarLegalScreen),
-);
-const CuentaScreen = perezosa(() => import("./cuenta/cuenta_screen").then((m) => m.CuentaScreen));
-const AsistenteScreen = perezosa(() => import("./asistente/asistente_screen").then((m) => m.AsistenteScreen));
-const InicioTurnoScreen = perezosa(() =>
-  import("./caja/inicio_turno_screen").then((m) => m.InicioTurnoScreen),
-);
-const Shell = perezosa(() => import("./inicio/shell").then((m) => m.Shell));
-
-const PANTALLAS = {
-  legal: AceptarLegalScreen,
-  cuenta: CuentaScreen,
-  asistente: AsistenteScreen,
-  turno: InicioTurnoScreen,
-  shell: Shell,
-} as const;
-
-/** A new device's first screen, drawn before the services open; the same code as the gate's legal step. */
-export const LegalInicial = perezosa(() =>
-  import("./legal/aceptar_legal_screen").then((m) => m.LegalInicial),
-);
-
-/**
- * Fetches the first screen while start-up runs: on a new device the legal texts (the
- * screen's code and both documents; settles once they are here), else the shell's code.
- */
-export function precargarInicio(nuevo: boolean): Promise<unknown> {
-  if (!nuevo) {
-    void Shell.precargar();
-    // the shell's first screen shows numbers and dates
-    prepararFormatos();
-    return Promise.resolve();
-  }
-  return Promise.all([LegalInicial.precargar(), contenidoDe("legal")]);
-}
 
 export { decidirPuerta, type EstadoPuerta, type PantallaPuerta } from "./app_puerta";
 export { type Brillo, tema } from "./app_tema";
-
-/** Settles once what the screen first shows is here: its code, and the legal texts' documents. */
-function contenidoDe(pantalla: Exclude<PantallaPuerta, "cargando">): Promise<unknown> {
-  if (pantalla === "catalogo") return Promise.resolve();
-  const codigo = PANTALLAS[pantalla].precargar();
-  if (pantalla !== "legal") return codigo;
-  const textos = Object.values(DOCUMENTOS_LEGALES).map((r) => documentoLegal(r).catch(() => {}));
-  return Promise.all([codigo, ...textos]);
-}
 
 /** The application component; it takes the registry from the AppScope above. */
 export function TalvaneApp() {

@@ -9,10 +9,7 @@ import { isoLocal, leerFecha } from "./nube/fechas";
 export const VERSION_LEGAL = "2026-10-17.2";
 const PREFIJO = `${VERSION_LEGAL}|`;
 
-export const DOCUMENTOS_LEGALES = {
-  terminos: "assets/legal/terminos.md",
-  aviso: "assets/legal/aviso_privacidad.md",
-} as const;
+export { DOCUMENTOS_LEGALES } from "./legal_servicio_bloques";
 
 export class LegalServicio {
   constructor(

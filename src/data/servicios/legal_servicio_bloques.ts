@@ -2,6 +2,12 @@
 // sizes, bullets, dividers and plain lines. Nothing else is interpreted.
 import { leerActivo } from "#plataforma/activos";
 
+/** The legal documents shipped with the app, by their asset path. */
+export const DOCUMENTOS_LEGALES = {
+  terminos: "assets/legal/terminos.md",
+  aviso: "assets/legal/aviso_privacidad.md",
+} as const;
+
 export type BloqueLegal =
   | { tipo: "divisor" }
   /** 1: "# " (large title), 2: "## " (small title, space above), 3: "### " (bold body). */

@@ -4,7 +4,7 @@
 import CloudDownloadRounded from "@mui/icons-material/CloudDownloadRounded";
 import { Box, Button, LinearProgress, Stack, Typography } from "@mui/material";
 import { useEffect } from "react";
-import { megasTxt } from "../../core/dinero";
+import { megasTxt } from "../../core/textos";
 import type { CargaCatalogos, EstadoCatalogos } from "../../data/catalogos_carga";
 import { useServicios, useServiciosOpcional } from "../app_scope";
 import { Centrado } from "./centrado";

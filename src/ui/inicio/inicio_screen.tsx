@@ -24,7 +24,7 @@ import {
   useTheme,
 } from "@mui/material";
 import type Decimal from "decimal.js";
-import { type ReactNode, useMemo, useState } from "react";
+import { memo, type ReactNode, useDeferredValue, useMemo, useState } from "react";
 import { cantidadTxt, fechaLargaTxt, pesos, plural } from "../../core/dinero";
 import type { Producto } from "../../data/db/tablas/productos";
 import type { Dia } from "../../data/servicios/reportes/calendario";
@@ -143,7 +143,19 @@ export function InicioScreen({ abrir }: { abrir: Abrir }) {
   // here, not in the card: the card moves when the layout changes width, and must not ask again
   const [vueltaTimbres, setVueltaTimbres] = useState(0);
   const saldo = useCarga(vueltaTimbres, () => s.cuenta.saldoTimbres());
-  const timbres = <Timbres saldo={saldo} alTocar={() => setVueltaTimbres((n) => n + 1)} />;
+  // what arrives is drawn at lower priority, in slices between which the page answers:
+  // the whole summary drawn at once held a phone's main thread at start-up
+  const { valor: saldoValor, cargando: saldoCargando, error: saldoError, recargar: recargarSaldo } = saldo;
+  const saldoVisto = useDeferredValue(
+    useMemo(
+      () => ({ valor: saldoValor, cargando: saldoCargando, error: saldoError, recargar: recargarSaldo }),
+      [saldoValor, saldoCargando, saldoError, recargarSaldo],
+    ),
+  );
+  const timbres = useMemo(
+    () => <Timbres saldo={saldoVisto} alTocar={() => setVueltaTimbres((n) => n + 1)} />,
+    [saldoVisto],
+  );
   const ir = (pantalla: ReactNode) => () => void abrir(pantalla);
   const acciones = (
     <Tooltip title="Nueva venta">
@@ -152,7 +164,7 @@ export function InicioScreen({ abrir }: { abrir: Abrir }) {
       </IconButton>
     </Tooltip>
   );
-  const c = consulta.valor;
+  const c = useDeferredValue(consulta.valor);
   let cuerpo: ReactNode;
   if (!c && consulta.error !== undefined) {
     cuerpo = (
@@ -171,7 +183,7 @@ export function InicioScreen({ abrir }: { abrir: Abrir }) {
     );
   } else {
     cuerpo = (
-      <Contenido
+      <ContenidoInicio
         c={c}
         periodo={periodo}
         setPeriodo={setPeriodo}
@@ -217,7 +229,8 @@ function DeslizarParaRecargar({ alRecargar, children }: { alRecargar: () => void
   );
 }
 
-function Contenido({
+// redrawn only when what it shows changes, not with every state of the screen above
+const ContenidoInicio = memo(function Contenido({
   c,
   periodo,
   setPeriodo,
@@ -407,7 +420,7 @@ function Contenido({
       {bajos}
     </Box>
   );
-}
+});
 
 function Tarjeta({
   modulo,

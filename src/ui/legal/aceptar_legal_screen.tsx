@@ -61,7 +61,8 @@ export function LegalInicial({
   alMostrar,
 }: {
   aceptar: () => Promise<unknown>;
-  carga: CargaCatalogos;
+  /** Null until the catalogue's loader is here: its bar shows from then on. */
+  carga?: CargaCatalogos;
   alMostrar?: () => void;
 }) {
   useEffect(() => alMostrar?.(), [alMostrar]);
@@ -69,7 +70,7 @@ export function LegalInicial({
     <>
       <Navegacion>
         <AceptarLegalScreen aceptar={aceptar} />
-        <BarraDescargaCatalogo carga={carga} />
+        {carga && <BarraDescargaCatalogo carga={carga} />}
       </Navegacion>
       <AvisosHost />
     </>

@@ -1,7 +1,7 @@
 // The legal texts as read again later, with the day this version was accepted.
 import { Typography } from "@mui/material";
 import { useEffect } from "react";
-import { fechaTxt } from "../../core/dinero";
+import { fechaTxt } from "../../core/textos";
 import { useServicios } from "../app_scope";
 import { COLORES } from "../comun/colores";
 import { useEstadoSeguro } from "../comun/estado";

@@ -2,10 +2,10 @@
 // two documents side by side in tabs, as both legal screens show them.
 import { Box, Button, CircularProgress, Divider, Tab, Tabs, Typography } from "@mui/material";
 import { useCallback, useEffect, useId, useMemo, useState } from "react";
-import { DOCUMENTOS_LEGALES } from "../../data/servicios/legal_servicio";
 import {
   type BloqueLegal,
   bloquesLegales,
+  DOCUMENTOS_LEGALES,
   documentoLegal,
   documentoLegalLeido,
 } from "../../data/servicios/legal_servicio_bloques";

@@ -1,0 +1,54 @@
+// The start gate's screens, each fetched when it is first shown, and what start-up
+// fetches ahead of the first one. Kept apart from the gate itself: the page's first
+// file carries this, not the services' code the gate needs.
+import { DOCUMENTOS_LEGALES, documentoLegal } from "../data/servicios/legal_servicio_bloques";
+import type { PantallaPuerta } from "./app_puerta";
+import { prepararFormatos } from "./comun/formatos_previos";
+import { perezosa } from "./comun/perezosa";
+
+// a device that is set up goes straight to the shell and never fetches the others
+const AceptarLegalScreen = perezosa(() =>
+  import("./legal/aceptar_legal_screen").then((m) => m.AceptarLegalScreen),
+);
+const CuentaScreen = perezosa(() => import("./cuenta/cuenta_screen").then((m) => m.CuentaScreen));
+const AsistenteScreen = perezosa(() => import("./asistente/asistente_screen").then((m) => m.AsistenteScreen));
+const InicioTurnoScreen = perezosa(() =>
+  import("./caja/inicio_turno_screen").then((m) => m.InicioTurnoScreen),
+);
+export const Shell = perezosa(() => import("./inicio/shell").then((m) => m.Shell));
+
+export const PANTALLAS = {
+  legal: AceptarLegalScreen,
+  cuenta: CuentaScreen,
+  asistente: AsistenteScreen,
+  turno: InicioTurnoScreen,
+  shell: Shell,
+} as const;
+
+/** A new device's first screen, drawn before the services open; the same code as the gate's legal step. */
+export const LegalInicial = perezosa(() =>
+  import("./legal/aceptar_legal_screen").then((m) => m.LegalInicial),
+);
+
+/**
+ * Fetches the first screen while start-up runs: on a new device the legal texts (the
+ * screen's code and both documents; settles once they are here), else the shell's code.
+ */
+export function precargarInicio(nuevo: boolean): Promise<unknown> {
+  if (!nuevo) {
+    void Shell.precargar();
+    // the shell's first screen shows numbers and dates
+    prepararFormatos();
+    return Promise.resolve();
+  }
+  return Promise.all([LegalInicial.precargar(), contenidoDe("legal")]);
+}
+
+/** Settles once what the screen first shows is here: its code, and the legal texts' documents. */
+export function contenidoDe(pantalla: Exclude<PantallaPuerta, "cargando">): Promise<unknown> {
+  if (pantalla === "catalogo") return Promise.resolve();
+  const codigo = PANTALLAS[pantalla].precargar();
+  if (pantalla !== "legal") return codigo;
+  const textos = Object.values(DOCUMENTOS_LEGALES).map((r) => documentoLegal(r).catch(() => {}));
+  return Promise.all([codigo, ...textos]);
+}
