@@ -1,32 +1,46 @@
 import type * as Contrato from "./contrato";
 import { comprobarActivo } from "./nombres";
+import type { MensajeDescarga, PeticionDescarga } from "./protocolo_descarga";
 
-/** The body read piece by piece, so that the caller can show how much has arrived. */
-async function leerConAvance(r: Response, alAvanzar: (recibidos: number) => void): Promise<Uint8Array> {
-  if (!r.body) return new Uint8Array(await r.arrayBuffer());
-  const lector = r.body.getReader();
-  const partes: Uint8Array[] = [];
-  let recibidos = 0;
-  for (;;) {
-    const { done, value } = await lector.read();
-    if (done) break;
-    partes.push(value);
-    recibidos += value.byteLength;
-    alAvanzar(recibidos);
-  }
-  const datos = new Uint8Array(recibidos);
-  let i = 0;
-  for (const p of partes) {
-    datos.set(p, i);
-    i += p.byteLength;
-  }
-  return datos;
+/**
+ * A large file with its progress, downloaded in a worker of its own: receiving and
+ * joining megabytes on the page was a long task while the first screens were in use.
+ */
+function leerConAvance(
+  nombre: string,
+  url: URL,
+  directo: boolean,
+  alAvanzar: (recibidos: number) => void,
+): Promise<Uint8Array> {
+  return new Promise((listo, fallo) => {
+    const w = new Worker(new URL("./trabajador_descarga.ts", import.meta.url), { type: "module" });
+    const terminar = () => w.terminate();
+    w.onmessage = (ev: MessageEvent<MensajeDescarga>) => {
+      const m = ev.data;
+      if (m.tipo === "avance") {
+        alAvanzar(m.recibidos);
+        return;
+      }
+      terminar();
+      if (m.tipo === "listo") listo(new Uint8Array(m.datos));
+      else if (m.estado !== null)
+        fallo(new Error(`No se pudo descargar el recurso ${nombre} (HTTP ${m.estado}).`));
+      // a network failure arrives as the fetch's own (a TypeError), as on the page
+      else fallo(m.nombre === "TypeError" ? new TypeError(m.mensaje) : new Error(m.mensaje));
+    };
+    w.onerror = (ev) => {
+      ev.preventDefault();
+      terminar();
+      fallo(new Error(`No se pudo descargar el recurso ${nombre}: ${ev.message || "falló la descarga"}.`));
+    };
+    w.postMessage({ url: url.href, directo } satisfies PeticionDescarga);
+  });
 }
 
 export const leerActivo: typeof Contrato.leerActivo = async (nombre, opciones = {}) => {
   const url = new URL(comprobarActivo(nombre), new URL(import.meta.env.BASE_URL, location.href));
+  if (opciones.alAvanzar) return leerConAvance(nombre, url, opciones.directo ?? false, opciones.alAvanzar);
   const r = await fetch(url, opciones.directo ? { cache: "no-store" } : {});
   if (!r.ok) throw new Error(`No se pudo descargar el recurso ${nombre} (HTTP ${r.status}).`);
-  if (opciones.alAvanzar) return leerConAvance(r, opciones.alAvanzar);
   return new Uint8Array(await r.arrayBuffer());
 };

@@ -79,7 +79,11 @@ class CarpetaOpfs implements Contrato.Carpeta {
     // the stream writes a copy; close() swaps it in whole
     const w = await h.createWritable();
     try {
-      await w.write(typeof datos === "string" ? datos : new Uint8Array(datos));
+      // a copy only of bytes over shared memory, which the stream refuses: 8 MB copied
+      // for nothing was a long task at the end of the catalogue's download
+      const trozo =
+        typeof datos === "string" || datos.buffer instanceof ArrayBuffer ? datos : new Uint8Array(datos);
+      await w.write(trozo as string | Uint8Array<ArrayBuffer>);
       await w.close();
     } catch (e) {
       await w.abort().catch(() => {});
