@@ -11,7 +11,7 @@ import { negocioNuevo } from "../e2e/soporte/flujos";
 import { abrirNavegador } from "../e2e/soporte/navegador";
 import { servir } from "../e2e/soporte/servidor";
 import { construir } from "../scripts/construir";
-import { contarBytes } from "./contador_bytes";
+import { type ContadorBytes, contarBytes } from "./contador_bytes";
 import { cronometrar, percentil, renglon, veredicto } from "./medir";
 
 const RED_LENTA = {
@@ -53,7 +53,7 @@ async function enCaliente(
   contexto: BrowserContext,
   url: string,
   red: Red,
-  relevo: Awaited<ReturnType<typeof contarBytes>>,
+  relevo: ContadorBytes,
 ): Promise<Arranque> {
   const pagina = await contexto.newPage();
   try {
@@ -81,8 +81,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export default async function (): Promise<void> {
   await construir(true);
-  const servidor = await servir();
-  const relevo = await contarBytes(servidor.url);
+  const relevo = await contarBytes();
+  const servidor = await servir(undefined, relevo.url);
+  relevo.dirigir(servidor.url);
   const nav = await abrirNavegador();
   try {
     const url = relevo.url;

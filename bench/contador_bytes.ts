@@ -1,6 +1,8 @@
 // A TCP relay in front of the local backend that counts the bytes each way, so that
 // a benchmark sees everything the browser transfers, the service worker's own
-// downloads included.
+// downloads included. The backend is started with the relay as its public address:
+// the app then calls the backend through it too, as behind any proxy (the backend
+// answers no other origin's pages).
 import { createConnection, createServer, type Socket } from "node:net";
 
 export interface ContadorBytes {
@@ -12,12 +14,22 @@ export interface ContadorBytes {
   cerrar(): Promise<void>;
 }
 
-export async function contarBytes(destino: string): Promise<ContadorBytes> {
-  const { hostname, port } = new URL(destino);
+export interface Relevo extends ContadorBytes {
+  /** Where the relay forwards to, once the backend listens. */
+  dirigir(destino: string): void;
+}
+
+export async function contarBytes(): Promise<Relevo> {
+  let hostname = "";
+  let port = "";
   let bajada = 0;
   let subida = 0;
   const abiertas = new Set<Socket>();
   const servidor = createServer((cliente) => {
+    if (!port) {
+      cliente.destroy();
+      return;
+    }
     const backend = createConnection({ host: hostname, port: Number(port) });
     for (const s of [cliente, backend]) {
       abiertas.add(s);
@@ -40,8 +52,10 @@ export async function contarBytes(destino: string): Promise<ContadorBytes> {
   const direccion = servidor.address();
   if (!direccion || typeof direccion === "string") throw new Error("El relevo no tiene puerto.");
   return {
-    // the same host name as the backend's: the browser treats both alike
-    url: `http://${hostname}:${direccion.port}/`,
+    url: `http://127.0.0.1:${direccion.port}/`,
+    dirigir: (destino) => {
+      ({ hostname, port } = new URL(destino));
+    },
     leer: () => ({ bajada, subida }),
     reiniciar: () => {
       bajada = 0;

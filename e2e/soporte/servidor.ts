@@ -40,10 +40,12 @@ export interface ServidorApp extends Servidor {
 /**
  * The built app behind the local backend, with a fresh data folder of its own.
  * `carpeta`: another built folder to serve in its place (the app with a test page beside it).
+ * `urlPublica`: the address the app is opened at and told to call, when a proxy stands
+ * in front of the backend.
  */
-export async function servir(carpeta = DIST): Promise<ServidorApp> {
+export async function servir(carpeta = DIST, urlPublica?: string): Promise<ServidorApp> {
   await comprobarConstruido(carpeta);
-  const backend = await servidorDePrueba({ estaticos: carpeta });
+  const backend = await servidorDePrueba({ estaticos: carpeta, urlPublica });
   return { url: `${backend.url}/`, backend, cerrar: () => backend.cerrar() };
 }
 
