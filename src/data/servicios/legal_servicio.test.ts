@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { basesDePrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresaServicio } from "./empresa_servicio";
-import { DOCUMENTOS_LEGALES, LegalServicio, VERSION_LEGAL } from "./legal_servicio";
-import { type BloqueLegal, bloquesLegales, documentoLegal } from "./legal_servicio_bloques";
+import { LegalServicio, VERSION_LEGAL } from "./legal_servicio";
+import {
+  type BloqueLegal,
+  bloquesLegales,
+  DOCUMENTOS_LEGALES,
+  documentoLegal,
+} from "./legal_servicio_bloques";
 
 const baseNueva = basesDePrueba("legal");
 async function servicios(): Promise<{ legal: LegalServicio; empresa: EmpresaServicio }> {

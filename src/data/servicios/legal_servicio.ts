@@ -9,8 +9,6 @@ import { isoLocal, leerFecha } from "./nube/fechas";
 export const VERSION_LEGAL = "2026-10-17.2";
 const PREFIJO = `${VERSION_LEGAL}|`;
 
-export { DOCUMENTOS_LEGALES } from "./legal_servicio_bloques";
-
 export class LegalServicio {
   constructor(
     readonly db: AppDb,

@@ -2,6 +2,9 @@ import type * as Contrato from "./contrato";
 import { comprobarActivo } from "./nombres";
 import type { MensajeDescarga, PeticionDescarga } from "./protocolo_descarga";
 
+const noDescargado = (nombre: string, estado: number) =>
+  new Error(`No se pudo descargar el recurso ${nombre} (HTTP ${estado}).`);
+
 /**
  * A large file with its progress, downloaded in a worker of its own: receiving and
  * joining megabytes on the page was a long task while the first screens were in use.
@@ -23,8 +26,7 @@ function leerConAvance(
       }
       terminar();
       if (m.tipo === "listo") listo(new Uint8Array(m.datos));
-      else if (m.estado !== null)
-        fallo(new Error(`No se pudo descargar el recurso ${nombre} (HTTP ${m.estado}).`));
+      else if (m.estado !== null) fallo(noDescargado(nombre, m.estado));
       // a network failure arrives as the fetch's own (a TypeError), as on the page
       else fallo(m.nombre === "TypeError" ? new TypeError(m.mensaje) : new Error(m.mensaje));
     };
@@ -41,6 +43,6 @@ export const leerActivo: typeof Contrato.leerActivo = async (nombre, opciones = 
   const url = new URL(comprobarActivo(nombre), new URL(import.meta.env.BASE_URL, location.href));
   if (opciones.alAvanzar) return leerConAvance(nombre, url, opciones.directo ?? false, opciones.alAvanzar);
   const r = await fetch(url, opciones.directo ? { cache: "no-store" } : {});
-  if (!r.ok) throw new Error(`No se pudo descargar el recurso ${nombre} (HTTP ${r.status}).`);
+  if (!r.ok) throw noDescargado(nombre, r.status);
   return new Uint8Array(await r.arrayBuffer());
 };

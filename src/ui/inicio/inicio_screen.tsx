@@ -145,13 +145,7 @@ export function InicioScreen({ abrir }: { abrir: Abrir }) {
   const saldo = useCarga(vueltaTimbres, () => s.cuenta.saldoTimbres());
   // what arrives is drawn at lower priority, in slices between which the page answers:
   // the whole summary drawn at once held a phone's main thread at start-up
-  const { valor: saldoValor, cargando: saldoCargando, error: saldoError, recargar: recargarSaldo } = saldo;
-  const saldoVisto = useDeferredValue(
-    useMemo(
-      () => ({ valor: saldoValor, cargando: saldoCargando, error: saldoError, recargar: recargarSaldo }),
-      [saldoValor, saldoCargando, saldoError, recargarSaldo],
-    ),
-  );
+  const saldoVisto = useDeferredValue(saldo);
   const timbres = useMemo(
     () => <Timbres saldo={saldoVisto} alTocar={() => setVueltaTimbres((n) => n + 1)} />,
     [saldoVisto],

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { DOCUMENTOS_LEGALES, VERSION_LEGAL } from "../../data/servicios/legal_servicio";
-import { documentoLegal } from "../../data/servicios/legal_servicio_bloques";
+import { VERSION_LEGAL } from "../../data/servicios/legal_servicio";
+import { DOCUMENTOS_LEGALES, documentoLegal } from "../../data/servicios/legal_servicio_bloques";
 import { activosDePrueba as documentos } from "../asistente/activos.prueba";
 import { type EntornoPrueba, entornoPrueba, montar } from "../asistente/asistente.prueba";
 import { AceptarLegalScreen, LegalInicial } from "./aceptar_legal_screen";

@@ -3,7 +3,7 @@
 // report, month or day) drops what is shown until its first answer; a change notice
 // keeps it on screen until the new answer replaces it. Only the latest answer counts,
 // and a failure is kept to be shown, never left as an endless wait.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Cambios } from "../../data/servicios/reportes_servicio";
 import { clavesIguales, Espera } from "../comun/estado";
 
@@ -111,10 +111,9 @@ export function useCarga<T>(
   }, []);
 
   const mismo = clavesIguales(actual.clave, clave);
-  return {
-    valor: mismo ? actual.valor : undefined,
-    error: mismo ? actual.error : undefined,
-    cargando: !mismo || !actual.listo,
-    recargar: lanzar,
-  };
+  const valor = mismo ? actual.valor : undefined;
+  const error = mismo ? actual.error : undefined;
+  const cargando = !mismo || !actual.listo;
+  // the same object while nothing changed: a memoised part drawn from it is not redrawn
+  return useMemo(() => ({ valor, error, cargando, recargar: lanzar }), [valor, error, cargando, lanzar]);
 }
