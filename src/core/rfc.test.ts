@@ -28,6 +28,24 @@ describe("rfcValido", () => {
   });
 });
 
+describe("digitoVerificadorRfc", () => {
+  it.each([
+    ["URE180429TM5", "6"], // moral: a leading blank makes it 13
+    ["EKU9003173C9", "9"],
+    ["GODE561231GR8", "8"], // física
+    ["xia-190128-j61", "1"],
+    ["ÑAÑ091231AB1", "6"],
+    ["PELJ800101AB1", "6"],
+    ["ABC010203XY9", "A"], // 10
+    ["ABC010203AA1", "0"], // 11
+    ["XAXX010101000", null], // the generic ones are not judged
+    ["XEXX010101000", null],
+    ["ABC0102", null],
+  ])("%j → %s", (texto, digito) => {
+    expect(rfc.digitoVerificadorRfc(texto)).toBe(digito);
+  });
+});
+
 describe("normalización y tipo de persona", () => {
   it("quita blancos y guiones y pasa a mayúsculas", () => {
     expect(rfc.normalizarRfc(" gode-561231 gr8 ")).toBe("GODE561231GR8");

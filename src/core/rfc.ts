@@ -4,7 +4,7 @@ export type TipoPersona = "F" | "M";
 
 const GENERICOS: ReadonlySet<string> = new Set(["XAXX010101000", "XEXX010101000"]);
 
-// the check character is not verified, and impossible dates such as 31 February pass
+// impossible dates such as 31 February pass; the check character is judged apart
 const PATRON_RFC = /^[A-ZÑ&]{3,4}[0-9]{2}(0[1-9]|1[012])(0[1-9]|[12][0-9]|3[01])[A-Z0-9]{2}[0-9A]$/;
 
 const REGIMEN_CAPITAL =
@@ -23,6 +23,25 @@ export function esRfcGenerico(texto: string): boolean {
 export function rfcValido(texto: string): boolean {
   const rfc = normalizarRfc(texto);
   return GENERICOS.has(rfc) || PATRON_RFC.test(rfc);
+}
+
+// The SAT's check character: each of the first 12 characters (a legal person's RFC gets a
+// leading blank) weighs 13 down to 2 by its place in this table; 11 less the sum's remainder
+// by 11 is the character, "A" for 10 and "0" for 11.
+const VALORES_VERIFICADOR = "0123456789ABCDEFGHIJKLMN&OPQRSTUVWXYZ Ñ";
+
+/**
+ * The check character the SAT's rule gives the RFC; null for a generic RFC or one of
+ * another shape, which the rule does not judge.
+ */
+export function digitoVerificadorRfc(texto: string): string | null {
+  const rfc = normalizarRfc(texto);
+  if (GENERICOS.has(rfc) || !PATRON_RFC.test(rfc)) return null;
+  const trece = rfc.length === 12 ? ` ${rfc}` : rfc;
+  let suma = 0;
+  for (let i = 0; i < 12; i++) suma += VALORES_VERIFICADOR.indexOf(trece[i]!) * (13 - i);
+  const d = 11 - (suma % 11);
+  return d === 11 ? "0" : d === 10 ? "A" : String(d);
 }
 
 /** "F" for 13 characters (persona física), "M" for 12 (persona moral). */

@@ -39,7 +39,7 @@ export const IVA16 = traslado("002", "Tasa", "0.160000");
 export const emisorLimpio = new DatosEmisor("EKU9003173C9", "Escuela Kemper Urgate", "601", "06600");
 /** A company customer buying for general expenses. */
 export const receptorLimpio = new DatosReceptor(
-  "ABC010203AB1",
+  "ABC010203AB9",
   "Comercial del Centro",
   "601",
   "06600",

@@ -9,6 +9,7 @@ import {
   hechosComprobante,
   receptorGuardado,
   validarComprobante,
+  validarEmisor,
   validarReceptor,
 } from "./validador_cfdi";
 import {
@@ -74,6 +75,13 @@ describe("cada revisión con su código, mensaje, fundamento y campo", () => {
       "rfc",
       emisor({ rfc: "XAXX010101000" }),
     ],
+    [
+      "EMI-RFC-DV",
+      "advertencia",
+      "El último carácter del RFC de tu empresa no es el dígito verificador que le toca (9). Revísalo en Configuración.",
+      "rfc",
+      emisor({ rfc: "EKU9003173C8" }),
+    ],
     ["EMI-NOMBRE", "error", "Falta la razón social de tu empresa.", "nombre", emisor({ nombre: "  " })],
     [
       "EMI-REG",
@@ -110,6 +118,13 @@ describe("cada revisión con su código, mensaje, fundamento y campo", () => {
       "El RFC del cliente no tiene un formato válido. Revisa la Constancia de Situación Fiscal.",
       "rfc",
       receptor({ rfc: "ABC0102" }),
+    ],
+    [
+      "REC-RFC-DV",
+      "advertencia",
+      "El último carácter del RFC del cliente no es el dígito verificador que le toca (6). Revísalo contra la Constancia de Situación Fiscal.",
+      "rfc",
+      receptor({ rfc: "URE180429TM5" }),
     ],
     [
       "REC-EXT",
@@ -500,6 +515,14 @@ describe("casos de borde", () => {
     expect(validarReceptor(otro, cat).map((h) => h.codigo)).toEqual([]);
     const conBlancos = nuevoReceptor(receptorPublico, { nombre: "Juan", cp: "06600 " });
     expect(validarReceptor(conBlancos, cat, "06600").map((h) => h.codigo)).toEqual(["REC-PG-CP"]);
+  });
+
+  it("el dígito verificador: el correcto, escrito de cualquier forma, y los genéricos pasan", () => {
+    for (const rfc of ["URE180429TM6", " ure-180429-tm6 ", "GODE561231GR8", "ÑAÑ091231AB6"]) {
+      expect(codigos(receptor({ rfc })), rfc).not.toContain("REC-RFC-DV");
+    }
+    expect(codigos(publico({ nombre: "Juan Pérez" }))).toEqual([]);
+    expect(validarEmisor(emisorLimpio, cat)).toEqual([]);
   });
 
   it("sin régimen del cliente no se revisa el uso contra el catálogo", () => {

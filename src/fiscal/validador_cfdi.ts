@@ -5,6 +5,7 @@
 import Decimal from "decimal.js";
 import { fijo, redondear } from "../core/dinero";
 import {
+  digitoVerificadorRfc,
   esRfcGenerico,
   nombreIncluyeRegimenCapital,
   normalizarRfc,
@@ -45,10 +46,26 @@ function _w(codigo: string, mensaje: string, campo = ""): Hallazgo {
   return new Hallazgo("advertencia", codigo, mensaje, FUNDAMENTO_ANEXO20, campo);
 }
 
+/** The check character the RFC should end in, when it ends in another; null otherwise. */
+function verificadorDistinto(rfc: string): string | null {
+  const dv = digitoVerificadorRfc(rfc);
+  return dv !== null && normalizarRfc(rfc).at(-1) !== dv ? dv : null;
+}
+
 export function validarEmisor(emisor: DatosEmisor, catalogos: CatalogosValidador): Hallazgo[] {
   const h: Hallazgo[] = [];
+  const dvEmisor = verificadorDistinto(emisor.rfc);
   if (!rfcValido(emisor.rfc) || esRfcGenerico(emisor.rfc)) {
     h.push(_e("EMI-RFC", "El RFC de tu empresa no es válido. Revísalo en Configuración.", "rfc"));
+  } else if (dvEmisor) {
+    // a warning: the backend stamps only with the CSD of this very RFC
+    h.push(
+      _w(
+        "EMI-RFC-DV",
+        `El último carácter del RFC de tu empresa no es el dígito verificador que le toca (${dvEmisor}). Revísalo en Configuración.`,
+        "rfc",
+      ),
+    );
   }
   if (emisor.nombre.trim() === "") h.push(_e("EMI-NOMBRE", "Falta la razón social de tu empresa.", "nombre"));
   if (emisor.regimen === "" || catalogos.regimen(emisor.regimen) === undefined) {
@@ -81,6 +98,7 @@ export function validarReceptor(
   const rfc = normalizarRfc(receptor.rfc);
   const { nombre, regimen, uso } = receptor;
   const cp = receptor.cp.trim();
+  const dvReceptor = verificadorDistinto(rfc);
 
   if (rfc === "") h.push(_e("REC-RFC", "Falta el RFC del cliente.", "rfc"));
   else if (!rfcValido(rfc)) {
@@ -88,6 +106,15 @@ export function validarReceptor(
       _e(
         "REC-RFC",
         "El RFC del cliente no tiene un formato válido. Revisa la Constancia de Situación Fiscal.",
+        "rfc",
+      ),
+    );
+  } else if (dvReceptor) {
+    // a warning: the customer's RFC is the one its certificate shows, even a mistyped one
+    h.push(
+      _w(
+        "REC-RFC-DV",
+        `El último carácter del RFC del cliente no es el dígito verificador que le toca (${dvReceptor}). Revísalo contra la Constancia de Situación Fiscal.`,
         "rfc",
       ),
     );

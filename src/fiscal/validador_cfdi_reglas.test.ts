@@ -31,7 +31,7 @@ afterAll(() => cerrar());
 
 const fisica = (regimen: string, cp = "06600") =>
   new DatosEmisor("GODE561231GR8", "Diego Gómez", regimen, cp);
-const aPersonaFisica = new DatosReceptor("PEGJ800101AB1", "Juan Pérez", "612", "06600", "G03", "F");
+const aPersonaFisica = new DatosReceptor("PEGJ800101AB6", "Juan Pérez", "612", "06600", "G03", "F");
 const servicio = (cambios: Parameters<typeof concepto>[0]) =>
   concepto({ tipo: "servicio", claveProdServ: "80131502", claveUnidad: "E48", ...cambios });
 const RET_ISR = retencion("001", "Tasa", "0.100000");
