@@ -88,6 +88,45 @@ describe("leerConstancia", () => {
     expect(leerConstancia(`RFC: CACX7605101P8\n${texto}`)!.cp).toBe(cp);
   });
 
+  it.each([
+    [
+      "sus fechas en el último renglón",
+      `Régimen General de Ley
+Personas Morales 01/01/1990
+Régimen de las Personas Físicas con
+Actividades Empresariales y
+Profesionales 01/02/2015 31/12/2020
+Régimen de las Personas Morales con Fines no Lucrativos 05/06/2018`,
+    ],
+    [
+      "sus fechas en renglones propios, como se leen las celdas de una tabla",
+      `Régimen General de Ley Personas
+Morales
+01/01/1990
+Régimen de las Personas Físicas con Actividades Empresariales y
+Profesionales
+01/02/2015
+31/12/2020
+Régimen de las Personas Morales con Fines no
+Lucrativos
+05/06/2018`,
+    ],
+  ])("un régimen cuyo nombre sigue en el renglón siguiente se lee completo: %s", (_c, tabla) => {
+    const t = `RFC: EKU9003173C9\nRegímenes:\nRégimen Fecha Inicio Fecha Fin\n${tabla}\nObligaciones:`;
+    const nombres = leerConstancia(t)!.regimenes;
+    expect(nombres).toEqual([
+      "Régimen General de Ley Personas Morales",
+      "Régimen de las Personas Físicas con Actividades Empresariales y Profesionales",
+      "Régimen de las Personas Morales con Fines no Lucrativos",
+    ]);
+    const catalogo: [string, string][] = [
+      ["601", "General de Ley Personas Morales"],
+      ["603", "Personas Morales con Fines no Lucrativos"],
+      ["612", "Personas Físicas con Actividades Empresariales y Profesionales"],
+    ];
+    expect(clavesRegimen(nombres, catalogo)).toEqual(["601", "612", "603"]);
+  });
+
   it("sin sección de regímenes toma cada 'Régimen:' sin su fecha", () => {
     const t = "RFC: CACX7605101P8\nRégimen: Sin obligaciones fiscales Fecha Inicio 01/01/2020\nregimen:   \n";
     expect(leerConstancia(t)!.regimenes).toEqual(["Sin obligaciones fiscales"]);

@@ -100,12 +100,40 @@ function nombreDe(texto: string): string {
   return nombre.toUpperCase();
 }
 
+const FECHA_REGIMEN = /\d{2}[/-]\d{2}[/-]\d{4}/g;
+
+/**
+ * The regime names of the section. A name may wrap onto further lines (a long one in a
+ * narrow column, its dates after it): it ends on the line that holds a date, or where
+ * the next name begins ("Régimen …"). A section without dates keeps a name per line.
+ */
+function lineasDeRegimen(seccion: string): string[] {
+  const lineas = seccion.split("\n").filter((l) => !/^\s*R[eé]gimen\s+Fecha/i.test(l));
+  const conFecha = (l: string) => l.search(FECHA_REGIMEN) >= 0;
+  if (!lineas.some(conFecha)) return lineas.map((l) => _limpio(l.replace(FECHA_REGIMEN, "")));
+  const salida: string[] = [];
+  let actual = "";
+  for (const linea of lineas) {
+    const l = _limpio(linea.replace(FECHA_REGIMEN, ""));
+    if (actual !== "" && /^R[eé]gimen\b/i.test(l)) {
+      salida.push(actual);
+      actual = "";
+    }
+    actual = _limpio(`${actual} ${l}`);
+    if (conFecha(linea)) {
+      salida.push(actual);
+      actual = "";
+    }
+  }
+  salida.push(actual);
+  return salida;
+}
+
 function regimenesDe(texto: string): string[] {
   const salida: string[] = [];
   const seccion = /Reg[ií]menes\s*:?(.*?)(?:Obligaciones|Sus datos personales|$)/is.exec(texto);
-  for (const linea of (seccion?.[1] ?? "").split("\n")) {
-    const l = _limpio(linea.replace(/\d{2}[/-]\d{2}[/-]\d{4}/g, ""));
-    if (l.length >= 6 && !/^R[eé]gimen\s+Fecha/i.test(l)) salida.push(l);
+  for (const l of lineasDeRegimen(seccion?.[1] ?? "")) {
+    if (l.length >= 6) salida.push(l);
   }
   if (salida.length > 0) return salida;
   for (const m of texto.matchAll(/R[eé]gimen\s*:\s*([^\n]+)/gi)) {
