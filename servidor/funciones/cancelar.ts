@@ -2,10 +2,19 @@ import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import type { RegistroTimbre } from "./pac";
 import { liberarAbonos } from "./timbrado/parcialidades";
 import { csdDe, timbreDeUuid } from "./timbrado/registros";
-import { esSustitutaDe, mensajeNoCancelable, relacionanVigentes } from "./timbrado/relacionados";
+import {
+  cancelacionEnPie,
+  esSustitutaDe,
+  mensajeNoCancelable,
+  relacionanVigentes,
+} from "./timbrado/relacionados";
 
 export const MSG_SUSTITUTO_NO_RELACIONA =
   "Con el motivo 01 el UUID debe ser el de un CFDI timbrado de esta empresa que relacione a este con el tipo 04 (sustitución). Haz la sustitución desde «Sustituir factura».";
+export const MSG_SUSTITUTO_CANCELADO =
+  "El CFDI que la sustituye ya tiene su cancelación ante el SAT: con el motivo 01 va el UUID de una sustituta vigente. Haz otra desde «Sustituir factura».";
+export const MSG_SUSTITUTO_SOLO_01 =
+  "Solo el motivo 01 lleva el UUID del CFDI que sustituye al cancelado; con los motivos 02, 03 y 04 no se manda.";
 
 const MOTIVOS = ["01", "02", "03", "04"];
 const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/i;
@@ -58,6 +67,7 @@ export const cancelar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =
   if (motivo === "01" && sustituto === null) {
     throw new ErrorFuncion(400, "Con el motivo 01 debes indicar el UUID de la factura que la sustituye.");
   }
+  if (motivo !== "01" && sustituto !== null) throw new ErrorFuncion(400, MSG_SUSTITUTO_SOLO_01);
   const registro = await timbreDeUuid(bd, empresa, uuid);
   if (!registro) throw new ErrorFuncion(404, "Este servidor no timbró ese UUID para esta empresa.");
   // a cancellation is signed with the company's CSD, as the stamp was
@@ -81,11 +91,16 @@ export const cancelar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =
     if (otraVez.prueba) await liberarAbonos(bd, empresa, uuid);
     return { prueba: otraVez.prueba };
   }
-  if (motivo === "01" && !(await esSustitutaDe(bd, empresa, sustituto as string, uuid))) {
-    throw new ErrorFuncion(422, MSG_SUSTITUTO_NO_RELACIONA);
+  if (motivo === "01") {
+    if (!(await esSustitutaDe(bd, empresa, sustituto as string, uuid))) {
+      throw new ErrorFuncion(422, MSG_SUSTITUTO_NO_RELACIONA);
+    }
+    // a replacement whose own cancellation stands replaces nothing before the SAT
+    const suya = await timbreDeUuid(bd, empresa, sustituto as string);
+    if (!suya || (await cancelacionEnPie(pac, suya))) throw new ErrorFuncion(422, MSG_SUSTITUTO_CANCELADO);
   }
-  const relacionan = await relacionanVigentes(bd, empresa, uuid, pac);
-  if (relacionan.length > 0) throw new ErrorFuncion(409, mensajeNoCancelable(relacionan));
+  const relacionan = await relacionanVigentes(bd, empresa, uuid, pac, sustituto);
+  if (relacionan.length > 0) throw new ErrorFuncion(409, mensajeNoCancelable(relacionan, motivo));
   const r = await pac.cancelar(registro as RegistroTimbre, motivo, sustituto);
   await bd.consultar(
     `update privado.timbres set motivo = $3, sustituto = $4, cancelacion_solicitada = now(), consultas_estatus = 0

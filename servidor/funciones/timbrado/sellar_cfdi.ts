@@ -2,11 +2,13 @@
 // belongs to the company's CSD (in force, same RFC), check it against the SAT schema
 // with the certificate attributes in place, and seal it. Every refusal says why.
 import type { KeyObject } from "node:crypto";
-import { NS_CFDI } from "../../../src/fiscal/cfdi_xml";
+import { fechaCfdi, NS_CFDI } from "../../../src/fiscal/cfdi_xml";
+import { horaFiscal } from "../../../src/fiscal/hora";
 import { leerXml, type NodoXml } from "../../../src/fiscal/xml";
 import { ErrorFuncion } from "../funcion";
 import { erroresDeEsquema } from "./esquema";
 import { preparar, sellarPreparado } from "./sellado";
+import { zonaDelLugar } from "./zona_lugar";
 
 /** The company's stored CSD, its key decrypted. */
 export interface CsdEmpresa {
@@ -30,20 +32,20 @@ export interface CfdiSellado {
 }
 
 const MAXIMO_ERRORES = 3;
-const HORA = 3_600_000;
+const HORAS_FECHA = 72;
+const FECHA = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
 
 /**
- * Whether the CFDI's date is one the SAT still accepts: at most 72 hours old and not
- * ahead. Fecha is the issuer's wall clock without zone; Mexico's zones are 5 to 8 hours
- * behind UTC, which the bounds allow for.
+ * Whether the SAT still takes the CFDI's date: at most 72 hours old and never after now,
+ * both on the issuer's wall clock (the zone of its place of issue), which is how Fecha
+ * is written. A malformed Fecha is the schema check's to refuse.
  */
-function fechaAceptable(fecha: string, ahora: Date): "vieja" | "futura" | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(fecha);
-  if (!m) return null;
-  const comoUtc = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!);
-  const diferencia = comoUtc - ahora.getTime();
-  if (diferencia < -(72 + 8) * HORA) return "vieja";
-  if (diferencia > -3 * HORA) return "futura";
+export function fechaAceptable(fecha: string, zona: string, ahora: Date): "vieja" | "futura" | null {
+  if (!FECHA.test(fecha)) return null;
+  const reloj = (instante: Date) => fechaCfdi(horaFiscal(zona, instante));
+  // the texts are fixed-width, so they compare as the times they write
+  if (fecha > reloj(ahora)) return "futura";
+  if (fecha < reloj(new Date(ahora.getTime() - HORAS_FECHA * 3_600_000))) return "vieja";
   return null;
 }
 
@@ -52,6 +54,11 @@ const dia = (f: Date) =>
 
 function hijo(n: NodoXml, local: string): NodoXml | undefined {
   return n.hijos.find((h) => h.local === local && h.espacio === NS_CFDI);
+}
+
+/** Whether any element of the tree is a stamp (read by its local name, as every reader of ours does). */
+function tieneTimbre(n: NodoXml): boolean {
+  return n.hijos.some((h) => h.local === "TimbreFiscalDigital" || tieneTimbre(h));
 }
 
 /** The facts of the text a stamp is kept by; refuses what is no CFDI 4.0. */
@@ -70,6 +77,13 @@ export function leerCfdi(xml: string): {
   }
   if (raiz.local !== "Comprobante" || raiz.espacio !== NS_CFDI || raiz.atributos.get("Version") !== "4.0") {
     throw new ErrorFuncion(422, "El XML no es un CFDI 4.0.");
+  }
+  // the PAC would add a second one, and the first one found would be the fake's
+  if (tieneTimbre(raiz)) {
+    throw new ErrorFuncion(
+      422,
+      "El XML ya trae un timbre fiscal (TimbreFiscalDigital): se manda sin timbrar, el PAC agrega el suyo.",
+    );
   }
   const serie = raiz.atributos.get("Serie") ?? "";
   const folio = raiz.atributos.get("Folio") ?? "";
@@ -111,7 +125,8 @@ export async function sellarCfdi(
     );
   }
   const fecha = leido.raiz.atributos.get("Fecha") ?? "";
-  const problemaFecha = fechaAceptable(fecha, ahora);
+  const lugar = leido.raiz.atributos.get("LugarExpedicion") ?? "";
+  const problemaFecha = fechaAceptable(fecha, await zonaDelLugar(lugar), ahora);
   if (problemaFecha === "vieja") {
     throw new ErrorFuncion(
       422,
