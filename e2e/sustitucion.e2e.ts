@@ -112,6 +112,8 @@ describe("sustituir factura", () => {
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await encabezado(pagina, "Cancelada").waitFor({ timeout: 30_000 });
     await pagina.getByText(/^Factura F-\d{4} · Timbrada$/).waitFor();
+    // the detail says why it left, and for which invoice
+    await pagina.getByText(/^Cancelada · 01 con sustitución por F-\d{4}$/).waitFor();
     await fotos(pagina, "factura_sustituida");
 
     await t.nav.pagina.close();

@@ -19,8 +19,13 @@ const postgres = postgresDelArchivo();
 const HORA = 3_600_000;
 
 /** The CFDI's Fecha set to the wall clock of `zona` at `horas` hours from now. */
-const fechada = (horas: number, zona = "America/Mexico_City") => (x: string) =>
-  x.replace(/ Fecha="[^"]*"/, ` Fecha="${fechaCfdi(horaFiscal(zona, new Date(Date.now() + horas * HORA)))}"`);
+const fechada =
+  (horas: number, zona = "America/Mexico_City") =>
+  (x: string) =>
+    x.replace(
+      / Fecha="[^"]*"/,
+      ` Fecha="${fechaCfdi(horaFiscal(zona, new Date(Date.now() + horas * HORA)))}"`,
+    );
 
 describe.each(BASES)("lo que el SAT rehúsa, sobre %s", (_nombre, conPostgres) => {
   const saltar = conPostgres && !postgres.hay;
@@ -62,29 +67,37 @@ describe.each(BASES)("lo que el SAT rehúsa, sobre %s", (_nombre, conPostgres) =
     return [Number(saldo?.disponibles), Number(registros?.n)];
   };
 
-  it.skipIf(saltar)("un CFDI que ya trae un timbre fiscal se rechaza antes de apartar un timbre", async () => {
-    const tfd = `<tfd:TimbreFiscalDigital xmlns:tfd="http://www.sat.gob.mx/TimbreFiscalDigital" Version="1.1" UUID="${randomUUID().toUpperCase()}" FechaTimbrado="2024-01-01T00:00:00" RfcProvCertif="SBX260101PR9" SelloCFD="a" NoCertificadoSAT="1" SelloSAT="b"/>`;
-    const casos = [
-      cfdi("factura_ingreso.xml", folio(), (x) =>
-        x.replace("</cfdi:Comprobante>", `  <cfdi:Complemento>${tfd}</cfdi:Complemento>\n</cfdi:Comprobante>`),
-      ),
-      // beside the receipt's own complement
-      cfdi("recibo_pago.xml", folio(), (x) =>
-        x.replace('Rfc="FUNK671228PH6"', 'Rfc="EKU9003173C9"').replace("</cfdi:Complemento>", `${tfd}</cfdi:Complemento>`),
-      ),
-    ];
-    for (const xml of casos) {
-      const antes = await cuenta();
-      expect(await timbrar(xml)).toEqual({
-        estado: 422,
-        cuerpo: {
-          error:
-            "El XML ya trae un timbre fiscal (TimbreFiscalDigital): se manda sin timbrar, el PAC agrega el suyo.",
-        },
-      });
-      expect(await cuenta()).toEqual(antes);
-    }
-  });
+  it.skipIf(saltar)(
+    "un CFDI que ya trae un timbre fiscal se rechaza antes de apartar un timbre",
+    async () => {
+      const tfd = `<tfd:TimbreFiscalDigital xmlns:tfd="http://www.sat.gob.mx/TimbreFiscalDigital" Version="1.1" UUID="${randomUUID().toUpperCase()}" FechaTimbrado="2024-01-01T00:00:00" RfcProvCertif="SBX260101PR9" SelloCFD="a" NoCertificadoSAT="1" SelloSAT="b"/>`;
+      const casos = [
+        cfdi("factura_ingreso.xml", folio(), (x) =>
+          x.replace(
+            "</cfdi:Comprobante>",
+            `  <cfdi:Complemento>${tfd}</cfdi:Complemento>\n</cfdi:Comprobante>`,
+          ),
+        ),
+        // beside the receipt's own complement
+        cfdi("recibo_pago.xml", folio(), (x) =>
+          x
+            .replace('Rfc="FUNK671228PH6"', 'Rfc="EKU9003173C9"')
+            .replace("</cfdi:Complemento>", `${tfd}</cfdi:Complemento>`),
+        ),
+      ];
+      for (const xml of casos) {
+        const antes = await cuenta();
+        expect(await timbrar(xml)).toEqual({
+          estado: 422,
+          cuerpo: {
+            error:
+              "El XML ya trae un timbre fiscal (TimbreFiscalDigital): se manda sin timbrar, el PAC agrega el suyo.",
+          },
+        });
+        expect(await cuenta()).toEqual(antes);
+      }
+    },
+  );
 
   it.skipIf(saltar)(
     "la fecha: a lo más 72 horas atrás y nunca después de ahora, en la hora del lugar de expedición",
@@ -96,9 +109,19 @@ describe.each(BASES)("lo que el SAT rehúsa, sobre %s", (_nombre, conPostgres) =
         ["71 horas atrás", fechada(-71), 200, null],
         ["ahora", fechada(0), 200, null],
         // Tijuana's clock is one or two hours behind the centre's
-        ["la hora del centro en Tijuana", (x) => fechada(0)(tijuana(x)), 422, /es posterior a la hora actual/],
+        [
+          "la hora del centro en Tijuana",
+          (x) => fechada(0)(tijuana(x)),
+          422,
+          /es posterior a la hora actual/,
+        ],
         ["la hora de Tijuana en Tijuana", (x) => fechada(0, "America/Tijuana")(tijuana(x)), 200, null],
-        ["72 horas y media atrás en Tijuana", (x) => fechada(-72.5, "America/Tijuana")(tijuana(x)), 422, /más de 72 horas/],
+        [
+          "72 horas y media atrás en Tijuana",
+          (x) => fechada(-72.5, "America/Tijuana")(tijuana(x)),
+          422,
+          /más de 72 horas/,
+        ],
       ];
       for (const [caso, cambio, estado, mensaje] of casos) {
         const antes = await cuenta();
@@ -147,20 +170,26 @@ describe.each(BASES)("lo que el SAT rehúsa, sobre %s", (_nombre, conPostgres) =
           });
         }
         expect(await pedida(t.original)).toBe(false);
-        expect(await cancelar(t.original, "01", t.sustituta)).toEqual({ estado: 200, cuerpo: { prueba: true } });
+        expect(await cancelar(t.original, "01", t.sustituta)).toEqual({
+          estado: 200,
+          cuerpo: { prueba: true },
+        });
       },
     );
 
-    it.skipIf(saltar)("con los motivos 02, 03 y 04 no va un UUID sustituto: 400 y nada llega al proveedor", async () => {
-      const t = await sustituida();
-      for (const motivo of ["02", "03", "04"]) {
-        expect(await cancelar(t.sustituta, motivo, t.original), motivo).toEqual({
-          estado: 400,
-          cuerpo: { error: MSG_SUSTITUTO_SOLO_01 },
-        });
-      }
-      expect(await pedida(t.sustituta)).toBe(false);
-    });
+    it.skipIf(saltar)(
+      "con los motivos 02, 03 y 04 no va un UUID sustituto: 400 y nada llega al proveedor",
+      async () => {
+        const t = await sustituida();
+        for (const motivo of ["02", "03", "04"]) {
+          expect(await cancelar(t.sustituta, motivo, t.original), motivo).toEqual({
+            estado: 400,
+            cuerpo: { error: MSG_SUSTITUTO_SOLO_01 },
+          });
+        }
+        expect(await pedida(t.sustituta)).toBe(false);
+      },
+    );
 
     it.skipIf(saltar)(
       "el motivo 01 con una sustituta ya cancelada (o en cancelación) se rehúsa con 422; entonces la original se cancela con otro motivo",

@@ -22,7 +22,9 @@ async function leerZonas(): Promise<ReadonlyMap<string, string>> {
       if (i < 0) throw new Error(`${archivo}: falta la columna ${nombre}.`);
       return i;
     };
-    const [id, estado, municipio, frontera, huso] = ["id", "estado", "municipio", "frontera", "huso"].map(col);
+    const [id, estado, municipio, frontera, huso] = ["id", "estado", "municipio", "frontera", "huso"].map(
+      col,
+    );
     for (const fila of filas) {
       if (fila === "") continue;
       // no field of this catalogue holds a comma, so none is quoted

@@ -28,6 +28,7 @@ import {
   CODIGO_ESPERA_RED,
   CODIGO_NOTA_PENDIENTE,
   CODIGO_SUSTITUCION_PENDIENTE,
+  CODIGO_VUELTA_PENDIENTE,
   tiene,
 } from "./facturacion/marcas";
 import * as notas from "./facturacion/notas";
@@ -229,13 +230,24 @@ export class FacturacionServicio {
     return sustitucion.aplicarSustitucion(this._ctx, id);
   }
 
-  /** Applies every stamped replacement still pending; a refusal stays on it. Answers how many applied. */
-  aplicarSustitucionesPendientes(): Promise<number> {
-    return this._aplicarPendientes(
+  /**
+   * Applies every stamped replacement still pending, and gives back to its original the
+   * sale of every cancelled one still pending; a refusal stays on its row. Answers how many.
+   */
+  async aplicarSustitucionesPendientes(): Promise<number> {
+    const adoptadas = await this._aplicarPendientes(
       "tipo = 'I' AND tipo_relacion = '04'",
       CODIGO_SUSTITUCION_PENDIENTE,
       (id) => sustitucion.aplicarSustitucion(this._ctx, id),
     );
+    // cancelled replacements whose sale has not gone back to its original yet
+    const devueltas = await this._aplicarPendientes(
+      "tipo = 'I' AND tipo_relacion = '04'",
+      CODIGO_VUELTA_PENDIENTE,
+      (id) => sustitucion.volverAOriginal(this._ctx, id),
+      ["cancelada"],
+    );
+    return adoptadas + devueltas;
   }
 
   /**
@@ -307,10 +319,11 @@ export class FacturacionServicio {
     donde: string,
     codigo: string,
     aplicar: (id: string) => Promise<void>,
+    estados: readonly string[] = ["timbrado", "cancelacion_en_proceso"],
   ): Promise<number> {
     const pendientes = await this.db.customSelect(
-      `SELECT id FROM cfdis WHERE ${donde} AND estado IN ('timbrado', 'cancelacion_en_proceso') AND validaciones_json LIKE ?`,
-      [`%"${codigo}"%`],
+      `SELECT id FROM cfdis WHERE ${donde} AND estado IN (${estados.map(() => "?").join(", ")}) AND validaciones_json LIKE ?`,
+      [...estados, `%"${codigo}"%`],
     );
     let n = 0;
     for (const { id } of pendientes) {
@@ -383,6 +396,17 @@ export class FacturacionServicio {
    */
   cancelar(id: string, motivo: string, sustituto: string | null): Promise<string[]> {
     return cancelacion.cancelar(this._ctx, id, motivo, sustituto);
+  }
+
+  /**
+   * How and why the CFDI left, for its detail ("Cancelada · 01 con sustitución por
+   * FAC-0003"), read again on each change; null while it has no cancellation.
+   */
+  observarCancelacion(id: string): ConsultaViva<string | null> {
+    return this.db.vivo(
+      async () => cancelacion.motivoDeCancelacion(this.db, await this.obtener(id)),
+      ["cfdis"],
+    );
   }
 
   consultarCancelacion(id: string): Promise<cancelacion.ResultadoConsulta> {

@@ -154,6 +154,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
     useMemo(() => (ventaId ? s.cobranza.observarCuentaDeVenta(ventaId) : null), [s, ventaId]),
   );
   const sustitucion = useVivo(useMemo(() => s.facturacion.observarSustitucion(cfdiId), [s, cfdiId]));
+  const cancelacion = useVivo(useMemo(() => s.facturacion.observarCancelacion(cfdiId), [s, cfdiId]));
   const [relacionada, setRelacionada] = useState<Cfdi | null>(null);
   const relacionadoId = c?.tipo === "E" ? c.relacionadoId : null;
   useEffect(() => {
@@ -298,6 +299,7 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
             </Box>
           )}
         </FilaChip>
+        {cancelacion && <FilaDato etiqueta="Cancelación" valor={cancelacion} />}
         {cuenta && <AvisoPagadoDeMas monto={cuenta.pagadoDeMas} moneda={cuenta.venta.moneda} />}
       </CardContent>
     </Card>

@@ -8,6 +8,7 @@ import {
   type Cfdi,
   CfdisCompanion,
   ESTADOS_CFDI_SIN_TIMBRAR,
+  ETIQUETAS_ESTADO_CFDI,
   MOTIVO_CON_SUSTITUCION,
 } from "../../db/tablas/cfdis";
 import { CfdiPagoDoctosCompanion, CuentasPorCobrarCompanion, PagosCompanion } from "../../db/tablas/cobranza";
@@ -15,8 +16,8 @@ import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
 import { VentasCompanion } from "../../db/tablas/ventas";
 import { ConsultaSat, type EstatusSat } from "../pac_morvessa";
 import { Permiso } from "../usuarios_servicio";
-import type { ContextoFacturacion } from "./contexto";
-import { esGlobal, marcarCotizacion, obtener } from "./lecturas";
+import type { ContextoFacturacion, Lector } from "./contexto";
+import { esGlobal, facturaDeVenta, marcarCotizacion, obtener } from "./lecturas";
 import {
   CODIGO_CANCELADA_FUERA,
   CODIGO_NOTA_SIN_REVERTIR,
@@ -25,10 +26,22 @@ import {
   conMarcas,
   leidos,
   ventaSinCancelar,
+  vueltaPendiente,
 } from "./marcas";
 import { revertirNota } from "./notas";
-import { revisarRelacionados, revisarSustituto } from "./relacionados";
-import { sustituidaPorTimbrada } from "./sustitucion";
+import {
+  MSG_SUSTITUTO_SOLO_01,
+  revisarRelacionados,
+  revisarSustitutaVigente,
+  revisarSustituto,
+} from "./relacionados";
+import {
+  alCancelarseSustituta,
+  esSustituta,
+  revisarCancelacionSustituta,
+  sustituidaPorTimbrada,
+  volverAOriginal,
+} from "./sustitucion";
 
 /** The follow-up asks the SAT about 5, 20 and 60 s after the request. */
 export const DEMORAS_SEGUIMIENTO_MS = [5_000, 15_000, 40_000] as const;
@@ -73,8 +86,13 @@ export async function cancelar(
   if (motivo === MOTIVO_CON_SUSTITUCION && (sustituto === null || sustituto === "")) {
     throw new ErrorNegocio("Con el motivo 01 debes indicar el UUID de la factura que la sustituye.");
   }
+  if (motivo !== MOTIVO_CON_SUSTITUCION && sustituto !== null && sustituto !== "") {
+    throw new ErrorNegocio(MSG_SUSTITUTO_SOLO_01);
+  }
   await revisarRelacionados(ctx.db, fila);
+  await revisarSustitutaVigente(ctx.db, fila, motivo, sustituto);
   if (motivo === MOTIVO_CON_SUSTITUCION) await revisarSustituto(ctx.db, fila, sustituto as string);
+  await revisarCancelacionSustituta(ctx, ctx.db, fila);
   const r = await ctx.pac.cancelar(fila.uuid, motivo, sustituto);
   const prueba = r.pruebaIndicada ? r.prueba : esTimbrePrueba(fila.validacionesJson);
   // the SAT has the request now: its state is stored whatever becomes of the audit entry
@@ -89,6 +107,7 @@ export async function cancelar(
     );
     return prueba ? alCancelarse(ctx, tx, fila) : [];
   });
+  if (prueba) avisos.push(...(await trasCancelarse(ctx, fila)));
   const usuarios = ctx.usuarios;
   if (usuarios) {
     try {
@@ -118,11 +137,13 @@ export async function consultarCancelacion(ctx: ContextoFacturacion, id: string)
   const consulta = fila.uuid && fila.xmlTimbrado ? ConsultaSat.deXml(fila.uuid, fila.xmlTimbrado) : null;
   if (!consulta) throw new ErrorNegocio(MENSAJE_SIN_XML_CONSULTA);
   const estatus = await ctx.pac.consultarEstatus(consulta);
+  let cancelada = false;
   const avisos = await ctx.db.transaction(async (tx) => {
     // read again: the row may have moved while the SAT answered
     const actual = await obtener(tx, id);
     if (estatus.estado === "Cancelado" && actual.estado !== "cancelada") {
       await tx.cfdis.update(new CfdisCompanion({ estado: "cancelada" }), (q) => q.where("id", "=", id));
+      cancelada = true;
       return alCancelarse(ctx, tx, actual);
     }
     if (
@@ -134,7 +155,37 @@ export async function consultarCancelacion(ctx: ContextoFacturacion, id: string)
     }
     return [];
   });
+  if (cancelada) avisos.push(...(await trasCancelarse(ctx, fila)));
   return new ResultadoConsulta(estatus, avisos);
+}
+
+/** The SAT's cancellation reasons as the detail of a cancelled CFDI reads them after their code. */
+const MOTIVOS_CANCELACION: Readonly<Record<string, string>> = {
+  "02": "con errores sin relación",
+  "03": "no se llevó a cabo la operación",
+  "04": "operación nominativa relacionada en una factura global",
+};
+
+/** "Cancelada · 01 con sustitución por FAC-0003"; null for a CFDI without a cancellation. */
+export async function motivoDeCancelacion(db: Lector, c: Cfdi): Promise<string | null> {
+  if (c.estado !== "cancelada" && c.estado !== "cancelacion_en_proceso") return null;
+  const estado = ETIQUETAS_ESTADO_CFDI[c.estado];
+  const motivo = c.motivoCancelacion;
+  if (motivo === null) return `${estado} · fuera de la app, con un motivo que no se conoce`;
+  if (motivo !== MOTIVO_CON_SUSTITUCION)
+    return `${estado} · ${motivo} ${MOTIVOS_CANCELACION[motivo] ?? ""}`.trim();
+  const uuid = (c.folioSustitucion ?? "").trim();
+  const [fila] =
+    uuid === ""
+      ? []
+      : await db.customSelect("SELECT * FROM cfdis WHERE upper(uuid) = ?", [uuid.toUpperCase()]);
+  const sustituta = fila ? db.cfdis.map(fila) : null;
+  const folio = sustituta
+    ? sustituta.serie === ""
+      ? sustituta.folio
+      : `${sustituta.serie}-${sustituta.folio}`
+    : uuid;
+  return `${estado} · 01 con sustitución por ${folio}`;
 }
 
 const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -209,7 +260,8 @@ async function descartarRelacionadosSinTimbrar(tx: Transaccion, c: Cfdi): Promis
 async function alCancelarse(ctx: ContextoFacturacion, tx: Transaccion, c: Cfdi): Promise<string[]> {
   await descartarRelacionadosSinTimbrar(tx, c);
   await liberarComplemento(tx, c);
-  await liberarGlobal(tx, c);
+  // a replacement whose original stands gives its tickets (and its sale) back to it
+  if (!(await alCancelarseSustituta(tx, c))) await liberarGlobal(tx, c);
   await revertirNota(ctx, tx, c);
   const aviso = await cancelarVentaDe(ctx, tx, await obtener(tx, c.id));
   if (c.tipo === "I") await marcarCotizacion(tx, c.ventaId);
@@ -223,10 +275,24 @@ async function alCancelarse(ctx: ContextoFacturacion, tx: Transaccion, c: Cfdi):
   return avisos;
 }
 
+/** After the cancellation's transaction: the sale of a cancelled replacement follows its original again. */
+async function trasCancelarse(ctx: ContextoFacturacion, c: Cfdi): Promise<string[]> {
+  if (!esSustituta(c)) return [];
+  try {
+    await volverAOriginal(ctx, c.id);
+    return [];
+  } catch (e) {
+    // kept on the replacement with its reason; the start-up tries again
+    if (!(e instanceof ErrorNegocio)) throw e;
+    return [vueltaPendiente(e.mensaje).mensaje];
+  }
+}
+
 /**
  * Cancels the sale of a cancelled invoice. Not with reason 01 (the sale lives on
- * in the replacing invoice), and not when the reason is unknown (cancelled outside
- * the app): then the user is told and decides. A refusal of the sales service (its
+ * in the replacing invoice), not while another invoice of the sale is live (the
+ * original of a cancelled replacement), and not when the reason is unknown (cancelled
+ * outside the app): then the user is told and decides. A refusal of the sales service (its
  * payments, say) is kept on the invoice and answered as a notice; every start tries again.
  */
 async function cancelarVentaDe(
@@ -243,6 +309,7 @@ async function cancelarVentaDe(
   ) {
     return nada;
   }
+  if (await facturaDeVenta(tx, c.ventaId)) return nada;
   const venta = await tx.ventas.porClave(c.ventaId);
   if (venta?.estado !== "confirmada") return nada;
   const folio = venta.folio ?? venta.id.slice(0, 8);

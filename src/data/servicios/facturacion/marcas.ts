@@ -1,7 +1,7 @@
 // The findings that only the invoicing service writes: a stamping failure, a
 // stamping waiting for the network, a folio another CFDI already took, a receipt whose
 // payment exceeds its invoice, a receipt numbered before another device's stamp, the test-stamp mark, a credit note or a replacement still
-// to apply, and what a cancellation could not finish. They are read by their code; a
+// to apply, and what a cancellation could not finish (a replacement's sale going back to its original among it). They are read by their code; a
 // validation never carries them, so an imported rule that happens to use one of these
 // codes cannot fake a mark.
 import { Hallazgo } from "../../../fiscal/hallazgos";
@@ -16,6 +16,7 @@ export const CODIGO_CANCELADA_FUERA = "CANCELADA_FUERA";
 export const CODIGO_NOTA_SIN_REVERTIR = "NC_SIN_REVERTIR";
 export const CODIGO_FOLIO_OCUPADO = "FOLIO_OCUPADO";
 export const CODIGO_SUSTITUCION_PENDIENTE = "SUSTITUCION_PENDIENTE";
+export const CODIGO_VUELTA_PENDIENTE = "VUELTA_PENDIENTE";
 export const CODIGO_PAGO_EXCEDIDO = "PAGO_EXCEDIDO";
 export const CODIGO_COMPLEMENTO_DESFASADO = "COMPLEMENTO_DESFASADO";
 
@@ -29,6 +30,7 @@ const RESERVADOS: ReadonlySet<string> = new Set([
   CODIGO_NOTA_SIN_REVERTIR,
   CODIGO_FOLIO_OCUPADO,
   CODIGO_SUSTITUCION_PENDIENTE,
+  CODIGO_VUELTA_PENDIENTE,
   CODIGO_PAGO_EXCEDIDO,
   CODIGO_COMPLEMENTO_DESFASADO,
 ]);
@@ -103,6 +105,16 @@ export function sustitucionPendiente(motivo: string): Hallazgo {
     CODIGO_SUSTITUCION_PENDIENTE,
     `La factura está timbrada, pero la venta aún no toma sus datos (cliente, partidas, inventario y cuenta por cobrar)${motivo === "" ? "." : `: ${motivo}`}`,
     "Sustitución de la factura",
+  );
+}
+
+/** A cancelled replacement whose sale has not gone back to the original it replaced yet. */
+export function vueltaPendiente(motivo: string): Hallazgo {
+  return new Hallazgo(
+    "advertencia",
+    CODIGO_VUELTA_PENDIENTE,
+    `La factura está cancelada, pero su venta aún no vuelve a los datos de la factura que sustituía (cliente, partidas, inventario y cuenta por cobrar)${motivo === "" ? "." : `: ${motivo}`}`,
+    "Cancelación de la sustituta",
   );
 }
 

@@ -1,11 +1,18 @@
 // What stands between a stamped invoice and its cancellation before the SAT: the
 // credit notes and payment receipts that still relate it (the SAT answers "No
 // cancelable" while one is in force, and locally the goods a note returned would
-// come back a second time with the sale), and, for reason 01, the invoice that
-// replaces it: one of this company, stamped, relating it with "04".
+// come back a second time with the sale), a replacement in force (it lets through only
+// reason 01 with its own UUID), and, for reason 01, the invoice that replaces it: one
+// of this company, stamped, relating it with "04".
 import { ErrorNegocio } from "../../../core/errores";
-import { enLista, nombreDocumento, relacionesDe, sustituyeA } from "../../../fiscal/relaciones";
-import type { Cfdi } from "../../db/tablas/cfdis";
+import {
+  enLista,
+  nombreDocumento,
+  relacionesDe,
+  sustituyeA,
+  TIPO_RELACION_SUSTITUCION,
+} from "../../../fiscal/relaciones";
+import { type Cfdi, MOTIVO_CON_SUSTITUCION } from "../../db/tablas/cfdis";
 import type { Lector } from "./contexto";
 
 /** A related CFDI in these states holds its invoice: stamped, being stamped, or its own cancellation unsettled. */
@@ -52,6 +59,49 @@ export function mensajeRelacionados(documentos: readonly Cfdi[]): string {
 export async function revisarRelacionados(db: Lector, factura: Pick<Cfdi, "id">): Promise<void> {
   const documentos = await relacionadosVigentes(db, factura);
   if (documentos.length > 0) throw new ErrorNegocio(mensajeRelacionados(documentos));
+}
+
+export const MSG_SUSTITUTO_SOLO_01 =
+  "Solo el motivo 01 lleva el UUID de la factura que sustituye a esta; con los motivos 02, 03 y 04 no se indica.";
+
+/** Why a replacement in force keeps the invoice from this cancellation, naming it. */
+export function mensajeSustituida(sustituta: Cfdi): string {
+  const f = folio(sustituta);
+  if (sustituta.estado === "en_timbrado") {
+    return `La factura ${f}, que sustituye a esta, se está timbrando: espera a que quede timbrada y cancela esta con el motivo 01 y su UUID.`;
+  }
+  if (sustituta.estado === "cancelacion_en_proceso") {
+    return `Espera a que el SAT confirme la cancelación de la factura ${f}, que sustituye a esta.`;
+  }
+  return `La factura ${f} sustituye a esta: cancélala con el motivo 01 y el UUID de la ${f}, o cancela antes la ${f}.`;
+}
+
+/**
+ * While a replacement in force (stamped, being stamped or its cancellation unsettled)
+ * relates the invoice, only reason 01 with that replacement's UUID cancels it: the SAT
+ * holds a CFDI related by a live one, and locally the sale lives on in the replacement.
+ */
+export async function revisarSustitutaVigente(
+  db: Lector,
+  factura: Pick<Cfdi, "id">,
+  motivo: string,
+  sustituto: string | null,
+): Promise<void> {
+  const s = await db.cfdis.primero((q) =>
+    q
+      .where("tipo", "=", "I")
+      .where("relacionado_id", "=", factura.id)
+      .where("tipo_relacion", "=", TIPO_RELACION_SUSTITUCION)
+      .where("estado", "in", [...ESTADOS_QUE_DETIENEN])
+      .orderBy("creado_en")
+      .orderBy("id"),
+  );
+  if (!s) return;
+  const nombrada =
+    motivo === MOTIVO_CON_SUSTITUCION &&
+    s.estado === "timbrado" &&
+    (sustituto ?? "").trim().toUpperCase() === (s.uuid ?? "").toUpperCase();
+  if (!nombrada) throw new ErrorNegocio(mensajeSustituida(s));
 }
 
 export const MSG_SUSTITUTO_PROPIO =

@@ -1,7 +1,5 @@
-import { pesos } from "../../../core/dinero";
 import { ErrorNegocio } from "../../../core/errores";
 import type { InformacionGlobal } from "../../../fiscal/comprobante";
-import { calcularDocumento } from "../../../fiscal/impuestos";
 import { TIPO_RELACION_SUSTITUCION } from "../../../fiscal/relaciones";
 import type { Transaccion } from "../../db/app_db";
 import {
@@ -11,25 +9,33 @@ import {
   ESTADOS_CFDI_SIN_TIMBRAR,
   SERIE_FACTURA,
 } from "../../db/tablas/cfdis";
-import { CuentasPorCobrarCompanion } from "../../db/tablas/cobranza";
 import { type Venta, VentasCompanion } from "../../db/tablas/ventas";
 import { PartidaDatos } from "../../partidas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
-import { marcarComplementosPendientes } from "../cobranza/complemento";
-import { partidasDeVenta, reemplazarPartidasVenta, validarPartidas } from "../documentos/partidas";
+import { validarPartidas } from "../documentos/partidas";
 import type { ContextoFacturacion, Lector } from "./contexto";
-import { armar, type DatosFactura, relacionSustitucion } from "./facturas";
+import { armar, type DatosFactura, datosDeVenta, relacionSustitucion } from "./facturas";
 import { escribirFila } from "./fila";
 import { guardarGlobal } from "./global";
-import { esGlobal, informacionGlobalDe, marcarCotizacion, obtener, ventasDeGlobal } from "./lecturas";
-import { CODIGO_SUSTITUCION_PENDIENTE, sustitucionPendiente } from "./marcas";
+import { esGlobal, informacionGlobalDe, obtener, ventasDeGlobal } from "./lecturas";
+import {
+  CODIGO_SUSTITUCION_PENDIENTE,
+  CODIGO_VUELTA_PENDIENTE,
+  conMarcas,
+  sustitucionPendiente,
+  tiene,
+  vueltaPendiente,
+} from "./marcas";
 import { aplicarPendiente } from "./pendientes";
 import { revisarRelacionados } from "./relacionados";
+import { revisarContraPagos, seguirFacturaEn } from "./venta_sigue";
+
+export { MSG_OTRO_CLIENTE_CON_PAGOS } from "./venta_sigue";
 
 export const MSG_SOLO_TIMBRADA_SUSTITUIR = "Solo se sustituye una factura timbrada.";
-export const MSG_OTRO_CLIENTE_CON_PAGOS =
-  "La venta ya tiene pagos de su cliente: la factura que la sustituye debe ser del mismo cliente. Para cambiar de cliente cancela primero los pagos.";
 export const MSG_SUSTITUTA_SIN_TIMBRAR = "Primero timbra la factura que la sustituye.";
+export const MSG_SIN_DATOS_ORIGINAL =
+  "La venta tomó los datos de esta factura sin guardar los de la que sustituyó, así que no podría volver a ellos. Cancela primero la original con el motivo 01.";
 
 const folioTxt = (c: Pick<Cfdi, "serie" | "folio">) => (c.serie === "" ? c.folio : `${c.serie}-${c.folio}`);
 const sinTimbrar = (estado: string) => (ESTADOS_CFDI_SIN_TIMBRAR as readonly string[]).includes(estado);
@@ -62,18 +68,19 @@ export function sustitutaDe(db: Lector, facturaId: string): Promise<Cfdi | null>
 
 // ---- the corrections as stored on the replacement's row ------------------------------
 
-export function sustitucionAJson(d: DatosFactura): string {
-  return JSON.stringify({
-    clienteId: d.clienteId,
-    usoCfdi: d.usoCfdi,
-    formaPago: d.formaPago,
-    metodoPago: d.metodoPago,
-    partidas: d.partidas.map((p) => p.aJson()),
+export function sustitucionAJson(d: DatosFactura, original: DatosFactura | null = null): string {
+  const datos = (x: DatosFactura) => ({
+    clienteId: x.clienteId,
+    usoCfdi: x.usoCfdi,
+    formaPago: x.formaPago,
+    metodoPago: x.metodoPago,
+    partidas: x.partidas.map((p) => p.aJson()),
   });
+  // the sale's data as the original left them, kept when the sale takes the corrections
+  return JSON.stringify(original ? { ...datos(d), original: datos(original) } : datos(d));
 }
 
-export function sustitucionDeJson(json: string): DatosFactura {
-  const o = JSON.parse(json) as Record<string, unknown>;
+function datosDe(o: Record<string, unknown>): DatosFactura {
   const texto = (v: unknown) => (typeof v === "string" ? v : "");
   const partidas = Array.isArray(o.partidas) ? (o.partidas as Record<string, unknown>[]) : [];
   return {
@@ -83,6 +90,16 @@ export function sustitucionDeJson(json: string): DatosFactura {
     metodoPago: texto(o.metodoPago),
     partidas: partidas.map((p) => PartidaDatos.deJson(p)),
   };
+}
+
+export function sustitucionDeJson(json: string): DatosFactura {
+  return datosDe(JSON.parse(json) as Record<string, unknown>);
+}
+
+/** The sale's data before it took the replacement's; null when the replacement never kept them. */
+export function datosOriginalDe(json: string): DatosFactura | null {
+  const o = (JSON.parse(json) as Record<string, unknown>).original;
+  return o !== null && typeof o === "object" ? datosDe(o as Record<string, unknown>) : null;
 }
 
 // ---- preparing -------------------------------------------------------------------------
@@ -114,20 +131,6 @@ export async function guardarSustituta(
     },
     insertar,
   );
-}
-
-/** What the sale's payments allow the replacement to change. */
-async function revisarContraPagos(tx: Transaccion, venta: Venta, datos: DatosFactura): Promise<void> {
-  const cuenta = await tx.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", venta.id));
-  if (!cuenta?.pagado.gt(0)) return;
-  // the payments are the customer's: they cannot move to another one
-  if (datos.clienteId !== venta.clienteId) throw new ErrorNegocio(MSG_OTRO_CLIENTE_CON_PAGOS);
-  const total = calcularDocumento(datos.partidas.map((p) => p.entrada)).total;
-  if (total.lt(cuenta.pagado)) {
-    throw new ErrorNegocio(
-      `La factura que la sustituye suma ${pesos(total)} y la venta ya tiene pagados ${pesos(cuenta.pagado)}. Cancela primero los pagos que sobran.`,
-    );
-  }
 }
 
 /**
@@ -227,75 +230,7 @@ export async function corregirPagoSustitutaEn(
   await revalidarSustitutaEn(ctx, tx, { ...c, sustitucionJson: sustitucionAJson(datos) });
 }
 
-// ---- the sale follows the stamped replacement -------------------------------------------
-
-/** Whether the corrected lines are the sale's lines as they stand (then they and their stock stay). */
-function mismasPartidas(actuales: readonly PartidaDatos[], nuevas: readonly PartidaDatos[]): boolean {
-  const clave = (p: PartidaDatos) =>
-    JSON.stringify([
-      p.productoId,
-      p.descripcion.trim(),
-      p.claveProdServ,
-      p.claveUnidad,
-      p.unidad,
-      p.noIdentificacion,
-      p.cantidad.toFixed(),
-      p.precioUnitario.toFixed(),
-      p.descuento.toFixed(),
-      p.perfilImpuestoId,
-      p.objetoImp,
-      p.impuestosJson,
-      p.inventariable,
-    ]);
-  return actuales.length === nuevas.length && actuales.every((p, i) => clave(p) === clave(nuevas[i]!));
-}
-
-/** The sale's lines become the replacement's: the old lines' stock comes back, the new ones' goes out. */
-async function cambiarPartidas(
-  ctx: ContextoFacturacion,
-  tx: Transaccion,
-  venta: Venta,
-  sustituta: Cfdi,
-  partidas: readonly PartidaDatos[],
-): Promise<void> {
-  const referencia = `${venta.folio ?? ""} → ${folioTxt(sustituta)}`.trim();
-  for (const p of await partidasDeVenta(tx, venta.id)) {
-    const salida = await tx.inventarioMovimientos.primero((q) =>
-      q
-        .where("origen_tipo", "=", "venta")
-        .where("origen_partida_id", "=", p.id)
-        .where("tipo", "=", "salida_venta"),
-    );
-    if (!salida) continue;
-    await ctx.documentos.productos.mover({
-      tx,
-      cantidad: salida.cantidad.neg(),
-      origenId: venta.id,
-      origenTipo: "venta",
-      productoId: salida.productoId,
-      tipo: "cancelacion_venta",
-      costoUnitario: salida.costoUnitario,
-      origenPartidaId: p.id,
-      referencia,
-    });
-  }
-  await reemplazarPartidasVenta(tx, venta.id, partidas);
-  const empresa = await tx.empresas.primero();
-  if (!empresa?.inventarioActivo) return;
-  for (const p of await partidasDeVenta(tx, venta.id)) {
-    if (!p.inventariable || !p.productoId) continue;
-    await ctx.documentos.productos.mover({
-      tx,
-      cantidad: p.cantidad.neg(),
-      origenId: venta.id,
-      origenTipo: "venta",
-      productoId: p.productoId,
-      tipo: "salida_venta",
-      origenPartidaId: p.id,
-      referencia: "Venta",
-    });
-  }
-}
+// ---- the sale follows the stamped replacement, and back --------------------------------
 
 async function adoptarEn(ctx: ContextoFacturacion, tx: Transaccion, sustituta: Cfdi): Promise<void> {
   const original = await obtener(tx, sustituta.relacionadoId as string);
@@ -308,31 +243,13 @@ async function adoptarEn(ctx: ContextoFacturacion, tx: Transaccion, sustituta: C
   const venta = await ctx.documentos.venta(sustituta.ventaId as string, tx);
   const datos = sustitucionDeJson(sustituta.sustitucionJson);
   await revisarContraPagos(tx, venta, datos);
-  const actuales = (await partidasDeVenta(tx, venta.id)).map((p) => PartidaDatos.deVenta(p));
-  if (!mismasPartidas(actuales, datos.partidas))
-    await cambiarPartidas(ctx, tx, venta, sustituta, datos.partidas);
-  const t = calcularDocumento(datos.partidas.map((p) => p.entrada));
-  await tx.ventas.update(
-    new VentasCompanion({
-      clienteId: datos.clienteId,
-      usoCfdi: datos.usoCfdi,
-      formaPago: datos.formaPago,
-      metodoPago: datos.metodoPago,
-      subtotal: t.subtotal,
-      descuento: t.descuento,
-      trasladados: t.trasladados,
-      retenidos: t.retenidos,
-      total: t.total,
-    }),
-    (q) => q.where("id", "=", venta.id),
+  // kept with the replacement: a cancelled replacement gives the sale back to the original
+  const antes = await datosDeVenta(ctx, tx, venta);
+  await tx.cfdis.update(new CfdisCompanion({ sustitucionJson: sustitucionAJson(datos, antes) }), (q) =>
+    q.where("id", "=", sustituta.id),
   );
   // credit notes on the original are refused: the receivable owes the new total
-  await tx.cuentasPorCobrar.update(
-    new CuentasPorCobrarCompanion({ clienteId: datos.clienteId, importe: t.total, cfdiId: sustituta.id }),
-    (q) => q.where("venta_id", "=", venta.id),
-  );
-  if (sustituta.metodoPago === "PPD") await marcarComplementosPendientes(tx, sustituta.id);
-  await marcarCotizacion(tx, venta.id);
+  await seguirFacturaEn(ctx, tx, venta, sustituta, datos);
 }
 
 /**
@@ -361,4 +278,85 @@ export async function sustituidaPorTimbrada(
   if (!esSustituta(s)) throw new Error(`El CFDI ${sustitutaId} no sustituye a otro.`);
   if (s.estado !== "timbrado" || !s.uuid) throw new ErrorNegocio(MSG_SUSTITUTA_SIN_TIMBRAR);
   return { original: await obtener(db, s.relacionadoId as string), uuid: s.uuid.toLowerCase() };
+}
+
+// ---- a replacement cancelled while its original stands -----------------------------------
+
+/** The original a cancelled replacement gives the sale (or the tickets) back to: one still stamped. */
+async function originalEnPie(db: Lector, c: Cfdi): Promise<Cfdi | null> {
+  if (!esSustituta(c)) return null;
+  const original = await obtener(db, c.relacionadoId as string);
+  return original.estado === "timbrado" ? original : null;
+}
+
+const folioDe = (c: Pick<Cfdi, "serie" | "folio">) => (c.serie === "" ? c.folio : `${c.serie}-${c.folio}`);
+
+/**
+ * Refuses, before the SAT is asked, to cancel a replacement whose sale could not go back
+ * to its original (the payments, or data the sale never kept), or while the original's
+ * own cancellation, which names it, is unsettled.
+ */
+export async function revisarCancelacionSustituta(
+  ctx: ContextoFacturacion,
+  db: Lector,
+  c: Cfdi,
+): Promise<void> {
+  if (!esSustituta(c)) return;
+  const original = await obtener(db, c.relacionadoId as string);
+  if (original.estado === "cancelacion_en_proceso") {
+    throw new ErrorNegocio(
+      `Espera a que el SAT confirme la cancelación de la factura ${folioDe(original)}, que esta sustituye.`,
+    );
+  }
+  if (!(await originalEnPie(db, c)) || esGlobal(c) || tiene(c.validacionesJson, CODIGO_SUSTITUCION_PENDIENTE))
+    return;
+  const datos = datosOriginalDe(c.sustitucionJson);
+  if (!datos) throw new ErrorNegocio(MSG_SIN_DATOS_ORIGINAL);
+  await revisarContraPagos(db, await ctx.documentos.venta(c.ventaId as string, db), datos, "original");
+}
+
+/**
+ * Inside a replacement's cancellation, while its original stands: the tickets go back to
+ * the original at once; a sale's invoice is marked for the sale to follow the original
+ * again (`volverAOriginal`, after this transaction), unless it never took the
+ * replacement's data. True when the original stands.
+ */
+export async function alCancelarseSustituta(tx: Transaccion, c: Cfdi): Promise<boolean> {
+  const original = await originalEnPie(tx, c);
+  if (!original) return false;
+  if (esGlobal(c)) {
+    await tx.ventas.update(new VentasCompanion({ cfdiGlobalId: original.id }), (q) =>
+      q.where("cfdi_global_id", "=", c.id),
+    );
+    return true;
+  }
+  const actual = await obtener(tx, c.id);
+  const adoptada = !tiene(actual.validacionesJson, CODIGO_SUSTITUCION_PENDIENTE);
+  await tx.cfdis.update(
+    new CfdisCompanion({
+      validacionesJson: conMarcas(
+        actual.validacionesJson,
+        [CODIGO_SUSTITUCION_PENDIENTE, CODIGO_VUELTA_PENDIENTE],
+        adoptada ? [vueltaPendiente("")] : [],
+      ),
+    }),
+    (q) => q.where("id", "=", c.id),
+  );
+  return true;
+}
+
+/**
+ * The sale of a cancelled replacement follows its original again, once: the mark its
+ * cancellation left goes in the same transaction. A refusal (stock) stays on the
+ * replacement with its reason, for a retry.
+ */
+export function volverAOriginal(ctx: ContextoFacturacion, id: string): Promise<void> {
+  return aplicarPendiente(ctx, id, CODIGO_VUELTA_PENDIENTE, vueltaPendiente, async (tx, sustituta) => {
+    const original = await obtener(tx, sustituta.relacionadoId as string);
+    const venta = await ctx.documentos.venta(sustituta.ventaId as string, tx);
+    const datos = datosOriginalDe(sustituta.sustitucionJson);
+    if (!datos) throw new ErrorNegocio(MSG_SIN_DATOS_ORIGINAL);
+    await revisarContraPagos(tx, venta, datos, "original");
+    await seguirFacturaEn(ctx, tx, venta, original, datos);
+  });
 }
