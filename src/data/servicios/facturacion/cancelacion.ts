@@ -92,7 +92,7 @@ export async function cancelar(
   await revisarRelacionados(ctx.db, fila);
   await revisarSustitutaVigente(ctx.db, fila, motivo, sustituto);
   if (motivo === MOTIVO_CON_SUSTITUCION) await revisarSustituto(ctx.db, fila, sustituto as string);
-  await revisarCancelacionSustituta(ctx, ctx.db, fila);
+  await revisarCancelacionSustituta(ctx, ctx.db, fila, motivo);
   const r = await ctx.pac.cancelar(fila.uuid, motivo, sustituto);
   const prueba = r.pruebaIndicada ? r.prueba : esTimbrePrueba(fila.validacionesJson);
   // the SAT has the request now: its state is stored whatever becomes of the audit entry

@@ -7,6 +7,7 @@ import {
   CfdisCompanion,
   ESTADOS_CFDI_FINALES,
   ESTADOS_CFDI_SIN_TIMBRAR,
+  MOTIVO_CON_SUSTITUCION,
   SERIE_FACTURA,
 } from "../../db/tablas/cfdis";
 import { type Venta, VentasCompanion } from "../../db/tablas/ventas";
@@ -300,8 +301,10 @@ export async function revisarCancelacionSustituta(
   ctx: ContextoFacturacion,
   db: Lector,
   c: Cfdi,
+  motivo: string,
 ): Promise<void> {
-  if (!esSustituta(c)) return;
+  // with reason 01 the sale goes on to the replacement's own replacement
+  if (!esSustituta(c) || motivo === MOTIVO_CON_SUSTITUCION) return;
   const original = await obtener(db, c.relacionadoId as string);
   if (original.estado === "cancelacion_en_proceso") {
     throw new ErrorNegocio(
@@ -322,6 +325,9 @@ export async function revisarCancelacionSustituta(
  * replacement's data. True when the original stands.
  */
 export async function alCancelarseSustituta(tx: Transaccion, c: Cfdi): Promise<boolean> {
+  const actual = await obtener(tx, c.id);
+  // with reason 01 the sale (or the tickets) went on to the replacement's own replacement
+  if (actual.motivoCancelacion === MOTIVO_CON_SUSTITUCION) return false;
   const original = await originalEnPie(tx, c);
   if (!original) return false;
   if (esGlobal(c)) {
@@ -330,7 +336,6 @@ export async function alCancelarseSustituta(tx: Transaccion, c: Cfdi): Promise<b
     );
     return true;
   }
-  const actual = await obtener(tx, c.id);
   const adoptada = !tiene(actual.validacionesJson, CODIGO_SUSTITUCION_PENDIENTE);
   await tx.cfdis.update(
     new CfdisCompanion({

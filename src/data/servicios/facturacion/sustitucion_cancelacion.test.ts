@@ -56,7 +56,22 @@ async function sustituida(opciones: { ppd?: boolean; original?: number; sustitut
       venta: (await e.documentos.venta(ventaId)).estado,
     };
   };
-  return { e, pac, ventaId, original, sustituta, uuid, libros };
+  /** A payment of `monto` against the sale's receivable. */
+  const pagar = async (monto: string) => {
+    const cobranza = new CobranzaServicio(e.db, e.empresa, e.clientes);
+    const cuenta = (await e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
+    const pago = await cobranza.registrarPago({
+      aplicaciones: new Map([[cuenta.id, new Decimal(monto)]]),
+      clienteId: e.clienteId,
+      fecha: new Date(),
+      formaPago: "03",
+      idempotencia: `pago-${monto}`,
+      monto: new Decimal(monto),
+      referencia: "",
+    });
+    return { cobranza, pago };
+  };
+  return { e, pac, ventaId, original, sustituta, uuid, libros, pagar };
 }
 
 describe("la original mientras la sustituta está vigente", () => {
@@ -135,17 +150,7 @@ describe("cancelar la sustituta con la original vigente", () => {
 
   it("con método PPD y un pago: el complemento del pago se emite para la original", async () => {
     const t = await sustituida({ ppd: true });
-    const cobranza = new CobranzaServicio(t.e.db, t.e.empresa, t.e.clientes);
-    const cuenta = (await t.e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", t.ventaId)))!;
-    const pago = await cobranza.registrarPago({
-      aplicaciones: new Map([[cuenta.id, new Decimal(50)]]),
-      clienteId: t.e.clienteId,
-      fecha: new Date(),
-      formaPago: "03",
-      idempotencia: "pago-1",
-      monto: new Decimal(50),
-      referencia: "",
-    });
+    const { cobranza, pago } = await t.pagar("50");
     const primero = await cobranza.prepararComplemento(pago);
     await t.e.facturacion.timbrar(primero);
     // the receipt pays the replacement: it holds it until it is cancelled
@@ -166,17 +171,7 @@ describe("cancelar la sustituta con la original vigente", () => {
   it("se rehúsa antes de preguntar al SAT cuando los pagos pasan de la original, o mientras la original se cancela", async () => {
     // one chair replaced by two, and 200.00 paid against the replacement's 232.00
     const t = await sustituida({ original: 1, sustituta: 2 });
-    const cobranza = new CobranzaServicio(t.e.db, t.e.empresa, t.e.clientes);
-    const cuenta = (await t.e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", t.ventaId)))!;
-    await cobranza.registrarPago({
-      aplicaciones: new Map([[cuenta.id, new Decimal(200)]]),
-      clienteId: t.e.clienteId,
-      fecha: new Date(),
-      formaPago: "03",
-      idempotencia: "pago-1",
-      monto: new Decimal(200),
-      referencia: "",
-    });
+    await t.pagar("200");
     expect(await rechazo(t.e.facturacion.cancelar(t.sustituta, "02", null))).toBe(
       "La factura que esta sustituyó suma $116.00 y la venta ya tiene pagados $200.00. Para cancelar esta, cancela primero los pagos que sobran.",
     );
@@ -191,6 +186,17 @@ describe("cancelar la sustituta con la original vigente", () => {
       "Espera a que el SAT confirme la cancelación de la factura F-0001, que esta sustituye.",
     );
     expect([t.pac.llamadasA("cancelar").length, otra.pac.llamadasA("cancelar").length]).toEqual([0, 1]);
+  });
+
+  it("con el motivo 01, por una sustituta suya, la venta sigue a esa y no a la original", async () => {
+    const t = await sustituida();
+    const datos = await t.e.facturacion.datosDeVenta(t.ventaId);
+    const otra = await t.e.facturacion.prepararSustitucion(t.sustituta, { ...datos, usoCfdi: "G01" });
+    await t.e.facturacion.timbrar(otra);
+    expect(await t.e.facturacion.cancelar(t.sustituta, "01", await t.uuid(otra))).toEqual([]);
+    expect(await t.libros()).toMatchObject({ lineas: ["1"], existencia: "9", cuenta: "116.00", cfdi: otra });
+    expect(await t.e.facturacion.aplicarSustitucionesPendientes()).toBe(0);
+    expect(await t.libros()).toMatchObject({ lineas: ["1"], existencia: "9", cfdi: otra });
   });
 
   it("una sustituta que la venta nunca tomó (su aplicación quedó pendiente) no mueve nada al cancelarse", async () => {
