@@ -5,12 +5,14 @@
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
+import { CfdisCompanion } from "../../db/tablas/cfdis";
 import { PartidaDatos } from "../../partidas";
 import { periodoGlobal } from "../caja/periodo_global";
 import { CobranzaServicio } from "../cobranza_servicio";
 import { empresaDePrueba, partida, productoDePrueba, rechazo, ventaConfirmada } from "./escenario.prueba";
 import { PacEnProceso } from "./pac_prueba.prueba";
 import { MSG_SUSTITUTO_SOLO_01 } from "./relacionados";
+import { MSG_SIN_DATOS_ORIGINAL } from "./sustitucion";
 
 const baseNueva = basesDePrueba("sustitucion_cancelacion");
 
@@ -186,6 +188,20 @@ describe("cancelar la sustituta con la original vigente", () => {
       "Espera a que el SAT confirme la cancelación de la factura F-0001, que esta sustituye.",
     );
     expect([t.pac.llamadasA("cancelar").length, otra.pac.llamadasA("cancelar").length]).toEqual([0, 1]);
+
+    // taken by the sale before the original's data were kept with it: the sale could not go back
+    const vieja = await sustituida();
+    const { original: _o, ...correcciones } = JSON.parse(
+      (await vieja.e.facturacion.obtener(vieja.sustituta)).sustitucionJson,
+    ) as Record<string, unknown>;
+    await vieja.e.db.cfdis.update(
+      new CfdisCompanion({ sustitucionJson: JSON.stringify(correcciones) }),
+      (q) => q.where("id", "=", vieja.sustituta),
+    );
+    expect(await rechazo(vieja.e.facturacion.cancelar(vieja.sustituta, "02", null))).toBe(
+      MSG_SIN_DATOS_ORIGINAL,
+    );
+    expect(vieja.pac.llamadasA("cancelar")).toEqual([]);
   });
 
   it("con el motivo 01, por una sustituta suya, la venta sigue a esa y no a la original", async () => {
