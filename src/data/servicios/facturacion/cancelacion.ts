@@ -179,12 +179,9 @@ export async function motivoDeCancelacion(db: Lector, c: Cfdi): Promise<string |
     uuid === ""
       ? []
       : await db.customSelect("SELECT * FROM cfdis WHERE upper(uuid) = ?", [uuid.toUpperCase()]);
-  const sustituta = fila ? db.cfdis.map(fila) : null;
-  const folio = sustituta
-    ? sustituta.serie === ""
-      ? sustituta.folio
-      : `${sustituta.serie}-${sustituta.folio}`
-    : uuid;
+  // the replacement by its folio when it is one of ours; the UUID as given otherwise
+  const s = fila ? db.cfdis.map(fila) : null;
+  const folio = s ? (s.serie === "" ? s.folio : `${s.serie}-${s.folio}`) : uuid;
   return `${estado} · 01 con sustitución por ${folio}`;
 }
 

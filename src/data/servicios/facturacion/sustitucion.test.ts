@@ -11,7 +11,7 @@ import { CobranzaServicio } from "../cobranza_servicio";
 import { empresaDePrueba, partida, productoDePrueba, rechazo, ventaConfirmada } from "./escenario.prueba";
 import { PacEnProceso } from "./pac_prueba.prueba";
 import { MSG_SUSTITUTO_DESCONOCIDO, MSG_SUSTITUTO_PROPIO } from "./relacionados";
-import { MSG_OTRO_CLIENTE_CON_PAGOS } from "./sustitucion";
+import { MSG_OTRO_CLIENTE_CON_PAGOS } from "./venta_sigue";
 
 const baseNueva = basesDePrueba("sustitucion");
 

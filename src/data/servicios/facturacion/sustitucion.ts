@@ -31,8 +31,6 @@ import { aplicarPendiente } from "./pendientes";
 import { revisarRelacionados } from "./relacionados";
 import { revisarContraPagos, seguirFacturaEn } from "./venta_sigue";
 
-export { MSG_OTRO_CLIENTE_CON_PAGOS } from "./venta_sigue";
-
 export const MSG_SOLO_TIMBRADA_SUSTITUIR = "Solo se sustituye una factura timbrada.";
 export const MSG_SUSTITUTA_SIN_TIMBRAR = "Primero timbra la factura que la sustituye.";
 export const MSG_SIN_DATOS_ORIGINAL =
