@@ -524,7 +524,7 @@ describe("el carrito que se cobra se guarda en el equipo hasta que la venta qued
     expect((await t.caja.ultimoTicket(desde()))?.id).toBe(venta);
   });
 
-  it("un carrito que solo se armaba, uno vacío o uno que no se lee no vuelve; limpiar lo suelta", async () => {
+  it("un carrito que solo se armaba, uno vacío o uno que no se lee no vuelve, ni el ticket de antes; limpiar lo suelta", async () => {
     const t = await tiendaDePrueba(await base());
     const guardar = (partidas: ReturnType<typeof linea>[]) =>
       t.caja.guardarCobro({
@@ -537,14 +537,20 @@ describe("el carrito que se cobra se guarda en el equipo hasta que la venta qued
         clienteMonederoId: null,
         usarSaldo: false,
       });
+    const antes = await t.caja.cobrar(null, false, "01", null, null, [linea("Clavos", 1, "10")]);
     await t.caja.abrirCarrito();
-    expect(await t.caja.cobroPendiente()).toBeNull();
-    // once looked at, the cart that was never charged is gone: the last ticket shows again
-    expect(await t.db.customSelect("SELECT clave FROM borradores")).toEqual([]);
+    // the app died while the cart was rung up: it does not come back, and the ticket before it
+    // is not passed off as its own, however often the till opens
+    for (let i = 0; i < 2; i++) {
+      expect(await t.caja.cobroPendiente()).toBeNull();
+      expect(await t.caja.ultimoTicket(desde())).toBeNull();
+    }
+    await t.caja.olvidarCarrito();
+    expect((await t.caja.ultimoTicket(desde()))?.id).toBe(antes);
 
     await guardar([]);
     expect(await t.caja.cobroPendiente()).toBeNull();
-    await t.db.customStatement("INSERT INTO borradores (clave, valor) VALUES ('caja', '{roto')");
+    await t.db.customStatement("UPDATE borradores SET valor = '{roto' WHERE clave = 'caja'");
     expect(await t.caja.cobroPendiente()).toBeNull();
 
     // a customer deleted meanwhile drops the invoice, not the cart

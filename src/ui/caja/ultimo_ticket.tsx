@@ -79,10 +79,16 @@ export function useAlAbrirCaja(
     })().catch(() => {});
   }, [s, e, setUltimo, setPendiente]);
 
+  const antes = useRef<boolean | null>(null);
   useEffect(() => {
     if (empezada) setUltimo(null);
     else setPendiente(false);
-    // only once the first look is done: it must find the draft as the app left it
+    const primera = antes.current === null;
+    antes.current = empezada;
+    // an empty till that opens leaves the draft as the app left it (a cart never charged
+    // still means that no ticket since is this one); a sale that starts or is cleared
+    // marks it, once the first look is done
+    if (primera && !empezada) return;
     void leido.current
       ?.then(() => (e.carrito.length > 0 ? s.caja.abrirCarrito() : s.caja.olvidarCarrito()))
       .catch(() => {});

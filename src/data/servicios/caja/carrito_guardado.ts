@@ -102,16 +102,14 @@ export async function hayCarrito(s: NucleoCaja): Promise<boolean> {
 
 /**
  * The charge that was not saved, read for the till that opens again; null when there
- * is none. A cart that was only being rung up is forgotten here: it was never charged.
+ * is none. A cart that was only being rung up does not come back (it was never
+ * charged), but its draft stays: no earlier ticket is the last one until a charge.
  */
 export async function cobroPendiente(s: NucleoCaja): Promise<CobroPendiente | null> {
   const b = await leerBorrador(s.db, CLAVE);
   const c = esObjeto(b) && b.cobrando === true && esObjeto(b.carrito) ? b.carrito : null;
   const partidas = Array.isArray(c?.partidas) ? c.partidas.filter(esObjeto).map(PartidaDatos.deJson) : [];
-  if (!c || partidas.length === 0) {
-    if (b !== null) await olvidarCarrito(s);
-    return null;
-  }
+  if (!c || partidas.length === 0) return null;
   const cliente = async (id: string | null) => (id ? await s.db.clientes.porClave(id) : null);
   const f = esObjeto(c.factura) ? c.factura : null;
   const clienteFactura = await cliente(textoONulo(f?.clienteId));
