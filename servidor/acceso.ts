@@ -5,7 +5,8 @@ import type { Cuentas, Usuario } from "./auth/cuentas";
 import type { BaseDatos, Consultor } from "./bd/contrato";
 
 export type Entorno = { Variables: { usuario: Usuario | null } };
-export type MotivoToken = "invalido" | "vencido" | "revocado";
+/** Why a token is refused; "eliminado": its session went with its account. */
+export type MotivoToken = "invalido" | "vencido" | "revocado" | "eliminado";
 
 function iguales(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -82,6 +82,7 @@ const MENSAJE_TOKEN: Record<MotivoToken, string> = {
   invalido: "invalid JWT: unable to parse or verify signature",
   vencido: "invalid JWT: token is expired",
   revocado: "Session from session_id claim in JWT does not exist",
+  eliminado: "User from sub claim in JWT does not exist",
 };
 
 interface Servicio {
@@ -114,7 +115,9 @@ export function crearApp(s: Servicios): Hono<Entorno> {
         const e =
           motivo === "revocado"
             ? new ErrorAuth(403, "session_not_found", MENSAJE_TOKEN[motivo])
-            : new ErrorAuth(401, "bad_jwt", MENSAJE_TOKEN[motivo]);
+            : motivo === "eliminado"
+              ? new ErrorAuth(403, "user_not_found", MENSAJE_TOKEN[motivo])
+              : new ErrorAuth(401, "bad_jwt", MENSAJE_TOKEN[motivo]);
         return c.json(e.cuerpo(), e.estado, { "X-Supabase-Api-Version": "2024-01-01" });
       },
       tope: 64 * 1024,
@@ -163,7 +166,9 @@ export function crearApp(s: Servicios): Hono<Entorno> {
             error:
               motivo === "invalido"
                 ? "La sesión no es válida. Vuelve a entrar."
-                : "La sesión venció. Vuelve a entrar.",
+                : motivo === "eliminado"
+                  ? "Tu cuenta ya no existe: se eliminó junto con su copia en la nube."
+                  : "La sesión venció. Vuelve a entrar.",
           },
           401,
         ),

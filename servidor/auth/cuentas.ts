@@ -307,8 +307,12 @@ export class Cuentas {
     await this.bd.consultar(sql, alcance === "global" ? [usuario.id] : [usuario.id, usuario.sesionId]);
   }
 
-  /** The user of a bearer token, when it is ours, unexpired and its session still open. */
-  async usuarioDelToken(token: string): Promise<Usuario | "invalido" | "vencido" | "revocado"> {
+  /**
+   * The user of a bearer token, when it is ours, unexpired and its session still open.
+   * A signed token whose account is gone says so: its devices tell the user that the
+   * cloud copy was deleted, not just that the session ended.
+   */
+  async usuarioDelToken(token: string): Promise<Usuario | "invalido" | "vencido" | "revocado" | "eliminado"> {
     const r = verificarJwt(token, this.secreto);
     if (!r.ok) return r.motivo;
     const [s] = await this.bd.consultar<{ correo: string }>(
@@ -316,7 +320,10 @@ export class Cuentas {
        where s.id = $1 and s.usuario_id = $2 and s.revocada is null`,
       [r.reclamos.session_id, r.reclamos.sub],
     );
-    if (!s) return "revocado";
+    if (!s) {
+      const [u] = await this.bd.consultar("select 1 from cuentas.usuarios where id = $1", [r.reclamos.sub]);
+      return u ? "revocado" : "eliminado";
+    }
     return { id: r.reclamos.sub, correo: s.correo, sesionId: r.reclamos.session_id };
   }
 

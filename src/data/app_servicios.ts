@@ -21,6 +21,7 @@ import {
 // services are named here only as types: their code comes with the modules
 import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import type { Archivo } from "./servicios/archivos_temporales";
+import type { BorradoresServicio } from "./servicios/borradores_servicio";
 import type { CajaServicio } from "./servicios/caja_servicio";
 import type { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 import type { ClientesServicio } from "./servicios/clientes_servicio";
@@ -107,6 +108,7 @@ export class AppServicios {
   private _caja: CajaServicio | undefined;
   private _monedero: MonederoServicio | undefined;
   private _promociones: PromocionesServicio | undefined;
+  private _borradores: BorradoresServicio | undefined;
   /** This device's register number, kept for the till service until it is built. */
   private _numeroCaja = 1;
   /** The first pass over the stampings left waiting, started when an account signs in. */
@@ -286,6 +288,12 @@ export class AppServicios {
   get monedero(): MonederoServicio {
     this._monedero ??= new this._m.MonederoServicio(this.db, this.empresa);
     return this._monedero;
+  }
+
+  /** What a screen keeps on this device while the user types (the set-up assistant). */
+  get borradores(): BorradoresServicio {
+    this._borradores ??= new this._m.BorradoresServicio(this.db);
+    return this._borradores;
   }
 
   /** The till's promotions; its cache follows the tables once `cargar` ran. */
@@ -519,6 +527,8 @@ export class AppServicios {
   async crearEmpresa(datos: DatosEmpresa): Promise<void> {
     await this.empresa.crear(datos);
     await this.clientes.asegurarPublicoGeneral(datos.cpFiscal.trim());
+    // the assistant has ended: what it kept while the user typed goes
+    await this.borradores.guardar("asistente", null);
   }
 
   /** Signs the account out on this device and unties this company from it. */

@@ -4,6 +4,7 @@
 export { MotorReglas } from "../fiscal/motor_reglas";
 export { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 export { escribirTemporal } from "./servicios/archivos_temporales";
+export { BorradoresServicio } from "./servicios/borradores_servicio";
 export { CajaServicio } from "./servicios/caja_servicio";
 export { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
 export { ClientesServicio } from "./servicios/clientes_servicio";

@@ -1,7 +1,7 @@
 // Who brought the company's own fiscal rules and when, kept beside their text, and
 // what the registry knows when that text no longer parses: the validator then works
 // with the shipped rules, and the screens say so instead of hiding it.
-import { textoDeError } from "../core/errores";
+import { textoParaUsuario } from "../core/errores_usuario";
 import { leerFecha } from "./servicios/nube/fechas";
 
 export interface OrigenReglas {
@@ -36,5 +36,5 @@ export function origenDeTexto(texto: string | null): OrigenReglas | null {
 }
 
 export function ilegibles(e: unknown, origen: OrigenReglas | null): ReglasIlegibles {
-  return { motivo: textoDeError(e), origen };
+  return { motivo: textoParaUsuario(e), origen };
 }

@@ -92,7 +92,7 @@ describe("Raiz", () => {
     };
     const { raiz, locales } = await montarRaiz(abrir);
     await raiz.abrir(locales.lista[1]!);
-    await screen.findByText("No se pudo abrir la empresa: Ocurrió un error: Error: archivo dañado");
+    await screen.findByText("No se pudo abrir la empresa: Ocurrió un error: archivo dañado");
     expect(screen.getByText(/^empresa /)).toBeTruthy();
     await waitFor(() => expect(locales.actual).toBe("talvane"));
   });

@@ -18,7 +18,7 @@ import {
   MSG_MOV_DEL,
   MSG_MOV_UPD,
   objetos,
-  TABLAS_NUBE,
+  TABLAS_DEL_EQUIPO,
   versionDe,
 } from "./fixtures/ayudas.prueba";
 
@@ -34,6 +34,7 @@ async function baseConFilas(): Promise<AppDb> {
   for (const s of FILAS.values()) await db.customStatement(s);
   await db.customStatement("INSERT INTO nube_estado (clave, valor) VALUES ('equipo', 'abc')");
   await db.customStatement("INSERT INTO nube_huellas (tabla, llave, huella) VALUES ('ventas', 'v1', 'h')");
+  await db.customStatement("INSERT INTO borradores (clave, valor) VALUES ('caja', '{}')");
   return db;
 }
 
@@ -51,7 +52,7 @@ describe("creación de un archivo nuevo", () => {
       deTipo("table")
         .map((o) => o.name)
         .sort(),
-    ).toEqual([...DDL_V14.keys(), ...TABLAS_NUBE].sort());
+    ).toEqual([...DDL_V14.keys(), ...TABLAS_DEL_EQUIPO].sort());
     for (const [nombre, ddl] of DDL_V14) {
       expect(deTipo("table").find((o) => o.name === nombre)?.sql, nombre).toBe(comoEnMaestro(ddl));
     }
@@ -60,6 +61,9 @@ describe("creación de un archivo nuevo", () => {
     );
     expect(deTipo("table").find((o) => o.name === "nube_huellas")?.sql).toBe(
       "CREATE TABLE nube_huellas (tabla TEXT NOT NULL, llave TEXT NOT NULL, huella TEXT NOT NULL, PRIMARY KEY (tabla, llave))",
+    );
+    expect(deTipo("table").find((o) => o.name === "borradores")?.sql).toBe(
+      "CREATE TABLE borradores (clave TEXT NOT NULL PRIMARY KEY, valor TEXT NOT NULL)",
     );
 
     const disparadores = Object.fromEntries(deTipo("trigger").map((o) => [o.name, o.sql]));
@@ -147,7 +151,7 @@ describe("creación de un archivo nuevo", () => {
     const q = (sql: string) => db.customSelect(sql);
     expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
     const todos = await objetos(q);
-    expect(todos.filter((o) => o.type === "table")).toHaveLength(31 + 2 + 1);
+    expect(todos.filter((o) => o.type === "table")).toHaveLength(31 + TABLAS_DEL_EQUIPO.length + 1);
     expect(todos.filter((o) => o.type === "index")).toHaveLength(24);
     expect(todos.filter((o) => o.type === "trigger")).toHaveLength(3);
     await db.close();
@@ -183,9 +187,9 @@ describe("disparadores", () => {
 });
 
 describe("vaciarTodo", () => {
-  const todas = [...DDL_V14.keys(), ...TABLAS_NUBE];
+  const todas = [...DDL_V14.keys(), ...TABLAS_DEL_EQUIPO];
 
-  it("vacía las 33 tablas, repone el disparador de borrado y avisa a las consultas vivas", async () => {
+  it("vacía las 34 tablas, repone el disparador de borrado y avisa a las consultas vivas", async () => {
     const db = await baseConFilas();
     const q = (sql: string) => db.customSelect(sql);
     expect(Object.values(await conteos(q, todas))).toEqual(todas.map(() => 1));

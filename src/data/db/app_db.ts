@@ -35,6 +35,10 @@ const NUBE_ESTADO =
   "CREATE TABLE IF NOT EXISTS nube_estado (clave TEXT NOT NULL PRIMARY KEY, valor TEXT NOT NULL)";
 const NUBE_HUELLAS =
   "CREATE TABLE IF NOT EXISTS nube_huellas (tabla TEXT NOT NULL, llave TEXT NOT NULL, huella TEXT NOT NULL, PRIMARY KEY (tabla, llave))";
+// what a user was typing or charging on this device until it ends: like the cloud state,
+// outside the schema list, so it never travels to the cloud or to another device
+const BORRADORES =
+  "CREATE TABLE IF NOT EXISTS borradores (clave TEXT NOT NULL PRIMARY KEY, valor TEXT NOT NULL)";
 
 /** One table object per getter over one executor, made on first use. */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the getters are defined on the prototype below
@@ -188,6 +192,7 @@ export class AppDb extends VistaTablas {
     await ej.ejecutar("PRAGMA foreign_keys = ON");
     await ej.ejecutar(NUBE_ESTADO);
     await ej.ejecutar(NUBE_HUELLAS);
+    await ej.ejecutar(BORRADORES);
   }
 
   private async _crear(ej: Ejecutor): Promise<void> {
@@ -210,7 +215,7 @@ export class AppDb extends VistaTablas {
     return crearIndices(ej);
   }
 
-  /** Empties the company: every table and both cloud-state tables, in one transaction. */
+  /** Empties the company: every table, both cloud-state tables and the drafts, in one transaction. */
   async vaciarTodo(): Promise<void> {
     await this.base.transaccion(async (tx) => {
       // the triggers that stop deletions step aside for the clearing only
@@ -222,6 +227,7 @@ export class AppDb extends VistaTablas {
       for (const t of [...LISTA_TABLAS].reverse()) await tx.ejecutar(`DELETE FROM "${t.nombre}"`);
       await tx.ejecutar("DELETE FROM nube_estado");
       await tx.ejecutar("DELETE FROM nube_huellas");
+      await tx.ejecutar("DELETE FROM borradores");
       for (const { t, d } of deBorrado) await tx.ejecutar(t.sqlDisparador(d));
       tx.notificar(LISTA_TABLAS.map((t) => t.nombre));
     });

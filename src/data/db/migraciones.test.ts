@@ -232,6 +232,7 @@ describe("apertura de archivos de versiones anteriores", () => {
         .sort(),
     ).toEqual([
       "bitacora",
+      "borradores",
       "monedero_movimientos",
       "movimientos_caja",
       "nube_estado",
@@ -253,6 +254,7 @@ describe("apertura de archivos de versiones anteriores", () => {
     const clave = (o: FilaSql) => `${o.type} ${o.name} ${o.sql}`;
     const cambiados = despues.filter((o) => !antes.map(clave).includes(clave(o))).map((o) => o.name);
     expect(cambiados.sort()).toEqual([
+      "borradores",
       "cfdis",
       "idx_cortes_folio",
       "inventario_movimientos",

@@ -457,6 +457,119 @@ describe("el último ticket de esta caja, para la caja que se abre justo despué
     const despues = await t.caja.ultimoTicket(hace(10));
     expect([despues?.id, despues?.total.toFixed()]).toEqual([ventaId, "10"]);
   });
+
+  it("con el reloj atrasado sigue siendo el que se acaba de cobrar", async () => {
+    const t = await tiendaDePrueba(await base());
+    const ahora = Date.now();
+    const cobrarA = (min: number) =>
+      t.caja._cobrar("", null, null, "01", null, null, [linea("Clavos", 1, "10")], {
+        fecha: new Date(ahora + min * 60_000),
+      });
+    // the clock was an hour ahead for the previous ticket, then set right
+    await cobrarA(60);
+    const recien = await cobrarA(0);
+    expect((await t.caja.ultimoTicket(new Date(ahora - 10 * 60_000)))?.id).toBe(recien);
+  });
+});
+
+describe("el carrito que se cobra se guarda en el equipo hasta que la venta queda confirmada", () => {
+  const desde = () => new Date(Date.now() - 10 * 60_000);
+
+  it("un cobro que no se guardó vuelve con sus líneas, clientes y formas; el que se confirma lo suelta", async () => {
+    const t = await tiendaDePrueba(await base());
+    const cliente = await t.clientes.obtener(t.clienteId);
+    const anterior = await t.caja.cobrar(null, false, "01", null, null, [linea("Clavos", 1, "10")]);
+    expect((await t.caja.ultimoTicket(desde()))?.id).toBe(anterior);
+
+    // a new sale starts: the ticket before it is no longer the last one the till shows
+    await t.caja.abrirCarrito();
+    expect(await t.caja.ultimoTicket(desde())).toBeNull();
+    const lineas = [linea("Refresco", 2.5, "20", t.refresco), linea("Galletas", 1, "89.50", t.galletas)];
+    await t.caja.guardarCobro({
+      partidas: lineas,
+      fotos: ["fotos/refresco.jpg", null],
+      formaPago: "mixto",
+      recibido: "",
+      pagos: pagos(["01", "100"], ["28", "39.50"]),
+      factura: { clienteId: t.clienteId, uso: "G03" },
+      clienteMonederoId: t.clienteId,
+      usarSaldo: true,
+    });
+    // the charge never committed (the app died): only the draft is there
+    const p = await t.caja.cobroPendiente();
+    expect(p).toMatchObject({
+      fotos: ["fotos/refresco.jpg", null],
+      formaPago: "mixto",
+      recibido: "",
+      factura: { cliente, uso: "G03" },
+      clienteMonedero: cliente,
+      usarSaldo: true,
+    });
+    expect(p!.partidas.map((l) => l.aJson())).toEqual(lineas.map((l) => l.aJson()));
+    expect(p!.pagos!.map((x) => [x.forma, x.importe.toFixed()])).toEqual([
+      ["01", "100"],
+      ["28", "39.5"],
+    ]);
+    // a new look finds it again: it stays until charged or cleared
+    expect((await t.caja.cobroPendiente())?.partidas).toHaveLength(2);
+    expect(await t.caja.ultimoTicket(desde())).toBeNull();
+
+    // a refused charge leaves it; the charge that goes through takes it with its commit
+    await expect(t.caja.cobrar(null, false, "01", d(5), null, p!.partidas, null)).rejects.toThrow(
+      "Para usar el monedero elige al cliente.",
+    );
+    expect(await t.caja.cobroPendiente()).not.toBeNull();
+    const venta = await t.caja.cobrar(null, false, "01", null, null, p!.partidas, null);
+    expect(await t.caja.cobroPendiente()).toBeNull();
+    expect((await t.caja.ultimoTicket(desde()))?.id).toBe(venta);
+  });
+
+  it("un carrito que solo se armaba, uno vacío o uno que no se lee no vuelve, ni el ticket de antes; limpiar lo suelta", async () => {
+    const t = await tiendaDePrueba(await base());
+    const guardar = (partidas: ReturnType<typeof linea>[]) =>
+      t.caja.guardarCobro({
+        partidas,
+        fotos: [],
+        formaPago: "01",
+        recibido: "20",
+        pagos: null,
+        factura: { clienteId: "ya-no-existe", uso: "G03" },
+        clienteMonederoId: null,
+        usarSaldo: false,
+      });
+    const antes = await t.caja.cobrar(null, false, "01", null, null, [linea("Clavos", 1, "10")]);
+    await t.caja.abrirCarrito();
+    // the app died while the cart was rung up: it does not come back, and the ticket before it
+    // is not passed off as its own, however often the till opens
+    for (let i = 0; i < 2; i++) {
+      expect(await t.caja.cobroPendiente()).toBeNull();
+      expect(await t.caja.ultimoTicket(desde())).toBeNull();
+    }
+    await t.caja.olvidarCarrito();
+    expect((await t.caja.ultimoTicket(desde()))?.id).toBe(antes);
+
+    await guardar([]);
+    expect(await t.caja.cobroPendiente()).toBeNull();
+    await t.db.customStatement("UPDATE borradores SET valor = '{roto' WHERE clave = 'caja'");
+    expect(await t.caja.cobroPendiente()).toBeNull();
+
+    // a customer deleted meanwhile drops the invoice, not the cart
+    await guardar([linea("Clavos", 2, "10")]);
+    await t.caja.abrirCarrito();
+    expect(await t.caja.cobroPendiente()).toMatchObject({ recibido: "20", factura: null });
+    await t.caja.olvidarCarrito();
+    expect(await t.caja.cobroPendiente()).toBeNull();
+  });
+
+  it("nunca viaja a la nube ni a otro equipo", async () => {
+    const t = await tiendaDePrueba(await base());
+    await seguirDesdeAhora(t.db);
+    await t.caja.abrirCarrito();
+    await t.caja.cobrar(null, false, "01", null, null, [linea("Clavos", 1, "10")]);
+    const tablas = (await tomarCambios(t.db)).map((c) => c.tabla);
+    expect(tablas).toContain("ventas");
+    expect(tablas).not.toContain("borradores");
+  });
 });
 
 describe("opciones de la caja", () => {

@@ -15,6 +15,8 @@ import type { CorteCaja, MovimientoCaja } from "../db/tablas/caja";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import type { Venta } from "../db/tablas/ventas";
 import type { PartidaDatos } from "../partidas";
+import type { CarritoGuardado, CobroPendiente } from "./caja/carrito_guardado";
+import * as carrito from "./caja/carrito_guardado";
 import { cobrar, type OpcionesCobro } from "./caja/cobro";
 import * as cortes from "./caja/cortes";
 import * as movimientos from "./caja/movimientos";
@@ -32,6 +34,7 @@ import type { MonederoServicio } from "./monedero_servicio";
 import type { UsuariosServicio } from "./usuarios_servicio";
 
 export { ETIQUETAS_MOVIMIENTO_CAJA as tiposMovimiento } from "../db/tablas/caja";
+export type { CarritoGuardado, CobroPendiente } from "./caja/carrito_guardado";
 export { MAX_TICKETS, MSG_SIN_VENTAS } from "./caja/cortes";
 export { etiquetaMovimiento } from "./caja/movimientos";
 export {
@@ -88,7 +91,32 @@ export class CajaServicio {
   ): Promise<string> {
     const nombre = this.usuarios.nombreTurno();
     const id = nombre === "" ? null : (this.usuarios.actual.valor?.id ?? null);
-    return this._cobrar(nombre, id, clienteId, formaPago, monedero, pagos, partidas, { recibido });
+    return this._cobrar(nombre, id, clienteId, formaPago, monedero, pagos, partidas, {
+      recibido,
+      delCarrito: true,
+    });
+  }
+
+  // ---- the cart kept on the device until its charge is confirmed -------------------
+
+  /** A sale started at the till: no earlier ticket is shown as the last one until it is charged or cleared. */
+  abrirCarrito(): Promise<void> {
+    return carrito.abrirCarrito(this);
+  }
+
+  /** The cart as it goes to be charged; the charge's own transaction lets it go. */
+  guardarCobro(c: CarritoGuardado): Promise<void> {
+    return carrito.guardarCobro(this, c);
+  }
+
+  /** The cart left the till without a charge. */
+  olvidarCarrito(): Promise<void> {
+    return carrito.olvidarCarrito(this);
+  }
+
+  /** The charge that was not saved (the app closed in the middle of it), for the till to show again. */
+  cobroPendiente(): Promise<CobroPendiente | null> {
+    return carrito.cobroPendiente(this);
   }
 
   /** The charge itself, with the cashier given (a return rings the kept lines up under the old ticket's). */

@@ -1,5 +1,6 @@
 // Two devices of one account through the real local backend: payments made apart on
-// one receivable, and products made apart, end right on both once they synchronise.
+// one receivable, and products made apart, end right on both once they synchronise;
+// a device that joins a company with users asks for the shift PIN from the start.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,10 +15,12 @@ import { ProductosCompanion } from "../db/tablas/productos";
 import { ClientesServicio } from "./clientes_servicio";
 import { escenario, ventaCredito } from "./cobranza/escenario.prueba";
 import { CobranzaServicio } from "./cobranza_servicio";
-import { EmpresaServicio } from "./empresa_servicio";
+import { DatosEmpresa, EmpresaServicio } from "./empresa_servicio";
 import { NubeServicio } from "./nube/nube_servicio";
 import { ProductosServicio } from "./productos_servicio";
 import { RemotoSupabase } from "./remoto_supabase";
+import { altaUsuario } from "./usuarios.prueba";
+import { UsuariosServicio } from "./usuarios_servicio";
 
 let s: ServidorTalvane;
 const carpeta = carpetaPrueba();
@@ -109,5 +112,37 @@ describe("dos equipos sin conexión", () => {
     await b.nube.respaldar();
     await a.nube.respaldar();
     expect(await skus(a.db)).toEqual(["P-0001", "P2-0001", "ROD-1", "ROD-2"]);
+  });
+});
+
+describe("usuarios que llegan de otro equipo", () => {
+  it("un equipo que se une a una empresa con usuarios pide el NIP desde la primera vez, y sigue el interruptor", async () => {
+    const u = await usuarioNuevo(s);
+    const a = await equipo(u);
+    const usuariosA = new UsuariosServicio(a.db, new EmpresaServicio(a.db));
+    await usuariosA.iniciar();
+    await new EmpresaServicio(a.db).crear(
+      new DatosEmpresa({ nombreComercial: "Abarrotes Lupita", rfc: "EKU9003173C9" }),
+    );
+    await altaUsuario(usuariosA, { nombre: "Lupita", rol: "administrador", nip: "1234" });
+    await usuariosA.activar(true);
+    await a.nube.respaldar();
+
+    // the new device starts its users service as the registry does, before it joins
+    const b = await equipo(u);
+    const usuariosB = new UsuariosServicio(b.db, new EmpresaServicio(b.db));
+    await usuariosB.iniciar();
+    // the start gate asks for the PIN while users are on and nobody is signed in
+    const pideNip = () => usuariosB.activos.valor && usuariosB.actual.valor === null;
+    expect(pideNip()).toBe(false);
+    expect(await b.nube.agregarComoAdicional({ empresa: await a.nube.empresaNube() })).toBe(2);
+    await expect.poll(pideNip).toBe(true);
+    expect((await usuariosB.lista()).map((x) => x.nombre)).toEqual(["Lupita"]);
+
+    // switched off on the main device: once it synchronises, this one opens without a PIN
+    await usuariosA.activar(false);
+    await a.nube.respaldar();
+    await b.nube.respaldar();
+    await expect.poll(() => usuariosB.activos.valor).toBe(false);
   });
 });

@@ -200,7 +200,7 @@ describe("la sesión guardada", () => {
     expect((await cuenta.saldoTimbres())?.enVivo).toBe(true);
   });
 
-  it("una renovación rechazada (400/401) cierra la sesión en este equipo", async () => {
+  it("una renovación rechazada (400/401) cierra la sesión en este equipo y dice por qué; la empresa sigue atada para volver a entrar", async () => {
     const { db, nube } = await conCuenta();
     await nube.guardar("empresa_id", "e1");
     await nube.db.customStatement(
@@ -221,10 +221,19 @@ describe("la sesión guardada", () => {
     expect(cuenta.correo.valor).toBeNull();
     expect(await esta.leer("sesion")).toBeNull();
     expect(await esta.leer("correo")).toBeNull();
-    expect(await esta.empresaNube()).toBeNull();
-    expect(await db.customSelect("SELECT * FROM nube_huellas")).toEqual([]);
     expect(esta.remoto).toBeNull();
-    expect(esta.estado.valor.fase).toBe(FaseNube.sinCuenta);
+    expect(cuenta.finSesion.valor).toBe("terminada");
+    // signed in again, the company goes on with its own cloud company and what it uploaded
+    expect(await esta.empresaNube()).toBe("e1");
+    expect(await db.customSelect("SELECT llave FROM nube_huellas")).toEqual([{ llave: "v" }]);
+
+    // the reason outlives a reload, and goes once the account is ready again
+    const { cuenta: otra } = await cuentaEn(db);
+    await otra.iniciar();
+    expect(otra.finSesion.valor).toBe("terminada");
+    await otra.listo();
+    expect(otra.finSesion.valor).toBeNull();
+    expect(await esta.leer("fin_sesion")).toBeNull();
   });
 
   it("sin red al iniciar sigue dentro, y al volver la red usa la sesión restaurada", async () => {
@@ -585,5 +594,66 @@ describe("eliminarEnNube", () => {
   it("sin cuenta no hace nada", async () => {
     const { cuenta } = await cuentaEn();
     expect(await errorDe(cuenta.eliminarEnNube("a@b.mx", CONTRASENA))).toBe("Primero entra con tu cuenta.");
+  });
+});
+
+describe("una sesión que el servidor ya no conoce", () => {
+  // a backend of its own: the one of the file has taken all the sign-ups one address may make
+  let propio: ServidorTalvane;
+  beforeAll(async () => {
+    propio = await servidorDePrueba();
+  });
+  afterAll(() => propio?.cerrar());
+
+  /** Two devices of one account, the company backed up from the first. */
+  async function dosEquipos() {
+    const a = await cuentaEn(undefined, propio);
+    const correo = correoNuevo().toLowerCase();
+    expect(await a.cuenta.registrar(correo, CONTRASENA)).toBe(true);
+    await a.cuenta.listo();
+    // the backups run when the test says
+    await a.nube.detener();
+    await a.db.empresas.insert(
+      EmpresasCompanion.insert({ id: "emp", nombreComercial: "Escuela", rfc: "EKU9003173C9" }),
+    );
+    await a.nube.respaldar();
+    const b = await cuentaEn(undefined, propio);
+    await b.cuenta.entrar(correo, CONTRASENA);
+    await b.cuenta.listo();
+    await b.nube.detener();
+    return { a: { ...a, correo }, b };
+  }
+
+  it("cerrada en todos los equipos: el respaldo no dice «Sin conexión» y volver a entrar sigue con la misma empresa", async () => {
+    const { a, b } = await dosEquipos();
+    const empresa = await a.nube.empresaNube();
+    const { error } = await b.cuenta.cliente.auth.signOut({ scope: "global" });
+    expect(error).toBeNull();
+
+    await expect(a.nube.respaldar()).rejects.toThrow();
+    expect(a.nube.estado.valor.fase).toBe(FaseNube.sesionTerminada);
+    await a.cuenta.terminarSesion("terminada");
+    expect([a.cuenta.correo.valor, a.cuenta.finSesion.valor]).toEqual([null, "terminada"]);
+    expect(await a.nube.empresaNube()).toBe(empresa);
+  });
+
+  it("la cuenta borrada desde otro equipo: lo dice, y esta empresa queda libre para una cuenta nueva", async () => {
+    const { a, b } = await dosEquipos();
+    await b.cuenta.eliminarEnNube(a.correo, CONTRASENA);
+
+    await expect(a.nube.respaldar()).rejects.toThrow();
+    expect(a.nube.estado.valor.fase).toBe(FaseNube.cuentaEliminada);
+    await a.cuenta.terminarSesion("eliminada");
+    expect([a.cuenta.correo.valor, a.cuenta.finSesion.valor]).toEqual([null, "eliminada"]);
+    expect(await a.nube.empresaNube()).toBeNull();
+
+    // a new account backs this device's data up into a new cloud company
+    expect(await a.cuenta.registrar(correoNuevo(), CONTRASENA)).toBe(true);
+    await a.cuenta.listo();
+    await a.nube.detener();
+    await a.nube.respaldar();
+    expect(await a.nube.empresaNube()).not.toBeNull();
+    expect(a.nube.estado.valor.fase).toBe(FaseNube.alDia);
+    expect(a.cuenta.finSesion.valor).toBeNull();
   });
 });

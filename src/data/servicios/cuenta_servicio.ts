@@ -11,6 +11,7 @@ import type {
 import { hayRed } from "#plataforma/red";
 import { supabase } from "#plataforma/supabase";
 import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../core/errores";
+import { type FinDeSesion, textoParaUsuario } from "../../core/errores_usuario";
 import { Notificador } from "../../core/notificador";
 import { type ConfigNube, configNube } from "./config_nube";
 import { EstadoCsd } from "./estado_csd";
@@ -105,6 +106,8 @@ export class CuentaServicio {
   private _suscripcion: { unsubscribe(): void } | null = null;
   /** The signed-in e-mail; null: this device has no account (the start gate shows the account screen). */
   readonly correo = new Notificador<string | null>(null);
+  /** Why the last session ended without a sign-out, until the user signs in again; the account screen says it. */
+  readonly finSesion = new Notificador<FinDeSesion | null>(null);
   /** The background restoration of a saved session; backend calls wait for it. */
   restaurando: Promise<void> | null = null;
 
@@ -153,6 +156,8 @@ export class CuentaServicio {
       });
       this._suscripcion = data.subscription;
     }
+    const fin = await this.nube.leer("fin_sesion");
+    this.finSesion.valor = fin === "terminada" || fin === "eliminada" ? fin : null;
     const sesion = await this.nube.leer("sesion");
     if (sesion === null) return;
     this.correo.valor = await this.nube.leer("correo");
@@ -185,7 +190,7 @@ export class CuentaServicio {
       }
     }
     if (!valida) {
-      await this.salir();
+      await this.terminarSesion("terminada");
       return;
     }
     // a renewed session is in the database before anyone goes on: the old refresh token is spent
@@ -249,6 +254,8 @@ export class CuentaServicio {
 
   /** The account is ready on this device: the start gate lets the user through and synchronisation starts. */
   async listo(): Promise<void> {
+    await this.nube.guardar("fin_sesion", null);
+    this.finSesion.valor = null;
     this.correo.valor = await this.nube.leer("correo");
     this.nube.iniciarAutomatico();
   }
@@ -267,6 +274,24 @@ export class CuentaServicio {
     await this.nube.guardar("sesion", null);
     await this.nube.guardar("correo", null);
     await this.nube.olvidarCuenta();
+    this.nube.remoto = null;
+    this.correo.valor = null;
+  }
+
+  /**
+   * The backend no longer takes this session: the account screen comes back, saying
+   * why. A deleted account unties the company (its next backup makes a new cloud
+   * company); an ended session keeps it tied, so signing in again goes on with it.
+   */
+  async terminarSesion(motivo: FinDeSesion): Promise<void> {
+    await this.nube.guardar("fin_sesion", motivo);
+    this.finSesion.valor = motivo;
+    if (motivo === "eliminada") return this.salir();
+    await this.nube.detener();
+    this._almacen.vaciar();
+    await this._guardando;
+    await this.nube.guardar("sesion", null);
+    await this.nube.guardar("correo", null);
     this.nube.remoto = null;
     this.correo.valor = null;
   }
@@ -297,7 +322,8 @@ export class CuentaServicio {
     if (supabase().isAuthRetryableFetchError(e)) return SIN_RED_ENTRAR;
     const m = (e.message ?? "").toLowerCase();
     for (const [parte, texto] of MENSAJES) if (m.includes(parte)) return texto;
-    return e.message;
+    // any other text of the backend's client: in Spanish, never as it came
+    return textoParaUsuario(e);
   }
 
   private _fallaDeAcceso(e: unknown, sinRed: string): unknown {

@@ -81,10 +81,13 @@ export async function borrarFallos(tx: AppDb | Transaccion, d: DestinoNip): Prom
   await tx.configs.delete((q) => q.where("clave", "=", clave(d)));
 }
 
-/** "5 segundos", "15 minutos", "2 horas": a wait as people say it. */
+/**
+ * "5 segundos", "80 segundos", "15 minutos", "2 horas": a wait as people say it. Under
+ * two minutes in seconds: rounded up to minutes, 80 s would read as twice as long.
+ */
 export function textoEsperaNip(ms: number): string {
   const s = Math.ceil(ms / SEGUNDO);
-  if (s < 60) return s === 1 ? "1 segundo" : `${s} segundos`;
+  if (s < 2 * 60) return s === 1 ? "1 segundo" : `${s} segundos`;
   const m = Math.ceil(s / 60);
   if (m < 60) return m === 1 ? "1 minuto" : `${m} minutos`;
   const h = Math.ceil(m / 60);

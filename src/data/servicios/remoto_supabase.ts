@@ -3,6 +3,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { supabase } from "#plataforma/supabase";
 import { ErrorNegocio } from "../../core/errores";
+import { textoParaUsuario } from "../../core/errores_usuario";
 import { leerFecha } from "./nube/fechas";
 import type { DatosRenglon, RegistroNube } from "./nube/renglon";
 
@@ -163,8 +164,12 @@ export class RemotoSupabase {
       .throwOnError();
   }
 
-  /** The company's main device; fails when the company is missing or not the user's. */
+  /**
+   * The company's main device; fails when the company is missing or not the user's.
+   * Every backup starts here, so here a session the backend dropped is found out.
+   */
   async dispositivoDe(empresaId: string): Promise<string | null> {
+    await this.comprobarSesion();
     const { data } = await this.cliente
       .from("empresas")
       .select("dispositivo")
@@ -219,8 +224,8 @@ export class RemotoSupabase {
         .rpc("unir_dispositivo", { p_empresa: empresaId, p_dispositivo: dispositivo, p_nombre: nombre })
         .throwOnError());
     } catch (e) {
-      // The backend's refusal is shown as it comes; a failed request passes unchanged.
-      if (e instanceof supabase().PostgrestError) throw new ErrorNegocio(e.message);
+      // The backend's refusal is shown in its own words (the database's in Spanish); a failed request passes unchanged.
+      if (e instanceof supabase().PostgrestError) throw new ErrorNegocio(textoParaUsuario(e));
       throw e;
     }
     const n = typeof data === "number" ? data : Number(data);
@@ -287,6 +292,17 @@ export class RemotoSupabase {
       throw error;
     }
     return new Uint8Array(await data.arrayBuffer());
+  }
+
+  /**
+   * Fails with the client's own refusal when the backend no longer takes the session
+   * (its renewal refused, or none left): every later call would go out as an anonymous
+   * caller and read as empty. Without network it passes: the call that follows says so.
+   */
+  private async comprobarSesion(): Promise<void> {
+    const { data, error } = await this.cliente.auth.getSession();
+    if (error && !supabase().isAuthRetryableFetchError(error)) throw error;
+    if (!error && !data.session) throw new (supabase().AuthSessionMissingError)();
   }
 
   async _uid(): Promise<string> {

@@ -12,6 +12,7 @@ import {
   type DatosPermisos,
   type DatosUsuario,
   MENSAJE_NIP_INCORRECTO,
+  mensajeEsperaNip,
   NipEnEspera,
   Permiso,
   PermisosUsuario,
@@ -267,6 +268,21 @@ describe("NIP equivocados", () => {
       ahora += espera;
     }
     expect(esperas).toEqual([0, 0, 5, 10, 20, 40, 80, 160, 320, 900, 1800, 3600].map((s) => s * SEG));
+  });
+
+  it.each([
+    [1_000, "1 segundo"],
+    [5_000, "5 segundos"],
+    [80_000, "80 segundos"],
+    [119_000, "119 segundos"],
+    [120_000, "2 minutos"],
+    [320_000, "6 minutos"],
+    [15 * 60_000, "15 minutos"],
+    [2 * 3600_000, "2 horas"],
+  ])("una espera de %i ms se dice «%s»", (ms, texto) => {
+    expect(mensajeEsperaNip(ms)).toBe(
+      `Demasiados NIP incorrectos. Espera ${texto} para volver a intentarlo.`,
+    );
   });
 
   it("mientras espera no revisa nada, ni el NIP correcto; al terminar la espera el correcto entra enseguida y vuelve a contar de cero", async () => {

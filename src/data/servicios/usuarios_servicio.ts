@@ -167,6 +167,8 @@ export class UsuariosServicio {
    * take it after the authorisation and put it back before `registrar`.
    */
   autorizador: Usuario | null = null;
+  private _lectura = 0;
+  private _dejarDeSeguir: (() => void) | null = null;
 
   constructor(
     readonly db: AppDb,
@@ -181,7 +183,19 @@ export class UsuariosServicio {
   }
 
   async iniciar(): Promise<void> {
-    this.activos.valor = (await this.empresa.config(CONFIG.usuariosActivos)) === "1";
+    await this._leerActivos();
+    // settings written by another device (a join, a restore, a change that synchronised)
+    // may switch users on: no shift goes on without a PIN meanwhile
+    this._dejarDeSeguir ??= this.db.alCambiar((tablas) => {
+      if (tablas.has("configs")) this._leerActivos().catch(() => {});
+    });
+  }
+
+  private async _leerActivos(): Promise<void> {
+    const lectura = ++this._lectura;
+    const si = (await this.empresa.config(CONFIG.usuariosActivos)) === "1";
+    // a switch of this device's own, or a later read, already gave the newer value
+    if (lectura === this._lectura) this.activos.valor = si;
   }
 
   /** Users by name, only active ones unless `soloActivos` is false. */
@@ -397,6 +411,7 @@ export class UsuariosServicio {
     }
     // stored first: a failed write leaves the service as it was
     await this.empresa.guardarConfig(CONFIG.usuariosActivos, si ? "1" : "0");
+    this._lectura++;
     this.actual.valor = administrador;
     this.activos.valor = si;
     await this.registrar(si ? ACCIONES_BITACORA.usuariosActivados : ACCIONES_BITACORA.usuariosDesactivados);

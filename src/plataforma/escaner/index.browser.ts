@@ -1,4 +1,4 @@
-import { textoDeError } from "../../core/errores";
+import { textoParaUsuario } from "../../core/errores_usuario";
 import type * as Contrato from "./contrato";
 import { crearLectorZxing } from "./decodificador_zxing";
 import type { Lector } from "./lector";
@@ -49,7 +49,7 @@ async function lectorJs(): Promise<Lector | null> {
 
 function falloDe(e: unknown): { fallo: "permiso" | "camara"; detalle: string } {
   const nombre = e instanceof DOMException ? e.name : "";
-  const detalle = textoDeError(e);
+  const detalle = textoParaUsuario(e);
   return { fallo: nombre === "NotAllowedError" ? "permiso" : "camara", detalle };
 }
 

@@ -214,6 +214,44 @@ describe("AsistenteScreen", () => {
   });
 });
 
+describe("AsistenteScreen tras recargar a la mitad", () => {
+  it("vuelve al mismo paso con lo escrito y lo elegido, hasta que la empresa se crea", async () => {
+    const s = await entorno.servicios();
+    const guardado = () => s.borradores.leer("asistente") as Promise<{ paso?: number } | null>;
+    montar(<AsistenteScreen />, s);
+    escribir("Nombre comercial", "Tlapalería Sol");
+    continuar();
+    fireEvent.click(screen.getByRole("radio", { name: /^Productos con inventario/ }));
+    continuar();
+    escribir("Nombre o razón social", "josé pérez");
+    await waitFor(async () => expect((await guardado())?.paso).toBe(2));
+    await waitFor(async () =>
+      expect(await guardado()).toMatchObject({
+        campos: { razonSocial: "JOSÉ PÉREZ" },
+        modalidad: "productos",
+      }),
+    );
+
+    // the page reloads: a new screen over the same device
+    cleanup();
+    montar(<AsistenteScreen />, s);
+    await waitFor(() => expect(titulo()).toBe("Configura tu negocio (3/5)"));
+    expect((screen.getByLabelText("Nombre o razón social") as HTMLInputElement).value).toBe("JOSÉ PÉREZ");
+    fireEvent.click(screen.getByRole("button", { name: "Atrás" }));
+    expect(
+      screen.getByRole("radio", { name: /^Productos con inventario/ }).getAttribute("aria-checked"),
+    ).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Atrás" }));
+    expect((screen.getByLabelText("Nombre comercial") as HTMLInputElement).value).toBe("Tlapalería Sol");
+
+    for (let i = 0; i < 4; i++) continuar();
+    fireEvent.click(screen.getByRole("button", { name: "Empezar" }));
+    await waitFor(async () => expect(await s.empresa.obtener()).not.toBeNull());
+    await waitFor(async () => expect(await guardado()).toBeNull());
+    expect((await s.empresa.obtener())?.razonSocial).toBe("JOSÉ PÉREZ");
+  });
+});
+
 describe("AsistenteScreen mientras llega el catálogo del SAT", () => {
   it("los datos fiscales esperan al catálogo y lo dicen; se puede seguir sin ellos y el paso sigue al llegar", async () => {
     let soltar = () => {};

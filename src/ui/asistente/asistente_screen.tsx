@@ -1,6 +1,6 @@
 // The first-run assistant: five steps that turn an empty company database into a
 // configured company. It never navigates: once the company row exists, the start
-// gate shows its next screen.
+// gate shows its next screen. What is typed is kept on the device until then.
 import AddPhotoAlternateRounded from "@mui/icons-material/AddPhotoAlternateRounded";
 import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
 import CloudRounded from "@mui/icons-material/CloudRounded";
@@ -25,7 +25,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type ComponentType, type ReactNode, useCallback, useId, useState } from "react";
+import { type ComponentType, type ReactNode, useCallback, useId, useMemo, useRef, useState } from "react";
 import { normalizarRfc, tipoPersonaPorRfc } from "../../core/rfc";
 import { DatosEmpresa } from "../../data/servicios/empresa_servicio";
 import { perfilesSugeridos } from "../../fiscal/linea_impuesto";
@@ -49,6 +49,7 @@ import {
   PASOS,
   validarPaso,
 } from "./asistente_validacion";
+import { type BorradorAsistente, useBorradorAsistente } from "./borrador_asistente";
 
 const MODALIDADES: readonly {
   valor: string;
@@ -183,18 +184,38 @@ export function AsistenteScreen() {
   const s = useServicios();
   const ejecutar = useEjecutar();
   const idTitulo = useId();
-  const [paso, setPaso] = useState(0);
+  const [paso, setPasoElegido] = useState(0);
   const [datos, setDatos] = useState(() => new DatosEmpresa());
   const [campos, setCampos] = useState<CamposAsistente>(CAMPOS_VACIOS);
   const [error, setError] = useState<string | null>(null);
   // only the fiscal step looks things up in the SAT catalogue: it alone waits for it
   const catalogoListo = useCatalogoListo(paso === 2);
 
-  const cambiarDatos = (cambios: Partial<DatosEmpresa>) =>
+  // a reload comes back to what was typed, unless the user started anew meanwhile
+  const tocado = useRef(false);
+  const fueTocado = useCallback(() => tocado.current, []);
+  const borrador = useMemo(() => ({ paso, campos, datos }), [paso, campos, datos]);
+  const recuperar = useCallback((b: BorradorAsistente) => {
+    setPasoElegido(b.paso);
+    setCampos(b.campos);
+    setDatos(b.datos);
+  }, []);
+  useBorradorAsistente(s, borrador, recuperar, fueTocado);
+  const setPaso = (n: number) => {
+    tocado.current = true;
+    setPasoElegido(n);
+  };
+
+  const cambiarDatos = (cambios: Partial<DatosEmpresa>) => {
+    tocado.current = true;
     setDatos((d) => new DatosEmpresa({ ...d, ...cambios }));
+  };
   const campo = (nombre: keyof CamposAsistente) => ({
     valor: campos[nombre],
-    alCambiar: (texto: string) => setCampos((c) => ({ ...c, [nombre]: texto })),
+    alCambiar: (texto: string) => {
+      tocado.current = true;
+      setCampos((c) => ({ ...c, [nombre]: texto }));
+    },
   });
 
   const tipoPersona = tipoPersonaPorRfc(campos.rfc);

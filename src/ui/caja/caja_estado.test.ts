@@ -116,6 +116,46 @@ describe("CajaEstado", () => {
     expect([e.formaPago, e.recibido, e.carrito.length]).toEqual(["28", "", 0]);
   });
 
+  it.each<[string, string, readonly string[] | null, string]>([
+    ["con las opciones ya leídas", "03", ["01", "03"], "03"],
+    ["antes de leer las opciones", "03", null, "03"],
+    ["un pago mixto", MIXTO, ["01", "28"], MIXTO],
+    ["una forma que ya no se ofrece", "04", ["28", "01"], "28"],
+  ])("un cobro que no se guardó vuelve tal cual: %s", (_caso, forma, formas, esperada) => {
+    const e = new CajaEstado();
+    if (formas) e.fijarOpciones(new OpcionesCaja(true, [...formas], "", "04"));
+    const otro = new CajaEstado();
+    otro.anexar(linea("a", "10", "2"), "fotos/a.jpg");
+    otro.formaPago = forma;
+    otro.recibido = "50";
+    otro.clienteMonedero = cliente;
+    otro.usarSaldo = true;
+    const g = otro.guardado(null);
+    e.restaurar({
+      partidas: [...g.partidas],
+      fotos: [...g.fotos],
+      formaPago: g.formaPago,
+      recibido: g.recibido,
+      pagos: null,
+      factura: { cliente, uso: "G03" },
+      clienteMonedero: cliente,
+      usarSaldo: g.usarSaldo,
+    });
+    if (!formas) e.fijarOpciones(new OpcionesCaja(true, ["01", "03"], "", "04"));
+    expect([e.formaPago, e.recibido, e.usarSaldo, e.fotos.get("a"), e.clienteVenta]).toEqual([
+      esperada,
+      "50",
+      true,
+      "fotos/a.jpg",
+      cliente,
+    ]);
+    expect(e.carrito.map((p) => p.cantidad.toFixed())).toEqual(["2"]);
+    // cleared, the next options load gives the first form again
+    e.limpiar();
+    e.fijarOpciones(new OpcionesCaja(true, ["28", "03"], "", "04"));
+    expect(e.formaPago).toBe("28");
+  });
+
   it.each([
     ["", null],
     ["12.5", "12.5"],

@@ -1,13 +1,19 @@
 // What the till holds while a sale is rung up: the cart and every choice for it, in
-// memory only (nothing is stored before the charge). The shell keeps the page, and
-// with it this object, while the user visits other pages. Screens redraw on
-// `version`; every change goes through a method that bumps it.
+// memory (the till service keeps a copy on the device while it is charged, see
+// `guardado`). The shell keeps the page, and with it this object, while the user
+// visits other pages. Screens redraw on `version`; every change goes through a
+// method that bumps it.
 import Decimal from "decimal.js";
 import { sumar } from "../../core/dinero";
 import { Notificador } from "../../core/notificador";
 import type { Cliente } from "../../data/db/tablas/clientes";
 import type { PartidaDatos } from "../../data/partidas";
-import type { OpcionesCaja } from "../../data/servicios/caja_servicio";
+import type {
+  CarritoGuardado,
+  CobroPendiente,
+  OpcionesCaja,
+  PagoForma,
+} from "../../data/servicios/caja_servicio";
 import { aplicarMonedero } from "../../data/servicios/monedero_servicio";
 import type { Promocion } from "../../data/servicios/promociones_servicio";
 import { calcularDocumento, type TotalesDocumento } from "../../fiscal/impuestos";
@@ -67,6 +73,10 @@ export function leerDecimal(texto: string): Decimal | null {
   return new Decimal(t);
 }
 
+/** Whether the till offers `forma` with these forms: one of them, or a split when there are two or more. */
+const ofrece = (formas: readonly string[], forma: string) =>
+  formas.includes(forma) || (forma === MIXTO && formas.length > 1);
+
 export class CajaEstado {
   /** The lines, in the order their products were first added; one per product. */
   carrito: PartidaDatos[] = [];
@@ -80,6 +90,9 @@ export class CajaEstado {
   clienteMonedero: Cliente | null = null;
   saldoMonedero = CERO;
   usarSaldo = false;
+  /** The split of a charge that was not saved, offered again by the split dialog. */
+  pagosAnteriores: readonly PagoForma[] | null = null;
+  private _formaRestaurada = false;
   readonly version = new Notificador(0);
   /** The search field's text; apart from `version`, so typing redraws the field alone. */
   readonly busqueda = new Notificador("");
@@ -112,7 +125,8 @@ export class CajaEstado {
 
   fijarOpciones(o: OpcionesCaja): void {
     this.opciones = o;
-    this.formaPago = o.formas[0] ?? EFECTIVO;
+    // a restored charge keeps its form while the options still offer it
+    if (!this._formaRestaurada || !ofrece(o.formas, this.formaPago)) this.formaPago = o.formas[0] ?? EFECTIVO;
     this.cambio();
   }
 
@@ -187,6 +201,37 @@ export class CajaEstado {
     return { totales, promociones, monedero: aplicado };
   }
 
+  /** The sale as the till service keeps it while it is charged; `pagos`: the split, if any. */
+  guardado(pagos: readonly PagoForma[] | null = null): CarritoGuardado {
+    return {
+      partidas: this.carrito,
+      fotos: this.carrito.map((p) => (p.productoId ? (this.fotos.get(p.productoId) ?? null) : null)),
+      formaPago: this.formaPago,
+      recibido: this.recibido,
+      pagos,
+      factura: this.factura ? { clienteId: this.factura.cliente.id, uso: this.factura.uso } : null,
+      clienteMonederoId: this.clienteMonedero?.id ?? null,
+      usarSaldo: this.usarSaldo,
+    };
+  }
+
+  /** Puts back a charge that was not saved: its lines and every choice for it. */
+  restaurar(p: CobroPendiente): void {
+    this.carrito = p.partidas;
+    p.partidas.forEach((l, i) => {
+      if (l.productoId) this.fotos.set(l.productoId, p.fotos[i] ?? null);
+    });
+    // a form the options no longer offer falls back to the first one
+    if (!this.opciones || ofrece(this.opciones.formas, p.formaPago)) this.formaPago = p.formaPago;
+    this._formaRestaurada = true;
+    this.recibido = p.recibido;
+    this.pagosAnteriores = p.pagos;
+    this.factura = p.factura;
+    this.clienteMonedero = p.clienteMonedero;
+    this.usarSaldo = p.usarSaldo;
+    this.cambio();
+  }
+
   /** Clears the sale; the search, the photos and the options stay. */
   limpiar(): void {
     this.carrito = [];
@@ -196,6 +241,8 @@ export class CajaEstado {
     this.recibido = "";
     this.factura = null;
     this.recibos = [];
+    this.pagosAnteriores = null;
+    this._formaRestaurada = false;
     if (this.opciones) this.formaPago = this.opciones.formas[0] ?? EFECTIVO;
     this.cambio();
   }

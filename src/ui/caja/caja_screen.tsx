@@ -35,7 +35,6 @@ import {
 } from "react";
 import { pesos } from "../../core/dinero";
 import type { Producto } from "../../data/db/tablas/productos";
-import type { Venta } from "../../data/db/tablas/ventas";
 import { partidaDeProducto } from "../../data/partidas";
 import { useServicios } from "../app_scope";
 import { AvisoEquipo } from "../comun/aviso_equipo";
@@ -43,7 +42,7 @@ import { avisar } from "../comun/avisos";
 import { BotonAccion } from "../comun/botones";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { escanearCodigo } from "../comun/escaner";
-import { useEstadoSeguro, useMontado, useNotificador, useStreamGuardado, useVivo } from "../comun/estado";
+import { useMontado, useNotificador, useStreamGuardado, useVivo } from "../comun/estado";
 import { mensajeDe } from "../comun/mensajes";
 import { useEnCima, useNavegacion } from "../comun/navegacion";
 import { perezosa } from "../comun/perezosa";
@@ -56,7 +55,7 @@ import { editarCantidad, Totales, VentaActual } from "./carrito";
 import { cobrarCarrito } from "./cobro_caja";
 import { vigilarLector } from "./lector_caja";
 import { PanelCobro } from "./panel_cobro";
-import { AvisoUltimoTicket, MINUTOS_ULTIMO_TICKET } from "./ultimo_ticket";
+import { AvisoCobroNoGuardado, AvisoUltimoTicket, useAlAbrirCaja } from "./ultimo_ticket";
 
 export const sinPrecio = (nombre: string) => `"${nombre}" no tiene precio de venta. Captúralo en Productos.`;
 export const sinCodigo = (codigo: string) => `No hay un producto con el código ${codigo}.`;
@@ -213,7 +212,6 @@ export function CajaScreen() {
   const paginaVisible = usePaginaVisible();
   const enCima = useEnCima();
   const activa = paginaVisible && enCima;
-  const [ultimo, setUltimo] = useEstadoSeguro<Venta | null>(null);
 
   useEffect(() => {
     s.promociones.cargar().catch(() => {});
@@ -231,19 +229,8 @@ export function CajaScreen() {
         .catch(() => {});
   }, [s, e]);
 
-  useEffect(() => {
-    s.caja
-      .ultimoTicket(new Date(Date.now() - MINUTOS_ULTIMO_TICKET * 60_000))
-      .then((v) => {
-        if (e.carrito.length === 0) setUltimo(v);
-      })
-      .catch(() => {});
-  }, [s, e, setUltimo]);
-  // the notice of the last ticket lasts until the next sale starts
-  const empezada = e.carrito.length > 0;
-  useEffect(() => {
-    if (empezada) setUltimo(null);
-  }, [empezada, setUltimo]);
+  // a charge the app did not save comes back; else the ticket of a moment ago, until the next sale starts
+  const { ultimo, pendiente } = useAlAbrirCaja(s, e, e.carrito.length > 0);
 
   /** Adds one unit; true when the cart took it (the search field is then cleared). */
   const agregar = useCallback(
@@ -377,6 +364,7 @@ export function CajaScreen() {
 
   const carrito = (
     <>
+      {pendiente && <AvisoCobroNoGuardado />}
       {ultimo && (
         <AvisoUltimoTicket
           venta={ultimo}

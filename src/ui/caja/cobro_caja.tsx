@@ -1,5 +1,5 @@
 // Turning the cart into a charged ticket: the invoice's customer and use, the split
-// dialog, the cash check, the charge, and what follows it. What follows (receipts,
+// dialog, the cash check, the cart kept on the device, the charge, and what follows it. What follows (receipts,
 // the invoice) is finished even when the cashier has left the till meanwhile: the
 // sale is charged and its receipts and invoice belong to it, not to the screen.
 import type Decimal from "decimal.js";
@@ -29,7 +29,7 @@ export async function cobrarCarrito(
   const total = calculo.totales.total;
   let mixto = null;
   if (e.formaPago === MIXTO) {
-    mixto = await pedirPagoMixto(total, e.formas, e.opciones?.pedirEfectivo ?? true);
+    mixto = await pedirPagoMixto(total, e.formas, e.opciones?.pedirEfectivo ?? true, e.pagosAnteriores);
     if (!mixto || !vigente()) return;
   }
   const recibido = mixto ? mixto.recibido : e.enEfectivo ? e.efectivo : null;
@@ -41,8 +41,10 @@ export async function cobrarCarrito(
   const recibos = e.formaPago !== EFECTIVO && e.formaPago !== MIXTO ? [...e.recibos] : [];
   const clienteId = factura?.cliente.id ?? e.clienteMonedero?.id ?? null;
   const ventaId = await ejecutar(
-    () =>
-      s.caja.cobrar(
+    async () => {
+      // kept on the device first: if the app dies before the charge commits, the till shows it again
+      await s.caja.guardarCobro(e.guardado(mixto?.pagos ?? null));
+      return s.caja.cobrar(
         clienteId,
         factura !== null,
         mixto ? mixto.pagos[0]!.forma : e.formaPago,
@@ -50,7 +52,8 @@ export async function cobrarCarrito(
         mixto ? mixto.pagos : null,
         e.carrito,
         recibido,
-      ),
+      );
+    },
     { vigente },
   );
   if (!ventaId) return;

@@ -31,6 +31,7 @@ import { COLORES } from "../comun/colores";
 import { FilaDato, Vacio } from "../comun/disposicion";
 import { useEstadoSeguro, useMontado, useStreamGuardado, useVivo } from "../comun/estado";
 import { ListaLarga } from "../comun/lista_larga";
+import { mensajeDe } from "../comun/mensajes";
 import { empujar, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { compartirArchivos, imprimirPdf, pdfCorte } from "../comun/pdf_documentos";
@@ -75,7 +76,7 @@ function useResumenAbierto(): ResumenCaja | null {
       s.caja
         .resumenAbierto()
         .then((x) => mio === turno && setR(x))
-        .catch((e) => avisar(String((e as Error).message ?? e), { error: true }));
+        .catch((e) => avisar(mensajeDe(e), { error: true }));
     };
     const dejarVentas = s.caja.observarAbiertas().escuchar(recalcular);
     const dejarMovs = s.caja.observarMovimientos().escuchar(recalcular);

@@ -69,14 +69,20 @@ function PagoMixto({
   total,
   formas,
   pedirEfectivo,
+  anteriores,
 }: {
   total: Decimal;
   formas: readonly string[];
   pedirEfectivo: boolean;
+  anteriores: readonly PagoForma[] | null;
 }) {
   const p = usePantalla();
   const id = useId();
-  const [montos, setMontos] = useState<Record<string, string>>({});
+  const [montos, setMontos] = useState<Record<string, string>>(() =>
+    Object.fromEntries(
+      (anteriores ?? []).filter((x) => formas.includes(x.forma)).map((x) => [x.forma, fijo(x.importe)]),
+    ),
+  );
   const [recibidoTxt, setRecibido] = useState("");
   const c = cuentaMixta(total, formas, montos, recibidoTxt, pedirEfectivo);
 
@@ -175,14 +181,18 @@ function PagoMixto({
   );
 }
 
-/** The split, or null when the dialog closes without charging. */
+/**
+ * The split, or null when the dialog closes without charging. `anteriores`: the split
+ * of a charge that was not saved, filled in again.
+ */
 export async function pedirPagoMixto(
   total: Decimal,
   formas: readonly string[],
   pedirEfectivo: boolean,
+  anteriores: readonly PagoForma[] | null = null,
 ): Promise<ResultadoMixto | null> {
   const r = await mostrarDialogo<ResultadoMixto | null>(
-    <PagoMixto total={total} formas={formas} pedirEfectivo={pedirEfectivo} />,
+    <PagoMixto total={total} formas={formas} pedirEfectivo={pedirEfectivo} anteriores={anteriores} />,
   );
   return r ?? null;
 }

@@ -7,7 +7,7 @@ import { ErrorNegocio } from "../../core/errores";
 import { MSG_NO_SE_PUDO_LEER } from "../../data/servicios/constancia_servicio";
 import type { DatosConstancia } from "../../fiscal/constancia";
 import { useServicios } from "../app_scope";
-import { esErrorDeFormato } from "../comun/mensajes";
+import { esErrorDeFormato, mensajeDe } from "../comun/mensajes";
 import { constanciaDesdePdf, constanciaDesdeQr } from "./constancia_ui";
 
 /** Reads from one source and hands on the certificate or the message to show. */
@@ -20,8 +20,7 @@ export async function leerConstancia(
     const datos = await fuente();
     if (datos) onLeida(datos);
   } catch (e) {
-    if (e instanceof ErrorNegocio) onError(e.mensaje);
-    else if (esErrorDeFormato(e)) onError(e.message);
+    if (e instanceof ErrorNegocio || esErrorDeFormato(e)) onError(mensajeDe(e));
     else onError(MSG_NO_SE_PUDO_LEER);
   }
 }

@@ -1,5 +1,13 @@
-// The text a user reads for any failure.
+// The text a user reads for any failure: a refusal's own Spanish, a known failure of
+// the database, the network or a library in Spanish (core/errores_usuario.ts), and
+// never a library's English as it came.
 import { ErrorNegocio } from "../../core/errores";
+import {
+  pareceTextoTecnico,
+  TEXTOS_FALLA,
+  textoParaUsuario,
+  traducirFalla,
+} from "../../core/errores_usuario";
 
 // parse failures of text or file content that do not extend SyntaxError
 const ERRORES_DE_FORMATO: ReadonlySet<string> = new Set(["ErrorXml"]);
@@ -12,23 +20,13 @@ export function esErrorDeFormato(e: unknown): e is Error {
   return e instanceof SyntaxError || (e instanceof Error && ERRORES_DE_FORMATO.has(e.name));
 }
 
-function textoDe(e: unknown): string {
-  try {
-    if (e instanceof Error) return String(e);
-    if (typeof e === "string") return e;
-    // plain failure objects of client libraries carry a message
-    if (typeof e === "object" && e !== null && typeof (e as { message?: unknown }).message === "string") {
-      return (e as { message: string }).message;
-    }
-    return String(e);
-  } catch {
-    // a failure whose text form itself fails
-    return Object.prototype.toString.call(e);
-  }
-}
-
 export function mensajeDe(e: unknown): string {
-  if (e instanceof ErrorNegocio) return e.mensaje;
-  if (esErrorDeFormato(e)) return e.message;
-  return `Ocurrió un error: ${textoDe(e)}`;
+  // a refusal whose text came from the backend or a library as it was is translated too
+  if (e instanceof ErrorNegocio) return textoParaUsuario(e);
+  const conocida = traducirFalla(e);
+  if (conocida !== null) return conocida;
+  if (esErrorDeFormato(e)) return pareceTextoTecnico(e.message) ? TEXTOS_FALLA.formato : e.message;
+  // a failure of ours that speaks Spanish keeps its words
+  const texto = textoParaUsuario(e);
+  return texto === TEXTOS_FALLA.inesperado ? texto : `Ocurrió un error: ${texto}`;
 }

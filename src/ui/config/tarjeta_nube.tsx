@@ -5,6 +5,7 @@ import CloudDoneRounded from "@mui/icons-material/CloudDoneRounded";
 import CloudOffRounded from "@mui/icons-material/CloudOffRounded";
 import CloudRounded from "@mui/icons-material/CloudRounded";
 import DevicesRounded from "@mui/icons-material/DevicesRounded";
+import LoginRounded from "@mui/icons-material/LoginRounded";
 import PhoneAndroidRounded from "@mui/icons-material/PhoneAndroidRounded";
 import SyncRounded from "@mui/icons-material/SyncRounded";
 import UploadRounded from "@mui/icons-material/UploadRounded";
@@ -12,6 +13,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { fechaHoraTxt, plural } from "../../core/dinero";
 import { ErrorNegocio } from "../../core/errores";
+import { TEXTOS_FALLA, textoParaUsuario } from "../../core/errores_usuario";
 import { type EstadoNube, FaseNube } from "../../data/servicios/nube/nube_servicio";
 import { useServicios } from "../app_scope";
 import { confirmar, ejecutar as ejecutarSiempre, useEjecutar } from "../comun/acciones";
@@ -19,6 +21,7 @@ import { AvisoEquipo } from "../comun/aviso_equipo";
 import { COLORES } from "../comun/colores";
 import { useMontado, useNotificador } from "../comun/estado";
 import { navegador } from "../comun/navegacion";
+import { textoSesion, volverAEntrar } from "../cuenta/aviso_sesion";
 import { verEquipos } from "./equipos_dialogo";
 import { BotonTonal, modulo, TarjetaModulo } from "./partes";
 
@@ -79,6 +82,10 @@ export function vistaNube(e: EstadoNube, ahora: Date, conCuenta: boolean) {
       return { colores: NARANJA, tono: "naranja", texto: e.mensaje ?? "" };
     case FaseNube.quitado:
       return { colores: ROJO, tono: "rojo", texto: e.mensaje ?? "" };
+    case FaseNube.sesionTerminada:
+      return { colores: NARANJA, tono: "naranja", texto: TEXTOS_FALLA.sesionTerminada };
+    case FaseNube.cuentaEliminada:
+      return { colores: ROJO, tono: "rojo", texto: TEXTOS_FALLA.cuentaEliminada };
   }
 }
 
@@ -87,8 +94,10 @@ export function avisoPendientes(e: EstadoNube): string | null {
   const partes: string[] = [];
   if (e.sinAplicar > 0) {
     const cuantos = plural(e.sinAplicar, "cambio de otro equipo", "cambios de otros equipos");
+    // the database's reason, in Spanish
+    const motivo = e.errorAplicar ? textoParaUsuario(e.errorAplicar) : null;
     partes.push(
-      `${cuantos} no se ${e.sinAplicar === 1 ? "pudo" : "pudieron"} guardar aquí${e.errorAplicar ? `: ${e.errorAplicar}` : "."} Se intenta de nuevo en cada sincronización.`,
+      `${cuantos} no se ${e.sinAplicar === 1 ? "pudo" : "pudieron"} guardar aquí${motivo ? `: ${motivo}` : "."} Se intenta de nuevo en cada sincronización.`,
     );
   }
   // an up-to-date backup may still name rows the backend would not keep
@@ -117,6 +126,7 @@ export function TarjetaNube() {
   const fase = estado.fase;
   const ajeno = fase === FaseNube.otroDispositivo || fase === FaseNube.quitado;
   const pendientes = avisoPendientes(estado);
+  const sesion = textoSesion(estado);
   const Icono =
     fase === FaseNube.alDia ? CloudDoneRounded : fase === FaseNube.quitado ? CloudOffRounded : CloudRounded;
 
@@ -155,7 +165,11 @@ export function TarjetaNube() {
           </Typography>
         </Box>
       )}
-      {ajeno ? (
+      {sesion ? (
+        <BotonTonal startIcon={<LoginRounded />} onClick={() => void volverAEntrar(s, sesion.fin)}>
+          {sesion.boton}
+        </BotonTonal>
+      ) : ajeno ? (
         <>
           {fase === FaseNube.otroDispositivo && (
             <BotonTonal

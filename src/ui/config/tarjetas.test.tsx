@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
+import { TEXTOS_FALLA } from "../../core/errores_usuario";
 import type { AppServicios } from "../../data/app_servicios";
 import { EstadoCsd } from "../../data/servicios/estado_csd";
 import {
@@ -130,6 +131,22 @@ describe("la tarjeta de la nube por fase", () => {
     await waitFor(() => expect(usar).toHaveBeenCalledOnce());
   });
 
+  it.each([
+    [FaseNube.sesionTerminada, TEXTOS_FALLA.sesionTerminada, "Entrar de nuevo", "terminada"],
+    [FaseNube.cuentaEliminada, TEXTOS_FALLA.cuentaEliminada, "Respaldar en una cuenta nueva", "eliminada"],
+  ])(
+    "una sesión que el servidor ya no conoce (%s) no es «Sin conexión»: lo dice y lleva a entrar",
+    async (fase, texto, boton, fin) => {
+      const { s, tarjeta, botones } = await conTarjetaNube("a@b.mx", new EstadoNube(fase, new Date()));
+      tarjeta.getByText(texto);
+      expect(tarjeta.queryByText(/Sin conexión/)).toBeNull();
+      expect(botones()).toEqual([boton, "Cerrar sesión"]);
+      const terminar = vi.spyOn(s.cuenta, "terminarSesion").mockResolvedValue();
+      fireEvent.click(tarjeta.getByRole("button", { name: boton }));
+      await waitFor(() => expect(terminar).toHaveBeenCalledWith(fin));
+    },
+  );
+
   it("quitado: lo dice y ofrece unirse otra vez, que relee las reglas", async () => {
     const { s, tarjeta, botones } = await conTarjetaNube(
       "a@b.mx",
@@ -200,8 +217,9 @@ describe("la tarjeta de la nube por fase", () => {
       "a@b.mx",
       new EstadoNube(FaseNube.alDia, new Date(), null, 3, "FOREIGN KEY constraint failed"),
     );
+    // the database's reason, in Spanish
     tarjeta.getByText(
-      "3 cambios de otros equipos no se pudieron guardar aquí: FOREIGN KEY constraint failed Se intenta de nuevo en cada sincronización.",
+      `3 cambios de otros equipos no se pudieron guardar aquí: ${TEXTOS_FALLA.relacionado} Se intenta de nuevo en cada sincronización.`,
     );
     const todo = vi.spyOn(s.nube, "respaldarTodo").mockResolvedValue(0);
     fireEvent.click(tarjeta.getByRole("button", { name: "Revisar todo" }));

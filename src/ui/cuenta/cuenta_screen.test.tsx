@@ -2,6 +2,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { ErrorNegocio } from "../../core/errores";
+import { TEXTOS_FALLA } from "../../core/errores_usuario";
+import type { AppServicios } from "../../data/app_servicios";
 import { EmpresaLocal } from "../../data/empresas_locales";
 import { type EmpresaNube, EquiposNube, RemotoSupabase } from "../../data/servicios/remoto_supabase";
 import { entornoDelArchivo, montar } from "../asistente/asistente.prueba";
@@ -24,9 +26,10 @@ interface Nube {
   equipos?: (yo: string) => EquiposNube | Error;
 }
 
-/** The registry with the backend's answers stubbed; everything local is real. */
-async function preparar(nube: Nube = {}) {
+/** The registry with the backend's answers stubbed; everything local is real. `antes` runs before the screen mounts. */
+async function preparar(nube: Nube = {}, antes?: (s: AppServicios) => Promise<void>) {
   const s = await entorno.servicios();
+  await antes?.(s);
   const remoto = new RemotoSupabase(s.cuenta.cliente);
   vi.spyOn(remoto, "empresasDelUsuario").mockResolvedValue(nube.empresas ?? []);
   const yo = await s.nube.dispositivo();
@@ -72,6 +75,39 @@ function locales(actual: string, ...lista: [string, string][]) {
 
 const pulsar = (nombre: string) => fireEvent.click(screen.getByRole("button", { name: nombre }));
 const alerta = () => screen.findByRole("alert");
+
+describe("CuentaScreen tras una sesión que el servidor ya no conoce", () => {
+  const tras = (fin: "terminada" | "eliminada") => async (s: AppServicios) => {
+    await s.nube.guardar("empresa_id", "e1");
+    s.cuenta.finSesion.valor = fin;
+  };
+
+  it("dice que la sesión terminó; al entrar sigue con su empresa sin buscarla ni restaurar", async () => {
+    const { espias } = await preparar({ empresas: [empresa("e1")] }, tras("terminada"));
+    screen.getByText(TEXTOS_FALLA.sesionTerminada);
+    screen.getByRole("heading", { name: "Entra a tu cuenta" });
+    escribir("ana@ejemplo.mx", "12345678");
+    pulsar("Entrar");
+    await waitFor(() => expect(espias.listo).toHaveBeenCalledOnce());
+    expect(espias.recuperar).not.toHaveBeenCalled();
+    expect(espias.agregar).not.toHaveBeenCalled();
+  });
+
+  it("con otra cuenta, la empresa se suelta de la nube anterior y busca en la de esa cuenta", async () => {
+    const { s, espias } = await preparar({ empresas: [empresa("e2")] }, tras("terminada"));
+    escribir("otra@ejemplo.mx", "12345678");
+    pulsar("Entrar");
+    await waitFor(() => expect(espias.listo).toHaveBeenCalledOnce());
+    expect(await s.nube.empresaNube()).toBeNull();
+    expect(espias.recuperar).toHaveBeenCalledWith("e2", guardarLogoDescargado);
+  });
+
+  it("la cuenta eliminada: lo dice y abre en crear cuenta, para respaldar en una nueva", async () => {
+    await preparar({}, tras("eliminada"));
+    screen.getByText(TEXTOS_FALLA.cuentaEliminada);
+    screen.getByRole("heading", { name: "Crea la cuenta de tu negocio" });
+  });
+});
 
 describe("CuentaScreen: entrar y crear cuenta", () => {
   it.each([

@@ -20,14 +20,16 @@ import {
   Typography,
 } from "@mui/material";
 import { useId, useState } from "react";
-import { ErrorNegocio, textoDeError } from "../../core/errores";
+import { ErrorNegocio } from "../../core/errores";
+import { TEXTOS_FALLA, textoParaUsuario } from "../../core/errores_usuario";
 import type { EmpresasLocales } from "../../data/empresas_locales";
 import { guardarLogoEnSoporte } from "../../data/servicios/nube/logo";
 import type { EmpresaNube, EquiposNube } from "../../data/servicios/remoto_supabase";
 import { useServicios } from "../app_scope";
 import { Dialogo } from "../comun/capas";
 import { COLORES, conOpacidad } from "../comun/colores";
-import { useMontado } from "../comun/estado";
+import { useMontado, useNotificador } from "../comun/estado";
+import { mensajeDe } from "../comun/mensajes";
 import { mostrarDialogo, usePantalla } from "../comun/navegacion";
 import { useRaiz } from "../raiz_contexto";
 import { Escudo } from "./escudo";
@@ -105,9 +107,12 @@ export function CuentaScreen() {
   const s = useServicios();
   const raiz = useRaiz();
   const montado = useMontado();
+  // why the account screen came back by itself, if it did
+  const fin = useNotificador(s.cuenta.finSesion);
   const [correo, setCorreo] = useState("");
   const [contrasena, setContrasena] = useState("");
-  const [creando, setCreando] = useState(false);
+  // a deleted account: this device's data goes to a new one
+  const [creando, setCreando] = useState(() => s.cuenta.finSesion.valor === "eliminada");
   const [mostrar, setMostrar] = useState(false);
   const [ocupado, setOcupado] = useState<string | null>(null);
   const [aviso, setAviso] = useState<Aviso | null>(null);
@@ -121,6 +126,13 @@ export function CuentaScreen() {
     setOcupado("Buscando tus datos en la nube…");
     const remoto = s.nube.remoto;
     const empresas = remoto ? await remoto.empresasDelUsuario() : [];
+    // signed in again after the session ended: the company goes on with its own cloud company;
+    // another account's companies are not this one's, so it is untied from it
+    const atada = await s.nube.empresaNube();
+    if (atada !== null) {
+      if (empresas.some((e) => e.id === atada)) return s.cuenta.listo();
+      await s.nube.olvidarCuenta();
+    }
     const elegida = elegirEmpresaNube(empresas, raiz?.locales ?? null);
     let unido = false;
     if (elegida && remoto) {
@@ -168,7 +180,7 @@ export function CuentaScreen() {
       }
       await traerDatos();
     } catch (e) {
-      avisar(e instanceof ErrorNegocio ? e.mensaje : TEXTOS_CUENTA.noSeCompleto + textoDeError(e));
+      avisar(e instanceof ErrorNegocio ? mensajeDe(e) : TEXTOS_CUENTA.noSeCompleto + textoParaUsuario(e));
     } finally {
       if (montado()) setOcupado(null);
     }
@@ -215,6 +227,22 @@ export function CuentaScreen() {
         <Card sx={{ width: "100%", m: 0 }}>
           <CardContent sx={{ p: 3, "&:last-child": { pb: 2 } }}>
             <Stack spacing={2}>
+              {fin && (
+                <Box
+                  role="status"
+                  sx={{
+                    bgcolor: conOpacidad(COLORES.naranja, 0.14),
+                    borderLeft: `4px solid ${COLORES.naranja}`,
+                    borderRadius: 2,
+                    px: 1.5,
+                    py: 1.25,
+                  }}
+                >
+                  <Typography variant="body2" sx={{ fontWeight: 500 }}>
+                    {fin === "eliminada" ? TEXTOS_FALLA.cuentaEliminada : TEXTOS_FALLA.sesionTerminada}
+                  </Typography>
+                </Box>
+              )}
               <Box>
                 <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
                   {creando ? "Crea la cuenta de tu negocio" : "Entra a tu cuenta"}

@@ -162,7 +162,7 @@ describe("MisEmpresasScreen", () => {
     abrir.mockRejectedValueOnce(new Error("disco lleno"));
     montar(raiz, <MisEmpresas raiz={raiz} />);
     fireEvent.click(await screen.findByRole("button", { name: /Papelería Luna/ }));
-    await screen.findByText("Ocurrió un error: Error: disco lleno");
+    await screen.findByText("Ocurrió un error: disco lleno");
     expect(raiz.locales.lista).toHaveLength(3);
     // still offered for download, since no local entry has its RFC
     expect(screen.getByRole("button", { name: /Papelería Luna/ })).toBeTruthy();

@@ -26,6 +26,7 @@ import { conOpacidad, legible } from "../comun/colores";
 import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
 import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
+import { AvisoSesion } from "../cuenta/aviso_sesion";
 import { avisoReintentos } from "../facturas/aviso_reintentos";
 import { PaginaRaiz, PaginaVisible } from "../raiz_pagina";
 import { revisarActualizacion } from "./aviso_actualizacion";
@@ -218,6 +219,7 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
       )}
 
       <AvisoVersionNueva />
+      <AvisoSesion />
 
       {empresa && (
         <Drawer

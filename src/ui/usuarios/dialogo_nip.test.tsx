@@ -93,7 +93,7 @@ describe("pedirNip", () => {
       }),
     );
     escribir("1234");
-    await screen.findByText("Ocurrió un error: Error: disco lleno");
+    await screen.findByText("Ocurrió un error: disco lleno");
     expect(screen.queryByText("NIP incorrecto")).toBeNull();
     expect(campoNip().value).toBe("1234");
   });

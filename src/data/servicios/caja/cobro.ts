@@ -32,6 +32,7 @@ import {
 import type { DocumentosServicio } from "../documentos_servicio";
 import { lecturasCobro, type MonederoServicio, movimientosCobro } from "../monedero_servicio";
 import { cuentasDe, lecturasCuentas, movimientosDeLineasNuevas } from "../productos/libro";
+import { escrituraCobrado } from "./carrito_guardado";
 import type { NucleoCaja } from "./nucleo";
 import { EFECTIVO, esFormaCaja, type PagoForma, textoPagos } from "./pagos";
 
@@ -73,6 +74,8 @@ export interface OpcionesCobro {
   recibido?: Decimal | null;
   /** Joins the caller's open transaction (a return rings the kept lines up inside its own). */
   tx?: Transaccion;
+  /** The till's own cart: the draft kept for it goes with the commit. */
+  delCarrito?: boolean;
 }
 
 const centavos = (d: Decimal) => d.decimalPlaces() <= 2;
@@ -267,6 +270,10 @@ export async function cobrar(
     }
 
     // every row once, in the order their keys need; they travel with the commit
+    if (opciones.delCarrito) {
+      const borrar = escrituraCobrado();
+      await tx.escribir(borrar.sql, borrar.params);
+    }
     await tx.ventas.insert(filas.venta);
     await tx.ventaPartidas.insertarVarios(filas.partidas);
     if (stock) {

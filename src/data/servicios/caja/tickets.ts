@@ -16,6 +16,7 @@ import { ORIGEN_CAJA, type Venta, VentasCompanion } from "../../db/tablas/ventas
 import { PartidaDatos } from "../../partidas";
 import type { FacturacionServicio } from "../facturacion_servicio";
 import { Permiso, type Usuario } from "../usuarios_servicio";
+import { hayCarrito } from "./carrito_guardado";
 import { cobrar, type ServiciosCobro } from "./cobro";
 import { insertarMovimiento } from "./movimientos";
 import { type Autorizacion, MSG_PERMISO_TICKETS } from "./nucleo";
@@ -300,18 +301,19 @@ export async function pagoDeTicket(s: ServiciosTickets, id: string): Promise<str
 }
 
 /**
- * This register's latest confirmed ticket charged at `desde` or later; null when none.
- * A till that opens right after a charge shows it: the tab may have closed before
- * the cashier saw the ticket.
+ * This register's latest confirmed ticket charged at `desde` or later; null when none,
+ * and null while a cart started after it was never charged. A till that opens right
+ * after a charge shows it: the tab may have closed before the cashier saw the ticket.
+ * Latest by the order of writing: a clock set back would put an older ticket first.
  */
-export function ultimoTicket(s: ServiciosTickets, desde: Date): Promise<Venta | null> {
+export async function ultimoTicket(s: ServiciosTickets, desde: Date): Promise<Venta | null> {
+  if (await hayCarrito(s)) return null;
   return s.db.ventas.primero((q) =>
     q
       .where("origen", "=", ORIGEN_CAJA)
       .where("estado", "=", "confirmada")
       .where("caja", "=", s.caja)
       .where("fecha", ">=", Math.floor(desde.getTime() / 1000))
-      .orderBy("fecha", "desc")
       .orderBy(sql`rowid`, "desc"),
   );
 }

@@ -4,13 +4,8 @@
 // leaves the row waiting for the network; one whose answer never came leaves it
 // claimed. Both go out again by themselves (reintentos.ts), asking the backend for
 // the stamp of that key first, so a retry never makes a second CFDI.
-import {
-  ErrorDelServidor,
-  ErrorNegocio,
-  ErrorSinConexion,
-  ErrorSinRespuesta,
-  textoDeError,
-} from "../../../core/errores";
+import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../../core/errores";
+import { textoParaUsuario } from "../../../core/errores_usuario";
 import { fechaCfdi } from "../../../fiscal/cfdi_xml";
 import { horaFiscal } from "../../../fiscal/hora";
 import {
@@ -293,7 +288,7 @@ export class Timbrado {
         continue;
       }
       const f = await obtener(ctx.db, cfdi);
-      const mensaje = falla === null ? null : textoDeError(falla);
+      const mensaje = falla === null ? null : textoParaUsuario(falla);
       resultados.push({
         id: cfdi,
         tipo: f.tipo,

@@ -23,6 +23,10 @@ export const FaseNube = {
   otroDispositivo: "otroDispositivo",
   /** An additional device that the main device removed: it no longer uploads nor downloads. */
   quitado: "quitado",
+  /** The backend no longer knows this device's session: the user must sign in again. */
+  sesionTerminada: "sesionTerminada",
+  /** The account was deleted (from another device) with its cloud copy: this device's data is only here. */
+  cuentaEliminada: "cuentaEliminada",
 } as const;
 export type FaseNube = (typeof FaseNube)[keyof typeof FaseNube];
 

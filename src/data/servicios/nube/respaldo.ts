@@ -3,6 +3,7 @@
 // then the logo, and ends by taking the other devices' changes.
 
 import { textoDeError } from "../../../core/errores";
+import { finDeSesion } from "../../../core/errores_usuario";
 import { esRfcGenerico } from "../../../core/rfc";
 import type { Empresa } from "../../db/tablas/empresas";
 import { enSegundoPlano } from "../../segundo_plano";
@@ -101,7 +102,13 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     } catch {
       // the failure to report is the backup's own
     }
-    n.publicar(FaseNube.sinConexion, ultimo, textoDeError(e));
+    // a refused session is no lost connection: it is not retried as one
+    const fin = finDeSesion(e);
+    if (fin) {
+      n.publicar(fin === "eliminada" ? FaseNube.cuentaEliminada : FaseNube.sesionTerminada, ultimo);
+    } else {
+      n.publicar(FaseNube.sinConexion, ultimo, textoDeError(e));
+    }
     throw e;
   }
 }
