@@ -4,7 +4,14 @@ import { fileURLToPath } from "node:url";
 import Decimal from "decimal.js";
 import { describe, expect, it } from "vitest";
 import { cadenaOriginal } from "./cadena";
-import { cantidadXml, construirXmlIngreso, construirXmlPago, type DatosPago, DoctoPago } from "./cfdi_xml";
+import {
+  cantidadXml,
+  conAtributosComprobante,
+  construirXmlIngreso,
+  construirXmlPago,
+  type DatosPago,
+  DoctoPago,
+} from "./cfdi_xml";
 import { DatosEmisor, DatosReceptor } from "./comprobante";
 import {
   comprobante,
@@ -81,6 +88,37 @@ describe("archivos de referencia", () => {
       writeFileSync(archivo, GOLDENS[nombre]!);
     }
     expect(GOLDENS[nombre]).toBe(readFileSync(archivo, "utf8"));
+  });
+});
+
+describe("conAtributosComprobante", () => {
+  it.each(Object.keys(GOLDENS))("%s: sin cambios vuelve byte por byte", (nombre) => {
+    expect(conAtributosComprobante(GOLDENS[nombre]!, {})).toBe(GOLDENS[nombre]);
+  });
+
+  it("cambia la fecha, la serie y el folio en su lugar, escapa el valor y no toca lo demás", () => {
+    const antes = GOLDENS.nota_credito!;
+    const xml = conAtributosComprobante(antes, {
+      Fecha: "2026-01-02T03:04:05",
+      Serie: 'N"&<',
+      Folio: "0009",
+    });
+    const r = raiz(xml);
+    expect([r.Fecha, r.Serie, r.Folio]).toEqual(["2026-01-02T03:04:05", 'N"&<', "0009"]);
+    expect(Object.keys(r)).toEqual(Object.keys(raiz(antes)));
+    // only the root's start tag differs
+    expect(xml.split("\n").slice(2)).toEqual(antes.split("\n").slice(2));
+  });
+
+  it("una serie que falta va tras Version y null la quita, como al construir", () => {
+    const sinSerie = construirXmlIngreso(
+      comprobante({ serie: "", folio: "0007", conceptos: [concepto({ valorUnitario: d("10") })] }),
+    );
+    const conSerie = construirXmlIngreso(
+      comprobante({ serie: "FA", folio: "0007", conceptos: [concepto({ valorUnitario: d("10") })] }),
+    );
+    expect(conAtributosComprobante(sinSerie, { Serie: "FA", Folio: "0007" })).toBe(conSerie);
+    expect(conAtributosComprobante(conSerie, { Serie: null })).toBe(sinSerie);
   });
 });
 

@@ -7,7 +7,7 @@ import type { ComprobanteFiscal, DatosEmisor, DatosReceptor } from "./comprobant
 import { type HoraFiscal, reloj } from "./hora";
 import { importesDeGrupo } from "./importes_pago";
 import { agruparPorTasa, claveImpuesto, IEPS, type ImpuestoCalculado, ISR, IVA, producto } from "./impuestos";
-import { type ElementoXml, elemento, escribirXml } from "./xml";
+import { type ElementoXml, elemento, elementoDe, escribirXml, leerXml } from "./xml";
 
 export const NS_CFDI = "http://www.sat.gob.mx/cfd/4";
 export const NS_XSI = "http://www.w3.org/2001/XMLSchema-instance";
@@ -194,6 +194,33 @@ export function arbolIngreso(c: ComprobanteFiscal): ElementoXml {
 /** The unsigned XML text of an income, global-invoice or credit-note CFDI. */
 export function construirXmlIngreso(c: ComprobanteFiscal): string {
   return escribirXml(arbolIngreso(c));
+}
+
+/**
+ * One of our unsigned CFDI with attributes of its cfdi:Comprobante set, through the
+ * document's tree: null leaves one out, as the builder does with an empty Serie; a
+ * missing one goes after Version and those set before it, the builder's order. The
+ * rest of the text stays as written.
+ */
+export function conAtributosComprobante(
+  xml: string,
+  cambios: Readonly<Record<string, string | null>>,
+): string {
+  const raiz = elementoDe(leerXml(xml));
+  const atributos = [...raiz.atributos];
+  let despues = atributos.findIndex(([n]) => n === "Version");
+  for (const [nombre, valor] of Object.entries(cambios)) {
+    const i = atributos.findIndex(([n]) => n === nombre);
+    if (valor === null) {
+      if (i >= 0) atributos.splice(i, 1);
+      if (i >= 0 && i <= despues) despues--;
+    } else if (i >= 0) {
+      atributos[i] = [nombre, valor];
+    } else {
+      atributos.splice(++despues, 0, [nombre, valor]);
+    }
+  }
+  return escribirXml({ ...raiz, atributos });
 }
 
 // ---------------------------------------------------------------------------

@@ -84,6 +84,8 @@ export interface NodoXml {
   /** Namespace name; "" when the element has none. */
   readonly espacio: string;
   readonly atributos: ReadonlyMap<string, string>;
+  /** Every attribute as written, namespace declarations included, in document order. */
+  readonly escritos: ReadonlyArray<readonly [string, string]>;
   /** Child elements and text, in document order. */
   readonly contenido: ReadonlyArray<NodoXml | string>;
   readonly hijos: readonly NodoXml[];
@@ -249,9 +251,10 @@ class Lector {
 
     const contenido: (NodoXml | string)[] = [];
     const hijos: NodoXml[] = [];
+    const escritos = [...crudos];
     if (this.empieza("/>")) {
       this.pos += 2;
-      return { nombre, local, espacio, atributos, contenido, hijos };
+      return { nombre, local, espacio, atributos, escritos, contenido, hijos };
     }
     this.pos++; // ">"
     for (;;) {
@@ -263,7 +266,7 @@ class Lector {
         this.saltarEspacio();
         if (!this.empieza(">")) this.error(`falta ">" en </${nombre}>`);
         this.pos++;
-        return { nombre, local, espacio, atributos, contenido, hijos };
+        return { nombre, local, espacio, atributos, escritos, contenido, hijos };
       }
       if (this.empieza("<!--")) {
         this.pos += 4;
@@ -293,6 +296,18 @@ class Lector {
 /** Parses a whole document; fails with `ErrorXml` when it is not well formed. */
 export function leerXml(texto: string): NodoXml {
   return new Lector(texto).documento();
+}
+
+/**
+ * A read element as one to write again, so a document of ours can change an attribute
+ * through the model and keep its exact text otherwise. Only element content is kept:
+ * text other than blanks is not something our writer makes, and is refused.
+ */
+export function elementoDe(nodo: NodoXml): ElementoXml {
+  for (const c of nodo.contenido) {
+    if (typeof c === "string" && c.trim() !== "") throw new ErrorXml(`<${nodo.nombre}> tiene texto`);
+  }
+  return { nombre: nodo.nombre, atributos: nodo.escritos, hijos: nodo.hijos.map(elementoDe) };
 }
 
 /** Every text inside the element, descendants included, in document order. */

@@ -2,6 +2,7 @@
 // and in its unsigned XML. A stamped CFDI keeps its folio for ever; only a document
 // still waiting to be stamped can be told apart from another that took its folio.
 import { ErrorNegocio } from "../../../core/errores";
+import { conAtributosComprobante } from "../../../fiscal/cfdi_xml";
 import type { Transaccion } from "../../db/app_db";
 import {
   CfdisCompanion,
@@ -24,21 +25,6 @@ export const SERIE_DE_TIPO: Readonly<Record<string, string>> = {
 
 /** States whose folio may still change: never stamped, nor being stamped. */
 export const ESTADOS_FOLIO_CAMBIABLE = ["prefactura", "con_errores", "error_timbrado", "descartada"] as const;
-
-const escapar = (t: string) => t.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll('"', "&quot;");
-
-function conAtributo(etiqueta: string, nombre: string, valor: string): string {
-  const actual = new RegExp(`(\\s${nombre}=")[^"]*"`);
-  if (actual.test(etiqueta)) return etiqueta.replace(actual, (_t, inicio: string) => `${inicio}${valor}"`);
-  return etiqueta.replace(/(\sVersion="[^"]*")/, (_t, version: string) => `${version} ${nombre}="${valor}"`);
-}
-
-/** The XML with the Serie and Folio of its cfdi:Comprobante element replaced. */
-function conSerieYFolio(xml: string, serie: string, folio: string): string {
-  return xml.replace(/<cfdi:Comprobante\b[^>]*>/, (raiz) =>
-    conAtributo(conAtributo(raiz, "Serie", escapar(serie)), "Folio", escapar(folio)),
-  );
-}
 
 /** A folio as the screens show it: series, "-" and number. */
 const textoFolio = (serie: string, folio: string) => (serie === "" ? folio : `${serie}-${folio}`);
@@ -64,7 +50,10 @@ export async function nuevoFolioEn(tx: Transaccion, id: string): Promise<FolioCa
     new CfdisCompanion({
       serie,
       folio,
-      xmlPrevio: c.xmlPrevio === "" ? "" : conSerieYFolio(c.xmlPrevio, serie, folio),
+      xmlPrevio:
+        c.xmlPrevio === ""
+          ? ""
+          : conAtributosComprobante(c.xmlPrevio, { Serie: serie === "" ? null : serie, Folio: folio }),
       validacionesJson: conMarcas(c.validacionesJson, [CODIGO_FOLIO_OCUPADO]),
     }),
     (q) => q.where("id", "=", id),

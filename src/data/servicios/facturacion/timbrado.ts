@@ -6,7 +6,7 @@
 // the stamp of that key first, so a retry never makes a second CFDI.
 import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../../core/errores";
 import { textoParaUsuario } from "../../../core/errores_usuario";
-import { fechaCfdi } from "../../../fiscal/cfdi_xml";
+import { conAtributosComprobante, fechaCfdi } from "../../../fiscal/cfdi_xml";
 import { horaFiscal } from "../../../fiscal/hora";
 import {
   type Cfdi,
@@ -134,10 +134,7 @@ export class Timbrado {
       if (fila.estado === "con_errores") throw new ErrorNegocio(MENSAJE_CON_ERRORES);
     } else if (fila.tipo !== "P") {
       const fecha = horaFiscal(await ctx.empresa.zonaFiscal(), ctx.ahora());
-      const xml = fila.xmlPrevio.replace(
-        /(<cfdi:Comprobante\b[^>]*?\sFecha=")[^"]*"/,
-        (_t, inicio: string) => `${inicio}${fechaCfdi(fecha)}"`,
-      );
+      const xml = conAtributosComprobante(fila.xmlPrevio, { Fecha: fechaCfdi(fecha) });
       await ctx.db.cfdis.update(new CfdisCompanion({ fecha: fecha.instante, xmlPrevio: xml }), (q) =>
         q.where("id", "=", id),
       );
