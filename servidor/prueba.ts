@@ -27,6 +27,9 @@ export async function servidorDePrueba(opciones: OpcionesServidor = {}): Promise
     puerto: 0,
     estaticos: null,
     urlBaseDatos: pg?.url,
+    // the clients share this process: one that blocks it (the SAT's tools run synchronously)
+    // past the keep-alive time would send its next call on a connection being closed
+    conexionInactivaMs: 0,
     ...opciones,
   });
   return {
