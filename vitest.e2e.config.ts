@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { ESPERA_PRUEBAS_MS } from "./scripts/esperas_pruebas";
 
 // Browser tests: Playwright driving Debian's Chromium against the built app.
 export default defineConfig({
@@ -8,6 +9,7 @@ export default defineConfig({
     globalSetup: ["e2e/soporte/preparar.ts"],
     testTimeout: 90_000,
     hookTimeout: 120_000,
+    expect: { poll: { timeout: ESPERA_PRUEBAS_MS } },
     pool: "forks",
     // each file starts browsers of its own; one file at a time keeps the machine responsive
     fileParallelism: false,
