@@ -11,7 +11,7 @@ export default defineConfig({
     expect: { poll: { timeout: ESPERA_PRUEBAS_MS } },
     pool: "forks",
     maxWorkers: PROCESOS_PRUEBAS,
-    globalSetup: ["scripts/preparar_pruebas.ts"],
+    globalSetup: ["scripts/temporal_pruebas.ts", "scripts/preparar_pruebas.ts"],
     setupFiles: ["scripts/preparar_archivo.ts"],
     // background jobs that exist for the tests only; the worker threads read it
     env: {

@@ -6,7 +6,8 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
-    globalSetup: ["e2e/soporte/preparar.ts"],
+    globalSetup: ["scripts/temporal_pruebas.ts", "e2e/soporte/preparar.ts"],
+    setupFiles: ["scripts/preparar_archivo.ts"],
     testTimeout: 90_000,
     hookTimeout: 120_000,
     expect: { poll: { timeout: ESPERA_PRUEBAS_MS } },
