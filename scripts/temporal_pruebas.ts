@@ -8,8 +8,11 @@ import path from "node:path";
 
 const PREFIJO = "talvane-pruebas-";
 
-/** Caches tools keep there by design (tsx's compiled files): not a test's leftovers. */
-const CACHES = [/^tsx-/];
+/**
+ * What tools leave there, not the tests: tsx's cache of compiled files, and the folder in which
+ * workbox-build (the PWA plugin of every app build) bundles the service worker and never removes.
+ */
+const DE_HERRAMIENTAS = [/^tsx-/, /^[0-9a-f]{32}$/];
 
 function vive(pid: number): boolean {
   try {
@@ -28,10 +31,10 @@ function barrerHuerfanas(sistema: string): void {
   }
 }
 
-/** What the run left in `carpeta`, caches aside. */
+/** What the tests left in `carpeta`. */
 function sobrantes(carpeta: string): string[] {
   return readdirSync(carpeta)
-    .filter((n) => !CACHES.some((c) => c.test(n)))
+    .filter((n) => !DE_HERRAMIENTAS.some((c) => c.test(n)))
     .sort();
 }
 
