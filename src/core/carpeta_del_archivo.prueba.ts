@@ -1,7 +1,8 @@
 // Test helper: a temporary folder that a helper keeps for every test of a file (a copied
 // catalogue, a sandbox authority), made the first time some test asks for it. Vitest ends a
 // test file's process with a signal, which runs no "exit" handler: the suite's setup file
-// removes these after the file's last hook instead. Outside Vitest (a benchmark) they go on exit.
+// removes these after the file's last hook instead (each file has modules of its own, so the
+// next file's helpers make theirs again). Outside Vitest (a benchmark) they go on exit.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
