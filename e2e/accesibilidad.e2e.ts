@@ -12,15 +12,14 @@ import { abrirMenu, cerrarMenu, fotos, negocioNuevo, quieta } from "./soporte/fl
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { alInicio, encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos } from "./soporte/sembrar";
-import { construirSitio } from "./soporte/sitio";
+import { sitioConstruido } from "./soporte/sitio";
 
 process.env.TZ = "America/Mexico_City";
 
 let servidor: ServidorTalvane;
 let nav: Navegador;
 beforeAll(async () => {
-  const sitio = await construirSitio();
-  servidor = await servidorDePrueba({ estaticos: sitio });
+  servidor = await servidorDePrueba({ estaticos: sitioConstruido() });
   nav = await abrirNavegador();
 }, 180_000);
 afterAll(async () => {

@@ -198,12 +198,18 @@ describe("productos", () => {
         const caja = ul.parentElement!.parentElement!;
         caja.scrollTop = caja.scrollHeight;
       });
-    const bajar = async (hasta: number) => {
-      for (let i = 0; i < 60 && (await filasDeLista(pagina)) < hasta; i++) {
-        await alFinal();
-        await pagina.waitForTimeout(100);
-      }
-    };
+    // to the end again and again until the next page of rows has come, however long it takes
+    const bajar = (hasta: number) =>
+      expect
+        .poll(
+          async () => {
+            const n = await filasDeLista(pagina);
+            if (n < hasta) await alFinal();
+            return n;
+          },
+          { interval: 100 },
+        )
+        .toBeGreaterThanOrEqual(hasta);
     await bajar(400);
     expect(await filasDeLista(pagina)).toBe(400);
     await bajar(450);

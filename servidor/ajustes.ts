@@ -99,6 +99,12 @@ export interface OpcionesServidor {
   pacCancelacion?: string;
   autoridadesCsd?: string | null;
   caPrueba?: boolean;
+  /**
+   * Milliseconds an idle kept-alive connection stays open (Node's 5 s by default); 0 leaves
+   * it to the client. A server whose client shares its process (tests) must not close first:
+   * a call sent as the server closes the idle connection is reset unanswered.
+   */
+  conexionInactivaMs?: number;
 }
 
 interface ClavesGuardadas {
@@ -135,6 +141,7 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): Opcion
     autoridadesCsd: env.TALVANE_CA_CSD || null,
     caPrueba:
       env.TALVANE_CA_PRUEBA === undefined ? undefined : !["0", "false", "no"].includes(env.TALVANE_CA_PRUEBA),
+    conexionInactivaMs: numero(env.TALVANE_CONEXION_INACTIVA_MS),
   };
 }
 

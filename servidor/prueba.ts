@@ -1,6 +1,6 @@
 // Test helper: a real server on a free port with a fresh data folder, and real clients.
 import { createHash, randomBytes } from "node:crypto";
-import { cp, mkdtemp, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -20,15 +20,25 @@ export async function servidorDePrueba(opciones: OpcionesServidor = {}): Promise
     process.env.TALVANE_PRUEBA_PG && opciones.urlBaseDatos === undefined
       ? await baseDePrueba(process.env.TALVANE_PRUEBA_PG)
       : null;
-  if (!pg && !opciones.datos && !opciones.urlBaseDatos)
-    await cp(await plantilla(), carpeta, { recursive: true });
-  const s = await crearServidor({
-    datos: carpeta,
-    puerto: 0,
-    estaticos: null,
-    urlBaseDatos: pg?.url,
-    ...opciones,
-  });
+  let s: ServidorTalvane;
+  try {
+    if (!pg && !opciones.datos && !opciones.urlBaseDatos)
+      await cp(await plantilla(), carpeta, { recursive: true });
+    s = await crearServidor({
+      datos: carpeta,
+      puerto: 0,
+      estaticos: null,
+      urlBaseDatos: pg?.url,
+      // the clients share this process: one that blocks it (the SAT's tools run synchronously)
+      // past the keep-alive time would send its next call on a connection being closed
+      conexionInactivaMs: 0,
+      ...opciones,
+    });
+  } catch (e) {
+    await pg?.borrar();
+    await rm(carpeta, { recursive: true, force: true });
+    throw e;
+  }
   return {
     ...s,
     async cerrar() {
@@ -41,23 +51,38 @@ export async function servidorDePrueba(opciones: OpcionesServidor = {}): Promise
 
 let plantillaLista: Promise<string> | null = null;
 
+/** This checkout's local data, beside the build's empty database (`bd/crear_pglite.ts`). */
+const DATOS_LOCALES = path.resolve(import.meta.dirname, "..", ".datos");
+
 /**
  * A migrated embedded database, made once per schema and copied for each test server:
  * starting PGlite on a fresh folder (initdb and every migration) costs seconds, a copy
- * a fraction of one. Shared by the test workers through a folder named by the schema.
+ * a fraction of one. Shared by the test workers and runs through a folder named by the
+ * schema; the ones of older schemas go when a new one is made.
  */
 function plantilla(): Promise<string> {
   plantillaLista ??= (async () => {
     const sql = path.join(import.meta.dirname, "sql");
     const h = createHash("sha256");
     for (const f of (await readdir(sql)).sort()) h.update(f).update(await readFile(path.join(sql, f)));
-    const destino = path.join(tmpdir(), `talvane-plantilla-${h.digest("hex").slice(0, 16)}`);
+    const nombre = `plantilla-pruebas-${h.digest("hex").slice(0, 16)}`;
+    const destino = path.join(DATOS_LOCALES, nombre);
     if (await stat(destino).catch(() => null)) return destino;
-    const obra = await mkdtemp(path.join(tmpdir(), "talvane-plantilla-obra-"));
-    const s = await crearServidor({ datos: obra, puerto: 0, estaticos: null });
-    await s.cerrar();
-    // another worker may have finished first: then its copy stands and ours goes
-    await rename(obra, destino).catch(() => rm(obra, { recursive: true, force: true }));
+    await mkdir(DATOS_LOCALES, { recursive: true, mode: 0o700 });
+    const obra = await mkdtemp(`${destino}-obra-`);
+    try {
+      const s = await crearServidor({ datos: obra, puerto: 0, estaticos: null });
+      await s.cerrar();
+      // another worker may have finished first: then its copy stands and ours goes
+      await rename(obra, destino).catch(() => rm(obra, { recursive: true, force: true }));
+    } catch (e) {
+      await rm(obra, { recursive: true, force: true });
+      throw e;
+    }
+    for (const vieja of await readdir(DATOS_LOCALES)) {
+      if (/^plantilla-pruebas-[0-9a-f]{16}$/.test(vieja) && vieja !== nombre)
+        await rm(path.join(DATOS_LOCALES, vieja), { recursive: true, force: true });
+    }
     return destino;
   })();
   return plantillaLista;

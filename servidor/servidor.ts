@@ -77,6 +77,8 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Se
         servidor.once("error", reject);
       },
     );
+    if (opciones.conexionInactivaMs !== undefined && "keepAliveTimeout" in servidor)
+      servidor.keepAliveTimeout = opciones.conexionInactivaMs;
     const host = ajustes.host === "0.0.0.0" || ajustes.host === "::" ? "localhost" : ajustes.host;
     const url = `http://${host.includes(":") ? `[${host}]` : host}:${puerto}`;
     ajustes.urlPublica ??= url;

@@ -5,7 +5,7 @@ import { servidorDePrueba } from "../../servidor/prueba";
 import type { ServidorTalvane } from "../../servidor/servidor";
 import { abrirNavegador, type Navegador } from "./navegador";
 import { type ServidorApp, servir } from "./servidor";
-import { construirSitio } from "./sitio";
+import { sitioConstruido } from "./sitio";
 
 export interface Entorno {
   readonly servidor: ServidorApp;
@@ -28,16 +28,12 @@ export function entornoPorPrueba(carpeta?: string): Entorno {
 
 /**
  * The same over the app with the platform bench page beside it (`construirSitio`, built
- * once for the file). `sinErrores`: each test also fails on an error in the page.
+ * once for the run). `sinErrores`: each test also fails on an error in the page.
  */
 export function entornoConSitio(opciones: { sinErrores?: boolean } = {}): Entorno {
   const e = {} as { servidor: ServidorApp; nav: Navegador };
-  let sitio: string;
-  beforeAll(async () => {
-    sitio = await construirSitio();
-  });
   beforeEach(async () => {
-    e.servidor = await servir(sitio);
+    e.servidor = await servir(sitioConstruido());
     e.nav = await abrirNavegador();
   });
   afterEach(async () => {
@@ -65,8 +61,8 @@ export function entornoTalvane<K extends string = "nav">(
 } {
   const equipos = opciones.equipos ?? (["nav"] as readonly string[] as readonly K[]);
   const e = {} as Record<string, unknown>;
-  beforeAll(async () => {
-    e.sitio = await construirSitio();
+  beforeAll(() => {
+    e.sitio = sitioConstruido();
   });
   beforeEach(async () => {
     const servidor = await servidorDePrueba({ ...opciones.servidor, estaticos: e.sitio as string });

@@ -4,6 +4,7 @@
 
 import type { Page } from "playwright-core";
 import type { SentenciaLote, ValorSql } from "#plataforma/sqlite";
+import { PRUEBA_MS } from "../../scripts/esperas_pruebas";
 import { fijarTimbres } from "../../servidor/herramientas/administracion";
 import { clienteDe, invocar } from "../../servidor/prueba";
 import type { ServidorTalvane } from "../../servidor/servidor";
@@ -168,7 +169,9 @@ export async function escenarioFacturacion(): Promise<Escenario> {
  */
 export async function prepararTimbrado(servidor: ServidorTalvane, correo: string): Promise<void> {
   let empresa: string | null = null;
-  for (let i = 0; i < 120 && empresa === null; i++) {
+  // until the backup is there; the time is only a safety net
+  const hasta = Date.now() + PRUEBA_MS;
+  while (empresa === null && Date.now() < hasta) {
     const [f] = await servidor.bd.consultar<{ id: string }>(
       "select id::text as id from public.empresas where rfc = $1",
       [EMISOR.rfc],

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { ESPERA_NAVEGADOR_MS } from "../../scripts/esperas_pruebas";
 import { buscarChromium } from "./chromium";
 
 export const BANDERAS = [
@@ -47,6 +48,8 @@ export async function abrirNavegador(opciones: { perfil?: string } = {}): Promis
     locale: "es-MX",
     timezoneId: "America/Mexico_City",
   });
+  // a safety net for each step; a busy machine is slow, never this slow
+  contexto.setDefaultTimeout(ESPERA_NAVEGADOR_MS);
   const errores: string[] = [];
   let pestanas = 0;
   const vigilar = (p: Page) => {

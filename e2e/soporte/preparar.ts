@@ -1,9 +1,11 @@
-// Vitest global setup: check for Chromium, then build the app and the bench page once.
+// Vitest global setup: check for Chromium, then build the app, the bench page and the
+// app with the bench page beside it, once for every file.
 import path from "node:path";
 import { build } from "vite";
 import { construir } from "../../scripts/construir";
 import { buscarChromium, versionChromium } from "./chromium";
 import { BANCO, RAIZ } from "./rutas";
+import { construirSitio } from "./sitio";
 
 export default async function preparar(): Promise<void> {
   // fail before the build when there is no browser to run the tests in
@@ -16,4 +18,5 @@ export default async function preparar(): Promise<void> {
     logLevel: "warn",
     build: { outDir: BANCO, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 2000 },
   });
+  await construirSitio();
 }

@@ -60,7 +60,10 @@ export interface ServidorReiniciable extends ServidorApp {
 export async function servirReiniciable(carpeta = DIST): Promise<ServidorReiniciable> {
   await comprobarConstruido(carpeta);
   const datos = await fs.mkdtemp(path.join(os.tmpdir(), "talvane-servidor-"));
-  let backend: ServidorTalvane | null = await crearServidor({ datos, puerto: 0, estaticos: carpeta });
+  // as servidorDePrueba: the tests' own calls share this process, and may come back late
+  const abrir = (puerto: number) =>
+    crearServidor({ datos, puerto, estaticos: carpeta, conexionInactivaMs: 0 });
+  let backend: ServidorTalvane | null = await abrir(0);
   const url = backend.url;
   const puerto = Number(new URL(url).port);
   const detener = async () => {
@@ -76,7 +79,7 @@ export async function servirReiniciable(carpeta = DIST): Promise<ServidorReinici
     },
     detener,
     async reanudar() {
-      backend ??= await crearServidor({ datos, puerto, estaticos: carpeta });
+      backend ??= await abrir(puerto);
     },
     async cerrar() {
       await detener();

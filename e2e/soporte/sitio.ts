@@ -1,6 +1,7 @@
 // The built app and the platform bench page on one origin, so that the page can
-// open the very databases the app keeps in the browser's private storage.
-import { mkdirSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+// open the very databases the app keeps in the browser's private storage. Built once
+// per run by the suite's preparation; the tests only serve it.
+import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { build } from "vite";
 import { DIST, RAIZ, SITIO } from "./rutas";
@@ -25,5 +26,12 @@ export async function construirSitio(): Promise<string> {
       chunkSizeWarningLimit: 2000,
     },
   });
+  return SITIO;
+}
+
+/** e2e/.tmp/sitio/, as the suite's preparation built it. */
+export function sitioConstruido(): string {
+  if (!existsSync(path.join(SITIO, "banco", "index.html")))
+    throw new Error(`No hay nada construido en ${SITIO}; la preparación de las pruebas debió construirlo.`);
   return SITIO;
 }

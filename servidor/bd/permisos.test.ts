@@ -28,7 +28,7 @@ beforeAll(async () => {
     destino = s;
     cerrar = () => s.cerrar();
   }
-}, 60_000);
+});
 afterAll(async () => {
   await chmod(path.join(datos, "pg"), 0o700).catch(() => {});
   await cerrar();
@@ -45,7 +45,7 @@ const registro = (llave: string): RegistroNube => ({
   cambio: 0,
 });
 
-it("keeps working once its data folder is usable again, without a restart", { timeout: 60_000 }, async () => {
+it("keeps working once its data folder is usable again, without a restart", async () => {
   const u = await usuarioNuevo(destino);
   const remoto = new RemotoSupabase(u.cliente);
   const empresa = await remoto.crearEmpresa("Permisos", "", "equipo");

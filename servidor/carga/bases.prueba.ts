@@ -22,7 +22,7 @@ export function postgresDelArchivo(): PostgresDePrueba {
       propio = await iniciarPostgres();
       servidor = propio.url;
     }
-  }, 60_000);
+  });
   afterAll(() => propio?.detener());
   return { hay, base: () => baseDePrueba(servidor) };
 }

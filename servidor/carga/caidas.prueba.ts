@@ -64,6 +64,10 @@ export async function rondasDeCaidas(o: OpcionesCaidas): Promise<ResultadoCaidas
       }
 
       let vivo = true;
+      let enMarcha = () => {};
+      const subiendo = new Promise<void>((r) => {
+        enMarcha = r;
+      });
       const subir = Array.from({ length: subidores }, async (_, u) => {
         for (let b = 0; vivo; b++) {
           const lote = `r${ronda}-u${u}-b${b}`;
@@ -79,13 +83,17 @@ export async function rondasDeCaidas(o: OpcionesCaidas): Promise<ResultadoCaidas
           try {
             await remoto.subir(empresa, filas, `subidor-${u}`);
             reconocidos.add(lote);
+            enMarcha();
           } catch {
             // the server died under it: not acknowledged, so it may or may not be there, but whole
             return;
           }
         }
       });
-      await esperar(300 + Math.random() * 1200);
+      // killed at a random moment once the uploads are under way (one batch acknowledged), however
+      // long a slow machine takes to get there
+      await Promise.race([subiendo, Promise.all(subir)]);
+      await esperar(Math.random() * 1200);
       await s.matar();
       vivo = false;
       await Promise.all(subir);

@@ -6,6 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { PRUEBA_MS } from "../../scripts/esperas_pruebas";
 import { servidorDePrueba } from "../prueba";
 import { BASES, postgresDelArchivo } from "./bases.prueba";
 import { rondasDeCaidas } from "./caidas.prueba";
@@ -17,7 +18,7 @@ const ESCRITORES = 20;
 
 const postgres = postgresDelArchivo();
 
-const tiempo = (SEGUNDOS + 60) * 1000;
+const tiempo = SEGUNDOS * 1000 + PRUEBA_MS;
 
 describe.each(BASES)("carga sobre %s", (_nombre, conPostgres) => {
   const saltar = conPostgres && !postgres.hay;
@@ -46,7 +47,7 @@ describe.each(BASES)("carga sobre %s", (_nombre, conPostgres) => {
 
   it.skipIf(saltar)(
     `${RONDAS} kill -9 rounds during batch uploads: no acknowledged batch lost, none in part`,
-    { timeout: RONDAS * 30_000 + 60_000 },
+    { timeout: RONDAS * 30_000 + PRUEBA_MS },
     async () => {
       const pg = conPostgres ? await postgres.base() : null;
       const datos = await mkdtemp(path.join(tmpdir(), "talvane-caidas-"));

@@ -42,7 +42,8 @@ export async function cargaDeEscritores(s: Destino, o: OpcionesEscritores): Prom
   const fallas: string[] = [];
   let lotes = 0;
   const escribir = escritores.map(async (r, w) => {
-    for (let l = 0; Date.now() < hasta; l++) {
+    // two batches each at least, however slow the machine: the time only adds more
+    for (let l = 0; l < 2 || Date.now() < hasta; l++) {
       const lote: RegistroNube[] = Array.from({ length: o.porLote }, (_, i) => ({
         tabla: "ventas",
         llave: `${w}-${l}-${i}`,

@@ -57,6 +57,15 @@ export async function iniciarPostgres(): Promise<PostgresTemporal> {
   const bin = binariosPostgres();
   if (!bin) throw new Error("No está PostgreSQL (en Debian: apt-get install postgresql).");
   const carpeta = mkdtempSync(path.join(tmpdir(), "talvane-pg-"));
+  try {
+    return await arrancarEn(bin, carpeta);
+  } catch (e) {
+    detenerPostgres(carpeta);
+    throw e;
+  }
+}
+
+async function arrancarEn(bin: string, carpeta: string): Promise<PostgresTemporal> {
   const datos = path.join(carpeta, "datos");
   const usuario = esRoot() ? "postgres" : (process.env.USER ?? "postgres");
   if (esRoot()) {

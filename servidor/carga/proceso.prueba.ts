@@ -46,6 +46,8 @@ export function arrancarHijo(opciones: OpcionesHijo): Promise<ServidorHijo> {
     TALVANE_DATOS: opciones.datos,
     DATABASE_URL: opciones.urlBaseDatos ?? "",
     TALVANE_URL: "",
+    // its clients may be slow to come back to an idle connection: it never closes one under them
+    TALVANE_CONEXION_INACTIVA_MS: "0",
     ...opciones.env,
   };
   const proceso = spawn(orden!, resto, { cwd: RAIZ, env, stdio: ["ignore", "pipe", "pipe"] });

@@ -2,10 +2,10 @@
 // SAT's own files (xmllint, xsltproc) and the seals with the certificates they carry.
 import { execFileSync } from "node:child_process";
 import { randomUUID, X509Certificate } from "node:crypto";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { carpetaDelArchivo } from "../../src/core/carpeta_del_archivo.prueba";
 import {
   cadenaSat,
   herramientasSat,
@@ -642,7 +642,7 @@ describe("un CSD hecho a mano para el RFC de otro negocio", () => {
     const hechos = [
       crearCsdPrueba("autofirmado", { rfc: "EKU9003173C9" }),
       // an authority of the impostor's own is no authority of this server
-      crearCsdPrueba(autoridadDePrueba(mkdtempSync(path.join(tmpdir(), "ca-ajena-"))), {
+      crearCsdPrueba(autoridadDePrueba(carpetaDelArchivo("ca-ajena-")), {
         rfc: "EKU9003173C9",
       }),
     ];

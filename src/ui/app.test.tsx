@@ -112,13 +112,13 @@ describe("el shell", () => {
     await screen.findByRole("navigation", { name: "Módulos" });
     expect(paginaVisible()?.dataset.pagina).toBe("inicio");
     // the home screen only: none of the other seven pages is built
-    const inicio = await screen.findByRole("heading", { name: "¡Hola!" }, { timeout: 10_000 });
+    const inicio = await screen.findByRole("heading", { name: "¡Hola!" });
     expect(paginasConstruidas()).toEqual(["inicio"]);
 
     fireEvent.click(within(barra()!).getByRole("button", { name: "Clientes" }));
     expect(paginaVisible()?.dataset.pagina).toBe("clientes");
     // the customers screen loads lazily
-    expect(await screen.findByRole("heading", { name: "Clientes" }, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "Clientes" })).toBeTruthy();
     // no other page was built on the way
     expect(paginasConstruidas()).toEqual(["inicio", "clientes"]);
 
@@ -150,7 +150,7 @@ describe("el shell", () => {
       s.usuarios.actual.valor = usuario({ rol: "cajero", nombre: "Beto" });
     });
     montarApp(s);
-    await screen.findByRole("heading", { name: "Venta" }, { timeout: 15_000 });
+    await screen.findByRole("heading", { name: "Venta" });
     expect(barra()).toBeNull();
     fireEvent.click(await screen.findByRole("button", { name: "Menú" }));
     const menu = await screen.findByRole("navigation", { name: "Menú principal" });
@@ -171,7 +171,7 @@ describe("el shell", () => {
     fireEvent.click(within(menu).getByRole("button", { name: "Tablero del gerente" }));
 
     // the dashboard and its charts load when first opened
-    const tablero = await screen.findByRole("heading", { name: "Tablero del gerente" }, { timeout: 20_000 });
+    const tablero = await screen.findByRole("heading", { name: "Tablero del gerente" });
     const capa = tablero.closest("header")!.parentElement!;
     fireEvent.click(within(capa).getByRole("button", { name: "Atrás" }));
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Tablero del gerente" })).toBeNull());

@@ -1,14 +1,14 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { carpetaDelArchivo } from "../../../src/core/carpeta_del_archivo.prueba";
 import { resolverAjustes } from "../../ajustes";
 import { autoridadesDe } from "../../app";
 import { leerCertificado } from "./certificado";
 import { leerAutoridades } from "./confianza";
 import { autoridadDePrueba, crearCsdPrueba } from "./prueba";
 
-const carpeta = () => mkdtempSync(join(tmpdir(), "autoridades-"));
+const carpeta = () => carpetaDelArchivo("autoridades-");
 
 describe("la carpeta de autoridades", () => {
   it("reads DER and PEM files, several to a file, and skips what is no certificate file", () => {

@@ -6,6 +6,7 @@ import { generateKeyPairSync, randomInt } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { carpetaDelArchivo } from "../../../src/core/carpeta_del_archivo.prueba";
 import { type AutoridadPrueba, autoridadPrueba } from "./ca_prueba";
 
 export type { AutoridadPrueba };
@@ -57,11 +58,7 @@ let carpetaPropia: string | null = null;
  */
 export function autoridadDePrueba(carpetaDatos?: string): AutoridadPrueba {
   if (!carpetaDatos) {
-    if (!carpetaPropia) {
-      const c = mkdtempSync(join(tmpdir(), "talvane-ca-"));
-      process.once("exit", () => rmSync(c, { recursive: true, force: true }));
-      carpetaPropia = c;
-    }
+    carpetaPropia ??= carpetaDelArchivo("talvane-ca-");
     carpetaDatos = carpetaPropia;
   }
   return autoridadPrueba(carpetaDatos);

@@ -1,7 +1,5 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { carpetaDelArchivo } from "../../../src/core/carpeta_del_archivo.prueba";
 import { MENSAJE_NO_EMITIDO } from "./certificado";
 import { AutoridadesCsd, autoridadDe } from "./confianza";
 import { ErrorCsd } from "./error_csd";
@@ -28,7 +26,7 @@ beforeAll(() => {
   llaveAjena = crearLlavePrueba(csd.clave);
   // what anyone can make with openssl for any RFC: signed by itself, or by an authority of one's own
   autofirmado = crearCsdPrueba("autofirmado", { rfc: "EKU9003173C9" });
-  deOtraAutoridad = crearCsdPrueba(autoridadDePrueba(mkdtempSync(join(tmpdir(), "otra-ca-"))), {
+  deOtraAutoridad = crearCsdPrueba(autoridadDePrueba(carpetaDelArchivo("otra-ca-")), {
     rfc: "EKU9003173C9",
   });
 });
@@ -96,7 +94,7 @@ describe("validarCsd", () => {
   });
 
   it("names the authority that issued the certificate, among several trusted", () => {
-    const otra = autoridadDePrueba(mkdtempSync(join(tmpdir(), "otra-ca-")));
+    const otra = autoridadDePrueba(carpetaDelArchivo("otra-ca-"));
     const varias = new AutoridadesCsd([autoridadDe(otra.x509), ...confianza.lista]);
     const { certificado } = validarCsd(solicitud({ autoridades: varias }));
     expect(certificado.emisor.huella).toBe(autoridadDePrueba().x509.fingerprint256);

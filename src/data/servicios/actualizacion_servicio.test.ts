@@ -44,7 +44,7 @@ describe("ActualizacionServicio contra el servidor local", () => {
 
   beforeAll(async () => {
     servidor = await servidorDePrueba();
-  }, 60_000);
+  });
   afterAll(async () => {
     await servidor?.cerrar();
   });

@@ -1,10 +1,8 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import Decimal from "decimal.js";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { carpetaSoporte, fijarRaizDatos } from "#plataforma/carpetas";
+import { carpetaDelArchivo } from "../../core/carpeta_del_archivo.prueba";
 import { ErrorNegocio } from "../../core/errores";
 import { AppServicios } from "../app_servicios";
 import { abrirBase } from "../app_servicios_bases";
@@ -17,7 +15,7 @@ import { bomba, type EntradaCruda, entradaDeflate, zipCrudo } from "./catalogo/z
 import { claveFoto, FotosProducto, MENSAJE_SIN_CSV, nombreFotoValido } from "./catalogo_servicio";
 import { DatosEmpresa } from "./empresa_servicio";
 
-fijarRaizDatos(mkdtempSync(path.join(tmpdir(), "talvane-catalogo-")));
+fijarRaizDatos(carpetaDelArchivo("talvane-catalogo-"));
 
 let catalogos: Catalogos;
 const abiertas: AppServicios[] = [];

@@ -62,6 +62,11 @@ export interface OpcionesCuenta {
   config?: ConfigNube;
   /** The client's fetch (tests count or cut requests with it). */
   fetch?: typeof globalThis.fetch;
+  /**
+   * Multiplies every wait for the backend (a function call, a stamp, the check that it
+   * answers): 1 for users; tests whose backend shares a busy machine give it more.
+   */
+  holgura?: number;
 }
 
 /**
@@ -114,6 +119,7 @@ export class CuentaServicio {
   private readonly _almacen = new AlmacenSesion();
   private readonly _config: ConfigNube;
   private readonly _fetch: typeof globalThis.fetch;
+  private readonly _holgura: number;
   private readonly _llaveAlmacen = `talvane-${crypto.randomUUID()}`;
   // session saves of the authentication listener, in the order the events came
   private _guardando: Promise<void> = Promise.resolve();
@@ -125,6 +131,7 @@ export class CuentaServicio {
   ) {
     this._config = opciones.config ?? configNube();
     this._fetch = opciones.fetch ?? ((entrada, init) => globalThis.fetch(entrada, init));
+    this._holgura = opciones.holgura ?? 1;
     const { url, clavePublica } = this._config;
     this.cliente = supabase().createClient(url, clavePublica, {
       auth: {
@@ -348,7 +355,7 @@ export class CuentaServicio {
     if (this.correo.valor === null) throw new ErrorNegocio(SIN_CUENTA);
     if (!hayRed()) throw new ErrorSinConexion(SIN_RED_FUNCION);
     await this._restaurado();
-    const tiempo = opciones.tiempoLimite ?? TIEMPO_FUNCION_MS;
+    const tiempo = (opciones.tiempoLimite ?? TIEMPO_FUNCION_MS) * this._holgura;
     const limite = AbortSignal.timeout(tiempo);
     try {
       const empresa = await this.nube.empresaNube();
@@ -377,7 +384,7 @@ export class CuentaServicio {
     try {
       await this._fetch(new URL("auth/v1/settings", `${this._config.url.replace(/\/+$/, "")}/`), {
         headers: { apikey: this._config.clavePublica },
-        signal: AbortSignal.timeout(TIEMPO_SONDEO_MS),
+        signal: AbortSignal.timeout(TIEMPO_SONDEO_MS * this._holgura),
       });
       return true;
     } catch {

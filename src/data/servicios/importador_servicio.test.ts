@@ -1,9 +1,7 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import Decimal from "decimal.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fijarRaizDatos } from "#plataforma/carpetas";
+import { carpetaDelArchivo } from "../../core/carpeta_del_archivo.prueba";
 import { ErrorNegocio } from "../../core/errores";
 import { AppServicios } from "../app_servicios";
 import { abrirBase } from "../app_servicios_bases";
@@ -17,7 +15,7 @@ import { type FilaImportacion, ImportadorServicio, type TipoImportacion } from "
 import type { ProductosServicio } from "./productos_servicio";
 import { altaUsuario } from "./usuarios.prueba";
 
-fijarRaizDatos(mkdtempSync(path.join(tmpdir(), "talvane-importador-")));
+fijarRaizDatos(carpetaDelArchivo("talvane-importador-"));
 
 let catalogos: Catalogos;
 let s: AppServicios;

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { abrirConexion } from "#plataforma/sqlite";
 import { ErrorNegocio } from "../../core/errores";
 import { AppDb } from "../db/app_db";
@@ -550,9 +550,9 @@ describe("lista y observar", () => {
 
     const vistas: string[][] = [];
     const dejar = svc.observar().escuchar((us) => vistas.push(us.map((u) => u.nombre)));
-    await vi.waitFor(() => expect(vistas).toEqual([["Ana", "Carla", "beto"]]));
+    await expect.poll(() => vistas).toEqual([["Ana", "Carla", "beto"]]);
     await alta("Dora", "cajero", "4444");
-    await vi.waitFor(() => expect(vistas.at(-1)).toEqual(["Ana", "Carla", "Dora", "beto"]));
+    await expect.poll(() => vistas.at(-1)).toEqual(["Ana", "Carla", "Dora", "beto"]);
     dejar();
     expect((await svc.observar({ soloActivos: true }).primero()).map((u) => u.nombre)).toEqual([
       "Ana",

@@ -46,7 +46,7 @@ const escribir = (etiqueta: string, valor: string) =>
 /** "Guardar" once it can be pressed: after a failed save it comes back a moment after the notice. */
 const guardar = async () => {
   const boton = screen.getByRole("button", { name: "Guardar" });
-  await waitFor(() => expect((boton as HTMLButtonElement).disabled).toBe(false), { timeout: 10_000 });
+  await waitFor(() => expect((boton as HTMLButtonElement).disabled).toBe(false));
   fireEvent.click(boton);
 };
 
@@ -83,7 +83,7 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
 
     actualizar.mockRestore();
     await guardar();
-    await screen.findByText("Datos guardados.", {}, { timeout: 10_000 });
+    await screen.findByText("Datos guardados.");
     await waitFor(() => expect(cierre.cerrada).toBe(true));
     expect(await s.empresa.obtener()).toMatchObject({
       banco: "BBVA",
@@ -115,14 +115,14 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
     );
     await guardar();
     // a loaded machine may take longer than the default second to save
-    await screen.findByText(/se cayó la escritura/, {}, { timeout: 10_000 });
+    await screen.findByText(/se cayó la escritura/);
     expect(cierre.cerrada).toBe(false);
     expect((await s.empresa.folios()).map((f) => f.serie)).toEqual(["COT", "V", "F", "P", "CP", "C"]);
     expect((ventas.getByLabelText("Serie") as HTMLInputElement).value).toBe("MOS");
 
     await guardar();
-    await screen.findByText("Series guardadas.", {}, { timeout: 10_000 });
-    await waitFor(() => expect(cierre.cerrada).toBe(true), { timeout: 10_000 });
+    await screen.findByText("Series guardadas.");
+    await waitFor(() => expect(cierre.cerrada).toBe(true));
     expect((await s.empresa.folios()).map((f) => f.serie)).toEqual(["COT", "MOS", "F", "P", "CP", "ALM"]);
   });
 
@@ -136,7 +136,7 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
     fireEvent.change(ventas.getByLabelText("Serie"), { target: { value: "mos" } });
     ventas.getByText("Próximo: MOS2-0001");
     await guardar();
-    await screen.findByText("Series guardadas.", {}, { timeout: 10_000 });
+    await screen.findByText("Series guardadas.");
     expect((await s.empresa.folios()).find((f) => f.clave === "VEN")?.serie).toBe("MOS2");
   });
 });
@@ -162,7 +162,7 @@ describe("perfil de impuesto", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     screen.getByText(/Las retenciones solo proceden en supuestos específicos/);
     await guardar();
-    await screen.findByText("Perfil guardado.", {}, { timeout: 10_000 });
+    await screen.findByText("Perfil guardado.");
     await waitFor(() => expect(cierre.cerrada).toBe(true));
     const perfilId = cierre.resultado as string;
 

@@ -51,7 +51,7 @@ async function montar(ancho: number, opciones: { pos?: boolean; cajero?: string 
     </AppScope>,
   );
   // the first mount of a file loads the app's modules, slow on a busy machine
-  await waitFor(() => expect(document.querySelector("[data-pagina]")).not.toBeNull(), { timeout: 15_000 });
+  await waitFor(() => expect(document.querySelector("[data-pagina]")).not.toBeNull());
   return s;
 }
 
@@ -92,12 +92,12 @@ describe("el shell en una pantalla ancha", () => {
     fireEvent.click(within(menu).getByRole("button", { name: "Reportes" }));
     // a page of the bar is shown in place, another opens over the shell
     if (c.pos) expect(paginaVisible()?.dataset.pagina).toBe("reportes");
-    else expect(await screen.findByRole("button", { name: "Atrás" }, { timeout: 20_000 })).toBeTruthy();
+    else expect(await screen.findByRole("button", { name: "Atrás" })).toBeTruthy();
   });
 
   it("un cajero no tiene riel: la caja ocupa todo y conserva su botón de menú", async () => {
     await montar(1366, { cajero: "Beto" });
-    await screen.findByRole("heading", { name: "Venta" }, { timeout: 15_000 });
+    await screen.findByRole("heading", { name: "Venta" });
     expect(modulos()).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Menú" }));
     await screen.findByRole("navigation", { name: "Menú principal" });
@@ -109,7 +109,7 @@ describe("el shell en una pantalla ancha", () => {
     expect(barraInferior()).not.toBeNull();
     fireEvent.click(within(modulos()!).getByRole("button", { name: "Clientes" }));
     // the customers screen loads lazily
-    const clientes = await screen.findByRole("heading", { name: "Clientes" }, { timeout: 15_000 });
+    const clientes = await screen.findByRole("heading", { name: "Clientes" });
     expect(botonesMenu()).toHaveLength(1);
 
     ventana!.fijarAncho(1366);

@@ -185,11 +185,7 @@ describe("after wrong PINs", () => {
     expect(campoNip().readOnly).toBe(true);
     // the service's clock decides: two seconds later the dialog says three
     ahora += 2000;
-    await screen.findByText(
-      "Demasiados NIP incorrectos. Espera 3 segundos para volver a intentarlo.",
-      {},
-      { timeout: 3000 },
-    );
+    await screen.findByText("Demasiados NIP incorrectos. Espera 3 segundos para volver a intentarlo.");
     // dismissed and asked again (as after a reload), it still waits
     fireEvent.click(screen.getByRole("button", { name: "Cancelar" }));
     await expect(respuesta).resolves.toBe(false);
@@ -197,12 +193,8 @@ describe("after wrong PINs", () => {
     await screen.findByText("Demasiados NIP incorrectos. Espera 3 segundos para volver a intentarlo.");
 
     ahora += 3000;
-    await waitFor(
-      () =>
-        expect((screen.getByRole("button", { name: "Aceptar" }) as HTMLButtonElement).disabled).toBe(false),
-      {
-        timeout: 3000,
-      },
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "Aceptar" }) as HTMLButtonElement).disabled).toBe(false),
     );
     expect(campoNip().readOnly).toBe(false);
     escribir("4821");

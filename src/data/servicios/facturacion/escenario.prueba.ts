@@ -1,12 +1,11 @@
 // Test helper: a company ready to invoice (series, tax profiles, a customer, products)
 // with its sales, customers, products and invoicing services built as the registry
 // builds them, over any stamping transport.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import { readFileSync } from "node:fs";
 import Decimal from "decimal.js";
 import { expect } from "vitest";
 import { fijarRaizDatos } from "#plataforma/carpetas";
+import { carpetaDelArchivo } from "../../../core/carpeta_del_archivo.prueba";
 import { ErrorNegocio } from "../../../core/errores";
 import { LineaImpuesto } from "../../../fiscal/linea_impuesto";
 import { MotorReglas } from "../../../fiscal/motor_reglas";
@@ -28,12 +27,10 @@ export const IVA16 = [new LineaImpuesto("traslado", "002", "Tasa", d("0.16"))];
 export const EXENTO = [new LineaImpuesto("traslado", "002", "Exento")];
 
 let catalogos: Promise<Catalogos> | null = null;
-/** The built SAT catalogue, copied once into a temporary support folder that goes with the process. */
+/** The built SAT catalogue, copied once into a temporary support folder that goes with the test file. */
 export function catalogosDePrueba(): Promise<Catalogos> {
   if (!catalogos) {
-    const raiz = mkdtempSync(path.join(tmpdir(), "talvane-facturacion-"));
-    process.once("exit", () => rmSync(raiz, { recursive: true, force: true }));
-    fijarRaizDatos(raiz);
+    fijarRaizDatos(carpetaDelArchivo("talvane-facturacion-"));
     catalogos = Catalogos.cargar();
   }
   return catalogos;

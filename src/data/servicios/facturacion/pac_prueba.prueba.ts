@@ -2,14 +2,12 @@
 // schema check and sandbox stamp (a generated CSD, the sandbox's certificate in a
 // temporary folder), behind the account service's `invocar`. Idempotent by key, as
 // the backend is; failures and lost answers are scripted per test.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { abrirLlave } from "../../../../servidor/funciones/csd/llave";
 import { autoridadDePrueba, type CsdPrueba, crearCsdPrueba } from "../../../../servidor/funciones/csd/prueba";
 import { ErrorFuncion } from "../../../../servidor/funciones/funcion";
 import { pacDePrueba } from "../../../../servidor/funciones/pac";
 import { sellarCfdi } from "../../../../servidor/funciones/timbrado/sellar_cfdi";
+import { carpetaDelArchivo } from "../../../core/carpeta_del_archivo.prueba";
 import { ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../../core/errores";
 import type { CuentaPac } from "../pac_morvessa";
 
@@ -17,13 +15,9 @@ const SIN_RED = "No hay conexión a internet. Para timbrar se necesita internet.
 
 const csdPorAutoridad = new Map<string, CsdPrueba>();
 let carpetaPac: string | null = null;
-/** The sandbox's certificate folder, one per process. */
+/** The sandbox's certificate folder, one per test file. */
 function carpetaDelPac(): string {
-  if (!carpetaPac) {
-    const c = mkdtempSync(path.join(tmpdir(), "talvane-pac-"));
-    process.once("exit", () => rmSync(c, { recursive: true, force: true }));
-    carpetaPac = c;
-  }
+  carpetaPac ??= carpetaDelArchivo("talvane-pac-");
   return carpetaPac;
 }
 /**

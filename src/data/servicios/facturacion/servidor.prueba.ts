@@ -2,6 +2,7 @@
 // local backend: signed up (or in), its CSD uploaded and stamps bought, with the
 // customer and the chair its invoices are made of.
 
+import { HOLGURA_PRUEBAS } from "../../../../scripts/esperas_pruebas";
 import { fijarTimbres } from "../../../../servidor/herramientas/administracion";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import { AppServicios } from "../../app_servicios";
@@ -29,7 +30,11 @@ export async function appDePrueba(
     abrirBase(`${nombre}_${process.pid}_${Date.now()}`),
     await catalogosDePrueba(),
     {
-      cuenta: { config: { url: servidor.url, clavePublica: servidor.clavePublica }, ...(fetch && { fetch }) },
+      cuenta: {
+        config: { url: servidor.url, clavePublica: servidor.clavePublica },
+        holgura: HOLGURA_PRUEBAS,
+        ...(fetch && { fetch }),
+      },
     },
   );
 }

@@ -6,6 +6,7 @@
 import { X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { ESPERA_PRUEBAS_MS } from "../../../../scripts/esperas_pruebas";
 import { cancelacionPrueba } from "../../../../servidor/ajustes";
 import { verificarSello } from "../../../../servidor/funciones/csd";
 import { fijarTimbres } from "../../../../servidor/herramientas/administracion";
@@ -50,7 +51,7 @@ beforeAll(async () => {
   csd = csdDePrueba(servidor.ajustes.carpetaDatos);
   s = await appDePrueba(servidor, "local", red.fetch);
   empresaNube = await empresaConCuenta(s, servidor, `escuela.${process.pid}@ejemplo.mx`);
-}, 120_000);
+});
 afterAll(async () => {
   await s?.cerrar();
   await servidor?.cerrar();
@@ -250,7 +251,10 @@ describe("con el servidor local", () => {
       for (const ms of [5_000, 15_000, 40_000].slice(0, estados.length)) {
         await vi.advanceTimersByTimeAsync(ms);
         // the query travels over the real network: wait until the follow-up waits again (or ends)
-        await vi.waitUntil(() => terminado || vi.getTimerCount() > 0, { timeout: 10_000, interval: 10 });
+        await vi.waitUntil(() => terminado || vi.getTimerCount() > 0, {
+          timeout: ESPERA_PRUEBAS_MS,
+          interval: 10,
+        });
         vistos.push((await s.facturacion.obtener(f.id)).estado);
       }
       await vi.advanceTimersByTimeAsync(120_000);

@@ -5,6 +5,7 @@
 // after each case no folio repeats on either device or in the cloud, every sale is kept,
 // and stock, receivables and cuts are what their ledgers add up to.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { HOLGURA_PRUEBAS } from "../../../../scripts/esperas_pruebas";
 import { servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
 import { AppServicios } from "../../app_servicios";
@@ -40,7 +41,13 @@ async function equipo(u: UsuarioDePrueba): Promise<Equipo> {
   const s = await AppServicios.iniciar(
     abrirBase(`reemplazo_${process.pid}_${++n}`),
     await catalogosDePrueba(),
-    { cuenta: { config: { url: servidor.url, clavePublica: servidor.clavePublica }, fetch: red.fetch } },
+    {
+      cuenta: {
+        config: { url: servidor.url, clavePublica: servidor.clavePublica },
+        fetch: red.fetch,
+        holgura: HOLGURA_PRUEBAS,
+      },
+    },
   );
   abiertos.push(s);
   await s.cuenta.entrar(u.correo, u.contrasena);

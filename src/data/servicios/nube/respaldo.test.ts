@@ -165,7 +165,7 @@ describe("respaldo que sigue los cambios", () => {
     remoto.retener = true;
     remoto.fallarEn = 2;
     const corrida = s.respaldar().catch((e: unknown) => e);
-    await vi.waitFor(() => expect(remoto.subidas).toHaveLength(3));
+    await expect.poll(() => remoto.subidas).toHaveLength(3);
     expect(remoto.maximoEnVuelo).toBe(3);
     remoto.soltar();
     expect(await corrida).toMatchObject({ message: "Se cortó la red." });

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import Decimal from "decimal.js";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Carpeta, carpetaSoporte, fijarRaizDatos } from "#plataforma/carpetas";
 import { clienteDe, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../../servidor/prueba";
 import type { ServidorTalvane } from "../../../../servidor/servidor";
@@ -267,7 +267,7 @@ describe("dos equipos de una cuenta", () => {
     for (const d of [a, b2]) {
       d.nube.iniciarAutomatico();
       await d.nube.corrida;
-      await vi.waitFor(() => expect(d.reloj.periodicas).toBe(1));
+      await expect.poll(() => d.reloj.periodicas).toBe(1);
     }
 
     await a.db.clientes.update(new ClientesCompanion({ nombre: "Ferretería Luna Nueva" }), (q) =>
