@@ -1,17 +1,19 @@
-// axe-core over the main screens of a company with invoices, payments and reports, in
-// the light and the dark theme, at the phone's and the desktop's size: no serious or
-// critical violation (contrast, names, roles, keyboard reach).
+// axe-core over the main screens of a company with invoices, payments, reports, a till
+// and batches to expire, in the light and the dark theme, at the phone's and the
+// desktop's size: no serious or critical violation (contrast, names, roles, keyboard reach).
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SentenciaLote } from "#plataforma/sqlite";
 import { fijarTimbres } from "../servidor/herramientas/administracion";
 import { servidorDePrueba } from "../servidor/prueba";
 import type { ServidorTalvane } from "../servidor/servidor";
 import { sinBarreras } from "./soporte/accesibilidad";
-import { EMISOR, escenarioFacturacion, prepararTimbrado } from "./soporte/facturacion";
+import { abrirCaja, cobrarExacto, escanear } from "./soporte/caja";
+import { DEUDOR, EMISOR, escenarioFacturacion, prepararTimbrado } from "./soporte/facturacion";
 import { abrirMenu, cerrarMenu, fotos, negocioNuevo, quieta } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
 import { alInicio, encabezado, timbrar } from "./soporte/pantallas";
-import { conDatos } from "./soporte/sembrar";
+import { conDatos, productosDePrueba } from "./soporte/sembrar";
 import { construirSitio } from "./soporte/sitio";
 
 process.env.TZ = "America/Mexico_City";
@@ -27,6 +29,53 @@ afterAll(async () => {
   await nav?.cerrar();
   await servidor?.cerrar();
 });
+
+const segundos = (f: Date) => Math.floor(f.getTime() / 1000);
+/** Noon of the day `dias` from today, in the browser's zone. */
+function enDias(dias: number): number {
+  const f = new Date();
+  return segundos(new Date(f.getFullYear(), f.getMonth(), f.getDate() + dias, 12));
+}
+
+/**
+ * The till and the stock on: eight items to sell, and a received purchase whose batches
+ * expired, expire today, tomorrow (orange), in a month (grey) and never.
+ */
+function cajaYLotes(): SentenciaLote[] {
+  const lotes = [
+    ["a11y-l1", "L-2407", enDias(-3)],
+    ["a11y-l2", "L-2411", enDias(0)],
+    ["a11y-l3", "Y-88", enDias(1)],
+    ["a11y-l4", "Q-3", enDias(20)],
+    ["a11y-l5", "Q-SN", null],
+  ] as const;
+  return [
+    ...productosDePrueba(8),
+    { sql: "UPDATE empresas SET pos_activo = 1, inventario_activo = 1" },
+    {
+      sql: `INSERT INTO productos (id, tipo, inventariable, sku, nombre, unidad, clave_prod_serv, clave_unidad,
+          precio_venta, existencia) VALUES ('a11y-leche', 'producto', 1, 'LEC-1', 'Leche entera 1 l', 'Pieza',
+          '50131700', 'H87', '25', '10')`,
+    },
+    {
+      sql: "INSERT INTO compras (id, proveedor_id, fecha, estado) VALUES ('a11y-c1', 'pr1', ?, 'recibida')",
+      params: [enDias(-5)],
+    },
+    ...lotes.flatMap(([id, lote, caducidad]) => [
+      {
+        sql: `INSERT INTO compra_partidas (id, compra_id, producto_id, descripcion, cantidad, costo_unitario, lote,
+            caducidad) VALUES (?, 'a11y-c1', 'a11y-leche', 'Leche', '2', '10', ?, ?)`,
+        params: [id, lote, caducidad],
+      },
+      {
+        sql: `INSERT INTO inventario_movimientos (id, producto_id, fecha, tipo, cantidad, existencia_resultante,
+            origen_tipo, origen_id, origen_partida_id) VALUES (?, 'a11y-leche', ?, 'entrada_compra', '2', '2',
+            'compra', 'a11y-c1', ?)`,
+        params: [`${id}-m`, enDias(-5), id],
+      },
+    ]),
+  ];
+}
 
 /** From the shell's menu to the screen whose heading is `titulo`. */
 async function desdeElMenu(pagina: Page, entrada: string, titulo: string): Promise<void> {
@@ -44,7 +93,7 @@ describe("accesibilidad", () => {
       fiscal: EMISOR,
     });
     const [e] = await Promise.all([escenarioFacturacion(), prepararTimbrado(servidor, correo)]);
-    const pagina = await conDatos(nav, `${servidor.url}/`, e.sentencias);
+    const pagina = await conDatos(nav, `${servidor.url}/`, [...e.sentencias, ...cajaYLotes()]);
     // one invoice stamped, for the stamped states
     await desdeElMenu(pagina, "Facturas y pagos", "Facturas y pagos");
     await pagina.getByText(e.lineas, { exact: true }).click();
@@ -104,14 +153,46 @@ describe("accesibilidad", () => {
       await resumen.getByRole("button", { name: "Revisar" }).click();
       await resumen.waitFor({ state: "detached" });
 
+      // the till: a ticket of eight items (the dashboard's top 10 scrolls), then a cart with its F12 key
+      await alInicio(pagina);
+      await abrirCaja(pagina);
+      if (tema === "claro") {
+        for (let i = 1; i <= 8; i++) await escanear(pagina, `A-000${i}`);
+        await cobrarExacto(pagina);
+      }
+      await escanear(pagina, "A-0003");
+      await pagina
+        .getByRole("button", { name: /^Cobrar \$/ })
+        .getByText("F12")
+        .waitFor();
+      if (tema === "claro") await fotos(pagina, "caja_tecla");
+      await estado("caja");
+      await pagina.getByRole("button", { name: "Limpiar" }).click();
+
       await desdeElMenu(pagina, "Reportes", "Reportes");
       await pagina.locator("[data-total]").waitFor();
       await estado("reportes");
       await desdeElMenu(pagina, "Tablero del gerente", "Tablero del gerente");
-      await pagina.getByText("Top 10 artículos del día").waitFor();
+      const top = pagina.getByRole("table", { name: "Top 10 artículos del día" });
+      await top.getByRole("row").nth(8).waitFor();
+      // it scrolls within its panel: the keyboard reaches it
+      expect(await top.evaluate((t) => t.scrollHeight > t.clientHeight)).toBe(true);
+      await top.focus();
+      expect(await top.evaluate((t) => t === document.activeElement)).toBe(true);
       await estado("tablero");
       await desdeElMenu(pagina, "Clientes", "Clientes");
       await estado("clientes");
+      await pagina.getByText(DEUDOR, { exact: true }).first().click();
+      await pagina.getByRole("list", { name: "Datos generales" }).waitFor();
+      await estado("cliente");
+      await desdeElMenu(pagina, "Inventarios", "Inventarios");
+      await pagina.getByText("Lotes y caducidades").click();
+      await encabezado(pagina, "Lotes y caducidades").waitFor();
+      await pagina.getByText(/· Caduca en 1 día$/).waitFor();
+      await estado("caducidades");
+      await pagina.getByRole("button", { name: "Todos los lotes" }).click();
+      await pagina.getByText("Lote Q-SN · Sin caducidad").waitFor();
+      await estado("todos los lotes");
       await desdeElMenu(pagina, "Productos y servicios", "Productos");
       await estado("productos");
       await desdeElMenu(pagina, "Configuración", "Configuración");

@@ -17,6 +17,7 @@ import {
   Card,
   CardContent,
   IconButton,
+  List,
   ListItem,
   ListItemIcon,
   ListItemText,
@@ -137,9 +138,13 @@ function Informacion({ c }: { c: Cliente }) {
           </Card>
         </Box>
         <Seccion titulo="Datos generales" />
-        {generales.map((d) => (
-          <Dato key={d.etiqueta} {...d} />
-        ))}
+        {generales.length > 0 && (
+          <List dense disablePadding aria-label="Datos generales">
+            {generales.map((d) => (
+              <Dato key={d.etiqueta} {...d} />
+            ))}
+          </List>
+        )}
       </Box>
       <Box>
         <Seccion titulo="Datos fiscales" />
