@@ -94,6 +94,8 @@ async function facturarA(pagina: Page): Promise<void> {
 /** The invoice just prepared, in its own detail: receiver, findings, and the line in its XML. */
 async function detallePreparado(pagina: Page, receptor: string, concepto: string): Promise<void> {
   await encabezado(pagina, "¡Factura preparada!").waitFor();
+  // the use dialog, titled with the same name, may still be closing
+  await pagina.getByRole("dialog").waitFor({ state: "detached" });
   await pagina.getByText(receptor, { exact: true }).waitFor();
   await pagina.getByText("Método / forma").waitFor();
   await encabezado(pagina, "Validación").waitFor();
