@@ -99,9 +99,18 @@ export function CampoTexto({
         input: sufijo
           ? { endAdornment: <InputAdornment position="end">{sufijo}</InputAdornment> }
           : undefined,
-        formHelperText: {
-          sx: { display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" },
-        },
+        // a long help is cut at three lines; what is wrong is read whole
+        formHelperText:
+          error === undefined
+            ? {
+                sx: {
+                  display: "-webkit-box",
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                },
+              }
+            : {},
       }}
     />
   );
