@@ -8,7 +8,7 @@ import { fijarTimbres } from "../servidor/herramientas/administracion";
 import { servidorDePrueba } from "../servidor/prueba";
 import type { ServidorTalvane } from "../servidor/servidor";
 import { sinBarreras } from "./soporte/accesibilidad";
-import { abrirCaja, cobrarExacto, escanear } from "./soporte/caja";
+import { abrirCaja, activarCaja, cobrarExacto, escanear } from "./soporte/caja";
 import { DEUDOR, EMISOR, escenarioFacturacion, prepararTimbrado } from "./soporte/facturacion";
 import { abrirMenu, cerrarMenu, fotos, negocioNuevo, quieta } from "./soporte/flujos";
 import { abrirNavegador, type Navegador } from "./soporte/navegador";
@@ -38,8 +38,8 @@ function enDias(dias: number): number {
 }
 
 /**
- * The till and the stock on: eight items to sell, and a received purchase whose batches
- * expired, expire today, tomorrow (orange), in a month (grey) and never.
+ * Stock kept: eight items to sell, and a received purchase whose batches expired,
+ * expire today, tomorrow (orange), in a month (grey) and never.
  */
 function cajaYLotes(): SentenciaLote[] {
   const lotes = [
@@ -51,7 +51,7 @@ function cajaYLotes(): SentenciaLote[] {
   ] as const;
   return [
     ...productosDePrueba(8),
-    { sql: "UPDATE empresas SET pos_activo = 1, inventario_activo = 1" },
+    { sql: "UPDATE empresas SET inventario_activo = 1" },
     {
       sql: `INSERT INTO productos (id, tipo, inventariable, sku, nombre, unidad, clave_prod_serv, clave_unidad,
           precio_venta, existencia) VALUES ('a11y-leche', 'producto', 1, 'LEC-1', 'Leche entera 1 l', 'Pieza',
@@ -75,6 +75,13 @@ function cajaYLotes(): SentenciaLote[] {
       },
     ]),
   ];
+}
+
+/** "Modo oscuro" in the shell's menu, on or off. */
+async function alternarTema(pagina: Page): Promise<void> {
+  await alInicio(pagina);
+  await (await abrirMenu(pagina)).getByLabel("Modo oscuro").click();
+  await cerrarMenu(pagina);
 }
 
 /** From the shell's menu to the screen whose heading is `titulo`. */
@@ -102,11 +109,7 @@ describe("accesibilidad", () => {
     await fijarTimbres(servidor.bd, EMISOR.rfc, 0);
 
     for (const tema of ["claro", "oscuro"]) {
-      if (tema === "oscuro") {
-        await alInicio(pagina);
-        await (await abrirMenu(pagina)).getByLabel("Modo oscuro").click();
-        await cerrarMenu(pagina);
-      }
+      if (tema === "oscuro") await alternarTema(pagina);
       const estado = (nombre: string) => sinBarreras(pagina, `${nombre} (${tema})`);
 
       await desdeElMenu(pagina, "Inicio", "¡Hola!");
@@ -153,46 +156,14 @@ describe("accesibilidad", () => {
       await resumen.getByRole("button", { name: "Revisar" }).click();
       await resumen.waitFor({ state: "detached" });
 
-      // the till: a ticket of eight items (the dashboard's top 10 scrolls), then a cart with its F12 key
-      await alInicio(pagina);
-      await abrirCaja(pagina);
-      if (tema === "claro") {
-        for (let i = 1; i <= 8; i++) await escanear(pagina, `A-000${i}`);
-        await cobrarExacto(pagina);
-      }
-      await escanear(pagina, "A-0003");
-      await pagina
-        .getByRole("button", { name: /^Cobrar \$/ })
-        .getByText("F12")
-        .waitFor();
-      if (tema === "claro") await fotos(pagina, "caja_tecla");
-      await estado("caja");
-      await pagina.getByRole("button", { name: "Limpiar" }).click();
-
       await desdeElMenu(pagina, "Reportes", "Reportes");
       await pagina.locator("[data-total]").waitFor();
       await estado("reportes");
       await desdeElMenu(pagina, "Tablero del gerente", "Tablero del gerente");
-      const top = pagina.getByRole("table", { name: "Top 10 artículos del día" });
-      await top.getByRole("row").nth(8).waitFor();
-      // it scrolls within its panel: the keyboard reaches it
-      expect(await top.evaluate((t) => t.scrollHeight > t.clientHeight)).toBe(true);
-      await top.focus();
-      expect(await top.evaluate((t) => t === document.activeElement)).toBe(true);
+      await pagina.getByText("Top 10 artículos del día").waitFor();
       await estado("tablero");
       await desdeElMenu(pagina, "Clientes", "Clientes");
       await estado("clientes");
-      await pagina.getByText(DEUDOR, { exact: true }).first().click();
-      await pagina.getByRole("list", { name: "Datos generales" }).waitFor();
-      await estado("cliente");
-      await desdeElMenu(pagina, "Inventarios", "Inventarios");
-      await pagina.getByText("Lotes y caducidades").click();
-      await encabezado(pagina, "Lotes y caducidades").waitFor();
-      await pagina.getByText(/· Caduca en 1 día$/).waitFor();
-      await estado("caducidades");
-      await pagina.getByRole("button", { name: "Todos los lotes" }).click();
-      await pagina.getByText("Lote Q-SN · Sin caducidad").waitFor();
-      await estado("todos los lotes");
       await desdeElMenu(pagina, "Productos y servicios", "Productos");
       await estado("productos");
       await desdeElMenu(pagina, "Configuración", "Configuración");
@@ -207,7 +178,61 @@ describe("accesibilidad", () => {
       await csd.waitFor({ state: "detached" });
       await pagina.getByText("Series y folios").click();
       await encabezado(pagina, "Series y folios").waitFor();
+      // a prefix that cannot be stored marks its field with the reason
+      const facturas = pagina.getByRole("group", { name: "Facturas" });
+      await facturas.getByLabel("Serie").fill("FA1");
+      await facturas.getByText(/^No puede terminar en número/).waitFor();
+      await fotos(pagina, `accesible_series_${tema}`);
       await estado("series y folios");
+      await facturas.getByLabel("Serie").fill("F");
     }
-  }, 400_000);
+
+    // the till on (the home page is then a page of its own): the till and what it feeds
+    await alInicio(pagina);
+    await activarCaja(pagina);
+    for (const tema of ["oscuro", "claro"]) {
+      if (tema === "claro") await alternarTema(pagina);
+      const estado = (nombre: string) => sinBarreras(pagina, `${nombre} (${tema})`);
+
+      // a ticket of eight items (the dashboard's top 10 scrolls), then a cart with its F12 key
+      await alInicio(pagina);
+      await abrirCaja(pagina);
+      if (tema === "oscuro") {
+        for (let i = 1; i <= 8; i++) await escanear(pagina, `A-000${i}`);
+        await cobrarExacto(pagina);
+      }
+      await escanear(pagina, "A-0003");
+      await pagina
+        .getByRole("button", { name: /^Cobrar \$/ })
+        .getByText("F12")
+        .waitFor();
+      await fotos(pagina, `accesible_caja_${tema}`);
+      await estado("caja");
+      await pagina.getByRole("button", { name: "Limpiar" }).click();
+
+      await desdeElMenu(pagina, "Tablero del gerente", "Tablero del gerente");
+      const top = pagina.getByRole("table", { name: "Top 10 artículos del día" });
+      await top.getByRole("row").nth(8).waitFor();
+      // it scrolls within its panel: the keyboard reaches it
+      expect(await top.evaluate((t) => t.scrollHeight > t.clientHeight)).toBe(true);
+      await top.focus();
+      expect(await top.evaluate((t) => t === document.activeElement)).toBe(true);
+      await fotos(pagina, `accesible_tablero_${tema}`);
+      await estado("tablero con ventas");
+      await desdeElMenu(pagina, "Clientes", "Clientes");
+      await pagina.getByText(DEUDOR, { exact: true }).first().click();
+      await pagina.getByRole("list", { name: "Datos generales" }).waitFor();
+      await fotos(pagina, `accesible_cliente_${tema}`);
+      await estado("cliente");
+      await desdeElMenu(pagina, "Inventarios", "Inventarios");
+      await pagina.getByText("Lotes y caducidades").click();
+      await encabezado(pagina, "Lotes y caducidades").waitFor();
+      await pagina.getByText(/· Caduca en 1 día$/).waitFor();
+      await fotos(pagina, `accesible_caducidades_${tema}`);
+      await estado("caducidades");
+      await pagina.getByRole("button", { name: "Todos los lotes" }).click();
+      await pagina.getByText("Lote Q-SN · Sin caducidad").waitFor();
+      await estado("todos los lotes");
+    }
+  }, 600_000);
 });

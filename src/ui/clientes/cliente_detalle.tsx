@@ -234,6 +234,8 @@ export function ClienteDetalle({ id, enPanel = false }: PropsClienteDetalle) {
       titulo="Cliente"
       acciones={acciones}
       ancho={1120}
+      // its data are text only: on a phone the card scrolls with nothing to focus
+      cuerpoEnfocable
       {...(enPanel && { inicio: <Box /> })}
       debajoBarra={
         c && (
