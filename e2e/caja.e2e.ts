@@ -1,10 +1,11 @@
 // The till in the built app behind the local backend: codes typed with Enter as a
 // scanner does, a split payment with its change, the ticket and its return authorised
 // by a supervisor's PIN, the tickets list, cash movements and the cut, a 2x1
-// promotion in the cart, and the global invoice of yesterday's tickets stamped by the
-// sandbox PAC. A scanner's bursts with the focus anywhere on the till, a long name
-// in the cart of a phone, the split dialog that says why it cannot charge, and the
-// last ticket shown by a till opened right after a charge.
+// promotion in the cart, the global invoice of yesterday's tickets stamped by the
+// sandbox PAC, and a ticket's invoice, charged with it or asked on the ticket, in its
+// own detail. A scanner's bursts with the focus anywhere on the till, a long name in
+// the cart and the results of a phone, the split dialog that says why it cannot
+// charge, and the last ticket shown by a till opened right after a charge.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { autoridadDePrueba, crearCsdPrueba } from "../servidor/funciones/csd/prueba";
@@ -23,6 +24,7 @@ import {
 import { entornoConSitio } from "./soporte/entorno";
 import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, sinAvisos } from "./soporte/flujos";
 import { ESCRITORIO, TELEFONO } from "./soporte/navegador";
+import { encabezado, timbrar } from "./soporte/pantallas";
 import { conDatos, productosDePrueba } from "./soporte/sembrar";
 
 const RFC = "EKU9003173C9";
@@ -71,6 +73,41 @@ const FISCAL: DatosNegocio = {
 };
 
 const atras = (pagina: Page) => pagina.getByRole("button", { name: "Atrás" }).last().click();
+
+const CLIENTE_FISCAL = [
+  {
+    sql: `INSERT INTO clientes (id, tipo_persona, nombre, rfc, nombre_fiscal, cp_fiscal, regimen_fiscal, uso_cfdi)
+      VALUES ('c-norte', 'M', 'Constructora Norte', 'CNO050101AB3', 'CONSTRUCTORA NORTE', '06600', '601', 'G03')`,
+  },
+];
+
+/** The customer and the use of a ticket's invoice: Constructora Norte, its own use. */
+async function facturarA(pagina: Page): Promise<void> {
+  const hoja = pagina.getByRole("dialog", { name: "Elegir cliente" });
+  await hoja.getByText("Constructora Norte", { exact: true }).click();
+  await pagina
+    .getByRole("dialog", { name: "CONSTRUCTORA NORTE" })
+    .getByRole("button", { name: "Facturar" })
+    .click();
+}
+
+/** The invoice just prepared, in its own detail: receiver, findings, and the line in its XML. */
+async function detallePreparado(pagina: Page, receptor: string, concepto: string): Promise<void> {
+  await encabezado(pagina, "¡Factura preparada!").waitFor();
+  // the use dialog, titled with the same name, may still be closing
+  await pagina.getByRole("dialog").waitFor({ state: "detached" });
+  await pagina.getByText(receptor, { exact: true }).waitFor();
+  await pagina.getByText("Método / forma").waitFor();
+  await encabezado(pagina, "Validación").waitFor();
+  await pagina.getByTestId("lista-hallazgos").waitFor();
+  await pagina.getByRole("button", { name: "Ver XML" }).click();
+  await pagina
+    .getByRole("region", { name: "Contenido del XML" })
+    .getByText(`Descripcion="${concepto}"`)
+    .waitFor();
+  await atras(pagina);
+  await encabezado(pagina, "¡Factura preparada!").waitFor();
+}
 
 const TUERCA = "Tuerca hexagonal galvanizada de 3/8 marca Truper, bolsa con 100";
 
@@ -298,6 +335,12 @@ describe("caja", () => {
     // the long name shows whole enough to tell one nut from another
     const nombre = lineaCarrito(pagina, TUERCA).getByText(TUERCA, { exact: true });
     expect(await caracteresVisibles(nombre)).toBeGreaterThanOrEqual(40);
+    // and so does a search result
+    await campo.fill("Tuerca");
+    const resultado = pagina.getByRole("list", { name: "Resultados" }).getByText(TUERCA, { exact: true });
+    expect(await caracteresVisibles(resultado)).toBeGreaterThanOrEqual(40);
+    await fotos(pagina, "caja_resultado_largo");
+    await pagina.getByRole("button", { name: "Borrar" }).click();
     await sinAvisos(pagina);
     await fotos(pagina, "caja_nombre_largo");
 
@@ -434,13 +477,47 @@ describe("caja", () => {
       .getByRole("dialog", { name: "Factura global" })
       .getByRole("button", { name: "Preparar" })
       .click();
-    await pagina.getByText("PUBLICO EN GENERAL").waitFor();
-    await pagina.getByText("Lista para timbrar").waitFor();
+    await detallePreparado(pagina, "PUBLICO EN GENERAL", "Venta");
     await fotos(pagina, "caja_factura_preparada");
-    await pagina.getByRole("button", { name: "Timbrar" }).click();
-    await pagina.getByText("Factura timbrada.").waitFor();
-    await pagina.getByText("Timbrada", { exact: true }).waitFor();
-    await pagina.getByText("Folio fiscal").waitFor();
+    await timbrar(pagina);
+    await sinAvisos(pagina);
     await fotos(pagina, "caja_factura_timbrada");
+    // the global invoice took the page's place: back is the till
+    await atras(pagina);
+    await pagina.getByRole("textbox", { name: BUSCAR }).waitFor();
+    await encabezado(pagina, "Factura global").waitFor({ state: "detached" });
+  });
+
+  it("la factura de un ticket abre su detalle completo; atrás lleva a la caja vacía o al ticket", async () => {
+    let pagina = entorno.nav.pagina;
+    await negocioNuevo(pagina, entorno.servidor.url, "kemper.tickets@ejemplo.mx", FISCAL);
+    pagina = await conDatos(entorno.nav, entorno.servidor.url, [...productosDePrueba(4), ...CLIENTE_FISCAL]);
+    await activarCaja(pagina);
+    await abrirCaja(pagina);
+
+    // charged with its invoice: the invoice over the till, which the charge emptied
+    await escanear(pagina, "A-0003");
+    await pagina.getByLabel("Facturar esta venta").click();
+    await facturarA(pagina);
+    await pagina.getByRole("button", { name: "Exacto" }).click();
+    await pagina.getByRole("button", { name: /^Cobrar \$/ }).click();
+    await detallePreparado(pagina, "CONSTRUCTORA NORTE", "Artículo 0003");
+    await fotos(pagina, "caja_cobro_con_factura");
+    await atras(pagina);
+    await pagina.getByText("Busca o escanea un producto para agregarlo.").waitFor();
+
+    // invoiced from its ticket: the invoice over the ticket, which then shows it
+    await escanear(pagina, "A-0004");
+    await pagina.getByRole("button", { name: "Exacto" }).click();
+    await pagina.getByRole("button", { name: /^Cobrar \$/ }).click();
+    await pagina.getByRole("heading", { name: "Venta cobrada" }).waitFor();
+    await pagina.getByRole("button", { name: "Facturar a un cliente" }).click();
+    await facturarA(pagina);
+    await detallePreparado(pagina, "CONSTRUCTORA NORTE", "Artículo 0004");
+    await atras(pagina);
+    await pagina.getByRole("heading", { name: "Venta cobrada" }).waitFor();
+    await pagina.getByRole("button", { name: /^Ver factura F-/ }).click();
+    await encabezado(pagina, "Lista para timbrar").waitFor();
+    await sinAvisos(pagina);
   });
 });

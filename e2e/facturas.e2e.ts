@@ -134,7 +134,8 @@ describe("facturas y pagos", () => {
     await foto(pagina, "registrar_pago_resumen");
     await resumen.getByRole("button", { name: "Registrar pago" }).click();
 
-    await pagina.getByText("Aplicado $1,160.00").waitFor();
+    // each application names what it paid
+    await pagina.getByText(`Aplicado $1,160.00 · Factura ${e.ppd}`, { exact: true }).waitFor();
     await pagina.getByText("Transferencia banco.pdf").waitFor();
     await pagina.getByText("Complemento pendiente").waitFor();
     await sinAvisos(pagina);
@@ -231,7 +232,7 @@ describe("registrar pago desde una cuenta", () => {
     ]);
     await pagina.getByLabel("Monto recibido").fill("500");
     await confirmarPago(pagina);
-    await pagina.getByText("Aplicado $500.00").waitFor();
+    await pagina.getByText("Aplicado $500.00 · Venta V-0005", { exact: true }).waitFor();
     await pagina.getByText("Saldo anterior $580.00 → $80.00").waitFor();
   });
 });
@@ -303,6 +304,18 @@ describe("factura timbrada", () => {
     await encabezado(pagina, "¡Nota de crédito preparada!").waitFor();
     expect(await pagina.getByText("Nota de crédito de", { exact: true }).count()).toBe(1);
     await pagina.getByRole("button", { name: "Atrás" }).click();
+    // its stamped note holds it before the SAT: said as the dialog opens, no PIN asked
+    await encabezado(pagina, "¡Factura timbrada!").waitFor();
+    await pagina.getByRole("button", { name: "Más opciones" }).click();
+    await pagina.getByRole("menuitem", { name: "Cancelar ante el SAT" }).click();
+    const detenida = pagina.getByRole("dialog", { name: "Cancelar ante el SAT" });
+    await detenida
+      .getByText(/^Primero cancela la nota de crédito .+: el SAT no cancela una factura/)
+      .waitFor();
+    expect(await detenida.getByRole("button", { name: "Solicitar cancelación" }).isDisabled()).toBe(true);
+    await foto(pagina, "cancelar_con_nota");
+    await detenida.getByRole("button", { name: "Volver" }).click();
+    await detenida.waitFor({ state: "detached" });
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await pagina.getByRole("tab", { name: "Notas de crédito" }).click();
     await pagina.getByRole("button", { name: /Timbrada/ }).waitFor();

@@ -248,8 +248,10 @@ async function diaDeCaja(p: Page): Promise<void> {
   // the text is the switch's label: tapping it turns the switch on
   await p.getByText("Usar el saldo en esta venta").click();
   await expect.poll(() => p.getByLabel("Usar el saldo en esta venta").isChecked()).toBe(true);
-  // the wallet is inside the discount, said once: the lines add up to the total
-  await p.getByText("Incluye $20.88 del monedero, con impuestos").waitFor();
+  // the wallet on its own row, apart from the discount: the rows add up to the total
+  const totales = p.getByLabel("Totales");
+  await totales.getByText("Con monedero").waitFor();
+  await totales.getByText("- $20.88").waitFor();
   await p.getByRole("button", { name: /^Cobrar \$31\.32/ }).waitFor();
   await fotos(p, "mes_caja_monedero");
   await cobrarExacto(p);
@@ -325,10 +327,8 @@ async function facturaGlobalDelDia(p: Page): Promise<void> {
   await fotos(p, "mes_factura_global");
   await p.getByRole("button", { name: "Revisar y timbrar" }).click();
   await p.getByRole("dialog", { name: "Factura global" }).getByRole("button", { name: "Preparar" }).click();
-  await p.getByText("Lista para timbrar").waitFor();
-  await p.getByRole("button", { name: "Timbrar" }).click();
-  await p.getByText("Factura timbrada.").waitFor();
-  await p.getByText("Timbrada", { exact: true }).waitFor();
+  await encabezado(p, "¡Factura preparada!").waitFor();
+  await timbrar(p);
   await sinAvisos(p);
   await fotos(p, "mes_factura_global_timbrada");
   await alInicio(p);

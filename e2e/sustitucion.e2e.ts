@@ -169,9 +169,8 @@ describe("sustituir factura", () => {
       .getByRole("dialog", { name: "Factura global" })
       .getByRole("button", { name: "Preparar" })
       .click();
-    await pagina.getByText("Lista para timbrar").waitFor();
-    await pagina.getByRole("button", { name: "Timbrar" }).click();
-    await pagina.getByText("Factura timbrada.").waitFor();
+    await encabezado(pagina, "¡Factura preparada!").waitFor();
+    await timbrar(pagina);
     await sinAvisos(pagina);
     // out of the till's pages, back to the shell
     while (await pagina.getByRole("button", { name: "Atrás" }).count()) {

@@ -175,6 +175,14 @@ export class CobranzaServicio {
     return this.db.pagoAplicaciones.select((q) => q.where("pago_id", "=", pagoId));
   }
 
+  /** What each of these receivables is, by id ("Factura F-0003", else "Venta V-0012"): what an application paid. */
+  async documentosDeCuentas(ids: readonly string[]): Promise<Map<string, string>> {
+    const unicos = [...new Set(ids)];
+    const cuentas =
+      unicos.length === 0 ? [] : await this.db.cuentasPorCobrar.select((q) => q.where("id", "in", unicos));
+    return new Map((await this._vistas(cuentas)).map((v) => [v.cuenta.id, v.nombreDocumento]));
+  }
+
   // ---- registration ------------------------------------------------------------
 
   repartir(cuentas: readonly CuentaVista[], monto: Decimal): Map<string, Decimal> {

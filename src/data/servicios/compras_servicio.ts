@@ -44,7 +44,6 @@ import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
 export {
   esMonedaExtranjera,
   type ImportacionXml,
-  palabrasDeBusqueda,
   Sugerencia,
 } from "./compras/analisis_xml";
 export { carpeta, nombreAnexo } from "./compras/anexos";

@@ -137,7 +137,8 @@ describe("compartirArchivos", () => {
   });
 
   it.each([
-    ["la hoja cerrada sin compartir", ["cancelado"], false, 0],
+    // the row says the document was handed to the sheet: a dismissed one is recorded too
+    ["la hoja cerrada sin compartir", ["cancelado"], false, 1],
     ["sin un toque reciente, se entrega como descarga", ["sin_gesto", "descarga"], true, 1],
   ] as const)("%s", async (_, respuestas, resultado, filas) => {
     responderCompartir(...respuestas);
@@ -153,6 +154,14 @@ describe("compartirArchivos", () => {
     );
     expect(ok).toBe(resultado);
     expect(await r.s.db.envios.select((q) => q.where("documento_id", "=", id))).toHaveLength(filas);
+  });
+
+  it("sin hoja (el diálogo que pide un toque se cerró) no registra nada", async () => {
+    const ok = await compartirArchivos(r.s, [await archivo()], "x", "otro", "f-11", "factura", null, {
+      compartir: async () => "sin_hoja",
+    });
+    expect(ok).toBe(false);
+    expect(await r.s.db.envios.select((q) => q.where("documento_id", "=", "f-11"))).toEqual([]);
   });
 
   it("un asunto y un mensaje en blanco no llegan; el destinatario se guarda", async () => {

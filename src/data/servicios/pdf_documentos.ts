@@ -151,14 +151,20 @@ function tipoDe(nombre: string): string {
 }
 
 /**
- * Hands files to the system share sheet; true once they went out, false when the user
- * closed the sheet. Screens pass the one of ui/comun/compartir, which also asks for a
- * fresh tap when the browser wants one.
+ * How a share ended: the files went out ("compartido": shared, or handed over as
+ * downloads), the sheet was shown and closed without sharing ("cerrada"), or no sheet
+ * was shown ("sin_hoja": the dialog asking for a fresh tap was closed).
+ */
+export type FinCompartir = "compartido" | "cerrada" | "sin_hoja";
+
+/**
+ * Hands files to the system share sheet. Screens pass the one of ui/comun/compartir,
+ * which also asks for a fresh tap when the browser wants one.
  */
 export type Compartidor = (
   archivos: readonly Archivo[],
   opciones: { asunto?: string; texto?: string },
-) => Promise<boolean>;
+) => Promise<FinCompartir>;
 
 /** The platform's sheet alone: where a tap is missing, the files go out as downloads. */
 export const compartirDirecto: Compartidor = async (archivos, opciones) => {
@@ -168,13 +174,15 @@ export const compartirDirecto: Compartidor = async (archivos, opciones) => {
   const pedido = { archivos: leidos, ...opciones };
   const r = await compartirPlataforma(pedido);
   if (r === "sin_gesto") await compartirPlataforma({ ...pedido, descargar: true });
-  return r !== "cancelado";
+  return r === "cancelado" ? "cerrada" : "compartido";
 };
 
 /**
- * Shares the files through the share sheet and, only when they went out, records the
- * send in `envios` (kind, document, channel, recipient; state and date by default).
- * A blank subject or message counts as none. Answers whether it was shared and recorded.
+ * Shares the files through the share sheet and, once the sheet was shown, records the
+ * send in `envios` (kind, document, channel, recipient; state and date by default): a
+ * sheet closed without sharing is recorded too, as the row only says the document was
+ * handed to it. A blank subject or message counts as none. Answers whether the files
+ * went out; false as well when no sheet was shown, and then nothing is recorded.
  */
 export async function compartirArchivos(
   servicios: Pick<AppServicios, "db">,
@@ -189,8 +197,8 @@ export async function compartirArchivos(
   const a = asunto?.trim() ? asunto : null;
   const t = texto?.trim() ? texto : null;
   const compartir = opciones.compartir ?? compartirDirecto;
-  const compartido = await compartir(archivos, { ...(a ? { asunto: a } : {}), ...(t ? { texto: t } : {}) });
-  if (!compartido) return false;
+  const fin = await compartir(archivos, { ...(a ? { asunto: a } : {}), ...(t ? { texto: t } : {}) });
+  if (fin === "sin_hoja") return false;
   await servicios.db.envios.insert(
     EnviosCompanion.insert({
       id: nuevoId(),
@@ -200,7 +208,7 @@ export async function compartirArchivos(
       destinatario: opciones.destinatario ?? "",
     }),
   );
-  return true;
+  return fin === "compartido";
 }
 
 /** Writes the text as UTF-8 into the temporary folder under `nombre` (made safe). */

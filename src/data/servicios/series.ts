@@ -35,23 +35,33 @@ export function serieGuardada(base: string, equipo: number): string {
   return base.trim().toUpperCase() + sufijoEquipo(equipo);
 }
 
-/** The first failing prefix's message, in list order; null when every prefix may be stored. */
-export function validarSeries(series: readonly SerieEditada[], equipo: number): string | null {
+/**
+ * Why each prefix may not be stored, by key, in list order: "debe tener de 1 a 10 letras
+ * o números.", to follow "La serie de Ventas " or, capitalised, to mark its field. Of
+ * two kinds with the same prefix, the later one is marked.
+ */
+export function fallasDeSeries(series: readonly SerieEditada[], equipo: number): Map<string, string> {
   const largo = LARGO_SERIE - sufijoEquipo(equipo).length;
   const patron = new RegExp(`^[A-Z0-9]{1,${largo}}$`);
   const vistas = new Map<string, string>();
+  const fallas = new Map<string, string>();
   for (const s of series) {
     const base = s.serie.trim().toUpperCase();
-    const etiqueta = etiquetaSerie(s.clave);
-    if (!patron.test(base)) return `La serie de ${etiqueta} debe tener de 1 a ${largo} letras o números.`;
-    if (/\d$/.test(base)) {
-      return `La serie de ${etiqueta} no puede terminar en número: los equipos adicionales le agregan el suyo.`;
+    if (!patron.test(base)) fallas.set(s.clave, `debe tener de 1 a ${largo} letras o números.`);
+    else if (/\d$/.test(base)) {
+      fallas.set(s.clave, "no puede terminar en número: los equipos adicionales le agregan el suyo.");
+    } else {
+      const otra = vistas.get(base);
+      if (otra !== undefined) {
+        fallas.set(s.clave, `es la misma que la de ${otra}: cada tipo de documento lleva la suya.`);
+      } else vistas.set(base, etiquetaSerie(s.clave));
     }
-    const otra = vistas.get(base);
-    if (otra !== undefined) {
-      return `La serie de ${etiqueta} es la misma que la de ${otra}: cada tipo de documento lleva la suya.`;
-    }
-    vistas.set(base, etiqueta);
   }
-  return null;
+  return fallas;
+}
+
+/** The first failing prefix's message, in list order; null when every prefix may be stored. */
+export function validarSeries(series: readonly SerieEditada[], equipo: number): string | null {
+  const [primera] = fallasDeSeries(series, equipo);
+  return primera ? `La serie de ${etiquetaSerie(primera[0])} ${primera[1]}` : null;
 }

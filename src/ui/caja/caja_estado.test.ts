@@ -6,6 +6,7 @@ import { OpcionesCaja } from "../../data/servicios/caja_servicio";
 import type { Promocion } from "../../data/servicios/promociones_servicio";
 import { LineaImpuesto } from "../../fiscal/linea_impuesto";
 import { CajaEstado, EFECTIVO, leerDecimal, MIXTO, sugeridos, totalPartida } from "./caja_estado";
+import { filasTotales } from "./carrito";
 
 const d = (x: string | number) => new Decimal(x);
 const IVA = new LineaImpuesto("traslado", "002", "Tasa", d("0.16"));
@@ -88,6 +89,46 @@ describe("CajaEstado", () => {
     expect(c.monedero.toFixed(2)).toBe("50.00");
     e.clienteMonedero = null;
     expect(e.calcular(sinPromociones).monedero.isZero()).toBe(true);
+  });
+
+  it.each([
+    [
+      "solo el monedero",
+      null,
+      [
+        ["Subtotal", "$100.00"],
+        ["Descuento", "$0.00"],
+        ["Con monedero", "- $50.00"],
+        ["IVA", "$16.00"],
+      ],
+      "66.00",
+    ],
+    [
+      "la promoción en su renglón y el monedero en el suyo",
+      d(10),
+      [
+        ["Subtotal", "$100.00"],
+        ["Descuento", "$10.00"],
+        ["Promociones", "10 menos"],
+        ["Con monedero", "- $50.00"],
+        ["IVA", "$14.40"],
+      ],
+      "54.40",
+    ],
+  ])("renglones de totales con monedero: %s, y suman el total", (_caso, promocion, filas, total) => {
+    const e = new CajaEstado();
+    e.anexar(linea("a", "100"), null);
+    e.clienteMonedero = cliente;
+    e.saldoMonedero = d(50);
+    e.usarSaldo = true;
+    const c = e.calcular(() => (promocion ? [{ nombre: "10 menos" } as Promocion, promocion] : null));
+    expect(filasTotales(c).map((f) => [f.etiqueta, f.valor])).toEqual(filas);
+    expect(c.totales.total.toFixed(2)).toBe(total);
+    const suma = c.sinMonedero.subtotal
+      .minus(c.sinMonedero.descuento)
+      .plus(c.sinMonedero.trasladados)
+      .minus(c.monedero);
+    expect(suma.toFixed(2)).toBe(total);
   });
 
   it("monedero mayor que el total: la venta queda en 0 y nunca gasta más que el saldo", () => {

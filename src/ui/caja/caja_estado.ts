@@ -41,6 +41,8 @@ export type MejorPromocion = (linea: PartidaDatos) => readonly [Promocion, Decim
 
 export interface CalculoCaja {
   readonly totales: TotalesDocumento;
+  /** The totals before the wallet paid its part: the promotions' discount and the taxes the rows add up from. */
+  readonly sinMonedero: TotalesDocumento;
   /** The promotion applied to each line, by position; null where none. */
   readonly promociones: readonly (string | null)[];
   /** What the wallet covers of this sale. */
@@ -195,10 +197,10 @@ export class CajaEstado {
     const antes = calcularDocumento(this.carrito.map((p) => p.entrada));
     const cliente = this.clienteVenta;
     if (!this.usarSaldo || !cliente || this.saldoMonedero.lte(0) || antes.total.lte(0)) {
-      return { totales: antes, promociones, monedero: CERO };
+      return { totales: antes, sinMonedero: antes, promociones, monedero: CERO };
     }
     const { aplicado, totales } = aplicarMonedero(this.carrito, this.saldoMonedero);
-    return { totales, promociones, monedero: aplicado };
+    return { totales, sinMonedero: antes, promociones, monedero: aplicado };
   }
 
   /** The sale as the till service keeps it while it is charged; `pagos`: the split, if any. */

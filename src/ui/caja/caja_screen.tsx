@@ -92,7 +92,8 @@ function Tecla({ children }: { children: ReactNode }) {
         borderRadius: 0.75,
         fontSize: 12,
         fontFamily: "inherit",
-        bgcolor: "rgba(255,255,255,0.22)",
+        // an outline, not a lighter fill: the key reads on the button's own colour
+        border: "1px solid currentColor",
       }}
     >
       {children}

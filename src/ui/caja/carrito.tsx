@@ -82,7 +82,8 @@ export function Resultados({
           <ListItemButton key={p.id} role="listitem" onClick={() => alElegir(p)} sx={{ gap: 1.5 }}>
             <FotoProducto foto={p.foto} nombre={p.nombre} tamano={40} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap>{p.nombre}</Typography>
+              {/* two lines, as in the cart: the end of a name tells variants apart */}
+              <Typography sx={{ ...DOS_RENGLONES, lineHeight: 1.25 }}>{p.nombre}</Typography>
               <Typography variant="body2" noWrap sx={{ color: COLORES.gris }}>
                 {subtituloResultado(p)}
               </Typography>
@@ -255,27 +256,40 @@ export function VentaActual({ e, totales }: { e: CajaEstado; totales: TotalesDoc
   );
 }
 
-export function Totales({ c }: { c: CalculoCaja }) {
-  const t = c.totales;
+export interface FilaTotal {
+  readonly etiqueta: string;
+  readonly valor: string;
+}
+
+/**
+ * The rows of the sale's totals. The wallet pays its part of the total with taxes on
+ * its own row, so the discount is the promotions' and the taxes are those before the
+ * wallet: the rows add up to the total charged.
+ */
+export function filasTotales(c: CalculoCaja): FilaTotal[] {
+  const a = c.sinMonedero;
   const nombres = [...new Set(c.promociones.filter((n): n is string => n !== null))];
-  const soloIva = t.traslados.every((x) => x.impuesto === "002");
+  const soloIva = a.traslados.every((x) => x.impuesto === "002");
+  return [
+    { etiqueta: "Subtotal", valor: pesos(a.subtotal) },
+    { etiqueta: "Descuento", valor: pesos(a.descuento) },
+    ...(nombres.length > 0 ? [{ etiqueta: "Promociones", valor: nombres.join(", ") }] : []),
+    ...(c.monedero.gt(0) ? [{ etiqueta: "Con monedero", valor: `- ${pesos(c.monedero)}` }] : []),
+    ...(a.trasladados.gt(0)
+      ? [{ etiqueta: soloIva ? "IVA" : "Impuestos", valor: pesos(a.trasladados) }]
+      : []),
+    ...(a.retenidos.gt(0) ? [{ etiqueta: "Retenciones", valor: `- ${pesos(a.retenidos)}` }] : []),
+  ];
+}
+
+export function Totales({ c }: { c: CalculoCaja }) {
   return (
     <Box sx={{ px: 3, py: 1 }} aria-label="Totales">
-      <FilaDato etiqueta="Subtotal" valor={pesos(t.subtotal)} />
-      <FilaDato etiqueta="Descuento" valor={pesos(t.descuento)} />
-      {nombres.length > 0 && <FilaDato etiqueta="Promociones" valor={nombres.join(", ")} />}
-      {/* the wallet enters as a discount before taxes: its line explains the discount, it does not add to it */}
-      {c.monedero.gt(0) && (
-        <Typography variant="body2" sx={{ color: COLORES.gris, textAlign: "right" }}>
-          Incluye {pesos(c.monedero)} del monedero, con impuestos
-        </Typography>
-      )}
-      {t.trasladados.gt(0) && (
-        <FilaDato etiqueta={soloIva ? "IVA" : "Impuestos"} valor={pesos(t.trasladados)} />
-      )}
-      {t.retenidos.gt(0) && <FilaDato etiqueta="Retenciones" valor={`- ${pesos(t.retenidos)}`} />}
+      {filasTotales(c).map((f) => (
+        <FilaDato key={f.etiqueta} etiqueta={f.etiqueta} valor={f.valor} />
+      ))}
       <Divider sx={{ my: 0.5 }} />
-      <FilaDato etiqueta="Total" valor={pesos(t.total)} enfasis />
+      <FilaDato etiqueta="Total" valor={pesos(c.totales.total)} enfasis />
     </Box>
   );
 }

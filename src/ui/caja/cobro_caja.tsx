@@ -8,6 +8,7 @@ import type { AppServicios } from "../../data/app_servicios";
 import { ejecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";
 import type { Navegador } from "../comun/navegacion";
+import { aperturas } from "../inicio/aperturas";
 import { type CajaEstado, type CalculoCaja, EFECTIVO, MIXTO } from "./caja_estado";
 import { pedirPagoMixto } from "./pago_mixto";
 
@@ -75,10 +76,10 @@ export async function cobrarCarrito(
     avisar(cfdiId ? "Venta cobrada y su factura preparada." : "Venta cobrada.");
     return;
   }
-  // the ticket's screen (and the PDF code behind it) is fetched once there is a ticket
+  // the next screen (and the PDF code behind it) is fetched once there is a ticket
   if (cfdiId) {
-    const { FacturaPreparada } = await import("./factura_preparada");
-    void nav.empujar(<FacturaPreparada id={cfdiId} />);
+    // over the till, which the charge left empty: going back starts the next sale
+    void nav.empujar(aperturas().facturaDetalle(cfdiId, { recienPreparada: true }));
   } else {
     const { TicketScreen } = await import("./ticket_screen");
     void nav.empujar(<TicketScreen ventaId={ventaId} recienCobrada />);

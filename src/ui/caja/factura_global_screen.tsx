@@ -15,7 +15,7 @@ import { FilaDato } from "../comun/disposicion";
 import { useEstadoSeguro, useMontado } from "../comun/estado";
 import { usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
-import { FacturaPreparada } from "./factura_preparada";
+import { aperturas } from "../inicio/aperturas";
 import { periodoTxt, referenciaInicial } from "./periodo_factura_global";
 import { SelectorPeriodoGlobal } from "./selector_periodo_global";
 
@@ -74,7 +74,8 @@ export function FacturaGlobalScreen() {
     );
     if (!si || !montado()) return;
     const id = await ejecutar(() => s.facturacion.prepararGlobal(actual.periodo, actual.informacion));
-    if (id && montado()) void p.reemplazar(<FacturaPreparada id={id} />);
+    // in this page's place: going back from the invoice leads to the till
+    if (id && montado()) void p.reemplazar(aperturas().facturaDetalle(id, { recienPreparada: true }));
   };
 
   return (

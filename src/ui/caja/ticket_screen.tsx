@@ -25,10 +25,10 @@ import { MenuOpciones } from "../comun/menu_opciones";
 import { mostrarDialogo, useNavegacion, usePantalla } from "../comun/navegacion";
 import { Pantalla } from "../comun/pantalla";
 import { compartirArchivos, imprimirPdf, pdfTicket } from "../comun/pdf_documentos";
+import { aperturas } from "../inicio/aperturas";
 import { autorizar } from "../usuarios/dialogo_nip";
 import { DevolucionLista, pedirDevolucion } from "./devolucion";
 import { elegirClienteFactura } from "./factura_cliente";
-import { FacturaPreparada } from "./factura_preparada";
 
 const MONO = { fontFamily: "'Roboto Mono', ui-monospace, Menlo, Consolas, monospace", fontSize: 13 } as const;
 
@@ -163,7 +163,7 @@ function BotonFactura({ venta }: { venta: Venta }) {
   if (factura) {
     return (
       <BotonAccion
-        accion={() => nav.empujar(<FacturaPreparada id={factura.id} />)}
+        accion={() => nav.empujar(aperturas().facturaDetalle(factura.id, { recienPreparada: false }))}
         icono={<ReceiptLongRounded />}
         fullWidth
       >
@@ -175,7 +175,8 @@ function BotonFactura({ venta }: { venta: Venta }) {
     const eleccion = await elegirClienteFactura(s.catalogos);
     if (!eleccion) return;
     const id = await ejecutar(() => s.caja.facturarTicket(venta.id, eleccion.cliente.id, eleccion.uso));
-    if (id) void nav.empujar(<FacturaPreparada id={id} />);
+    // over the ticket: going back shows it with its "Ver factura"
+    if (id) void nav.empujar(aperturas().facturaDetalle(id, { recienPreparada: true }));
   };
   return (
     <BotonAccion accion={facturar} icono={<ReceiptLongRounded />} fullWidth>

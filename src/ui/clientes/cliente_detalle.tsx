@@ -17,6 +17,7 @@ import {
   Card,
   CardContent,
   IconButton,
+  List,
   ListItem,
   ListItemIcon,
   ListItemText,
@@ -137,9 +138,13 @@ function Informacion({ c }: { c: Cliente }) {
           </Card>
         </Box>
         <Seccion titulo="Datos generales" />
-        {generales.map((d) => (
-          <Dato key={d.etiqueta} {...d} />
-        ))}
+        {generales.length > 0 && (
+          <List dense disablePadding aria-label="Datos generales">
+            {generales.map((d) => (
+              <Dato key={d.etiqueta} {...d} />
+            ))}
+          </List>
+        )}
       </Box>
       <Box>
         <Seccion titulo="Datos fiscales" />
@@ -229,6 +234,8 @@ export function ClienteDetalle({ id, enPanel = false }: PropsClienteDetalle) {
       titulo="Cliente"
       acciones={acciones}
       ancho={1120}
+      // its data are text only: on a phone the card scrolls with nothing to focus
+      cuerpoEnfocable
       {...(enPanel && { inicio: <Box /> })}
       debajoBarra={
         c && (

@@ -42,6 +42,8 @@ export interface PropsCampoTexto {
   autoFocus?: boolean;
   tipo?: "text" | "email" | "tel" | "url" | "password";
   autoComplete?: string;
+  /** What is wrong with the text: the field is marked and says it in place of `ayuda`. */
+  error?: string;
 }
 
 function filtrar(texto: string, mayusculas: boolean, filtros: readonly FiltroEntrada[] | undefined): string {
@@ -50,7 +52,7 @@ function filtrar(texto: string, mayusculas: boolean, filtros: readonly FiltroEnt
   return t;
 }
 
-/** A form text field; always enabled, no validation of its own. */
+/** A form text field; always enabled, no validation of its own (the caller's goes in `error`). */
 export function CampoTexto({
   valor,
   alCambiar,
@@ -64,6 +66,7 @@ export function CampoTexto({
   autoFocus,
   tipo = "text",
   autoComplete,
+  error,
 }: PropsCampoTexto) {
   const cambiar = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const campo = e.target;
@@ -83,7 +86,8 @@ export function CampoTexto({
       value={valor}
       onChange={cambiar}
       label={etiqueta}
-      helperText={ayuda}
+      helperText={error ?? ayuda}
+      error={error !== undefined}
       type={tipo}
       fullWidth
       multiline={lineas > 1}
@@ -95,9 +99,18 @@ export function CampoTexto({
         input: sufijo
           ? { endAdornment: <InputAdornment position="end">{sufijo}</InputAdornment> }
           : undefined,
-        formHelperText: {
-          sx: { display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" },
-        },
+        // a long help is cut at three lines; what is wrong is read whole
+        formHelperText:
+          error === undefined
+            ? {
+                sx: {
+                  display: "-webkit-box",
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                },
+              }
+            : {},
       }}
     />
   );

@@ -10,7 +10,7 @@ import {
   reiniciarCompartir,
   responderCompartir,
 } from "../../plataforma/compartir/prueba";
-import { compartir } from "./compartir";
+import { compartir, compartirHoja, type FinCompartir } from "./compartir";
 import { Navegacion } from "./navegacion";
 
 const raiz = mkdtempSync(path.join(tmpdir(), "talvane-compartir-"));
@@ -76,4 +76,26 @@ test("una hoja cerrada sin compartir, o el diálogo del toque cancelado, no cuen
   await act(async () => fireEvent.click(screen.getByRole("button", { name: "Compartir" })));
   await expect(hecho).resolves.toBe(false);
   expect(compartidosSimulados()).toHaveLength(4);
+});
+
+// a document's send is recorded whenever a sheet was shown: only "sin_hoja" records nothing
+test.each([
+  ["compartido", ["hoja"], null, "compartido"],
+  ["descargado", ["descarga"], null, "compartido"],
+  ["hoja cerrada", ["cancelado"], null, "cerrada"],
+  ["toque pedido y hoja cerrada", ["sin_gesto", "cancelado"], "Compartir", "cerrada"],
+  ["toque pedido y diálogo cancelado", ["sin_gesto"], "Cancelar", "sin_hoja"],
+] as const)("compartirHoja: %s", async (_caso, respuestas, boton, fin) => {
+  render(
+    <Navegacion>
+      <p>factura</p>
+    </Navegacion>,
+  );
+  responderCompartir(...respuestas);
+  let hecho: Promise<FinCompartir> | undefined;
+  await act(async () => {
+    hecho = compartirHoja([{ nombre: "FAC-0001.pdf", datos: new Uint8Array([1]) }]);
+  });
+  if (boton) await act(async () => fireEvent.click(screen.getByRole("button", { name: boton })));
+  await expect(hecho).resolves.toBe(fin);
 });

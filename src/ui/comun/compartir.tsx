@@ -3,7 +3,13 @@
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { type Carpeta, carpetaDocumentos, carpetaSoporte, carpetaTemporal } from "#plataforma/carpetas";
-import { type ArchivoCompartido, compartirArchivos, type PedidoCompartir } from "#plataforma/compartir";
+import {
+  type ArchivoCompartido,
+  compartirArchivos,
+  type PedidoCompartir,
+  type ResultadoCompartir,
+} from "#plataforma/compartir";
+import type { FinCompartir } from "../../data/servicios/pdf_documentos";
 import { extensionDe } from "./archivos";
 import { avisar } from "./avisos";
 import { Dialogo } from "./capas";
@@ -76,19 +82,21 @@ async function leer(c: Compartible, tipo: string | undefined): Promise<ArchivoCo
   return { nombre, datos, tipo: tipo ?? propio ?? tipoPorNombre(nombre) };
 }
 
+const finDe = (r: ResultadoCompartir): FinCompartir => (r === "cancelado" ? "cerrada" : "compartido");
+
 function PedirToque({ pedido }: { pedido: PedidoCompartir }) {
   const p = usePantalla();
   const compartirAhora = async () => {
-    let compartido = false;
+    let fin: FinCompartir = "sin_hoja";
     try {
       // this tap is the fresh gesture the browser asks for
       const r = await compartirArchivos(pedido);
       if (r === "sin_gesto") await compartirArchivos({ ...pedido, descargar: true });
-      compartido = r !== "cancelado";
+      fin = finDe(r);
     } catch (e) {
       avisar(mensajeDe(e), { error: true });
     } finally {
-      p.sacar(compartido);
+      p.sacar(fin);
     }
   };
   const varios = pedido.archivos.length > 1;
@@ -101,7 +109,7 @@ function PedirToque({ pedido }: { pedido: PedidoCompartir }) {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => p.sacar(false)}>Cancelar</Button>
+        <Button onClick={() => p.sacar("sin_hoja")}>Cancelar</Button>
         <Button variant="contained" disableElevation startIcon={<ShareRounded />} onClick={compartirAhora}>
           Compartir
         </Button>
@@ -110,16 +118,17 @@ function PedirToque({ pedido }: { pedido: PedidoCompartir }) {
   );
 }
 
+export type { FinCompartir };
+
 /**
  * Opens the share sheet with the files, the text and the subject; `tipo`, when given,
- * is the MIME type of every file. Completes with true once the files went out (shared,
- * or handed over as downloads where the browser cannot share them) and with false when
- * the user closed the sheet or the dialog asking for a tap. A platform failure propagates.
+ * is the MIME type of every file. Answers how it ended (`FinCompartir`); a platform
+ * failure propagates.
  */
-export async function compartir(
+export async function compartirHoja(
   archivos: readonly Compartible[],
   opciones: { asunto?: string; texto?: string; tipo?: string } = {},
-): Promise<boolean> {
+): Promise<FinCompartir> {
   const leidos: ArchivoCompartido[] = [];
   for (const a of archivos) leidos.push(await leer(a, opciones.tipo));
   const pedido: PedidoCompartir = {
@@ -129,6 +138,19 @@ export async function compartir(
   };
   const r = await compartirArchivos(pedido);
   // preparing the files outlasted the tap that asked for them
-  if (r === "sin_gesto") return (await mostrarDialogo<boolean>(<PedirToque pedido={pedido} />)) === true;
-  return r !== "cancelado";
+  if (r === "sin_gesto")
+    return (await mostrarDialogo<FinCompartir>(<PedirToque pedido={pedido} />)) ?? "sin_hoja";
+  return finDe(r);
+}
+
+/**
+ * `compartirHoja`, true once the files went out (shared, or handed over as downloads
+ * where the browser cannot share them) and false when the user closed the sheet or the
+ * dialog asking for a tap.
+ */
+export async function compartir(
+  archivos: readonly Compartible[],
+  opciones: { asunto?: string; texto?: string; tipo?: string } = {},
+): Promise<boolean> {
+  return (await compartirHoja(archivos, opciones)) === "compartido";
 }

@@ -34,6 +34,8 @@ export interface PropsPantalla {
   flotante?: ReactNode;
   /** The column's largest width in px; a screen with two panes on a desktop asks for more. */
   ancho?: number;
+  /** The body may scroll with nothing in it to focus (a card of data): it takes the focus, so a keyboard scrolls it. */
+  cuerpoEnfocable?: boolean;
 }
 
 export function Pantalla({
@@ -46,6 +48,7 @@ export function Pantalla({
   llena,
   flotante,
   ancho = ANCHO_COLUMNA,
+  cuerpoEnfocable = false,
 }: PropsPantalla) {
   const p = usePantalla();
   const columna = { width: "100%", maxWidth: ancho, mx: "auto" } as const;
@@ -63,12 +66,14 @@ export function Pantalla({
       </AppBar>
       <Box
         component="main"
+        {...(cuerpoEnfocable && { tabIndex: 0 })}
         sx={{
           flex: 1,
           minHeight: 0,
           display: "flex",
           flexDirection: "column",
           overflowY: llena ? "hidden" : "auto",
+          "&:focus-visible": { outlineOffset: -2 },
         }}
       >
         <Box

@@ -3,7 +3,7 @@
 // fresh tap when the document took longer to make than the browser allows.
 import type { AppServicios } from "../../data/app_servicios";
 import * as documentos from "../../data/servicios/pdf_documentos";
-import { compartir } from "./compartir";
+import { compartirHoja } from "./compartir";
 
 export {
   type Archivo,
@@ -26,8 +26,9 @@ export {
 } from "../../data/servicios/pdf_reportes";
 
 /**
- * Shares the files and, only when the user did share them, records the send; false when
- * the sheet (or the dialog asking for a tap) was closed. A blank subject or message is none.
+ * Shares the files and records the send once the sheet was shown, also when the user
+ * closed it without sharing; true only when the files went out. Nothing is recorded when
+ * no sheet was shown (the dialog asking for a tap was closed). A blank subject or message is none.
  */
 export function compartirArchivos(
   servicios: Pick<AppServicios, "db">,
@@ -41,6 +42,6 @@ export function compartirArchivos(
 ): Promise<boolean> {
   return documentos.compartirArchivos(servicios, archivos, asunto, canal, documentoId, documentoTipo, texto, {
     ...opciones,
-    compartir: (a, o) => compartir(a, o),
+    compartir: (a, o) => compartirHoja(a, o),
   });
 }

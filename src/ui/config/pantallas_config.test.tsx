@@ -126,6 +126,23 @@ describe("un guardado que falla deja la pantalla abierta con lo escrito", () => 
     expect((await s.empresa.folios()).map((f) => f.serie)).toEqual(["COT", "MOS", "F", "P", "CP", "ALM"]);
   });
 
+  it("Series: la que no se puede guardar marca su campo con la razón y no promete su próximo folio", async () => {
+    const s = await empresa();
+    abrir(s, <SeriesScreen />);
+    const facturas = within(await screen.findByRole("group", { name: "Facturas" }));
+    const campo = facturas.getByLabelText("Serie");
+    fireEvent.change(campo, { target: { value: "FA1" } });
+    facturas.getByText("No puede terminar en número: los equipos adicionales le agregan el suyo.");
+    expect(campo.getAttribute("aria-invalid")).toBe("true");
+    expect(facturas.queryByText(/^Próximo:/)).toBeNull();
+    // the same as another kind's marks the later one
+    fireEvent.change(campo, { target: { value: "v" } });
+    facturas.getByText("Es la misma que la de Ventas: cada tipo de documento lleva la suya.");
+    fireEvent.change(campo, { target: { value: "FA" } });
+    facturas.getByText("Próximo: FA-0001");
+    expect(campo.getAttribute("aria-invalid")).toBe("false");
+  });
+
   it("Series en un equipo adicional: se edita sin su número y lo conserva", async () => {
     const s = await empresa();
     await s.nube.guardar("serie", "2");

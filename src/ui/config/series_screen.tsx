@@ -7,6 +7,7 @@ import type { Folio } from "../../data/db/tablas/configuracion";
 import {
   baseDeSerie,
   etiquetaSerie,
+  fallasDeSeries,
   serieGuardada,
   sufijoEquipo,
   validarSeries,
@@ -28,6 +29,11 @@ const FILTRO_SERIE = [permitir(/[A-Za-z0-9]/)];
 export function proximoFolio(base: string, equipo: number, siguiente: number): string | undefined {
   if (base.trim() === "") return undefined;
   return `Próximo: ${serieGuardada(base, equipo)}-${String(siguiente).padStart(4, "0")}`;
+}
+
+/** A series' reason as its field says it: "Debe tener de 1 a 10 letras o números." */
+export function razonDe(falla: string | undefined): string | undefined {
+  return falla === undefined ? undefined : falla.charAt(0).toUpperCase() + falla.slice(1);
 }
 
 interface Cargadas {
@@ -59,9 +65,11 @@ export function SeriesScreen() {
   }
   const { folios, equipo } = cargadas;
   const sufijo = sufijoEquipo(equipo);
+  const editadas = folios.map((f) => ({ clave: f.clave, serie: series[f.clave] ?? "" }));
+  // each field says why it cannot be stored; its preview shows only a folio that can be
+  const fallas = fallasDeSeries(editadas, equipo);
 
   const guardar = async () => {
-    const editadas = folios.map((f) => ({ clave: f.clave, serie: series[f.clave] ?? "" }));
     const falla = validarSeries(editadas, equipo);
     if (falla) {
       avisar(falla, { error: true });
@@ -106,6 +114,7 @@ export function SeriesScreen() {
                 filtros={FILTRO_SERIE}
                 sufijo={sufijo || undefined}
                 ayuda={proximoFolio(series[f.clave] ?? "", equipo, f.siguiente)}
+                error={razonDe(fallas.get(f.clave))}
               />
             </Box>
           </Box>

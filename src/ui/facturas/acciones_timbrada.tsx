@@ -2,6 +2,7 @@
 // (authorised, with its reason) and the query of its SAT status. The follow-up of a
 // cancellation outlives the screen; the screen follows the row.
 import {
+  Alert,
   Button,
   DialogActions,
   DialogContent,
@@ -16,6 +17,7 @@ import {
 import { useState } from "react";
 import type { AppServicios } from "../../data/app_servicios";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
+import { mensajeRelacionados } from "../../data/servicios/facturacion/relacionados";
 import { Permiso } from "../../data/servicios/usuarios_servicio";
 import { confirmar, ejecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";
@@ -75,7 +77,13 @@ interface Solicitud {
   uuid: string;
 }
 
-function DialogoCancelar() {
+/** What keeps the invoice in force before the SAT (its live notes and receipts), said up front; null when nothing does. */
+export async function bloqueoCancelacion(s: AppServicios, cfdiId: string): Promise<string | null> {
+  const vigentes = await s.facturacion.relacionadosVigentes(cfdiId);
+  return vigentes.length > 0 ? mensajeRelacionados(vigentes) : null;
+}
+
+function DialogoCancelar({ bloqueo = null }: { bloqueo?: string | null }) {
   const p = usePantalla();
   const [motivo, setMotivo] = useState("02");
   const [uuid, setUuid] = useState("");
@@ -84,7 +92,8 @@ function DialogoCancelar() {
       <DialogTitle id="cancelar-sat">Cancelar ante el SAT</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <FormControl fullWidth>
+          {bloqueo && <Alert severity="error">{bloqueo}</Alert>}
+          <FormControl fullWidth disabled={bloqueo !== null}>
             <InputLabel id="motivo-cancelacion">Motivo (catálogo del SAT)</InputLabel>
             <Select
               labelId="motivo-cancelacion"
@@ -117,6 +126,7 @@ function DialogoCancelar() {
         <Button
           variant="contained"
           disableElevation
+          disabled={bloqueo !== null}
           onClick={() => p.sacar({ motivo, uuid } satisfies Solicitud)}
           sx={{ bgcolor: COLORES.rojo, color: "#FFFFFF", "&:hover": { bgcolor: "#C93C41" } }}
         >
@@ -132,6 +142,13 @@ function DialogoCancelar() {
  * follow-up, started whatever became of the audit entry (its failure is told apart).
  */
 export async function cancelarCfdi(s: AppServicios, cfdi: Cfdi, vigente: () => boolean): Promise<void> {
+  // a live credit note or receipt is told as the dialog opens, before anyone's PIN
+  const bloqueo = await ejecutar(() => bloqueoCancelacion(s, cfdi.id), { vigente });
+  if (bloqueo === undefined || !vigente()) return;
+  if (bloqueo !== null) {
+    await mostrarDialogo(<DialogoCancelar bloqueo={bloqueo} />);
+    return;
+  }
   const permitido = await autorizar(s.usuarios, Permiso.cancelarFacturas, {
     motivo: "Cancelar una factura requiere autorización.",
   });

@@ -42,11 +42,17 @@ export function chipComplemento(estado: string): { clave: string; etiqueta: stri
   return { clave: "no_aplica", etiqueta: "No requiere complemento" };
 }
 
-/** "Aplicado $300.00" or "Reversa -$300.00", and its balances before and after. */
-export function textosAplicacion(a: PagoAplicacion): { titulo: string; subtitulo: string } {
+/**
+ * "Aplicado $300.00 · Factura F-0003" or "Reversa -$300.00 · …": what it paid, when known,
+ * and its balances before and after.
+ */
+export function textosAplicacion(
+  a: PagoAplicacion,
+  documento?: string,
+): { titulo: string; subtitulo: string } {
   const dinero = (d: PagoAplicacion["importe"]) => pesos(redondear(d, 2));
   return {
-    titulo: `${a.revierteId ? "Reversa " : "Aplicado "}${dinero(a.importe)}`,
+    titulo: `${a.revierteId ? "Reversa " : "Aplicado "}${dinero(a.importe)}${documento ? ` · ${documento}` : ""}`,
     subtitulo: `Saldo anterior ${dinero(a.saldoAnterior)} → ${dinero(a.saldoInsoluto)}`,
   };
 }
@@ -75,9 +81,12 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
   const pago = useVivo(consulta);
   // its complement would be refused: the way out stays in sight
   const excedente = useVivo(useMemo(() => s.cobranza.observarExcedente(pagoId), [s, pagoId]));
-  const [datos, setDatos] = useState<{ de: Pago; cliente: Cliente; aplicaciones: PagoAplicacion[] } | null>(
-    null,
-  );
+  const [datos, setDatos] = useState<{
+    de: Pago;
+    cliente: Cliente;
+    aplicaciones: PagoAplicacion[];
+    documentos: ReadonlyMap<string, string>;
+  } | null>(null);
 
   // every new version of the row loads its customer and applications again
   useEffect(() => {
@@ -89,7 +98,8 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
           s.clientes.obtener(pago.clienteId),
           s.cobranza.aplicaciones(pago.id),
         ]);
-        if (vigente) setDatos({ de: pago, cliente, aplicaciones });
+        const documentos = await s.cobranza.documentosDeCuentas(aplicaciones.map((a) => a.cxcId));
+        if (vigente) setDatos({ de: pago, cliente, aplicaciones, documentos });
       },
       { vigente: () => vigente && montado() },
     );
@@ -180,7 +190,7 @@ export function PagoDetalle({ pagoId, enPanel = false }: PropsPagoDetalle) {
             <Seccion titulo="Aplicaciones" />
             <List dense aria-label="Aplicaciones" sx={{ py: 0 }}>
               {listo.aplicaciones.map((a) => {
-                const t = textosAplicacion(a);
+                const t = textosAplicacion(a, listo.documentos.get(a.cxcId));
                 return (
                   <ListItem key={a.id} dense>
                     <ListItemText

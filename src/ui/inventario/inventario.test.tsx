@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AppServicios } from "../../data/app_servicios";
 import { alta, d, type Tienda, tienda } from "../../data/servicios/conteos/escenario.prueba";
 import { LoteVigente } from "../../data/servicios/reportes_servicio";
+import { COLORES } from "../comun/colores";
 import { type Empresa, empresaDePrueba, montar } from "../usuarios/usuarios.prueba";
 import { CaducidadesScreen } from "./caducidades_screen";
 import { ConteoScreen } from "./conteo_screen";
@@ -24,12 +25,12 @@ const enDias = (n: number) => {
 
 describe("caducidades", () => {
   it.each([
-    [-3, "Caducó hace 3 días", "#E5484D"],
-    [0, "Caduca hoy", "#E5484D"],
-    [1, "Caduca en 1 día", "#EF6C00"],
-    [8, "Caduca en 8 días", "#8A94A6"],
-    [45, "Caduca en 45 días", "#8A94A6"],
-    [null, "Sin caducidad", "#8A94A6"],
+    [-3, "Caducó hace 3 días", COLORES.rojo],
+    [0, "Caduca hoy", COLORES.rojo],
+    [1, "Caduca en 1 día", COLORES.naranja],
+    [8, "Caduca en 8 días", COLORES.gris],
+    [45, "Caduca en 45 días", COLORES.gris],
+    [null, "Sin caducidad", COLORES.gris],
   ])("%s días: %s", (dias, texto, color) => {
     expect(estadoLote(dias)).toEqual({ texto, color });
   });
@@ -44,9 +45,10 @@ describe("caducidades", () => {
     await screen.findByText("Leche -3");
     const estado = (nombre: string) => screen.getByText(nombre).nextElementSibling as HTMLElement;
     expect(estado("Leche -3").textContent).toMatch(/^Lote L-3 · \d\d\/\d\d\/\d{4} · Caducó hace 3 días$/);
-    expect(getComputedStyle(estado("Leche -3")).color).toBe("rgb(229, 72, 77)");
+    // the theme's text shade, not the palette's light one
+    expect(getComputedStyle(estado("Leche -3")).color).toBe(COLORES.rojo);
     expect(estado("Leche 0").textContent).toContain("Caduca hoy");
-    expect(getComputedStyle(estado("Leche 1")).color).toBe("rgb(239, 108, 0)");
+    expect(getComputedStyle(estado("Leche 1")).color).toBe(COLORES.naranja);
     expect(estado("Leche 8").textContent).toContain("Caduca en 8 días");
     expect(screen.queryByText("Leche 45")).toBeNull();
     expect(screen.queryByText("Pan")).toBeNull();

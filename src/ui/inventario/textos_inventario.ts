@@ -85,14 +85,10 @@ export const avisoAjuste = (n: number) =>
     ? `Ajuste generado: ${plural(n, "producto", "productos")}.`
     : "Sin diferencias: no hubo nada que ajustar.";
 
-const GRIS_LOTE = "#8A94A6";
-const ROJO_LOTE = "#E5484D";
-const NARANJA_LOTE = "#EF6C00";
-
-/** A batch's status by its days to expiry, and its colour. */
+/** A batch's status by its days to expiry, and its colour: the theme's text shades, legible on either theme. */
 export function estadoLote(dias: number | null): { texto: string; color: string } {
-  if (dias === null) return { texto: "Sin caducidad", color: GRIS_LOTE };
-  if (dias < 0) return { texto: `Caducó hace ${plural(-dias, "día")}`, color: ROJO_LOTE };
-  if (dias === 0) return { texto: "Caduca hoy", color: ROJO_LOTE };
-  return { texto: `Caduca en ${plural(dias, "día")}`, color: dias <= 7 ? NARANJA_LOTE : GRIS_LOTE };
+  if (dias === null) return { texto: "Sin caducidad", color: COLORES.gris };
+  if (dias < 0) return { texto: `Caducó hace ${plural(-dias, "día")}`, color: COLORES.rojo };
+  if (dias === 0) return { texto: "Caduca hoy", color: COLORES.rojo };
+  return { texto: `Caduca en ${plural(dias, "día")}`, color: dias <= 7 ? COLORES.naranja : COLORES.gris };
 }

@@ -296,7 +296,13 @@ function Top({ t, conUtilidad }: { t: Tablero; conUtilidad: boolean }) {
   const celda = { fontSize: 13, textAlign: "right" as const, width: 84, flexShrink: 0 };
   const gris = { fontSize: 11, fontWeight: 700, color: COLORES.gris };
   return (
-    <Box role="table" aria-label="Top 10 artículos del día">
+    // it scrolls inside its panel: focusable, so a keyboard scrolls it too
+    <Box
+      role="table"
+      aria-label="Top 10 artículos del día"
+      tabIndex={0}
+      sx={{ height: "100%", overflowY: "auto", "&:focus-visible": { outlineOffset: -2 } }}
+    >
       <Box role="row" sx={{ display: "flex", gap: 1, pb: 0.5, borderBottom: 1, borderColor: "divider" }}>
         <Typography role="columnheader" sx={{ ...gris, width: 20 }}>
           #

@@ -46,6 +46,12 @@ export class CuentaVista {
     return this.venta.folio ?? "Venta";
   }
 
+  /** What it is, for a line that names what it pays: "Factura F-0003", else "Venta V-0012". */
+  get nombreDocumento(): string {
+    if (this.cfdi) return `Factura ${this.cfdi.serie}-${this.cfdi.folio}`;
+    return this.venta.folio ? `Venta ${this.venta.folio}` : "Venta";
+  }
+
   /** Decided in order: cancelled, paid, overdue (due before `fecha`'s day), partly paid, pending. */
   estadoPago(fecha: Date = new Date()): EstadoCuenta {
     if (this.cuenta.cancelada) return "cancelada";

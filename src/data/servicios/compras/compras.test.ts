@@ -193,7 +193,7 @@ describe("analizarXml", () => {
     const caja = await producto(e, "Caja grande");
     const tornillo = await producto(e, "Tornillos galvanizados");
     const porSku = await producto(e, "Pija", { sku: "PJ-9" });
-    await producto(e, "Taquete de pulgada"); // "pulgada" is the fourth long word: not searched
+    await producto(e, "Taquete de pulgada");
     const recordar = (id: string, productoId: string, codigo: string, proveedorId: string, factor: string) =>
       e.db.productoCodigos.insert(
         ProductoCodigosCompanion.insert({
@@ -223,11 +223,13 @@ describe("analizarXml", () => {
       ["Caja grande", "12", true],
       ["Tornillos galvanizados", "1", true],
     ]);
-    // the code of another supplier is no memory of this one: the SKU, then the words
-    expect(vistas[1]![0]).toEqual(["Pija", "1", false]);
-    expect(vistas[1]!.slice(1).sort()).toEqual([
-      ["Caja grande", "1", false],
+    // the code of another supplier is no memory of this one: the SKU, then most words shared
+    // (two, then one each: the names in order)
+    expect(vistas[1]).toEqual([
+      ["Pija", "1", false],
       ["Tornillos galvanizados", "1", false],
+      ["Caja grande", "1", false],
+      ["Taquete de pulgada", "1", false],
     ]);
     expect(vistas[2]).toEqual([]);
     expect(porSku).toBeTruthy();
@@ -236,6 +238,51 @@ describe("analizarXml", () => {
     const ajeno = await e.compras.analizarXml(cfdiCompra({ ...CAJAS, emisorRfc: "NUE010101AA1" }), "");
     expect(ajeno.proveedor).toBeNull();
     expect(ajeno.sugerencias[0]!.every((x) => !x.recordada)).toBe(true);
+  });
+
+  // a hardware store's catalogue, and what its suppliers write on their invoices
+  const CATALOGO = [
+    "Pintura vinílica blanco Pretul 4 L",
+    "Apagador sencillo blanco Volteck",
+    "Apagador sencillo blanco",
+    "Apagador doble blanco",
+    "Contacto dúplex blanco Volteck",
+    "Cable dúplex calibre 12 Surtek",
+    "Cable dúplex calibre 12 Truper",
+    "Cable dúplex calibre 14 Surtek",
+    "Taquete de plástico 1/4",
+    "Tornillo para madera 1/4 x 2",
+    "Cinta de aislar negra 3M",
+  ];
+  it.each([
+    // the exact name first, though another one holds every word too
+    ["Apagador sencillo blanco", "", "Apagador sencillo blanco"],
+    // the plural, capitals and no accents are the same words
+    ["APAGADORES SENCILLOS BLANCOS VOLTECK", "", "Apagador sencillo blanco Volteck"],
+    ["Cable duplex cal. 14 Surtek", "", "Cable dúplex calibre 14 Surtek"],
+    ["CABLE DUPLEX CALIBRE 12 TRUPER ROLLO 100 M", "", "Cable dúplex calibre 12 Truper"],
+    ["Pintura vinilica 4 litros blanco", "", "Pintura vinílica blanco Pretul 4 L"],
+    // stop words count for nothing: "de" does not bring the tape
+    ["Taquetes de plástico de 1/4 (bolsa)", "", "Taquete de plástico 1/4"],
+    ["Contactos duplex", "", "Contacto dúplex blanco Volteck"],
+    // the barcode before any word
+    ["Apagador sencillo blanco", "7501206612345", "Cinta de aislar negra 3M"],
+    // nothing but stop words shared: no guess
+    ["Juego de llaves de la casa", "", null],
+  ])("la primera sugerencia de «%s» (código %s) es %s", async (descripcion, codigo, primera) => {
+    const e = await entorno();
+    for (const nombre of CATALOGO) await producto(e, nombre);
+    const cinta = (await e.db.productos.select()).find((p) => p.nombre.startsWith("Cinta"))!;
+    await e.db.productoCodigos.insert(
+      ProductoCodigosCompanion.insert({ id: "k-cinta", productoId: cinta.id, codigo: "7501206612345" }),
+    );
+    const xml = cfdiCompra({
+      ...CAJAS,
+      conceptos: [{ descripcion, noIdentificacion: codigo, cantidad: "1", valorUnitario: "10" }],
+    });
+    const [sugeridas] = (await e.compras.analizarXml(xml, RFC_PROPIO)).sugerencias;
+    expect(sugeridas![0]?.producto.nombre ?? null).toBe(primera);
+    expect(sugeridas!.length).toBeLessThanOrEqual(4);
   });
 
   it("un UUID ya importado se rechaza con el id de esa compra, salvo al editar esa misma", async () => {
