@@ -1,10 +1,11 @@
 // The local backend's command line: `npx tsx servidor/principal.ts [orden …]`.
+// The server's modules load only once the embedded database is there: making the first
+// one (a process of its own, some 440 MB for a few seconds) then meets a small server.
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { opcionesDelEntorno, resolverAjustes } from "./ajustes";
-import { fijarAdministrador, fijarTimbres, sumarTimbres } from "./herramientas/administracion";
-import { cargarTiposCambio, leerTiposCambio } from "./herramientas/tipos_cambio";
-import { abrirBaseDe, crearServidor } from "./servidor";
+import { type Ajustes, opcionesDelEntorno, resolverAjustes } from "./ajustes";
+import type { BaseDatos } from "./bd/contrato";
 
 const AYUDA = `Uso: npx tsx servidor/principal.ts [orden]
 
@@ -22,10 +23,17 @@ TALVANE_HOST, TALVANE_URL, TALVANE_ORIGENES, TALVANE_CONFIRMAR_CORREO, TALVANE_D
 TALVANE_DIAS_SESION, TALVANE_MAX_EMPRESAS, TALVANE_MAX_REGISTROS, TALVANE_MAX_ARCHIVOS_MB,
 TALVANE_CA_CSD, TALVANE_CA_PRUEBA.`;
 
-async function conBase(
-  fn: (bd: Awaited<ReturnType<typeof abrirBaseDe>>["bd"]) => Promise<void>,
-): Promise<void> {
+/** On a new folder of the embedded database, the empty database its first start copies, made now. */
+async function plantillaLista(ajustes: Ajustes): Promise<void> {
+  if (ajustes.urlBaseDatos || existsSync(path.join(ajustes.carpetaDatos, "pg"))) return;
+  // where this user can neither read nor make it, the opening says so and makes one apart
+  await (await import("./bd/plantilla_pglite")).prepararPlantilla().catch(() => {});
+}
+
+async function conBase(fn: (bd: BaseDatos) => Promise<void>): Promise<void> {
   const ajustes = await resolverAjustes({ ...opcionesDelEntorno(), estaticos: null });
+  await plantillaLista(ajustes);
+  const { abrirBaseDe } = await import("./servidor");
   const { bd, soltar } = await abrirBaseDe(ajustes);
   try {
     await fn(bd);
@@ -35,7 +43,10 @@ async function conBase(
 }
 
 async function arrancar(): Promise<void> {
-  const s = await crearServidor(opcionesDelEntorno());
+  const opciones = opcionesDelEntorno();
+  await plantillaLista(await resolverAjustes(opciones));
+  const { crearServidor } = await import("./servidor");
+  const s = await crearServidor(opciones);
   const a = s.ajustes;
   // the address printed is the public one: the app's configuration and the mail links use it
   console.log(`Talvane está listo en ${a.urlPublica}`);
@@ -70,14 +81,17 @@ try {
     case undefined:
       await arrancar();
       break;
-    case "admin":
+    case "admin": {
       if (!args[0]) throw new Error(AYUDA);
+      const { fijarAdministrador } = await import("./herramientas/administracion");
       await conBase((bd) => fijarAdministrador(bd, args[0]!, !args.includes("--quitar")));
       console.log(args.includes("--quitar") ? "Ya no es administradora." : "Listo: ahora es administradora.");
       break;
+    }
     case "timbres": {
       const [rfc, cantidad] = args;
       if (!rfc || !cantidad || !/^\+?\d+$/.test(cantidad)) throw new Error(AYUDA);
+      const { fijarTimbres, sumarTimbres } = await import("./herramientas/administracion");
       if (cantidad.startsWith("+")) {
         let total = 0;
         await conBase(async (bd) => {
@@ -92,6 +106,7 @@ try {
     }
     case "tipos-cambio": {
       if (!args[0]) throw new Error(AYUDA);
+      const { cargarTiposCambio, leerTiposCambio } = await import("./herramientas/tipos_cambio");
       const dias = leerTiposCambio(await readFile(args[0], "utf8"));
       await conBase((bd) => cargarTiposCambio(bd, dias));
       console.log(
