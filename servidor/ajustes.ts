@@ -157,6 +157,19 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): Opcion
   };
 }
 
+/** The database in use, for the log: the address of a PostgreSQL without its password, or the folder. */
+export function descripcionBase(ajustes: Pick<Ajustes, "urlBaseDatos" | "carpetaDatos">): string {
+  if (!ajustes.urlBaseDatos) return `la integrada (PGlite) en ${path.join(ajustes.carpetaDatos, "pg")}`;
+  try {
+    const u = new URL(ajustes.urlBaseDatos);
+    u.password = "";
+    u.search = "";
+    return `PostgreSQL en ${u.toString()} (DATABASE_URL)`;
+  } catch {
+    return "PostgreSQL (DATABASE_URL)";
+  }
+}
+
 /** The public address, known once the server listens. */
 export function direccionDe(ajustes: Ajustes): string {
   if (!ajustes.urlPublica) throw new Error("El servidor aún no conoce su dirección pública.");

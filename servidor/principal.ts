@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { type Ajustes, opcionesDelEntorno, resolverAjustes } from "./ajustes";
+import { type Ajustes, descripcionBase, opcionesDelEntorno, resolverAjustes } from "./ajustes";
 import type { BaseDatos } from "./bd/contrato";
 
 const AYUDA = `Uso: npx tsx servidor/principal.ts [orden]
@@ -34,7 +34,8 @@ async function conBase(fn: (bd: BaseDatos) => Promise<void>): Promise<void> {
   const ajustes = await resolverAjustes({ ...opcionesDelEntorno(), estaticos: null });
   await plantillaLista(ajustes);
   const { abrirBaseDe } = await import("./servidor");
-  const { bd, soltar } = await abrirBaseDe(ajustes);
+  const { bd, migraciones, soltar } = await abrirBaseDe(ajustes);
+  if (migraciones.length) console.log(`Migraciones aplicadas: ${migraciones.join(", ")}.`);
   try {
     await fn(bd);
   } finally {
@@ -51,9 +52,18 @@ async function arrancar(): Promise<void> {
   // the address printed is the public one: the app's configuration and the mail links use it
   console.log(`Talvane está listo en ${a.urlPublica}`);
   console.log(`  clave pública:     ${s.clavePublica}`);
+  console.log(`  base de datos:     ${descripcionBase(a)}`);
   console.log(
-    `  base de datos:     ${a.urlBaseDatos ? "PostgreSQL (DATABASE_URL)" : path.join(a.carpetaDatos, "pg")}`,
+    `  migraciones:       ${s.migraciones.length ? `aplicadas en este arranque: ${s.migraciones.join(", ")}` : "al día, ninguna pendiente"}`,
   );
+  console.log("  autoridades de los CSD en que confía:");
+  for (const x of s.autoridades.lista) console.log(`    ${x.nombre} (${x.huella})`);
+  if (s.autoridadPruebaCambiada) {
+    console.log(
+      "  la autoridad de prueba de la carpeta de datos no era la de la base: se usa la de la base (la otra quedó en ca_prueba/anterior-…)",
+    );
+  }
+  console.log(`  carpeta de datos:  ${a.carpetaDatos} (proceso ${process.pid} en servidor.pid)`);
   console.log(`  correos salientes: ${path.join(a.carpetaDatos, "correos")}`);
   if (a.estaticos) console.log(`  aplicación:        ${a.estaticos}`);
   let cerrando = false;
