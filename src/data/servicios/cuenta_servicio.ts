@@ -13,6 +13,7 @@ import { supabase } from "#plataforma/supabase";
 import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
 import { type ConfigNube, configNube } from "./config_nube";
+import { DispositivoEntrada } from "./dispositivo_entrada";
 import { EstadoCsd } from "./estado_csd";
 import { leerFecha } from "./nube/fechas";
 import type { NubeServicio } from "./nube/nube_servicio";
@@ -111,6 +112,7 @@ export class CuentaServicio {
   private readonly _almacen = new AlmacenSesion();
   private readonly _config: ConfigNube;
   private readonly _fetch: typeof globalThis.fetch;
+  private readonly _dispositivo: DispositivoEntrada;
   private readonly _llaveAlmacen = `talvane-${crypto.randomUUID()}`;
   // session saves of the authentication listener, in the order the events came
   private _guardando: Promise<void> = Promise.resolve();
@@ -122,6 +124,7 @@ export class CuentaServicio {
   ) {
     this._config = opciones.config ?? configNube();
     this._fetch = opciones.fetch ?? ((entrada, init) => globalThis.fetch(entrada, init));
+    this._dispositivo = new DispositivoEntrada(nube, this._fetch);
     const { url, clavePublica } = this._config;
     this.cliente = supabase().createClient(url, clavePublica, {
       auth: {
@@ -133,7 +136,7 @@ export class CuentaServicio {
         detectSessionInUrl: false,
       },
       realtime: { transport: SinTiempoReal as unknown as WebSocketLikeConstructor },
-      global: opciones.fetch ? { fetch: opciones.fetch } : {},
+      global: { fetch: this._dispositivo.fetch },
     });
     // the table client repeats a failed read three times within seconds; offline that is a
     // burst of requests per backup. The cloud service retries on its own, spaced out.
@@ -225,6 +228,7 @@ export class CuentaServicio {
       throw this._fallaDeAcceso(e, SIN_RED_PRIMERA_VEZ);
     }
     if (r.error) throw new ErrorNegocio(this._mensaje(r.error));
+    await this._dispositivo.guardado();
     await this._conSesion(r.data.session);
   }
 
