@@ -168,6 +168,10 @@ export class UsuariosServicio {
    */
   autorizador: Usuario | null = null;
 
+  // The PINs typed for one destination are checked one after another: a check is slow on
+  // purpose, and sixty sent at once were all checked before the first failure counted.
+  private readonly _turnosNip = new Map<string, Promise<unknown>>();
+
   constructor(
     readonly db: AppDb,
     readonly empresa: AjustesUsuarios,
@@ -206,19 +210,32 @@ export class UsuariosServicio {
    * Signs a user in with the typed PIN; no on a wrong PIN or an inactive user. While this
    * user's shift start must wait after wrong PINs, `NipEnEspera` and nothing is checked.
    */
-  async entrar(usuario: Pick<Usuario, "id">, nip: string): Promise<boolean> {
-    const fila = await this.db.usuarios.porClave(usuario.id);
-    if (!fila?.activo) return false;
-    const destino: DestinoNip = { tipo: "turno", usuario: fila };
-    await this._antesDelNip(destino);
-    const comprobado = await this._comprobar(fila, nip);
-    if (!comprobado) {
-      await this._nipEquivocado(destino, nip);
-      return false;
-    }
-    await borrarFallos(this.db, destino);
-    this.actual.valor = comprobado;
-    return true;
+  entrar(usuario: Pick<Usuario, "id">, nip: string): Promise<boolean> {
+    return this._enTurno(`turno_${usuario.id}`, async () => {
+      const fila = await this.db.usuarios.porClave(usuario.id);
+      if (!fila?.activo) return false;
+      const destino: DestinoNip = { tipo: "turno", usuario: fila };
+      await this._antesDelNip(destino);
+      const comprobado = await this._comprobar(fila, nip);
+      if (!comprobado) {
+        await this._nipEquivocado(destino, nip);
+        return false;
+      }
+      await borrarFallos(this.db, destino);
+      this.actual.valor = comprobado;
+      return true;
+    });
+  }
+
+  /** Runs `fn` after every earlier PIN check of the same destination has ended. */
+  private _enTurno<T>(clave: string, fn: () => Promise<T>): Promise<T> {
+    const r = (this._turnosNip.get(clave) ?? Promise.resolve()).then(fn);
+    const cola = r.catch(() => {});
+    this._turnosNip.set(clave, cola);
+    void cola.then(() => {
+      if (this._turnosNip.get(clave) === cola) this._turnosNip.delete(clave);
+    });
+    return r;
   }
 
   /** How long the PIN dialog of `destino` must still wait on this device (ms); 0: a PIN may be typed. */
@@ -284,21 +301,23 @@ export class UsuariosServicio {
    * nobody counts against this device's authorisations (`motivo` goes in the log);
    * while they must wait, `NipEnEspera` and nothing is checked.
    */
-  async autorizar(nip: string, permiso: Permiso, motivo?: string): Promise<Usuario | null> {
-    const destino: DestinoNip = { tipo: "autorizacion", motivo };
-    await this._antesDelNip(destino);
-    if (!PATRON_NIP.test(nip)) return null;
-    const candidatos = (await this.lista()).filter((u) => PermisosUsuario.puede(u, permiso));
-    // every check at once: each is slow on purpose, and the first match by name still wins
-    const comprobados = await Promise.all(candidatos.map((u) => this._comprobar(u, nip)));
-    const encontrado = comprobados.find((u) => u !== null) ?? null;
-    if (!encontrado) {
-      await this._nipEquivocado(destino, nip);
-      return null;
-    }
-    await borrarFallos(this.db, destino);
-    this.autorizador = encontrado;
-    return encontrado;
+  autorizar(nip: string, permiso: Permiso, motivo?: string): Promise<Usuario | null> {
+    return this._enTurno("autorizacion", async () => {
+      const destino: DestinoNip = { tipo: "autorizacion", motivo };
+      await this._antesDelNip(destino);
+      if (!PATRON_NIP.test(nip)) return null;
+      const candidatos = (await this.lista()).filter((u) => PermisosUsuario.puede(u, permiso));
+      // every check at once: each is slow on purpose, and the first match by name still wins
+      const comprobados = await Promise.all(candidatos.map((u) => this._comprobar(u, nip)));
+      const encontrado = comprobados.find((u) => u !== null) ?? null;
+      if (!encontrado) {
+        await this._nipEquivocado(destino, nip);
+        return null;
+      }
+      await borrarFallos(this.db, destino);
+      this.autorizador = encontrado;
+      return encontrado;
+    });
   }
 
   /**
