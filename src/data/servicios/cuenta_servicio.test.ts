@@ -533,7 +533,7 @@ describe("CSD y saldo de timbres", () => {
     expect(c.red.a("/rest/v1/rpc/")).toEqual([]);
   });
 
-  it("sin timbres dice cómo comprar más: el contacto del servidor, o en el local la orden del operador", async () => {
+  it("sin timbres dice cómo comprar más: el contacto del servidor, o que los pida a quien lo administra", async () => {
     const { cuenta, nube } = await conEmpresa("AAB010101AAA");
     await servidor.bd.consultar(
       `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada, emisor)
@@ -541,11 +541,15 @@ describe("CSD y saldo de timbres", () => {
       [await nube.empresaNube(), autoridadDePrueba(servidor.ajustes.carpetaDatos).x509.fingerprint256],
     );
     await fijarTimbres(servidor.bd, "AAB010101AAA", 0);
+    const bitacora = vi.spyOn(console, "log").mockImplementation(() => {});
     const local = await cuenta.saldoTimbres();
     expect(local).toMatchObject({ empresa: 0, enVivo: true });
-    expect(local?.comoComprar).toMatch(
-      /^En este servidor local .*npx tsx servidor\/principal\.ts timbres AAB010101AAA 500/,
+    expect(local?.comoComprar).toBe("Para conseguir más, pídelos a quien administra tu servidor.");
+    // the operator's command goes to the server's log
+    expect(bitacora).toHaveBeenCalledWith(
+      expect.stringContaining("npx tsx servidor/principal.ts timbres AAB010101AAA +500"),
     );
+    bitacora.mockRestore();
     servidor.ajustes.contactoTimbres = "ventas@morvessa.mx o al 55 1234 5678";
     try {
       expect((await cuenta.saldoTimbres())?.comoComprar).toBe(
