@@ -12,6 +12,7 @@ import type { AppDb } from "../db/app_db";
 import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { CuentaServicio } from "./cuenta_servicio";
+import { SIN_TIMBRAR_SIN_CSD } from "./estado_csd";
 import { EstadoNube, FaseNube, NubeServicio } from "./nube/nube_servicio";
 import { RemotoSupabase } from "./remoto_supabase";
 import { SaldoTimbres } from "./saldo_timbres";
@@ -482,9 +483,16 @@ describe("CSD y saldo de timbres", () => {
   it("sube el CSD y después lo reporta", async () => {
     const { cuenta } = await conEmpresa(csd.rfc);
     expect(await cuenta.estadoCsd()).toBeNull();
+    expect(await cuenta.motivoSinTimbrar()).toBe(SIN_TIMBRAR_SIN_CSD);
     const estado = await cuenta.subirCsd(csd.cer, csd.key, csd.clave, csd.rfc);
-    expect(estado).toEqual({ rfc: csd.rfc, noCertificado: csd.noCertificado, validoHasta: csd.validoHasta });
+    expect(estado).toEqual({
+      rfc: csd.rfc,
+      noCertificado: csd.noCertificado,
+      validoHasta: csd.validoHasta,
+      confiable: true,
+    });
     expect(await cuenta.estadoCsd()).toEqual(estado);
+    expect(await cuenta.motivoSinTimbrar()).toBeNull();
     expect(await errorDe(cuenta.subirCsd(csd.cer, csd.key, "no es", csd.rfc))).toBe(
       "La contraseña de la llave privada no es correcta.",
     );
@@ -494,6 +502,18 @@ describe("CSD y saldo de timbres", () => {
       MENSAJE_NO_EMITIDO,
     );
     expect(await cuenta.estadoCsd()).toEqual(estado);
+  });
+
+  it("un CSD guardado antes de revisar quién lo emitió se reporta como no confiable, con el motivo para «Timbrar»", async () => {
+    const { cuenta, nube } = await conEmpresa(csd.rfc);
+    await cuenta.subirCsd(csd.cer, csd.key, csd.clave, csd.rfc);
+    await servidor.bd.consultar("update public.csd set emisor = null where empresa_id = $1", [
+      await nube.empresaNube(),
+    ]);
+    expect((await cuenta.estadoCsd())?.confiable).toBe(false);
+    expect(await cuenta.motivoSinTimbrar()).toBe(
+      "No se puede timbrar: el servidor no pudo comprobar que el SAT emitió este CSD (se guardó antes de esa revisión, o su autoridad dejó de ser de confianza), así que no sirve para timbrar. Vuelve a subirlo en Configuración, en «Timbrado (PAC)».",
+    );
   });
 
   it("sin empresa en la nube no hay estado del CSD", async () => {

@@ -14,7 +14,7 @@ import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } f
 import { Notificador } from "../../core/notificador";
 import { type ConfigNube, configNube } from "./config_nube";
 import { DispositivoEntrada } from "./dispositivo_entrada";
-import { EstadoCsd } from "./estado_csd";
+import { EstadoCsd, SIN_TIMBRAR_SIN_CSD } from "./estado_csd";
 import { leerFecha } from "./nube/fechas";
 import type { NubeServicio } from "./nube/nube_servicio";
 import { aBase64 } from "./nube/renglon";
@@ -370,11 +370,26 @@ export class CuentaServicio {
     await this._restaurado();
     const { data } = await this.cliente
       .from("csd")
-      .select("rfc, no_certificado, valido_hasta")
+      .select("rfc, no_certificado, valido_hasta, confiable")
       .eq("empresa_id", empresa)
       .maybeSingle()
       .throwOnError();
     return data ? EstadoCsd.deJson(data as Record<string, unknown>) : null;
+  }
+
+  /**
+   * Why the backend would refuse to stamp for this company, known before trying (the CSD it
+   * holds: none, expired, or of no trusted authority); null when nothing is known against it,
+   * offline too: the stamping itself then says why.
+   */
+  async motivoSinTimbrar(): Promise<string | null> {
+    if (this.correo.valor === null || (await this.nube.empresaNube()) === null) return null;
+    try {
+      const csd = await this.estadoCsd();
+      return csd ? csd.motivoSinTimbrar() : SIN_TIMBRAR_SIN_CSD;
+    } catch {
+      return null;
+    }
   }
 
   /** Backs up first (that ties the company to its cloud company), then uploads the CSD. */

@@ -15,6 +15,7 @@ import {
 } from "../../data/db/tablas/cfdis";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
+import { AvisoTimbrado } from "../comun/aviso_timbrado";
 import { BotonAccion, BotonPrincipal } from "../comun/botones";
 import { COLORES } from "../comun/colores";
 import { FilaDato } from "../comun/disposicion";
@@ -79,7 +80,12 @@ export function FacturaPreparada({ id }: { id: string }) {
     <Pantalla
       titulo={`Factura ${folio}`}
       pie={
-        timbrar ? <BotonPrincipal etiqueta="Timbrar" icono={<VerifiedRounded />} accion={timbrar} /> : null
+        timbrar ? (
+          <>
+            <AvisoTimbrado sx={{ mx: 2, mt: 1 }} />
+            <BotonPrincipal etiqueta="Timbrar" icono={<VerifiedRounded />} accion={timbrar} />
+          </>
+        ) : null
       }
     >
       <Card sx={{ m: 2, p: 2 }}>
