@@ -16,12 +16,15 @@ const AYUDA = `Uso: npx tsx servidor/principal.ts [orden]
   timbres <RFC> +<cantidad> le suma timbres comprados (los gastados mientras tanto no se pierden)
   tipos-cambio <archivo>    carga tipos de cambio FIX desde un CSV (fecha, tipo de cambio)
   sql "<sentencia>"         corre una sentencia SQL y muestra sus filas
+  pasar-a-postgres <url> [carpeta]
+                            copia la base integrada a una base nueva de PostgreSQL y, a la
+                            carpeta de datos del servidor nuevo, sus llaves (claves.json)
 
 Las órdenes que no arrancan el servidor abren la base directamente: con la base integrada,
 detén el servidor antes. Variables: PORT, TALVANE_DATOS, DATABASE_URL, TALVANE_CLAVE_PUBLICA,
 TALVANE_HOST, TALVANE_URL, TALVANE_ORIGENES, TALVANE_CONFIRMAR_CORREO, TALVANE_DURACION_TOKEN,
 TALVANE_DIAS_SESION, TALVANE_MAX_EMPRESAS, TALVANE_MAX_REGISTROS, TALVANE_MAX_ARCHIVOS_MB,
-TALVANE_CA_CSD, TALVANE_CA_PRUEBA.`;
+TALVANE_CA_CSD, TALVANE_CA_PRUEBA, TALVANE_CONTACTO_TIMBRES. Guía del operador: servidor/README.md.`;
 
 /** On a new folder of the embedded database, the empty database its first start copies, made now. */
 async function plantillaLista(ajustes: Ajustes): Promise<void> {
@@ -123,6 +126,23 @@ try {
         dias.length
           ? `Listo: ${dias.length} tipos de cambio, del ${dias[0]!.fecha} al ${dias.at(-1)!.fecha}.`
           : "El archivo no trae tipos de cambio.",
+      );
+      break;
+    }
+    case "pasar-a-postgres": {
+      const [url, carpeta] = args;
+      if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new Error(AYUDA);
+      const ajustes = await resolverAjustes({ ...opcionesDelEntorno(), urlBaseDatos: null, estaticos: null });
+      const { pasarAPostgres } = await import("./herramientas/pasar_a_postgres");
+      const nueva = carpeta ? path.resolve(carpeta) : null;
+      const tablas = await pasarAPostgres(ajustes, url, nueva);
+      const filas = tablas.reduce((n, t) => n + t.filas, 0);
+      console.log(
+        `Listo: ${filas} renglones de ${tablas.length} tablas pasaron a ${descripcionBase({ ...ajustes, urlBaseDatos: url })}.`,
+      );
+      console.log(
+        `Arranca el servidor nuevo con esa DATABASE_URL y TALVANE_DATOS=${nueva ?? ajustes.carpetaDatos}: ` +
+          "sus llaves (claves.json) firman las sesiones y descifran los CSD. La base integrada queda como estaba.",
       );
       break;
     }
