@@ -65,7 +65,7 @@ export async function abrirBaseDe(ajustes: Ajustes, comoServidor = false): Promi
 
 const LOCALES = new Set(["127.0.0.1", "::1", "localhost"]);
 /** How long a stop waits for the requests in flight. */
-export const ESPERA_CIERRE_MS = 10_000;
+const ESPERA_CIERRE_MS = 10_000;
 
 /** Starts the backend: `puerto: 0` takes a free port (tests). */
 export async function crearServidor(opciones: OpcionesServidor = {}): Promise<ServidorTalvane> {
