@@ -6,7 +6,7 @@ import { csdDePrueba } from "../src/data/servicios/facturacion/pac_prueba.prueba
 import { entornoTalvane } from "./soporte/entorno";
 import { negocioConFacturas } from "./soporte/facturacion";
 import { fotos } from "./soporte/flujos";
-import { abrirConfiguracion, abrirFacturas, alInicio, timbrar } from "./soporte/pantallas";
+import { abrirConfiguracion, abrirFacturas, alInicio, subirCsdEnTarjeta, timbrar } from "./soporte/pantallas";
 
 process.env.TZ = "America/Mexico_City";
 
@@ -45,22 +45,7 @@ describe("un CSD guardado antes de revisar quién lo emitió", () => {
     // uploaded again, as the card asks
     await alInicio(pagina);
     await abrirConfiguracion(pagina);
-    await tarjeta.getByRole("button", { name: "Subir de nuevo" }).click();
-    const csd = csdDePrueba(t.servidor.ajustes.carpetaDatos);
-    const subir = pagina.getByRole("dialog", { name: "Sube tu CSD" });
-    for (const [boton, nombre, datos] of [
-      ["Elegir certificado (.cer)", "csd.cer", csd.cer],
-      ["Elegir llave privada (.key)", "csd.key", csd.key],
-    ] as const) {
-      const [selector] = await Promise.all([
-        pagina.waitForEvent("filechooser"),
-        subir.getByRole("button", { name: boton }).click(),
-      ]);
-      await selector.setFiles({ name: nombre, mimeType: "application/octet-stream", buffer: datos });
-    }
-    await subir.getByLabel("Contraseña de la llave privada").fill(csd.clave);
-    await subir.getByRole("button", { name: "Subir" }).click();
-    await pagina.getByText("CSD guardado. Ya puedes timbrar.").waitFor();
+    await subirCsdEnTarjeta(pagina, csdDePrueba(t.servidor.ajustes.carpetaDatos), "Subir de nuevo");
     await tarjeta.getByText(/Vigente hasta/).waitFor();
 
     await alInicio(pagina);

@@ -148,21 +148,3 @@ export function textoEspera(ms: Espera): string {
   const m = Math.ceil(s / 60);
   return m === 1 ? "1 minuto" : `${m} minutos`;
 }
-
-/**
- * Runs the checks of one key one after another. Guesses sent all at once for one account then
- * meet the failures of the ones before them, and are refused once it must wait.
- */
-export class Turnos {
-  private readonly colas = new Map<string, Promise<unknown>>();
-
-  en<T>(clave: string, fn: () => Promise<T>): Promise<T> {
-    const r = (this.colas.get(clave) ?? Promise.resolve()).then(fn);
-    const cola = r.catch(() => {});
-    this.colas.set(clave, cola);
-    void cola.then(() => {
-      if (this.colas.get(clave) === cola) this.colas.delete(clave);
-    });
-    return r;
-  }
-}

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
+import { Turnos } from "../../src/core/turnos";
 import type { Entorno } from "../acceso";
 import { type Ajustes, direccionDe } from "../ajustes";
 import { esErrorPostgres } from "../bd/contrato";
@@ -17,7 +18,7 @@ import {
 import { CABECERA_DISPOSITIVO, type DispositivosEntrada } from "./dispositivos";
 import { ErrorAuth } from "./error_auth";
 import type { FrenoEntrada } from "./freno_entrada";
-import { Limitador, REGLAS, Turnos, textoEspera } from "./intentos";
+import { Limitador, REGLAS, textoEspera } from "./intentos";
 import { formularioContrasena, pagina, parrafo } from "./paginas";
 
 const ESPERA_CORREO = 60;
@@ -101,6 +102,7 @@ export function rutasAuth({
       ventana: 10 * MINUTO,
     }),
   };
+  // the checks of one e-mail one after another: guesses sent all at once meet the failures before them
   const turnos = new Turnos();
 
   async function mandarConfirmacion(u: FilaUsuario, volverA?: string) {

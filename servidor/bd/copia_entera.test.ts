@@ -89,7 +89,13 @@ describe("la copia de la base vacía", () => {
       const pg = path.join(carpeta, "pg");
       const hijo = spawn(
         process.execPath,
-        ["--import", "tsx", path.join(import.meta.dirname, "cortar_copia.prueba.ts"), pg, String(n)],
+        [
+          "--import",
+          "tsx",
+          path.join(import.meta.dirname, "..", "carga", "cortar_copia.prueba.ts"),
+          pg,
+          String(n),
+        ],
         { stdio: "ignore" },
       );
       const senal = await new Promise((r) => hijo.once("exit", (_c, s) => r(s)));

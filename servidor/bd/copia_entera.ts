@@ -2,10 +2,9 @@
 // straight into place, a kill -9 halfway left `pg/` with PG_VERSION and half the files, and
 // every later start failed ("PGlite failed to initialize properly"). Here the copy is made
 // in a temporary folder beside it, synced, and renamed into place: a rename is whole or not.
-import { closeSync, fsyncSync, openSync } from "node:fs";
 import { copyFile, mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
-import { asentarArbol } from "./disco_pglite";
+import { asentarArbol, sincronizarUno } from "./disco_pglite";
 
 const SUFIJO = ".nueva-";
 
@@ -40,16 +39,8 @@ export async function copiarEntera(origen: string, destino: string, opciones: Op
     await rm(obra, { recursive: true, force: true });
     throw e;
   }
-  if (opciones.sincronizar) sincronizarCarpeta(path.dirname(destino));
-}
-
-function sincronizarCarpeta(ruta: string): void {
-  const fd = openSync(ruta, "r");
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  // the rename itself reaches the disk with its folder
+  if (opciones.sincronizar) sincronizarUno(path.dirname(destino));
 }
 
 /** Removes the temporary copies a killed start left beside `destino`; answers their names. */

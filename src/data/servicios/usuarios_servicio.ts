@@ -3,6 +3,7 @@
 import { sql } from "kysely";
 import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
+import { Turnos } from "../../core/turnos";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import { CONFIG } from "../db/tablas/configuracion";
@@ -170,7 +171,7 @@ export class UsuariosServicio {
 
   // The PINs typed for one destination are checked one after another: a check is slow on
   // purpose, and sixty sent at once were all checked before the first failure counted.
-  private readonly _turnosNip = new Map<string, Promise<unknown>>();
+  private readonly _turnosNip = new Turnos();
 
   constructor(
     readonly db: AppDb,
@@ -211,7 +212,7 @@ export class UsuariosServicio {
    * user's shift start must wait after wrong PINs, `NipEnEspera` and nothing is checked.
    */
   entrar(usuario: Pick<Usuario, "id">, nip: string): Promise<boolean> {
-    return this._enTurno(`turno_${usuario.id}`, async () => {
+    return this._turnosNip.en(`turno_${usuario.id}`, async () => {
       const fila = await this.db.usuarios.porClave(usuario.id);
       if (!fila?.activo) return false;
       const destino: DestinoNip = { tipo: "turno", usuario: fila };
@@ -225,17 +226,6 @@ export class UsuariosServicio {
       this.actual.valor = comprobado;
       return true;
     });
-  }
-
-  /** Runs `fn` after every earlier PIN check of the same destination has ended. */
-  private _enTurno<T>(clave: string, fn: () => Promise<T>): Promise<T> {
-    const r = (this._turnosNip.get(clave) ?? Promise.resolve()).then(fn);
-    const cola = r.catch(() => {});
-    this._turnosNip.set(clave, cola);
-    void cola.then(() => {
-      if (this._turnosNip.get(clave) === cola) this._turnosNip.delete(clave);
-    });
-    return r;
   }
 
   /** How long the PIN dialog of `destino` must still wait on this device (ms); 0: a PIN may be typed. */
@@ -302,7 +292,7 @@ export class UsuariosServicio {
    * while they must wait, `NipEnEspera` and nothing is checked.
    */
   autorizar(nip: string, permiso: Permiso, motivo?: string): Promise<Usuario | null> {
-    return this._enTurno("autorizacion", async () => {
+    return this._turnosNip.en("autorizacion", async () => {
       const destino: DestinoNip = { tipo: "autorizacion", motivo };
       await this._antesDelNip(destino);
       if (!PATRON_NIP.test(nip)) return null;
