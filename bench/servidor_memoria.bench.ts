@@ -1,7 +1,8 @@
 // The local backend's memory as a shop PC meets it: the server started as `npm start`
 // starts it (its own process, through the TypeScript runner, the embedded database in
-// a data folder), first on a new folder (it copies the empty database the build made)
-// and then again on the same folder. Measured: the resident memory of the server and
+// a data folder): on a new folder without the build (`npx tsx servidor/principal.ts` on
+// a fresh clone: it has the empty database made, then copies it), on a new folder with
+// it (it copies the empty database the build made), and again on that folder. Measured: the resident memory of the server and
 // every process it started, sampled every 50 ms from the start to the first answered
 // request (peak) and over 15 s of idle after it; and, apart, making an empty database
 // (what the build does once per PGlite version, and a server does when there is no
@@ -9,10 +10,11 @@
 // folder in a process of its own. Goals: peak ≤ 600 MB, idle ≤ 400 MB. Linux (/proc).
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { RAIZ } from "../e2e/soporte/rutas";
-import { prepararPlantilla } from "../servidor/bd/crear_pglite";
+import { AJUSTES_V8, carpetaPlantilla, prepararPlantilla } from "../servidor/bd/plantilla_pglite";
 import { puertoLibre } from "../servidor/carga/postgres_temporal.prueba";
 import { renglon, veredicto } from "./medir";
 
@@ -119,7 +121,7 @@ async function crearVacia(carpeta: string): Promise<{ ms: number; pico: number }
   const t0 = performance.now();
   const p = spawn(
     process.execPath,
-    ["--import", "tsx", path.join("servidor", "bd", "crear_pglite_proceso.ts"), carpeta, "0"],
+    [...AJUSTES_V8, "--import", "tsx", path.join("servidor", "bd", "crear_pglite_proceso.ts"), carpeta, "0"],
     { cwd: RAIZ, stdio: "ignore" },
   );
   let pico = 0;
@@ -168,10 +170,14 @@ export default async function (): Promise<void> {
         ? [`NO SE MIDIÓ: ${vacia}`]
         : [(vacia.ms / 1000).toFixed(1), mb(vacia.pico)]),
     );
+    renglon("servidor local (MB; proceso y los que arranca)", "listo (s)", "pico", "del servidor", "reposo");
+    // a fresh clone: no empty database yet (it is a cache; the start makes it again)
+    await rm(carpetaPlantilla(), { recursive: true, force: true });
+    const sinConstruir = await arrancar(path.join(datos, "sin-construccion"));
     // as `npm start` has the build leave it before the server starts
     await prepararPlantilla();
-    renglon("servidor local (MB; proceso y los que arranca)", "listo (s)", "pico", "del servidor", "reposo");
     const arranques: [string, Medida | string][] = [
+      ["primer arranque sin la construcción (hace la base vacía)", sinConstruir],
       ["primer arranque (copia la base vacía)", await arrancar(datos)],
       ["arranque con la base ya hecha", await arrancar(datos)],
     ];

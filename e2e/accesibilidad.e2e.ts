@@ -116,9 +116,7 @@ describe("accesibilidad", () => {
       // a tap asks the balance again
       await pagina.getByText("Timbres disponibles").click();
       await pagina
-        .getByText("En este servidor local los carga quien lo opera: npx tsx servidor/principal.ts timbres", {
-          exact: false,
-        })
+        .getByText("Para conseguir más, pídelos a quien administra tu servidor.", { exact: false })
         .waitFor();
       if (tema === "claro") await fotos(pagina, "inicio_sin_timbres");
       await estado("inicio");

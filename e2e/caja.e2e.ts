@@ -24,7 +24,7 @@ import {
 import { entornoConSitio } from "./soporte/entorno";
 import { abrirMenu, type DatosNegocio, fotos, negocioNuevo, sinAvisos } from "./soporte/flujos";
 import { ESCRITORIO, TELEFONO } from "./soporte/navegador";
-import { encabezado, timbrar } from "./soporte/pantallas";
+import { encabezado, subirCsdEnTarjeta, timbrar } from "./soporte/pantallas";
 import { conDatos, productosDePrueba } from "./soporte/sembrar";
 
 const RFC = "EKU9003173C9";
@@ -434,24 +434,7 @@ describe("caja", () => {
       rfc: RFC,
       hasta: new Date(Date.now() + 200 * 86_400_000),
     });
-    await pagina
-      .getByRole("region", { name: "Timbrado (PAC)" })
-      .getByRole("button", { name: "Subir CSD" })
-      .click();
-    const subir = pagina.getByRole("dialog", { name: "Sube tu CSD" });
-    for (const [boton, nombre, datos] of [
-      ["Elegir certificado (.cer)", "csd.cer", csd.cer],
-      ["Elegir llave privada (.key)", "csd.key", csd.key],
-    ] as const) {
-      const [selector] = await Promise.all([
-        pagina.waitForEvent("filechooser"),
-        subir.getByRole("button", { name: boton }).click(),
-      ]);
-      await selector.setFiles({ name: nombre, mimeType: "application/octet-stream", buffer: datos });
-    }
-    await subir.getByLabel("Contraseña de la llave privada").fill(csd.clave);
-    await subir.getByRole("button", { name: "Subir" }).click();
-    await pagina.getByText("CSD guardado. Ya puedes timbrar.").waitFor();
+    await subirCsdEnTarjeta(pagina, csd);
     await fijarTimbres(entorno.servidor.backend.bd, RFC, 10);
     await atras(pagina);
     pagina = await conDatos(entorno.nav, entorno.servidor.url, productosDePrueba(8));

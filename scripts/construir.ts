@@ -31,7 +31,7 @@ export async function construir(siHaceFalta: boolean): Promise<void> {
     await m.construirCatalogos?.();
   }
   // the empty embedded database a server on a new folder copies (once per PGlite version)
-  const plantilla = path.join(raiz, "servidor", "bd", "crear_pglite.ts");
+  const plantilla = path.join(raiz, "servidor", "bd", "plantilla_pglite.ts");
   if (existsSync(plantilla)) {
     const m = (await import(plantilla)) as { prepararPlantilla?: () => Promise<void> };
     await m.prepararPlantilla?.();

@@ -115,6 +115,26 @@ interface ClavesGuardadas {
 
 const RAIZ = path.resolve(import.meta.dirname, "..");
 
+/** The values a yes-or-no setting takes (any capitalisation); anything else stops the start-up. */
+export const SI = ["1", "true", "si", "sí", "yes", "on"] as const;
+export const NO = ["0", "false", "no", "off"] as const;
+
+/**
+ * A yes-or-no setting of the environment: one of `SI` or `NO`, or unset (also when empty).
+ * Any other value is refused by name, never read as one or the other: "off" or " 0" taken
+ * for yes left a production server trusting the sandbox's authority.
+ */
+export function booleanoDe(env: NodeJS.ProcessEnv, nombre: string): boolean | undefined {
+  const v = env[nombre];
+  if (v === undefined || v === "") return undefined;
+  const t = v.toLowerCase();
+  if ((SI as readonly string[]).includes(t)) return true;
+  if ((NO as readonly string[]).includes(t)) return false;
+  throw new Error(
+    `${nombre}=${JSON.stringify(v)} no se entiende. Usa ${SI.join(", ")} para sí, o ${NO.join(", ")} para no.`,
+  );
+}
+
 /** Options from the environment, as the command line starts the server. */
 export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): OpcionesServidor {
   const numero = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : undefined);
@@ -125,7 +145,7 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): Opcion
     urlBaseDatos: env.DATABASE_URL || null,
     clavePublica: env.TALVANE_CLAVE_PUBLICA || undefined,
     duracionToken: numero(env.TALVANE_DURACION_TOKEN),
-    confirmarCorreo: env.TALVANE_CONFIRMAR_CORREO === "1" || env.TALVANE_CONFIRMAR_CORREO === "true",
+    confirmarCorreo: booleanoDe(env, "TALVANE_CONFIRMAR_CORREO"),
     urlPublica: env.TALVANE_URL || null,
     origenes: (env.TALVANE_ORIGENES ?? "")
       .split(",")
@@ -139,10 +159,22 @@ export function opcionesDelEntorno(env: NodeJS.ProcessEnv = process.env): Opcion
     diasSesion: numero(env.TALVANE_DIAS_SESION),
     pacCancelacion: env.TALVANE_PAC_CANCELACION || undefined,
     autoridadesCsd: env.TALVANE_CA_CSD || null,
-    caPrueba:
-      env.TALVANE_CA_PRUEBA === undefined ? undefined : !["0", "false", "no"].includes(env.TALVANE_CA_PRUEBA),
+    caPrueba: booleanoDe(env, "TALVANE_CA_PRUEBA"),
     conexionInactivaMs: numero(env.TALVANE_CONEXION_INACTIVA_MS),
   };
+}
+
+/** The database in use, for the log: the address of a PostgreSQL without its password, or the folder. */
+export function descripcionBase(ajustes: Pick<Ajustes, "urlBaseDatos" | "carpetaDatos">): string {
+  if (!ajustes.urlBaseDatos) return `la integrada (PGlite) en ${path.join(ajustes.carpetaDatos, "pg")}`;
+  try {
+    const u = new URL(ajustes.urlBaseDatos);
+    u.password = "";
+    u.search = "";
+    return `PostgreSQL en ${u.toString()} (DATABASE_URL)`;
+  } catch {
+    return "PostgreSQL (DATABASE_URL)";
+  }
 }
 
 /** The public address, known once the server listens. */

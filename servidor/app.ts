@@ -11,7 +11,10 @@ import type { Ajustes } from "./ajustes";
 import { MAXIMO_ARCHIVO, rutasAlmacen } from "./almacen/rutas";
 import { BuzonSalida } from "./auth/correos";
 import { Cuentas } from "./auth/cuentas";
+import { DispositivosEntrada } from "./auth/dispositivos";
 import { ErrorAuth } from "./auth/error_auth";
+import { FrenoEntrada } from "./auth/freno_entrada";
+import { intentosEnBase, limpiarIntentos } from "./auth/intentos_guardados";
 import { rutasAuth } from "./auth/rutas";
 import { type Analisis, analisisAutomatico } from "./bd/analisis";
 import type { BaseDatos } from "./bd/contrato";
@@ -30,6 +33,9 @@ export interface Servicios {
   ajustes: Ajustes;
   cuentas: Cuentas;
   buzon: BuzonSalida;
+  /** The sign-in throttle and the device tokens, kept in the database. */
+  frenoEntrada: FrenoEntrada;
+  dispositivos: DispositivosEntrada;
   pac: ProveedorPac;
   /** Whose CSD are accepted. */
   autoridades: AutoridadesCsd;
@@ -58,7 +64,11 @@ export function autoridadesDe(ajustes: Ajustes): AutoridadesCsd {
 export function crearServicios(bd: BaseDatos, ajustes: Ajustes, emisor: string): Servicios {
   const autoridades = autoridadesDe(ajustes);
   const cuentas = new Cuentas(bd, ajustes.secretoJwt, ajustes.duracionToken, emisor, ajustes.diasSesion);
-  const limpiar = () => cuentas.limpiar().catch((e: unknown) => registrarFalla("limpieza de sesiones", e));
+  const dispositivos = new DispositivosEntrada(bd, ajustes.secretoJwt);
+  const limpiar = () =>
+    Promise.all([cuentas.limpiar(), dispositivos.limpiar(), limpiarIntentos(bd)]).catch((e: unknown) =>
+      registrarFalla("limpieza de sesiones", e),
+    );
   void limpiar();
   const reloj = setInterval(limpiar, HORA).unref();
   return {
@@ -66,6 +76,8 @@ export function crearServicios(bd: BaseDatos, ajustes: Ajustes, emisor: string):
     ajustes,
     cuentas,
     buzon: new BuzonSalida(`${ajustes.carpetaDatos}/correos`),
+    frenoEntrada: new FrenoEntrada(intentosEnBase(bd)),
+    dispositivos,
     pac: pacDePrueba({
       carpetaDatos: ajustes.carpetaDatos,
       disponibles: ajustes.pacDisponibles,

@@ -2,6 +2,7 @@ import type { MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import type { Entorno } from "./acceso";
 import type { Ajustes } from "./ajustes";
+import { CABECERA_DISPOSITIVO } from "./auth/dispositivos";
 
 const LOCALES = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
@@ -36,7 +37,7 @@ function permitidos(ajustes: Ajustes): Set<string> {
 export function corsDe(ajustes: Ajustes): MiddlewareHandler<Entorno> {
   return cors({
     origin: (origen) => (permitidos(ajustes).has(origen) ? origen : null),
-    exposeHeaders: ["Content-Range", "X-Supabase-Api-Version"],
+    exposeHeaders: ["Content-Range", "X-Supabase-Api-Version", CABECERA_DISPOSITIVO],
     maxAge: 86400,
   });
 }

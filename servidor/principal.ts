@@ -1,10 +1,11 @@
 // The local backend's command line: `npx tsx servidor/principal.ts [orden …]`.
+// The server's modules load only once the embedded database is there: making the first
+// one (a process of its own, some 440 MB for a few seconds) then meets a small server.
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { opcionesDelEntorno, resolverAjustes } from "./ajustes";
-import { fijarAdministrador, fijarTimbres, sumarTimbres } from "./herramientas/administracion";
-import { cargarTiposCambio, leerTiposCambio } from "./herramientas/tipos_cambio";
-import { abrirBaseDe, crearServidor } from "./servidor";
+import { type Ajustes, descripcionBase, opcionesDelEntorno, resolverAjustes } from "./ajustes";
+import type { BaseDatos } from "./bd/contrato";
 
 const AYUDA = `Uso: npx tsx servidor/principal.ts [orden]
 
@@ -15,18 +16,29 @@ const AYUDA = `Uso: npx tsx servidor/principal.ts [orden]
   timbres <RFC> +<cantidad> le suma timbres comprados (los gastados mientras tanto no se pierden)
   tipos-cambio <archivo>    carga tipos de cambio FIX desde un CSV (fecha, tipo de cambio)
   sql "<sentencia>"         corre una sentencia SQL y muestra sus filas
+  pasar-a-postgres <url> [carpeta]
+                            copia la base integrada a una base nueva de PostgreSQL y, a la
+                            carpeta de datos del servidor nuevo, sus llaves (claves.json)
 
 Las órdenes que no arrancan el servidor abren la base directamente: con la base integrada,
 detén el servidor antes. Variables: PORT, TALVANE_DATOS, DATABASE_URL, TALVANE_CLAVE_PUBLICA,
 TALVANE_HOST, TALVANE_URL, TALVANE_ORIGENES, TALVANE_CONFIRMAR_CORREO, TALVANE_DURACION_TOKEN,
 TALVANE_DIAS_SESION, TALVANE_MAX_EMPRESAS, TALVANE_MAX_REGISTROS, TALVANE_MAX_ARCHIVOS_MB,
-TALVANE_CA_CSD, TALVANE_CA_PRUEBA.`;
+TALVANE_CA_CSD, TALVANE_CA_PRUEBA, TALVANE_CONTACTO_TIMBRES. Guía del operador: servidor/README.md.`;
 
-async function conBase(
-  fn: (bd: Awaited<ReturnType<typeof abrirBaseDe>>["bd"]) => Promise<void>,
-): Promise<void> {
+/** On a new folder of the embedded database, the empty database its first start copies, made now. */
+async function plantillaLista(ajustes: Ajustes): Promise<void> {
+  if (ajustes.urlBaseDatos || existsSync(path.join(ajustes.carpetaDatos, "pg"))) return;
+  // where this user can neither read nor make it, the opening says so and makes one apart
+  await (await import("./bd/plantilla_pglite")).prepararPlantilla().catch(() => {});
+}
+
+async function conBase(fn: (bd: BaseDatos) => Promise<void>): Promise<void> {
   const ajustes = await resolverAjustes({ ...opcionesDelEntorno(), estaticos: null });
-  const { bd, soltar } = await abrirBaseDe(ajustes);
+  await plantillaLista(ajustes);
+  const { abrirBaseDe } = await import("./servidor");
+  const { bd, migraciones, soltar } = await abrirBaseDe(ajustes);
+  if (migraciones.length) console.log(`Migraciones aplicadas: ${migraciones.join(", ")}.`);
   try {
     await fn(bd);
   } finally {
@@ -35,14 +47,26 @@ async function conBase(
 }
 
 async function arrancar(): Promise<void> {
-  const s = await crearServidor(opcionesDelEntorno());
+  const opciones = opcionesDelEntorno();
+  await plantillaLista(await resolverAjustes(opciones));
+  const { crearServidor } = await import("./servidor");
+  const s = await crearServidor(opciones);
   const a = s.ajustes;
   // the address printed is the public one: the app's configuration and the mail links use it
   console.log(`Talvane está listo en ${a.urlPublica}`);
   console.log(`  clave pública:     ${s.clavePublica}`);
+  console.log(`  base de datos:     ${descripcionBase(a)}`);
   console.log(
-    `  base de datos:     ${a.urlBaseDatos ? "PostgreSQL (DATABASE_URL)" : path.join(a.carpetaDatos, "pg")}`,
+    `  migraciones:       ${s.migraciones.length ? `aplicadas en este arranque: ${s.migraciones.join(", ")}` : "al día, ninguna pendiente"}`,
   );
+  console.log("  autoridades de los CSD en que confía:");
+  for (const x of s.autoridades.lista) console.log(`    ${x.nombre} (${x.huella})`);
+  if (s.autoridadPruebaCambiada) {
+    console.log(
+      "  la autoridad de prueba de la carpeta de datos no era la de la base: se usa la de la base (la otra quedó en ca_prueba/anterior-…)",
+    );
+  }
+  console.log(`  carpeta de datos:  ${a.carpetaDatos} (proceso ${process.pid} en servidor.pid)`);
   console.log(`  correos salientes: ${path.join(a.carpetaDatos, "correos")}`);
   if (a.estaticos) console.log(`  aplicación:        ${a.estaticos}`);
   let cerrando = false;
@@ -70,14 +94,17 @@ try {
     case undefined:
       await arrancar();
       break;
-    case "admin":
+    case "admin": {
       if (!args[0]) throw new Error(AYUDA);
+      const { fijarAdministrador } = await import("./herramientas/administracion");
       await conBase((bd) => fijarAdministrador(bd, args[0]!, !args.includes("--quitar")));
       console.log(args.includes("--quitar") ? "Ya no es administradora." : "Listo: ahora es administradora.");
       break;
+    }
     case "timbres": {
       const [rfc, cantidad] = args;
       if (!rfc || !cantidad || !/^\+?\d+$/.test(cantidad)) throw new Error(AYUDA);
+      const { fijarTimbres, sumarTimbres } = await import("./herramientas/administracion");
       if (cantidad.startsWith("+")) {
         let total = 0;
         await conBase(async (bd) => {
@@ -92,12 +119,30 @@ try {
     }
     case "tipos-cambio": {
       if (!args[0]) throw new Error(AYUDA);
+      const { cargarTiposCambio, leerTiposCambio } = await import("./herramientas/tipos_cambio");
       const dias = leerTiposCambio(await readFile(args[0], "utf8"));
       await conBase((bd) => cargarTiposCambio(bd, dias));
       console.log(
         dias.length
           ? `Listo: ${dias.length} tipos de cambio, del ${dias[0]!.fecha} al ${dias.at(-1)!.fecha}.`
           : "El archivo no trae tipos de cambio.",
+      );
+      break;
+    }
+    case "pasar-a-postgres": {
+      const [url, carpeta] = args;
+      if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new Error(AYUDA);
+      const ajustes = await resolverAjustes({ ...opcionesDelEntorno(), urlBaseDatos: null, estaticos: null });
+      const { pasarAPostgres } = await import("./herramientas/pasar_a_postgres");
+      const nueva = carpeta ? path.resolve(carpeta) : null;
+      const tablas = await pasarAPostgres(ajustes, url, nueva);
+      const filas = tablas.reduce((n, t) => n + t.filas, 0);
+      console.log(
+        `Listo: ${filas} renglones de ${tablas.length} tablas pasaron a ${descripcionBase({ ...ajustes, urlBaseDatos: url })}.`,
+      );
+      console.log(
+        `Arranca el servidor nuevo con esa DATABASE_URL y TALVANE_DATOS=${nueva ?? ajustes.carpetaDatos}: ` +
+          "sus llaves (claves.json) firman las sesiones y descifran los CSD. La base integrada queda como estaba.",
       );
       break;
     }

@@ -1,6 +1,7 @@
 // Steps on the screens that several browser flows go through: invoices and the
 // cloud card of the settings.
 import type { Page } from "playwright-core";
+import type { CsdPrueba } from "../../servidor/funciones/csd/prueba";
 import { abrirMenu } from "./flujos";
 
 export const encabezado = (pagina: Page, texto: string) => pagina.getByRole("heading", { name: texto });
@@ -62,4 +63,23 @@ export async function respaldarYEsperar(pagina: Page): Promise<void> {
   await pagina.getByRole("button", { name: "Respaldar ahora" }).click();
   await empezo;
   await tono("verde");
+}
+
+/** The CSD uploaded from the open settings' card (`boton` opens its dialog), up to "CSD guardado". */
+export async function subirCsdEnTarjeta(pagina: Page, csd: CsdPrueba, boton = "Subir CSD"): Promise<void> {
+  await pagina.getByRole("region", { name: "Timbrado (PAC)" }).getByRole("button", { name: boton }).click();
+  const subir = pagina.getByRole("dialog", { name: "Sube tu CSD" });
+  for (const [elegir, nombre, datos] of [
+    ["Elegir certificado (.cer)", "csd.cer", csd.cer],
+    ["Elegir llave privada (.key)", "csd.key", csd.key],
+  ] as const) {
+    const [selector] = await Promise.all([
+      pagina.waitForEvent("filechooser"),
+      subir.getByRole("button", { name: elegir }).click(),
+    ]);
+    await selector.setFiles({ name: nombre, mimeType: "application/octet-stream", buffer: datos });
+  }
+  await subir.getByLabel("Contraseña de la llave privada").fill(csd.clave);
+  await subir.getByRole("button", { name: "Subir" }).click();
+  await pagina.getByText("CSD guardado. Ya puedes timbrar.").waitFor();
 }

@@ -1,17 +1,19 @@
 // Sign-in throttling that slows the guesser, not the owner. A stranger who knows an
-// e-mail must not be able to keep its owner out, so nothing locks an account from
-// every address: the waits fall on (account, address) pairs and on addresses, and the
-// account's own wait, once it has been guessed at too often, refuses only the
-// addresses that have been failing. An address the account signed in from before is
-// never held by that wait; one it has never seen gets its password checked, up to a
-// few such checks per window, so guessing from many addresses stays slow too.
-import { type Espera, Limitador, REGLAS } from "./intentos";
+// e-mail must not be able to keep its owner out. A device that signed in holds a token
+// of the account (OWASP's device cookies, `dispositivos.ts`): a sign-in presenting it is
+// held only by that token's own failures, whatever strangers do. Without one, nothing
+// locks an account from every address either: the waits fall on (account, address)
+// pairs and on addresses, and the account's own wait, once it has been guessed at too
+// often, refuses only the addresses that have been failing. An address the account
+// signed in from before is never held by that wait; one it has never seen gets its
+// password checked, up to a few such checks per window, so guessing from many addresses
+// stays slow too. Everything is kept in the store (the database): a restart forgets none.
+import { type Espera, REGLAS } from "./intentos";
+import { type AlmacenIntentos, intentosEnMemoria, LimitadorGuardado } from "./intentos_guardados";
 
 const DIA = 86_400_000;
 /** An address the account signed in from is remembered this long. */
-const RECUERDO = 30 * DIA;
-const MAXIMO_CUENTAS = 100_000;
-const MAXIMO_DIRECCIONES = 20;
+export const RECUERDO = 30 * DIA;
 
 /**
  * The key of a caller's address: IPv4 as it is; IPv6 by its /64, which one subscriber
@@ -33,59 +35,65 @@ export function claveDireccion(direccion: string): string {
 }
 
 export class FrenoEntrada {
-  private readonly par: Limitador;
-  private readonly direccion: Limitador;
-  private readonly cuenta: Limitador;
-  private readonly nuevas: Limitador;
-  private readonly conocidas = new Map<string, Map<string, number>>();
+  private readonly par: LimitadorGuardado;
+  private readonly direccion: LimitadorGuardado;
+  private readonly cuenta: LimitadorGuardado;
+  private readonly nuevas: LimitadorGuardado;
+  private readonly dispositivo: LimitadorGuardado;
 
-  constructor(private readonly reloj: () => number = Date.now) {
-    this.par = new Limitador(REGLAS.entrarPar, reloj);
-    this.direccion = new Limitador(REGLAS.entrarDireccion, reloj);
-    this.cuenta = new Limitador(REGLAS.entrarCuenta, reloj);
-    this.nuevas = new Limitador(REGLAS.entrarNuevas, reloj);
+  constructor(
+    private readonly almacen: AlmacenIntentos = intentosEnMemoria(),
+    private readonly reloj: () => number = Date.now,
+  ) {
+    this.par = new LimitadorGuardado(almacen, REGLAS.entrarPar, "par|", reloj);
+    this.direccion = new LimitadorGuardado(almacen, REGLAS.entrarDireccion, "direccion|", reloj);
+    this.cuenta = new LimitadorGuardado(almacen, REGLAS.entrarCuenta, "cuenta|", reloj);
+    this.nuevas = new LimitadorGuardado(almacen, REGLAS.entrarNuevas, "nuevas|", reloj);
+    this.dispositivo = new LimitadorGuardado(almacen, REGLAS.entrarDispositivo, "dispositivo|", reloj);
   }
 
   /**
    * Before the password is looked at: the wait left for this e-mail from this address,
    * or 0 to check it now (a check granted to an unseen address during the account's wait
-   * is counted here).
+   * is counted here). `dispositivo` is the fingerprint of a valid device token of this
+   * account the caller presented: then only that token's own failures count.
    */
-  antes(correo: string, direccion: string): Espera {
+  async antes(correo: string, direccion: string, dispositivo: string | null = null): Promise<Espera> {
+    if (dispositivo) return this.dispositivo.espera(dispositivo);
     const dir = claveDireccion(direccion);
-    const propia = Math.max(this.par.espera(`${correo}|${dir}`), this.direccion.espera(dir));
+    const propia = Math.max(await this.par.espera(`${correo}|${dir}`), await this.direccion.espera(dir));
     if (propia > 0) return propia;
-    const deCuenta = this.cuenta.espera(correo);
-    if (deCuenta === 0 || this.conocida(correo, dir)) return 0;
-    if (this.par.cuenta(`${correo}|${dir}`) > 0 || this.direccion.cuenta(dir) >= REGLAS.entrarPar.libres) {
+    const deCuenta = await this.cuenta.espera(correo);
+    if (deCuenta === 0 || (await this.conocida(correo, dir))) return 0;
+    if (
+      (await this.par.cuenta(`${correo}|${dir}`)) > 0 ||
+      (await this.direccion.cuenta(dir)) >= REGLAS.entrarPar.libres
+    ) {
       return deCuenta;
     }
     // an address that has not been failing: its password is checked, a few times a window
-    return this.nuevas.intentar(correo) > 0 ? deCuenta : 0;
+    return (await this.nuevas.intentar(correo)) > 0 ? deCuenta : 0;
   }
 
-  fallo(correo: string, direccion: string): void {
+  async fallo(correo: string, direccion: string, dispositivo: string | null = null): Promise<void> {
+    if (dispositivo) return this.dispositivo.fallo(dispositivo);
     const dir = claveDireccion(direccion);
-    this.par.fallo(`${correo}|${dir}`);
-    this.direccion.fallo(dir);
-    this.cuenta.fallo(correo);
+    await this.par.fallo(`${correo}|${dir}`);
+    await this.direccion.fallo(dir);
+    await this.cuenta.fallo(correo);
   }
 
-  /** The right password: this pair starts again and the address is the account's own. */
-  exito(correo: string, direccion: string): void {
+  /** The right password: this pair (and device) starts again and the address is the account's own. */
+  async exito(correo: string, direccion: string, dispositivo: string | null = null): Promise<void> {
     const dir = claveDireccion(direccion);
-    this.par.limpiar(`${correo}|${dir}`);
-    const propias = this.conocidas.get(correo) ?? new Map<string, number>();
-    propias.delete(dir);
-    propias.set(dir, this.reloj());
-    if (propias.size > MAXIMO_DIRECCIONES) propias.delete(propias.keys().next().value!);
-    this.conocidas.delete(correo);
-    this.conocidas.set(correo, propias);
-    if (this.conocidas.size > MAXIMO_CUENTAS) this.conocidas.delete(this.conocidas.keys().next().value!);
+    if (dispositivo) await this.dispositivo.limpiar(dispositivo);
+    await this.par.limpiar(`${correo}|${dir}`);
+    const ahora = this.reloj();
+    await this.almacen.cambiar(`conocida|${correo}|${dir}`, () => ({ intentos: 0, ultimo: ahora, hasta: 0 }));
   }
 
-  private conocida(correo: string, dir: string): boolean {
-    const vez = this.conocidas.get(correo)?.get(dir);
+  private async conocida(correo: string, dir: string): Promise<boolean> {
+    const vez = (await this.almacen.leer(`conocida|${correo}|${dir}`))?.ultimo;
     return vez !== undefined && this.reloj() - vez < RECUERDO;
   }
 }

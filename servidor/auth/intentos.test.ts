@@ -1,9 +1,10 @@
-import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clienteDe, servidorDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";
+import { entrarDesde } from "./entrar_desde.prueba";
 import { claveDireccion, FrenoEntrada } from "./freno_entrada";
 import { Limitador, REGLAS } from "./intentos";
+import { intentosEnMemoria } from "./intentos_guardados";
 
 describe("Limitador", () => {
   it("lets a few failures through, then makes each wait longer, then locks until the lock runs out", () => {
@@ -44,78 +45,82 @@ describe("FrenoEntrada", () => {
   const HORA = 3_600_000;
 
   /** A caller that tries a wrong password every `cada` ms for `durante` ms; the checks it got. */
-  function adivinar(
+  async function adivinar(
     f: FrenoEntrada,
     reloj: { ahora: number },
     direcciones: readonly string[],
-    opciones: { cada: number; durante: number; correo?: string; alPaso?: () => void },
-  ): number {
+    opciones: { cada: number; durante: number; correo?: string; alPaso?: () => Promise<void> },
+  ): Promise<number> {
     let revisadas = 0;
     for (let t = 0, i = 0; t < opciones.durante; t += opciones.cada, i++) {
       reloj.ahora += opciones.cada;
       const dir = direcciones[i % direcciones.length]!;
       const correo = opciones.correo ?? "duena@ejemplo.mx";
-      if (f.antes(correo, dir) === 0) {
+      if ((await f.antes(correo, dir)) === 0) {
         revisadas++;
-        f.fallo(correo, dir);
+        await f.fallo(correo, dir);
       }
-      opciones.alPaso?.();
+      await opciones.alPaso?.();
     }
     return revisadas;
   }
 
-  it("the owner signs in from her own address, and from a new one, while another address fails 100 times", () => {
+  const freno = (reloj: { ahora: number }) => new FrenoEntrada(intentosEnMemoria(), () => reloj.ahora);
+
+  it("the owner signs in from her own address, and from a new one, while another address fails 100 times", async () => {
     const reloj = { ahora: 0 };
-    const f = new FrenoEntrada(() => reloj.ahora);
-    f.exito("duena@ejemplo.mx", "10.0.0.1");
+    const f = freno(reloj);
+    await f.exito("duena@ejemplo.mx", "10.0.0.1");
     const pasoDuena: number[] = [];
-    const revisadas = adivinar(f, reloj, ["203.0.113.9"], {
+    const revisadas = await adivinar(f, reloj, ["203.0.113.9"], {
       cada: 100,
       durante: 100 * 100,
-      alPaso: () => pasoDuena.push(f.antes("duena@ejemplo.mx", "10.0.0.1")),
+      alPaso: async () => {
+        pasoDuena.push(await f.antes("duena@ejemplo.mx", "10.0.0.1"));
+      },
     });
     // five free, then after waits of 1, 2 and 4 s: the ten seconds are up
     expect(revisadas).toBe(REGLAS.entrarPar.libres + 3);
     expect(pasoDuena.every((e) => e === 0)).toBe(true);
     // a new phone, a new address: her right password is still looked at
-    expect(f.antes("duena@ejemplo.mx", "198.51.100.4")).toBe(0);
-    f.exito("duena@ejemplo.mx", "198.51.100.4");
+    expect(await f.antes("duena@ejemplo.mx", "198.51.100.4")).toBe(0);
+    await f.exito("duena@ejemplo.mx", "198.51.100.4");
     // the guesser still waits
-    expect(f.antes("duena@ejemplo.mx", "203.0.113.9")).toBeGreaterThan(0);
+    expect(await f.antes("duena@ejemplo.mx", "203.0.113.9")).toBeGreaterThan(0);
   });
 
   it.each([
     ["one address", 1, 15],
     ["a thousand addresses", 1000, 100],
     ["a whole IPv6 /64", 1000, 15],
-  ])("a brute force from %s: of 14,400 tries in an hour few are checked", (caso, n, tope) => {
+  ])("a brute force from %s: of 14,400 tries in an hour few are checked", async (caso, n, tope) => {
     const reloj = { ahora: 0 };
-    const f = new FrenoEntrada(() => reloj.ahora);
+    const f = freno(reloj);
     const direcciones = Array.from({ length: n }, (_, i) =>
       caso.includes("IPv6") ? `2001:db8:5:7::${i.toString(16)}` : `198.18.${i >> 8}.${i & 255}`,
     );
-    f.exito("duena@ejemplo.mx", "10.0.0.1");
-    const revisadas = adivinar(f, reloj, direcciones, { cada: 250, durante: HORA });
+    await f.exito("duena@ejemplo.mx", "10.0.0.1");
+    const revisadas = await adivinar(f, reloj, direcciones, { cada: 250, durante: HORA });
     expect(revisadas).toBeLessThan(tope);
-    expect(f.antes("duena@ejemplo.mx", "10.0.0.1")).toBe(0);
+    expect(await f.antes("duena@ejemplo.mx", "10.0.0.1")).toBe(0);
   });
 
-  it("waits longer with each failure of a pair, and a right password starts the pair again", () => {
+  it("waits longer with each failure of a pair, and a right password starts the pair again", async () => {
     const reloj = { ahora: 0 };
-    const f = new FrenoEntrada(() => reloj.ahora);
+    const f = freno(reloj);
     const esperas: number[] = [];
     for (let i = 0; i < 10; i++) {
-      reloj.ahora += f.antes("a@ejemplo.mx", "10.1.1.1");
-      f.fallo("a@ejemplo.mx", "10.1.1.1");
-      esperas.push(f.antes("a@ejemplo.mx", "10.1.1.1"));
+      reloj.ahora += await f.antes("a@ejemplo.mx", "10.1.1.1");
+      await f.fallo("a@ejemplo.mx", "10.1.1.1");
+      esperas.push(await f.antes("a@ejemplo.mx", "10.1.1.1"));
     }
     expect(esperas).toEqual([0, 0, 0, 0, 1, 2, 4, 8, 16, 15 * 60].map((s) => s * SEGUNDO));
     // the same address may still try another account
-    expect(f.antes("b@ejemplo.mx", "10.1.1.1")).toBe(0);
+    expect(await f.antes("b@ejemplo.mx", "10.1.1.1")).toBe(0);
     reloj.ahora += 15 * 60 * SEGUNDO;
-    f.exito("a@ejemplo.mx", "10.1.1.1");
-    f.fallo("a@ejemplo.mx", "10.1.1.1");
-    expect(f.antes("a@ejemplo.mx", "10.1.1.1")).toBe(0);
+    await f.exito("a@ejemplo.mx", "10.1.1.1");
+    await f.fallo("a@ejemplo.mx", "10.1.1.1");
+    expect(await f.antes("a@ejemplo.mx", "10.1.1.1")).toBe(0);
   });
 
   it("keys IPv6 callers by their /64 and IPv4 ones by the address", () => {
@@ -138,49 +143,6 @@ describe("FrenoEntrada", () => {
     ]);
   });
 });
-
-/** A password sign-in sent from one loopback address of this machine (all of 127/8 is). */
-function entrarDesde(
-  s: ServidorTalvane,
-  direccion: string,
-  correo: string,
-  contrasena: string,
-): Promise<{ estado: number; cuerpo: Record<string, unknown>; espera: string | undefined }> {
-  const u = new URL("/auth/v1/token?grant_type=password", s.url);
-  const cuerpo = JSON.stringify({ email: correo, password: contrasena });
-  return new Promise((listo, fallo) => {
-    const q = request(
-      {
-        method: "POST",
-        host: u.hostname,
-        port: u.port,
-        path: `${u.pathname}${u.search}`,
-        localAddress: direccion,
-        agent: false,
-        headers: {
-          apikey: s.clavePublica,
-          "content-type": "application/json",
-          "content-length": Buffer.byteLength(cuerpo),
-        },
-      },
-      (r) => {
-        let texto = "";
-        r.on("data", (d: Buffer) => {
-          texto += d.toString();
-        });
-        r.on("end", () =>
-          listo({
-            estado: r.statusCode ?? 0,
-            cuerpo: JSON.parse(texto) as Record<string, unknown>,
-            espera: r.headers["retry-after"] as string | undefined,
-          }),
-        );
-      },
-    );
-    q.on("error", fallo);
-    q.end(cuerpo);
-  });
-}
 
 describe("intentos contra el servidor", () => {
   let s: ServidorTalvane;

@@ -32,6 +32,14 @@ export const REGLAS = {
   entrarCuenta: { libres: 10, bloquearEn: 25, bloqueo: 15 * MINUTO, esperaBase: 1000, ventana: 15 * MINUTO },
   /** While an account waits: checks granted to addresses it has never seen fail nor sign in. */
   entrarNuevas: { libres: 20, bloquearEn: 20, bloqueo: 15 * MINUTO, esperaBase: 0, ventana: 15 * MINUTO },
+  /** Wrong passwords sent with one device token (see `FrenoEntrada`): as those of a pair. */
+  entrarDispositivo: {
+    libres: 5,
+    bloquearEn: 10,
+    bloqueo: 15 * MINUTO,
+    esperaBase: 1000,
+    ventana: 15 * MINUTO,
+  },
   /** New accounts from one address. */
   registroDireccion: {
     libres: 30,
@@ -52,7 +60,8 @@ export const REGLAS = {
   recuperarCuenta: { libres: 5, bloquearEn: 5, bloqueo: 60 * MINUTO, esperaBase: 0, ventana: 60 * MINUTO },
 } satisfies Record<string, ReglaIntentos>;
 
-interface Cuenta {
+/** The attempts of one key: how many in its window, the last one, and the end of its wait (ms). */
+export interface Cuenta {
   intentos: number;
   ultimo: number;
   hasta: number;
@@ -60,6 +69,26 @@ interface Cuenta {
 
 /** Milliseconds a key still has to wait, or 0. */
 export type Espera = number;
+
+/** The key's count while it still counts at `ahora` (its window and its wait over: forgotten). */
+export function vigenteEn(regla: ReglaIntentos, c: Cuenta | undefined, ahora: number): Cuenta | undefined {
+  return c && ahora - c.ultimo > regla.ventana && ahora >= c.hasta ? undefined : c;
+}
+
+/** The wait a count leaves at `ahora`. */
+export const esperaEn = (c: Cuenta | undefined, ahora: number): Espera =>
+  c ? Math.max(0, c.hasta - ahora) : 0;
+
+/** The count after one more failed attempt at `ahora`. */
+export function trasFallo(regla: ReglaIntentos, previa: Cuenta | undefined, ahora: number): Cuenta {
+  const c = { ...(vigenteEn(regla, previa, ahora) ?? { intentos: 0, ultimo: ahora, hasta: 0 }) };
+  c.intentos++;
+  c.ultimo = ahora;
+  if (c.intentos >= regla.bloquearEn) c.hasta = ahora + regla.bloqueo;
+  else if (c.intentos >= regla.libres && regla.esperaBase > 0)
+    c.hasta = ahora + Math.min(regla.bloqueo, regla.esperaBase * 2 ** (c.intentos - regla.libres));
+  return c;
+}
 
 const MAXIMO_CLAVES = 100_000;
 
@@ -77,8 +106,7 @@ export class Limitador {
 
   /** The wait left for the key; 0 when it may try now. */
   espera(clave: string): Espera {
-    const c = this.vigente(clave);
-    return c ? Math.max(0, c.hasta - this.reloj()) : 0;
+    return esperaEn(this.vigente(clave), this.reloj());
   }
 
   /** Counts one attempt; the wait left instead when the key must still wait (nothing is counted). */
@@ -91,14 +119,7 @@ export class Limitador {
 
   /** Counts one failed attempt. */
   fallo(clave: string): void {
-    const ahora = this.reloj();
-    const c = this.vigente(clave) ?? { intentos: 0, ultimo: ahora, hasta: 0 };
-    c.intentos++;
-    c.ultimo = ahora;
-    const r = this.regla;
-    if (c.intentos >= r.bloquearEn) c.hasta = ahora + r.bloqueo;
-    else if (c.intentos >= r.libres && r.esperaBase > 0)
-      c.hasta = ahora + Math.min(r.bloqueo, r.esperaBase * 2 ** (c.intentos - r.libres));
+    const c = trasFallo(this.regla, this.vigente(clave), this.reloj());
     this.claves.delete(clave);
     this.claves.set(clave, c);
     if (this.claves.size > MAXIMO_CLAVES) this.claves.delete(this.claves.keys().next().value!);
@@ -114,11 +135,8 @@ export class Limitador {
   }
 
   private vigente(clave: string): Cuenta | undefined {
-    const c = this.claves.get(clave);
-    if (c && this.reloj() - c.ultimo > this.regla.ventana && this.reloj() >= c.hasta) {
-      this.claves.delete(clave);
-      return undefined;
-    }
+    const c = vigenteEn(this.regla, this.claves.get(clave), this.reloj());
+    if (!c) this.claves.delete(clave);
     return c;
   }
 }
@@ -129,22 +147,4 @@ export function textoEspera(ms: Espera): string {
   if (s < 60) return s === 1 ? "1 segundo" : `${s} segundos`;
   const m = Math.ceil(s / 60);
   return m === 1 ? "1 minuto" : `${m} minutos`;
-}
-
-/**
- * Runs the checks of one key one after another. Guesses sent all at once for one account then
- * meet the failures of the ones before them, and are refused once it must wait.
- */
-export class Turnos {
-  private readonly colas = new Map<string, Promise<unknown>>();
-
-  en<T>(clave: string, fn: () => Promise<T>): Promise<T> {
-    const r = (this.colas.get(clave) ?? Promise.resolve()).then(fn);
-    const cola = r.catch(() => {});
-    this.colas.set(clave, cola);
-    void cola.then(() => {
-      if (this.colas.get(clave) === cola) this.colas.delete(clave);
-    });
-    return r;
-  }
 }

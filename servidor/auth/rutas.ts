@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
+import { Turnos } from "../../src/core/turnos";
 import type { Entorno } from "../acceso";
 import { type Ajustes, direccionDe } from "../ajustes";
 import { esErrorPostgres } from "../bd/contrato";
@@ -14,9 +15,10 @@ import {
   normalizarCorreo,
   usuarioJson,
 } from "./cuentas";
+import { CABECERA_DISPOSITIVO, type DispositivosEntrada } from "./dispositivos";
 import { ErrorAuth } from "./error_auth";
-import { FrenoEntrada } from "./freno_entrada";
-import { Limitador, REGLAS, Turnos, textoEspera } from "./intentos";
+import type { FrenoEntrada } from "./freno_entrada";
+import { Limitador, REGLAS, textoEspera } from "./intentos";
 import { formularioContrasena, pagina, parrafo } from "./paginas";
 
 const ESPERA_CORREO = 60;
@@ -26,6 +28,9 @@ export interface ServiciosAuth {
   cuentas: Cuentas;
   ajustes: Ajustes;
   buzon: BuzonSalida;
+  /** The sign-in throttle, kept in the database. */
+  frenoEntrada: FrenoEntrada;
+  dispositivos: DispositivosEntrada;
 }
 
 async function cuerpoJson(c: Context<Entorno>): Promise<Record<string, unknown>> {
@@ -75,7 +80,13 @@ function usuarioFicticio(correo: string): FilaUsuario {
 }
 
 /** The authentication service under /auth/v1, as the client library speaks to it. */
-export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Entorno> {
+export function rutasAuth({
+  cuentas,
+  ajustes,
+  buzon,
+  frenoEntrada: freno,
+  dispositivos,
+}: ServiciosAuth): Hono<Entorno> {
   const app = new Hono<Entorno>();
   // Links are built from the configured public address only, never from the request's Host.
   const base = () => direccionDe(ajustes);
@@ -91,7 +102,7 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
       ventana: 10 * MINUTO,
     }),
   };
-  const freno = new FrenoEntrada();
+  // the checks of one e-mail one after another: guesses sent all at once meet the failures before them
   const turnos = new Turnos();
 
   async function mandarConfirmacion(u: FilaUsuario, volverA?: string) {
@@ -188,17 +199,20 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
       const correo = normalizarCorreo(b.email);
       const direccion = direccionCliente(c);
       const contrasena = b.password;
-      const u = await turnos.en(correo, async () => {
+      const token = c.req.header(CABECERA_DISPOSITIVO) ?? null;
+      const { u, huella } = await turnos.en(correo, async () => {
+        const cuenta = token ? await cuentas.porCorreo(correo) : null;
+        const huella = cuenta ? await dispositivos.valido(token, cuenta.id) : null;
         // a caller that must wait is refused before the password is even looked at
-        const espera = freno.antes(correo, direccion);
+        const espera = await freno.antes(correo, direccion, huella);
         if (espera > 0)
           throw demasiados(espera, "Demasiados intentos fallidos. Por seguridad, entrar está en pausa.");
         try {
           const u = await cuentas.comprobar(correo, contrasena);
-          freno.exito(correo, direccion);
-          return u;
+          await freno.exito(correo, direccion, huella);
+          return { u, huella };
         } catch (e) {
-          if (e instanceof ErrorAuth) freno.fallo(correo, direccion);
+          if (e instanceof ErrorAuth) await freno.fallo(correo, direccion, huella);
           throw e;
         }
       });
@@ -208,7 +222,9 @@ export function rutasAuth({ cuentas, ajustes, buzon }: ServiciosAuth): Hono<Ento
         }
         throw new ErrorAuth(400, "email_not_confirmed", "Email not confirmed");
       }
-      return c.json(await cuentas.abrirSesion(u));
+      const sesion = await cuentas.abrirSesion(u);
+      const propio = await dispositivos.emitir(u.id, huella && token ? { token, huella } : null);
+      return c.json(sesion, 200, { [CABECERA_DISPOSITIVO]: propio });
     }
     if (tipo === "refresh_token") return c.json(await cuentas.renovar(b.refresh_token));
     throw new ErrorAuth(400, "unsupported_grant_type", "unsupported_grant_type");

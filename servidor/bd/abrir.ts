@@ -8,15 +8,14 @@ export async function abrirBaseDatos(opciones: {
   carpeta: string | null;
   /** PGlite only: commits reach the disk before they are acknowledged (default true). */
   durable?: boolean;
-}): Promise<BaseDatos> {
+}): Promise<{ bd: BaseDatos; migraciones: string[] }> {
   const bd = opciones.url
     ? await (await import("./postgres")).abrirPostgres(opciones.url)
     : await (await import("./pglite")).abrirPglite(opciones.carpeta, { durable: opciones.durable });
   try {
-    await aplicarMigraciones(bd, path.join(import.meta.dirname, "..", "sql"));
+    return { bd, migraciones: await aplicarMigraciones(bd, path.join(import.meta.dirname, "..", "sql")) };
   } catch (e) {
     await bd.cerrar().catch(() => {});
     throw e;
   }
-  return bd;
 }

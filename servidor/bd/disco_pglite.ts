@@ -151,7 +151,8 @@ export function asentarArbol(carpeta: string, sincronizar: boolean): void {
   if (sincronizar) sincronizarUno(carpeta);
 }
 
-function sincronizarUno(ruta: string): void {
+/** Flushes one file or folder to the disk. */
+export function sincronizarUno(ruta: string): void {
   const fd = openSync(ruta, "r");
   try {
     fsyncSync(fd);

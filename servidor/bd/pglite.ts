@@ -1,7 +1,8 @@
 import { PGlite } from "@electric-sql/pglite";
 import { registrarFalla } from "../bitacora";
 import { type BaseDatos, BaseNoDisponible, type Consultor, type ValorBd } from "./contrato";
-import { BUFFERS, crearBase, hayBase, opcionesPglite } from "./crear_pglite";
+import { abrirAlArrancar, opcionesPglite } from "./crear_pglite";
+import { BUFFERS, hayBase } from "./plantilla_pglite";
 
 export interface OpcionesPglite {
   /** Each commit reaches the disk before it is acknowledged (default). Off only for throwaway data. */
@@ -38,11 +39,10 @@ export async function abrirPglite(carpeta: string | null, opciones: OpcionesPgli
   const crear = async (): Promise<PGlite> => {
     if (!carpeta)
       return PGlite.create({ parsers: PARSERS, startParams: [...PGlite.defaultStartParams, ...BUFFERS] });
-    if (!hayBase(carpeta)) await crearBase(carpeta, durable);
     return PGlite.create({ ...opcionesPglite(carpeta, durable), parsers: PARSERS });
   };
 
-  let pg: PGlite | null = await crear();
+  let pg: PGlite | null = carpeta ? await abrirAlArrancar(carpeta, durable, crear) : await crear();
   let ultimoIntento = 0;
   let turno: Promise<unknown> = Promise.resolve();
   let cerrada = false;

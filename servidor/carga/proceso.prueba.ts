@@ -9,6 +9,8 @@ export interface ServidorHijo {
   url: string;
   clavePublica: string;
   proceso: ChildProcess;
+  /** Waits until what it wrote (its log) says `texto`, and answers all of it. */
+  esperarEnBitacora(texto: string): Promise<string>;
   /** kill -9, and waits until it is gone. */
   matar(): Promise<void>;
   /** A clean stop (SIGTERM). */
@@ -53,17 +55,30 @@ export function arrancarHijo(opciones: OpcionesHijo): Promise<ServidorHijo> {
   const proceso = spawn(orden!, resto, { cwd: RAIZ, env, stdio: ["ignore", "pipe", "pipe"] });
   const terminado = new Promise<void>((r) => proceso.once("exit", () => r()));
   let salida = "";
+  let listoYa = false;
   return new Promise((listo, fallo) => {
     const leer = (d: Buffer) => {
       salida += d.toString();
       const url = salida.match(/Talvane está listo en (\S+)/)?.[1];
       const clave = salida.match(/clave pública:\s+(\S+)/)?.[1];
-      if (url && clave) {
-        proceso.stdout!.off("data", leer);
+      if (url && clave && !listoYa) {
+        listoYa = true;
         listo({
           url,
           clavePublica: clave,
           proceso,
+          esperarEnBitacora: (texto) =>
+            new Promise((hay) => {
+              const mirar = () => {
+                if (!salida.includes(texto)) return;
+                proceso.stdout!.off("data", mirar);
+                proceso.stderr!.off("data", mirar);
+                hay(salida);
+              };
+              proceso.stdout!.on("data", mirar);
+              proceso.stderr!.on("data", mirar);
+              mirar();
+            }),
           async matar() {
             if (proceso.exitCode === null && proceso.signalCode === null) proceso.kill("SIGKILL");
             await terminado;

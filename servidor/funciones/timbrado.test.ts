@@ -263,8 +263,8 @@ describe("timbrar", () => {
         "sin saldo",
         () => timbrar(xmlFisica, clave(), e3, sinSaldo),
         402,
-        // the local server names its operator's command, with the RFC to load
-        /^No quedan timbres para el RFC FUNK671228PH6\. En este servidor local .*npx tsx servidor\/principal\.ts timbres FUNK671228PH6 500/,
+        // the shop user is told whom to ask; the command is for the operator's log
+        /^No quedan timbres para el RFC FUNK671228PH6\. Para conseguir más, pídelos a quien administra tu servidor\.$/,
         e3,
       ],
       [

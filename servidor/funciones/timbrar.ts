@@ -1,4 +1,4 @@
-import { comoComprarTimbres } from "./comprar_timbres";
+import { avisarSinTimbres, comoComprarTimbres } from "./comprar_timbres";
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";
 import { abonosDe, apartarAbonos } from "./timbrado/parcialidades";
@@ -65,8 +65,11 @@ export const timbrar: Funcion = async ({ empresa, cuerpo, bd, ajustes, pac }) =>
     rfc,
     serieFolio: sellado.serieFolio,
     proveedor: pac.nombre,
-    comoComprar: comoComprarTimbres(ajustes, rfc),
+    comoComprar: comoComprarTimbres(ajustes),
     conLaReserva: (tx) => apartarAbonos(tx, empresa, clave, abonos),
+  }).catch((e: unknown) => {
+    if (e instanceof ErrorFuncion && e.estado === 402) avisarSinTimbres(rfc);
+    throw e;
   });
   if (previo) return respuesta(previo);
   let timbrado: Awaited<ReturnType<typeof pac.timbrar>>;

@@ -91,6 +91,7 @@ const tablas: TablaExpuesta[] = [
       no_certificado: "text",
       valido_hasta: "timestamptz",
       actualizado: "timestamptz",
+      confiable: "boolean",
     },
     llave: ["empresa_id"],
   },

@@ -9,6 +9,7 @@ import { abrirBase, borrarBase, carpetaBases } from "../data/app_servicios_bases
 import { Catalogos } from "../data/catalogos";
 import { CONFIG } from "../data/db/tablas/configuracion";
 import { type EmpresaLocal, EmpresasLocales } from "../data/empresas_locales";
+import { CLAVE_DISPOSITIVOS } from "../data/servicios/dispositivo_entrada";
 import { DatosEmpresa } from "../data/servicios/empresa_servicio";
 import { NubeServicio } from "../data/servicios/nube/nube_servicio";
 import { mensajeDe } from "./comun/mensajes";
@@ -132,11 +133,12 @@ describe("RaizState.abrir", () => {
     expect(await carpetaSoporte().existe("empresas.json")).toBe(false);
   });
 
-  it("lleva la sesión, el correo y la aceptación legal a la otra empresa", async () => {
+  it("lleva la sesión, el correo, los tokens del equipo y la aceptación legal a la otra empresa", async () => {
     const e = await escenario(["talvane", "talvane_bbbbbbbb"], async (archivo, s) => {
       if (archivo !== "talvane") return;
       await s.nube.guardar("sesion", sesionValida("ana@ejemplo.mx"));
       await s.nube.guardar("correo", "ana@ejemplo.mx");
+      await s.nube.guardar(CLAVE_DISPOSITIVOS, '{"ana@ejemplo.mx":"id.firma"}');
       await s.empresa.guardarConfig(CONFIG.legalAceptado, "2026-10-17.2|2026-01-02T10:00:00");
     });
     const vieja = e.raiz.s;
@@ -153,6 +155,7 @@ describe("RaizState.abrir", () => {
     expect(s).not.toBe(vieja);
     expect(JSON.parse((await s.nube.leer("sesion"))!).user.email).toBe("ana@ejemplo.mx");
     expect(await s.nube.leer("correo")).toBe("ana@ejemplo.mx");
+    expect(await s.nube.leer(CLAVE_DISPOSITIVOS)).toBe('{"ana@ejemplo.mx":"id.firma"}');
     // the restored session signs the other company in before it shows
     expect(s.cuenta.correo.valor).toBe("ana@ejemplo.mx");
     expect(await s.empresa.config(CONFIG.legalAceptado)).toBe("2026-10-17.2|2026-01-02T10:00:00");

@@ -4,6 +4,7 @@
 import type { AppServicios } from "../data/app_servicios";
 import { CONFIG } from "../data/db/tablas/configuracion";
 import type { EmpresaLocal, EmpresasLocales } from "../data/empresas_locales";
+import { CLAVE_DISPOSITIVOS } from "../data/servicios/dispositivo_entrada";
 
 export const PREFIJO_FALLO_APERTURA = "No se pudo abrir la empresa: ";
 
@@ -23,6 +24,8 @@ export interface OpcionesRaizState {
 interface Llevado {
   sesion: string | null;
   correo: string | null;
+  /** The accounts' device tokens: they are this device's, whichever company is open. */
+  dispositivos: string | null;
 }
 
 async function soltarSinFallar(s: AppServicios): Promise<void> {
@@ -114,7 +117,11 @@ export class RaizState {
     let llevado: Llevado;
     let legal: string | null;
     try {
-      llevado = { sesion: await viejo.nube.leer("sesion"), correo: await viejo.nube.leer("correo") };
+      llevado = {
+        sesion: await viejo.nube.leer("sesion"),
+        correo: await viejo.nube.leer("correo"),
+        dispositivos: await viejo.nube.leer(CLAVE_DISPOSITIVOS),
+      };
       legal = await viejo.empresa.config(CONFIG.legalAceptado);
     } catch (e) {
       // nothing was let go yet: the open company simply comes back
@@ -207,6 +214,7 @@ export class RaizState {
         await s.nube.guardar("sesion", llevado.sesion);
         await s.nube.guardar("correo", llevado.correo);
       }
+      if (llevado.dispositivos !== null) await s.nube.guardar(CLAVE_DISPOSITIVOS, llevado.dispositivos);
       if (legal !== null && (await s.empresa.config(CONFIG.legalAceptado)) === null) {
         await s.empresa.guardarConfig(CONFIG.legalAceptado, legal);
       }

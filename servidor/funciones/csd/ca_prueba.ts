@@ -4,6 +4,7 @@
 // their CSD from it. Nothing else holds its key, so nobody outside this machine can
 // make a CSD that this server accepts.
 import {
+  createHash,
   createPrivateKey,
   generateKeyPairSync,
   type KeyObject,
@@ -30,11 +31,8 @@ export interface AutoridadPrueba {
  * the server asks once as it starts, and the test helpers that issue CSD are synchronous.
  */
 export function autoridadPrueba(carpetaDatos: string): AutoridadPrueba {
-  const carpeta = path.join(carpetaDatos, CARPETA_CA);
-  const cer = path.join(carpeta, "certificado.cer");
-  const key = path.join(carpeta, "llave.pem");
+  const { cer, key } = rutas(carpetaDatos);
   if (!existsSync(cer) || !existsSync(key)) {
-    mkdirSync(carpeta, { recursive: true, mode: 0o700 });
     const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
     const ahora = Date.now();
     const der = certificadoAutofirmado({
@@ -46,11 +44,7 @@ export function autoridadPrueba(carpetaDatos: string): AutoridadPrueba {
       privada: privateKey,
       autoridad: true,
     });
-    // the key first and the certificate last: a half-made pair is made again
-    writeFileSync(`${key}.tmp`, privateKey.export({ format: "pem", type: "pkcs8" }), { mode: 0o600 });
-    renameSync(`${key}.tmp`, key);
-    writeFileSync(`${cer}.tmp`, der, { mode: 0o600 });
-    renameSync(`${cer}.tmp`, cer);
+    escribir(carpetaDatos, der, privateKey);
   }
   try {
     chmodSync(key, 0o600);
@@ -59,4 +53,41 @@ export function autoridadPrueba(carpetaDatos: string): AutoridadPrueba {
   }
   const der = readFileSync(cer);
   return { der, x509: new X509Certificate(der), llave: createPrivateKey(readFileSync(key)) };
+}
+
+/**
+ * Puts `der` and `llave` in the data folder as its sandbox authority (the database's, copied
+ * here for the helpers that issue test CSD). A different one found there is kept aside in
+ * `ca_prueba/anterior-<fingerprint>/`, never lost. Answers whether the folder changed.
+ */
+export function ponerAutoridadPrueba(carpetaDatos: string, der: Buffer, llave: KeyObject): boolean {
+  const { carpeta, cer, key } = rutas(carpetaDatos);
+  const previo = existsSync(cer) ? readFileSync(cer) : null;
+  if (previo?.equals(der) && existsSync(key)) return false;
+  if (previo) {
+    const aparte = path.join(
+      carpeta,
+      `anterior-${createHash("sha256").update(previo).digest("hex").slice(0, 16)}`,
+    );
+    mkdirSync(aparte, { recursive: true, mode: 0o700 });
+    renameSync(cer, path.join(aparte, "certificado.cer"));
+    if (existsSync(key)) renameSync(key, path.join(aparte, "llave.pem"));
+  }
+  escribir(carpetaDatos, der, llave);
+  return true;
+}
+
+function rutas(carpetaDatos: string) {
+  const carpeta = path.join(carpetaDatos, CARPETA_CA);
+  return { carpeta, cer: path.join(carpeta, "certificado.cer"), key: path.join(carpeta, "llave.pem") };
+}
+
+function escribir(carpetaDatos: string, der: Buffer, llave: KeyObject): void {
+  const { carpeta, cer, key } = rutas(carpetaDatos);
+  mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+  // the key first and the certificate last: a half-made pair is made again
+  writeFileSync(`${key}.tmp`, llave.export({ format: "pem", type: "pkcs8" }), { mode: 0o600 });
+  renameSync(`${key}.tmp`, key);
+  writeFileSync(`${cer}.tmp`, der, { mode: 0o600 });
+  renameSync(`${cer}.tmp`, cer);
 }

@@ -12,6 +12,7 @@ import type { AppDb } from "../db/app_db";
 import { abrirBase, carpetaPrueba } from "../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import { CuentaServicio } from "./cuenta_servicio";
+import { SIN_TIMBRAR_SIN_CSD } from "./estado_csd";
 import { EstadoNube, FaseNube, NubeServicio } from "./nube/nube_servicio";
 import { RemotoSupabase } from "./remoto_supabase";
 import { SaldoTimbres } from "./saldo_timbres";
@@ -491,9 +492,16 @@ describe("CSD y saldo de timbres", () => {
   it("sube el CSD y después lo reporta", async () => {
     const { cuenta } = await conEmpresa(csd.rfc);
     expect(await cuenta.estadoCsd()).toBeNull();
+    expect(await cuenta.motivoSinTimbrar()).toBe(SIN_TIMBRAR_SIN_CSD);
     const estado = await cuenta.subirCsd(csd.cer, csd.key, csd.clave, csd.rfc);
-    expect(estado).toEqual({ rfc: csd.rfc, noCertificado: csd.noCertificado, validoHasta: csd.validoHasta });
+    expect(estado).toEqual({
+      rfc: csd.rfc,
+      noCertificado: csd.noCertificado,
+      validoHasta: csd.validoHasta,
+      confiable: true,
+    });
     expect(await cuenta.estadoCsd()).toEqual(estado);
+    expect(await cuenta.motivoSinTimbrar()).toBeNull();
     expect(await errorDe(cuenta.subirCsd(csd.cer, csd.key, "no es", csd.rfc))).toBe(
       "La contraseña de la llave privada no es correcta.",
     );
@@ -503,6 +511,18 @@ describe("CSD y saldo de timbres", () => {
       MENSAJE_NO_EMITIDO,
     );
     expect(await cuenta.estadoCsd()).toEqual(estado);
+  });
+
+  it("un CSD guardado antes de revisar quién lo emitió se reporta como no confiable, con el motivo para «Timbrar»", async () => {
+    const { cuenta, nube } = await conEmpresa(csd.rfc);
+    await cuenta.subirCsd(csd.cer, csd.key, csd.clave, csd.rfc);
+    await servidor.bd.consultar("update public.csd set emisor = null where empresa_id = $1", [
+      await nube.empresaNube(),
+    ]);
+    expect((await cuenta.estadoCsd())?.confiable).toBe(false);
+    expect(await cuenta.motivoSinTimbrar()).toBe(
+      "No se puede timbrar: el servidor no pudo comprobar que el SAT emitió este CSD (se guardó antes de esa revisión, o su autoridad dejó de ser de confianza), así que no sirve para timbrar. Vuelve a subirlo en Configuración, en «Timbrado (PAC)».",
+    );
   });
 
   it("sin empresa en la nube no hay estado del CSD", async () => {
@@ -542,7 +562,7 @@ describe("CSD y saldo de timbres", () => {
     expect(c.red.a("/rest/v1/rpc/")).toEqual([]);
   });
 
-  it("sin timbres dice cómo comprar más: el contacto del servidor, o en el local la orden del operador", async () => {
+  it("sin timbres dice cómo comprar más: el contacto del servidor, o que los pida a quien lo administra", async () => {
     const { cuenta, nube } = await conEmpresa("AAB010101AAA");
     await servidor.bd.consultar(
       `insert into public.csd (empresa_id, rfc, no_certificado, valido_desde, valido_hasta, certificado, llave_cifrada, emisor)
@@ -550,11 +570,15 @@ describe("CSD y saldo de timbres", () => {
       [await nube.empresaNube(), autoridadDePrueba(servidor.ajustes.carpetaDatos).x509.fingerprint256],
     );
     await fijarTimbres(servidor.bd, "AAB010101AAA", 0);
+    const bitacora = vi.spyOn(console, "log").mockImplementation(() => {});
     const local = await cuenta.saldoTimbres();
     expect(local).toMatchObject({ empresa: 0, enVivo: true });
-    expect(local?.comoComprar).toMatch(
-      /^En este servidor local .*npx tsx servidor\/principal\.ts timbres AAB010101AAA 500/,
+    expect(local?.comoComprar).toBe("Para conseguir más, pídelos a quien administra tu servidor.");
+    // the operator's command goes to the server's log
+    expect(bitacora).toHaveBeenCalledWith(
+      expect.stringContaining("npx tsx servidor/principal.ts timbres AAB010101AAA +500"),
     );
+    bitacora.mockRestore();
     servidor.ajustes.contactoTimbres = "ventas@morvessa.mx o al 55 1234 5678";
     try {
       expect((await cuenta.saldoTimbres())?.comoComprar).toBe(

@@ -14,7 +14,8 @@ import { ErrorDelServidor, ErrorNegocio, ErrorSinConexion, ErrorSinRespuesta } f
 import { type FinDeSesion, textoParaUsuario } from "../../core/errores_usuario";
 import { Notificador } from "../../core/notificador";
 import { type ConfigNube, configNube } from "./config_nube";
-import { EstadoCsd } from "./estado_csd";
+import { DispositivoEntrada } from "./dispositivo_entrada";
+import { EstadoCsd, SIN_TIMBRAR_SIN_CSD } from "./estado_csd";
 import { leerFecha } from "./nube/fechas";
 import type { NubeServicio } from "./nube/nube_servicio";
 import { aBase64 } from "./nube/renglon";
@@ -120,6 +121,7 @@ export class CuentaServicio {
   private readonly _config: ConfigNube;
   private readonly _fetch: typeof globalThis.fetch;
   private readonly _holgura: number;
+  private readonly _dispositivo: DispositivoEntrada;
   private readonly _llaveAlmacen = `talvane-${crypto.randomUUID()}`;
   // session saves of the authentication listener, in the order the events came
   private _guardando: Promise<void> = Promise.resolve();
@@ -132,6 +134,7 @@ export class CuentaServicio {
     this._config = opciones.config ?? configNube();
     this._fetch = opciones.fetch ?? ((entrada, init) => globalThis.fetch(entrada, init));
     this._holgura = opciones.holgura ?? 1;
+    this._dispositivo = new DispositivoEntrada(nube, this._fetch);
     const { url, clavePublica } = this._config;
     this.cliente = supabase().createClient(url, clavePublica, {
       auth: {
@@ -143,7 +146,7 @@ export class CuentaServicio {
         detectSessionInUrl: false,
       },
       realtime: { transport: SinTiempoReal as unknown as WebSocketLikeConstructor },
-      global: opciones.fetch ? { fetch: opciones.fetch } : {},
+      global: { fetch: this._dispositivo.fetch },
     });
     // the table client repeats a failed read three times within seconds; offline that is a
     // burst of requests per backup. The cloud service retries on its own, spaced out.
@@ -237,6 +240,7 @@ export class CuentaServicio {
       throw this._fallaDeAcceso(e, SIN_RED_PRIMERA_VEZ);
     }
     if (r.error) throw new ErrorNegocio(this._mensaje(r.error));
+    await this._dispositivo.guardado();
     await this._conSesion(r.data.session);
   }
 
@@ -399,11 +403,26 @@ export class CuentaServicio {
     await this._restaurado();
     const { data } = await this.cliente
       .from("csd")
-      .select("rfc, no_certificado, valido_hasta")
+      .select("rfc, no_certificado, valido_hasta, confiable")
       .eq("empresa_id", empresa)
       .maybeSingle()
       .throwOnError();
     return data ? EstadoCsd.deJson(data as Record<string, unknown>) : null;
+  }
+
+  /**
+   * Why the backend would refuse to stamp for this company, known before trying (the CSD it
+   * holds: none, expired, or of no trusted authority); null when nothing is known against it,
+   * offline too: the stamping itself then says why.
+   */
+  async motivoSinTimbrar(): Promise<string | null> {
+    if (this.correo.valor === null || (await this.nube.empresaNube()) === null) return null;
+    try {
+      const csd = await this.estadoCsd();
+      return csd ? csd.motivoSinTimbrar() : SIN_TIMBRAR_SIN_CSD;
+    } catch {
+      return null;
+    }
   }
 
   /** Backs up first (that ties the company to its cloud company), then uploads the CSD. */

@@ -8,6 +8,7 @@ import { ErrorNegocio } from "../../core/errores";
 import { AppDb } from "../db/app_db";
 import { BitacoraCompanion, UsuariosCompanion } from "../db/tablas/usuarios";
 import { EmpresaServicio } from "./empresa_servicio";
+import { NIP_LIBRES } from "./freno_nip";
 import {
   type DatosPermisos,
   type DatosUsuario,
@@ -351,6 +352,32 @@ describe("NIP equivocados", () => {
     expect((await u.autorizar("4821", Permiso.corteCaja))?.nombre).toBe("Ana");
     expect(await u.esperaNip({ tipo: "autorizacion" })).toBe(0);
   });
+
+  it.each([
+    [
+      "la autorización de supervisor",
+      (u: UsuariosServicio, nip: string) => u.autorizar(nip, Permiso.corteCaja),
+    ],
+    ["el inicio de turno de Ana", (u: UsuariosServicio, nip: string, ana: Usuario) => u.entrar(ana, nip)],
+  ])(
+    "60 NIP tecleados a la vez para %s: la espera vale igual, y el correcto entre ellos no pasa",
+    async (_caso, probar) => {
+      const { ana } = await usuarios();
+      const nips = Array.from({ length: 60 }, (_, i) => (i === 30 ? "4821" : String(3000 + i)));
+      const resultados = await Promise.allSettled(nips.map((nip) => probar(u, nip, ana)));
+      const revisados = resultados.filter((r) => r.status === "fulfilled");
+      // the first few are checked (and are wrong); every other waits, the right one too
+      expect(revisados.map((r) => Boolean(r.value))).toEqual(Array(NIP_LIBRES).fill(false));
+      expect(
+        resultados.filter((r) => r.status === "rejected" && r.reason instanceof NipEnEspera),
+      ).toHaveLength(60 - NIP_LIBRES);
+      expect(u.autorizador).toBeNull();
+      expect(u.actual.valor).toBeNull();
+      expect(await db.bitacora.select((q) => q.where("accion", "=", "NIP incorrecto"))).toHaveLength(
+        NIP_LIBRES,
+      );
+    },
+  );
 
   it("un día sin NIP equivocados olvida la cuenta", async () => {
     const { ana } = await usuarios();

@@ -3,6 +3,7 @@
 import { sql } from "kysely";
 import { ErrorNegocio } from "../../core/errores";
 import { Notificador } from "../../core/notificador";
+import { Turnos } from "../../core/turnos";
 import type { AppDb, Transaccion } from "../db/app_db";
 import type { ConsultaViva } from "../db/consultas_vivas";
 import { CONFIG } from "../db/tablas/configuracion";
@@ -170,6 +171,10 @@ export class UsuariosServicio {
   private _lectura = 0;
   private _dejarDeSeguir: (() => void) | null = null;
 
+  // The PINs typed for one destination are checked one after another: a check is slow on
+  // purpose, and sixty sent at once were all checked before the first failure counted.
+  private readonly _turnosNip = new Turnos();
+
   constructor(
     readonly db: AppDb,
     readonly empresa: AjustesUsuarios,
@@ -220,19 +225,21 @@ export class UsuariosServicio {
    * Signs a user in with the typed PIN; no on a wrong PIN or an inactive user. While this
    * user's shift start must wait after wrong PINs, `NipEnEspera` and nothing is checked.
    */
-  async entrar(usuario: Pick<Usuario, "id">, nip: string): Promise<boolean> {
-    const fila = await this.db.usuarios.porClave(usuario.id);
-    if (!fila?.activo) return false;
-    const destino: DestinoNip = { tipo: "turno", usuario: fila };
-    await this._antesDelNip(destino);
-    const comprobado = await this._comprobar(fila, nip);
-    if (!comprobado) {
-      await this._nipEquivocado(destino, nip);
-      return false;
-    }
-    await borrarFallos(this.db, destino);
-    this.actual.valor = comprobado;
-    return true;
+  entrar(usuario: Pick<Usuario, "id">, nip: string): Promise<boolean> {
+    return this._turnosNip.en(`turno_${usuario.id}`, async () => {
+      const fila = await this.db.usuarios.porClave(usuario.id);
+      if (!fila?.activo) return false;
+      const destino: DestinoNip = { tipo: "turno", usuario: fila };
+      await this._antesDelNip(destino);
+      const comprobado = await this._comprobar(fila, nip);
+      if (!comprobado) {
+        await this._nipEquivocado(destino, nip);
+        return false;
+      }
+      await borrarFallos(this.db, destino);
+      this.actual.valor = comprobado;
+      return true;
+    });
   }
 
   /** How long the PIN dialog of `destino` must still wait on this device (ms); 0: a PIN may be typed. */
@@ -298,21 +305,23 @@ export class UsuariosServicio {
    * nobody counts against this device's authorisations (`motivo` goes in the log);
    * while they must wait, `NipEnEspera` and nothing is checked.
    */
-  async autorizar(nip: string, permiso: Permiso, motivo?: string): Promise<Usuario | null> {
-    const destino: DestinoNip = { tipo: "autorizacion", motivo };
-    await this._antesDelNip(destino);
-    if (!PATRON_NIP.test(nip)) return null;
-    const candidatos = (await this.lista()).filter((u) => PermisosUsuario.puede(u, permiso));
-    // every check at once: each is slow on purpose, and the first match by name still wins
-    const comprobados = await Promise.all(candidatos.map((u) => this._comprobar(u, nip)));
-    const encontrado = comprobados.find((u) => u !== null) ?? null;
-    if (!encontrado) {
-      await this._nipEquivocado(destino, nip);
-      return null;
-    }
-    await borrarFallos(this.db, destino);
-    this.autorizador = encontrado;
-    return encontrado;
+  autorizar(nip: string, permiso: Permiso, motivo?: string): Promise<Usuario | null> {
+    return this._turnosNip.en("autorizacion", async () => {
+      const destino: DestinoNip = { tipo: "autorizacion", motivo };
+      await this._antesDelNip(destino);
+      if (!PATRON_NIP.test(nip)) return null;
+      const candidatos = (await this.lista()).filter((u) => PermisosUsuario.puede(u, permiso));
+      // every check at once: each is slow on purpose, and the first match by name still wins
+      const comprobados = await Promise.all(candidatos.map((u) => this._comprobar(u, nip)));
+      const encontrado = comprobados.find((u) => u !== null) ?? null;
+      if (!encontrado) {
+        await this._nipEquivocado(destino, nip);
+        return null;
+      }
+      await borrarFallos(this.db, destino);
+      this.autorizador = encontrado;
+      return encontrado;
+    });
   }
 
   /**

@@ -45,8 +45,14 @@ export function diasDeVigencia(hasta: Date, ahora: Date): number {
   return n === 0 ? 0 : n;
 }
 
+/** What the card says of a CSD no trusted authority is known to have issued. */
+export const CSD_DE_NUEVO =
+  "No sirve para timbrar: súbelo de nuevo. El servidor no pudo comprobar que lo emitió el SAT (se guardó antes de esa revisión, o su autoridad dejó de ser de confianza).";
+
 /** What the card shows of a status: its two lines and whether it warns. */
 export function vistaCsd(e: EstadoCsd, ahora: Date): { texto: string; advierte: boolean } {
+  if (!e.confiable)
+    return { texto: `CSD ${e.noCertificado} · RFC ${e.rfc}\n${CSD_DE_NUEVO}`, advierte: true };
   const n = diasDeVigencia(e.validoHasta, ahora);
   const vencido = e.validoHasta.getTime() < ahora.getTime();
   let sufijo = "";
@@ -228,7 +234,7 @@ export function TarjetaCsd({ ahora = () => new Date() }: { ahora?: () => Date })
       tono={tile === VERDE ? "verde" : "naranja"}
     >
       <BotonTonal startIcon={<UploadRounded />} onClick={() => void subir()}>
-        {estado ? "Cambiar CSD" : "Subir CSD"}
+        {!estado ? "Subir CSD" : estado.confiable ? "Cambiar CSD" : "Subir de nuevo"}
       </BotonTonal>
     </TarjetaModulo>
   );

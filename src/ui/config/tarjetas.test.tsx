@@ -316,6 +316,24 @@ describe("la tarjeta del CSD", () => {
     screen.getByRole("button", { name: "Subir CSD" });
   });
 
+  it("un CSD que no emitió una autoridad de confianza dice que hay que subirlo de nuevo y por qué", async () => {
+    const s = await entorno.servicios();
+    const viejo = new EstadoCsd(
+      "EKU9003173C9",
+      "30001000000500003416",
+      new Date(AHORA.getTime() + 200 * DIA),
+      false,
+    );
+    vi.spyOn(s.cuenta, "estadoCsd").mockResolvedValue(viejo);
+    montar(<TarjetaCsd ahora={() => AHORA} />, s);
+    await screen.findByText(
+      /No sirve para timbrar: súbelo de nuevo\. El servidor no pudo comprobar que lo emitió el SAT/,
+    );
+    expect(screen.queryByText(/Vigente hasta/)).toBeNull();
+    expect(screen.getByRole("region", { name: "Timbrado (PAC)" }).dataset.tono).toBe("naranja");
+    screen.getByRole("button", { name: "Subir de nuevo" });
+  });
+
   it("subir se habilita con los dos archivos y una contraseña; cancelar no envía nada", async () => {
     const s = await entorno.servicios();
     vi.spyOn(s.cuenta, "estadoCsd").mockResolvedValue(csd(200 * DIA));

@@ -24,6 +24,7 @@ import { Hallazgo } from "../../fiscal/hallazgos";
 import { receptorGuardado } from "../../fiscal/validador_cfdi";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
+import { AvisoTimbrado } from "../comun/aviso_timbrado";
 import { BotonPrincipal } from "../comun/botones";
 import { COLORES, type ColorEstado } from "../comun/colores";
 import { FilaDato, Seccion } from "../comun/disposicion";
@@ -388,7 +389,10 @@ export function FacturaDetalle({ cfdiId, recienPreparada = false, enPanel = fals
       pie={
         // a stamping whose answer never came is stamped again from here: the same key settles it
         puedeEditar || c.estado === "en_timbrado" ? (
-          <BotonPrincipal etiqueta="Timbrar" accion={timbrarYSeguir} />
+          <>
+            <AvisoTimbrado sx={{ mx: 2, mt: 1 }} />
+            <BotonPrincipal etiqueta="Timbrar" accion={timbrarYSeguir} />
+          </>
         ) : undefined
       }
       {...(enPanel && { inicio: <Box /> })}
