@@ -88,7 +88,11 @@ describe("una sesión que el servidor ya no conoce", () => {
     await fotos(pagina, "cuenta_eliminada_tarjeta");
     // the shell says it over every page too
     await pagina.getByRole("button", { name: "Atrás" }).last().click();
-    const aviso = pagina.getByRole("alert").filter({ hasText: /se eliminaron desde otro equipo/ });
+    // the shell's notice, with its action: the backup's own error may still be on screen beside it
+    const aviso = pagina
+      .getByRole("alert")
+      .filter({ hasText: /se eliminaron desde otro equipo/ })
+      .filter({ has: pagina.getByRole("button", { name: "Respaldar en una cuenta nueva" }) });
     await aviso.waitFor();
     await fotos(pagina, "cuenta_eliminada_aviso");
     await aviso.getByRole("button", { name: "Respaldar en una cuenta nueva" }).click();
