@@ -1,3 +1,5 @@
+// Who a request is: the publishable key every request carries, the user its bearer token
+// names, and the database role and settings its statements run under.
 import { timingSafeEqual } from "node:crypto";
 import type { Context, MiddlewareHandler } from "hono";
 import type { Cuotas } from "./ajustes";

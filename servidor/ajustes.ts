@@ -1,3 +1,5 @@
+// The server's settings: from the environment and the command line, with the keys kept in
+// the data folder's claves.json, and the per-account quotas.
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";

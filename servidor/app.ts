@@ -1,3 +1,5 @@
+// The server's parts put together: the services built over one database and its settings,
+// and the HTTP app that routes every request to them.
 import { type Context, Hono } from "hono";
 import {
   type ComoUsuario,

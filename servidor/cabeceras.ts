@@ -1,3 +1,4 @@
+// The headers of every answer: CORS for the app's own origins, and the browser's security headers.
 import type { MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import type { Entorno } from "./acceso";

@@ -1,3 +1,4 @@
+// The data folder: private to its owner, and held by one server process at a time.
 import { readFileSync } from "node:fs";
 import { chmod, lstat, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";

@@ -1,3 +1,4 @@
+// The size limit of a request body, the same with and without a Content-Length.
 import type { Context, MiddlewareHandler } from "hono";
 import type { Entorno } from "./acceso";
 

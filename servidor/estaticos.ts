@@ -1,3 +1,5 @@
+// Serves the built app: its files, cached and compressed, and the config.json that points
+// it at this server.
 import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";

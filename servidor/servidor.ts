@@ -1,3 +1,4 @@
+// Starts and stops the local backend: its database, its trust store and its HTTP server.
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { serve } from "@hono/node-server";

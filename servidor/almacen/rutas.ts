@@ -1,3 +1,5 @@
+// The file storage under /storage/v1, as the client library speaks to it: one bucket, each
+// object under its company's id, its bytes kept in the database.
 import { type Context, Hono } from "hono";
 import type { ComoUsuario, Entorno } from "../acceso";
 import { BaseNoDisponible, esErrorPostgres } from "../bd/contrato";

@@ -1,3 +1,4 @@
+// Passwords at rest: scrypt with a random salt, compared in constant time.
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 
 // scrypt, N = 2^15: about 100 ms per check on a laptop, out of the event loop's thread.

@@ -1,3 +1,4 @@
+// The outbox of the mail to accounts (confirmation, recovery and notice links).
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 

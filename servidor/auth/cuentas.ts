@@ -1,3 +1,5 @@
+// Accounts and sessions in the database: sign-up and sign-in, refresh tokens and their
+// renewal, the one-time links of the mail, sign-out and the password rules.
 import { createHash, randomBytes } from "node:crypto";
 import type { BaseDatos, Consultor } from "../bd/contrato";
 import { cifrarContrasena, contrasenaCorrecta, contrasenaSimulada } from "./contrasenas";

@@ -1,3 +1,4 @@
+// The access tokens: HS256 JWTs signed with the server's secret, and read back strictly.
 import { createHmac, timingSafeEqual } from "node:crypto";
 
 export interface Reclamos {

@@ -1,3 +1,5 @@
+// The authentication endpoints under /auth/v1 (sign-up, sign-in, renewal, recovery, the mail's
+// links, sign-out), in the shapes the client library expects.
 import { randomUUID } from "node:crypto";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";

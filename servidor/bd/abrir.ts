@@ -1,3 +1,4 @@
+// Opens the server's database, PostgreSQL or the embedded one, with its schema brought up to date.
 import path from "node:path";
 import type { BaseDatos } from "./contrato";
 import { aplicarMigraciones } from "./migraciones";

@@ -1,3 +1,4 @@
+// Keeps the embedded database's planner statistics fresh after large writes.
 import type { BaseDatos } from "./contrato";
 
 export interface Analisis {

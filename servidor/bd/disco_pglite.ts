@@ -1,3 +1,5 @@
+// The embedded database's folder on disk: its commits reach the disk and its files are
+// their owner's only.
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { MemoryFS, type PGlite } from "@electric-sql/pglite";

@@ -1,3 +1,4 @@
+// The server schema's migrations (servidor/sql/NNN_*.sql), each applied once and in order.
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { BaseDatos } from "./contrato";

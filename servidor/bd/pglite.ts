@@ -1,3 +1,4 @@
+// The embedded database (PGlite) behind the server's database contract.
 import { PGlite } from "@electric-sql/pglite";
 import { registrarFalla } from "../bitacora";
 import { type BaseDatos, BaseNoDisponible, type Consultor, type ValorBd } from "./contrato";

@@ -1,3 +1,4 @@
+// PostgreSQL behind the server's database contract, through a pool of connections.
 import pg from "pg";
 import { registrarFalla } from "../bitacora";
 import type { BaseDatos, Consultor, ValorBd } from "./contrato";

@@ -1,3 +1,4 @@
+// The "cancelar" function: cancels a stamped CFDI before the SAT, or asks its status.
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import type { RegistroTimbre } from "./pac";
 import { liberarAbonos } from "./timbrado/parcialidades";

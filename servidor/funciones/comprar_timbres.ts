@@ -1,3 +1,4 @@
+// The "comprar-timbres" function, and what a company out of stamps is told.
 import type { Ajustes } from "../ajustes";
 import type { Funcion } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";

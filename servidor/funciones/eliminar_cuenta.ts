@@ -1,3 +1,4 @@
+// The "eliminar-cuenta" function: deletes an account and the companies only it belongs to.
 import { ErrorFuncion, type Funcion } from "./funcion";
 
 /** How long after signing in with the password an account may still be deleted without typing it again. */

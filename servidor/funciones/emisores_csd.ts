@@ -1,3 +1,4 @@
+// At start-up, the stored CSD checked again against the authorities trusted now.
 import type { Consultor } from "../bd/contrato";
 import { type AutoridadesCsd, leerCertificado } from "./csd";
 

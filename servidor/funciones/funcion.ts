@@ -1,3 +1,4 @@
+// What every server function is: what it receives, what it answers and how it refuses.
 import type { Ajustes } from "../ajustes";
 import type { Cuentas, Usuario } from "../auth/cuentas";
 import type { BaseDatos } from "../bd/contrato";

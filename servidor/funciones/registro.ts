@@ -1,3 +1,4 @@
+// The server functions by the name the app calls them with.
 import { cancelar } from "./cancelar";
 import { comprarTimbres } from "./comprar_timbres";
 import { eliminarCuenta } from "./eliminar_cuenta";

@@ -1,3 +1,4 @@
+// The RFC a company has proved with its CSD: the one stamping and stamp balances go by.
 import type { Consultor } from "../bd/contrato";
 
 /**

@@ -1,3 +1,5 @@
+// The server functions under /functions/v1: who may call, for which company, and the
+// answer's shape.
 import { Hono } from "hono";
 import type { Entorno } from "../acceso";
 import type { Ajustes } from "../ajustes";

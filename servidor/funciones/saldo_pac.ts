@@ -1,3 +1,4 @@
+// The "saldo-pac" function: the provider's stamp pool, for the backend's administrators.
 import { ErrorFuncion, type Funcion } from "./funcion";
 
 /** "saldo-pac": the provider's pool, for the backend's administrators only. */

@@ -1,3 +1,4 @@
+// The "csd" function: a company's seal certificate and key, checked and kept.
 import { cifrarLlave, claveCifrado, ErrorCsd, validarCsdAparte } from "./csd";
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 

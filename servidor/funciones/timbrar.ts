@@ -1,3 +1,4 @@
+// The "timbrar" function: seals and stamps a company's CFDI, once per idempotency key.
 import { avisarSinTimbres, comoComprarTimbres } from "./comprar_timbres";
 import { ErrorFuncion, type Funcion, textoDe } from "./funcion";
 import { rfcComprobado } from "./rfc_comprobado";

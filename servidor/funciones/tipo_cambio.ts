@@ -1,3 +1,4 @@
+// The "tipo-cambio" function: the FIX exchange rate the DOF published for a day.
 import { ErrorFuncion, type Funcion } from "./funcion";
 
 /** "AAAA-MM-DD" of a real calendar day, else null. */

@@ -1,3 +1,4 @@
+// The operator's commands on accounts and stamps: administrators, and the stamps of an RFC.
 import { rfcValido } from "../../src/core/rfc";
 import type { BaseDatos } from "../bd/contrato";
 

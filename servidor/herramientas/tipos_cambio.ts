@@ -1,3 +1,4 @@
+// Loads FIX exchange rates from a CSV into the server's table.
 import type { BaseDatos } from "../bd/contrato";
 import { diaValido } from "../funciones/tipo_cambio";
 

@@ -1,3 +1,4 @@
+// The table interface's errors, in PostgREST's shape, with none of the database's own text.
 import { BaseNoDisponible, esErrorPostgres, esRechazoPropio } from "../bd/contrato";
 
 /** A failure of the table interface, in the shape the client library parses. */

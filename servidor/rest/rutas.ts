@@ -1,3 +1,4 @@
+// The table interface under /rest/v1, answering the client library as PostgREST does.
 import { type Context, Hono } from "hono";
 import type { ComoUsuario, Entorno } from "../acceso";
 import type { Analisis } from "../bd/analisis";

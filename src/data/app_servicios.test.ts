@@ -75,6 +75,18 @@ describe("AppServicios.iniciar", () => {
     expect(s.actualizacion).toBe(s.actualizacion);
   });
 
+  it("cada servicio del registro es el mismo objeto cada vez que se pide", async () => {
+    const s = await iniciar(nombreNuevo());
+    const servicios = Object.entries(Object.getOwnPropertyDescriptors(AppServicios.prototype))
+      .filter(([, d]) => d.get)
+      .map(([nombre]) => nombre as keyof AppServicios);
+    expect(servicios).toEqual(expect.arrayContaining(["caja", "facturacion", "nube", "constancia"]));
+    for (const nombre of servicios) {
+      expect(s[nombre], nombre).toBeTypeOf("object");
+      expect(s[nombre], nombre).toBe(s[nombre]);
+    }
+  });
+
   it("la caja lleva el número de caja del equipo: 1 sin serie, el del estado de la nube al arrancar y cuando cambia", async () => {
     const archivo = nombreNuevo();
     const s = await iniciar(archivo);

@@ -19,34 +19,12 @@ import {
   type ReglasIlegibles,
 } from "./reglas_empresa";
 // services are named here only as types: their code comes with the modules
-import type { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 import type { Archivo } from "./servicios/archivos_temporales";
-import type { BorradoresServicio } from "./servicios/borradores_servicio";
-import type { CajaServicio } from "./servicios/caja_servicio";
-import type { CatalogoArchivo, FotosProducto } from "./servicios/catalogo_servicio";
-import type { ClientesServicio } from "./servicios/clientes_servicio";
-import type { CobranzaServicio } from "./servicios/cobranza_servicio";
-import type { ComprasServicio } from "./servicios/compras_servicio";
-import type { ConstanciaServicio, OpcionesConstancia } from "./servicios/constancia_servicio";
+import type { OpcionesConstancia } from "./servicios/constancia_servicio";
 import type { Avance } from "./servicios/contador/paquete";
-import type { ComprobantesPago, PaqueteContador } from "./servicios/contador_servicio";
-import type { ConteosServicio } from "./servicios/conteos_servicio";
-import type { CuentaServicio, OpcionesCuenta } from "./servicios/cuenta_servicio";
-import type { DocumentosServicio } from "./servicios/documentos_servicio";
-import type { DatosEmpresa, EmpresaServicio } from "./servicios/empresa_servicio";
-import type { FacturacionServicio } from "./servicios/facturacion_servicio";
-import type { ImportadorServicio } from "./servicios/importador_servicio";
-import type { LegalServicio } from "./servicios/legal_servicio";
-import type { MonederoServicio } from "./servicios/monedero_servicio";
-import type { NubeServicio } from "./servicios/nube/nube_servicio";
+import type { OpcionesCuenta } from "./servicios/cuenta_servicio";
+import type { DatosEmpresa } from "./servicios/empresa_servicio";
 import type { CuentaPac } from "./servicios/pac_morvessa";
-import type { ProductosServicio } from "./servicios/productos_servicio";
-import type { PromocionesServicio } from "./servicios/promociones_servicio";
-import type { ReportesServicio } from "./servicios/reportes_servicio";
-import type { SucursalesServicio } from "./servicios/sucursales_servicio";
-import type { TableroServicio } from "./servicios/tablero_servicio";
-import type { TipoCambioServicio } from "./servicios/tipo_cambio_servicio";
-import type { UsuariosServicio } from "./servicios/usuarios_servicio";
 
 export type ModulosServicios = typeof import("./app_servicios_modulos");
 
@@ -79,6 +57,154 @@ export interface OpcionesServicios {
   constancia?: OpcionesConstancia;
 }
 
+// ---- services ---------------------------------------------------------------
+
+/** What the export `K` of app_servicios_modulos.ts builds. */
+type Instancia<K extends keyof ModulosServicios> = InstanceType<Extract<ModulosServicios[K], Clase>>;
+type Clase = new (...a: never[]) => object;
+
+/** What the registry keeps for the services besides the services themselves. */
+interface Propio {
+  readonly opciones: OpcionesServicios;
+  /** The application-support folder. */
+  soporte(): Carpeta;
+  /** The service when it was built already; asking builds nothing. */
+  hecho<K extends NombreServicio>(nombre: K): Servicios[K] | undefined;
+  /** This device's register number, kept for the till service until it is built. */
+  numeroCaja(): number;
+  fijarCaja(numero: number): void;
+}
+
+/**
+ * Every service of the registry, one entry each: `s.<name>` builds it on first use, once,
+ * from its collaborators in `s` (the registry), its code in `m` (app_servicios_modulos.ts)
+ * and what the registry keeps in `r`. The return type names the module's export and types
+ * `s.<name>` for every caller.
+ */
+const SERVICIOS = {
+  empresa: (s, m): Instancia<"EmpresaServicio"> =>
+    new m.EmpresaServicio(s.db, (cp) => s.catalogos.codigoPostal(cp)),
+  clientes: (s, m): Instancia<"ClientesServicio"> => new m.ClientesServicio(s.db),
+  // generated SKUs carry this device's series, as folios do; costs and stock changes are
+  // checked against the signed-in user, and stock changes logged
+  productos: (s, m): Instancia<"ProductosServicio"> =>
+    new m.ProductosServicio(s.db, { serieEquipo: () => s.nube.serie(), usuarios: s.usuarios }),
+  /** Physical counts; an applied count's audit entry goes in with its adjustments. */
+  conteos: (s, m): Instancia<"ConteosServicio"> => new m.ConteosServicio(s.db, s.productos, s.usuarios),
+  cobranza: (s, m): Instancia<"CobranzaServicio"> =>
+    new m.CobranzaServicio(s.db, s.empresa, s.clientes, s.usuarios),
+  /** The reports, the home summary and the refresh signal of the report screens. */
+  reportes: (s, m): Instancia<"ReportesServicio"> =>
+    new m.ReportesServicio(s.db, s.productos, s.cobranza, s.empresa),
+  /** The manager's dashboard of one day. */
+  tablero: (s, m): Instancia<"TableroServicio"> =>
+    new m.TableroServicio(s.db, s.reportes, { movimientosDe: (p) => m.movimientosDelPeriodo(s.db, p) }),
+  usuarios: (s, m): Instancia<"UsuariosServicio"> => new m.UsuariosServicio(s.db, s.empresa),
+  sucursales: (s, m): Instancia<"SucursalesServicio"> =>
+    new m.SucursalesServicio(s.db, s.empresa, s.productos, s.usuarios),
+  nube: (s, m, r): Instancia<"NubeServicio"> => {
+    const nube = new m.NubeServicio(s.db);
+    // a restore or a join may bring this device's branch setting
+    nube.alCambiarSucursal = (sucursal) => {
+      s.productos.sucursal = sucursal;
+    };
+    // a join or a restore gives the device its series, which is its register number
+    nube.alCambiarSerie = (serie) => r.fijarCaja(serie);
+    return nube;
+  },
+  legal: (s, m): Instancia<"LegalServicio"> => new m.LegalServicio(s.db, s.empresa),
+  cuenta: (s, m, r): Instancia<"CuentaServicio"> => {
+    const cuenta = new m.CuentaServicio(s.nube, r.opciones.cuenta);
+    // with an account the stampings that wait for the network go out by themselves
+    cuenta.correo.escuchar((correo) => {
+      if (correo !== null) s.recuperarTimbres();
+      else r.hecho("facturacion")?.reintentos.detener();
+    });
+    return cuenta;
+  },
+  // a credit sale above the limit needs a manager's permission, and is logged
+  documentos: (s, m): Instancia<"DocumentosServicio"> =>
+    new m.DocumentosServicio(s.db, s.productos, s.usuarios),
+  caja: (s, m, r): Instancia<"CajaServicio"> => {
+    const caja = new m.CajaServicio(
+      s.db,
+      s.empresa,
+      s.clientes,
+      s.documentos,
+      s.cobranza,
+      s.facturacion,
+      s.usuarios,
+      s.monedero,
+    );
+    caja.caja = r.numeroCaja();
+    return caja;
+  },
+  monedero: (s, m): Instancia<"MonederoServicio"> => new m.MonederoServicio(s.db, s.empresa),
+  /** What a screen keeps on this device while the user types (the set-up assistant). */
+  borradores: (s, m): Instancia<"BorradoresServicio"> => new m.BorradoresServicio(s.db),
+  /** The till's promotions; its cache follows the tables once `cargar` ran. */
+  promociones: (s, m): Instancia<"PromocionesServicio"> => new m.PromocionesServicio(s.db),
+  facturacion: (s, m, r): Instancia<"FacturacionServicio"> => {
+    // the account service is reached only when the backend is called: start-up needs none
+    const cuenta: CuentaPac = {
+      correo: {
+        get valor() {
+          return s.cuenta.correo.valor;
+        },
+      },
+      invocar: (nombre, cuerpo, opciones) => s.cuenta.invocar(nombre, cuerpo, opciones),
+    };
+    return new m.FacturacionServicio(
+      s.db,
+      s.catalogos,
+      () => s.reglasVigentes(),
+      s.empresa,
+      s.clientes,
+      s.documentos,
+      new m.PacMorvessa(cuenta),
+      {
+        usuarios: s.usuarios,
+        // the rate the exchange-rate field already asked for today; offline there is none
+        tipoCambioPublicado: (fecha) => r.hecho("tipoCambio")?.conocido(fecha)?.tipoCambio ?? null,
+        // a receipt is numbered from what the other devices stamped: their changes come
+        // first, and its own stamp goes up at once
+        alDia: async () => {
+          try {
+            if (await s.nube.empresaNube()) await s.nube.respaldar();
+          } catch {
+            // no network: the stamping that follows says so
+          }
+        },
+      },
+    );
+  },
+  actualizacion: (s, m): Instancia<"ActualizacionServicio"> =>
+    m.ActualizacionServicio.supabase(s.cuenta.cliente),
+  comprobantes: (_s, m, r): Instancia<"ComprobantesPago"> => new m.ComprobantesPago(() => r.soporte()),
+  /** The accountant's package; its dates are those of the fiscal zone. */
+  contador: (s, m): Instancia<"PaqueteContador"> =>
+    new m.PaqueteContador(s.db, s.comprobantes, () => s.reportes.calendario()),
+  fotos: (_s, m, r): Instancia<"FotosProducto"> => new m.FotosProducto(() => r.soporte()),
+  tipoCambio: (s, m): Instancia<"TipoCambioServicio"> =>
+    new m.TipoCambioServicio((fecha) => s.cuenta.invocar("tipo-cambio", { fecha })),
+  // editing a received purchase and deleting one are checked against the signed-in user and logged
+  compras: (s, m): Instancia<"ComprasServicio"> =>
+    new m.ComprasServicio(s.db, s.productos, s.comprobantes, { usuarios: s.usuarios }),
+  importador: (s, m): Instancia<"ImportadorServicio"> =>
+    new m.ImportadorServicio(s.db, s.catalogos, s.productos, s.clientes, s.compras),
+  /** The product-catalogue zip. */
+  catalogo: (s, m): Instancia<"CatalogoArchivo"> => new m.CatalogoArchivo(s.db, s.fotos),
+  /** Reads a customer's tax-status certificate for the customer form. */
+  constancia: (_s, m, r): Instancia<"ConstanciaServicio"> => new m.ConstanciaServicio(r.opciones.constancia),
+} satisfies Record<string, (s: AppServicios, m: ModulosServicios, r: Propio) => object>;
+
+type Servicios = { readonly [K in keyof typeof SERVICIOS]: ReturnType<(typeof SERVICIOS)[K]> };
+type NombreServicio = keyof Servicios;
+
+// the services are typed by the table and defined on the prototype in the class's static block
+export interface AppServicios extends Servicios {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the static block defines every member of the interface
 export class AppServicios {
   /** The fiscal rules in force; replaced whole, never changed in place. */
   reglas: MotorReglas;
@@ -88,40 +214,32 @@ export class AppServicios {
    */
   reglasIlegibles: ReglasIlegibles | null = null;
 
-  private _empresa: EmpresaServicio | undefined;
-  private _clientes: ClientesServicio | undefined;
-  private _usuarios: UsuariosServicio | undefined;
-  private _nube: NubeServicio | undefined;
-  private _legal: LegalServicio | undefined;
-  private _cuenta: CuentaServicio | undefined;
-  private _actualizacion: ActualizacionServicio | undefined;
-  private _productos: ProductosServicio | undefined;
-  private _cobranza: CobranzaServicio | undefined;
-  private _sucursales: SucursalesServicio | undefined;
-  private _comprobantes: ComprobantesPago | undefined;
-  private _fotos: FotosProducto | undefined;
-  private _tipoCambio: TipoCambioServicio | undefined;
-  private _constancia: ConstanciaServicio | undefined;
-  private _conteos: ConteosServicio | undefined;
-  private _documentos: DocumentosServicio | undefined;
-  private _facturacion: FacturacionServicio | undefined;
-  private _caja: CajaServicio | undefined;
-  private _monedero: MonederoServicio | undefined;
-  private _promociones: PromocionesServicio | undefined;
-  private _borradores: BorradoresServicio | undefined;
+  /** The services built so far, by name. */
+  private readonly _hechos = new Map<NombreServicio, object>();
+  private readonly _propio: Propio;
   /** This device's register number, kept for the till service until it is built. */
   private _numeroCaja = 1;
   /** The first pass over the stampings left waiting, started when an account signs in. */
   recuperacionTimbres: Promise<void> | null = null;
-  private _compras: ComprasServicio | undefined;
-  private _importador: ImportadorServicio | undefined;
-  private _catalogo: CatalogoArchivo | undefined;
-  private _reportes: ReportesServicio | undefined;
-  private _tablero: TableroServicio | undefined;
-  private _contador: PaqueteContador | undefined;
 
   /** One instance for every registry of the process; its lookups work once `cargaCatalogos` is ready. */
   readonly catalogos: Catalogos;
+
+  static {
+    for (const nombre of Object.keys(SERVICIOS) as NombreServicio[]) {
+      Object.defineProperty(AppServicios.prototype, nombre, {
+        configurable: true,
+        get(this: AppServicios) {
+          let hecho = this._hechos.get(nombre);
+          if (hecho === undefined) {
+            hecho = SERVICIOS[nombre](this, this._m, this._propio);
+            this._hechos.set(nombre, hecho);
+          }
+          return hecho;
+        },
+      });
+    }
+  }
 
   private constructor(
     readonly db: AppDb,
@@ -135,6 +253,13 @@ export class AppServicios {
   ) {
     this.reglas = reglas;
     this.catalogos = cargaCatalogos.catalogos;
+    this._propio = {
+      opciones: _opciones,
+      soporte: () => this._soporte(),
+      hecho: (nombre) => this._hecho(nombre),
+      numeroCaja: () => this._numeroCaja,
+      fijarCaja: (numero) => this._fijarCaja(numero),
+    };
   }
 
   /**
@@ -170,177 +295,6 @@ export class AppServicios {
     }
   }
 
-  // ---- services ---------------------------------------------------------------
-
-  get empresa(): EmpresaServicio {
-    this._empresa ??= new this._m.EmpresaServicio(this.db, (cp) => this.catalogos.codigoPostal(cp));
-    return this._empresa;
-  }
-
-  get clientes(): ClientesServicio {
-    this._clientes ??= new this._m.ClientesServicio(this.db);
-    return this._clientes;
-  }
-
-  get productos(): ProductosServicio {
-    // generated SKUs carry this device's series, as folios do
-    this._productos ??= new this._m.ProductosServicio(this.db, {
-      serieEquipo: () => this.nube.serie(),
-      // costs and stock changes are checked against the signed-in user, and stock changes logged
-      usuarios: this.usuarios,
-    });
-    return this._productos;
-  }
-
-  /** Physical counts; an applied count's audit entry goes in with its adjustments. */
-  get conteos(): ConteosServicio {
-    this._conteos ??= new this._m.ConteosServicio(this.db, this.productos, this.usuarios);
-    return this._conteos;
-  }
-
-  get cobranza(): CobranzaServicio {
-    this._cobranza ??= new this._m.CobranzaServicio(this.db, this.empresa, this.clientes, this.usuarios);
-    return this._cobranza;
-  }
-
-  /** The reports, the home summary and the refresh signal of the report screens. */
-  get reportes(): ReportesServicio {
-    this._reportes ??= new this._m.ReportesServicio(this.db, this.productos, this.cobranza, this.empresa);
-    return this._reportes;
-  }
-
-  /** The manager's dashboard of one day. */
-  get tablero(): TableroServicio {
-    this._tablero ??= new this._m.TableroServicio(this.db, this.reportes, {
-      movimientosDe: (p) => this._m.movimientosDelPeriodo(this.db, p),
-    });
-    return this._tablero;
-  }
-
-  get usuarios(): UsuariosServicio {
-    this._usuarios ??= new this._m.UsuariosServicio(this.db, this.empresa);
-    return this._usuarios;
-  }
-
-  get sucursales(): SucursalesServicio {
-    this._sucursales ??= new this._m.SucursalesServicio(this.db, this.empresa, this.productos, this.usuarios);
-    return this._sucursales;
-  }
-
-  get nube(): NubeServicio {
-    if (!this._nube) {
-      this._nube = new this._m.NubeServicio(this.db);
-      // a restore or a join may bring this device's branch setting
-      this._nube.alCambiarSucursal = (sucursal) => {
-        this.productos.sucursal = sucursal;
-      };
-      // a join or a restore gives the device its series, which is its register number
-      this._nube.alCambiarSerie = (serie) => this._fijarCaja(serie);
-    }
-    return this._nube;
-  }
-
-  get legal(): LegalServicio {
-    this._legal ??= new this._m.LegalServicio(this.db, this.empresa);
-    return this._legal;
-  }
-
-  get cuenta(): CuentaServicio {
-    if (!this._cuenta) {
-      this._cuenta = new this._m.CuentaServicio(this.nube, this._opciones.cuenta);
-      // with an account the stampings that wait for the network go out by themselves
-      this._cuenta.correo.escuchar((correo) => {
-        if (correo !== null) this.recuperarTimbres();
-        else this._facturacion?.reintentos.detener();
-      });
-    }
-    return this._cuenta;
-  }
-
-  get documentos(): DocumentosServicio {
-    // a credit sale above the limit needs a manager's permission, and is logged
-    this._documentos ??= new this._m.DocumentosServicio(this.db, this.productos, this.usuarios);
-    return this._documentos;
-  }
-
-  get caja(): CajaServicio {
-    if (!this._caja) {
-      this._caja = new this._m.CajaServicio(
-        this.db,
-        this.empresa,
-        this.clientes,
-        this.documentos,
-        this.cobranza,
-        this.facturacion,
-        this.usuarios,
-        this.monedero,
-      );
-      this._caja.caja = this._numeroCaja;
-    }
-    return this._caja;
-  }
-
-  private _fijarCaja(numero: number): void {
-    this._numeroCaja = numero;
-    if (this._caja) this._caja.caja = numero;
-  }
-
-  get monedero(): MonederoServicio {
-    this._monedero ??= new this._m.MonederoServicio(this.db, this.empresa);
-    return this._monedero;
-  }
-
-  /** What a screen keeps on this device while the user types (the set-up assistant). */
-  get borradores(): BorradoresServicio {
-    this._borradores ??= new this._m.BorradoresServicio(this.db);
-    return this._borradores;
-  }
-
-  /** The till's promotions; its cache follows the tables once `cargar` ran. */
-  get promociones(): PromocionesServicio {
-    this._promociones ??= new this._m.PromocionesServicio(this.db);
-    return this._promociones;
-  }
-
-  get facturacion(): FacturacionServicio {
-    if (!this._facturacion) {
-      // the account service is reached only when the backend is called: start-up needs none
-      const s = this;
-      const cuenta: CuentaPac = {
-        correo: {
-          get valor() {
-            return s.cuenta.correo.valor;
-          },
-        },
-        invocar: (nombre, cuerpo, opciones) => s.cuenta.invocar(nombre, cuerpo, opciones),
-      };
-      this._facturacion = new this._m.FacturacionServicio(
-        this.db,
-        this.catalogos,
-        () => this.reglasVigentes(),
-        this.empresa,
-        this.clientes,
-        this.documentos,
-        new this._m.PacMorvessa(cuenta),
-        {
-          usuarios: this.usuarios,
-          // the rate the exchange-rate field already asked for today; offline there is none
-          tipoCambioPublicado: (fecha) => this._tipoCambio?.conocido(fecha)?.tipoCambio ?? null,
-          // a receipt is numbered from what the other devices stamped: their changes come
-          // first, and its own stamp goes up at once
-          alDia: async () => {
-            try {
-              if (await this.nube.empresaNube()) await this.nube.respaldar();
-            } catch {
-              // no network: the stamping that follows says so
-            }
-          },
-        },
-      );
-    }
-    return this._facturacion;
-  }
-
   /**
    * Starts the automatic retries of the stampings that wait for the network (a first pass
    * now) and applies stamped credit notes and replacements still pending.
@@ -361,24 +315,6 @@ export class AppServicios {
     return this.recuperacionTimbres;
   }
 
-  get actualizacion(): ActualizacionServicio {
-    this._actualizacion ??= this._m.ActualizacionServicio.supabase(this.cuenta.cliente);
-    return this._actualizacion;
-  }
-
-  get comprobantes(): ComprobantesPago {
-    this._comprobantes ??= new this._m.ComprobantesPago(() => this._soporte());
-    return this._comprobantes;
-  }
-
-  /** The accountant's package; its dates are those of the fiscal zone. */
-  get contador(): PaqueteContador {
-    this._contador ??= new this._m.PaqueteContador(this.db, this.comprobantes, () =>
-      this.reportes.calendario(),
-    );
-    return this._contador;
-  }
-
   /**
    * The accountant's package of the period written as `nombre` in the temporary folder
    * (also the full backup before deleting everything); `avance` follows its PDFs and zip.
@@ -388,47 +324,14 @@ export class AppServicios {
     return this._m.escribirTemporal(nombre, bytes);
   }
 
-  get fotos(): FotosProducto {
-    this._fotos ??= new this._m.FotosProducto(() => this._soporte());
-    return this._fotos;
+  private _fijarCaja(numero: number): void {
+    this._numeroCaja = numero;
+    const caja = this._hecho("caja");
+    if (caja) caja.caja = numero;
   }
 
-  get tipoCambio(): TipoCambioServicio {
-    this._tipoCambio ??= new this._m.TipoCambioServicio((fecha) =>
-      this.cuenta.invocar("tipo-cambio", { fecha }),
-    );
-    return this._tipoCambio;
-  }
-
-  get compras(): ComprasServicio {
-    // editing a received purchase and deleting one are checked against the signed-in user and logged
-    this._compras ??= new this._m.ComprasServicio(this.db, this.productos, this.comprobantes, {
-      usuarios: this.usuarios,
-    });
-    return this._compras;
-  }
-
-  get importador(): ImportadorServicio {
-    this._importador ??= new this._m.ImportadorServicio(
-      this.db,
-      this.catalogos,
-      this.productos,
-      this.clientes,
-      this.compras,
-    );
-    return this._importador;
-  }
-
-  /** The product-catalogue zip. */
-  get catalogo(): CatalogoArchivo {
-    this._catalogo ??= new this._m.CatalogoArchivo(this.db, this.fotos);
-    return this._catalogo;
-  }
-
-  /** Reads a customer's tax-status certificate for the customer form. */
-  get constancia(): ConstanciaServicio {
-    this._constancia ??= new this._m.ConstanciaServicio(this._opciones.constancia);
-    return this._constancia;
+  private _hecho<K extends NombreServicio>(nombre: K): Servicios[K] | undefined {
+    return this._hechos.get(nombre) as Servicios[K] | undefined;
   }
 
   /** The rules in force at the moment of the call (invoicing asks for them each time). */
@@ -442,9 +345,9 @@ export class AppServicios {
    * the database. The registry is not used again.
    */
   async cerrar(): Promise<void> {
-    this._facturacion?.reintentos.detener();
+    this._hecho("facturacion")?.reintentos.detener();
     try {
-      await this._cuenta?.soltar();
+      await this._hecho("cuenta")?.soltar();
     } finally {
       await this.db.close();
     }

@@ -1,6 +1,7 @@
 // What the registry builds its services from. Loaded apart from the first load (start-up
 // fetches it beside the databases), so each new service adds nothing to the first load:
-// a service is exported here and named only as a type in app_servicios.ts.
+// a service is exported here and built by its entry in the table of app_servicios.ts,
+// which names it only as a type.
 export { MotorReglas } from "../fiscal/motor_reglas";
 export { ActualizacionServicio } from "./servicios/actualizacion_servicio";
 export { escribirTemporal } from "./servicios/archivos_temporales";

@@ -1,3 +1,4 @@
+// The CSD's certificate (.cer): read, and checked that it can seal this company's CFDI now.
 import { X509Certificate } from "node:crypto";
 import type { Autoridad, AutoridadesCsd } from "./confianza";
 import { ErrorDer, ETIQUETA, esperar, fecha, hijos, leerNodo, type Nodo, oidHex, texto } from "./der";

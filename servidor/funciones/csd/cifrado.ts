@@ -1,3 +1,4 @@
+// Encryption at rest of the stored CSD keys (AES-256-GCM, bound to their company).
 import { createCipheriv, createDecipheriv, createPrivateKey, type KeyObject, randomBytes } from "node:crypto";
 
 // Stored form: "v1:" + Base64(IV 12 ‖ tag 16 ‖ ciphertext), AES-256-GCM. The version and the

@@ -1,3 +1,4 @@
+// The CSD's private key (.key): opened with its password, RSA only, refused in clear words.
 import { createPrivateKey, type KeyObject, type PrivateKeyInput } from "node:crypto";
 import type { CertificadoCsd } from "./certificado";
 import { costoExcesivo } from "./costo_llave";

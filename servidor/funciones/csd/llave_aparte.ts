@@ -1,3 +1,4 @@
+// Opens CSD keys in worker threads under a time limit, so a costly key never stalls the server.
 import { createPrivateKey, type KeyObject } from "node:crypto";
 import { Worker } from "node:worker_threads";
 import { ErrorCsd } from "./error_csd";

@@ -1,3 +1,4 @@
+// The seal of a text with a CSD key, and its check.
 import { createSign, createVerify, type KeyObject } from "node:crypto";
 import type { CertificadoCsd } from "./certificado";
 

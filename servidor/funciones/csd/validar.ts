@@ -1,3 +1,5 @@
+// The whole check of a CSD upload: the certificate, the key, its password and that they
+// belong together.
 import type { KeyObject } from "node:crypto";
 import { type CertificadoValido, leerCertificado, validarCertificado } from "./certificado";
 import type { AutoridadesCsd } from "./confianza";

@@ -1,3 +1,5 @@
+// The company database as the services use it: one typed object per table, on the database
+// or inside a transaction, and the schema version a file must not be newer than.
 import type { Compilable, Kysely } from "kysely";
 import type {
   ConexionSqlite,

@@ -1,3 +1,5 @@
+// The one connection to a company's SQLite file: opening and migrating it, the single writer,
+// transactions that send their writes together, and the notices of changed tables.
 import {
   type Compilable,
   DummyDriver,

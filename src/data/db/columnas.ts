@@ -1,3 +1,5 @@
+// The column kinds of the company database and how a column is declared (`texto()`, `decimal()`…),
+// with how each kind's values go to SQL and back.
 import Decimal from "decimal.js";
 import type { ValorSql } from "#plataforma/sqlite";
 import { DecimalConverter } from "./decimal_converter";

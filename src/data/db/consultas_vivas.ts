@@ -1,3 +1,4 @@
+// Live queries: a query that runs again whenever a table it reads changes.
 import type { OyenteCambios } from "./base_datos";
 
 export interface FuenteCambios {

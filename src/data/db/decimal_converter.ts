@@ -1,3 +1,4 @@
+// Exact decimals kept as text: the money and quantity columns.
 import Decimal from "decimal.js";
 import { esDecimalPlano } from "../../core/dinero";
 

@@ -1,3 +1,4 @@
+// The company database's schema: every table in order, and the types Kysely sees.
 import type { FilaTabla } from "./tabla";
 import { CortesCaja, MovimientosCaja } from "./tablas/caja";
 import { Cfdis } from "./tablas/cfdis";

@@ -1,3 +1,4 @@
+// The company database's upgrade steps, from any earlier schema version to the current one.
 import type { Ejecutor } from "./base_datos";
 import { agregarColumnaSiFalta, crearIndice, crearIndices, crearTablaSiFalta } from "./ddl";
 import { LISTA_TABLAS } from "./esquema";

@@ -1,3 +1,5 @@
+// How a table is declared (`tabla(...)`): its columns, keys, indexes and guards, and the row,
+// companion and insert types made from them.
 import Decimal from "decimal.js";
 import type { FilaSql, ValorSql } from "#plataforma/sqlite";
 import {

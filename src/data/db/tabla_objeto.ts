@@ -1,3 +1,4 @@
+// One table's statements on one executor: typed reads, and writes checked first.
 import type {
   DeleteQueryBuilder,
   DeleteResult,

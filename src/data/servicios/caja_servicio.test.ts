@@ -16,8 +16,8 @@ import {
 import { MENSAJE_SIN_PERMISO_LIMITE } from "./documentos_servicio";
 import { aplicarMonedero } from "./monedero_servicio";
 import { seguirDesdeAhora, tomarCambios } from "./nube/seguimiento";
+import { Permiso } from "./permisos";
 import { altaUsuario } from "./usuarios.prueba";
-import { Permiso } from "./usuarios_servicio";
 
 const base = basesDePrueba("caja");
 const carpeta = carpetaPrueba();

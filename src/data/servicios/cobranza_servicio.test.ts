@@ -23,7 +23,8 @@ import {
   pagadoDeMasMxn,
   porCobrarMxn,
 } from "./cobranza_servicio";
-import { Permiso, UsuariosServicio } from "./usuarios_servicio";
+import { Permiso } from "./permisos";
+import { UsuariosServicio } from "./usuarios_servicio";
 
 const baseNueva = basesDePrueba("cobranza");
 const d = (v: string | number) => new Decimal(v);

@@ -37,7 +37,8 @@ import {
   repartir,
 } from "./cobranza/registro";
 import type { EmpresaServicio } from "./empresa_servicio";
-import { Permiso, type Usuario, type UsuariosServicio } from "./usuarios_servicio";
+import { Permiso } from "./permisos";
+import type { Usuario, UsuariosServicio } from "./usuarios_servicio";
 
 export { CuentaVista, pagadoDeMasMxn, porCobrarMxn } from "./cobranza/cuenta_vista";
 export { EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";

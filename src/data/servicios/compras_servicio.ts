@@ -38,8 +38,9 @@ import {
   tasaDeConversion,
 } from "./compras/recepcion";
 import { type ArchivoComprobante, ComprobantesPago } from "./contador_servicio";
+import { Permiso } from "./permisos";
 import { ProductosServicio } from "./productos_servicio";
-import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
+import type { UsuariosServicio } from "./usuarios_servicio";
 
 export {
   esMonedaExtranjera,

@@ -13,8 +13,8 @@ import {
 } from "./conteos/escenario.prueba";
 import { ConteosServicio, ordenNatural, ordenUbicacion } from "./conteos_servicio";
 import { recalcularInventario } from "./nube/inventario";
+import { Permiso } from "./permisos";
 import { altaUsuario } from "./usuarios.prueba";
-import { Permiso } from "./usuarios_servicio";
 
 const baseNueva = basesDePrueba("conteos");
 

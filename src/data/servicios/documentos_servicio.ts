@@ -28,8 +28,9 @@ import {
   type VentaAGuardar,
   ventaEn,
 } from "./documentos/ventas";
+import { Permiso } from "./permisos";
 import type { ProductosServicio } from "./productos_servicio";
-import { Permiso, type Usuario, type UsuariosServicio } from "./usuarios_servicio";
+import type { Usuario, UsuariosServicio } from "./usuarios_servicio";
 
 export { type CotizacionAGuardar, estadoCotizacionVisible } from "./documentos/cotizaciones";
 export {

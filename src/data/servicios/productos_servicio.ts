@@ -16,11 +16,12 @@ import {
   SEPARADOR_UBICACION,
 } from "../db/tablas/productos";
 import { nuevoId } from "./base";
+import { Permiso } from "./permisos";
 import { type AltaProducto, altaEnBloque } from "./productos/alta_en_bloque";
 import { buscarProductos, type FiltroProductos, IndiceProductos } from "./productos/busqueda";
 import { type DatosMovimiento, moverEn, moverVariosEn } from "./productos/libro";
 import { siguienteSku } from "./productos/sku";
-import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
+import type { UsuariosServicio } from "./usuarios_servicio";
 
 export type { AltaProducto } from "./productos/alta_en_bloque";
 export type { FiltroProductos } from "./productos/busqueda";

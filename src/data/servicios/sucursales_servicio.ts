@@ -20,12 +20,13 @@ import { InventarioMovimientosCompanion } from "../db/tablas/inventario";
 import { nuevoId } from "./base";
 import type { EmpresaServicio } from "./empresa_servicio";
 import { recalcularInventario } from "./nube/inventario";
+import { Permiso } from "./permisos";
 import {
   detalleMovimiento,
   MENSAJE_SIN_PERMISO_INVENTARIO,
   type ProductosServicio,
 } from "./productos_servicio";
-import { Permiso, type UsuariosServicio } from "./usuarios_servicio";
+import type { UsuariosServicio } from "./usuarios_servicio";
 
 const sumaCantidades = (filas: readonly FilaSql[]) =>
   sumar(filas.map((f) => DecimalConverter.fromSql(String(f.cantidad))));

@@ -9,15 +9,12 @@ import { AppDb } from "../db/app_db";
 import { BitacoraCompanion, UsuariosCompanion } from "../db/tablas/usuarios";
 import { EmpresaServicio } from "./empresa_servicio";
 import { NIP_LIBRES } from "./freno_nip";
+import { type DatosPermisos, Permiso, PermisosUsuario, ROLES_USUARIO } from "./permisos";
 import {
-  type DatosPermisos,
   type DatosUsuario,
   MENSAJE_NIP_INCORRECTO,
   mensajeEsperaNip,
   NipEnEspera,
-  Permiso,
-  PermisosUsuario,
-  ROLES_USUARIO,
   type Usuario,
   UsuariosServicio,
 } from "./usuarios_servicio";

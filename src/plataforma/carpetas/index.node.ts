@@ -1,3 +1,5 @@
+// The folders live under TALVANE_APP_DATOS, else .datos/app of the working folder, as read at
+// load: a test gives its own temporary root with fijarRaizDatos before it writes anything.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type * as Contrato from "./contrato";

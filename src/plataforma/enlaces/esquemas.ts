@@ -1,3 +1,4 @@
+// The address schemes either variant opens (web, mail, phone); any other is refused.
 const PERMITIDOS: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
 
 /** The address parsed, when it may be opened; a "javascript:" or "data:" address never is. */

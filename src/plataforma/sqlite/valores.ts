@@ -1,3 +1,5 @@
+// What both SQLite drivers share: only values SQLite can bind go in, and a batch's failure
+// says which statement it was.
 import type { ValorSql } from "./contrato";
 
 /** Refuses what SQLite cannot bind instead of converting it silently. */

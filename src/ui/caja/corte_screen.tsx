@@ -21,7 +21,7 @@ import { fechaHoraTxt, fijo, pesos, plural } from "../../core/dinero";
 import type { CorteCaja } from "../../data/db/tablas/caja";
 import { nombreForma, type ResumenCaja, tiposMovimiento } from "../../data/servicios/caja_servicio";
 import { formasDeCorte } from "../../data/servicios/pdf_reportes";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";

@@ -28,7 +28,7 @@ import { dec, fechaHoraTxt, pesos } from "../../core/dinero";
 import type { AppServicios } from "../../data/app_servicios";
 import { CATEGORIAS_GASTO, type MovimientoCaja } from "../../data/db/tablas/caja";
 import { tiposMovimiento } from "../../data/servicios/caja_servicio";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { confirmar, ejecutar, useEjecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";

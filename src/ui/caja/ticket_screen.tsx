@@ -14,7 +14,7 @@ import type { Venta } from "../../data/db/tablas/ventas";
 import { PartidaDatos } from "../../data/partidas";
 import { EFECTIVO, pagosDeVenta } from "../../data/servicios/caja/pagos";
 import { nombreForma } from "../../data/servicios/caja_servicio";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { calcularDocumento } from "../../fiscal/impuestos";
 import { useServicios } from "../app_scope";
 import { confirmar, useEjecutar } from "../comun/acciones";

@@ -17,7 +17,7 @@ import {
   PartidaCompra,
   TotalesCompra,
 } from "../../data/servicios/compras_servicio";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { confirmar, ejecutar } from "../comun/acciones";
 import { BotonPrincipal } from "../comun/botones";

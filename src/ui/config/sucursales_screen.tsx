@@ -21,7 +21,7 @@ import {
 } from "@mui/material";
 import { useEffect, useId, useMemo, useState } from "react";
 import { MATRIZ, type Sucursal } from "../../data/db/tablas/configuracion";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { confirmar, ejecutar, useEjecutar } from "../comun/acciones";
 import { CampoTexto } from "../comun/campos";

@@ -14,7 +14,7 @@ import { useState } from "react";
 import type { AppServicios } from "../../data/app_servicios";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
 import { FORMA_POR_DEFINIR } from "../../data/db/tablas/ventas";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { receptorGuardado } from "../../fiscal/validador_cfdi";
 import { ClienteForm } from "../clientes/cliente_form";
 import { confirmar, ejecutar } from "../comun/acciones";

@@ -18,7 +18,7 @@ import { useState } from "react";
 import type { AppServicios } from "../../data/app_servicios";
 import type { Cfdi } from "../../data/db/tablas/cfdis";
 import { mensajeRelacionados } from "../../data/servicios/facturacion/relacionados";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { confirmar, ejecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";
 import { CampoTexto } from "../comun/campos";

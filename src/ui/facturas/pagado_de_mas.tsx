@@ -8,7 +8,7 @@ import { pesos } from "../../core/dinero";
 import type { AppServicios } from "../../data/app_servicios";
 import type { Pago } from "../../data/db/tablas/cobranza";
 import type { CuentaVista } from "../../data/servicios/cobranza_servicio";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { confirmar, ejecutar } from "../comun/acciones";
 import { EstadoChip } from "../comun/estados";
 import { autorizar } from "../usuarios/dialogo_nip";

@@ -20,7 +20,7 @@ import { useEffect, useMemo, useState } from "react";
 import { fechaTxt, pesos, redondear } from "../../core/dinero";
 import type { Cliente } from "../../data/db/tablas/clientes";
 import type { Pago, PagoAplicacion } from "../../data/db/tablas/cobranza";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { confirmar, ejecutar } from "../comun/acciones";
 import { COLORES } from "../comun/colores";

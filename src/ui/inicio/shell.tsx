@@ -18,7 +18,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { Empresa } from "../../data/db/tablas/empresas";
-import { PermisosUsuario } from "../../data/servicios/usuarios_servicio";
+import { PermisosUsuario } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";

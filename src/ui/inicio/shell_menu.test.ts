@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import {
   barraDe,
   type DatosMenu,

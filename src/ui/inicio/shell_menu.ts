@@ -1,6 +1,6 @@
 // What the shell offers in each mode: the pages, the bottom bar and the drawer's
 // entries, as plain data the shell draws.
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { MODULOS, type Modulo } from "./modulos";
 
 /** The shell's pages, in the order of its page stack. */

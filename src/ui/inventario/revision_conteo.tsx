@@ -14,7 +14,7 @@ import {
 import { useState } from "react";
 import { pesos } from "../../core/dinero";
 import type { DiferenciaConteo, ResultadoConteo } from "../../data/servicios/conteos_servicio";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { confirmar, useEjecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";

@@ -25,7 +25,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { dec, dividir, redondear } from "../../core/dinero";
 import { DecimalConverter } from "../../data/db/decimal_converter";
 import { type Producto, ProductosCompanion, UNIDADES_POR_CLAVE } from "../../data/db/tablas/productos";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
 import type { ArchivoElegido } from "../comun/archivos";

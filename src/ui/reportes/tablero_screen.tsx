@@ -20,6 +20,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { cantidadTxt, pesos, plural } from "../../core/dinero";
+import { Permiso } from "../../data/servicios/permisos";
 import {
   claveDia,
   type Dia,
@@ -29,7 +30,6 @@ import {
 } from "../../data/servicios/reportes/calendario";
 import type { Calendario } from "../../data/servicios/reportes_servicio";
 import type { Tablero } from "../../data/servicios/tablero_servicio";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { COLORES, conOpacidad } from "../comun/colores";
 import { FilaDato, Vacio } from "../comun/disposicion";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { autorizar, limpiarNip, MOTIVO_AUTORIZACION, pedirNip } from "./dialogo_nip";
 import { alta, type Empresa, empresaDePrueba, montar } from "./usuarios.prueba";
 

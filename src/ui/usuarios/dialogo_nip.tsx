@@ -10,11 +10,11 @@ import {
   TextField,
 } from "@mui/material";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
+import type { Permiso } from "../../data/servicios/permisos";
 import {
   MENSAJE_NIP_INCORRECTO,
   mensajeEsperaNip,
   NipEnEspera,
-  type Permiso,
   type UsuariosServicio,
 } from "../../data/servicios/usuarios_servicio";
 import { ejecutar } from "../comun/acciones";

@@ -14,12 +14,8 @@ import {
 } from "@mui/material";
 import { useId, useRef, useState } from "react";
 import { BANDERAS_CAJERO, BANDERAS_GERENTE } from "../../data/db/tablas/usuarios";
-import {
-  type DatosUsuario,
-  esRol,
-  ROLES_USUARIO,
-  type Usuario,
-} from "../../data/servicios/usuarios_servicio";
+import { esRol, ROLES_USUARIO } from "../../data/servicios/permisos";
+import type { DatosUsuario, Usuario } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { useEjecutar } from "../comun/acciones";
 import { Dialogo } from "../comun/capas";

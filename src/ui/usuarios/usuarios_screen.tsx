@@ -21,7 +21,8 @@ import {
 } from "@mui/material";
 import { useMemo } from "react";
 import { SEPARADOR_DETALLE } from "../../data/db/tablas/usuarios";
-import { etiquetaRol, type Usuario } from "../../data/servicios/usuarios_servicio";
+import { etiquetaRol } from "../../data/servicios/permisos";
+import type { Usuario } from "../../data/servicios/usuarios_servicio";
 import { useServicios } from "../app_scope";
 import { ejecutar as ejecutarSiempre } from "../comun/acciones";
 import { datosAvatar } from "../comun/avatar";

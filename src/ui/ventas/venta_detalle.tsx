@@ -23,7 +23,7 @@ import type { Cfdi } from "../../data/db/tablas/cfdis";
 import type { Cliente } from "../../data/db/tablas/clientes";
 import type { Venta, VentaPartida } from "../../data/db/tablas/ventas";
 import { pdfCfdi } from "../../data/servicios/pdf_cfdi";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { useServicios } from "../app_scope";
 import { confirmar, ejecutar } from "../comun/acciones";
 import { COLORES } from "../comun/colores";

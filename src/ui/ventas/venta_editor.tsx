@@ -25,7 +25,7 @@ import { LimiteCreditoExcedido } from "../../core/errores";
 import { esRfcGenerico } from "../../core/rfc";
 import type { Cliente } from "../../data/db/tablas/clientes";
 import { PartidaDatos } from "../../data/partidas";
-import { Permiso } from "../../data/servicios/usuarios_servicio";
+import { Permiso } from "../../data/servicios/permisos";
 import { calcularDocumento } from "../../fiscal/impuestos";
 import { useServicios } from "../app_scope";
 import { ClienteForm } from "../clientes/cliente_form";

@@ -1,3 +1,4 @@
+// The till's tables: the cash cuts, with their folios per register, and the cash movements.
 import { AHORA, decimal, entero, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

@@ -1,3 +1,5 @@
+// The CFDI table: invoices, credit notes and payment receipts, from draft to stamped or
+// cancelled, and the states a row goes through.
 import { AHORA, decimal, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _Totales } from "./grupos";

@@ -1,3 +1,4 @@
+// The customers table and the generic public customer.
 import { AHORA, booleano, decimal, entero, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

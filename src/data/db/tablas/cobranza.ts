@@ -1,3 +1,5 @@
+// Receivables and payments: what each sale owes, each payment and what it pays, and the
+// invoices a payment receipt covers.
 import { AHORA, booleano, decimal, entero, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

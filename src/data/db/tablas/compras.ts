@@ -1,3 +1,4 @@
+// Purchases and their lines, the tax forms of a line, and the folders of their attached files.
 import { booleano, decimal, entero, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId, _Totales } from "./grupos";

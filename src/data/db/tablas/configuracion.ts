@@ -1,3 +1,4 @@
+// The series and their folios, the settings (keys and defaults) and the branches.
 import { booleano, entero, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

@@ -1,3 +1,4 @@
+// Physical stock counts and their lines.
 import { decimal, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

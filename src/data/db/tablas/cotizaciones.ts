@@ -1,3 +1,4 @@
+// Quotes and their lines, with the statuses a quote goes through.
 import { AHORA, booleano, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId, _Partida, _Totales } from "./grupos";

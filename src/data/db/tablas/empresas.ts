@@ -1,3 +1,4 @@
+// The company row: its identity, its tax data and its way of working.
 import { AHORA, booleano, entero, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

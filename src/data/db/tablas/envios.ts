@@ -1,3 +1,4 @@
+// What was sent to a customer (a payment reminder, a document): by which channel, to whom, when.
 import { AHORA, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

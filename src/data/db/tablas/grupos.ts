@@ -1,6 +1,5 @@
-import { booleano, decimal, entero, texto } from "../columnas";
-
 // Column groups shared by several declarations; a table's group columns come first.
+import { booleano, decimal, entero, texto } from "../columnas";
 
 export const _ConId = {
   id: texto(),

@@ -1,3 +1,4 @@
+// Stock movements, with their kinds and the sign of each.
 import { decimal, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

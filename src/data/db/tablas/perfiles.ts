@@ -1,3 +1,4 @@
+// Tax profiles: named sets of transferred and withheld taxes a line applies.
 import { booleano, decimal, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

@@ -1,3 +1,4 @@
+// Products and their other codes (barcodes, suppliers'), with the photos' folder and unit names.
 import { AHORA, booleano, decimal, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

@@ -1,3 +1,4 @@
+// The till's promotions and the customers' wallet movements.
 import { booleano, decimal, entero, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

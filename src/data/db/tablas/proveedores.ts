@@ -1,3 +1,4 @@
+// The suppliers table.
 import { booleano, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

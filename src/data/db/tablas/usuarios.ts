@@ -1,3 +1,4 @@
+// The company's users and the audit log, with the roles, permission flags and logged actions.
 import { AHORA, booleano, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId } from "./grupos";

@@ -1,3 +1,4 @@
+// Sales and their lines, the till's tickets among them.
 import { AHORA, booleano, decimal, entero, fechaHora, texto } from "../columnas";
 import { companionDe, type Registro, tabla } from "../tabla";
 import { _ConId, _Partida, _Totales } from "./grupos";

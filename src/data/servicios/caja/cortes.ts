@@ -20,7 +20,7 @@ import { CONFIG, ConfigsCompanion } from "../../db/tablas/configuracion";
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
 import { ORIGEN_CAJA, type Venta, Ventas } from "../../db/tablas/ventas";
 import { nuevoId } from "../base";
-import { Permiso } from "../usuarios_servicio";
+import { Permiso } from "../permisos";
 import { movimientosAbiertos } from "./movimientos";
 import { type Autorizacion, MSG_PERMISO_CORTE, type NucleoCaja } from "./nucleo";
 import { type ResumenCaja, resumir, resumirCon, type VentaResumida } from "./resumen";

@@ -17,7 +17,7 @@ import {
 } from "../../db/tablas/caja";
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
 import { nuevoId } from "../base";
-import { Permiso } from "../usuarios_servicio";
+import { Permiso } from "../permisos";
 import { type Autorizacion, MSG_PERMISO_BORRAR, MSG_PERMISO_SACAR, type NucleoCaja } from "./nucleo";
 
 export const esTipoMovimiento = (t: string): t is TipoMovimientoCaja =>

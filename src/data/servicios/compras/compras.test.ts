@@ -20,9 +20,10 @@ import { aplicar } from "../nube/aplicar";
 import { NucleoNube } from "../nube/estado";
 import { recalcularInventario } from "../nube/inventario";
 import { datosDe, huellaRenglon, type RegistroNube } from "../nube/renglon";
+import { Permiso } from "../permisos";
 import { ProductosServicio } from "../productos_servicio";
 import { altaUsuario } from "../usuarios.prueba";
-import { Permiso, UsuariosServicio } from "../usuarios_servicio";
+import { UsuariosServicio } from "../usuarios_servicio";
 import {
   type CfdiPrueba,
   cfdiCompra,

@@ -3,8 +3,8 @@ import { ErrorNegocio } from "../../../core/errores";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { linea, tiendaDePrueba } from "../caja/escenario.prueba";
 import { MENSAJE_SIN_PERMISO_CANCELAR_VENTA } from "../documentos_servicio";
+import { Permiso } from "../permisos";
 import { altaUsuario } from "../usuarios.prueba";
-import { Permiso } from "../usuarios_servicio";
 
 const base = basesDePrueba("cancelar-venta");
 

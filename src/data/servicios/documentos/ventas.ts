@@ -21,9 +21,10 @@ import {
 } from "../../db/tablas/ventas";
 import { PartidaDatos } from "../../partidas";
 import { nuevoId, siguienteFolio } from "../base";
+import { Permiso } from "../permisos";
 import type { DatosMovimiento } from "../productos/libro";
 import type { ProductosServicio } from "../productos_servicio";
-import { Permiso, type Usuario, type UsuariosServicio } from "../usuarios_servicio";
+import type { Usuario, UsuariosServicio } from "../usuarios_servicio";
 import { filasPartidasVenta, partidasDeVenta, reemplazarPartidasVenta, validarPartidas } from "./partidas";
 
 export const MONEDA_NACIONAL = "MXN";

@@ -15,7 +15,7 @@ import { CfdiPagoDoctosCompanion, CuentasPorCobrarCompanion, PagosCompanion } fr
 import { ACCIONES_BITACORA, SEPARADOR_DETALLE } from "../../db/tablas/usuarios";
 import { VentasCompanion } from "../../db/tablas/ventas";
 import { ConsultaSat, type EstatusSat } from "../pac_morvessa";
-import { Permiso } from "../usuarios_servicio";
+import { Permiso } from "../permisos";
 import type { ContextoFacturacion, Lector } from "./contexto";
 import { esGlobal, facturaDeVenta, marcarCotizacion, obtener } from "./lecturas";
 import {

@@ -1,3 +1,5 @@
+// Replacing a stamped invoice (relation 04): preparing the replacement, the sale taking its
+// data once stamped, and the way back when the replacement is cancelled instead.
 import { ErrorNegocio } from "../../../core/errores";
 import type { InformacionGlobal } from "../../../fiscal/comprobante";
 import { TIPO_RELACION_SUSTITUCION } from "../../../fiscal/relaciones";

@@ -7,6 +7,7 @@ import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
 import { EmpresasCompanion } from "../../db/tablas/empresas";
 import { ProductosCompanion } from "../../db/tablas/productos";
 import { EmpresaServicio } from "../empresa_servicio";
+import { Permiso } from "../permisos";
 import {
   MENSAJE_SIN_PERMISO_COSTOS,
   MENSAJE_SIN_PERMISO_INVENTARIO,
@@ -14,7 +15,7 @@ import {
 } from "../productos_servicio";
 import { SucursalesServicio } from "../sucursales_servicio";
 import { altaUsuario } from "../usuarios.prueba";
-import { Permiso, UsuariosServicio } from "../usuarios_servicio";
+import { UsuariosServicio } from "../usuarios_servicio";
 
 const baseNueva = basesDePrueba("permisos_productos");
 const d = (v: string | number) => new Decimal(v);
