@@ -11,6 +11,7 @@ import {
   DDL_V14,
   DISPARADORES,
   FILAS,
+  INDICES_18,
   INDICES_CREACION,
   INDICES_SI_FALTAN,
   INDICES_UNICOS,
@@ -71,6 +72,7 @@ describe("creación de un archivo nuevo", () => {
     expect(indices).toEqual({
       ...INDICES_CREACION,
       ...INDICES_UNICOS,
+      ...INDICES_18,
       ...Object.fromEntries(
         INDICES_SI_FALTAN.map(([nombre, tabla, cols]) => [
           nombre,
@@ -78,7 +80,7 @@ describe("creación de un archivo nuevo", () => {
         ]),
       ),
     });
-    expect(Object.keys(indices)).toHaveLength(24);
+    expect(Object.keys(indices)).toHaveLength(30);
     await db.close();
   });
 
@@ -148,7 +150,7 @@ describe("creación de un archivo nuevo", () => {
     expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
     const todos = await objetos(q);
     expect(todos.filter((o) => o.type === "table")).toHaveLength(31 + 2 + 1);
-    expect(todos.filter((o) => o.type === "index")).toHaveLength(24);
+    expect(todos.filter((o) => o.type === "index")).toHaveLength(30);
     expect(todos.filter((o) => o.type === "trigger")).toHaveLength(3);
     await db.close();
   });
