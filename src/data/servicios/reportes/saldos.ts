@@ -4,14 +4,23 @@
 import type Decimal from "decimal.js";
 import type { Periodo } from "../../../core/periodo";
 import type { AppDb } from "../../db/app_db";
-import { DecimalConverter } from "../../db/decimal_converter";
-import type { CuentaVista } from "../cobranza/cuenta_vista";
+import type { SaldoAbierto } from "../cobranza/saldos_abiertos";
 import { type Calendario, diasEntreFechas } from "./calendario";
 import { Acumulado, CERO, type Fila, fila, porImporte } from "./fila";
 import { formasDeVenta } from "./pagos_venta";
-import { segundos, ventasDel } from "./ventas";
-
-const dec = (v: unknown) => DecimalConverter.fromSql(String(v ?? ""));
+import {
+  aparte,
+  centavos,
+  deCentavos,
+  dec,
+  esCentavos,
+  leerCon,
+  type Modo,
+  segundos,
+  sqlSumaPesos,
+  sumasDe,
+} from "./sumas_sql";
+import { seleccion } from "./ventas";
 
 export const RANGOS_ANTIGUEDAD = [
   "Al corriente",
@@ -34,40 +43,90 @@ export function rangoAntiguedad(dias: number): number {
  * The open receivables by how many calendar days of the fiscal zone have passed since
  * their due date: always the five ranges, count and balance in pesos.
  */
-export function antiguedadSaldos(cal: Calendario, cuentas: readonly CuentaVista[]): Fila[] {
+export function antiguedadSaldos(cal: Calendario, cuentas: readonly SaldoAbierto[]): Fila[] {
   const hoy = cal.hoy();
   const cuentasPorRango = RANGOS_ANTIGUEDAD.map(() => 0);
   const saldos: Decimal[] = RANGOS_ANTIGUEDAD.map(() => CERO);
   for (const c of cuentas) {
-    const r = rangoAntiguedad(diasEntreFechas(cal.dia(c.cuenta.vencimiento), hoy));
+    const r = rangoAntiguedad(diasEntreFechas(cal.dia(c.vencimiento), hoy));
     cuentasPorRango[r]! += 1;
-    saldos[r] = saldos[r]!.plus(c.saldo.mul(c.venta.tipoCambio));
+    saldos[r] = saldos[r]!.plus(c.saldo.mul(c.tipoCambio));
   }
   return RANGOS_ANTIGUEDAD.map((etiqueta, i) => fila(etiqueta, cuentasPorRango[i]!, saldos[i]!));
 }
 
 /** Applied payments of the period by form code, in the order forms first occur; pesos. */
-export async function cobrosPorForma(db: AppDb, p: Periodo): Promise<Fila[]> {
-  const filas = await db.customSelect(
-    "SELECT forma_pago, monto, tipo_cambio FROM pagos WHERE estado = 'aplicado' AND fecha >= ? AND fecha < ?",
-    [segundos(p.inicio), segundos(p.fin)],
-  );
-  const grupos = new Acumulado<string>();
-  for (const r of filas) {
-    const forma = String(r.forma_pago ?? "");
-    grupos.sumar(forma, forma, 1, dec(r.monto).mul(dec(r.tipo_cambio)));
+export async function cobrosPorForma(db: AppDb, p: Periodo, modo?: Modo): Promise<Fila[]> {
+  const leer = (modo: Modo) =>
+    db.customSelect(
+      sqlSumaPesos(
+        {
+          clave: "g.forma_pago",
+          importe: "g.monto",
+          tc: "g.tipo_cambio",
+          id: "g.rowid",
+          desde: "FROM pagos g WHERE g.estado = 'aplicado' AND g.fecha >= ? AND g.fecha < ?",
+        },
+        modo,
+      ),
+      [segundos(p.inicio), segundos(p.fin)],
+    );
+  const sumas = sumasDe(await leerCon(modo, leer));
+  return [...sumas].map(([forma, s]) => fila(String(forma ?? ""), s.n, s.pesos));
+}
+
+/**
+ * SQL of the sales of `where` by the form they were paid with and their rate: a sale
+ * paid whole with its main form ("[]") is summed by SQLite under that form (its total
+ * and its discount, as recorded); a split one (or one whose amounts cannot be summed
+ * there) comes back alone with its record, for `formasDeVenta`. `claves` adds keys of
+ * its own, first, as k0, k1…
+ */
+export function sqlPorForma(where: string, claves: readonly string[], modo: Modo): string {
+  const limpia = `(v.pagos_json = '[]' AND ${esCentavos("v.total")} AND ${esCentavos("v.descuento")})`;
+  const propias = claves.map((c, i) => `${c} AS k${i}, `).join("");
+  const grupo = claves.map((_, i) => `${i + 1}, `).join("");
+  return `SELECT ${propias}CASE WHEN v.pagos_json = '[]' THEN v.forma_pago END AS forma,
+      v.tipo_cambio AS tc, ${aparte(limpia, "v.rowid", modo)} AS sola,
+      count(*) AS n, CAST(sum(${centavos("v.total")}) AS TEXT) AS c,
+      CAST(sum(${centavos("v.descuento")}) AS TEXT) AS d, v.total, v.descuento, v.forma_pago, v.pagos_json
+    FROM ventas v WHERE ${where}
+    GROUP BY ${grupo}${claves.length + 1}, ${claves.length + 2}, ${claves.length + 3}`;
+}
+
+/** A row of `sqlPorForma`: its tenders (form, amount as recorded, count of sales) and whether its split was unreadable. */
+export function formasDeFila(r: Record<string, unknown>): {
+  pagos: { forma: string; importe: Decimal; n: number }[];
+  ilegible: boolean;
+} {
+  if (r.sola === null) {
+    return {
+      pagos: [{ forma: String(r.forma ?? ""), importe: deCentavos(r.c), n: Number(r.n) }],
+      ilegible: false,
+    };
   }
-  return grupos.filas();
+  const { pagos, ilegible } = formasDeVenta({
+    formaPago: String(r.forma_pago ?? ""),
+    total: dec(r.total),
+    pagosJson: String(r.pagos_json ?? ""),
+  });
+  return { pagos: pagos.map((x) => ({ ...x, n: 1 })), ilegible };
 }
 
 /**
  * Till tickets of the period by the forms they were paid with: a split ticket counts
  * once under each of its forms. Amounts as recorded, not converted.
  */
-export async function cajaPorForma(db: AppDb, p: Periodo, cajero: string | null): Promise<Fila[]> {
+export async function cajaPorForma(
+  db: AppDb,
+  p: Periodo,
+  cajero: string | null,
+  modo?: Modo,
+): Promise<Fila[]> {
+  const { where, valores } = seleccion(p, { soloCaja: true, cajero });
   const grupos = new Acumulado<string>();
-  for (const v of await ventasDel(db, p, { soloCaja: true, cajero })) {
-    for (const pago of formasDeVenta(v).pagos) grupos.sumar(pago.forma, pago.forma, 1, pago.importe);
+  for (const r of await leerCon(modo, (m) => db.customSelect(sqlPorForma(where, [], m), valores))) {
+    for (const pago of formasDeFila(r).pagos) grupos.sumar(pago.forma, pago.forma, pago.n, pago.importe);
   }
   return porImporte(grupos.filas());
 }
