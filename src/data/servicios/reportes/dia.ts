@@ -1,13 +1,13 @@
 // The dashboard's figures of one day's sales, from one reading: sales with and without
 // discounts, tickets, pesos per payment form, per currency and per hour of the zone.
-// SQLite sums the sales paid whole with one form by currency, quarter of an hour,
-// form and rate; split sales come back alone and their record is read here.
+// SQLite sums the sales by currency, quarter of an hour, form and rate, and the
+// entries of their splits (formas.ts).
 import type Decimal from "decimal.js";
 import type { Periodo } from "../../../core/periodo";
 import type { AppDb } from "../../db/app_db";
 import type { Calendario } from "./calendario";
 import { CERO } from "./fila";
-import { formasDeFila, sqlPorForma } from "./saldos";
+import { formasDeFila, formasDivididas, leerPorForma, type Tender } from "./formas";
 import { deCentavos, dec, leerCon, type Modo } from "./sumas_sql";
 import { seleccion } from "./ventas";
 
@@ -42,8 +42,8 @@ export async function ventasDelDia(
   modo?: Modo,
 ): Promise<VentasDelDia> {
   const { where, valores } = seleccion(p, {});
-  const filas = await leerCon(modo, (m) =>
-    db.customSelect(sqlPorForma(where, ["v.moneda", `v.fecha / ${CUARTO}`], m), valores),
+  const leido = await leerCon(modo, (m) =>
+    leerPorForma(db, where, valores, ["v.moneda", `v.fecha / ${CUARTO}`], m),
   );
   let brutas = CERO;
   let descuentos = CERO;
@@ -53,7 +53,10 @@ export async function ventasDelDia(
   const porMoneda = new Map<string, readonly [Decimal, Decimal]>();
   const porHora = new Map<number, readonly [Decimal, number]>();
   const horas = new Map<number, number>();
-  for (const r of filas) {
+  const sumarForma = (t: Tender, tc: Decimal) =>
+    sumarEn(porForma, t.forma, CERO, (x) => x.plus(t.importe.mul(tc)));
+  for (const r of leido.divididas) sumarForma(formasDivididas(r), dec(r.tc));
+  for (const r of leido.ventas) {
     const tc = dec(r.tc);
     const n = Number(r.n);
     const [total, descuento] =
@@ -62,9 +65,9 @@ export async function ventasDelDia(
     brutas = brutas.plus(total.plus(descuento).mul(tc));
     descuentos = descuentos.plus(descuento.mul(tc));
     tickets += n;
-    const { pagos, ilegible } = formasDeFila(r);
-    if (ilegible) ilegibles++;
-    for (const f of pagos) sumarEn(porForma, f.forma, CERO, (x) => x.plus(f.importe.mul(tc)));
+    const formas = formasDeFila(r);
+    if (formas?.ilegible) ilegibles++;
+    for (const t of formas?.pagos ?? []) sumarForma(t, tc);
     sumarEn(
       porMoneda,
       String(r.k0 ?? ""),

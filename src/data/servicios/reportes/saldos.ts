@@ -7,19 +7,8 @@ import type { AppDb } from "../../db/app_db";
 import type { SaldoAbierto } from "../cobranza/saldos_abiertos";
 import { type Calendario, diasEntreFechas } from "./calendario";
 import { Acumulado, CERO, type Fila, fila, porImporte } from "./fila";
-import { formasDeVenta } from "./pagos_venta";
-import {
-  aparte,
-  centavos,
-  deCentavos,
-  dec,
-  esCentavos,
-  leerCon,
-  type Modo,
-  segundos,
-  sqlSumaPesos,
-  sumasDe,
-} from "./sumas_sql";
+import { formasDeFila, formasDivididas, leerPorForma, type Tender } from "./formas";
+import { dec, leerCon, type Modo, segundos, sqlSumaPesos, sumasDe } from "./sumas_sql";
 import { seleccion } from "./ventas";
 
 export const RANGOS_ANTIGUEDAD = [
@@ -76,44 +65,6 @@ export async function cobrosPorForma(db: AppDb, p: Periodo, modo?: Modo): Promis
 }
 
 /**
- * SQL of the sales of `where` by the form they were paid with and their rate: a sale
- * paid whole with its main form ("[]") is summed by SQLite under that form (its total
- * and its discount, as recorded); a split one (or one whose amounts cannot be summed
- * there) comes back alone with its record, for `formasDeVenta`. `claves` adds keys of
- * its own, first, as k0, k1…
- */
-export function sqlPorForma(where: string, claves: readonly string[], modo: Modo): string {
-  const limpia = `(v.pagos_json = '[]' AND ${esCentavos("v.total")} AND ${esCentavos("v.descuento")})`;
-  const propias = claves.map((c, i) => `${c} AS k${i}, `).join("");
-  const grupo = claves.map((_, i) => `${i + 1}, `).join("");
-  return `SELECT ${propias}CASE WHEN v.pagos_json = '[]' THEN v.forma_pago END AS forma,
-      v.tipo_cambio AS tc, ${aparte(limpia, "v.rowid", modo)} AS sola,
-      count(*) AS n, CAST(sum(${centavos("v.total")}) AS TEXT) AS c,
-      CAST(sum(${centavos("v.descuento")}) AS TEXT) AS d, v.total, v.descuento, v.forma_pago, v.pagos_json
-    FROM ventas v WHERE ${where}
-    GROUP BY ${grupo}${claves.length + 1}, ${claves.length + 2}, ${claves.length + 3}`;
-}
-
-/** A row of `sqlPorForma`: its tenders (form, amount as recorded, count of sales) and whether its split was unreadable. */
-export function formasDeFila(r: Record<string, unknown>): {
-  pagos: { forma: string; importe: Decimal; n: number }[];
-  ilegible: boolean;
-} {
-  if (r.sola === null) {
-    return {
-      pagos: [{ forma: String(r.forma ?? ""), importe: deCentavos(r.c), n: Number(r.n) }],
-      ilegible: false,
-    };
-  }
-  const { pagos, ilegible } = formasDeVenta({
-    formaPago: String(r.forma_pago ?? ""),
-    total: dec(r.total),
-    pagosJson: String(r.pagos_json ?? ""),
-  });
-  return { pagos: pagos.map((x) => ({ ...x, n: 1 })), ilegible };
-}
-
-/**
  * Till tickets of the period by the forms they were paid with: a split ticket counts
  * once under each of its forms. Amounts as recorded, not converted.
  */
@@ -124,10 +75,11 @@ export async function cajaPorForma(
   modo?: Modo,
 ): Promise<Fila[]> {
   const { where, valores } = seleccion(p, { soloCaja: true, cajero });
+  const leido = await leerCon(modo, (m) => leerPorForma(db, where, valores, [], m));
   const grupos = new Acumulado<string>();
-  for (const r of await leerCon(modo, (m) => db.customSelect(sqlPorForma(where, [], m), valores))) {
-    for (const pago of formasDeFila(r).pagos) grupos.sumar(pago.forma, pago.forma, pago.n, pago.importe);
-  }
+  const sumar = (t: Tender) => grupos.sumar(t.forma, t.forma, t.n, t.importe);
+  for (const r of leido.ventas) for (const t of formasDeFila(r)?.pagos ?? []) sumar(t);
+  for (const r of leido.divididas) sumar(formasDivididas(r));
   return porImporte(grupos.filas());
 }
 

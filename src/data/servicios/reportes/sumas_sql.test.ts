@@ -158,6 +158,19 @@ const VENTAS: Venta[] = [
     sucursal: "borrada",
     hora: 23,
   },
+  // splits SQLite reads (twice the same form), and ones only decimal.js reads or none does
+  {
+    id: "s4",
+    dia: 12,
+    total: "110",
+    origen: "caja",
+    cajero: "Beto",
+    pagos: '[{"forma":"01","importe":"100.5"},{"forma":"01","importe":"0.5"},{"forma":"28","importe":"9"}]',
+  },
+  { id: "s5", dia: 12, total: "10", origen: "caja", tc: "17.5", pagos: '[{"forma":"03","importe":" 10"}]' },
+  { id: "s6", dia: 12, total: "1.234", origen: "caja", pagos: '[{"forma":"03","importe":"1.234"}]' },
+  { id: "s7", dia: 12, total: "5", origen: "caja", forma: "04", pagos: '[{"forma":1,"importe":"5"}]' },
+  { id: "s8", dia: 12, total: "7", origen: "caja", cajero: "Beto", pagos: '[{"forma":"04","importe":"7"}]' },
   {
     id: "x1",
     dia: 13,
@@ -341,8 +354,10 @@ describe("the exactness of SQLite's cents", () => {
   it.each([
     ["116", true, 11600],
     ["86.21", true, 8621],
-    ["-0.05", true, -5],
+    // negative numbers are left to decimal.js
+    ["-0.05", false],
     ["999999999.99", true, 99999999999],
+    ["10000000000", false],
     // plain but not canonical: SQLite reads them as decimal.js does
     ["50.00", true, 5000],
     ["5.", true, 500],
@@ -355,7 +370,7 @@ describe("the exactness of SQLite's cents", () => {
     ["1.2.3", false],
     ["abc", false],
     ["+5", false],
-    ["9999999999.99", false],
+    ["9999999999.99", true, 999999999999],
   ] as const)("%j as an amount: summed by SQLite %s", async (valor, limpio, cents?: number) => {
     const r = await leer(`${esCentavos("t.a")} AS ok, ${centavos("t.a")} AS c`, valor);
     expect(Boolean(r.ok)).toBe(limpio);
@@ -365,7 +380,7 @@ describe("the exactness of SQLite's cents", () => {
   it.each([
     ["1", true],
     ["0.375", true],
-    ["-2.5", true],
+    ["-2.5", false],
     ["0.1234567", false],
     ["123456789", false],
   ] as const)("%j as a quantity: summed by SQLite %s", async (valor, limpio) => {

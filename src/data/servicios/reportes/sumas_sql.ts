@@ -18,30 +18,32 @@ export const dec = (v: unknown) => DecimalConverter.fromSql(String(v ?? ""));
 export const segundos = (d: Date) => Math.floor(d.getTime() / 1000);
 
 /**
- * SQL: `c` is a plain decimal text (digits, at most one point, a leading "-" only), so
+ * SQL: `c` is a plain non-negative decimal text (digits and at most one point), so
  * SQLite's double is within a unit in the last place of the number decimal.js reads
- * (the degenerate "", ".", "-" read 0 on both sides); no exponent, no stray character.
- * Three pattern matches and no number formatting: it runs on every row of a month.
+ * ("" and "." read 0 on both sides). Two pattern matches: it runs on every row of a
+ * month. Negative numbers are left to decimal.js, and so every figure summed here is
+ * non-negative and rounds by adding a half and cutting, without a function call.
  */
-const esPlano = (c: string) =>
-  `(${c} NOT GLOB '*[^0-9.-]*' AND ${c} NOT GLOB '?*-*' AND ${c} NOT GLOB '*.*.*')`;
+const esPlano = (c: string) => `(${c} NOT GLOB '*[^0-9.]*' AND ${c} NOT GLOB '*.*.*')`;
+const real = (c: string) => `CAST(${c} AS REAL)`;
+/** SQL: the whole number nearest `x` (≥ 0, never within reach of a half), half up. */
+const entero = (x: string) => `CAST(${x} + 0.5 AS INTEGER)`;
 
-/** SQL: `c` is a plain amount of at most 2 decimals and 12 characters: its cents, below 10^12, are exact. */
+/** SQL: `c` is a plain amount of at most 2 decimals below 10^10: its cents are exact. */
 export const esCentavos = (c: string) =>
-  `(${c} = '0' OR (${esPlano(c)} AND ${c} NOT GLOB '*.???*' AND length(${c}) <= 12))`;
+  `(${c} = '0' OR (${esPlano(c)} AND ${c} NOT GLOB '*.???*' AND ${real(c)} < 1e10))`;
 
 /** SQL: the whole cents of `c`, exact where `esCentavos(c)` holds. */
-export const centavos = (c: string) => `CAST(round(CAST(${c} AS REAL) * 100) AS INTEGER)`;
+export const centavos = (c: string) => entero(`${real(c)} * 100`);
 
-/** SQL: `c` is a plain quantity of at most 6 decimals and 8 characters: its millionths are exact. */
+/** SQL: `c` is a plain quantity of at most 6 decimals below 10^8: its millionths are exact. */
 export const esMillonesimas = (c: string) =>
-  `(${c} = '1' OR (${esPlano(c)} AND ${c} NOT GLOB '*.???????*' AND length(${c}) <= 8))`;
+  `(${c} = '1' OR (${esPlano(c)} AND ${c} NOT GLOB '*.???????*' AND ${real(c)} < 1e8))`;
 
 /** SQL: `c` in millionths, exact where `esMillonesimas(c)` holds. */
-export const millonesimas = (c: string) => `CAST(round(CAST(${c} AS REAL) * 1000000) AS INTEGER)`;
+export const millonesimas = (c: string) => entero(`${real(c)} * 1000000`);
 
-const linea = (cantidad: string, precio: string) =>
-  `(CAST(${cantidad} AS REAL) * CAST(${precio} AS REAL) * 100)`;
+const linea = (cantidad: string, precio: string) => `(${real(cantidad)} * ${real(precio)} * 100)`;
 
 /**
  * SQL: quantity × price, rounded to cents, is sure from doubles: both plain (so below
@@ -50,13 +52,12 @@ const linea = (cantidad: string, precio: string) =>
  */
 export function esLineaExacta(cantidad: string, precio: string): string {
   const y = linea(cantidad, precio);
-  return `((${cantidad} = '1' OR ${esPlano(cantidad)}) AND ${esPlano(precio)} AND ${y} < 1e11 AND ${y} > -1e11
-    AND round(${y} + 1e-4) = round(${y} - 1e-4))`;
+  return `((${cantidad} = '1' OR ${esPlano(cantidad)}) AND ${esPlano(precio)} AND ${y} < 1e11
+    AND CAST(${y} + 0.5001 AS INTEGER) = CAST(${y} + 0.4999 AS INTEGER))`;
 }
 
 /** SQL: quantity × price rounded half away from zero to whole cents, exact where `esLineaExacta` holds. */
-export const centavosLinea = (cantidad: string, precio: string) =>
-  `CAST(round(${linea(cantidad, precio)}) AS INTEGER)`;
+export const centavosLinea = (cantidad: string, precio: string) => entero(linea(cantidad, precio));
 
 /**
  * SQL: quantity × unit cost is exact in billionths: a plain cost below 10^9 of at most 6
@@ -64,32 +65,28 @@ export const centavosLinea = (cantidad: string, precio: string) =>
  * cost below 10^9, so the integer product stays below 10^18.
  */
 export function esCostoExacto(cantidad: string, costo: string): string {
-  const c = `CAST(${costo} AS REAL)`;
-  const x = `(CAST(${cantidad} AS REAL) * ${c})`;
-  return `(${esPlano(costo)} AND ${costo} NOT GLOB '*.???????*' AND ${c} < 1e9 AND ${c} > -1e9
-    AND (${cantidad} = '1' OR ${cantidad} NOT GLOB '*.????*') AND ${x} < 1e9 AND ${x} > -1e9)`;
+  return `(${esPlano(costo)} AND ${costo} NOT GLOB '*.???????*' AND ${real(costo)} < 1e9
+    AND (${cantidad} = '1' OR ${cantidad} NOT GLOB '*.????*') AND ${real(cantidad)} * ${real(costo)} < 1e9)`;
 }
 
 /** SQL: quantity × unit cost in billionths of a peso, exact where `esCostoExacto` holds. */
 export const costoLinea = (cantidad: string, costo: string) =>
-  `CAST(round(CAST(${cantidad} AS REAL) * 1000) AS INTEGER) * CAST(round(CAST(${costo} AS REAL) * 1000000) AS INTEGER)`;
+  `${entero(`${real(cantidad)} * 1000`)} * ${entero(`${real(costo)} * 1000000`)}`;
 
 /**
- * SQL: an exact amount of `centavos` (an integer SQL expression) times a rate is exact
- * in hundred-millionths: the amount and the product below 10^12 cents, and a rate of
- * "1" or plain, of at most 6 decimals and below 10^6. (SQLite turns an integer product
- * that overflows into a double without a word: the bounds keep it below 10^18.)
+ * SQL: an exact amount of `centavos` (an integer SQL expression, below 1.1·10^12 either
+ * way) times a rate is exact in hundred-millionths: a rate of "1", or plain, of at most 6
+ * decimals and below 10^6, with the product below 10^12 cents. (SQLite turns an integer
+ * product that overflows into a double without a word: the bounds keep it below 10^18.)
  */
 export function esPorTipoExacto(centavos: string, tipo: string): string {
-  const t = `CAST(${tipo} AS REAL)`;
-  return `(${centavos} < 1e12 AND ${centavos} > -1e12 AND (${tipo} = '1' OR (${esPlano(tipo)}
-    AND ${tipo} NOT GLOB '*.???????*' AND ${t} < 1e6 AND ${t} > -1e6
-    AND ${centavos} * ${t} < 1e12 AND ${centavos} * ${t} > -1e12)))`;
+  return `(${tipo} = '1' OR (${esPlano(tipo)} AND ${tipo} NOT GLOB '*.???????*' AND ${real(tipo)} < 1e6
+    AND ${centavos} * ${real(tipo)} < 1e12 AND ${centavos} * ${real(tipo)} > -1e12))`;
 }
 
 /** SQL: cents times a rate, in hundred-millionths of a peso, exact where `esPorTipoExacto` holds. */
 export const porTipo = (centavos: string, tipo: string) =>
-  `(${centavos} * CAST(round(CAST(${tipo} AS REAL) * 1000000) AS INTEGER))`;
+  `(${centavos} * ${entero(`${real(tipo)} * 1000000`)})`;
 
 /** An integer sum (text) in hundred-millionths, as pesos. */
 export const deCienMillonesimas = (v: unknown) => new Decimal(String(v ?? "0")).div(100_000_000);
