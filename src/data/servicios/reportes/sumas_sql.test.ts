@@ -329,6 +329,9 @@ describe("SQLite's sums against the reports summed row by row", () => {
     // 2.5 (a correction without movement), less 3 of the first returned at 10 and cost 2
     expect(filas.find((f) => f[0] === "Tornillo")).toEqual(["Tornillo", "31", "334.48", "273.357"]);
     expect(filas.find((f) => f[0] === "Martillo")?.[1]).toBe("12.25");
+    // Ana's ticket came back, not Beto's: his screws keep their 20
+    const beto = plano(await ventasPorProducto(db, abril, { soloCaja: true, cajero: "Beto" }));
+    expect(beto.find((f) => f[0] === "Tornillo rojo")).toEqual(["Tornillo rojo", "20", "200", "160"]);
   });
 
   it("an overflow of SQLite's integers gives the exact reading instead", async () => {
