@@ -8,7 +8,7 @@ import type { AppDb } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
 import { ORIGEN_CAJA } from "../../db/tablas/ventas";
 import type { Calendario, Dia } from "./calendario";
-import { diaSemanaTxt } from "./calendario";
+import { diaSemanaTxt, sumarDias } from "./calendario";
 import { Acumulado, CERO, type Fila, fila, porImporte, promedio } from "./fila";
 import { notasDel } from "./notas_credito";
 import { leerCon, type Modo, type Suma, segundos, sqlSumaPesos, sumasDe } from "./sumas_sql";
@@ -101,8 +101,16 @@ export class DiasDelPeriodo {
   private readonly _inicios: number[];
 
   constructor(cal: Calendario, p: Periodo) {
-    this.dias = cal.diasDe(p);
-    this._inicios = this.dias.map((d) => segundos(cal.inicio(d)));
+    // each day's start once: the zone's clock is read through Intl, and a month has 31 of them
+    this.dias = [];
+    this._inicios = [];
+    const fin = segundos(p.fin);
+    for (let d = cal.dia(p.inicio), t = segundos(cal.inicio(d)); t < fin; ) {
+      this.dias.push(d);
+      this._inicios.push(t);
+      d = sumarDias(d, 1);
+      t = segundos(cal.inicio(d));
+    }
   }
 
   /** SQL: the position of the day that holds `columna` (seconds), for instants of the period. */
