@@ -282,7 +282,14 @@ describe("returns", () => {
       fecha: e.f(2025, 5, 20, 10),
       total: "2320",
       partidas: [
-        { productoId: taladro, descripcion: "Taladro", cantidad: "2", precio: "1000", descuento: "10", costoMovimiento: "600" },
+        {
+          productoId: taladro,
+          descripcion: "Taladro",
+          cantidad: "2",
+          precio: "1000",
+          descuento: "10",
+          costoMovimiento: "600",
+        },
       ],
     });
     const [linea] = await s.db.customSelect("SELECT id FROM venta_partidas WHERE venta_id = ?", [v]);
@@ -302,14 +309,18 @@ describe("returns", () => {
       fecha: e.f(2025, 5, 21, 12),
       total: "116",
       estado: "cancelada",
-      partidas: [{ productoId: broca, descripcion: "Broca", cantidad: "10", precio: "10", costoMovimiento: "10" }],
+      partidas: [
+        { productoId: broca, descripcion: "Broca", cantidad: "10", precio: "10", costoMovimiento: "10" },
+      ],
     });
     await venta(s, {
       ...caja,
       fecha: e.f(2025, 5, 21, 12),
       total: "46.4",
       devolucionDe: devuelto,
-      partidas: [{ productoId: broca, descripcion: "Broca", cantidad: "4", precio: "10", costoMovimiento: "10" }],
+      partidas: [
+        { productoId: broca, descripcion: "Broca", cantidad: "4", precio: "10", costoMovimiento: "10" },
+      ],
     });
 
     const vendido = await t.delDia({ anio: 2025, mes: 5, dia: 20 });
@@ -328,7 +339,11 @@ describe("returns", () => {
       "3",
     ]);
     // the note also lowers the day's sales, as every figure named «Ventas»
-    expect([d.totalVentas, d.notasCredito, d.ventasNetas].map((x) => x.toFixed())).toEqual(["46.4", "1154.2", "-1107.8"]);
+    expect([d.totalVentas, d.notasCredito, d.ventasNetas].map((x) => x.toFixed())).toEqual([
+      "46.4",
+      "1154.2",
+      "-1107.8",
+    ]);
   });
 });
 

@@ -119,10 +119,22 @@ describe("hoja y PDF", () => {
     ["por día", 0, false, null, /^Con IVA; el total resta las notas de crédito timbradas del mes\./],
     ["por día de caja", 0, true, null, /^Con IVA; sin restar notas de crédito\./],
     // each row nets its customer's notes; a cashier's or the till's have none
-    ["por cliente", 1, false, null, /^2 renglones · con IVA; cada cliente resta sus notas de crédito timbradas/],
+    [
+      "por cliente",
+      1,
+      false,
+      null,
+      /^2 renglones · con IVA; cada cliente resta sus notas de crédito timbradas/,
+    ],
     ["por cliente de un cajero", 1, false, "Ana", /^2 renglones · con IVA; sin restar notas de crédito\.$/],
     ["por cliente de caja", 1, true, null, /^2 renglones · con IVA; sin restar notas de crédito\.$/],
-    ["por producto", 2, false, null, /^Sin IVA; resta lo devuelto con nota de crédito timbrada, no otras notas\./],
+    [
+      "por producto",
+      2,
+      false,
+      null,
+      /^Sin IVA; resta lo devuelto con nota de crédito timbrada, no otras notas\./,
+    ],
     ["por cajero", 6, false, null, /con IVA y sin restar notas de crédito\.$/],
     ["por sucursal", 7, false, null, /con IVA y sin restar notas de crédito\.$/],
   ])("el resumen %s dice su base", (_caso, t, caja, cajero, texto) => {
@@ -150,8 +162,8 @@ describe("nombres de las formas de pago", () => {
     ["02", "Cheque nominativo"],
     ["77", "77"],
   ])("%s en el tablero es «%s»", (codigo, nombre) => {
-    expect(nombreForma(codigo, (c) => (c === "02" ? "Cheque nominativo" : c === "99" ? "Por definir" : undefined))).toBe(
-      nombre,
-    );
+    expect(
+      nombreForma(codigo, (c) => (c === "02" ? "Cheque nominativo" : c === "99" ? "Por definir" : undefined)),
+    ).toBe(nombre);
   });
 });

@@ -4,9 +4,9 @@
 // screen and the charts draw it; the tests read it without React.
 import Decimal from "decimal.js";
 import { pesos, plural, redondear, sumar } from "../../core/dinero";
+import { FORMA_POR_DEFINIR } from "../../data/db/tablas/ventas";
 import type { Tablero } from "../../data/servicios/tablero_servicio";
 import { variacion } from "../../data/servicios/tablero_servicio";
-import { FORMA_POR_DEFINIR } from "../../data/db/tablas/ventas";
 import { COLORES } from "../comun/colores";
 import { FORMAS_CAJA } from "./reportes_modelo";
 
