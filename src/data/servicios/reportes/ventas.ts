@@ -92,9 +92,6 @@ export async function ventasDel(db: AppDb, p: Periodo, f: FiltroVentas = {}): Pr
   }));
 }
 
-/** A sale's total in pesos. */
-export const enPesos = (v: Pick<VentaReporte, "total" | "tipoCambio">): Decimal => v.total.mul(v.tipoCambio);
-
 /** The calendar days of a period and, as SQL, the day of a sale in it by the days' starts. */
 export class DiasDelPeriodo {
   readonly dias: Dia[];
