@@ -60,7 +60,7 @@ interface Grupo {
   costo: Decimal;
 }
 
-/** Per product key: label, category, units, amount before taxes in pesos, cost. */
+/** Per product key: label (of its earliest line), units, amount before taxes in pesos, cost. */
 class Grupos {
   readonly m = new Map<string, Grupo>();
 
@@ -85,10 +85,11 @@ const importeLinea = (cantidad: Decimal, precio: Decimal, descuento: Decimal) =>
   redondear(cantidad.mul(precio)).minus(descuento);
 
 /**
- * The period's lines by product and rate: SQLite sums the amount in cents, the units in
- * millionths and the cost in billionths (thousandths of a unit × millionths of a peso)
- * of the lines it can sum exactly; each other line comes back alone (by its row) and is
- * read again to be summed here.
+ * The period's lines by product: SQLite sums the amount in pesos (hundred-millionths:
+ * cents × the sale's rate in millionths), the units in millionths and the cost in
+ * billionths (thousandths of a unit × millionths of a peso) of the lines it can sum
+ * exactly; each other line comes back alone (by its row) and is read again to be summed
+ * here.
  */
 async function lineas(db: AppDb, p: Periodo, f: FiltroVentas, modo: Modo, grupos: Grupos): Promise<void> {
   const { where, valores } = seleccion(p, f);

@@ -1,7 +1,7 @@
 // Exact money sums made by SQLite. A decimal text is read as a double only where the
-// double surely gives its exact cents (or millionths): canonical plain text, few
-// enough digits, and for a line's amount no rounding tie within reach of the
-// double's error. Those rows are summed as whole integers; every other row comes
+// double surely gives its exact cents (or millionths): plain non-negative text, few
+// enough digits and decimals, and for a line's amount no rounding tie within reach of
+// the double's error. Those rows are summed as whole integers; every other row comes
 // back alone and is summed with decimal.js, as the reports always did. Integer sums
 // come back as text: above 2^53 a JS number would drop digits.
 import Decimal from "decimal.js";
