@@ -80,7 +80,7 @@ describe("creación de un archivo nuevo", () => {
         ]),
       ),
     });
-    expect(Object.keys(indices)).toHaveLength(30);
+    expect(Object.keys(indices)).toHaveLength(31);
     await db.close();
   });
 
@@ -150,7 +150,7 @@ describe("creación de un archivo nuevo", () => {
     expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
     const todos = await objetos(q);
     expect(todos.filter((o) => o.type === "table")).toHaveLength(31 + 2 + 1);
-    expect(todos.filter((o) => o.type === "index")).toHaveLength(30);
+    expect(todos.filter((o) => o.type === "index")).toHaveLength(31);
     expect(todos.filter((o) => o.type === "trigger")).toHaveLength(3);
     await db.close();
   });

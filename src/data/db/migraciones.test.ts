@@ -203,7 +203,7 @@ describe("apertura de archivos de versiones anteriores", () => {
     await db.close();
   });
 
-  it("desde la versión 1 corre todos los pasos y crea los 27 índices de los pasos", async () => {
+  it("desde la versión 1 corre todos los pasos y crea los 28 índices de los pasos", async () => {
     const { antes, despues } = await migrar(1, "uno.sqlite");
     const creados = nombres(despues, "index").filter((i) => !nombres(antes, "index").includes(i));
     expect(creados.sort()).toEqual(

@@ -105,6 +105,7 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
       { indice: "idx_pagos_fecha" },
       { indice: "idx_cortes_hasta" },
       { indice: "idx_movimientos_caja_fecha" },
+      { indice: "idx_cotizaciones_estado" },
     ],
   ],
 ];
