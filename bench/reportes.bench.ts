@@ -1,139 +1,175 @@
-// The owner's evening on a big company: 120,000 confirmed sales over 2025 (two lines
-// each, a tenth in dollars, half of them till tickets of three cashiers, some split
-// between two forms), their payments and receivables (one sale in 20 on credit, those
-// of the last two months still open; each till ticket's, paid), seeded by the SQL of
-// e2e/banco/reportes.ts. The month's reports, the home summary and the dashboard's day
-// (goal: under 300 ms each) beside the bare SQL aggregate that reads the same rows, on
-// better-sqlite3; random months and days. Then the home summary, ageing, the month by
-// day and the dashboard in headless Chromium, on the same year.
+// The owner's evening on a company's history of 1,000, 100,000 and 1,200,000 sales (the
+// last, ten years of a busy shop: a month holds about as many sales at every size).
+// Each month report, the home summary and the dashboard's day (goal: p99 under 300 ms
+// and p50 within 3× its floor, the same rows read raw on the same connection), and the
+// till's reads of its recent tickets (goal: what the same read costs on a company of
+// 1,000 sales, open beside it and measured in the same rounds), on random months and
+// days of 2025; in headless Chromium (the worker's SQLite on OPFS), where the goals are,
+// and in Node (better-sqlite3) for reference. TALVANE_REPORTES_VENTAS="1000,100000" picks sizes.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
-import { abrirConexion } from "#plataforma/sqlite";
-import { type CaminoReporte, type MedidorReportes, siembra, VENTAS } from "../e2e/banco/reportes";
-import { AppDb } from "../src/data/db/app_db";
-import { ClientesServicio } from "../src/data/servicios/clientes_servicio";
-import { CobranzaServicio } from "../src/data/servicios/cobranza_servicio";
-import { EmpresaServicio } from "../src/data/servicios/empresa_servicio";
-import { Calendario, type Dia } from "../src/data/servicios/reportes/calendario";
-import { ReportesServicio } from "../src/data/servicios/reportes_servicio";
-import { movimientosDelPeriodo, TableroServicio } from "../src/data/servicios/tablero_servicio";
+import type { Page } from "playwright-core";
+import { CAMINOS, type CaminoReporte, historia, MedidorReportes } from "../e2e/banco/reportes";
 import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
-import { azarCon, cabecera, fila, intercalar, tiempos } from "./medir";
+import { intercalar, renglon, resumen, veredicto } from "./medir";
 
-const MESES = 12;
-const ZONA = "America/Mexico_City";
-const MUESTRAS = 15;
+const TAMANOS = (process.env.TALVANE_REPORTES_VENTAS || "1000,100000,1200000")
+  .split(",")
+  .map((t) => Number(t.trim()))
+  .filter((n) => n > 0);
+/** The company the till's reads are set beside. */
+const BASE = 1000;
 const RONDAS = 3;
-const MUESTRAS_NAVEGADOR = 9;
+const MUESTRAS = 9;
+const META_MS = 300;
+const META_PISO = 3;
+/** A report's own fixed cost (its few statements, the calendar's days), beside a floor of almost nothing at 1,000 sales. */
+const HOLGURA_MS = 3;
+/** The till's reads: at most twice their cost on 1,000 sales, give or take a millisecond. */
+const META_CAJA = 2;
+const HOLGURA_CAJA_MS = 1;
+
+const NOMBRES: Record<CaminoReporte, string> = {
+  ventasDiarias: "ventas por día (mes)",
+  ventasPorCliente: "ventas por cliente (mes)",
+  ventasPorProducto: "ventas por producto (mes)",
+  ventasPorSucursal: "ventas por sucursal (mes)",
+  ventasPorCajero: "ventas por cajero(a) (mes)",
+  cajaPorForma: "caja por forma de pago (mes)",
+  cobrosPorForma: "cobros por forma de pago (mes)",
+  antiguedadSaldos: "antigüedad de saldos",
+  resumen: "resumen de inicio (mes)",
+  tablero: "tablero de un día",
+  ultimoTicket: "caja: último ticket al abrir",
+  ticketsRecientes: "caja: tickets recientes (500)",
+};
+const esCaja = (c: CaminoReporte) => c === "ultimoTicket" || c === "ticketsRecientes";
+
+type Medir = (camino: CaminoReporte, piso: boolean, ronda: number) => Promise<number[]>;
+/** Median-of-rounds p50 and p99 of each path and the p50 of its floor. */
+type Cifras = Record<CaminoReporte, { p50: number; p99: number; piso: number }>;
+
+/** Every path and its floor, in interleaved rounds; a till read's floor is the same read on `base`. */
+async function medirTodo(medir: Medir, base: Medir): Promise<Cifras> {
+  const caminos: Record<string, (ronda: number) => Promise<number[]>> = {};
+  for (const c of CAMINOS) {
+    caminos[c] = (ronda) => medir(c, false, ronda);
+    caminos[`piso:${c}`] = (ronda) => (esCaja(c) ? base(c, false, ronda) : medir(c, true, ronda));
+  }
+  const rondas = await intercalar(RONDAS, caminos);
+  const cifras = {} as Cifras;
+  for (const c of CAMINOS) {
+    const r = resumen(rondas[c]!);
+    cifras[c] = { p50: r.p50[1], p99: r.p99[1], piso: resumen(rondas[`piso:${c}`]!).p50[1] };
+  }
+  return cifras;
+}
+
+const ms = (v: number) => v.toFixed(1);
+
+/** One size's table; the goals are Chromium's, where the app runs: Node's table is for reference. */
+function tabla(donde: string, ventas: number, cifras: Cifras, conMetas: boolean): void {
+  const { anios } = historia(ventas);
+  console.log(
+    `\n  ${donde}, ${ventas.toLocaleString("en-US")} ventas en ${anios.toFixed(0)} ${anios < 1.5 ? "año" : "años"} (ms; p50 y p99: mediana de ${RONDAS} rondas)${conMetas ? "" : "; referencia, sin metas"}`,
+  );
+  renglon("camino", "p50", "p99", "piso p50", "× piso", "veredicto");
+  for (const c of CAMINOS) {
+    const f = cifras[c];
+    const veces = (f.p50 / f.piso).toFixed(2);
+    if (esCaja(c)) {
+      const v = conMetas ? veredicto(f.p50, META_CAJA * f.piso + HOLGURA_CAJA_MS) : "";
+      renglon(NOMBRES[c], ms(f.p50), ms(f.p99), `${ms(f.piso)} (1k)`, veces, v);
+      continue;
+    }
+    const v = !conMetas
+      ? ""
+      : f.p99 > META_MS
+        ? veredicto(f.p99, META_MS)
+        : veredicto(f.p50, META_PISO * f.piso + HOLGURA_MS);
+    renglon(NOMBRES[c], ms(f.p50), ms(f.p99), ms(f.piso), veces, v);
+  }
+}
 
 export default async function (): Promise<void> {
+  console.log(
+    `  metas (en Chromium): p99 < ${META_MS} ms y p50 ≤ ${META_PISO}× su piso (las mismas filas leídas en crudo) + ${HOLGURA_MS} ms; caja: p50 ≤ ${META_CAJA}× la misma lectura con 1,000 ventas + ${HOLGURA_CAJA_MS} ms`,
+  );
   const dir = mkdtempSync(path.join(tmpdir(), "talvane-bench-reportes-"));
   try {
-    const ruta = path.join(dir, "reportes.sqlite");
-    const ahora = new Date("2025-12-31T23:00:00Z");
-    const cal = new Calendario(ZONA, () => ahora);
-    // the schema comes from the app's own opening; the rows, from the browser's SQL
-    const crear = new AppDb(abrirConexion(ruta));
-    await crear.customSelect("SELECT 1");
-    await crear.close();
-    const escritura = new Database(ruta);
-    escritura.transaction(() => {
-      for (const sentencia of siembra()) escritura.exec(sentencia);
-    })();
-    escritura.close();
-
-    const db = new AppDb(abrirConexion(ruta));
-    const empresa = new EmpresaServicio(db);
-    const cobranza = new CobranzaServicio(db, empresa, new ClientesServicio(db));
-    const r = new ReportesServicio(
-      db,
-      { sucursal: "" },
-      cobranza,
-      { zonaFiscal: async () => ZONA },
-      () => ahora,
-    );
-    const tablero = new TableroServicio(db, r, { movimientosDe: (p) => movimientosDelPeriodo(db, p) });
-    const crudo = new Database(ruta, { readonly: true });
-    const azar = azarCon(7);
-    const unMes = (): Dia => ({ anio: 2025, mes: 1 + azar(MESES), dia: 1 });
-    const unDia = (): Dia => ({
-      anio: 2025,
-      mes: 1 + azar(MESES),
-      dia: 1 + azar(28),
-    });
-    const seg = (d: Date) => Math.floor(d.getTime() / 1000);
-
-    const porDia = crudo.prepare(
-      `SELECT date(fecha, 'unixepoch', '-6 hours') AS d, count(*), sum(CAST(total AS REAL) * CAST(tipo_cambio AS REAL))
-       FROM ventas WHERE estado = 'confirmada' AND fecha >= ? AND fecha < ? GROUP BY d`,
-    );
-    const porProducto = crudo.prepare(
-      `SELECT p.producto_id, sum(CAST(p.cantidad AS REAL)), sum(CAST(p.cantidad AS REAL) * CAST(p.precio_unitario AS REAL) * CAST(v.tipo_cambio AS REAL))
-       FROM ventas v JOIN venta_partidas p ON p.venta_id = v.id
-       WHERE v.estado = 'confirmada' AND v.fecha >= ? AND v.fecha < ? GROUP BY p.producto_id`,
-    );
-    const mes = (d: Dia) => cal.mes(d);
-    const caminos = {
-      ventasDiarias: () => tiempos(MUESTRAS, unMes, (d: Dia) => r.ventasDiarias(mes(d), null, false)),
-      "  SQL: ventas por día": () =>
-        tiempos(MUESTRAS, unMes, (d: Dia) => porDia.all(seg(mes(d).inicio), seg(mes(d).fin))),
-      ventasPorProducto: () => tiempos(MUESTRAS, unMes, (d: Dia) => r.ventasPorProducto(mes(d))),
-      "  SQL: partidas por producto": () =>
-        tiempos(MUESTRAS, unMes, (d: Dia) => porProducto.all(seg(mes(d).inicio), seg(mes(d).fin))),
-      ventasPorCliente: () => tiempos(MUESTRAS, unMes, (d: Dia) => r.ventasPorCliente(mes(d), null, false)),
-      cajaPorForma: () => tiempos(MUESTRAS, unMes, (d: Dia) => r.cajaPorForma(mes(d), null)),
-      ventasPorCajero: () => tiempos(MUESTRAS, unMes, (d: Dia) => r.ventasPorCajero(mes(d))),
-      antiguedadSaldos: () => tiempos(MUESTRAS, unMes, () => r.antiguedadSaldos()),
-      "resumen de inicio (mes)": () => tiempos(MUESTRAS, unMes, (d: Dia) => r.resumen(mes(d))),
-      "tablero de un día": () => tiempos(MUESTRAS, unDia, (d: Dia) => tablero.delDia(d)),
-      "  SQL: ventas de un día": () =>
-        tiempos(MUESTRAS, unDia, (d: Dia) => {
-          const p = cal.delDia(d);
-          return porDia.all(seg(p.inicio), seg(p.fin));
-        }),
-    };
-    const medidas = await intercalar(RONDAS, caminos);
-    cabecera(`reportes, ${VENTAS.toLocaleString("es-MX")} ventas (ms; meta < 300)`, RONDAS);
-    for (const [nombre, porRonda] of Object.entries(medidas)) fila(nombre, porRonda as number[][]);
-    crudo.close();
-    await db.close();
+    const base = await MedidorReportes.abrir(path.join(dir, "base.sqlite"), BASE);
+    try {
+      for (const ventas of TAMANOS) {
+        const m =
+          ventas === BASE
+            ? base
+            : await MedidorReportes.abrir(path.join(dir, `reportes_${ventas}.sqlite`), ventas);
+        try {
+          const cifras = await medirTodo(
+            (c, piso, ronda) => m.medir(c, piso, MUESTRAS, 50 + ronda),
+            (c, piso, ronda) => base.medir(c, piso, MUESTRAS, 50 + ronda),
+          );
+          tabla("Node (better-sqlite3)", ventas, cifras, false);
+        } finally {
+          if (m !== base) await m.cerrar();
+        }
+      }
+    } finally {
+      await base.cerrar();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   await enNavegador();
 }
 
+type EnPaginaReportes = EnPagina & { medidores: Record<string, MedidorReportes> };
+
 /** The same evening in headless Chromium, on the worker's SQLite over OPFS. */
 async function enNavegador(): Promise<void> {
-  await enPaginaDeBanco(async (pagina) => {
-    await pagina.evaluate(async () => {
-      const g = globalThis as unknown as EnPagina;
-      if (!(await g.banco.pestana.tomarBases())) throw new Error("otra pestaña tiene las bases");
-      g.medidorReportes = await g.banco.reportes.MedidorReportes.abrir("banco_reportes");
-    });
-    const medir = (camino: CaminoReporte) => (ronda: number) =>
+  await enPaginaDeBanco(async (pagina: Page) => {
+    if (!(await pagina.evaluate(() => (globalThis as unknown as EnPagina).banco.pestana.tomarBases()))) {
+      throw new Error("otra pestaña tiene las bases");
+    }
+    const abrir = (archivo: string, ventas: number) =>
       pagina.evaluate(
-        ({ camino, n, semilla }) =>
-          ((globalThis as unknown as EnPagina).medidorReportes as MedidorReportes).medir(camino, n, semilla),
-        { camino, n: MUESTRAS_NAVEGADOR, semilla: 50 + ronda },
+        async ({ archivo, ventas }) => {
+          const g = globalThis as unknown as EnPaginaReportes;
+          g.medidores ??= {};
+          g.medidores[archivo] = await g.banco.reportes.MedidorReportes.abrir(archivo, ventas);
+        },
+        { archivo, ventas },
       );
-    const medidas = await intercalar(RONDAS, {
-      "resumen de inicio (mes)": medir("resumen"),
-      antiguedadSaldos: medir("antiguedad"),
-      ventasDiarias: medir("mesPorDia"),
-      "  SQL: ventas por día": medir("sqlMes"),
-      "tablero de un día": medir("tablero"),
-      "  SQL: ventas de un día": medir("sqlDia"),
-    });
-    cabecera(
-      `Chromium (SQLite en un trabajador, OPFS), ${VENTAS.toLocaleString("es-MX")} ventas (ms; meta < 300)`,
-      RONDAS,
-    );
-    for (const [nombre, porRonda] of Object.entries(medidas)) fila(nombre, porRonda as number[][]);
-    await pagina.evaluate(() =>
-      ((globalThis as unknown as EnPagina).medidorReportes as MedidorReportes).cerrar(),
-    );
+    const cerrar = (archivo: string) =>
+      pagina.evaluate(async (archivo) => {
+        const g = globalThis as unknown as EnPaginaReportes;
+        await g.medidores[archivo]?.cerrar();
+        delete g.medidores[archivo];
+        await g.banco.sqlite.borrarBase(archivo);
+      }, archivo);
+    const medir =
+      (archivo: string): Medir =>
+      (camino, piso, ronda) =>
+        pagina.evaluate(
+          ({ archivo, camino, piso, n, semilla }) =>
+            (globalThis as unknown as EnPaginaReportes).medidores[archivo]!.medir(camino, piso, n, semilla),
+          { archivo, camino, piso, n: MUESTRAS, semilla: 50 + ronda },
+        );
+    await abrir("banco_reportes_base", BASE);
+    try {
+      for (const ventas of TAMANOS) {
+        const archivo = ventas === BASE ? "banco_reportes_base" : "banco_reportes";
+        if (ventas !== BASE) await abrir(archivo, ventas);
+        try {
+          const cifras = await medirTodo(medir(archivo), medir("banco_reportes_base"));
+          tabla("Chromium (SQLite en un trabajador, OPFS)", ventas, cifras, true);
+        } finally {
+          if (ventas !== BASE) await cerrar(archivo);
+        }
+      }
+    } finally {
+      await cerrar("banco_reportes_base");
+    }
   });
 }

@@ -143,7 +143,8 @@ describe("inicio y reportes", () => {
     await (await abrirMenu(pagina)).getByRole("button", { name: "Utilerías" }).click();
     await pagina.getByText("Paquete para el contador").click();
     const contenido = pagina.getByRole("group", { name: "Contenido del paquete" });
-    await contenido.getByText("Cobros registrados").waitFor();
+    // the screen counts the cancelled payments too, which the workbook leaves out: it says so
+    await contenido.getByText("Cobros registrados (con cancelados)").waitFor();
     await dosTamanos(pagina, "paquete_contador");
     const zip = pagina.waitForEvent("download");
     await pagina.getByRole("button", { name: "Preparar y enviar" }).click();
@@ -152,30 +153,52 @@ describe("inicio y reportes", () => {
 });
 
 describe("cifras que cuadran", () => {
-  it("con notas de crédito del mes, el inicio, los reportes y el tablero dicen las mismas ventas y su base", async () => {
+  it("con una devolución y notas de crédito del mes, el inicio, los reportes y el tablero dicen las mismas ventas y su base", async () => {
     const nav = e.nav;
     await negocioNuevo(nav.pagina, e.servidor.url, CORREO, { nombre: "Tlapalería Sol", modalidad: "Ambos" });
-    const nota = (id: string, estado: string, total: string) => ({
+    const nota = (id: string, estado: string, total: string, devolucion = "[]") => ({
       sql: `INSERT INTO cfdis (id, tipo, serie, folio, cliente_id, fecha, emisor_json, receptor_json, estado, total,
-              uuid, fecha_timbrado, xml_timbrado)
+              uuid, fecha_timbrado, xml_timbrado, tipo_relacion, devolucion_json)
             VALUES ('${id}', 'E', 'NC', '${id}', 'c-luna', ${AHORA}, '{}', '{}', '${estado}', '${total}',
-              ${estado === "timbrado" ? `'UUID-${id}', ${AHORA}, '<cfdi/>'` : "NULL, NULL, NULL"})`,
+              ${estado === "timbrado" ? `'UUID-${id}', ${AHORA}, '<cfdi/>'` : "NULL, NULL, NULL"},
+              '${devolucion === "[]" ? "01" : "03"}', '${devolucion}')`,
     });
     const datos = fixture();
-    // today: a stamped credit note of 680, and one not yet stamped that lowers nothing
     datos.splice(
       -1,
       0,
+      // today: a stamped credit note of 680, one not yet stamped that lowers nothing, and one
+      // stamped by the return of 1 of Beto's 5 hammers
       nota("0001", "timbrado", "680"),
       nota("0002", "prefactura", "100"),
+      nota("0003", "timbrado", "100", '[{"partidaId":"p-3","productoId":null,"cantidad":"1"}]'),
       // the notes' series, which the first note creates
-      { sql: "INSERT INTO folios (clave, serie, siguiente) VALUES ('NC', 'NC', 3)" },
+      { sql: "INSERT INTO folios (clave, serie, siguiente) VALUES ('NC', 'NC', 4)" },
+      // today: a sale on credit, whose form is to be defined until it is paid
+      {
+        sql: `INSERT INTO ventas (id, cliente_id, fecha, estado, subtotal, total, folio, condicion_pago, metodo_pago, forma_pago)
+              VALUES ('v-5', 'c-luna', ${AHORA}, 'confirmada', '58', '58', 'V-5', 'credito', 'PPD', '99')`,
+      },
+      {
+        sql: "INSERT INTO venta_partidas (id, venta_id, descripcion, cantidad, precio_unitario) VALUES ('p-5', 'v-5', 'Flete', '1', '50')",
+      },
+      // today at the till: a ticket of 20 screws returned in part, cancelled, and the 10 kept rung again
+      {
+        sql: `INSERT INTO ventas (id, cliente_id, fecha, estado, subtotal, total, folio, origen, cajero, forma_pago)
+              VALUES ('v-6', 'c-luna', ${AHORA}, 'cancelada', '232', '232', 'V-6', 'caja', 'Ana', '01'),
+                     ('v-7', 'c-luna', ${AHORA}, 'confirmada', '116', '116', 'V-7', 'caja', 'Ana', '01')`,
+      },
+      { sql: "UPDATE ventas SET devolucion_de = 'v-6' WHERE id = 'v-7'" },
+      {
+        sql: `INSERT INTO venta_partidas (id, venta_id, descripcion, cantidad, precio_unitario)
+              VALUES ('p-6', 'v-6', 'Tornillo', '20', '10'), ('p-7', 'v-7', 'Tornillo', '10', '10')`,
+      },
     );
     const pagina = await conDatos(nav, e.servidor.url, datos);
 
-    // the month: 2,666 of sales less the note
+    // the month: 2,840 of sales (the returned ticket only for what was kept) less the two notes
     const ventas = tarjeta(pagina, "Ventas");
-    await expect.poll(() => ventas.innerText()).toContain("$1,986.00");
+    await expect.poll(() => ventas.innerText()).toContain("$2,060.00");
     await pagina
       .getByText("«Ventas» y «Facturado» restan las notas de crédito timbradas del periodo")
       .waitFor();
@@ -184,37 +207,61 @@ describe("cifras que cuadran", () => {
     await (await abrirMenu(pagina)).getByRole("button", { name: "Reportes", exact: true }).click();
     await pagina.getByRole("heading", { name: "Reportes" }).waitFor();
     const total = pagina.locator("[data-total]");
-    await expect.poll(() => total.innerText()).toBe("$1,986.00");
+    await expect.poll(() => total.innerText()).toBe("$2,060.00");
     await pagina
       .getByText("Con IVA; el total resta las notas de crédito timbradas del mes.", { exact: false })
       .waitFor();
     const pie = pagina.locator("[data-notas-credito]");
     expect(await pie.innerText()).toMatch(
-      /Total de las ventas\s*\$2,666\.00\s*Notas de crédito timbradas\s*-\$680\.00\s*Total neto de notas de crédito\s*\$1,986\.00/,
+      /Total de las ventas\s*\$2,840\.00\s*Notas de crédito timbradas\s*-\$780\.00\s*Total neto de notas de crédito\s*\$2,060\.00/,
     );
     await dosTamanos(pagina, "reportes_notas_credito");
+    // the customer's row is net like the total
     await pagina.getByRole("button", { name: "Ventas por cliente" }).click();
-    await expect.poll(() => total.innerText()).toBe("$1,986.00");
-    // a table before taxes says so, and does not pretend to be the same figure
+    await expect.poll(() => total.innerText()).toBe("$2,060.00");
+    const clientes = pagina.getByRole("table", { name: "Ventas por cliente" });
+    await expect
+      .poll(() => clientes.getByRole("row").nth(1).innerText())
+      .toMatch(/Ferretería Luna\s*6\s*\$2,060\.00/);
+    await pagina
+      .getByText("cada cliente resta sus notas de crédito timbradas del mes", { exact: false })
+      .waitFor();
+    await dosTamanos(pagina, "reportes_clientes_netos");
+    // a table before taxes says so: the returned hammer is off, the other notes are not
     await pagina.getByRole("button", { name: "Ventas por producto" }).click();
-    await pagina.getByText("Sin IVA y sin restar notas de crédito.", { exact: false }).waitFor();
+    await pagina
+      .getByText("Sin IVA; resta lo devuelto con nota de crédito timbrada", { exact: false })
+      .waitFor();
+    const productos = pagina.getByRole("table", { name: "Ventas por producto" });
+    await expect.poll(() => productos.innerText()).toMatch(/Martillo\s*4\s*\$344\.84/);
+    expect(await productos.innerText()).toMatch(/Tornillo\s*20\s*\$200\.00/);
+    await dosTamanos(pagina, "reportes_productos_devolucion");
     await pagina.getByRole("button", { name: "Atrás" }).click();
 
-    // today on the dashboard: 1,866 of tickets less the same note
+    // today on the dashboard: 2,040 of sales less the same notes; the hammer comes off its top and its profit
     await (await abrirMenu(pagina)).getByRole("button", { name: "Tablero del gerente" }).click();
     await pagina.getByRole("heading", { name: "Tablero del gerente" }).waitFor();
     const netas = pagina.getByRole("group", { name: "Ventas netas" });
-    await expect.poll(() => netas.innerText()).toMatch(/\$1,186\.00[\s\S]*con IVA − notas/);
+    await expect.poll(() => netas.innerText()).toMatch(/\$1,260\.00[\s\S]*con IVA − notas/);
+    const top = pagina.getByRole("table", { name: "Top 10 artículos del día" });
+    await expect.poll(() => top.innerText()).toMatch(/Martillo\s*-1\s*-\$86\.21/);
+    // before taxes: 1,508.675 + 200 + 50 − 86.21, at no recorded cost
+    expect(await pagina.getByRole("group", { name: "Utilidad bruta" }).innerText()).toContain("$1,672.47");
+    const formas = pagina.getByRole("region", { name: "Ingresos por forma de pago" });
+    await formas.getByText("A crédito (por definir)").waitFor();
+    await formas
+      .getByText("Las ventas a crédito aparecen con su forma de pago cuando se cobran", { exact: false })
+      .waitFor();
     await dosTamanos(pagina, "tablero_notas_credito");
     await pagina.getByRole("button", { name: "Atrás" }).click();
     await pagina.getByRole("button", { name: "Hoy", exact: true }).click();
-    await expect.poll(() => ventas.innerText()).toContain("$1,186.00");
+    await expect.poll(() => ventas.innerText()).toContain("$1,260.00");
 
     // the notes' series is named in Spanish like every other
     await (await abrirMenu(pagina)).getByRole("button", { name: "Configuración" }).click();
     await pagina.getByText("Series y folios").click();
     const serie = pagina.getByRole("group", { name: "Notas de crédito" });
-    await serie.getByText("Sigue: 3").waitFor();
+    await serie.getByText("Sigue: 4").waitFor();
     expect(await pagina.getByRole("group", { name: "NC", exact: true }).count()).toBe(0);
     await dosTamanos(pagina, "series_notas_credito");
   });

@@ -11,6 +11,7 @@ import {
   DDL_V14,
   DISPARADORES,
   FILAS,
+  INDICES_18,
   INDICES_CREACION,
   INDICES_SI_FALTAN,
   INDICES_UNICOS,
@@ -75,6 +76,7 @@ describe("creación de un archivo nuevo", () => {
     expect(indices).toEqual({
       ...INDICES_CREACION,
       ...INDICES_UNICOS,
+      ...INDICES_18,
       ...Object.fromEntries(
         INDICES_SI_FALTAN.map(([nombre, tabla, cols]) => [
           nombre,
@@ -82,7 +84,7 @@ describe("creación de un archivo nuevo", () => {
         ]),
       ),
     });
-    expect(Object.keys(indices)).toHaveLength(24);
+    expect(Object.keys(indices)).toHaveLength(31);
     await db.close();
   });
 
@@ -152,7 +154,7 @@ describe("creación de un archivo nuevo", () => {
     expect(await versionDe(q)).toBe(VERSION_ESQUEMA);
     const todos = await objetos(q);
     expect(todos.filter((o) => o.type === "table")).toHaveLength(31 + TABLAS_DEL_EQUIPO.length + 1);
-    expect(todos.filter((o) => o.type === "index")).toHaveLength(24);
+    expect(todos.filter((o) => o.type === "index")).toHaveLength(31);
     expect(todos.filter((o) => o.type === "trigger")).toHaveLength(3);
     await db.close();
   });

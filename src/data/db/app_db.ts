@@ -17,7 +17,7 @@ import { migrar } from "./migraciones";
 import type { DefTabla, FilaTabla, Registro } from "./tabla";
 import { TablaObjeto } from "./tabla_objeto";
 
-export const VERSION_ESQUEMA = 16;
+export const VERSION_ESQUEMA = 18;
 
 /** The table object type of a getter (`$EmpresasTable` is `TablaDe<"empresas">`). */
 export type TablaDe<K extends Getter> = TablaObjeto<Tablas[K]["declaradas"], Tablas[K]["nombre"], EsquemaApp>;
@@ -195,6 +195,9 @@ export class AppDb extends VistaTablas {
     await ej.ejecutar(NUBE_ESTADO);
     await ej.ejecutar(NUBE_HUELLAS);
     await ej.ejecutar(BORRADORES);
+    // as SQLite advises for a connection that stays open: statistics for the tables that
+    // lack them or grew a lot, each analysis limited, so it stays quick on a big file
+    await ej.ejecutar("PRAGMA optimize = 0x10002");
   }
 
   private async _crear(ej: Ejecutor): Promise<void> {

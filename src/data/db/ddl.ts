@@ -20,10 +20,16 @@ export async function agregarColumnaSiFalta(ej: Ejecutor, tabla: DefTabla, colum
   await ej.ejecutar(`ALTER TABLE ${tabla.nombre} ADD COLUMN ${definicionColumna(columna)}`);
 }
 
-/** The 18 lookup indexes of the declarations, each only if missing. */
-export async function crearIndices(ej: Ejecutor): Promise<void> {
+/**
+ * The lookup indexes of the declarations, each only if missing; for the upgrade step
+ * `umbral`, only those that existed by then (a later one may be on a table still to come).
+ */
+export async function crearIndices(ej: Ejecutor, umbral?: number): Promise<void> {
   for (const t of LISTA_TABLAS as readonly DefTabla[]) {
-    for (const i of t.indices) if (i.paso !== "creacion") await ej.ejecutar(t.sqlIndice(i, true));
+    for (const i of t.indices) {
+      if (i.paso === "creacion" || (umbral !== undefined && (i.desde ?? 0) > umbral)) continue;
+      await ej.ejecutar(t.sqlIndice(i, true));
+    }
   }
 }
 

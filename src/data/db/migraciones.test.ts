@@ -12,6 +12,7 @@ import {
   DISPARADORES,
   esquemaDe,
   FILAS,
+  INDICES_18,
   INDICES_CREACION,
   INDICES_SI_FALTAN,
   INDICES_UNICOS,
@@ -202,7 +203,7 @@ describe("apertura de archivos de versiones anteriores", () => {
     await db.close();
   });
 
-  it("desde la versión 1 corre todos los pasos y crea los 21 índices de los pasos", async () => {
+  it("desde la versión 1 corre todos los pasos y crea los 28 índices de los pasos", async () => {
     const { antes, despues } = await migrar(1, "uno.sqlite");
     const creados = nombres(despues, "index").filter((i) => !nombres(antes, "index").includes(i));
     expect(creados.sort()).toEqual(
@@ -211,6 +212,7 @@ describe("apertura de archivos de versiones anteriores", () => {
         "idx_bitacora_fecha",
         "idx_monedero_cliente",
         "idx_cortes_folio",
+        ...Object.keys(INDICES_18),
       ].sort(),
     );
     expect(nombres(despues, "trigger")).toEqual(nombres(antes, "trigger"));
@@ -249,20 +251,23 @@ describe("apertura de archivos de versiones anteriores", () => {
     }
   });
 
-  it("desde la versión 13 solo crea sucursales y añade las dos columnas sucursal (y la de sustitución de cfdis)", async () => {
+  it("desde la versión 13 solo crea sucursales y añade las dos columnas sucursal (y la de sustitución de cfdis y los índices de la 18)", async () => {
     const { antes, despues } = await migrar(13, "trece.sqlite");
     const clave = (o: FilaSql) => `${o.type} ${o.name} ${o.sql}`;
     const cambiados = despues.filter((o) => !antes.map(clave).includes(clave(o))).map((o) => o.name);
-    expect(cambiados.sort()).toEqual([
-      "borradores",
-      "cfdis",
-      "idx_cortes_folio",
-      "inventario_movimientos",
-      "nube_estado",
-      "nube_huellas",
-      "sucursales",
-      "ventas",
-    ]);
+    expect(cambiados.sort()).toEqual(
+      [
+        "borradores",
+        "cfdis",
+        "idx_cortes_folio",
+        ...Object.keys(INDICES_18),
+        "inventario_movimientos",
+        "nube_estado",
+        "nube_huellas",
+        "sucursales",
+        "ventas",
+      ].sort(),
+    );
     const sql = (t: string) => String(despues.find((o) => o.name === t)?.sql);
     for (const t of ["ventas", "inventario_movimientos"]) {
       expect(sql(t)).toContain(", sucursal TEXT NOT NULL DEFAULT ''");

@@ -96,6 +96,19 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
   // repeated cut folios (an older numbering by row count) are renumbered before the index forbids them
   [15, [{ foliosCorte: true }, { indice: "idx_cortes_folio" }]],
   [16, [{ columna: ["cfdis", ["sustitucion_json"]] }]],
+  // the reads of a period and of the open receivables, by index instead of over the whole history
+  [
+    18,
+    [
+      { indice: "idx_ventas_tickets" },
+      { indice: "idx_ventas_cajero" },
+      { indice: "idx_cxc_abiertas" },
+      { indice: "idx_pagos_fecha" },
+      { indice: "idx_cortes_hasta" },
+      { indice: "idx_movimientos_caja_fecha" },
+      { indice: "idx_cotizaciones_estado" },
+    ],
+  ],
 ];
 
 function def(nombre: string): DefTabla {
@@ -149,7 +162,7 @@ export async function migrar(migrator: Ejecutor, desde: number): Promise<void> {
       } else if ("tabla" in a) {
         await crearTablaSiFalta(migrator, def(a.tabla));
       } else if ("indices" in a) {
-        await crearIndices(migrator);
+        await crearIndices(migrator, umbral);
       } else if ("foliosCorte" in a) {
         await renumerarFoliosCorte(migrator);
       } else {

@@ -93,6 +93,10 @@ export interface Indice {
   paso?: "creacion";
   /** A UNIQUE index: no two rows share the columns. */
   unico?: boolean;
+  /** A partial index: only the rows that meet this SQL condition; a query uses it when its WHERE says the same. */
+  donde?: string;
+  /** The schema version whose upgrade step adds it; the earlier step that makes every index leaves it out. */
+  desde?: number;
 }
 
 export interface Disparador {
@@ -186,7 +190,8 @@ export class DefTabla<C extends Columnas = Columnas, N extends string = string> 
   /** An index's statement; `siFalta` adds IF NOT EXISTS. */
   sqlIndice(indice: Indice, siFalta: boolean): string {
     const tipo = indice.unico ? "UNIQUE INDEX" : "INDEX";
-    return `CREATE ${tipo} ${siFalta ? "IF NOT EXISTS " : ""}${indice.nombre} ON ${this.nombre}(${indice.columnas})`;
+    const donde = indice.donde ? ` WHERE ${indice.donde}` : "";
+    return `CREATE ${tipo} ${siFalta ? "IF NOT EXISTS " : ""}${indice.nombre} ON ${this.nombre}(${indice.columnas})${donde}`;
   }
 
   /** A trigger's statement, two lines. */

@@ -36,6 +36,7 @@ import {
   registrarPagoEn,
   repartir,
 } from "./cobranza/registro";
+import { type SaldoAbierto, saldosAbiertos } from "./cobranza/saldos_abiertos";
 import type { EmpresaServicio } from "./empresa_servicio";
 import { Permiso } from "./permisos";
 import type { Usuario, UsuariosServicio } from "./usuarios_servicio";
@@ -45,6 +46,7 @@ export { EstadoCuenta, mensajeRecordatorio } from "./cobranza/estado_cuenta";
 export type { PreparacionRecordatorio } from "./cobranza/recordatorios";
 export type { PagoReducido } from "./cobranza/reduccion";
 export { AplicacionPrevia, clavesIdempotenciaCaja, type PagoNuevo } from "./cobranza/registro";
+export type { SaldoAbierto } from "./cobranza/saldos_abiertos";
 
 /** What a payment pays over: how much it can be reduced by, and why its complement would be refused. */
 export interface ExcedentePago {
@@ -103,13 +105,15 @@ export class CobranzaServicio {
         this.db.cuentasPorCobrar.select((q) => {
           const r = q.where("cancelada", "=", 0);
           // every till ticket leaves a paid receivable: those stay in SQL, and the exact
-          // balance below decides; half a millionth sits between a zero and the smallest balance
+          // balance below decides; half a millionth sits between a zero and the smallest balance.
+          // "importe <> pagado" (a paid one has both alike) lets the index of open ones serve
           const diferencia = sql`CAST(importe AS REAL) - CAST(pagado AS REAL)`;
+          const abiertas = r.where(sql<boolean>`importe <> pagado`);
           const s = !soloConSaldo
             ? r
             : conPagadasDeMas
-              ? r.where(sql<boolean>`ABS(${diferencia}) > 0.0000005`)
-              : r.where(sql<boolean>`${diferencia} > 0.0000005`);
+              ? abiertas.where(sql<boolean>`ABS(${diferencia}) > 0.0000005`)
+              : abiertas.where(sql<boolean>`${diferencia} > 0.0000005`);
           const t = clienteId === null ? s : s.where("cliente_id", "=", clienteId);
           if (fecha) return t.where("fecha", "=", Math.floor(fecha.getTime() / 1000));
           return recientes === null ? t : t.orderBy("fecha", "desc").orderBy("id", "desc").limit(recientes);
@@ -128,6 +132,11 @@ export class CobranzaServicio {
 
   cuentasConSaldo(clienteId: string | null): Promise<CuentaVista[]> {
     return this.observarCuentas({ clienteId, soloConSaldo: true }).primero();
+  }
+
+  /** What each receivable still owing owes, with its due date and its sale's rate: the figures of the reports. */
+  saldosAbiertos(): Promise<SaldoAbierto[]> {
+    return saldosAbiertos(this.db);
   }
 
   /** The sale's receivable while it is not cancelled, else null; read again on each change. */

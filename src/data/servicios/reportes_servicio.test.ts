@@ -301,10 +301,17 @@ describe("the sales reports", () => {
     ]);
   });
 
-  it("by customer: one row per customer even when two share a name", async () => {
+  it("by customer: one row per customer even when two share a name, net of its stamped notes", async () => {
     expect(plano(await r.ventasPorCliente(marzo, null, false))).toEqual([
-      ["Ferretería Luna", "4", "2024", "0"],
+      // 2024 of sales less the note of 116 stamped to Luna on 9 March (not the unstamped one)
+      ["Ferretería Luna", "4", "1908", "0"],
       ["Abarrotes Mar", "2", "558", "0"],
+      ["Abarrotes Mar", "2", "156", "0"],
+    ]);
+    // a note has no till and no cashier: the till's rows are its tickets
+    expect(plano(await r.ventasPorCliente(marzo, null, true))).toEqual([
+      ["Abarrotes Mar", "1", "500", "0"],
+      ["Ferretería Luna", "2", "216", "0"],
       ["Abarrotes Mar", "2", "156", "0"],
     ]);
   });
@@ -496,7 +503,7 @@ const conLotes = (t: Tienda) =>
   new ReportesServicio(
     t.db,
     t.productos,
-    { cuentasConSaldo: async () => [] },
+    { saldosAbiertos: async () => [] },
     { zonaFiscal: async () => "America/Mexico_City" },
   );
 

@@ -12,6 +12,7 @@ import { Calendario, type Dia } from "./reportes/calendario";
 import type { Fila } from "./reportes/fila";
 import { LoteVigente, lotesVigentes } from "./reportes/lotes";
 import { menosNotas, notasDel, totalNotas } from "./reportes/notas_credito";
+import { productosYCategorias, ventasPorProducto } from "./reportes/productos";
 import { type Resumen, resumenDel } from "./reportes/resumen";
 import { antiguedadSaldos, cajaPorForma, cobrosPorForma, inventarioValorizado } from "./reportes/saldos";
 import {
@@ -23,7 +24,6 @@ import {
   ventasPorCajero,
   ventasPorCliente,
   ventasPorDia,
-  ventasPorProducto,
   ventasPorSucursal,
 } from "./reportes/ventas";
 
@@ -52,7 +52,7 @@ export class ReportesServicio {
   constructor(
     readonly db: AppDb,
     private readonly _productos: Pick<ProductosServicio, "sucursal">,
-    readonly cobranza: Pick<CobranzaServicio, "cuentasConSaldo">,
+    readonly cobranza: Pick<CobranzaServicio, "saldosAbiertos">,
     private readonly _empresa: Pick<EmpresaServicio, "zonaFiscal">,
     private readonly _ahora: () => Date = () => new Date(),
   ) {}
@@ -85,12 +85,23 @@ export class ReportesServicio {
     return ventasDiarias(this.db, await this.calendario(), periodo, { cajero, soloCaja });
   }
 
+  /** Sales by product, less what stamped notes by return took back in the period. */
   ventasPorProducto(periodo: Periodo, filtro: FiltroVentas = {}): Promise<Fila[]> {
     return ventasPorProducto(this.db, periodo, filtro);
   }
 
+  /** The product rows of every sale of the period and the same sales by category, in one reading. */
+  productosYCategorias(periodo: Periodo): Promise<{ productos: Fila[]; categorias: Fila[] }> {
+    return productosYCategorias(this.db, periodo);
+  }
+
+  /**
+   * Sales per customer. Of every sale (no cashier, not only the till's), each row is net
+   * of that customer's credit notes stamped in the period, as the report's total is;
+   * notes have no cashier and no till, so the filtered reports leave them out.
+   */
   ventasPorCliente(periodo: Periodo, cajero: string | null, soloCaja: boolean): Promise<Fila[]> {
-    return ventasPorCliente(this.db, periodo, { cajero, soloCaja });
+    return ventasPorCliente(this.db, periodo, { cajero, soloCaja }, !soloCaja && cajero === null);
   }
 
   ventasPorSucursal(periodo: Periodo): Promise<Fila[]> {
@@ -109,7 +120,7 @@ export class ReportesServicio {
   /** The five age ranges of the open receivables, as of today. */
   async antiguedadSaldos(): Promise<Fila[]> {
     const cal = await this.calendario();
-    return antiguedadSaldos(cal, await this.cobranza.cuentasConSaldo(null));
+    return antiguedadSaldos(cal, await this.cobranza.saldosAbiertos());
   }
 
   cobrosPorForma(periodo: Periodo): Promise<Fila[]> {
@@ -126,7 +137,7 @@ export class ReportesServicio {
 
   /** The home screen's figures for the period. */
   async resumen(periodo: Periodo): Promise<Resumen> {
-    return resumenDel(this.db, await this.calendario(), periodo, () => this.cobranza.cuentasConSaldo(null));
+    return resumenDel(this.db, await this.calendario(), periodo, () => this.cobranza.saldosAbiertos());
   }
 
   /** The batches still in this branch's stock, by expiry (undated ones last). */

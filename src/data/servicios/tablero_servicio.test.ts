@@ -270,6 +270,83 @@ describe("other days", () => {
   });
 });
 
+describe("returns", () => {
+  it("a note by return takes its units off the top articles, the categories and the gross profit on its day; a till return already left only what was kept", async () => {
+    const s = e.s;
+    const k = await cliente(s, "Ferretería Luna");
+    const taladro = await producto(s, { nombre: "Taladro", costo: "500", categoria: "Herramientas" });
+    const broca = await producto(s, { nombre: "Broca", costo: "10", categoria: "Herramientas" });
+    // an invoiced sale of 2 drills on 20 May; 1 comes back on a note stamped on the 21st
+    const v = await venta(s, {
+      clienteId: k,
+      fecha: e.f(2025, 5, 20, 10),
+      total: "2320",
+      partidas: [
+        {
+          productoId: taladro,
+          descripcion: "Taladro",
+          cantidad: "2",
+          precio: "1000",
+          descuento: "10",
+          costoMovimiento: "600",
+        },
+      ],
+    });
+    const [linea] = await s.db.customSelect("SELECT id FROM venta_partidas WHERE venta_id = ?", [v]);
+    const factura = await cfdi(s, { clienteId: k, ventaId: v, fecha: e.f(2025, 5, 20, 11), total: "2320" });
+    await cfdi(s, {
+      clienteId: k,
+      tipo: "E",
+      relacionadoId: factura.id,
+      fecha: e.f(2025, 5, 21, 9),
+      total: "1154.2",
+      devolucionJson: JSON.stringify([{ partidaId: linea!.id, productoId: taladro, cantidad: "1" }]),
+    });
+    // a ticket of 10 bits returned in part at the till: cancelled, and the 4 kept rung again
+    const caja = { origen: "caja", clienteId: k };
+    const devuelto = await venta(s, {
+      ...caja,
+      fecha: e.f(2025, 5, 21, 12),
+      total: "116",
+      estado: "cancelada",
+      partidas: [
+        { productoId: broca, descripcion: "Broca", cantidad: "10", precio: "10", costoMovimiento: "10" },
+      ],
+    });
+    await venta(s, {
+      ...caja,
+      fecha: e.f(2025, 5, 21, 12),
+      total: "46.4",
+      devolucionDe: devuelto,
+      partidas: [
+        { productoId: broca, descripcion: "Broca", cantidad: "4", precio: "10", costoMovimiento: "10" },
+      ],
+    });
+
+    const vendido = await t.delDia({ anio: 2025, mes: 5, dia: 20 });
+    expect(plano(vendido.top)).toEqual([["Taladro", "2", "1990", "790"]]);
+    const d = await t.delDia({ anio: 2025, mes: 5, dia: 21 });
+    // 1 drill back at its price less half its discount (995) and at its recorded cost (600)
+    expect(plano(d.top)).toEqual([
+      ["Broca", "4", "40", "0"],
+      ["Taladro", "-1", "-995", "-395"],
+    ]);
+    expect(plano(d.categorias)).toEqual([["Herramientas", "3", "-955", "0"]]);
+    expect([d.ventasSinImpuestos, d.costoVentas, d.utilidad, d.articulos].map((x) => x.toFixed())).toEqual([
+      "-955",
+      "-560",
+      "-395",
+      "3",
+    ]);
+    // the note also lowers the day's sales, as every figure named «Ventas»
+    expect([d.totalVentas, d.notasCredito, d.ventasNetas].map((x) => x.toFixed())).toEqual([
+      "46.4",
+      "1154.2",
+      "-1107.8",
+    ]);
+  });
+});
+
 describe("the day Tijuana switched to summer time", () => {
   const tj = escenario("tablero-tijuana", "22000", "America/Tijuana");
   it("holds its sales from 00:30 to 23:30 on its own hours", async () => {

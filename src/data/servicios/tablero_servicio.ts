@@ -2,18 +2,16 @@
 // from the database when asked and never stored. Every confirmed sale of the day
 // counts, whatever its origin, register, branch or cashier, in pesos at its own rate.
 import Decimal from "decimal.js";
-import { dividir, redondear, sumar } from "../../core/dinero";
+import { dividir, sumar } from "../../core/dinero";
 import type { Periodo } from "../../core/periodo";
 import type { AppDb } from "../db/app_db";
 import { DecimalConverter } from "../db/decimal_converter";
 import { type CorteCaja, type MovimientoCaja, MovimientosCaja } from "../db/tablas/caja";
 import { type Dia, normalizar, sumarDias } from "./reportes/calendario";
-import { Acumulado, CERO, type Fila, porImporte } from "./reportes/fila";
-import { formasDeVenta } from "./reportes/pagos_venta";
-import { enPesos, segundos } from "./reportes/ventas";
+import { ventasDelDia } from "./reportes/dia";
+import { CERO, type Fila } from "./reportes/fila";
+import { segundos } from "./reportes/ventas";
 import type { ReportesServicio } from "./reportes_servicio";
-
-export const SIN_CATEGORIA = "Sin categoría";
 
 /** What the dashboard reads of the till: its cash movements of a period, oldest first. */
 export interface MovimientosDeCaja {
@@ -105,10 +103,6 @@ export function variacion(actual: Decimal, base: Decimal): number | null {
 
 const dec = (v: unknown) => DecimalConverter.fromSql(String(v ?? ""));
 
-function sumarEn<K, V>(m: Map<K, V>, clave: K, inicial: V, mas: (v: V) => V): void {
-  m.set(clave, mas(m.get(clave) ?? inicial));
-}
-
 export class TableroServicio {
   constructor(
     readonly db: AppDb,
@@ -116,66 +110,48 @@ export class TableroServicio {
     readonly caja: MovimientosDeCaja,
   ) {}
 
-  /** The figures of the calendar day `fecha` (a date, or an instant whose zone date is taken). */
+  /**
+   * The figures of the calendar day `fecha` (a date, or an instant whose zone date is
+   * taken). Returns by stamped credit note come off the product rows, so off the top
+   * articles, the categories and the gross profit; a return at the till already left
+   * only what the customer kept.
+   */
   async delDia(fecha: Dia | Date): Promise<Tablero> {
     const cal = await this.reportes.calendario();
     const dia = fecha instanceof Date ? cal.dia(fecha) : normalizar(fecha.anio, fecha.mes, fecha.dia);
     const periodo = cal.delDia(dia);
 
-    const ventas = await this.reportes._ventas(periodo);
-    const porForma = new Map<string, Decimal>();
-    const porMoneda = new Map<string, readonly [Decimal, Decimal]>();
-    const porHora = new Map<number, readonly [Decimal, number]>();
-    let ilegibles = 0;
-    for (const v of ventas) {
-      const p = enPesos(v);
-      const { pagos, ilegible } = formasDeVenta(v);
-      if (ilegible) ilegibles++;
-      for (const f of pagos) sumarEn(porForma, f.forma, CERO, (x) => x.plus(f.importe.mul(v.tipoCambio)));
-      sumarEn(
-        porMoneda,
-        v.moneda,
-        [CERO, CERO] as const,
-        ([t, mx]) => [t.plus(v.total), mx.plus(p)] as const,
-      );
-      sumarEn(porHora, cal.hora(v.fecha), [CERO, 0] as const, ([mx, n]) => [mx.plus(p), n + 1] as const);
-    }
-
-    const productos = await this.reportes.ventasPorProducto(periodo);
+    const ventas = await ventasDelDia(this.db, cal, periodo);
+    const { productos, categorias } = await this.reportes.productosYCategorias(periodo);
     const cortes = await this._cortes(periodo);
     const movimientos = await this.caja.movimientosDe(periodo);
-    const categorias = await this._porCategoria(periodo);
     const cajeros = await this.reportes.ventasPorCajero(periodo);
-    const tendencia = await this.reportes.ventasPorDia({
-      inicio: cal.inicio(sumarDias(dia, -6)),
+    // the week before and the six days before: one reading; each day net of its credit notes
+    const semana = await this.reportes.ventasPorDia({
+      inicio: cal.inicio(sumarDias(dia, -7)),
       fin: periodo.fin,
     });
-    // net of the day's credit notes, as the day itself is
-    const total = async (d: Dia) =>
-      sumar((await this.reportes._ventas(cal.delDia(d))).map(enPesos)).minus(
-        await this.reportes.notasCredito(cal.delDia(d)),
-      );
-    const ayer = await total(sumarDias(dia, -1));
-    const semanaAnterior = await total(sumarDias(dia, -7));
-    const anioAnterior = await total(normalizar(dia.anio - 1, dia.mes, dia.dia));
+    const tendencia = semana.slice(1);
+    const [, anioAnterior] = (
+      await this.reportes.ventasPorDia(cal.delDia(normalizar(dia.anio - 1, dia.mes, dia.dia)))
+    )[0] ?? [dia, CERO];
 
-    const ventasSinImpuestos = sumar(productos.map((f) => f.importe));
     return new Tablero(
-      sumar(ventas.map((v) => v.total.plus(v.descuento).mul(v.tipoCambio))),
-      sumar(ventas.map((v) => v.descuento.mul(v.tipoCambio))),
-      ventasSinImpuestos,
+      ventas.brutas,
+      ventas.descuentos,
+      sumar(productos.map((f) => f.importe)),
       sumar(productos.map((f) => f.importe.minus(f.extra))),
-      ventas.length,
+      ventas.tickets,
       sumar(productos.map((f) => f.cantidad)),
-      porForma,
-      porMoneda,
-      porHora,
+      ventas.porForma,
+      ventas.porMoneda,
+      ventas.porHora,
       productos.slice(0, 10),
       categorias,
       cajeros,
       tendencia,
-      ayer,
-      semanaAnterior,
+      tendencia.at(-2)?.[1] ?? CERO,
+      semana[0]?.[1] ?? CERO,
       anioAnterior,
       movimientos.filter((m) => m.tipo === "gasto"),
       sumar(movimientos.filter((m) => m.tipo === "entrada").map((m) => m.importe)),
@@ -183,7 +159,7 @@ export class TableroServicio {
       sumar(cortes.map((c) => c.esperado)),
       sumar(cortes.map((c) => c.contado)),
       cortes.length,
-      ilegibles,
+      ventas.ilegibles,
       await this.reportes.notasCredito(periodo),
     );
   }
@@ -195,27 +171,5 @@ export class TableroServicio {
       [segundos(p.inicio), segundos(p.fin)],
     );
     return filas.map((r) => ({ esperado: dec(r.esperado), contado: dec(r.contado) }));
-  }
-
-  /** Units and amount before taxes in pesos per product category ("Sin categoría" for none). */
-  async _porCategoria(p: Periodo): Promise<Fila[]> {
-    const filas = await this.db.customSelect(
-      `SELECT vp.cantidad, vp.precio_unitario, vp.descuento, v.tipo_cambio, p.categoria
-       FROM venta_partidas vp
-       JOIN ventas v ON v.id = vp.venta_id
-       LEFT JOIN productos p ON p.id = vp.producto_id
-       WHERE v.estado = 'confirmada' AND v.fecha >= ? AND v.fecha < ?`,
-      [segundos(p.inicio), segundos(p.fin)],
-    );
-    const grupos = new Acumulado<string>();
-    for (const r of filas) {
-      const cantidad = dec(r.cantidad);
-      const importe = redondear(cantidad.mul(dec(r.precio_unitario)))
-        .minus(dec(r.descuento))
-        .mul(dec(r.tipo_cambio));
-      const categoria = String(r.categoria ?? "") || SIN_CATEGORIA;
-      grupos.sumar(categoria, categoria, cantidad, importe);
-    }
-    return porImporte(grupos.filas());
   }
 }

@@ -15,6 +15,7 @@ import {
   totales,
   totalResumen,
 } from "./reportes_modelo";
+import { nombreForma } from "./tablero_modelo";
 
 const marzo = { anio: 2025, mes: 3, dia: 1 };
 const hoy = { anio: 2025, mes: 3, dia: 5 };
@@ -114,16 +115,32 @@ describe("hoja y PDF", () => {
     expect(totales(0, filas, null)).toHaveLength(2);
   });
 
-  it.each<[string, number, boolean, RegExp]>([
-    ["por día", 0, false, /^Con IVA; el total resta las notas de crédito timbradas del mes\./],
-    ["por día de caja", 0, true, /^Con IVA; sin restar notas de crédito\./],
-    ["por cliente", 1, false, /^2 renglones · con IVA; el total resta las notas de crédito/],
-    ["por producto", 2, false, /^Sin IVA y sin restar notas de crédito\./],
-    ["por cajero", 6, false, /con IVA y sin restar notas de crédito\.$/],
-    ["por sucursal", 7, false, /con IVA y sin restar notas de crédito\.$/],
-  ])("el resumen %s dice su base", (_caso, t, caja, texto) => {
-    expect(subtitulo(t, 2, caja)).toMatch(texto);
-    expect(restaNotas(t, caja)).toBe(t <= 1 && !caja);
+  it.each<[string, number, boolean, string | null, RegExp]>([
+    ["por día", 0, false, null, /^Con IVA; el total resta las notas de crédito timbradas del mes\./],
+    ["por día de caja", 0, true, null, /^Con IVA; sin restar notas de crédito\./],
+    // each row nets its customer's notes; a cashier's or the till's have none
+    [
+      "por cliente",
+      1,
+      false,
+      null,
+      /^2 renglones · con IVA; cada cliente resta sus notas de crédito timbradas/,
+    ],
+    ["por cliente de un cajero", 1, false, "Ana", /^2 renglones · con IVA; sin restar notas de crédito\.$/],
+    ["por cliente de caja", 1, true, null, /^2 renglones · con IVA; sin restar notas de crédito\.$/],
+    [
+      "por producto",
+      2,
+      false,
+      null,
+      /^Sin IVA; resta lo devuelto con nota de crédito timbrada, no otras notas\./,
+    ],
+    ["por cajero", 6, false, null, /con IVA y sin restar notas de crédito\.$/],
+    ["por sucursal", 7, false, null, /con IVA y sin restar notas de crédito\.$/],
+  ])("el resumen %s dice su base", (_caso, t, caja, cajero, texto) => {
+    expect(subtitulo(t, 2, caja, cajero)).toMatch(texto);
+    // only the report by day adds the month's notes under its table
+    expect(restaNotas(t, caja)).toBe(t === 0 && !caja);
   });
 
   it("un margen negativo va como número negativo a centavos", () => {
@@ -133,5 +150,20 @@ describe("hoja y PDF", () => {
       ["Total", "$10.00"],
       ["Margen total", "-$3.46"],
     ]);
+  });
+});
+
+describe("nombres de las formas de pago", () => {
+  it.each([
+    ["01", "Efectivo"],
+    ["03", "Transferencia"],
+    // a sale on credit: its form is known when it is paid
+    ["99", "A crédito (por definir)"],
+    ["02", "Cheque nominativo"],
+    ["77", "77"],
+  ])("%s en el tablero es «%s»", (codigo, nombre) => {
+    expect(
+      nombreForma(codigo, (c) => (c === "02" ? "Cheque nominativo" : c === "99" ? "Por definir" : undefined)),
+    ).toBe(nombre);
   });
 });

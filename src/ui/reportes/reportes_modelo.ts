@@ -26,12 +26,16 @@ export const NOMBRES_CAJA = [
   "Por cajero(a)",
 ] as const;
 
-/** The till's own names of its payment forms; other codes show as they are. */
+/**
+ * The till's own names of its payment forms; other codes show as they are. The SAT's
+ * "99" is a sale on credit, whose form is known only when it is paid.
+ */
 export const FORMAS_CAJA: Readonly<Record<string, string>> = {
   "01": "Efectivo",
   "28": "Tarjeta de débito",
   "04": "Tarjeta de crédito",
   "03": "Transferencia",
+  "99": "A crédito (por definir)",
 };
 
 export const SIN_DATOS = "Sin datos para este periodo.";
@@ -105,12 +109,16 @@ export function archivo(s: Seleccion): string {
 
 /**
  * Kinds whose total is net of the month's stamped credit notes, as the home screen's
- * "Ventas": by day and by customer, in the full variant (the till's report is of its tickets).
+ * "Ventas", with lines that say so under the table: by day, in the full variant (the
+ * till's report is of its tickets). The report by customer nets each row instead.
  */
-export const restaNotas = (t: number, caja: boolean) => !caja && (t === 0 || t === 1);
+export const restaNotas = (t: number, caja: boolean) => !caja && t === 0;
+
+/** The report by customer nets each customer's notes: of every sale, with no cashier chosen. */
+export const clientesNetos = (s: Pick<Seleccion, "caja" | "cajero">) => !s.caja && s.cajero === null;
 
 /** The summary card's subtitle, which says the basis of the figures. */
-export function subtitulo(t: number, filas: number, caja = false): string {
+export function subtitulo(t: number, filas: number, caja = false, cajero: string | null = null): string {
   const notas = restaNotas(t, caja)
     ? "el total resta las notas de crédito timbradas del mes"
     : "sin restar notas de crédito";
@@ -118,9 +126,13 @@ export function subtitulo(t: number, filas: number, caja = false): string {
     case 0:
       return `Con IVA; ${notas}. Días con ventas confirmadas; ticket promedio: total entre número de ventas.`;
     case 1:
-      return `${plural(filas, "renglón", "renglones")} · con IVA; ${notas}.`;
+      return `${plural(filas, "renglón", "renglones")} · con IVA; ${
+        clientesNetos({ caja, cajero })
+          ? "cada cliente resta sus notas de crédito timbradas del mes"
+          : "sin restar notas de crédito"
+      }.`;
     case 2:
-      return "Sin IVA y sin restar notas de crédito. El margen se calcula con el costo registrado al momento de la venta.";
+      return "Sin IVA; resta lo devuelto con nota de crédito timbrada, no otras notas. El margen se calcula con el costo registrado al momento de la venta.";
     case 3:
       return `${plural(filas, "renglón", "renglones")} · lo cobrado, con IVA.`;
     case 4:
@@ -216,7 +228,7 @@ export function filasExcel(
     ["Total", suma(filas, "cantidad"), redondear(suma(filas, "importe"))],
     ...lineasNotas(filas, notas).map(([etiqueta, v]) => [etiqueta, "", redondear(v)]),
     [],
-    [subtitulo(t, filas.length, s.caja)],
+    [subtitulo(t, filas.length, s.caja, filtraCajero(t) ? s.cajero : null)],
     [`${empresa} · ${titulo(s)} · ${periodoTxt(s)}`],
   ];
 }

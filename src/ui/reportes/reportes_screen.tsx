@@ -306,7 +306,7 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
             {caja ? "Ventas de caja" : nombres(caja)[seleccion]}
           </Typography>
           <Typography variant="body2" sx={{ color: COLORES.gris }}>
-            {subtitulo(t, filas.length, caja)}
+            {subtitulo(t, filas.length, caja, filtraCajero(t) ? cajero : null)}
           </Typography>
         </Box>
         <Typography sx={{ fontWeight: 800, fontSize: 22, whiteSpace: "nowrap" }} data-total>

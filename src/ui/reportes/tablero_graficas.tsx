@@ -10,7 +10,15 @@ import { pesos, sumar } from "../../core/dinero";
 import { diaMesTxt } from "../../data/servicios/reportes/calendario";
 import type { Tablero } from "../../data/servicios/tablero_servicio";
 import { COLORES } from "../comun/colores";
-import { barrasCategorias, columnasHora, compacto, formas, SIN_VENTAS_DIA } from "./tablero_modelo";
+import {
+  barrasCategorias,
+  columnasHora,
+  compacto,
+  conVentasACredito,
+  formas,
+  NOTA_A_CREDITO,
+  SIN_VENTAS_DIA,
+} from "./tablero_modelo";
 
 export const ALTO_PANEL = 250;
 
@@ -75,6 +83,11 @@ export function Formas({ t, catalogo }: { t: Tablero; catalogo: (codigo: string)
             </Typography>
           </Box>
         ))}
+        {conVentasACredito(t) && (
+          <Typography sx={{ fontSize: 12, color: "text.secondary", pt: 1 }} data-nota-credito>
+            {NOTA_A_CREDITO}
+          </Typography>
+        )}
       </Box>
     </Box>
   );

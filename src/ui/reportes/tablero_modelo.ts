@@ -4,9 +4,11 @@
 // screen and the charts draw it; the tests read it without React.
 import Decimal from "decimal.js";
 import { pesos, plural, redondear, sumar } from "../../core/dinero";
+import { FORMA_POR_DEFINIR } from "../../data/db/tablas/ventas";
 import type { Tablero } from "../../data/servicios/tablero_servicio";
 import { variacion } from "../../data/servicios/tablero_servicio";
 import { COLORES } from "../comun/colores";
+import { FORMAS_CAJA } from "./reportes_modelo";
 
 /** The ring's, the legend's and the category bars' colours, by position modulo 8. */
 export const PALETA = [
@@ -112,16 +114,17 @@ export function kpis(t: Tablero, verCostos: boolean): Kpi[] {
 
 export { compacto } from "./compacto";
 
-/** The till's names of its forms; the catalogue's text for the rest, else the code. */
+/** The till's names of its forms (a sale on credit for "99"); the catalogue's text for the rest, else the code. */
 export function nombreForma(codigo: string, catalogo: (codigo: string) => string | undefined): string {
-  const caja: Record<string, string> = {
-    "01": "Efectivo",
-    "28": "Tarjeta de débito",
-    "04": "Tarjeta de crédito",
-    "03": "Transferencia",
-  };
-  return Object.hasOwn(caja, codigo) ? caja[codigo]! : (catalogo(codigo) ?? codigo);
+  return Object.hasOwn(FORMAS_CAJA, codigo) ? FORMAS_CAJA[codigo]! : (catalogo(codigo) ?? codigo);
 }
+
+/** Under the forms of a day with sales on credit: where their money shows once it comes in. */
+export const NOTA_A_CREDITO =
+  "Las ventas a crédito aparecen con su forma de pago cuando se cobran, en «Cobros por forma de pago».";
+
+/** Whether the day's forms hold sales on credit. */
+export const conVentasACredito = (t: Tablero) => t.porForma.has(FORMA_POR_DEFINIR);
 
 /** A share of a total as a whole percentage, half away from zero ("50%"); empty when the total is zero. */
 export function parte(valor: number, total: number): string {

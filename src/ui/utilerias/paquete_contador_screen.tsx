@@ -143,7 +143,7 @@ function Paquete({ cal }: { cal: Calendario }) {
           <FilaDato etiqueta="Notas de crédito" valor={String(r.notas)} />
           <FilaDato etiqueta="Complementos de pago" valor={String(r.complementos)} />
           <FilaDato etiqueta="Canceladas (incluidas)" valor={String(r.canceladas)} />
-          <FilaDato etiqueta="Cobros registrados" valor={String(r.cobros)} />
+          <FilaDato etiqueta="Cobros registrados (con cancelados)" valor={String(r.cobros)} />
           <FilaDato etiqueta="Comprobantes de pago" valor={String(r.comprobantes)} />
           <FilaDato etiqueta="Compras a proveedores" valor={String(r.compras)} />
         </Card>

@@ -28,7 +28,10 @@ export const CortesCaja = tabla(
     companion: "CortesCajaCompanion",
     clase: "$CortesCajaTable",
     // one folio per cut of each register
-    indices: [{ nombre: "idx_cortes_folio", columnas: "caja, folio", unico: true }],
+    indices: [
+      { nombre: "idx_cortes_folio", columnas: "caja, folio", unico: true },
+      { nombre: "idx_cortes_hasta", columnas: "hasta", desde: 18 },
+    ],
   },
 );
 /**
@@ -60,7 +63,12 @@ export const MovimientosCaja = tabla(
     creadoEn: fechaHora().def(AHORA),
     caja: entero().def(1),
   },
-  { registro: "MovimientoCaja", companion: "MovimientosCajaCompanion", clase: "$MovimientosCajaTable" },
+  {
+    registro: "MovimientoCaja",
+    companion: "MovimientosCajaCompanion",
+    clase: "$MovimientosCajaTable",
+    indices: [{ nombre: "idx_movimientos_caja_fecha", columnas: "fecha", desde: 18 }],
+  },
 );
 export type MovimientoCaja = Registro<typeof MovimientosCaja.declaradas>;
 export const MovimientosCajaCompanion = companionDe(MovimientosCaja);

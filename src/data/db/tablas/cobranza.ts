@@ -21,7 +21,16 @@ export const CuentasPorCobrar = tabla(
     registro: "CuentaPorCobrar",
     companion: "CuentasPorCobrarCompanion",
     clase: "$CuentasPorCobrarTable",
-    indices: [{ nombre: "idx_cxc_cliente", columnas: "cliente_id", paso: "creacion" }],
+    indices: [
+      { nombre: "idx_cxc_cliente", columnas: "cliente_id", paso: "creacion" },
+      // the receivables still open: a few among every ticket's paid one
+      {
+        nombre: "idx_cxc_abiertas",
+        columnas: "cliente_id",
+        donde: "cancelada = 0 AND importe <> pagado",
+        desde: 18,
+      },
+    ],
   },
 );
 export type CuentaPorCobrar = Registro<typeof CuentasPorCobrar.declaradas>;
@@ -51,7 +60,10 @@ export const Pagos = tabla(
     registro: "Pago",
     companion: "PagosCompanion",
     clase: "$PagosTable",
-    indices: [{ nombre: "idx_pagos_cliente", columnas: "cliente_id, fecha" }],
+    indices: [
+      { nombre: "idx_pagos_cliente", columnas: "cliente_id, fecha" },
+      { nombre: "idx_pagos_fecha", columnas: "fecha", desde: 18 },
+    ],
   },
 );
 export type Pago = Registro<typeof Pagos.declaradas>;

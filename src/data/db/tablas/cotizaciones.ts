@@ -17,7 +17,13 @@ export const Cotizaciones = tabla(
     ventaId: texto().nullable(),
     creadoEn: fechaHora().def(AHORA),
   },
-  { registro: "Cotizacion", companion: "CotizacionesCompanion", clase: "$CotizacionesTable" },
+  {
+    registro: "Cotizacion",
+    companion: "CotizacionesCompanion",
+    clase: "$CotizacionesTable",
+    // the open quotes of the home screen, not every quote ever converted
+    indices: [{ nombre: "idx_cotizaciones_estado", columnas: "estado, vencimiento", desde: 18 }],
+  },
 );
 export type Cotizacion = Registro<typeof Cotizaciones.declaradas>;
 export const CotizacionesCompanion = companionDe(Cotizaciones);

@@ -46,6 +46,10 @@ export const Ventas = tabla(
       { nombre: "idx_ventas_fecha", columnas: "fecha", paso: "creacion" },
       { nombre: "idx_ventas_caja", columnas: "origen, corte_id" },
       { nombre: "idx_ventas_global", columnas: "cfdi_global_id" },
+      // the till's last ticket of its register at opening, found without sorting every sale
+      { nombre: "idx_ventas_tickets", columnas: "origen, caja, estado, fecha", desde: 18 },
+      // the cashiers' names, one seek each
+      { nombre: "idx_ventas_cajero", columnas: "origen, cajero", desde: 18 },
     ],
   },
 );

@@ -191,13 +191,17 @@ export function observarCortes(db: AppDb): ConsultaViva<CorteCaja[]> {
   );
 }
 
-/** The newest till tickets of every register, drafts never, cancelled ones too. */
+/**
+ * The newest till tickets of every register, drafts never, cancelled ones too: read
+ * back from the newest sale by date ("+origen" keeps the origin's index, which would
+ * sort every ticket ever rung, out of it).
+ */
 export function observarTickets(db: AppDb): ConsultaViva<Venta[]> {
   return db.vivo(
     () =>
       db.ventas.select((q) =>
         q
-          .where("origen", "=", ORIGEN_CAJA)
+          .where(sql`+origen`, "=", ORIGEN_CAJA)
           .where("estado", "<>", "borrador")
           .orderBy("fecha", "desc")
           .orderBy(sql`rowid`, "desc")

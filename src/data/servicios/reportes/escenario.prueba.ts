@@ -307,6 +307,8 @@ export interface CfdiPrueba {
   xmlTimbrado?: string | null;
   xmlPrevio?: string;
   ventaId?: string | null;
+  /** Of a note by return: the lines it returns, as the invoicing service writes them. */
+  devolucionJson?: string;
 }
 
 /** A CFDI row; a stamped one gets a UUID, a stamp time and an XML unless given. */
@@ -334,6 +336,7 @@ export async function cfdi(s: AppServicios, c: CfdiPrueba): Promise<Cfdi> {
       moneda: c.moneda ?? "MXN",
       tipoCambio: d(c.tipoCambio ?? "1"),
       relacionadoId: c.relacionadoId ?? null,
+      devolucionJson: c.devolucionJson ?? "[]",
       emisorJson: "{}",
       receptorJson: JSON.stringify(c.receptor ?? { rfc: "XAXX010101000", nombre: "PUBLICO EN GENERAL" }),
       xmlPrevio: c.xmlPrevio ?? "<cfdi:Comprobante/>",

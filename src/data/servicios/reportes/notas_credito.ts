@@ -5,28 +5,27 @@ import type Decimal from "decimal.js";
 import { sumar } from "../../../core/dinero";
 import type { Periodo } from "../../../core/periodo";
 import type { AppDb } from "../../db/app_db";
-import { DecimalConverter } from "../../db/decimal_converter";
 import { type Calendario, claveDia, type Dia } from "./calendario";
 import { CERO } from "./fila";
-import { segundos } from "./ventas";
-
-const dec = (v: unknown) => DecimalConverter.fromSql(String(v ?? ""));
+import { dec, segundos } from "./sumas_sql";
 
 export interface NotaDelPeriodo {
   readonly fecha: Date;
   readonly pesos: Decimal;
+  readonly clienteId: string;
 }
 
 /** Credit notes stamped (or whose cancellation is pending) dated in the period. */
 export async function notasDel(db: AppDb, p: Periodo): Promise<NotaDelPeriodo[]> {
   const filas = await db.customSelect(
-    `SELECT fecha, total, tipo_cambio FROM cfdis
+    `SELECT fecha, total, tipo_cambio, cliente_id FROM cfdis
      WHERE tipo = 'E' AND estado IN ('timbrado', 'cancelacion_en_proceso') AND fecha >= ? AND fecha < ?`,
     [segundos(p.inicio), segundos(p.fin)],
   );
   return filas.map((r) => ({
     fecha: new Date(Number(r.fecha) * 1000),
     pesos: dec(r.total).mul(dec(r.tipo_cambio)),
+    clienteId: String(r.cliente_id ?? ""),
   }));
 }
 

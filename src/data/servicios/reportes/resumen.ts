@@ -5,11 +5,12 @@ import type Decimal from "decimal.js";
 import { sumar } from "../../../core/dinero";
 import type { Periodo } from "../../../core/periodo";
 import type { AppDb } from "../../db/app_db";
-import { DecimalConverter } from "../../db/decimal_converter";
-import type { CuentaVista } from "../cobranza/cuenta_vista";
+import type { SaldoAbierto } from "../cobranza/saldos_abiertos";
 import { type Calendario, claveDia } from "./calendario";
+import { CERO } from "./fila";
 import { notasDel, totalNotas } from "./notas_credito";
-import { segundos, seleccion } from "./ventas";
+import { leerCon, type Modo, type Suma, type SumaPesos, segundos, sqlSumaPesos, sumasDe } from "./sumas_sql";
+import { totalDeVentas } from "./ventas";
 
 export interface Resumen {
   /** Confirmed sales of the period. */
@@ -32,65 +33,86 @@ export interface Resumen {
   readonly porTimbrar: number;
 }
 
-const dec = (v: unknown) => DecimalConverter.fromSql(String(v ?? ""));
-const pesosDe = (filas: Record<string, unknown>[]) =>
-  sumar(filas.map((r) => dec(r.total).mul(dec(r.tipo_cambio))));
-
-/** A quote in "borrador" or "enviada" whose expiry date is before today's has expired. */
-export function cotizacionVencida(cal: Calendario, estado: string, vencimiento: Date): boolean {
-  return (
-    (estado === "borrador" || estado === "enviada") && claveDia(cal.dia(vencimiento)) < claveDia(cal.hoy())
-  );
+/** An open receivable whose due date is before today's, on the zone's calendar. */
+export function cuentaVencida(cal: Calendario, c: SaldoAbierto): boolean {
+  return claveDia(cal.dia(c.vencimiento)) < claveDia(cal.hoy());
 }
 
-/** A receivable whose due date is before today's, on the zone's calendar. */
-export function cuentaVencida(cal: Calendario, c: CuentaVista): boolean {
-  return (
-    !c.cuenta.cancelada && c.saldo.gt(0) && claveDia(cal.dia(c.cuenta.vencimiento)) < claveDia(cal.hoy())
-  );
+/** Count and pesos of the rows of `desde` (`importe` × `tc`), all together, summed by SQLite where exact. */
+async function total(
+  db: AppDb,
+  s: Omit<SumaPesos, "clave">,
+  valores: readonly (string | number)[],
+  modo: Modo | undefined,
+): Promise<Suma> {
+  const leer = (m: Modo) => db.customSelect(sqlSumaPesos({ ...s, clave: "0" }, m), valores);
+  return sumasDe(await leerCon(modo, leer)).get(0) ?? NADA;
 }
+
+const NADA: Suma = { n: 0, pesos: CERO };
 
 /** The reads run one after another, not in one transaction; the next change refreshes them. */
 export async function resumenDel(
   db: AppDb,
   cal: Calendario,
   p: Periodo,
-  cuentasConSaldo: () => Promise<CuentaVista[]>,
+  saldosAbiertos: () => Promise<SaldoAbierto[]>,
+  modo?: Modo,
 ): Promise<Resumen> {
   const rango = [segundos(p.inicio), segundos(p.fin)];
-  // the two columns the figures need: a month of a busy till is thousands of rows
-  const { where, valores } = seleccion(p, {});
-  const ventas = await db.customSelect(`SELECT v.total, v.tipo_cambio FROM ventas v WHERE ${where}`, valores);
-  const ingresos = await db.customSelect(
-    `SELECT total, tipo_cambio FROM cfdis
-     WHERE tipo = 'I' AND estado NOT IN ('descartada', 'cancelada') AND fecha >= ? AND fecha < ?`,
+  const ventas = await totalDeVentas(db, p, {}, modo);
+  const ingresos = await total(
+    db,
+    {
+      importe: "c.total",
+      tc: "c.tipo_cambio",
+      id: "c.rowid",
+      desde: `FROM cfdis c WHERE c.tipo = 'I' AND c.estado NOT IN ('descartada', 'cancelada')
+        AND c.fecha >= ? AND c.fecha < ?`,
+    },
     rango,
+    modo,
   );
   const notas = totalNotas(await notasDel(db, p));
-  const pagos = await db.customSelect(
-    "SELECT monto, tipo_cambio FROM pagos WHERE estado = 'aplicado' AND fecha >= ? AND fecha < ?",
+  const cobrado = await total(
+    db,
+    {
+      importe: "g.monto",
+      tc: "g.tipo_cambio",
+      id: "g.rowid",
+      desde: "FROM pagos g WHERE g.estado = 'aplicado' AND g.fecha >= ? AND g.fecha < ?",
+    },
     rango,
+    modo,
   );
-  const cuentas = await cuentasConSaldo();
-  const cotizaciones = (
-    await db.customSelect(
-      "SELECT estado, vencimiento, total FROM cotizaciones WHERE estado IN ('borrador', 'enviada', 'aceptada')",
-    )
-  ).filter((r) => !cotizacionVencida(cal, String(r.estado), new Date(Number(r.vencimiento) * 1000)));
+  const cuentas = await saldosAbiertos();
+  // a quote in "borrador" or "enviada" expired once today's date is past its expiry's
+  const cotizaciones = await total(
+    db,
+    {
+      importe: "q.total",
+      tc: "'1'",
+      id: "q.rowid",
+      desde: `FROM cotizaciones q WHERE q.estado = 'aceptada'
+        OR (q.estado IN ('borrador', 'enviada') AND q.vencimiento >= ?)`,
+    },
+    [segundos(cal.inicio(cal.hoy()))],
+    modo,
+  );
   const porTimbrar = await db.customSelect(
     "SELECT count(*) AS n FROM cfdis WHERE estado IN ('prefactura', 'con_errores', 'error_timbrado')",
   );
   return Object.freeze({
-    ventas: ventas.length,
-    totalVentas: pesosDe(ventas).minus(notas),
-    facturado: pesosDe(ingresos).minus(notas),
-    facturas: ingresos.length,
-    cobrado: sumar(pagos.map((r) => dec(r.monto).mul(dec(r.tipo_cambio)))),
-    porCobrar: sumar(cuentas.map((c) => c.saldo.mul(c.venta.tipoCambio))),
+    ventas: ventas.n,
+    totalVentas: ventas.pesos.minus(notas),
+    facturado: ingresos.pesos.minus(notas),
+    facturas: ingresos.n,
+    cobrado: cobrado.pesos,
+    porCobrar: sumar(cuentas.map((c) => c.saldo.mul(c.tipoCambio))),
     cuentas: cuentas.length,
-    vencido: sumar(cuentas.filter((c) => cuentaVencida(cal, c)).map((c) => c.saldo.mul(c.venta.tipoCambio))),
-    cotizaciones: cotizaciones.length,
-    totalCotizaciones: sumar(cotizaciones.map((r) => dec(r.total))),
+    vencido: sumar(cuentas.filter((c) => cuentaVencida(cal, c)).map((c) => c.saldo.mul(c.tipoCambio))),
+    cotizaciones: cotizaciones.n,
+    totalCotizaciones: cotizaciones.pesos,
     porTimbrar: Number(porTimbrar[0]?.n ?? 0),
   });
 }

@@ -4,14 +4,12 @@
 import type Decimal from "decimal.js";
 import type { Periodo } from "../../../core/periodo";
 import type { AppDb } from "../../db/app_db";
-import { DecimalConverter } from "../../db/decimal_converter";
-import type { CuentaVista } from "../cobranza/cuenta_vista";
+import type { SaldoAbierto } from "../cobranza/saldos_abiertos";
 import { type Calendario, diasEntreFechas } from "./calendario";
 import { Acumulado, CERO, type Fila, fila, porImporte } from "./fila";
-import { formasDeVenta } from "./pagos_venta";
-import { segundos, ventasDel } from "./ventas";
-
-const dec = (v: unknown) => DecimalConverter.fromSql(String(v ?? ""));
+import { formasDeFila, formasDivididas, leerPorForma, type Tender } from "./formas";
+import { dec, leerCon, type Modo, segundos, sqlSumaPesos, sumasDe } from "./sumas_sql";
+import { seleccion } from "./ventas";
 
 export const RANGOS_ANTIGUEDAD = [
   "Al corriente",
@@ -34,41 +32,54 @@ export function rangoAntiguedad(dias: number): number {
  * The open receivables by how many calendar days of the fiscal zone have passed since
  * their due date: always the five ranges, count and balance in pesos.
  */
-export function antiguedadSaldos(cal: Calendario, cuentas: readonly CuentaVista[]): Fila[] {
+export function antiguedadSaldos(cal: Calendario, cuentas: readonly SaldoAbierto[]): Fila[] {
   const hoy = cal.hoy();
   const cuentasPorRango = RANGOS_ANTIGUEDAD.map(() => 0);
   const saldos: Decimal[] = RANGOS_ANTIGUEDAD.map(() => CERO);
   for (const c of cuentas) {
-    const r = rangoAntiguedad(diasEntreFechas(cal.dia(c.cuenta.vencimiento), hoy));
+    const r = rangoAntiguedad(diasEntreFechas(cal.dia(c.vencimiento), hoy));
     cuentasPorRango[r]! += 1;
-    saldos[r] = saldos[r]!.plus(c.saldo.mul(c.venta.tipoCambio));
+    saldos[r] = saldos[r]!.plus(c.saldo.mul(c.tipoCambio));
   }
   return RANGOS_ANTIGUEDAD.map((etiqueta, i) => fila(etiqueta, cuentasPorRango[i]!, saldos[i]!));
 }
 
 /** Applied payments of the period by form code, in the order forms first occur; pesos. */
-export async function cobrosPorForma(db: AppDb, p: Periodo): Promise<Fila[]> {
-  const filas = await db.customSelect(
-    "SELECT forma_pago, monto, tipo_cambio FROM pagos WHERE estado = 'aplicado' AND fecha >= ? AND fecha < ?",
-    [segundos(p.inicio), segundos(p.fin)],
-  );
-  const grupos = new Acumulado<string>();
-  for (const r of filas) {
-    const forma = String(r.forma_pago ?? "");
-    grupos.sumar(forma, forma, 1, dec(r.monto).mul(dec(r.tipo_cambio)));
-  }
-  return grupos.filas();
+export async function cobrosPorForma(db: AppDb, p: Periodo, modo?: Modo): Promise<Fila[]> {
+  const leer = (modo: Modo) =>
+    db.customSelect(
+      sqlSumaPesos(
+        {
+          clave: "g.forma_pago",
+          importe: "g.monto",
+          tc: "g.tipo_cambio",
+          id: "g.rowid",
+          desde: "FROM pagos g WHERE g.estado = 'aplicado' AND g.fecha >= ? AND g.fecha < ?",
+        },
+        modo,
+      ),
+      [segundos(p.inicio), segundos(p.fin)],
+    );
+  const sumas = sumasDe(await leerCon(modo, leer));
+  return [...sumas].map(([forma, s]) => fila(String(forma ?? ""), s.n, s.pesos));
 }
 
 /**
  * Till tickets of the period by the forms they were paid with: a split ticket counts
  * once under each of its forms. Amounts as recorded, not converted.
  */
-export async function cajaPorForma(db: AppDb, p: Periodo, cajero: string | null): Promise<Fila[]> {
+export async function cajaPorForma(
+  db: AppDb,
+  p: Periodo,
+  cajero: string | null,
+  modo?: Modo,
+): Promise<Fila[]> {
+  const { where, valores } = seleccion(p, { soloCaja: true, cajero });
+  const leido = await leerCon(modo, (m) => leerPorForma(db, where, valores, [], m));
   const grupos = new Acumulado<string>();
-  for (const v of await ventasDel(db, p, { soloCaja: true, cajero })) {
-    for (const pago of formasDeVenta(v).pagos) grupos.sumar(pago.forma, pago.forma, 1, pago.importe);
-  }
+  const sumar = (t: Tender) => grupos.sumar(t.forma, t.forma, t.n, t.importe);
+  for (const r of leido.ventas) for (const t of formasDeFila(r)?.pagos ?? []) sumar(t);
+  for (const r of leido.divididas) sumar(formasDivididas(r));
   return porImporte(grupos.filas());
 }
 

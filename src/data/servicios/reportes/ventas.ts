@@ -1,16 +1,17 @@
 // The sales reports: which sales count (confirmed ones of the period, by origin and
-// cashier when asked) and how they are summed by day, product, customer, branch and
-// cashier. Each sale's amounts are converted to pesos with the sale's own rate; the
-// grouping and summing happen here, over the period's rows.
+// cashier when asked) and how they are summed by day, customer, branch and cashier.
+// Each sale's total is converted to pesos with the sale's own rate; SQLite groups and
+// sums the period's sales where it can do so exactly (sumas_sql.ts).
 import type Decimal from "decimal.js";
-import { redondear } from "../../../core/dinero";
 import type { Periodo } from "../../../core/periodo";
 import type { AppDb } from "../../db/app_db";
 import { DecimalConverter } from "../../db/decimal_converter";
 import { ORIGEN_CAJA } from "../../db/tablas/ventas";
 import type { Calendario, Dia } from "./calendario";
-import { diaSemanaTxt } from "./calendario";
+import { diaSemanaTxt, sumarDias } from "./calendario";
 import { Acumulado, CERO, type Fila, fila, porImporte, promedio } from "./fila";
+import { notasDel } from "./notas_credito";
+import { leerCon, type Modo, type Suma, segundos, sqlSumaPesos, sumasDe } from "./sumas_sql";
 
 /** A counted sale: the columns the reports, the home summary and the dashboard read. */
 export interface VentaReporte {
@@ -35,20 +36,32 @@ export interface FiltroVentas {
   soloCaja?: boolean;
 }
 
-export const segundos = (d: Date) => Math.floor(d.getTime() / 1000);
+export { segundos } from "./sumas_sql";
+
 const dec = (v: unknown) => DecimalConverter.fromSql(String(v ?? ""));
 const txt = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 
-/** The WHERE of the counted sales of alias `v`, with its values. */
-export function seleccion(p: Periodo, f: FiltroVentas): { where: string; valores: (string | number)[] } {
-  const partes = ["v.estado = 'confirmada'", "v.fecha >= ?", "v.fecha < ?"];
-  const valores: (string | number)[] = [segundos(p.inicio), segundos(p.fin)];
+/**
+ * The WHERE of the counted sales of alias `v` (of the period, when given), with its
+ * values. Only the date may pick an index: one on the origin or the cashier would
+ * walk every till ticket ever rung.
+ */
+export function seleccion(
+  p: Periodo | null,
+  f: FiltroVentas,
+): { where: string; valores: (string | number)[] } {
+  const partes = ["v.estado = 'confirmada'"];
+  const valores: (string | number)[] = [];
+  if (p) {
+    partes.push("v.fecha >= ?", "v.fecha < ?");
+    valores.push(segundos(p.inicio), segundos(p.fin));
+  }
   if (f.soloCaja) {
-    partes.push("v.origen = ?");
+    partes.push("+v.origen = ?");
     valores.push(ORIGEN_CAJA);
   }
   if (f.cajero !== undefined && f.cajero !== null) {
-    partes.push("v.cajero = ?");
+    partes.push("+v.cajero = ?");
     valores.push(f.cajero);
   }
   return { where: partes.join(" AND "), valores };
@@ -79,63 +92,77 @@ export async function ventasDel(db: AppDb, p: Periodo, f: FiltroVentas = {}): Pr
   }));
 }
 
-/** A sale's total in pesos. */
-export const enPesos = (v: Pick<VentaReporte, "total" | "tipoCambio">): Decimal => v.total.mul(v.tipoCambio);
-
-/**
- * The calendar days of a period and the day of any instant in it, by the days' starts
- * (found once per period) instead of a clock reading per sale.
- */
+/** The calendar days of a period and, as SQL, the day of a sale in it by the days' starts. */
 export class DiasDelPeriodo {
   readonly dias: Dia[];
   private readonly _inicios: number[];
 
   constructor(cal: Calendario, p: Periodo) {
-    this.dias = cal.diasDe(p);
-    this._inicios = this.dias.map((d) => cal.inicio(d).getTime());
+    // each day's start once: the zone's clock is read through Intl, and a month has 31 of them
+    this.dias = [];
+    this._inicios = [];
+    const fin = segundos(p.fin);
+    for (let d = cal.dia(p.inicio), t = segundos(cal.inicio(d)); t < fin; ) {
+      this.dias.push(d);
+      this._inicios.push(t);
+      d = sumarDias(d, 1);
+      t = segundos(cal.inicio(d));
+    }
   }
 
-  /** The position of the day that holds `fecha`; -1 before the first. */
-  indice(fecha: Date): number {
-    const t = fecha.getTime();
-    let a = 0;
-    let b = this._inicios.length - 1;
-    if (b < 0 || t < this._inicios[0]!) return -1;
-    while (a < b) {
-      const m = (a + b + 1) >> 1;
-      if (this._inicios[m]! <= t) a = m;
-      else b = m - 1;
-    }
-    return a;
+  /** SQL: the position of the day that holds `columna` (seconds), for instants of the period. */
+  sql(columna: string): { sql: string; valores: number[] } {
+    const siguientes = this._inicios.slice(1);
+    if (siguientes.length === 0) return { sql: "0", valores: [] };
+    const casos = siguientes.map((_, i) => `WHEN ${columna} < ? THEN ${i}`).join(" ");
+    return { sql: `CASE ${casos} ELSE ${siguientes.length} END`, valores: siguientes };
   }
+}
+
+/** Count and pesos of the counted sales of the period by `clave`, an SQL expression over `v`. */
+async function sumasDeVentas(
+  db: AppDb,
+  p: Periodo,
+  f: FiltroVentas,
+  clave: { sql: string; valores: readonly (string | number)[] },
+  modo: Modo | undefined,
+): Promise<Map<unknown, Suma>> {
+  const { where, valores } = seleccion(p, f);
+  const leer = (modo: Modo) =>
+    db.customSelect(
+      sqlSumaPesos(
+        {
+          clave: clave.sql,
+          importe: "v.total",
+          tc: "v.tipo_cambio",
+          id: "v.rowid",
+          desde: `FROM ventas v WHERE ${where}`,
+        },
+        modo,
+      ),
+      [...clave.valores, ...valores],
+    );
+  return sumasDe(await leerCon(modo, leer));
+}
+
+const sinClave = { sql: "0", valores: [] };
+const porColumna = (columna: string) => ({ sql: columna, valores: [] });
+
+/** Count and pesos of the counted sales of the period, all together. */
+export async function totalDeVentas(db: AppDb, p: Periodo, f: FiltroVentas, modo?: Modo): Promise<Suma> {
+  return (await sumasDeVentas(db, p, f, sinClave, modo)).get(0) ?? { n: 0, pesos: CERO };
 }
 
 /** One (day, pesos) pair per calendar day of the period, oldest first; days without sales give 0. */
-/** When and how many pesos each counted sale of the period brought: the three columns the day reports read. */
-async function montosDel(
+export async function ventasPorDia(
   db: AppDb,
+  cal: Calendario,
   p: Periodo,
-  f: FiltroVentas = {},
-): Promise<{ fecha: Date; pesos: Decimal }[]> {
-  const { where, valores } = seleccion(p, f);
-  const filas = await db.customSelect(
-    `SELECT v.fecha, v.total, v.tipo_cambio FROM ventas v WHERE ${where}`,
-    valores,
-  );
-  return filas.map((r) => ({
-    fecha: new Date(Number(r.fecha) * 1000),
-    pesos: dec(r.total).mul(dec(r.tipo_cambio)),
-  }));
-}
-
-export async function ventasPorDia(db: AppDb, cal: Calendario, p: Periodo): Promise<[Dia, Decimal][]> {
+  modo?: Modo,
+): Promise<[Dia, Decimal][]> {
   const dias = new DiasDelPeriodo(cal, p);
-  const sumas = dias.dias.map(() => CERO);
-  for (const v of await montosDel(db, p)) {
-    const i = dias.indice(v.fecha);
-    if (i >= 0) sumas[i] = sumas[i]!.plus(v.pesos);
-  }
-  return dias.dias.map((d, i) => [d, sumas[i]!]);
+  const sumas = await sumasDeVentas(db, p, {}, dias.sql("v.fecha"), modo);
+  return dias.dias.map((d, i) => [d, sumas.get(i)?.pesos ?? CERO]);
 }
 
 /** Days with sales, newest first: count, pesos and average ticket. */
@@ -144,61 +171,34 @@ export async function ventasDiarias(
   cal: Calendario,
   p: Periodo,
   f: FiltroVentas,
+  modo?: Modo,
 ): Promise<Fila[]> {
   const dias = new DiasDelPeriodo(cal, p);
-  const grupos = new Acumulado<number>();
-  for (const v of await montosDel(db, p, f)) {
-    const i = dias.indice(v.fecha);
-    grupos.sumar(i, i >= 0 ? diaSemanaTxt(dias.dias[i]!) : "", 1, v.pesos);
-  }
-  return grupos
-    .entradas((suma, cuenta) => promedio(suma, cuenta.toNumber()))
+  const sumas = await sumasDeVentas(db, p, f, dias.sql("v.fecha"), modo);
+  return [...sumas]
+    .map(([i, s]) => [Number(i), s] as const)
     .sort((a, b) => b[0] - a[0])
-    .map(([, fi]) => fi);
+    .map(([i, s]) => fila(diaSemanaTxt(dias.dias[i]!), s.n, s.pesos, promedio(s.pesos, s.n)));
 }
 
 /**
- * Sale lines grouped by product (free-text lines by their text), labelled with the
- * earliest line's description: units, amount before taxes in pesos, and the margin
- * over the cost recorded when the sale was confirmed (the product's current cost for
- * goods without that record; services and free text cost nothing).
+ * Sales per customer: count and pesos; customers that share a name stay apart. With
+ * `netas` each customer's stamped credit notes of the period come off their row (a
+ * customer with notes and no sales gets a row of 0 sales), so the rows add up to the
+ * sales less the notes, as the home screen counts them.
  */
-export async function ventasPorProducto(db: AppDb, p: Periodo, f: FiltroVentas): Promise<Fila[]> {
-  const { where, valores } = seleccion(p, f);
-  // the cost of one line: the subquery, unlike a join, cannot count a line twice
-  const filas = await db.customSelect(
-    `SELECT vp.producto_id, vp.descripcion, vp.cantidad, vp.precio_unitario, vp.descuento, v.tipo_cambio,
-       (SELECT m.costo_unitario FROM inventario_movimientos m
-         WHERE m.origen_partida_id = vp.id AND m.tipo = 'salida_venta' LIMIT 1) AS costo_mov,
-       p.id AS p_id, p.tipo AS p_tipo, p.costo AS p_costo
-     FROM venta_partidas vp
-     JOIN ventas v ON v.id = vp.venta_id
-     LEFT JOIN productos p ON p.id = vp.producto_id
-     WHERE ${where}
-     ORDER BY v.fecha, vp.orden`,
-    valores,
-  );
+export async function ventasPorCliente(
+  db: AppDb,
+  p: Periodo,
+  f: FiltroVentas,
+  netas: boolean,
+  modo?: Modo,
+): Promise<Fila[]> {
   const grupos = new Acumulado<string>();
-  for (const r of filas) {
-    const cantidad = dec(r.cantidad);
-    const importe = redondear(cantidad.mul(dec(r.precio_unitario)))
-      .minus(dec(r.descuento))
-      .mul(dec(r.tipo_cambio));
-    let costo = CERO;
-    if (r.producto_id !== null && r.producto_id !== undefined) {
-      if (r.costo_mov !== null && r.costo_mov !== undefined) costo = cantidad.mul(dec(r.costo_mov));
-      else if (r.p_id !== null && r.p_tipo === "producto") costo = cantidad.mul(dec(r.p_costo));
-    }
-    const clave = r.producto_id == null ? `d:${txt(r.descripcion)}` : `p:${txt(r.producto_id)}`;
-    grupos.sumar(clave, txt(r.descripcion), cantidad, importe, costo);
+  for (const [id, s] of await sumasDeVentas(db, p, f, porColumna("v.cliente_id"), modo)) {
+    grupos.sumar(txt(id), "", s.n, s.pesos);
   }
-  return porImporte(grupos.filas((suma, _c, costo) => suma.minus(costo)));
-}
-
-/** Sales per customer: count and pesos; customers that share a name stay apart. */
-export async function ventasPorCliente(db: AppDb, p: Periodo, f: FiltroVentas): Promise<Fila[]> {
-  const grupos = new Acumulado<string>();
-  for (const v of await ventasDel(db, p, f)) grupos.sumar(v.clienteId, "", 1, enPesos(v));
+  if (netas) for (const n of await notasDel(db, p)) grupos.sumar(n.clienteId, "", 0, n.pesos.neg());
   const entradas = grupos.entradas();
   const nombres = await nombresDe(
     db,
@@ -216,34 +216,45 @@ export const CLIENTE_BORRADO = "Cliente borrado";
 export const SIN_CAJERO = "Sin cajero(a)";
 
 /** Sales per branch ("Matriz" for the main one): count, pesos, average ticket to 10 decimals. */
-export async function ventasPorSucursal(db: AppDb, p: Periodo): Promise<Fila[]> {
+export async function ventasPorSucursal(db: AppDb, p: Periodo, modo?: Modo): Promise<Fila[]> {
   const sucursales = new Map(
     (await db.customSelect("SELECT id, nombre FROM sucursales")).map(
       (r) => [txt(r.id), txt(r.nombre)] as const,
     ),
   );
-  const grupos = new Acumulado<string>();
-  for (const v of await ventasDel(db, p)) {
-    const etiqueta = v.sucursal === "" ? MATRIZ : (sucursales.get(v.sucursal) ?? SUCURSAL_BORRADA);
-    grupos.sumar(v.sucursal, etiqueta, 1, enPesos(v));
-  }
-  return porImporte(grupos.filas((suma, cuenta) => promedio(suma, cuenta.toNumber(), 10)));
+  const filas = [...(await sumasDeVentas(db, p, {}, porColumna("v.sucursal"), modo))].map(([clave, s]) => {
+    const id = txt(clave);
+    const etiqueta = id === "" ? MATRIZ : (sucursales.get(id) ?? SUCURSAL_BORRADA);
+    return fila(etiqueta, s.n, s.pesos, promedio(s.pesos, s.n, 10));
+  });
+  return porImporte(filas);
 }
 
 /** Till tickets per cashier: count, pesos, average ticket. */
-export async function ventasPorCajero(db: AppDb, p: Periodo): Promise<Fila[]> {
-  const grupos = new Acumulado<string>();
-  for (const v of await ventasDel(db, p, { soloCaja: true })) {
-    grupos.sumar(v.cajero, v.cajero === "" ? SIN_CAJERO : v.cajero, 1, enPesos(v));
-  }
-  return porImporte(grupos.filas((suma, cuenta) => promedio(suma, cuenta.toNumber())));
+export async function ventasPorCajero(db: AppDb, p: Periodo, modo?: Modo): Promise<Fila[]> {
+  const filas = [...(await sumasDeVentas(db, p, { soloCaja: true }, porColumna("v.cajero"), modo))].map(
+    ([clave, s]) => {
+      const cajero = txt(clave);
+      return fila(cajero === "" ? SIN_CAJERO : cajero, s.n, s.pesos, promedio(s.pesos, s.n));
+    },
+  );
+  return porImporte(filas);
 }
 
-/** The cashier names of till tickets of any state and date, byte-wise ascending. */
+/**
+ * The cashier names of till tickets of any state and date, byte-wise ascending: one
+ * index seek per name instead of a pass over every ticket ever rung.
+ */
 export async function cajeros(db: AppDb): Promise<string[]> {
   const filas = await db.customSelect(
-    "SELECT DISTINCT cajero FROM ventas WHERE origen = ? AND cajero <> '' ORDER BY cajero",
-    [ORIGEN_CAJA],
+    `WITH RECURSIVE n(cajero) AS (
+       SELECT (SELECT min(cajero) FROM ventas WHERE origen = ? AND cajero > '')
+       UNION ALL
+       SELECT (SELECT min(v.cajero) FROM ventas v WHERE v.origen = ? AND v.cajero > n.cajero)
+       FROM n WHERE n.cajero IS NOT NULL
+     )
+     SELECT cajero FROM n WHERE cajero IS NOT NULL`,
+    [ORIGEN_CAJA, ORIGEN_CAJA],
   );
   return filas.map((r) => txt(r.cajero));
 }
