@@ -104,6 +104,16 @@ const todaLaHistoria = (linea: string) =>
   / INDEX \w+ \(origen=\?( AND corte_id=\?)?\)$/.test(linea) ||
   linea.includes("TEMP B-TREE FOR ORDER BY");
 
+/**
+ * The last ticket is the last one written, not the latest date (a clock set back must not
+ * hide the ticket just charged): the few tickets of its minutes, found by the index, are
+ * sorted by writing order, never the register's history.
+ */
+const soloLaVentana = (plan: string[]) =>
+  plan.some((l) => / USING INDEX idx_ventas_tickets \(.* AND fecha>\?\)$/.test(l))
+    ? plan.filter((l) => l !== "USE TEMP B-TREE FOR ORDER BY")
+    : plan;
+
 describe("lo que cada reporte lee, por índice", () => {
   const ahora = new Date("2025-03-31T18:00:00Z");
   const zona = async () => "America/Mexico_City";
@@ -117,7 +127,7 @@ describe("lo que cada reporte lee, por índice", () => {
     );
   const marzo = { inicio: new Date("2025-03-01T06:00:00Z"), fin: new Date("2025-04-01T06:00:00Z") };
 
-  const casos: [string, () => Promise<unknown>][] = [
+  const casos: [string, () => Promise<unknown>, sinHistoria?: (plan: string[]) => string[]][] = [
     ["ventas por día", () => reportes().ventasDiarias(marzo, null, false)],
     ["ventas por cliente", () => reportes().ventasPorCliente(marzo, null, false)],
     [
@@ -141,21 +151,29 @@ describe("lo que cada reporte lee, por índice", () => {
         }),
     ],
     // the till's read at opening: it needs only the database and its register
-    ["último ticket de la caja", () => ultimoTicket({ db, caja: 1 } as unknown as ServiciosTickets, ahora)],
+    [
+      "último ticket de la caja",
+      () => ultimoTicket({ db, caja: 1 } as unknown as ServiciosTickets, ahora),
+      soloLaVentana,
+    ],
   ];
 
-  it.each(casos)("%s", async (_nombre, leer) => {
+  it.each(casos)("%s", async (_nombre, leer, sinHistoria = (plan) => plan) => {
     const todos = await planes(leer);
     expect(todos.length).toBeGreaterThan(0);
-    expect(todos.flat().filter(todaLaHistoria)).toEqual([]);
+    expect(todos.flatMap(sinHistoria).filter(todaLaHistoria)).toEqual([]);
   });
 
-  it("el último ticket de la caja sale del índice de sus tickets, sin ordenar", async () => {
-    const [plan] = await planes(() => ultimoTicket({ db, caja: 2 } as unknown as ServiciosTickets, ahora));
-    expect(plan).toEqual([
-      expect.stringMatching(
-        /^SEARCH ventas USING INDEX idx_ventas_tickets \(origen=\? AND caja=\? AND estado=\? AND fecha>\?\)$/,
-      ),
+  it("el último ticket de la caja sale del índice de sus tickets y ordena solo los de su ventana", async () => {
+    const todos = await planes(() => ultimoTicket({ db, caja: 2 } as unknown as ServiciosTickets, ahora));
+    const deVentas = todos.filter((plan) => plan.some((l) => l.startsWith("SEARCH ventas")));
+    expect(deVentas).toEqual([
+      [
+        expect.stringMatching(
+          /^SEARCH ventas USING INDEX idx_ventas_tickets \(origen=\? AND caja=\? AND estado=\? AND fecha>\?\)$/,
+        ),
+        "USE TEMP B-TREE FOR ORDER BY",
+      ],
     ]);
   });
 
