@@ -185,9 +185,8 @@ export class AppDb extends VistaTablas {
         await tx.ejecutar(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
       });
     }
-    await ej.ejecutar("PRAGMA foreign_keys = ON");
-    await ej.ejecutar(NUBE_ESTADO);
-    await ej.ejecutar(NUBE_HUELLAS);
+    // in one trip; foreign keys only now: a migration that rebuilds a table needs them off
+    await ej.lote([{ sql: "PRAGMA foreign_keys = ON" }, { sql: NUBE_ESTADO }, { sql: NUBE_HUELLAS }]);
   }
 
   private async _crear(ej: Ejecutor): Promise<void> {
