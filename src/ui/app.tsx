@@ -4,7 +4,7 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { Empresa } from "../data/db/tablas/empresas";
-import { contenidoDe, PANTALLAS, Shell } from "./app_inicio";
+import { contenidoDe, PANTALLAS, precargarPrimeraPagina, Shell } from "./app_inicio";
 import { decidirPuerta } from "./app_puerta";
 import { useServicios } from "./app_scope";
 import { tema } from "./app_tema";
@@ -53,6 +53,11 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   const correo = useNotificador(s.cuenta.correo);
   const usuariosActivos = useNotificador(s.usuarios.activos);
   const usuario = useNotificador(s.usuarios.actual);
+  // the shell's first page comes before the shell: its code is fetched once the company row says which
+  const posActivo = empresa?.posActivo;
+  useEffect(() => {
+    if (posActivo !== undefined) precargarPrimeraPagina({ usuariosActivos, usuario, posActivo });
+  }, [posActivo, usuariosActivos, usuario]);
   const catalogos = s.cargaCatalogos;
   // the download's progress must not redraw the screen shown meanwhile
   const catalogoListo = useDerivado(catalogos.estado, (e) => e.fase === "listo");
