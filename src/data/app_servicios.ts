@@ -178,7 +178,10 @@ export class AppServicios {
   // ---- services ---------------------------------------------------------------
 
   get empresa(): EmpresaServicio {
-    this._empresa ??= new this._m.EmpresaServicio(this.db, (cp) => this.catalogos.codigoPostal(cp));
+    // the shell opens while the catalogue does: a zone asked for meanwhile waits for it
+    this._empresa ??= new this._m.EmpresaServicio(this.db, async (cp) =>
+      (await this.cargaCatalogos.listos()).codigoPostal(cp),
+    );
     return this._empresa;
   }
 
@@ -347,6 +350,9 @@ export class AppServicios {
   recuperarTimbres(): Promise<void> {
     this.recuperacionTimbres ??= (async () => {
       try {
+        // a stamping is checked against the catalogue: this waits until the first screens
+        // have opened it, and does not open it ahead of them
+        await this.cargaCatalogos.abierto();
         this.facturacion.reintentos.iniciar();
         await this.facturacion.reintentos.intentar();
         await this.facturacion.aplicarNotasPendientes();
