@@ -85,3 +85,23 @@ export async function menuCaja(pagina: Page, entrada: string, titulo: string): P
   await pagina.getByRole("menuitem", { name: entrada }).click();
   await pagina.getByRole("heading", { name: titulo, exact: true }).waitFor();
 }
+
+/** The code and the name `productosDePrueba` gives its i-th product (from 1). */
+export const productoDePrueba = (i: number) => ({
+  codigo: `7500000${String(i).padStart(5, "0")}`,
+  nombre: `Artículo ${String(i).padStart(4, "0")}`,
+});
+
+/**
+ * `n` sales through the till, one after another: a code scanned, its line in the cart,
+ * cash for the exact amount and "Nueva venta"; the products go round the first `productos`
+ * of `productosDePrueba`, starting after `desde`.
+ */
+export async function cobrarVentas(pagina: Page, n: number, productos: number, desde = 0): Promise<void> {
+  for (let i = desde; i < desde + n; i++) {
+    const { codigo, nombre } = productoDePrueba(1 + (i % productos));
+    await escanear(pagina, codigo);
+    await lineaCarrito(pagina, nombre).waitFor();
+    await cobrarExacto(pagina);
+  }
+}
