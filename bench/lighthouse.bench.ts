@@ -3,9 +3,9 @@
 // profile: nothing kept yet) and a warm start (the app installed, signed in and set
 // up, landing in the shell). Goals: interactive ≤ 3.5 s on the first visit, a
 // performance score ≥ 90 on the warm start. Beside them, the floor: a static page of
-// the same server that transfers as many bytes as the app's first visit (a script that
-// is one long comment of random text, which compression does not shrink), run for run
-// after the app's. The simulation scales this machine's own CPU times, so a loaded
+// the same server that transfers as many bytes as the page itself fetched on the app's
+// first visit (not its service worker, which downloads the rest of the app behind it):
+// a script that is one long comment of random text, which compression does not shrink. The simulation scales this machine's own CPU times, so a loaded
 // machine reads slower; each figure is the median of its runs, with the worst beside it.
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -37,8 +37,15 @@ interface Medida {
   lcp: number;
   tbt: number;
   fcp: number;
-  /** Bytes the page fetched (the service worker's own downloads are not the page's). */
+  /** Bytes fetched, the service worker's own downloads included. */
   bytes: number;
+  /** Bytes the page itself fetched. */
+  bytesPagina: number;
+}
+
+interface Peticion {
+  sessionTargetType?: string;
+  transferSize?: number;
 }
 
 interface Navegador {
@@ -97,6 +104,9 @@ async function correr(url: string, puerto: number, guardado: boolean): Promise<M
     tbt: valor("total-blocking-time"),
     fcp: valor("first-contentful-paint"),
     bytes: valor("total-byte-weight"),
+    bytesPagina: ((a["network-requests"]?.details as { items?: Peticion[] } | undefined)?.items ?? [])
+      .filter((p) => p.sessionTargetType === "page")
+      .reduce((n, p) => n + (p.transferSize ?? 0), 0),
   };
 }
 
@@ -116,6 +126,7 @@ function fila(etiqueta: string, m: Medida[]): void {
     med((x) => x.lcp),
     med((x) => x.tbt),
     med((x) => x.fcp),
+    `${Math.round(med((x) => x.bytesPagina) / 1024)} KB`,
     `${Math.round(med((x) => x.bytes) / 1024)} KB`,
   );
 }
@@ -151,7 +162,7 @@ export default async function (): Promise<void> {
         if (i > 0) piso.push(await correr(new URL(PISO, url).href, nav.puerto, false));
         if (i === CORRIDAS) break;
         primera.push(await correr(url, nav.puerto, false));
-        if (i === 0) escribirPiso(sitio, primera[0]!.bytes);
+        if (i === 0) escribirPiso(sitio, primera[0]!.bytesPagina);
       } finally {
         await nav.cerrar();
       }
@@ -171,7 +182,7 @@ export default async function (): Promise<void> {
     console.log(
       `  Lighthouse ${version()}, móvil (4G lenta simulada, CPU ×4), ${CORRIDAS} corridas: mediana (peor)`,
     );
-    renglon("", "rendimiento", "interactivo ms", "LCP ms", "TBT ms", "FCP ms", "transferido");
+    renglon("", "rendimiento", "interactivo ms", "LCP ms", "TBT ms", "FCP ms", "la página", "transferido");
     fila("primera visita", primera);
     fila("arranque en caliente", caliente);
     fila("piso: página estática de los mismos bytes", piso);
