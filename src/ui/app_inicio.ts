@@ -51,7 +51,7 @@ export function precargarInicio(nuevo: boolean): Promise<unknown> {
       .leerTexto(PRIMERA_PAGINA)
       .catch(() => null);
     void recordada.then((p) => {
-      if (p) conPantallas((m) => m.precargarPagina(p));
+      if (p) import("./inicio/pantallas").then((m) => m.precargarPagina(p)).catch(sinAdelanto);
     });
     return Promise.resolve();
   }
@@ -68,19 +68,19 @@ export function precargarPrimeraPagina(d: {
   usuario: Pick<Usuario, "rol"> | null;
   posActivo: boolean;
 }): void {
-  conPantallas(async (m) => {
-    const pagina = m.precargarPrimeraPagina(d);
-    if ((await recordada) !== pagina) {
-      recordada = Promise.resolve(pagina);
-      await carpetaSoporte().escribir(PRIMERA_PAGINA, pagina);
-    }
-  });
+  import("./inicio/pantallas")
+    .then(async (m) => {
+      const pagina = m.precargarPaginaDelModo(d);
+      if ((await recordada) !== pagina) {
+        recordada = Promise.resolve(pagina);
+        await carpetaSoporte().escribir(PRIMERA_PAGINA, pagina);
+      }
+    })
+    .catch(sinAdelanto);
 }
 
-function conPantallas(hacer: (m: typeof import("./inicio/pantallas")) => unknown): void {
-  import("./inicio/pantallas").then(hacer).catch(() => {
-    // only a head start: the shell fetches its page itself, and says so when it cannot
-  });
+function sinAdelanto(): void {
+  // only a head start: the shell fetches its page itself, and says so when it cannot
 }
 
 /** Settles once what the screen first shows is here: its code, and the legal texts' documents. */

@@ -81,7 +81,7 @@ export function precargarPagina(pagina: string): void {
 }
 
 /** Fetches the code of the page the shell of this mode shows first, and names it. */
-export function precargarPrimeraPagina(d: {
+export function precargarPaginaDelModo(d: {
   usuariosActivos: boolean;
   usuario: Pick<Usuario, "rol"> | null;
   posActivo: boolean;
