@@ -7,11 +7,9 @@
 // 5 MB of the floor. The time of each sale is printed, not judged. The DOM nodes grow
 // by about one a sale: the browser's undo history of the search field (each code typed
 // is a step; it keeps a bounded number of them), none of them out of the document.
-import { abrirCaja, cobrarVentas } from "../e2e/soporte/caja";
-import { negocioNuevo } from "../e2e/soporte/flujos";
+import { cajaConProductos, cobrarVentas } from "../e2e/soporte/caja";
 import { medirMemoria } from "../e2e/soporte/memoria";
 import { abrirNavegador } from "../e2e/soporte/navegador";
-import { conDatos, productosDePrueba } from "../e2e/soporte/sembrar";
 import { servir } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
@@ -31,16 +29,7 @@ export default async function (): Promise<void> {
   const servidor = await servir(sitio);
   const nav = await abrirNavegador();
   try {
-    await negocioNuevo(nav.pagina, servidor.url, "banco.dia@ejemplo.mx", {
-      nombre: "Abarrotes del Banco",
-      modalidad: "Productos con inventario",
-    });
-    const pagina = await conDatos(nav, servidor.url, [
-      ...productosDePrueba(PRODUCTOS),
-      { sql: "UPDATE productos SET existencia = '1000000'" },
-      { sql: "UPDATE empresas SET pos_activo = 1" },
-    ]);
-    await abrirCaja(pagina);
+    const pagina = await cajaConProductos(nav, servidor.url, "banco.dia@ejemplo.mx", PRODUCTOS);
     await cobrarVentas(pagina, INICIALES, PRODUCTOS);
     const antes = await medirMemoria(pagina);
     const porVenta: number[] = [];

@@ -3,11 +3,9 @@
 // the ticket and back), and the DOM nodes out of the document that the tab still holds
 // do not grow with them. A count, after garbage collection, never a time.
 import { describe, expect, it } from "vitest";
-import { abrirCaja, cobrarVentas } from "./soporte/caja";
+import { cajaConProductos, cobrarVentas } from "./soporte/caja";
 import { entornoConSitio } from "./soporte/entorno";
-import { negocioNuevo } from "./soporte/flujos";
 import { medirMemoria } from "./soporte/memoria";
-import { conDatos, productosDePrueba } from "./soporte/sembrar";
 
 const entorno = entornoConSitio({ sinErrores: true });
 const PRODUCTOS = 20;
@@ -16,16 +14,7 @@ const VENTAS = 200;
 describe("la caja durante el día", () => {
   it(`${VENTAS} cobros no dejan nodos separados que crezcan con ellos`, { timeout: 900_000 }, async () => {
     const { nav, servidor } = entorno;
-    await negocioNuevo(nav.pagina, servidor.url, "caja.dia@ejemplo.mx", {
-      nombre: "Abarrotes del Día",
-      modalidad: "Productos con inventario",
-    });
-    const pagina = await conDatos(nav, servidor.url, [
-      ...productosDePrueba(PRODUCTOS),
-      { sql: "UPDATE productos SET existencia = '100000'" },
-      { sql: "UPDATE empresas SET pos_activo = 1" },
-    ]);
-    await abrirCaja(pagina);
+    const pagina = await cajaConProductos(nav, servidor.url, "caja.dia@ejemplo.mx", PRODUCTOS);
     // the till's code and its first sales' screens are loaded and warm
     await cobrarVentas(pagina, 10, PRODUCTOS);
     const antes = await medirMemoria(pagina);

@@ -1,7 +1,9 @@
 // Steps on the till that several browser flows go through: switching the point of sale
 // on, codes typed as a scanner types them, charging, the till's menu and PINs.
 import type { Page } from "playwright-core";
-import { abrirMenu } from "./flujos";
+import { abrirMenu, negocioNuevo } from "./flujos";
+import type { Navegador } from "./navegador";
+import { conDatos, productosDePrueba } from "./sembrar";
 
 export const BUSCAR = "Buscar producto por nombre o código";
 
@@ -104,4 +106,27 @@ export async function cobrarVentas(pagina: Page, n: number, productos: number, d
     await lineaCarrito(pagina, nombre).waitFor();
     await cobrarExacto(pagina);
   }
+}
+
+/**
+ * A new shop with the point of sale on and `productos` products of `productosDePrueba`,
+ * each with stock for any day, open on its till.
+ */
+export async function cajaConProductos(
+  nav: Navegador,
+  url: string,
+  correo: string,
+  productos: number,
+): Promise<Page> {
+  await negocioNuevo(nav.pagina, url, correo, {
+    nombre: "Abarrotes del Día",
+    modalidad: "Productos con inventario",
+  });
+  const pagina = await conDatos(nav, url, [
+    ...productosDePrueba(productos),
+    { sql: "UPDATE productos SET existencia = '1000000'" },
+    { sql: "UPDATE empresas SET pos_activo = 1" },
+  ]);
+  await abrirCaja(pagina);
+  return pagina;
 }
