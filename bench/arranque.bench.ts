@@ -241,10 +241,12 @@ export default async function (): Promise<void> {
     const piso = async () => (await cargar(nav.contexto, url, true)).caja;
     const llenaRed = await medir(nav.contexto, url, piso);
     await servidor.detener();
-    // the bare page's files come from the server: up for it alone, down again for the app
+    // the bare page's files come from the server: up for it alone, down again for the app;
+    // a server just started compresses each file anew, so a first load warms it
     const llenaSinRed = await medir(nav.contexto, url, async () => {
       await servidor.reanudar();
       try {
+        await piso();
         return await piso();
       } finally {
         await servidor.detener();
