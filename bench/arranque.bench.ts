@@ -1,16 +1,19 @@
 // Cold start in headless Chromium to the till usable: from the navigation of a new tab
 // (no HTTP cache; the service worker, as on a device that has the app) until a code
 // typed into the till's search field, the moment the field exists, has its line drawn
-// in the cart. A company of 100,000 products and 120,000 sales of 3 lines each, beside
-// the same start of the same company while it held one product and no sales; both
-// with the local backend up (signed in, the backup caught up) and stopped.
+// in the cart. A company of 100,000 products and 120,000 sales of 3 lines each, with the
+// local backend up (signed in, the backup caught up) and stopped. Its floor, load by
+// load in turn with the app's: a bare page (e2e/piso/arranque) that opens the very
+// same file in the platform's SQLite worker, looks the code up with plain SQL and draws
+// its line. Goals: p50 ≤ 1.5 s and ≤ 3 times the floor's p50. Printed beside them, the
+// same start of the same company while it held one product and no sales.
 //
 // The company is made through the UI; its database is then filled by the platform
 // bench page, served on the app's origin so that it opens the very file the app keeps
 // in the browser's private storage. Each series follows one load that stays open
 // until the backup has caught up, as on a device in use.
 
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { SentenciaLote } from "#plataforma/sqlite";
 import { negocioNuevo } from "../e2e/soporte/flujos";
 import { abrirNavegador } from "../e2e/soporte/navegador";
@@ -18,13 +21,15 @@ import { consultar, productosDePrueba, sembrar } from "../e2e/soporte/sembrar";
 import { type ServidorReiniciable, servirReiniciable } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
-import { cronometrar, metaMaxima, percentil, renglon } from "./medir";
+import { cronometrar, metaMaxima, percentil, renglon, veredicto } from "./medir";
 
 const PRODUCTOS = 100_000;
 const VENTAS = 120_000;
 const LINEAS_POR_VENTA = 3;
 const CARGAS = 7;
 const META_MS = 1500;
+/** The till usable at most this many times the bare page's p50. */
+const META_PISO = 3;
 const BUSCAR = "Buscar producto por nombre o código";
 // the product the till is asked for: the first one of the seed, in both companies
 const CODIGO = "750000000001";
@@ -55,35 +60,64 @@ function medirEnPagina({ buscar, codigo, nombre }: { buscar: string; codigo: str
   o.observe(document, { childList: true, subtree: true });
 }
 
-/** One cold load in a new tab: ms from navigation start to the till usable, and to the shell's first frame. */
-async function cargar(contexto: BrowserContext, url: string): Promise<{ caja: number; shell: number }> {
+/** The ms from the navigation of a new tab to `__cajaLista`, which the page sets on the frame that shows the line. */
+async function hastaLaLinea(pagina: Page): Promise<number> {
+  const h = await pagina.waitForFunction(
+    () => (globalThis as unknown as { __cajaLista?: number }).__cajaLista,
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+/**
+ * One cold load in a new tab: ms from navigation start to the till usable, and to the
+ * shell's first frame; with `piso`, the bare page's, with the service worker set aside
+ * (it would answer with the app).
+ */
+async function cargar(
+  contexto: BrowserContext,
+  url: string,
+  piso = false,
+): Promise<{ caja: number; shell: number }> {
   const pagina = await contexto.newPage();
   try {
     const cdp = await contexto.newCDPSession(pagina);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (piso) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.setBypassServiceWorker", { bypass: true });
+      await pagina.goto(new URL(`piso/arranque.html?codigo=${CODIGO}`, url).href);
+      return { caja: await hastaLaLinea(pagina), shell: 0 };
+    }
     await pagina.addInitScript(medirEnPagina, { buscar: BUSCAR, codigo: CODIGO, nombre: NOMBRE });
     await pagina.goto(url);
-    const caja = await pagina.waitForFunction(
-      () => (globalThis as unknown as { __cajaLista?: number }).__cajaLista,
-      undefined,
-      { timeout: 120_000, polling: 50 },
-    );
+    const caja = await hastaLaLinea(pagina);
     const shell = await pagina.evaluate(
       () => performance.getEntriesByName("talvane:shell")[0]?.startTime ?? 0,
     );
-    return { caja: (await caja.jsonValue()) as number, shell };
+    return { caja, shell };
   } finally {
     // the next tab takes the databases only once this one has let go of them
     await pagina.close();
   }
 }
 
-async function medir(contexto: BrowserContext, url: string): Promise<{ caja: number[]; shell: number[] }> {
-  const r = { caja: [] as number[], shell: [] as number[] };
+interface Series {
+  caja: number[];
+  shell: number[];
+  /** The bare page's loads, one after each of the app's; empty when not asked. */
+  piso: number[];
+}
+
+/** `CARGAS` loads of the app, each followed by one of `piso` when given. */
+async function medir(contexto: BrowserContext, url: string, piso?: () => Promise<number>): Promise<Series> {
+  const r: Series = { caja: [], shell: [], piso: [] };
   for (let i = 0; i < CARGAS; i++) {
     const { caja, shell } = await cargar(contexto, url);
     r.caja.push(caja);
     r.shell.push(shell);
+    if (piso) r.piso.push(await piso());
   }
   return r;
 }
@@ -145,14 +179,20 @@ function ventas(clienteId: string, ahora: number): SentenciaLote[] {
   ];
 }
 
-interface Series {
-  caja: number[];
-  shell: number[];
-}
+const p50 = (v: number[]) => percentil(v, 0.5);
 
 function filas(etiqueta: string, s: Series): void {
   const p = (v: number[], q: number) => Math.round(percentil(v, q));
   renglon(etiqueta, p(s.caja, 0.5), p(s.caja, 0.99), p(s.shell, 0.5));
+  if (s.piso.length > 0)
+    renglon("  piso: página sola abre el mismo archivo", p(s.piso, 0.5), p(s.piso, 0.99));
+}
+
+/** Both goals of a series: p50 under the limit, and within `META_PISO` times its floor. */
+function metas(cuando: string, s: Series): void {
+  metaMaxima(`meta: caja lista ≤ ${META_MS} ms, ${cuando} (p50)`, p50(s.caja), META_MS, "ms", 0);
+  const veces = p50(s.caja) / p50(s.piso);
+  renglon(`meta: caja / piso ≤ ${META_PISO}, ${cuando} (p50)`, veces.toFixed(2), veredicto(veces, META_PISO));
 }
 
 export default async function (): Promise<void> {
@@ -198,34 +238,35 @@ export default async function (): Promise<void> {
       servidor,
       antes + PRODUCTOS * 2 - 2 + VENTAS * (1 + LINEAS_POR_VENTA),
     );
-    const llenaRed = await medir(nav.contexto, url);
+    const piso = async () => (await cargar(nav.contexto, url, true)).caja;
+    const llenaRed = await medir(nav.contexto, url, piso);
     await servidor.detener();
-    const llenaSinRed = await medir(nav.contexto, url);
+    // the bare page's files come from the server: up for it alone, down again for the app;
+    // a server just started compresses each file anew, so a first load warms it
+    const llenaSinRed = await medir(nav.contexto, url, async () => {
+      await servidor.reanudar();
+      try {
+        await piso();
+        return await piso();
+      } finally {
+        await servidor.detener();
+      }
+    });
     if (nav.errores.length > 0) throw new Error(`Errores en la página: ${nav.errores.join("; ")}`);
 
     console.log(
       `  ${PRODUCTOS.toLocaleString("en-US")} productos y ${VENTAS.toLocaleString("en-US")} ventas de ${LINEAS_POR_VENTA} partidas: llenado ${Math.round(llenado.ms / 1000)} s, primer respaldo ${Math.round(respaldo / 1000)} s; línea base: la misma empresa con 1 producto y sin ventas`,
     );
-    console.log(`  ms desde la navegación, ${CARGAS} cargas por serie (p99: la más lenta)`);
+    console.log(
+      `  ms desde la navegación, ${CARGAS} cargas por serie (p99: la más lenta), cada una seguida de una del piso`,
+    );
     renglon("", "caja p50", "caja p99", "shell p50");
     filas("línea base, con servidor", vaciaRed);
     filas("con datos, con servidor", llenaRed);
     filas("línea base, servidor detenido", vaciaSinRed);
     filas("con datos, servidor detenido", llenaSinRed);
-    metaMaxima(
-      `meta: caja lista ≤ ${META_MS} ms, con servidor (p50)`,
-      percentil(llenaRed.caja, 0.5),
-      META_MS,
-      "ms",
-      0,
-    );
-    metaMaxima(
-      `meta: caja lista ≤ ${META_MS} ms, servidor detenido (p50)`,
-      percentil(llenaSinRed.caja, 0.5),
-      META_MS,
-      "ms",
-      0,
-    );
+    metas("con servidor", llenaRed);
+    metas("servidor detenido", llenaSinRed);
   } finally {
     await nav.cerrar();
     await servidor.cerrar();

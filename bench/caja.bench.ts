@@ -1,7 +1,8 @@
 // The till. Charging a 10-line sale paid in cash and card through the till service
 // (the sale confirmed with its folio, stock out line by line, the receivable, one
 // payment per tender), beside the same rows written by plain statements in one
-// transaction sent as one batch to an identical file; goal: at most 1.5 times. Both
+// transaction sent as one batch to an identical file, cart by cart in turn; goal: at
+// most 1.5 times. Both
 // again with the backup's change-tracking triggers on each connection, as in a
 // company with an account; their share of the charge is printed. Closing a cut over
 // 2,000 open tickets through the till service, beside the same reads and writes done
@@ -15,7 +16,7 @@ import { fijarRaizDatos } from "#plataforma/carpetas";
 import { LINEAS, MedidorCaja, TICKETS_CORTE } from "../e2e/banco/caja";
 import { construirCatalogos } from "../scripts/catalogos_sat";
 import { type EnPagina, enPaginaDeBanco } from "./banco_navegador";
-import { cabecera, cociente, fila, intercalar, renglon, resumen, veredicto } from "./medir";
+import { cabecera, cociente, fila, intercalar, type Rondas, renglon, resumen, veredicto } from "./medir";
 
 const PREVIAS = [1_000, 100_000];
 const RONDAS = 5;
@@ -23,26 +24,31 @@ const COBROS = 40;
 const REGLAS = readFileSync(new URL("../assets/reglas/reglas_fiscales.json", import.meta.url), "utf8");
 
 type Medir = {
+  /** Each cart charged through the service and written raw, one after the other (`MedidorCaja.cobros`). */
   cobros: (
-    camino: "servicio" | "directo",
     n: number,
     semilla: number,
     seguimiento: boolean,
-  ) => Promise<number[]>;
+  ) => Promise<{ servicio: number[]; directo: number[] }>;
   corte: (camino: "servicio" | "directo") => Promise<number[]>;
 };
 
 async function medir(m: Medir, previas: number, entorno: string): Promise<void> {
-  for (const seguimiento of [false, true]) {
-    await m.cobros("servicio", 10, 1, seguimiento);
-    await m.cobros("directo", 10, 1, seguimiento);
+  for (const seguimiento of [false, true]) await m.cobros(10, 1, seguimiento);
+  const cobro: Rondas<"servicio" | "directo" | "servicioSeguido" | "directoSeguido"> = {
+    servicio: [],
+    directo: [],
+    servicioSeguido: [],
+    directoSeguido: [],
+  };
+  for (let i = 0; i < RONDAS; i++) {
+    const sin = await m.cobros(COBROS, 100 + i, false);
+    const con = await m.cobros(COBROS, 100 + i, true);
+    cobro.servicio.push(sin.servicio);
+    cobro.directo.push(sin.directo);
+    cobro.servicioSeguido.push(con.servicio);
+    cobro.directoSeguido.push(con.directo);
   }
-  const cobro = await intercalar(RONDAS, {
-    servicio: (i) => m.cobros("servicio", COBROS, 100 + i, false),
-    directo: (i) => m.cobros("directo", COBROS, 100 + i, false),
-    servicioSeguido: (i) => m.cobros("servicio", COBROS, 100 + i, true),
-    directoSeguido: (i) => m.cobros("directo", COBROS, 100 + i, true),
-  });
   const corte = await intercalar(RONDAS, {
     servicio: () => m.corte("servicio"),
     directo: () => m.corte("directo"),
@@ -105,16 +111,15 @@ export default async function (): Promise<void> {
       await abrir();
       await medir(
         {
-          cobros: (camino, n, semilla, seguimiento) =>
+          cobros: (n, semilla, seguimiento) =>
             pagina.evaluate(
-              ({ camino, n, semilla, seguimiento }) =>
+              ({ n, semilla, seguimiento }) =>
                 ((globalThis as unknown as EnPagina).medidorCaja as MedidorCaja).cobros(
-                  camino,
                   n,
                   semilla,
                   seguimiento,
                 ),
-              { camino, n, semilla, seguimiento },
+              { n, semilla, seguimiento },
             ),
           corte: (camino) =>
             pagina.evaluate(

@@ -1,11 +1,13 @@
 // A barcode scanner at the till, in headless Chromium on a company of 100,000
 // products: the time from the Enter key the scanner types into the search field to
-// the frame that draws the product's line in the cart (goals: p50 ≤ 30 ms, p99 ≤ 50 ms),
-// beside the bare lookup of the same codes through `ProductosServicio.porCodigo` in
-// the same browser's SQLite worker. The app and the bench page cannot hold the file at
-// once, so the bare lookups run first, then the till; random barcodes, p50 and p99 per
-// round. The till is timed once the first backup of the catalogue reached the backend,
-// as at a till in use: that upload is measured by the backup's own benches.
+// the frame that draws the product's line in the cart (goals: p50 ≤ 30 ms, p99 ≤ 50 ms).
+// Its floor: the same codes typed the same way into a bare React list fed by the
+// platform's SQLite worker with plain SQL (e2e/piso/lector), to the frame that draws the
+// line; beside it, the bare lookup of the same codes through `ProductosServicio.porCodigo`
+// in the same browser's worker. The app and the other pages cannot hold the file at
+// once, so the lookups and the floor run first, then the till; random barcodes, p50 and
+// p99 per round. The till is timed once the first backup of the catalogue reached the
+// backend, as at a till in use: that upload is measured by the backup's own benches.
 import type { Page } from "playwright-core";
 import { negocioNuevo } from "../e2e/soporte/flujos";
 import { abrirNavegador } from "../e2e/soporte/navegador";
@@ -138,6 +140,18 @@ export default async function main(): Promise<void> {
     for (let r = 0; r < RONDAS; r++) base.push(await directo(banco, muestras(r).map(codigo)));
     await banco.close();
 
+    // the floor: a bare React list fed by the bare worker, driven as the till is
+    const lista = await nav.contexto.newPage();
+    const cdpLista = await nav.contexto.newCDPSession(lista);
+    await cdpLista.send("Network.enable");
+    await cdpLista.send("Network.setBypassServiceWorker", { bypass: true });
+    await lista.goto(new URL("piso/lector.html", servidor.url).href);
+    await lista.locator("body[data-listo=si]").waitFor({ state: "attached" });
+    await enCaja(lista, [1]);
+    const piso: number[][] = [];
+    for (let r = 0; r < RONDAS; r++) piso.push(await enCaja(lista, muestras(r)));
+    await lista.close();
+
     // the till itself
     const pagina = await nav.nuevaPestana();
     nav.pagina = pagina;
@@ -158,8 +172,9 @@ export default async function main(): Promise<void> {
     );
     cabecera("ms por código", RONDAS);
     fila("Enter → renglón dibujado en el carrito", caja);
+    fila("  piso: lista de React sola con el trabajador solo", piso);
+    renglon("  cociente con el piso (p50)", cociente(caja, piso).toFixed(1));
     fila("  ProductosServicio.porCodigo solo", base);
-    renglon("  cociente (p50)", cociente(caja, base).toFixed(1));
     const { p50, p99 } = resumen(caja);
     metaMaxima(`meta: p50 ≤ ${META_P50_MS} ms`, p50[1], META_P50_MS, "ms");
     metaMaxima(`meta: p99 ≤ ${META_P99_MS} ms`, p99[1], META_P99_MS, "ms");

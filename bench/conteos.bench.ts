@@ -10,10 +10,11 @@ import { abrirNavegador } from "../e2e/soporte/navegador";
 import { servir } from "../e2e/soporte/servidor";
 import { construirSitio } from "../e2e/soporte/sitio";
 import { construir } from "../scripts/construir";
-import { percentil, renglon } from "./medir";
+import { metaMaxima, percentil, renglon } from "./medir";
 
 const PRODUCTOS = 5_000;
 const RONDAS = 5;
+const META_MS = 2000;
 
 function informar(m: MedicionConteo): void {
   const p50 = percentil(m.servicio, 0.5);
@@ -25,6 +26,7 @@ function informar(m: MedicionConteo): void {
     base.toFixed(0),
     (p50 / base).toFixed(2),
   );
+  metaMaxima(`  meta: bajo ${META_MS / 1000} s (p50)`, p50, META_MS, "ms", 0);
 }
 
 type EnPagina = { banco: Banco };

@@ -19,7 +19,7 @@ import { AppServicios } from "../src/data/app_servicios";
 import { abrirBase } from "../src/data/app_servicios_bases";
 import { Catalogos } from "../src/data/catalogos";
 import { DatosEmpresa } from "../src/data/servicios/empresa_servicio";
-import { cronometrar, renglon } from "./medir";
+import { cronometrar, metaMaxima, renglon } from "./medir";
 
 const FILAS = 10_000;
 
@@ -174,9 +174,10 @@ async function navegador(filas: readonly Renglon[]): Promise<void> {
     const total = revision + importacion;
     renglon("Chromium: revisar (pantalla)", `${revision} ms`);
     renglon("Chromium: importar (pantalla)", `${importacion} ms`);
-    renglon("Chromium: revisar e importar", `${total} ms`, total < 10_000 ? "meta: bajo 10 s" : "meta: NO");
+    renglon("Chromium: revisar e importar", `${total} ms`);
     renglon("  inserciones crudas en OPFS (una ida)", `${Math.round(base.ms)} ms`);
     renglon("  cociente", (total / base.ms).toFixed(1));
+    metaMaxima("meta: revisar e importar bajo 10 s en Chromium", total, 10_000, "ms", 0);
   } finally {
     await nav.cerrar();
     await servidor.cerrar();

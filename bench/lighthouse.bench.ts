@@ -2,10 +2,12 @@
 // app behind the local backend, in Debian's Chromium: a phone's first visit (a new
 // profile: nothing kept yet) and a warm start (the app installed, signed in and set
 // up, landing in the shell). Goals: interactive ≤ 3.5 s on the first visit, a
-// performance score ≥ 90 on the warm start. Beside them, the same runs on an empty
-// page of the same server: the floor of the simulated network. The simulation scales
-// this machine's own CPU times, so a loaded machine reads slower; each figure is the
-// median of its runs, with the worst beside it.
+// performance score ≥ 90 on the warm start. Beside them, the floor: a static page of
+// the same server that transfers as many bytes as the page itself fetched on the app's
+// first visit (not its service worker, which downloads the rest of the app behind it):
+// a script that is one long comment of random text, which compression does not shrink. The simulation scales this machine's own CPU times, so a loaded
+// machine reads slower; each figure is the median of its runs, with the worst beside it.
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
@@ -24,7 +26,10 @@ import { mediana, metaMaxima, metaMinima, percentil, renglon } from "./medir";
 const CORRIDAS = Number(process.env.TALVANE_LIGHTHOUSE_CORRIDAS) || 3;
 const META_INTERACTIVO_MS = 3500;
 const META_RENDIMIENTO = 90;
-const VACIA = "vacia.html";
+const PISO = "piso_lighthouse.html";
+const CARGA = "piso_lighthouse.js";
+/** What brotli leaves of random base64 text: 6 bits of 8. */
+const BASE64_COMPRIMIDO = 0.75;
 
 interface Medida {
   rendimiento: number;
@@ -32,8 +37,15 @@ interface Medida {
   lcp: number;
   tbt: number;
   fcp: number;
-  /** Bytes the page fetched (the service worker's own downloads are not the page's). */
+  /** Bytes fetched, the service worker's own downloads included. */
   bytes: number;
+  /** Bytes the page itself fetched. */
+  bytesPagina: number;
+}
+
+interface Peticion {
+  sessionTargetType?: string;
+  transferSize?: number;
 }
 
 interface Navegador {
@@ -76,7 +88,7 @@ async function correr(url: string, puerto: number, guardado: boolean): Promise<M
   const carpeta = process.env.TALVANE_LIGHTHOUSE_INFORMES;
   if (carpeta) {
     mkdirSync(carpeta, { recursive: true });
-    const nombre = `${guardado ? "caliente" : new URL(url).pathname.includes(VACIA) ? "vacia" : "primera"}-${Date.now()}.json`;
+    const nombre = `${guardado ? "caliente" : new URL(url).pathname.includes(PISO) ? "piso" : "primera"}-${Date.now()}.json`;
     writeFileSync(path.join(carpeta, nombre), JSON.stringify(r.lhr));
   }
   const a = r.lhr.audits;
@@ -92,6 +104,9 @@ async function correr(url: string, puerto: number, guardado: boolean): Promise<M
     tbt: valor("total-blocking-time"),
     fcp: valor("first-contentful-paint"),
     bytes: valor("total-byte-weight"),
+    bytesPagina: ((a["network-requests"]?.details as { items?: Peticion[] } | undefined)?.items ?? [])
+      .filter((p) => p.sessionTargetType === "page")
+      .reduce((n, p) => n + (p.transferSize ?? 0), 0),
   };
 }
 
@@ -111,30 +126,43 @@ function fila(etiqueta: string, m: Medida[]): void {
     med((x) => x.lcp),
     med((x) => x.tbt),
     med((x) => x.fcp),
+    `${Math.round(med((x) => x.bytesPagina) / 1024)} KB`,
     `${Math.round(med((x) => x.bytes) / 1024)} KB`,
+  );
+}
+
+/**
+ * The floor page in `sitio`: a document and one script whose text is a comment of
+ * random base64, about `bytes` once compressed; it draws a line and does nothing else.
+ */
+function escribirPiso(sitio: string, bytes: number): void {
+  const texto = randomBytes(Math.ceil((bytes * 3) / 4 / BASE64_COMPRIMIDO)).toString("base64");
+  writeFileSync(path.join(sitio, CARGA), `/*${texto}*/\ndocument.body.append("Listo");\n`);
+  writeFileSync(
+    path.join(sitio, PISO),
+    `<!doctype html><html lang="es-MX"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Piso</title></head><body><script src="/${CARGA}"></script></body></html>`,
   );
 }
 
 export default async function (): Promise<void> {
   await construir(true);
   const sitio = await construirSitio();
-  // an empty page of the same server: no script, no style, nothing but the document
-  writeFileSync(
-    path.join(sitio, VACIA),
-    '<!doctype html><html lang="es-MX"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Vacía</title></head><body><p>Vacía</p></body></html>',
-  );
   const servidor = await servir(sitio);
   const url = servidor.url;
   try {
-    const vacia: Medida[] = [];
+    const piso: Medida[] = [];
     const primera: Medida[] = [];
     const caliente: Medida[] = [];
-    // the first visits and the floor, each on a profile that never saw the app
-    for (let i = 0; i < CORRIDAS; i++) {
+    // the first visits and the floor on profiles that never saw the app (once the app's
+    // service worker is in, it would answer the floor's address with the app): the floor
+    // first, from the second profile on, once the app's first run told its bytes
+    for (let i = 0; i <= CORRIDAS; i++) {
       const nav = await navegador();
       try {
-        vacia.push(await correr(new URL(VACIA, url).href, nav.puerto, false));
+        if (i > 0) piso.push(await correr(new URL(PISO, url).href, nav.puerto, false));
+        if (i === CORRIDAS) break;
         primera.push(await correr(url, nav.puerto, false));
+        if (i === 0) escribirPiso(sitio, primera[0]!.bytesPagina);
       } finally {
         await nav.cerrar();
       }
@@ -154,10 +182,10 @@ export default async function (): Promise<void> {
     console.log(
       `  Lighthouse ${version()}, móvil (4G lenta simulada, CPU ×4), ${CORRIDAS} corridas: mediana (peor)`,
     );
-    renglon("", "rendimiento", "interactivo ms", "LCP ms", "TBT ms", "FCP ms", "transferido");
+    renglon("", "rendimiento", "interactivo ms", "LCP ms", "TBT ms", "FCP ms", "la página", "transferido");
     fila("primera visita", primera);
     fila("arranque en caliente", caliente);
-    fila("página vacía del mismo servidor (piso)", vacia);
+    fila("piso: página estática de los mismos bytes", piso);
     metaMaxima(
       `meta: interactivo ≤ ${META_INTERACTIVO_MS} ms en la primera visita`,
       mediana(primera.map((m) => m.interactivo)),

@@ -91,7 +91,7 @@ export function fila(etiqueta: string, porRonda: number[][], decimales = 2): voi
 }
 
 /**
- * Prints the verdict of a goal "at most `meta`": "cumple", or "NO cumple" with how far
+ * Prints the verdict of a goal "at most `meta`": "cumple", or "NO CUMPLE" with how far
  * off it is. A slow run is reported as slow; a bench never fails for it.
  */
 export function metaMaxima(
@@ -107,7 +107,7 @@ export function metaMaxima(
     cifra(valor),
     valor <= meta
       ? "cumple"
-      : `NO cumple: ${cifra(valor - meta)} de más (${((valor / meta - 1) * 100).toFixed(0)} %)`,
+      : `NO CUMPLE: ${cifra(valor - meta)} de más (${((valor / meta - 1) * 100).toFixed(0)} %)`,
   );
 }
 
@@ -116,7 +116,7 @@ export function metaMinima(etiqueta: string, valor: number, meta: number, unidad
   renglon(
     etiqueta,
     `${valor} ${unidad}`,
-    valor >= meta ? "cumple" : `NO cumple: faltan ${meta - valor} ${unidad}`,
+    valor >= meta ? "cumple" : `NO CUMPLE: faltan ${meta - valor} ${unidad}`,
   );
 }
 

@@ -29,7 +29,8 @@ function fila(etiqueta: string, ms: number[]): void {
 
 export default async function (): Promise<void> {
   const servidor = await servidorDePrueba();
-  const csd = csdDePrueba();
+  // issued by the authority of this server's data folder: it refuses any other
+  const csd = csdDePrueba(servidor.ajustes.carpetaDatos);
   const s = await AppServicios.iniciar(
     abrirBase(`bench_timbrado_${process.pid}`),
     await catalogosDePrueba(),

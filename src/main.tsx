@@ -5,6 +5,7 @@
 // services' code and the shell's code) run together. A new device draws the legal
 // texts first and opens the rest behind them. The SAT catalogue loads behind all of
 // it: only the screens that need it wait for it.
+import "./temprano";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import TabRounded from "@mui/icons-material/TabRounded";
 import { Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
@@ -13,6 +14,7 @@ import { createRoot } from "react-dom/client";
 import { leerActivo } from "#plataforma/activos";
 import { carpetaSoporte } from "#plataforma/carpetas";
 import { tomarBases } from "#plataforma/pestana";
+import { prepararSqlite } from "#plataforma/sqlite";
 import { cargarSupabase } from "#plataforma/supabase";
 import { vigilarVersiones } from "#plataforma/version";
 import type { AppServicios } from "./data/app_servicios";
@@ -215,6 +217,11 @@ async function iniciar(): Promise<void> {
     // the account service is built over it; offline the last good copy serves
     const config = enMarcha(cargarConfigNube());
     const nuevo = await primeraVez().catch(() => false);
+    // a device that is set up: the database's worker readies its engine and the storage of
+    // the files, and the company list is read, while the code arrives (a new device's
+    // texts come first)
+    if (!nuevo) prepararSqlite(true);
+    const lista = nuevo ? null : enMarcha(EmpresasLocales.cargar(carpetaSoporte()));
     // the first screen's code: the legal texts on a new device, else most likely the shell
     if (!nuevo) void precargarInicio(false);
     // a new device draws its texts first; the databases' code comes behind them
@@ -230,7 +237,7 @@ async function iniciar(): Promise<void> {
     const reglas = enMarcha(leerActivo(d.ACTIVO_REGLAS));
     const cliente = enMarcha(cargarSupabase());
     const modulos = enMarcha(d.cargarServicios());
-    const locales = await EmpresasLocales.cargar(carpetaSoporte());
+    const locales = await (lista ?? EmpresasLocales.cargar(carpetaSoporte()));
     db = d.abrirBase(locales.actual);
     await Promise.all([db.abrir(), reglas, config, cliente, modulos]);
     servicios = await d.AppServicios.iniciar(db, carga, {

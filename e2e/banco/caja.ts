@@ -368,28 +368,41 @@ export class MedidorCaja {
     }
   }
 
+  /**
+   * `n` charges through the service and the same `n` carts as plain statements, one of
+   * each in turn (which goes first alternates): a slow moment of the machine falls on
+   * both paths, not on the one that ran then. Both with or without the triggers.
+   */
   async cobros(
-    camino: "servicio" | "directo",
     n: number,
     semilla: number,
     seguimiento = false,
-  ): Promise<number[]> {
-    await this._seguimiento(camino, seguimiento);
+  ): Promise<{ servicio: number[]; directo: number[] }> {
+    await this._seguimiento("servicio", seguimiento);
+    await this._seguimiento("directo", seguimiento);
     const azar = azarCon(semilla);
-    const t: number[] = [];
+    const r = { servicio: [] as number[], directo: [] as number[] };
+    const servicio = async (c: Carrito) => {
+      const t0 = performance.now();
+      await this._caja.cobrar(null, false, "01", null, c.pagos, c.lineas);
+      r.servicio.push(performance.now() - t0);
+    };
+    const directo = async (c: Carrito) => {
+      const t0 = performance.now();
+      await this._directo.lote(sentenciasCobro(c));
+      r.directo.push(performance.now() - t0);
+    };
     for (let i = 0; i < n; i++) {
       const c = carrito(azar);
-      if (camino === "servicio") {
-        const t0 = performance.now();
-        await this._caja.cobrar(null, false, "01", null, c.pagos, c.lineas);
-        t.push(performance.now() - t0);
+      if (i % 2 === 0) {
+        await servicio(c);
+        await directo(c);
       } else {
-        const t0 = performance.now();
-        await this._directo.lote(sentenciasCobro(c));
-        t.push(performance.now() - t0);
+        await directo(c);
+        await servicio(c);
       }
     }
-    return t;
+    return r;
   }
 
   /** One cut over `TICKETS_CORTE` tickets just put in the open shift (after the charges, a cut of its own). */

@@ -1,7 +1,9 @@
 // Steps on the till that several browser flows go through: switching the point of sale
 // on, codes typed as a scanner types them, charging, the till's menu and PINs.
 import type { Page } from "playwright-core";
-import { abrirMenu } from "./flujos";
+import { abrirMenu, negocioNuevo } from "./flujos";
+import type { Navegador } from "./navegador";
+import { conDatos, productosDePrueba } from "./sembrar";
 
 export const BUSCAR = "Buscar producto por nombre o código";
 
@@ -84,4 +86,47 @@ export async function menuCaja(pagina: Page, entrada: string, titulo: string): P
   await pagina.getByRole("button", { name: "Más opciones de caja" }).click();
   await pagina.getByRole("menuitem", { name: entrada }).click();
   await pagina.getByRole("heading", { name: titulo, exact: true }).waitFor();
+}
+
+/** The code and the name `productosDePrueba` gives its i-th product (from 1). */
+export const productoDePrueba = (i: number) => ({
+  codigo: `7500000${String(i).padStart(5, "0")}`,
+  nombre: `Artículo ${String(i).padStart(4, "0")}`,
+});
+
+/**
+ * `n` sales through the till, one after another: a code scanned, its line in the cart,
+ * cash for the exact amount and "Nueva venta"; the products go round the first `productos`
+ * of `productosDePrueba`, starting after `desde`.
+ */
+export async function cobrarVentas(pagina: Page, n: number, productos: number, desde = 0): Promise<void> {
+  for (let i = desde; i < desde + n; i++) {
+    const { codigo, nombre } = productoDePrueba(1 + (i % productos));
+    await escanear(pagina, codigo);
+    await lineaCarrito(pagina, nombre).waitFor();
+    await cobrarExacto(pagina);
+  }
+}
+
+/**
+ * A new shop with the point of sale on and `productos` products of `productosDePrueba`,
+ * each with stock for any day, open on its till.
+ */
+export async function cajaConProductos(
+  nav: Navegador,
+  url: string,
+  correo: string,
+  productos: number,
+): Promise<Page> {
+  await negocioNuevo(nav.pagina, url, correo, {
+    nombre: "Abarrotes del Día",
+    modalidad: "Productos con inventario",
+  });
+  const pagina = await conDatos(nav, url, [
+    ...productosDePrueba(productos),
+    { sql: "UPDATE productos SET existencia = '1000000'" },
+    { sql: "UPDATE empresas SET pos_activo = 1" },
+  ]);
+  await abrirCaja(pagina);
+  return pagina;
 }

@@ -1,12 +1,14 @@
 // The built app and the platform bench page on one origin, so that the page can
-// open the very databases the app keeps in the browser's private storage. Built once
-// per run by the suite's preparation; the tests only serve it.
+// open the very databases the app keeps in the browser's private storage; beside them
+// the floors of the benches (e2e/piso/), bare pages built on their own, without the
+// app's configuration (which would bundle them with everything the bench page loads).
+// Built once per run by the suite's preparation; the tests only serve it.
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { build } from "vite";
 import { DIST, RAIZ, SITIO } from "./rutas";
 
-/** Builds e2e/.tmp/sitio/: links to every entry of dist/, and the bench page under banco/. */
+/** Builds e2e/.tmp/sitio/: links to every entry of dist/, the bench page under banco/ and the floors under piso/. */
 export async function construirSitio(): Promise<string> {
   rmSync(SITIO, { recursive: true, force: true });
   mkdirSync(SITIO, { recursive: true });
@@ -24,6 +26,27 @@ export async function construirSitio(): Promise<string> {
       emptyOutDir: true,
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
+    },
+  });
+  const piso = path.join(RAIZ, "e2e", "piso");
+  await build({
+    configFile: false,
+    root: piso,
+    base: "/piso/",
+    logLevel: "warn",
+    worker: { format: "es" },
+    build: {
+      outDir: path.join(SITIO, "piso"),
+      emptyOutDir: true,
+      target: "es2022",
+      sourcemap: false,
+      rolldownOptions: {
+        input: Object.fromEntries(
+          readdirSync(piso)
+            .filter((f) => f.endsWith(".html"))
+            .map((f) => [f.replace(/\.html$/, ""), path.join(piso, f)]),
+        ),
+      },
     },
   });
   return SITIO;

@@ -82,8 +82,9 @@ interface Propio {
  * `s.<name>` for every caller.
  */
 const SERVICIOS = {
+  // the shell opens while the catalogue does: a zone asked for meanwhile waits for it
   empresa: (s, m): Instancia<"EmpresaServicio"> =>
-    new m.EmpresaServicio(s.db, (cp) => s.catalogos.codigoPostal(cp)),
+    new m.EmpresaServicio(s.db, async (cp) => (await s.cargaCatalogos.listos()).codigoPostal(cp)),
   clientes: (s, m): Instancia<"ClientesServicio"> => new m.ClientesServicio(s.db),
   // generated SKUs carry this device's series, as folios do; costs and stock changes are
   // checked against the signed-in user, and stock changes logged
@@ -278,16 +279,23 @@ export class AppServicios {
       const [m, bytes] = await Promise.all([cargarServicios(), leer(ACTIVO_REGLAS)]);
       const texto = new TextDecoder().decode(bytes);
       const s = new AppServicios(db, carga, m.MotorReglas.desdeJson(texto), texto, opciones, m);
-      await s.cargarReglasPersonalizadas();
-      await s.usuarios.iniciar();
-      await s.sucursales.iniciar();
-      // the register number lives in the cloud state; 1 until the device joins as another one
-      s._fijarCaja(await s.nube.serie());
-      // sales and quotes whose invoice changed state while the app was closed (or on another device)
-      await s.facturacion.sincronizarVentasCanceladas();
-      await s.facturacion.sincronizarCotizacionesFacturadas();
-      // the first screens draw thumbnails synchronously: the folder must be known
-      await s.fotos._carpeta().catch(() => {});
+      // The steps need nothing of each other: started together, their statements wait in
+      // the database worker's queue, not each for the answer to the one before. All of
+      // them end before a failure is reported, so the database is closed with none running.
+      const pasos = await Promise.allSettled([
+        s.cargarReglasPersonalizadas(),
+        s.usuarios.iniciar(),
+        s.sucursales.iniciar(),
+        // the register number lives in the cloud state; 1 until the device joins as another one
+        s.nube.serie().then((n) => s._fijarCaja(n)),
+        // sales and quotes whose invoice changed state while the app was closed (or on another device)
+        s.facturacion
+          .sincronizarVentasCanceladas()
+          .then(() => s.facturacion.sincronizarCotizacionesFacturadas()),
+        // the first screens draw thumbnails synchronously: the folder must be known
+        s.fotos._carpeta().catch(() => {}),
+      ]);
+      for (const p of pasos) if (p.status === "rejected") throw p.reason;
       return s;
     } catch (e) {
       await db.close().catch(() => {});
@@ -302,6 +310,9 @@ export class AppServicios {
   recuperarTimbres(): Promise<void> {
     this.recuperacionTimbres ??= (async () => {
       try {
+        // a stamping is checked against the catalogue: this waits until the first screens
+        // have opened it, and does not open it ahead of them
+        await this.cargaCatalogos.abierto();
         this.facturacion.reintentos.iniciar();
         await this.facturacion.reintentos.intentar();
         await this.facturacion.aplicarNotasPendientes();

@@ -100,13 +100,20 @@ describe("CargaCatalogos", () => {
     expect(c.listo).toBe(true);
   });
 
-  it("a current copy opens by itself and downloads nothing", async () => {
+  it("a current copy opens by itself once the first screen is drawn, and downloads nothing", async () => {
     await Catalogos.cargar();
     const a = activos();
-    const c = new CargaCatalogos({ leerActivo: a.leer });
+    const c = new CargaCatalogos({ leerActivo: a.leer, esperaApertura: 0 });
     const vistas = fases(c);
     c.iniciar();
-    await hasta(c, "listo");
+    // waiting for it asks for nothing
+    const cuandoAbra = c.abierto();
+    await hasta(c, "descargado");
+    // the first screen's draw keeps the thread: nothing opens before it lets it
+    await new Promise((r) => setTimeout(r, 20));
+    expect(c.catalogos.abierto).toBe(false);
+    c.descargar();
+    expect(await cuandoAbra).toBe(c.catalogos);
     expect(vistas).toEqual(["revisando", "descargado", "abriendo", "listo"]);
     expect(a.descargas).toBe(0);
     expect(c.catalogos.codigoPostal("06600")?.estado).toBe("CMX");

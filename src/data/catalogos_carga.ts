@@ -1,12 +1,15 @@
-// The SAT catalogue of a page, loaded in the background: the legal texts, the account
-// and most of the set-up assistant need nothing of it, so start-up does not wait for
-// it. A copy that is current opens at once (a device that is set up goes on to the
-// shell, which needs it). A download (the first visit, a version with another
-// catalogue) waits until the first screen is up or something asks for the catalogue,
-// says how far it got, and the copy it leaves opens only when something asks: the
-// first screens keep the UI thread to themselves.
+// The SAT catalogue of a page, loaded in the background: the legal texts, the account,
+// most of the set-up assistant and the till need nothing of it, so start-up does not
+// wait for it. A copy that is current opens a while after the first screen is drawn, in
+// a quiet moment, or sooner when something asks (a device that is set up goes on to the
+// shell, whose screens that look things up wait for it). A download (the first visit, a
+// version with another catalogue) waits until the first screen is up or something asks
+// for the catalogue, says how far it got, and the copy it leaves opens only when
+// something asks: the first screens keep the UI thread to themselves.
+
 import type { Carpeta } from "#plataforma/carpetas";
 import { abrirLectura } from "#plataforma/sqlite_lectura";
+import { enCalma } from "../core/calma";
 import { Notificador } from "../core/notificador";
 import { Catalogos } from "./catalogos";
 import { COPIA_CATALOGOS, type OpcionesCopia, prepararCopia } from "./catalogos_copia";
@@ -16,13 +19,25 @@ export type EstadoCatalogos =
   | { fase: "revisando" }
   /** `recibidos` of `total` bytes so far; 0 while the download waits for the first screen. */
   | { fase: "descargando"; recibidos: number; total: number }
-  /** The copy is current; it opens when something asks for it. */
+  /** The copy on the device is current; it opens when something asks for it, or a while after the first screen. */
   | { fase: "descargado" }
   | { fase: "abriendo" }
   | { fase: "listo" }
   | { fase: "fallo"; error: unknown };
 
-export type OpcionesCargaCatalogos = Pick<OpcionesCopia, "leerActivo" | "soporte">;
+/**
+ * How long after the first screen a current copy nobody asked for opens by itself, in
+ * ms: the first screen's own first reads and draws come before (the till's first scan,
+ * which needs nothing of it), and the stampings left waiting, which do, go out soon after.
+ */
+const ESPERA_APERTURA_MS = 3000;
+/** The longest it then waits for a quiet moment, in ms. */
+const ESPERA_CALMA_MS = 2000;
+
+export type OpcionesCargaCatalogos = Pick<OpcionesCopia, "leerActivo" | "soporte"> & {
+  /** Overrides `ESPERA_APERTURA_MS` (tests). */
+  esperaApertura?: number;
+};
 
 export class CargaCatalogos {
   readonly estado: Notificador<EstadoCatalogos>;
@@ -58,7 +73,7 @@ export class CargaCatalogos {
     void this._preparar().catch(() => {});
   }
 
-  /** The download, when one is due, may start now. */
+  /** The first screen is drawn: the download, when one is due, may start; a current copy opens a while later. */
   descargar(): void {
     this._permitir();
   }
@@ -68,6 +83,18 @@ export class CargaCatalogos {
     this._permitir();
     this._apertura ??= this._abrir();
     return this._apertura;
+  }
+
+  /** Settles once the catalogue is open, whoever asked for it; it asks for nothing itself. */
+  abierto(): Promise<Catalogos> {
+    if (this.listo) return Promise.resolve(this.catalogos);
+    return new Promise((listo) => {
+      const dejar = this.estado.escuchar((e) => {
+        if (e.fase !== "listo") return;
+        dejar();
+        listo(this.catalogos);
+      });
+    });
   }
 
   /** After a failure: starts again from the comparison with the manifest. */
@@ -101,7 +128,15 @@ export class CargaCatalogos {
         });
         if (!this._apertura) {
           this.estado.valor = { fase: "descargado" };
-          if (!descargado) this.listos().catch(() => {});
+          // its WebAssembly and its copy into memory must not hold up the first screen
+          if (!descargado)
+            void this._permiso
+              .then(
+                () => new Promise((r) => setTimeout(r, this._opciones.esperaApertura ?? ESPERA_APERTURA_MS)),
+              )
+              .then(() => enCalma(ESPERA_CALMA_MS))
+              .then(() => this.listos())
+              .catch(() => {});
         }
         return carpeta;
       } catch (e) {

@@ -95,14 +95,21 @@ async function listaDeArchivos(): Promise<EmpresaLocal[]> {
 export class EmpresasLocales {
   /** File name of the open company; always that of an entry. */
   actual: string;
+  /**
+   * Not read from its file (none yet, or damaged): until it is saved, every start
+   * rebuilds it, opening each company file for its name.
+   */
+  sinArchivo: boolean;
 
   private constructor(
     private readonly _carpeta: Carpeta,
     /** In the order they were added. */
     readonly lista: EmpresaLocal[],
     actual: string | null,
+    sinArchivo: boolean,
   ) {
     this.actual = lista.some((e) => e.archivo === actual) ? actual! : lista[0]!.archivo;
+    this.sinArchivo = sinArchivo;
   }
 
   /**
@@ -115,13 +122,18 @@ export class EmpresasLocales {
       const texto = await carpeta.leerTexto(ARCHIVO_EMPRESAS);
       if (texto === null) throw new ListaInvalida("no existe");
       const { lista, actual } = leerLista(texto);
-      if (lista.length > 0) return new EmpresasLocales(carpeta, lista, actual);
+      if (lista.length > 0) return new EmpresasLocales(carpeta, lista, actual, false);
     } catch {
       // rebuilt below
     }
     const lista = await listaDeArchivos();
-    if (lista.length > 0) return new EmpresasLocales(carpeta, lista, ARCHIVO_PREDETERMINADO);
-    return new EmpresasLocales(carpeta, [new EmpresaLocal(ARCHIVO_PREDETERMINADO)], ARCHIVO_PREDETERMINADO);
+    if (lista.length > 0) return new EmpresasLocales(carpeta, lista, ARCHIVO_PREDETERMINADO, true);
+    return new EmpresasLocales(
+      carpeta,
+      [new EmpresaLocal(ARCHIVO_PREDETERMINADO)],
+      ARCHIVO_PREDETERMINADO,
+      true,
+    );
   }
 
   /** The entry of the open company. */
@@ -160,5 +172,6 @@ export class EmpresasLocales {
   async guardar(): Promise<void> {
     await this._carpeta.escribir(TEMPORAL, this.toJson());
     await this._carpeta.renombrar(TEMPORAL, ARCHIVO_EMPRESAS);
+    this.sinArchivo = false;
   }
 }

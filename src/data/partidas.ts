@@ -174,10 +174,11 @@ export interface FuentePartidas {
 
 /** A new line for one unit of a catalogue product, with its tax profile's lines. */
 export async function partidaDeProducto(s: FuentePartidas, producto: Producto): Promise<PartidaDatos> {
-  const perfil = producto.perfilImpuestoId
-    ? await s.db.perfilesImpuesto.porClave(producto.perfilImpuestoId)
-    : null;
-  const impuestos = await s.empresa.lineasPerfil(producto.perfilImpuestoId);
+  // side by side: neither waits for the other's answer
+  const [perfil, impuestos] = await Promise.all([
+    producto.perfilImpuestoId ? s.db.perfilesImpuesto.porClave(producto.perfilImpuestoId) : null,
+    s.empresa.lineasPerfil(producto.perfilImpuestoId),
+  ]);
   return new PartidaDatos({
     productoId: producto.id,
     descripcion: producto.nombre,

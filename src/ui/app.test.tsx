@@ -92,6 +92,27 @@ describe("la puerta de inicio", () => {
     await screen.findByText("pantalla turno");
   });
 
+  it("con la copia del catálogo en el equipo el shell abre mientras el catálogo se abre, y se queda si luego falla", async () => {
+    const s = await empresaLista();
+    const catalogo = s.cargaCatalogos.estado;
+    try {
+      catalogo.valor = { fase: "revisando" };
+      montarApp(s);
+      await screen.findByRole("heading", { name: "Un momento: falta el catálogo del SAT" });
+      act(() => {
+        catalogo.valor = { fase: "descargado" };
+      });
+      await screen.findByRole("navigation", { name: "Módulos" });
+      act(() => {
+        catalogo.valor = { fase: "fallo", error: new Error("sin espacio") };
+      });
+      expect(barra()).toBeTruthy();
+    } finally {
+      // the catalogue is the process's one instance: the next tests find it open
+      catalogo.valor = { fase: "listo" };
+    }
+  });
+
   it("el modo oscuro del menú cambia el tema de toda la aplicación", async () => {
     const s = await empresaLista();
     montarApp(s);

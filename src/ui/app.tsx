@@ -3,8 +3,9 @@
 // state calls for.
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import type { EstadoCatalogos } from "../data/catalogos_carga";
 import type { Empresa } from "../data/db/tablas/empresas";
-import { contenidoDe, PANTALLAS, Shell } from "./app_inicio";
+import { contenidoDe, PANTALLAS, precargarPrimeraPagina, Shell } from "./app_inicio";
 import { decidirPuerta } from "./app_puerta";
 import { useServicios } from "./app_scope";
 import { tema } from "./app_tema";
@@ -15,6 +16,9 @@ import { Navegacion, useNavegacion } from "./comun/navegacion";
 
 export { decidirPuerta, type EstadoPuerta, type PantallaPuerta } from "./app_puerta";
 export { type Brillo, tema } from "./app_tema";
+
+// a current copy is on the device: the shell opens while it does
+const FASES_EN_EQUIPO: ReadonlySet<EstadoCatalogos["fase"]> = new Set(["descargado", "abriendo", "listo"]);
 
 /** The application component; it takes the registry from the AppScope above. */
 export function TalvaneApp() {
@@ -53,9 +57,17 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
   const correo = useNotificador(s.cuenta.correo);
   const usuariosActivos = useNotificador(s.usuarios.activos);
   const usuario = useNotificador(s.usuarios.actual);
+  // the shell's first page comes before the shell: its code is fetched once the company row says which
+  const posActivo = empresa?.posActivo;
+  useEffect(() => {
+    if (posActivo !== undefined) precargarPrimeraPagina({ usuariosActivos, usuario, posActivo });
+  }, [posActivo, usuariosActivos, usuario]);
   const catalogos = s.cargaCatalogos;
-  // the download's progress must not redraw the screen shown meanwhile
-  const catalogoListo = useDerivado(catalogos.estado, (e) => e.fase === "listo");
+  // the download's progress must not redraw the screen shown meanwhile; once the shell is
+  // up it stays, should the catalogue then fail to open (its screens say so, with a retry)
+  const enEquipo = useDerivado(catalogos.estado, (e) => FASES_EN_EQUIPO.has(e.fase));
+  const catalogoVisto = useRef(false);
+  if (enEquipo) catalogoVisto.current = true;
 
   // a new screen is drawn in slices between which the page answers: a whole screen
   // drawn at once held a phone's main thread for a long while at start-up
@@ -67,7 +79,7 @@ function Puerta({ empresa, cargando }: { empresa: Empresa | null; cargando: bool
       hayEmpresa: empresa !== null,
       usuariosActivos,
       hayUsuario: usuario !== null,
-      catalogoListo,
+      catalogoEnEquipo: catalogoVisto.current,
     }),
   );
   // the catalogue's download waits until the first screen is drawn with what it shows:

@@ -8,7 +8,7 @@ const listo: EstadoPuerta = {
   hayEmpresa: true,
   usuariosActivos: false,
   hayUsuario: false,
-  catalogoListo: true,
+  catalogoEnEquipo: true,
 };
 
 describe("decidirPuerta", () => {
@@ -31,15 +31,15 @@ describe("decidirPuerta", () => {
     ["usuarios con turno", { usuariosActivos: true, hayUsuario: true }, "shell"],
     ["sin usuarios", {}, "shell"],
     // only the shell waits for the catalogue: the steps before it do without
-    ["catálogo en camino, textos no aceptados", { catalogoListo: false, legalAceptado: false }, "legal"],
-    ["catálogo en camino, sin cuenta", { catalogoListo: false, correo: null }, "cuenta"],
-    ["catálogo en camino, sin empresa", { catalogoListo: false, hayEmpresa: false }, "asistente"],
+    ["catálogo en camino, textos no aceptados", { catalogoEnEquipo: false, legalAceptado: false }, "legal"],
+    ["catálogo en camino, sin cuenta", { catalogoEnEquipo: false, correo: null }, "cuenta"],
+    ["catálogo en camino, sin empresa", { catalogoEnEquipo: false, hayEmpresa: false }, "asistente"],
     [
       "catálogo en camino, usuarios sin turno",
-      { catalogoListo: false, usuariosActivos: true, hayUsuario: false },
+      { catalogoEnEquipo: false, usuariosActivos: true, hayUsuario: false },
       "turno",
     ],
-    ["catálogo en camino, lista para el shell", { catalogoListo: false }, "catalogo"],
+    ["catálogo en camino, lista para el shell", { catalogoEnEquipo: false }, "catalogo"],
   ])("%s → %s", (_caso, cambios, pantalla) => {
     expect(decidirPuerta({ ...listo, ...cambios })).toBe(pantalla);
   });
@@ -53,7 +53,7 @@ describe("decidirPuerta", () => {
       hayEmpresa: false,
       usuariosActivos: false,
       hayUsuario: false,
-      catalogoListo: false,
+      catalogoEnEquipo: false,
     };
     pasos.push(decidirPuerta(e));
     e = { ...e, legalAceptado: true };
@@ -62,7 +62,7 @@ describe("decidirPuerta", () => {
     pasos.push(decidirPuerta(e));
     e = { ...e, hayEmpresa: true };
     pasos.push(decidirPuerta(e));
-    e = { ...e, catalogoListo: true };
+    e = { ...e, catalogoEnEquipo: true };
     pasos.push(decidirPuerta(e));
     expect(pasos).toEqual(["legal", "cuenta", "asistente", "catalogo", "shell"]);
   });

@@ -14,8 +14,11 @@ export interface EstadoPuerta {
   usuariosActivos: boolean;
   /** Whether a user is signed in to the shift. */
   hayUsuario: boolean;
-  /** Whether the SAT catalogue is open: the shell's screens look things up in it as they draw. */
-  catalogoListo: boolean;
+  /**
+   * Whether the device has a current copy of the SAT catalogue (it may still be opening):
+   * the shell's screens that look things up in it wait for it to open, not for a download.
+   */
+  catalogoEnEquipo: boolean;
 }
 
 /** The first condition that holds gives the screen. */
@@ -26,6 +29,6 @@ export function decidirPuerta(e: EstadoPuerta): PantallaPuerta {
   if (e.correo === null) return "cuenta";
   if (!e.hayEmpresa) return "asistente";
   if (e.usuariosActivos && !e.hayUsuario) return "turno";
-  if (!e.catalogoListo) return "catalogo";
+  if (!e.catalogoEnEquipo) return "catalogo";
   return "shell";
 }

@@ -62,23 +62,28 @@ afterEach(async () => {
   fijarRaizDatos(raiz);
 });
 
-/** The company list with `archivos` (the first one open), each ready as `preparar` leaves it. */
+/**
+ * The company list with `archivos` (the first one open), each ready as `preparar` leaves it;
+ * `sinLista`: no list file, as on a device that never saved one.
+ */
 async function escenario(
   archivos: string[],
   preparar: (archivo: string, s: AppServicios) => Promise<void> = async () => {},
+  sinLista = false,
 ): Promise<Escenario> {
   for (const archivo of archivos) {
     const s = await AppServicios.iniciar(abrirBase(archivo), catalogos, OPCIONES);
     await preparar(archivo, s);
     await s.db.close();
   }
-  await carpetaSoporte().escribir(
-    "empresas.json",
-    JSON.stringify({
-      actual: archivos[0],
-      lista: archivos.map((archivo) => ({ archivo, nombre: "", rfc: "" })),
-    }),
-  );
+  if (!sinLista)
+    await carpetaSoporte().escribir(
+      "empresas.json",
+      JSON.stringify({
+        actual: archivos[0],
+        lista: archivos.map((archivo) => ({ archivo, nombre: "", rfc: "" })),
+      }),
+    );
   const locales = await EmpresasLocales.cargar(carpetaSoporte());
   const aperturas: string[] = [];
   const fallar = new Set<string>();
@@ -261,6 +266,19 @@ describe("la lista de empresas", () => {
     expect(listaEnDisco().lista).toEqual([
       { archivo: "talvane", nombre: "ABARROTES LUPITA", rfc: "AAA010101AAA" },
     ]);
+  });
+
+  it("una lista rehecha de las bases se guarda aunque ya diga el nombre, y el siguiente inicio la lee", async () => {
+    const e = await escenario(
+      ["talvane"],
+      (_a, s) => s.crearEmpresa(new DatosEmpresa({ nombreComercial: "Tienda Sol", rfc: "AAA010101AAA" })),
+      true,
+    );
+    const { nombre } = e.entrada("talvane");
+    expect([nombre, e.locales.sinArchivo]).toEqual(["Tienda Sol", true]);
+    await e.raiz.anotarAbierta();
+    expect(listaEnDisco().lista).toEqual([{ archivo: "talvane", nombre, rfc: "AAA010101AAA" }]);
+    expect((await EmpresasLocales.cargar(carpetaSoporte())).sinArchivo).toBe(false);
   });
 
   it("quitarSinConfigurar solo quita empresas ajenas sin nombre, con sus archivos", async () => {

@@ -233,7 +233,8 @@ export class RaizState {
     if (!fila) return;
     const nombre = fila.nombreComercial || fila.razonSocial;
     const entrada = this.locales.abierta;
-    if (entrada.nombre === nombre && entrada.rfc === fila.rfc) return;
+    // a list rebuilt from the files is saved too: the next start reads it, not every file
+    if (entrada.nombre === nombre && entrada.rfc === fila.rfc && !this.locales.sinArchivo) return;
     entrada.nombre = nombre;
     entrada.rfc = fila.rfc;
     await this.locales.guardar();

@@ -191,13 +191,16 @@ export class AppDb extends VistaTablas {
         await tx.ejecutar(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
       });
     }
-    await ej.ejecutar("PRAGMA foreign_keys = ON");
-    await ej.ejecutar(NUBE_ESTADO);
-    await ej.ejecutar(NUBE_HUELLAS);
-    await ej.ejecutar(BORRADORES);
-    // as SQLite advises for a connection that stays open: statistics for the tables that
-    // lack them or grew a lot, each analysis limited, so it stays quick on a big file
-    await ej.ejecutar("PRAGMA optimize = 0x10002");
+    // in one trip; foreign keys only now: a migration that rebuilds a table needs them off.
+    // Then, as SQLite advises for a connection that stays open: statistics for the tables
+    // that lack them or grew a lot, each analysis limited, so it stays quick on a big file
+    await ej.lote([
+      { sql: "PRAGMA foreign_keys = ON" },
+      { sql: NUBE_ESTADO },
+      { sql: NUBE_HUELLAS },
+      { sql: BORRADORES },
+      { sql: "PRAGMA optimize = 0x10002" },
+    ]);
   }
 
   private async _crear(ej: Ejecutor): Promise<void> {

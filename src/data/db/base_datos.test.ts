@@ -66,6 +66,49 @@ describe("transacciones", () => {
     expect(await claves()).toEqual(["a", "b", "fuera"]);
   });
 
+  it("fuera de una transacción no se espera la respuesta de la anterior; una transacción espera a las enviadas, y lo que llega después, a ella", async () => {
+    const c = abrirConexion(carpeta.ruta(`en_fila_${++n}.sqlite`));
+    // the first statement of every trip, as it reaches the connection; answers wait for `soltar`
+    const llegadas: string[] = [];
+    let soltar = () => {};
+    let retenidas = Promise.resolve();
+    const viaje = async <T>(sql: string, f: () => Promise<T>) => {
+      llegadas.push(sql);
+      await retenidas;
+      return f();
+    };
+    const base = new AppDb({
+      archivo: c.archivo,
+      ejecutar: (sql, p) => viaje(sql, () => c.ejecutar(sql, p)),
+      consultar: (sql, p) => viaje(sql, () => c.consultar(sql, p)),
+      lote: (s) => viaje(s[0]!.sql, () => c.lote(s)),
+      tanda: (s, l) => viaje(s[0]!.sql, () => c.tanda(s, l)),
+      cerrar: () => c.cerrar(),
+    });
+    try {
+      await base.customSelect("SELECT 0");
+      llegadas.length = 0;
+      retenidas = new Promise<void>((r) => (soltar = r));
+      const lecturas = ["SELECT 1 AS a", "SELECT 2 AS b", "SELECT 3 AS c"].map((s) => base.customSelect(s));
+      const tx = base.transaction((t) => t.customSelect("SELECT 4 AS d"));
+      const despues = base.customSelect("SELECT 5 AS e");
+      await ceder();
+      expect(llegadas).toEqual(["SELECT 1 AS a", "SELECT 2 AS b", "SELECT 3 AS c"]);
+      soltar();
+      expect(await Promise.all([...lecturas, tx, despues])).toEqual([
+        [{ a: 1 }],
+        [{ b: 2 }],
+        [{ c: 3 }],
+        [{ d: 4 }],
+        [{ e: 5 }],
+      ]);
+      expect(llegadas.slice(3)).toEqual(["BEGIN IMMEDIATE", "COMMIT", "SELECT 5 AS e"]);
+    } finally {
+      soltar();
+      await base.close();
+    }
+  });
+
   it("una transacción anidada que falla se deshace sola y la exterior sigue", async () => {
     await db.transaction(async (tx) => {
       await tx.configs.insert(config("exterior"));

@@ -59,16 +59,33 @@ function parametros<R>(consulta: Compilable<R>): { sql: string; params: readonly
   return { sql: c.sql, params: c.parameters as readonly ValorSql[] };
 }
 
+/** A statement or transaction waiting for its turn on the connection. */
+interface Turno {
+  /** Whether it needs the connection alone. */
+  solo: boolean;
+  /** Starts it, at once: a later one must not reach the connection before it. */
+  correr: () => void;
+}
+
 /**
  * Owns one connection: the opening sequence, the single-writer lock, transactions
  * and table-update notices. A transaction holds the connection; other statements
  * wait for it. Code inside a transaction must use the handle it was given: going
  * through the database object from inside it waits for itself.
+ *
+ * Statements outside a transaction do not wait for each other's answers: they go to the
+ * connection as they come, and it runs them one at a time in that order (the browser's
+ * worker queues them), so ten reads cost one round trip's wait, not ten. A transaction,
+ * the opening and the closing take the connection alone: they wait for the statements
+ * already sent, and what comes after them waits for them, in order of arrival.
  */
 export class BaseDatos implements Ejecutor {
   private _apertura: Promise<void> | null = null;
-  private _ocupado = false;
-  private readonly _espera: (() => void)[] = [];
+  /** Statements sent and not yet answered. */
+  private _enCurso = 0;
+  /** A transaction (or the opening, or the closing) holds the connection. */
+  private _tomada = false;
+  private readonly _espera: Turno[] = [];
   private readonly _oyentes = new Set<OyenteCambios>();
   private _cerrada = false;
 
@@ -85,54 +102,81 @@ export class BaseDatos implements Ejecutor {
   private _abierta(): Promise<void> {
     if (this._cerrada) return Promise.reject(new Error("La base de datos ya se cerró."));
     if (!this._apertura) {
-      this._apertura = this._conBloqueo(() => this._abrir(new EjecutorDirecto(this.conexion, null))).catch(
-        (e) => {
-          // the next statement tries the opening again
-          this._apertura = null;
-          throw e;
-        },
-      );
+      this._apertura = this._conBloqueo(true, () =>
+        this._abrir(new EjecutorDirecto(this.conexion, null)),
+      ).catch((e) => {
+        // the next statement tries the opening again
+        this._apertura = null;
+        throw e;
+      });
     }
     return this._apertura;
   }
 
-  private async _tomar(): Promise<void> {
-    if (!this._ocupado) {
-      this._ocupado = true;
-      return;
-    }
-    await new Promise<void>((r) => this._espera.push(r));
+  private _puede(solo: boolean): boolean {
+    return !this._tomada && (!solo || this._enCurso === 0);
   }
 
-  private _soltar(): void {
-    const siguiente = this._espera.shift();
-    if (siguiente) siguiente();
-    else this._ocupado = false;
+  private _entrar(solo: boolean): void {
+    if (solo) this._tomada = true;
+    else this._enCurso++;
   }
 
-  private async _conBloqueo<T>(fn: () => Promise<T>): Promise<T> {
-    await this._tomar();
-    try {
-      return await fn();
-    } finally {
-      this._soltar();
+  private _soltar(solo: boolean): void {
+    if (solo) this._tomada = false;
+    else this._enCurso--;
+    // in order of arrival, as many as may go now
+    while (this._espera.length > 0 && this._puede(this._espera[0]!.solo)) {
+      const t = this._espera.shift()!;
+      this._entrar(t.solo);
+      t.correr();
     }
+  }
+
+  private _conBloqueo<T>(solo: boolean, fn: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolver, rechazar) => {
+      const correr = () => {
+        let r: Promise<T>;
+        try {
+          r = fn();
+        } catch (e) {
+          r = Promise.reject(e);
+        }
+        r.then(
+          (v) => {
+            this._soltar(solo);
+            resolver(v);
+          },
+          (e: unknown) => {
+            this._soltar(solo);
+            rechazar(e);
+          },
+        );
+      };
+      // whoever waits goes first: a statement does not overtake a transaction that came before it
+      if (this._espera.length === 0 && this._puede(solo)) {
+        this._entrar(solo);
+        correr();
+      } else this._espera.push({ solo, correr });
+    });
   }
 
   async ejecutar(sql: string, params?: readonly ValorSql[]): Promise<ResultadoEjecucion> {
     await this._abierta();
-    return this._conBloqueo(() => this.conexion.ejecutar(sql, params));
+    return this._conBloqueo(false, () => this.conexion.ejecutar(sql, params));
   }
 
   async consultar(sql: string, params?: readonly ValorSql[]): Promise<FilaSql[]> {
     await this._abierta();
-    return this._conBloqueo(() => this.conexion.consultar(sql, params));
+    return this._conBloqueo(false, () => this.conexion.consultar(sql, params));
   }
 
   async consultarVarias(consultas: readonly SentenciaLote[]): Promise<FilaSql[][]> {
     if (consultas.length === 0) return [];
     await this._abierta();
-    return this._conBloqueo(async () => lecturasDe(await this.conexion.tanda(consultas, consultas.length)));
+    return this._conBloqueo(false, async () =>
+      lecturasDe(await this.conexion.tanda(consultas, consultas.length)),
+    );
   }
 
   async escribir(sql: string, params?: readonly ValorSql[]): Promise<void> {
@@ -141,7 +185,7 @@ export class BaseDatos implements Ejecutor {
 
   async lote(sentencias: readonly SentenciaLote[]): Promise<void> {
     await this._abierta();
-    return this._conBloqueo(() => this.conexion.lote(sentencias));
+    return this._conBloqueo(false, () => this.conexion.lote(sentencias));
   }
 
   async filas<R>(consulta: Compilable<R>): Promise<R[]> {
@@ -171,7 +215,7 @@ export class BaseDatos implements Ejecutor {
   async transaccion<T>(fn: (tx: Ejecutor) => Promise<T>): Promise<T> {
     await this._abierta();
     const pendientes = new Set<string>();
-    const resultado = await this._conBloqueo(async () => {
+    const resultado = await this._conBloqueo(true, async () => {
       const cola = new Cola(this.conexion);
       const raiz = new Ambito(null);
       // immediate: the write lock is taken before the first read (it travels with it)
@@ -201,7 +245,7 @@ export class BaseDatos implements Ejecutor {
 
   async cerrar(): Promise<void> {
     if (this._cerrada) return;
-    await this._conBloqueo(async () => {
+    await this._conBloqueo(true, async () => {
       this._cerrada = true;
       await this.conexion.cerrar();
     });

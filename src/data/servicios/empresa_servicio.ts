@@ -24,11 +24,14 @@ import {
 import { nuevoId } from "./base";
 import { baseDeSerie, type SerieEditada, serieGuardada, validarSeries } from "./series";
 
+type Zona = UbicacionHuso | string | null | undefined;
+
 /**
  * What the postal-code catalogue knows of a postal code (`Catalogos.codigoPostal`
- * fits), or just its time-zone description; nothing for an unknown code.
+ * fits), or just its time-zone description; nothing for an unknown code. May have to
+ * wait for the catalogue to open.
  */
-export type BuscarZona = (cp: string) => UbicacionHuso | string | null | undefined;
+export type BuscarZona = (cp: string) => Zona | Promise<Zona>;
 
 /** A new company as the set-up assistant fills it. */
 export class DatosEmpresa {
@@ -210,7 +213,7 @@ export class EmpresaServicio {
   /** The IANA zone in which the company's CFDI times are written. */
   async zonaFiscal(tx: AppDb | Transaccion = this.db): Promise<string> {
     const e = await this._requerida(tx);
-    const ubicacion = this._buscarZona(e.cpFiscal);
+    const ubicacion = await this._buscarZona(e.cpFiscal);
     if (ubicacion === null || ubicacion === undefined) return e.zonaHoraria;
     return typeof ubicacion === "string" ? zonaIanaDeHuso(ubicacion) : zonaIanaDe(ubicacion);
   }

@@ -110,16 +110,16 @@ export class ProductosServicio {
   async porCodigo(codigo: string): Promise<Producto | null> {
     const c = codigo.trim();
     if (c === "") return null;
-    const [porSku] = await this.db.customSelect(
-      "SELECT * FROM productos WHERE sku = ? AND activo = 1 LIMIT 1",
-      [c],
-    );
-    if (porSku) return this.db.productos.map(porSku);
-    const [fila] = await this.db.customSelect(
-      `SELECT p.* FROM producto_codigos c JOIN productos p ON p.id = c.producto_id
+    // both in one trip: a scanner's barcode is seldom a SKU, and the second read would wait for the first
+    const [porSku, porCodigo] = await this.db.consultarVarias([
+      { sql: "SELECT * FROM productos WHERE sku = ? AND activo = 1 LIMIT 1", params: [c] },
+      {
+        sql: `SELECT p.* FROM producto_codigos c JOIN productos p ON p.id = c.producto_id
        WHERE c.codigo = ? AND p.activo = 1 LIMIT 1`,
-      [c],
-    );
+        params: [c],
+      },
+    ]);
+    const fila = porSku?.[0] ?? porCodigo?.[0];
     return fila ? this.db.productos.map(fila) : null;
   }
 

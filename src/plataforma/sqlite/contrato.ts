@@ -37,6 +37,13 @@ export interface ConexionSqlite {
   cerrar(): Promise<void>;
 }
 
+/**
+ * Starts loading the engine before the first statement needs it (the browser's worker
+ * fetches and compiles its WebAssembly meanwhile) and, with `almacen`, the storage of the
+ * database files too, which only a tab that holds the databases may do. Opens no file.
+ * Never fails: a failure shows again at the first statement.
+ */
+export declare function prepararSqlite(almacen: boolean): void;
 /** Opens (lazily, on the first statement) the SQLite file of a company. */
 export declare function abrirConexion(archivo: string): ConexionSqlite;
 /** Deletes a database file with its -wal, -shm and -journal companions. */

@@ -112,6 +112,10 @@ class ConexionNavegador implements Contrato.ConexionSqlite {
   }
 }
 
+export const prepararSqlite: typeof Contrato.prepararSqlite = (almacen) => {
+  pedir({ tipo: "preparar", almacen }).catch(() => {});
+};
+
 export const abrirConexion: typeof Contrato.abrirConexion = (archivo) => new ConexionNavegador(archivo);
 
 export const borrarBase: typeof Contrato.borrarBase = async (archivo) => {

@@ -108,6 +108,9 @@ export const borrarBase: typeof Contrato.borrarBase = async (archivo) => {
   for (const c of COMPANEROS) rmSync(ruta + c, { force: true });
 };
 
+// better-sqlite3 is loaded with the module
+export const prepararSqlite: typeof Contrato.prepararSqlite = () => {};
+
 export const listarBases: typeof Contrato.listarBases = async () => {
   const docs = carpetaDocumentos();
   if (!existsSync(docs.ruta)) return [];

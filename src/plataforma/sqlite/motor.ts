@@ -65,6 +65,8 @@ export class Motor {
       case "borrar":
         this._borrar(p.archivo);
         return null;
+      case "preparar":
+        return null;
       case "listar":
         return this._almacen
           .rutas()

@@ -11,7 +11,9 @@ export type Peticion =
   | { tipo: "tanda"; conexion: number; sentencias: readonly SentenciaLote[]; lecturas?: number }
   | { tipo: "cerrar"; conexion: number }
   | { tipo: "borrar"; archivo: string }
-  | { tipo: "listar" };
+  | { tipo: "listar" }
+  /** Loads the engine, and with `almacen` its storage (only a tab that holds the databases). */
+  | { tipo: "preparar"; almacen: boolean };
 
 /** What each request answers with. */
 export interface Respuestas {
@@ -23,6 +25,7 @@ export interface Respuestas {
   cerrar: null;
   borrar: null;
   listar: string[];
+  preparar: null;
 }
 
 export type Mensaje = Peticion & { id: number };

@@ -79,8 +79,9 @@ async function iniciar(): Promise<Motor> {
       "Este navegador no puede guardar las bases de datos en el dispositivo. Usa una versión reciente de Chrome, Edge, Firefox o Safari.",
     );
   }
-  const s = await elSqlite3();
-  let libres = await manijasLibres();
+  // the handles are checked while the engine compiles: neither needs the other
+  const [s, primera] = await Promise.all([elSqlite3(), manijasLibres()]);
+  let libres = primera;
   for (let i = 1; !libres && i < INTENTOS; i++) {
     await new Promise((r) => setTimeout(r, ESPERA_MS));
     libres = await manijasLibres();
@@ -119,7 +120,11 @@ ambito.onmessage = (ev) => {
   const m = ev.data;
   cola = cola.then(async () => {
     try {
-      const valor = await (await elMotor()).atender(m);
+      // the engine alone, until a tab that holds the databases asks for more
+      const valor =
+        m.tipo === "preparar" && !m.almacen
+          ? await elSqlite3().then(() => null)
+          : await (await elMotor()).atender(m);
       ambito.postMessage({ id: m.id, ok: true, valor });
     } catch (e) {
       ambito.postMessage({ id: m.id, ok: false, error: errorCruzado(e) });

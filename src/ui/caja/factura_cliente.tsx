@@ -3,10 +3,12 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useId, useState } from "react";
 import type { Catalogos } from "../../data/catalogos";
+import type { CargaCatalogos } from "../../data/catalogos_carga";
 import type { Cliente } from "../../data/db/tablas/clientes";
 import { avisar } from "../comun/avisos";
 import { Dialogo } from "../comun/capas";
 import { SelectorCatalogo } from "../comun/catalogo";
+import { mensajeDe } from "../comun/mensajes";
 import { mostrarDialogo, usePantalla } from "../comun/navegacion";
 import { elegirCliente } from "../comun/partidas";
 import type { EleccionFactura } from "./caja_estado";
@@ -58,12 +60,25 @@ function DialogoUso({ catalogos, cliente }: { catalogos: Catalogos; cliente: Cli
   );
 }
 
-/** The customer and CFDI use of a ticket's invoice; null when backed out or the customer lacks fiscal data. */
-export async function elegirClienteFactura(catalogos: Catalogos): Promise<EleccionFactura | null> {
+/**
+ * The customer and CFDI use of a ticket's invoice; null when backed out, when the
+ * customer lacks fiscal data or when the catalogue (the till opens while it still
+ * does) cannot be opened, each said in a notice.
+ */
+export async function elegirClienteFactura(
+  carga: Pick<CargaCatalogos, "listos">,
+): Promise<EleccionFactura | null> {
   const c = await elegirCliente();
   if (!c) return null;
   if (c.rfc.trim() === "" || c.regimenFiscal.trim() === "" || c.cpFiscal.trim() === "") {
     avisar(faltanDatosFiscales(c), { error: true });
+    return null;
+  }
+  let catalogos: Catalogos;
+  try {
+    catalogos = await carga.listos();
+  } catch (e) {
+    avisar(mensajeDe(e), { error: true });
     return null;
   }
   return (

@@ -172,7 +172,7 @@ export function PanelCobro({ e, total, alCobrar }: { e: CajaEstado; total: Decim
   const cambio = recibido?.gte(total) ? recibido.minus(total) : null;
   const marcarFactura = async (si: boolean) => {
     if (si) {
-      const eleccion = await elegirClienteFactura(s.catalogos);
+      const eleccion = await elegirClienteFactura(s.cargaCatalogos);
       if (!eleccion) return;
       e.factura = eleccion;
     } else {

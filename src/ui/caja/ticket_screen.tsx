@@ -172,7 +172,7 @@ function BotonFactura({ venta }: { venta: Venta }) {
     );
   }
   const facturar = async () => {
-    const eleccion = await elegirClienteFactura(s.catalogos);
+    const eleccion = await elegirClienteFactura(s.cargaCatalogos);
     if (!eleccion) return;
     const id = await ejecutar(() => s.caja.facturarTicket(venta.id, eleccion.cliente.id, eleccion.uso));
     // over the ticket: going back shows it with its "Ver factura"

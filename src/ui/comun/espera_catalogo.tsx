@@ -2,8 +2,8 @@
 // way: how much of it has arrived, why the step waits for it, and a retry when the
 // download failed. The step itself goes on once the catalogue is open.
 import CloudDownloadRounded from "@mui/icons-material/CloudDownloadRounded";
-import { Box, Button, LinearProgress, Stack, Typography } from "@mui/material";
-import { useEffect } from "react";
+import { Box, Button, CircularProgress, LinearProgress, Stack, Typography } from "@mui/material";
+import { type ReactNode, useEffect } from "react";
 import { megasTxt } from "../../core/textos";
 import type { CargaCatalogos, EstadoCatalogos } from "../../data/catalogos_carga";
 import { useServicios, useServiciosOpcional } from "../app_scope";
@@ -105,6 +105,31 @@ export function BarraDescargaCatalogo({ carga }: { carga?: CargaCatalogos }) {
       title={`Descargando el catálogo del SAT: ${p} %`}
       sx={{ position: "fixed", top: 0, left: 0, right: 0, height: 3, zIndex: (t) => t.zIndex.appBar + 1 }}
     />
+  );
+}
+
+/**
+ * A screen that looks things up in the catalogue as it draws: drawn once the catalogue
+ * is open, asking for it. The shell opens while a current copy on the device is still
+ * opening, which takes a moment: a spinner meanwhile; a download or a failure shows
+ * its progress and its retry. Outside the services (tests of a lone component) it draws
+ * at once.
+ */
+export function ConCatalogo({ children }: { children: ReactNode }) {
+  const carga = useServiciosOpcional()?.cargaCatalogos ?? null;
+  if (!carga) return children;
+  return <EsperaCatalogo carga={carga}>{children}</EsperaCatalogo>;
+}
+
+function EsperaCatalogo({ carga, children }: { carga: CargaCatalogos; children: ReactNode }) {
+  usePedirCatalogo(true);
+  const fase = useDerivado(carga.estado, (e) => e.fase);
+  if (fase === "listo") return children;
+  if (fase === "descargando" || fase === "fallo") return <PantallaCatalogo />;
+  return (
+    <Centrado>
+      <CircularProgress aria-label="Cargando" />
+    </Centrado>
   );
 }
 

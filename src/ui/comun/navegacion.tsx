@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createPortal } from "react-dom";
+import { ConCatalogo } from "./espera_catalogo";
 import { conectarHistorial } from "./historial";
 import { type Entrada, type OpcionesEntrada, PilaNavegacion } from "./pila";
 
@@ -245,7 +246,8 @@ export function Navegacion({ children }: { children: ReactNode }) {
           <ProveedorEntrada key={e.id} pila={pila} entrada={e}>
             {e.tipo === "pantalla" ? (
               <Capa cubierta={i < ultimaPantalla} raiz={false}>
-                {e.elemento}
+                {/* the shell opens while the catalogue does: a screen may be pushed before it is open */}
+                <ConCatalogo>{e.elemento}</ConCatalogo>
               </Capa>
             ) : (
               e.elemento

@@ -2,16 +2,7 @@
 // first load. A screen whose code cannot be fetched says so and offers to retry.
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import { Button, CircularProgress, Stack, Typography } from "@mui/material";
-import {
-  Component,
-  type ComponentType,
-  type ErrorInfo,
-  type LazyExoticComponent,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useState,
-} from "react";
+import { Component, type ComponentType, type ErrorInfo, type ReactNode, useEffect, useState } from "react";
 import { Centrado } from "./centrado";
 
 export const NO_SE_PUDO_ABRIR = "No se pudo abrir esta pantalla. Revisa tu conexión e intenta de nuevo.";
@@ -30,23 +21,28 @@ class FalloCarga extends Component<{ children: ReactNode; alReintentar: () => vo
   override render(): ReactNode {
     if (!this.state.fallo) return this.props.children;
     return (
-      <Centrado>
-        <Stack spacing={2} sx={{ alignItems: "center", maxWidth: 420 }} role="alert">
-          <ErrorOutlineRounded color="error" sx={{ fontSize: 48 }} aria-hidden />
-          <Typography>{NO_SE_PUDO_ABRIR}</Typography>
-          <Button
-            variant="contained"
-            onClick={() => {
-              this.setState({ fallo: false });
-              this.props.alReintentar();
-            }}
-          >
-            Reintentar
-          </Button>
-        </Stack>
-      </Centrado>
+      <NoSePudo
+        alReintentar={() => {
+          this.setState({ fallo: false });
+          this.props.alReintentar();
+        }}
+      />
     );
   }
+}
+
+function NoSePudo({ alReintentar }: { alReintentar: () => void }) {
+  return (
+    <Centrado>
+      <Stack spacing={2} sx={{ alignItems: "center", maxWidth: 420 }} role="alert">
+        <ErrorOutlineRounded color="error" sx={{ fontSize: 48 }} aria-hidden />
+        <Typography>{NO_SE_PUDO_ABRIR}</Typography>
+        <Button variant="contained" onClick={alReintentar}>
+          Reintentar
+        </Button>
+      </Stack>
+    </Centrado>
+  );
 }
 
 export type Perezosa<P> = ComponentType<P> & {
@@ -54,19 +50,15 @@ export type Perezosa<P> = ComponentType<P> & {
   precargar(): Promise<void>;
 };
 
-/** One lazily fetched component; a failed fetch is replaced by a new one on retry. */
+/** One lazily fetched component; a failed fetch is tried again on the next call. */
 class Fuente<P> {
-  private _fallida = false;
-  actual: LazyExoticComponent<ComponentType<P>>;
   /** The component once its code is here. */
   lista: ComponentType<P> | null = null;
   private _pendiente: Promise<ComponentType<P>> | null = null;
 
-  constructor(private readonly _cargar: () => Promise<ComponentType<P>>) {
-    this.actual = this._crear();
-  }
+  constructor(private readonly _cargar: () => Promise<ComponentType<P>>) {}
 
-  /** One fetch for the preload and the first show; a failed one is tried again on the next call. */
+  /** One fetch for the preload and the first show. */
   cargar(): Promise<ComponentType<P>> {
     this._pendiente ??= this._cargar().then(
       (c) => {
@@ -80,49 +72,43 @@ class Fuente<P> {
     );
     return this._pendiente;
   }
-
-  private _crear(): LazyExoticComponent<ComponentType<P>> {
-    return lazy(async () => {
-      try {
-        return { default: await this.cargar() };
-      } catch (e) {
-        // a failed fetch stays failed in its lazy component: the retry takes a new one
-        this._fallida = true;
-        throw e;
-      }
-    });
-  }
-
-  reintentar(): void {
-    if (!this._fallida) return;
-    this._fallida = false;
-    this.actual = this._crear();
-  }
 }
 
 function Diferida<P extends object>({ fuente, props }: { fuente: Fuente<P>; props: P }) {
-  // code fetched beforehand is drawn at once: Suspense would show its spinner and hold
-  // the screen back until its next reveal. Kept for the instance's life: changing the
-  // component would draw the screen anew and lose its state.
-  const [Cargada, setCargada] = useState<ComponentType<P>>(
-    () => fuente.lista ?? (fuente.actual as unknown as ComponentType<P>),
-  );
+  // Code fetched beforehand is drawn at once. The rest is not left to Suspense: a
+  // boundary that showed its spinner reveals the screen no sooner than 300 ms later,
+  // which a screen whose code takes 50 ms would wait out (the till at start-up did).
+  // Kept for the instance's life: changing the component would draw it anew and lose its state.
+  const [Cargada, setCargada] = useState<ComponentType<P> | null>(() => fuente.lista);
+  const [fallo, setFallo] = useState(false);
+  // again after Reintentar, which clears the failure
+  useEffect(() => {
+    if (Cargada || fallo) return;
+    let vigente = true;
+    fuente.cargar().then(
+      (c) => {
+        if (vigente) setCargada(() => c);
+      },
+      (e: unknown) => {
+        console.error(e);
+        if (vigente) setFallo(true);
+      },
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [Cargada, fuente, fallo]);
+  const reintentar = () => setFallo(false);
+  if (fallo) return <NoSePudo alReintentar={reintentar} />;
+  if (!Cargada)
+    return (
+      <Centrado>
+        <CircularProgress aria-label="Cargando" />
+      </Centrado>
+    );
   return (
-    <FalloCarga
-      alReintentar={() => {
-        fuente.reintentar();
-        setCargada(() => fuente.actual as unknown as ComponentType<P>);
-      }}
-    >
-      <Suspense
-        fallback={
-          <Centrado>
-            <CircularProgress aria-label="Cargando" />
-          </Centrado>
-        }
-      >
-        <Cargada {...props} />
-      </Suspense>
+    <FalloCarga alReintentar={reintentar}>
+      <Cargada {...props} />
     </FalloCarga>
   );
 }

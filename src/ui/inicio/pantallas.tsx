@@ -2,9 +2,12 @@
 // screen uses to open another (`aperturas.ts`), registered here once. Every screen comes
 // through `perezosa`: its code is fetched when it is first opened, never in the first load.
 import type { ReactNode } from "react";
+import type { Usuario } from "../../data/db/tablas/usuarios";
+import { PermisosUsuario } from "../../data/servicios/permisos";
+import { prepararFechas } from "../comun/formatos_previos";
 import { perezosa } from "../comun/perezosa";
 import { type Abrir, registrarAperturas } from "./aperturas";
-import type { Pagina, PantallaMenu } from "./shell_menu";
+import { barraDe, modoShell, type Pagina, type PantallaMenu } from "./shell_menu";
 
 const UsuariosScreen = perezosa(() => import("../usuarios/usuarios_screen").then((m) => m.UsuariosScreen));
 const ConfigScreen = perezosa(() => import("../config/config_screen").then((m) => m.ConfigScreen));
@@ -57,6 +60,42 @@ const PAGINAS: Readonly<Record<Pagina, (abrir: Abrir) => ReactNode>> = {
   reportes: () => <ReportesScreen />,
   tablero: () => <TableroScreen />,
 };
+
+const CODIGO_PAGINAS: Readonly<Record<Pagina, { precargar(): Promise<void> }>> = {
+  inicio: InicioScreen,
+  facturacion: VentasScreen,
+  clientes: ClientesScreen,
+  venta: CajaScreen,
+  productos: ProductosScreen,
+  inventario: InventarioScreen,
+  reportes: ReportesScreen,
+  tablero: TableroScreen,
+};
+
+/** Fetches the code of a page (any other name does nothing); and dates' data, for every page but the till. */
+export function precargarPagina(pagina: string): void {
+  if (!Object.hasOwn(CODIGO_PAGINAS, pagina)) return;
+  const p = pagina as Pagina;
+  void CODIGO_PAGINAS[p].precargar();
+  if (p !== "venta") prepararFechas();
+}
+
+/** Fetches the code of the page the shell of this mode shows first, and names it. */
+export function precargarPaginaDelModo(d: {
+  usuariosActivos: boolean;
+  usuario: Pick<Usuario, "rol"> | null;
+  posActivo: boolean;
+}): Pagina {
+  const modo = modoShell({
+    usuariosActivos: d.usuariosActivos,
+    esCajero: d.usuario !== null && PermisosUsuario.esCajero(d.usuario),
+    posActivo: d.posActivo,
+  });
+  // every bar starts with an entry that has a page
+  const pagina = barraDe(modo)[0]!.pagina!;
+  precargarPagina(pagina);
+  return pagina;
+}
 
 const MENU: Readonly<Record<PantallaMenu, () => ReactNode>> = {
   reporteCaja: () => <ReportesScreen caja />,

@@ -23,6 +23,7 @@ import { useServicios } from "../app_scope";
 import { ejecutar } from "../comun/acciones";
 import { avisar } from "../comun/avisos";
 import { conOpacidad, legible } from "../comun/colores";
+import { ConCatalogo } from "../comun/espera_catalogo";
 import { useEstadoSeguro, useMontado, useNotificador } from "../comun/estado";
 import { useUrlLogo } from "../comun/logo";
 import { useNavegacion } from "../comun/navegacion";
@@ -200,7 +201,13 @@ export function Shell({ empresa }: { empresa: Empresa | null }) {
                   }}
                 >
                   <PaginaVisible visible={visible}>
-                    {visitadas.current.has(p) ? pantallaDePagina(p, abrir) : null}
+                    {!visitadas.current.has(p) ? null : p === "venta" ? (
+                      // the till looks nothing up in the SAT catalogue as it draws: it is
+                      // usable while the catalogue opens
+                      pantallaDePagina(p, abrir)
+                    ) : (
+                      <ConCatalogo>{pantallaDePagina(p, abrir)}</ConCatalogo>
+                    )}
                   </PaginaVisible>
                 </Box>
               );

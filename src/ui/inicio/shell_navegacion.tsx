@@ -51,9 +51,17 @@ export function BarraModulos({ barra, seleccionado, conEtiquetas, alElegir }: Pr
               key={e.etiqueta}
               label={e.etiqueta}
               icon={<Icono sx={{ color: colorIcono(e, i === seleccionado) }} />}
+              // No ripple: the bar stays mounted all day without drawing again, and every
+              // pointer or focus leaving an entry would queue a ripple update that is never
+              // processed, holding that event and the screen it pointed at (a till's
+              // finished sales). A tint while pressed says the same.
+              disableRipple
               sx={(t) => ({
                 minWidth: 0,
                 px: 0.5,
+                transition: "background-color 150ms",
+                "&:active": { bgcolor: conOpacidad(e.modulo.color, 0.12) },
+                "&.Mui-focusVisible": { bgcolor: conOpacidad(e.modulo.color, 0.12) },
                 // the label in the module's colour, in a shade that reads on the bar
                 "&.Mui-selected": { color: legible(e.modulo.color, t.palette.mode) },
               })}

@@ -214,7 +214,7 @@ export async function cobrar(
     const empresa = empresas![0];
     const stock =
       empresa && Number(empresa.inventario_activo) !== 0
-        ? await movimientosDeLineasNuevas(
+        ? movimientosDeLineasNuevas(
             cuentasDe(resto.slice(0, productos.length)),
             salidasDeVenta(
               ventaId,

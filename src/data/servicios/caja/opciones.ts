@@ -26,18 +26,21 @@ export class OpcionesCaja {
 
 export const MSG_SIN_FORMAS = "Elige al menos una forma de pago para la caja.";
 
-async function leer(db: AppDb | Transaccion, clave: string): Promise<string | null> {
-  return (await db.configs.porClave(clave))?.valor ?? null;
-}
+const CLAVES = [CONFIG.posFormas, CONFIG.posPedirEfectivo, CONFIG.posPieTicket, CONFIG.posPeriodicidadGlobal];
 
+/** The four settings in one read: the till asks for them as it opens, beside its first scan. */
 export async function leerOpciones(db: AppDb | Transaccion): Promise<OpcionesCaja> {
-  const guardadas = await leer(db, CONFIG.posFormas);
-  const formas = (guardadas ?? "").split(",").filter(esFormaCaja);
+  const filas = await db.customSelect(
+    `SELECT clave, valor FROM configs WHERE clave IN (${CLAVES.map(() => "?").join(", ")})`,
+    CLAVES,
+  );
+  const valores = new Map(filas.map((f) => [String(f.clave), String(f.valor)]));
+  const formas = (valores.get(CONFIG.posFormas) ?? "").split(",").filter(esFormaCaja);
   return new OpcionesCaja(
-    ((await leer(db, CONFIG.posPedirEfectivo)) ?? CONFIG_DEFECTOS.pos_pedir_efectivo) === "1",
+    (valores.get(CONFIG.posPedirEfectivo) ?? CONFIG_DEFECTOS.pos_pedir_efectivo) === "1",
     formas.length > 0 ? formas : [...FORMAS_CAJA.keys()],
-    (await leer(db, CONFIG.posPieTicket)) ?? CONFIG_DEFECTOS.pos_pie_ticket,
-    (await leer(db, CONFIG.posPeriodicidadGlobal)) ?? CONFIG_DEFECTOS.pos_periodicidad_global,
+    valores.get(CONFIG.posPieTicket) ?? CONFIG_DEFECTOS.pos_pie_ticket,
+    valores.get(CONFIG.posPeriodicidadGlobal) ?? CONFIG_DEFECTOS.pos_periodicidad_global,
   );
 }
 

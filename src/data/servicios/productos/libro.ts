@@ -123,8 +123,8 @@ export interface Cuenta {
 
 /**
  * The checks of one movement against the product as it stands, and the row to
- * write; the product's figures move on. `negativos` is asked only when an exit
- * would leave the stock below zero.
+ * write; the product's figures move on. `reversa` and `negativos` are asked only
+ * when the product keeps no stock, or when an exit would leave it below zero.
  */
 async function asentar(
   c: Cuenta,
@@ -134,16 +134,30 @@ async function asentar(
   sucursal: string,
   ahora: Date,
 ) {
+  const esReversa = !c.p.inventariable && (await reversa());
+  const permitidos = m.cantidad.lt(0) && c.existencia.add(m.cantidad).lt(0) && (await negativos());
+  return asentarCon(c, m, esReversa, permitidos, sucursal, ahora);
+}
+
+/** `asentar` with both answers at hand: no trip, no promise (the till's charge books ten lines a sale). */
+function asentarCon(
+  c: Cuenta,
+  m: DatosMovimiento,
+  reversa: boolean,
+  negativos: boolean,
+  sucursal: string,
+  ahora: Date,
+) {
   const p = c.p;
   // a reversal of what was already written goes through even if the product stopped keeping stock
-  if (!p.inventariable && !(await reversa())) {
+  if (!p.inventariable && !reversa) {
     throw new ErrorNegocio(`${p.nombre} no maneja inventario.`);
   }
   if (m.cantidad.isZero()) throw new ErrorNegocio("La cantidad no puede ser cero.");
 
   const nueva = c.existencia.add(m.cantidad);
   // only an exit can be refused for the stock it leaves: an entry always improves it
-  if (m.cantidad.lt(0) && nueva.lt(0) && !(await negativos())) {
+  if (m.cantidad.lt(0) && nueva.lt(0) && !negativos) {
     throw new ErrorNegocio(
       `No hay existencia suficiente de ${p.nombre}: hay ${cantidadTxt(c.existencia)} y se necesitan ${cantidadTxt(m.cantidad.neg())}.`,
     );
@@ -350,20 +364,18 @@ export function cuentasDe(lecturas: readonly FilaSql[][]): Map<string, Cuenta> {
  * up. The same checks and rows as `moverVariosEn`; the products' figures move on.
  * Answers the rows and the products' new stock and cost, to write with the rest.
  */
-export async function movimientosDeLineasNuevas(
+export function movimientosDeLineasNuevas(
   cuentas: ReadonlyMap<string, Cuenta>,
   movimientos: readonly DatosMovimiento[],
   negativos: boolean,
   sucursal: string,
   ahora: Date,
-): Promise<{ filas: Companion<typeof InventarioMovimientos.declaradas>[]; existencias: SentenciaLote[] }> {
+): { filas: Companion<typeof InventarioMovimientos.declaradas>[]; existencias: SentenciaLote[] } {
   const filas: Companion<typeof InventarioMovimientos.declaradas>[] = [];
-  const siempre = async () => negativos;
-  const nunca = async () => false;
   for (const m of movimientos) {
     const c = cuentas.get(m.productoId);
     if (!c) throw new Error(`No existe el producto ${m.productoId}.`);
-    filas.push(await asentar(c, m, nunca, siempre, sucursal, ahora));
+    filas.push(asentarCon(c, m, false, negativos, sucursal, ahora));
   }
   return { filas, existencias: existencias(filas, cuentas) };
 }
