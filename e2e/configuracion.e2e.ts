@@ -363,7 +363,9 @@ describe("configuración", () => {
     await avisoReglas.getByText(/Importadas por Lupita el 05\/03\/2026 09:07\./).waitFor();
     await fotos(pagina, "config_reglas_ilegibles_aviso");
     await avisoReglas.getByRole("button", { name: "Ver reglas" }).click();
-    await pagina.getByRole("heading", { name: "Reglas fiscales" }).waitFor();
+    // the notice's title may still be fading out when the screen's own header appears
+    await pagina.getByRole("banner").getByRole("heading", { name: "Reglas fiscales" }).waitFor();
+    await avisoReglas.waitFor({ state: "detached" });
     await pagina
       .getByRole("alert")
       .getByText(/Importadas por Lupita/)
