@@ -268,11 +268,7 @@ export async function cobrar(s: ServiciosCobro, opciones: CobroCaja): Promise<st
     if (conMonedero && cliente.rfc !== RFC_PUBLICO_GENERAL) {
       monedero = movimientosCobro(
         resto.slice(productos.length),
-        cliente.id,
-        folio,
-        total,
-        usado,
-        ventaId,
+        { clienteId: cliente.id, ventaId, folio, total, usado },
         ahora,
       );
     } else if (usado.gt(0)) {
