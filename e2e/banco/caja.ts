@@ -384,7 +384,7 @@ export class MedidorCaja {
     const r = { servicio: [] as number[], directo: [] as number[] };
     const servicio = async (c: Carrito) => {
       const t0 = performance.now();
-      await this._caja.cobrar(null, false, "01", null, c.pagos, c.lineas);
+      await this._caja.cobrar({ partidas: c.lineas, formaPago: "01", pagos: c.pagos });
       r.servicio.push(performance.now() - t0);
     };
     const directo = async (c: Carrito) => {

@@ -81,7 +81,7 @@ export class MedidorRespaldo {
     await nube.respaldar();
     const m = new MedidorRespaldo(archivo, db, nube, async () => {
       const c = carrito(azarCon(m._semilla++));
-      await caja.cobrar(null, false, "01", null, c.pagos, c.lineas);
+      await caja.cobrar({ partidas: c.lineas, formaPago: "01", pagos: c.pagos });
     });
     return m;
   }

@@ -170,7 +170,12 @@ async function cobrar(d: { tickets: number; semilla: number; sincronizar: boolea
   try {
     for (let i = 0; i < d.tickets; i++) {
       const t = ticket(azar, i);
-      const id = await caja.cobrar(null, false, t.forma, null, t.pagos, t.lineas, t.recibido);
+      const id = await caja.cobrar({
+        partidas: t.lineas,
+        formaPago: t.forma,
+        pagos: t.pagos,
+        recibido: t.recibido,
+      });
       cobros.push([id, ahora()]);
       // each ticket is a user's action of its own: on better-sqlite3 a charge resolves in
       // microtasks only, and a loop of them would never let the backup's network replies in
@@ -196,7 +201,10 @@ async function cobrarAlRitmo(d: { tickets: number; semilla: number; ritmoMs: num
     const falta = t0 + i * d.ritmoMs - performance.now();
     if (falta > 0) await esperar(falta);
     const t = ticket(azar, i);
-    cobros.push([await caja.cobrar(null, false, t.forma, null, t.pagos, t.lineas, t.recibido), ahora()]);
+    cobros.push([
+      await caja.cobrar({ partidas: t.lineas, formaPago: t.forma, pagos: t.pagos, recibido: t.recibido }),
+      ahora(),
+    ]);
   }
   return { cobros, ms: performance.now() - t0, respaldos: [] };
 }

@@ -45,15 +45,11 @@ describe("un día en la caja, con las cajas 1 y 2 en la misma empresa", () => {
   afterAll(() => t.db.close());
 
   it("cobra en efectivo: venta confirmada de caja, un pago con su llave, existencias fuera", async () => {
-    v.efectivo = await t.caja.cobrar(
-      null,
-      false,
-      "01",
-      null,
-      null,
-      [linea("Refresco", 3, "20", t.refresco), linea("Galletas", 1, "89.50", t.galletas)],
-      d(200),
-    );
+    v.efectivo = await t.caja.cobrar({
+      partidas: [linea("Refresco", 3, "20", t.refresco), linea("Galletas", 1, "89.50", t.galletas)],
+      formaPago: "01",
+      recibido: d(200),
+    });
     const venta = await t.documentos.venta(v.efectivo);
     const publico = await t.clientes.asegurarPublicoGeneral("42501");
     expect(venta).toMatchObject({
@@ -79,15 +75,12 @@ describe("un día en la caja, con las cajas 1 y 2 en la misma empresa", () => {
   });
 
   it("cobra 150.50 en efectivo y 99.50 con débito: cada forma con su importe y su llave", async () => {
-    v.dividida = await t.caja.cobrar(
-      null,
-      false,
-      "01",
-      null,
-      pagos(["01", "150.50"], ["28", "99.50"], ["04", "0"]),
-      [linea("Galletas", 10, "25", t.galletas)],
-      d(160),
-    );
+    v.dividida = await t.caja.cobrar({
+      partidas: [linea("Galletas", 10, "25", t.galletas)],
+      formaPago: "01",
+      pagos: pagos(["01", "150.50"], ["28", "99.50"], ["04", "0"]),
+      recibido: d(160),
+    });
     const venta = await t.documentos.venta(v.dividida);
     expect(venta.pagosJson).toBe('[{"forma":"01","importe":"150.5"},{"forma":"28","importe":"99.5"}]');
     expect([venta.formaPago, venta.total.toFixed(), venta.recibido.toFixed()]).toEqual(["01", "250", "160"]);
@@ -143,15 +136,13 @@ describe("un día en la caja, con las cajas 1 y 2 en la misma empresa", () => {
     ["monedero sin cliente", "28", null, null, "5", "Para usar el monedero elige al cliente."],
   ])("rechaza %s sin dejar nada escrito", async (_caso, forma, split, recibido, monedero, mensaje) => {
     const antes = await conteos(t.db);
-    const r = t.caja.cobrar(
-      null,
-      false,
-      forma,
-      monedero === null ? null : d(monedero),
-      split,
-      [linea("Galletas", 10, "25", t.galletas)],
-      recibido === null ? null : d(recibido),
-    );
+    const r = t.caja.cobrar({
+      partidas: [linea("Galletas", 10, "25", t.galletas)],
+      formaPago: forma,
+      pagos: split,
+      monedero: monedero === null ? null : d(monedero),
+      recibido: recibido === null ? null : d(recibido),
+    });
     expect(await error(r)).toBe(mensaje);
     expect(await conteos(t.db)).toEqual(antes);
   });
@@ -159,13 +150,13 @@ describe("un día en la caja, con las cajas 1 y 2 en la misma empresa", () => {
   it("rechaza gastar más monedero del que tiene el cliente sin dejar nada escrito", async () => {
     const antes = await conteos(t.db);
     const lineas = [linea("Galletas", 1, "25", t.galletas)];
-    const r = t.caja.cobrar(t.clienteId, false, "01", d(10), null, lineas);
+    const r = t.caja.cobrar({ partidas: lineas, formaPago: "01", clienteId: t.clienteId, monedero: d(10) });
     expect(await error(r)).toBe("El cliente no tiene tanto saldo en su monedero.");
     expect(await conteos(t.db)).toEqual(antes);
   });
 
   it("entradas, salidas y gastos; la caja 2 lleva lo suyo aparte", async () => {
-    v.caja2 = await t.caja2.cobrar(null, false, "04", null, null, [linea("Refresco", 1, "80")]);
+    v.caja2 = await t.caja2.cobrar({ partidas: [linea("Refresco", 1, "80")], formaPago: "04" });
     await t.caja.registrarMovimiento("", "Cambio para la caja", d(100), "entrada");
     await t.caja.registrarMovimiento("", "  Retiro del dueño ", d(50), "salida");
     await t.caja.registrarMovimiento("Renta", "   ", d(20), "gasto");
@@ -227,10 +218,11 @@ describe("un día en la caja, con las cajas 1 y 2 en la misma empresa", () => {
   });
 
   it("devolución de 70 de un ticket de 60 en efectivo y 40 con tarjeta: el nuevo de 30 va todo a tarjeta", async () => {
-    const id = await t.caja.cobrar(null, false, "01", null, pagos(["01", "60"], ["04", "40"]), [
-      linea("Martillo", 1, "70"),
-      linea("Clavos", 1, "30"),
-    ]);
+    const id = await t.caja.cobrar({
+      partidas: [linea("Martillo", 1, "70"), linea("Clavos", 1, "30")],
+      formaPago: "01",
+      pagos: pagos(["01", "60"], ["04", "40"]),
+    });
     const [martillo] = await t.documentos.partidasVenta(id);
     const r = await t.caja.devolver(id, new Map([[martillo!.id, d(1)]]));
     expect(r.reembolso.toFixed()).toBe("70");
@@ -254,10 +246,11 @@ describe("un día en la caja, con las cajas 1 y 2 en la misma empresa", () => {
   });
 
   it("devolución de 60 de un ticket de 20 efectivo, 30 débito y 50 crédito: quedan crédito 10 y débito 30", async () => {
-    const id = await t.caja.cobrar(null, false, "01", null, pagos(["01", "20"], ["28", "30"], ["04", "50"]), [
-      linea("Pintura", 1, "60"),
-      linea("Brocha", 1, "40"),
-    ]);
+    const id = await t.caja.cobrar({
+      partidas: [linea("Pintura", 1, "60"), linea("Brocha", 1, "40")],
+      formaPago: "01",
+      pagos: pagos(["01", "20"], ["28", "30"], ["04", "50"]),
+    });
     const [pintura] = await t.documentos.partidasVenta(id);
     const r = await t.caja.devolver(id, new Map([[pintura!.id, d(1)]]));
     const nueva = await t.documentos.venta(r.ventaId!);
@@ -303,13 +296,20 @@ describe("un día en la caja, con las cajas 1 y 2 en la misma empresa", () => {
 
   it("cancelar un ticket revierte pagos, existencias y monedero", async () => {
     await t.monedero.guardarPorcentaje(d(5));
-    const primera = await t.caja.cobrar(t.clienteId, false, "01", null, null, [
-      linea("Galletas", 4, "25", t.galletas),
-    ]);
+    const primera = await t.caja.cobrar({
+      partidas: [linea("Galletas", 4, "25", t.galletas)],
+      formaPago: "01",
+      clienteId: t.clienteId,
+    });
     expect((await t.monedero.saldo(t.clienteId)).toFixed()).toBe("5");
     const lineas = [linea("Galletas", 4, "25", t.galletas)];
     const { aplicado } = aplicarMonedero(lineas, await t.monedero.saldo(t.clienteId));
-    const segunda = await t.caja.cobrar(t.clienteId, false, "03", aplicado, null, lineas);
+    const segunda = await t.caja.cobrar({
+      partidas: lineas,
+      formaPago: "03",
+      clienteId: t.clienteId,
+      monedero: aplicado,
+    });
     expect([
       (await t.documentos.venta(segunda)).total.toFixed(),
       (await t.monedero.saldo(t.clienteId)).toFixed(),
@@ -345,7 +345,7 @@ describe("un día en la caja, con las cajas 1 y 2 en la misma empresa", () => {
   });
 
   it("el ticket del turno abierto de otra caja se cancela o devuelve solo en esa caja", async () => {
-    const otro = await t.caja2.cobrar(null, false, "01", null, null, [linea("Refresco", 1, "30")]);
+    const otro = await t.caja2.cobrar({ partidas: [linea("Refresco", 1, "30")], formaPago: "01" });
     const [l] = await t.documentos.partidasVenta(otro);
     expect(await error(t.caja.cancelarTicket(otro))).toBe(
       "Este ticket es de la caja 2 y su turno sigue abierto: cancélalo desde esa caja.",
@@ -404,7 +404,12 @@ describe("un ticket pagado todo con el monedero", () => {
     const lineas = [linea("Martillo", 1, "60"), linea("Clavos", 1, "40")];
     const { aplicado, totales } = aplicarMonedero(lineas, d(100));
     expect([aplicado.toFixed(), totales.total.toFixed()]).toEqual(["100", "0"]);
-    const id = await t.caja.cobrar(t.clienteId, false, "01", aplicado, null, lineas);
+    const id = await t.caja.cobrar({
+      partidas: lineas,
+      formaPago: "01",
+      clienteId: t.clienteId,
+      monedero: aplicado,
+    });
     expect((await t.documentos.venta(id)).total.toFixed()).toBe("0");
     expect(await pagosDe(t, id)).toEqual([]);
     expect((await t.cobranza.cuentaDeVenta(id))?.saldo.toFixed()).toBe("0");
@@ -425,18 +430,12 @@ describe("el último ticket de esta caja, para la caja que se abre justo despué
     const ahora = Date.now();
     const hace = (min: number) => new Date(ahora - min * 60_000);
     const cobrarA = (caja: typeof t.caja, min: number, precio: string) =>
-      caja._cobrar(
-        "",
-        null,
-        null,
-        "01",
-        null,
-        null,
-        [linea("Martillo", 1, precio), linea("Clavos", 1, "10")],
-        {
-          fecha: hace(min),
-        },
-      );
+      caja._cobrar({
+        partidas: [linea("Martillo", 1, precio), linea("Clavos", 1, "10")],
+        formaPago: "01",
+        cajero: "",
+        fecha: hace(min),
+      });
     await cobrarA(t.caja, 20, "50");
     const reciente = await cobrarA(t.caja, 3, "60");
     const cancelado = await cobrarA(t.caja, 1, "70");
@@ -462,7 +461,10 @@ describe("el último ticket de esta caja, para la caja que se abre justo despué
     const t = await tiendaDePrueba(await base());
     const ahora = Date.now();
     const cobrarA = (min: number) =>
-      t.caja._cobrar("", null, null, "01", null, null, [linea("Clavos", 1, "10")], {
+      t.caja._cobrar({
+        partidas: [linea("Clavos", 1, "10")],
+        formaPago: "01",
+        cajero: "",
         fecha: new Date(ahora + min * 60_000),
       });
     // the clock was an hour ahead for the previous ticket, then set right
@@ -478,7 +480,7 @@ describe("el carrito que se cobra se guarda en el equipo hasta que la venta qued
   it("un cobro que no se guardó vuelve con sus líneas, clientes y formas; el que se confirma lo suelta", async () => {
     const t = await tiendaDePrueba(await base());
     const cliente = await t.clientes.obtener(t.clienteId);
-    const anterior = await t.caja.cobrar(null, false, "01", null, null, [linea("Clavos", 1, "10")]);
+    const anterior = await t.caja.cobrar({ partidas: [linea("Clavos", 1, "10")], formaPago: "01" });
     expect((await t.caja.ultimoTicket(desde()))?.id).toBe(anterior);
 
     // a new sale starts: the ticket before it is no longer the last one the till shows
@@ -515,11 +517,11 @@ describe("el carrito que se cobra se guarda en el equipo hasta que la venta qued
     expect(await t.caja.ultimoTicket(desde())).toBeNull();
 
     // a refused charge leaves it; the charge that goes through takes it with its commit
-    await expect(t.caja.cobrar(null, false, "01", d(5), null, p!.partidas, null)).rejects.toThrow(
+    await expect(t.caja.cobrar({ partidas: p!.partidas, formaPago: "01", monedero: d(5) })).rejects.toThrow(
       "Para usar el monedero elige al cliente.",
     );
     expect(await t.caja.cobroPendiente()).not.toBeNull();
-    const venta = await t.caja.cobrar(null, false, "01", null, null, p!.partidas, null);
+    const venta = await t.caja.cobrar({ partidas: p!.partidas, formaPago: "01" });
     expect(await t.caja.cobroPendiente()).toBeNull();
     expect((await t.caja.ultimoTicket(desde()))?.id).toBe(venta);
   });
@@ -537,7 +539,7 @@ describe("el carrito que se cobra se guarda en el equipo hasta que la venta qued
         clienteMonederoId: null,
         usarSaldo: false,
       });
-    const antes = await t.caja.cobrar(null, false, "01", null, null, [linea("Clavos", 1, "10")]);
+    const antes = await t.caja.cobrar({ partidas: [linea("Clavos", 1, "10")], formaPago: "01" });
     await t.caja.abrirCarrito();
     // the app died while the cart was rung up: it does not come back, and the ticket before it
     // is not passed off as its own, however often the till opens
@@ -565,7 +567,7 @@ describe("el carrito que se cobra se guarda en el equipo hasta que la venta qued
     const t = await tiendaDePrueba(await base());
     await seguirDesdeAhora(t.db);
     await t.caja.abrirCarrito();
-    await t.caja.cobrar(null, false, "01", null, null, [linea("Clavos", 1, "10")]);
+    await t.caja.cobrar({ partidas: [linea("Clavos", 1, "10")], formaPago: "01" });
     const tablas = (await tomarCambios(t.db)).map((c) => c.tabla);
     expect(tablas).toContain("ventas");
     expect(tablas).not.toContain("borradores");
@@ -602,7 +604,7 @@ describe("opciones de la caja", () => {
 
   it("un pagos_json ilegible cuenta como su forma principal por el total y no detiene el corte", async () => {
     const t = await tiendaDePrueba(await base());
-    const id = await t.caja.cobrar(null, false, "03", null, null, [linea("Cable", 1, "70")]);
+    const id = await t.caja.cobrar({ partidas: [linea("Cable", 1, "70")], formaPago: "03" });
     await t.db.customStatement('UPDATE ventas SET pagos_json = \'[{"forma":"01"\' WHERE id = ?', [id]);
     const c = await t.caja.corte(await t.caja.cerrarCaja(d(0), d(0)));
     expect(c.detalleJson).toBe('[{"forma":"03","ventas":1,"importe":"70"}]');
@@ -630,7 +632,7 @@ describe("con usuarios: el servicio pide el permiso y anota en la bitácora en l
 
   it("el cobro lleva al cajero del turno; el corte sin permiso se rechaza y con el NIP de un supervisor pasa", async () => {
     const { t, beto } = await conUsuarios();
-    const id = await t.caja.cobrar(null, false, "01", null, null, [linea("Cable", 1, "70")]);
+    const id = await t.caja.cobrar({ partidas: [linea("Cable", 1, "70")], formaPago: "01" });
     expect(await t.documentos.venta(id)).toMatchObject({ cajero: "Beto", cajeroId: beto });
     const antes = await conteos(t.db);
     expect(await error(t.caja.cerrarCaja(d(70), d(0)))).toBe(MSG_PERMISO_CORTE);
@@ -645,7 +647,7 @@ describe("con usuarios: el servicio pide el permiso y anota en la bitácora en l
 
   it("si la bitácora falla, el corte no queda", async () => {
     const { t } = await conUsuarios();
-    await t.caja.cobrar(null, false, "01", null, null, [linea("Cable", 1, "70")]);
+    await t.caja.cobrar({ partidas: [linea("Cable", 1, "70")], formaPago: "01" });
     const lupita = (await t.usuarios.lista()).find((u) => u.nombre === "Lupita")!;
     await t.db.customStatement(
       "CREATE TEMP TRIGGER falla_bitacora BEFORE INSERT ON bitacora BEGIN SELECT RAISE(ABORT, 'bitácora llena'); END",
@@ -658,7 +660,7 @@ describe("con usuarios: el servicio pide el permiso y anota en la bitácora en l
 
   it("cancelar y devolver piden su permiso; el cajero que lo tiene no necesita supervisor", async () => {
     const { t, ana } = await conUsuarios();
-    const id = await t.caja.cobrar(null, false, "01", null, null, [linea("Cable", 2, "70")]);
+    const id = await t.caja.cobrar({ partidas: [linea("Cable", 2, "70")], formaPago: "01" });
     const [l] = await t.documentos.partidasVenta(id);
     expect(await error(t.caja.devolver(id, new Map([[l!.id, d(1)]])))).toBe(MSG_PERMISO_TICKETS);
     expect(await error(t.caja.cancelarTicket(id))).toBe(MSG_PERMISO_TICKETS);
@@ -734,7 +736,11 @@ describe("lo que deja un cobro", () => {
     const lineas = Array.from({ length: 10 }, (_, i) =>
       i % 2 ? linea("Refresco", 1, "20", t.refresco) : linea("Galletas", 2, "25", t.galletas),
     );
-    const id = await t.caja.cobrar(null, false, "01", null, pagos(["01", "150"], ["28", "200"]), lineas);
+    const id = await t.caja.cobrar({
+      partidas: lineas,
+      formaPago: "01",
+      pagos: pagos(["01", "150"], ["28", "200"]),
+    });
     dejar();
     const porTabla = new Map<string, string[]>();
     for (const c of await tomarCambios(t.db))
@@ -777,7 +783,7 @@ describe("lo que deja un cobro", () => {
       const t = await tiendaDePrueba(await base());
       await t.empresa.actualizar(new EmpresasCompanion({ permitirNegativos: negativos }));
       const antes = await conteos(t.db);
-      const r = t.caja.cobrar(null, false, "01", null, null, [linea("Galletas", 101, "25", t.galletas)]);
+      const r = t.caja.cobrar({ partidas: [linea("Galletas", 101, "25", t.galletas)], formaPago: "01" });
       if (mensaje) {
         expect(await error(r)).toBe(mensaje);
         expect(await conteos(t.db)).toEqual(antes);
@@ -786,7 +792,7 @@ describe("lo que deja un cobro", () => {
         await r;
         expect(await existencia(t, t.galletas)).toBe("-1");
       }
-      const id = await t.caja.cobrar(null, false, "28", null, null, [linea("Refresco", 1, "20", t.refresco)]);
+      const id = await t.caja.cobrar({ partidas: [linea("Refresco", 1, "20", t.refresco)], formaPago: "28" });
       expect([
         (await t.documentos.venta(id)).folio,
         (await t.db.pagos.primero((q) => q.where("idempotencia", "=", `caja-${id}`)))?.folio,

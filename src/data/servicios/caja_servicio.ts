@@ -14,15 +14,13 @@ import type { ConsultaViva } from "../db/consultas_vivas";
 import type { CorteCaja, MovimientoCaja } from "../db/tablas/caja";
 import { EmpresasCompanion } from "../db/tablas/empresas";
 import type { Venta } from "../db/tablas/ventas";
-import type { PartidaDatos } from "../partidas";
 import type { CarritoGuardado, CobroPendiente } from "./caja/carrito_guardado";
 import * as carrito from "./caja/carrito_guardado";
-import { cobrar, type OpcionesCobro } from "./caja/cobro";
+import { type Cobro, type CobroCaja, cobrar } from "./caja/cobro";
 import * as cortes from "./caja/cortes";
 import * as movimientos from "./caja/movimientos";
 import type { Autorizacion } from "./caja/nucleo";
 import { guardarOpciones, leerOpciones, type OpcionesCaja } from "./caja/opciones";
-import type { PagoForma } from "./caja/pagos";
 import { type ResumenCaja, resumir } from "./caja/resumen";
 import * as tickets from "./caja/tickets";
 import type { ClientesServicio } from "./clientes_servicio";
@@ -75,26 +73,13 @@ export class CajaServicio {
   // ---- the charge ----------------------------------------------------------------
 
   /**
-   * Charges the cart for the user of the shift; answers the new sale's id. `pagos` is
-   * the split (form, amount) list or null; the wallet amount is already off the
-   * lines' prices. The invoice flag does not mark the ticket: `facturarTicket` does,
-   * together with its invoice.
+   * Charges the cart for the user of the shift; answers the new sale's id. The invoice
+   * does not mark the ticket: `facturarTicket` does, together with its invoice.
    */
-  cobrar(
-    clienteId: string | null,
-    _facturar: boolean,
-    formaPago: string,
-    monedero: Decimal | null,
-    pagos: readonly PagoForma[] | null,
-    partidas: readonly PartidaDatos[],
-    recibido: Decimal | null = null,
-  ): Promise<string> {
-    const nombre = this.usuarios.nombreTurno();
-    const id = nombre === "" ? null : (this.usuarios.actual.valor?.id ?? null);
-    return this._cobrar(nombre, id, clienteId, formaPago, monedero, pagos, partidas, {
-      recibido,
-      delCarrito: true,
-    });
+  cobrar(cobro: Cobro): Promise<string> {
+    const cajero = this.usuarios.nombreTurno();
+    const cajeroId = cajero === "" ? null : (this.usuarios.actual.valor?.id ?? null);
+    return this._cobrar({ ...cobro, cajero, cajeroId, delCarrito: true });
   }
 
   // ---- the cart kept on the device until its charge is confirmed -------------------
@@ -120,17 +105,8 @@ export class CajaServicio {
   }
 
   /** The charge itself, with the cashier given (a return rings the kept lines up under the old ticket's). */
-  _cobrar(
-    cajero: string,
-    cajeroId: string | null,
-    clienteId: string | null,
-    formaPago: string,
-    monedero: Decimal | null,
-    pagos: readonly PagoForma[] | null,
-    partidas: readonly PartidaDatos[],
-    opciones: OpcionesCobro = {},
-  ): Promise<string> {
-    return cobrar(this, cajero, cajeroId, clienteId, formaPago, monedero, pagos, partidas, opciones);
+  _cobrar(cobro: CobroCaja): Promise<string> {
+    return cobrar(this, cobro);
   }
 
   // ---- shifts, cuts and cash movements -------------------------------------------

@@ -121,7 +121,7 @@ export class FacturacionServicio {
   /** Stores payment form, method and CFDI use on the pre-invoice's sale and rebuilds it. */
   corregirDatosPago(id: string, formaPago: string, metodoPago: string, usoCfdi: string): Promise<void> {
     return this.db.transaction((tx) =>
-      corregirDatosPagoEn(this._ctx, tx, id, formaPago, metodoPago, usoCfdi),
+      corregirDatosPagoEn(this._ctx, tx, id, { formaPago, metodoPago, usoCfdi }),
     );
   }
 
@@ -161,7 +161,7 @@ export class FacturacionServicio {
   }
 
   _armar(venta: Venta, folio: string, serie: string): Promise<ComprobanteFiscal> {
-    return armar(this._ctx, this.db, venta, folio, serie);
+    return armar(this._ctx, this.db, { venta, serie, folio });
   }
 
   // ---- global invoice ----------------------------------------------------------------
@@ -266,16 +266,8 @@ export class FacturacionServicio {
   // ---- credit notes ------------------------------------------------------------------
 
   /** A new credit note on a stamped invoice: returned lines (relation 03) or an amount (01). */
-  prepararNotaCredito(
-    facturaId: string,
-    concepto: string,
-    lineas: readonly notas.LineaDevolucion[],
-    formaPago: string,
-    monto: Decimal | null,
-  ): Promise<string> {
-    return this.db.transaction((tx) =>
-      notas.prepararNotaCreditoEn(this._ctx, tx, facturaId, concepto, lineas, formaPago, monto),
-    );
+  prepararNotaCredito(nota: notas.NotaCredito): Promise<string> {
+    return this.db.transaction((tx) => notas.prepararNotaCreditoEn(this._ctx, tx, nota));
   }
 
   previsualizarNota(

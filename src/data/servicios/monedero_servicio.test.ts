@@ -40,20 +40,22 @@ describe("porcentaje", () => {
 describe("al cobrar y al cancelar un ticket", () => {
   it("abona el porcentaje del total redondeado; nada cuando no llega a un centavo", async () => {
     const { m } = await servicio("5");
-    await m.alCobrar("ana", "V-0001", d("99.99"), d(0), "v1");
+    await m.alCobrar({ clienteId: "ana", ventaId: "v1", folio: "V-0001", total: d("99.99"), usado: d(0) });
     expect(await movimientos(m)).toEqual([["Compra del ticket V-0001", "5"]]);
     await m.guardarPorcentaje(d(3));
-    await m.alCobrar("ana", "V-0002", d("0.10"), d(0), "v2");
+    await m.alCobrar({ clienteId: "ana", ventaId: "v2", folio: "V-0002", total: d("0.10"), usado: d(0) });
     expect(await movimientos(m)).toHaveLength(1);
   });
 
   it("descuenta exactamente lo usado, hasta el saldo y ni un centavo más", async () => {
     const { m } = await servicio("0");
     await m._mover("ana", d(100), "Carga", null);
-    const e = await m.alCobrar("ana", "V-0001", d(50), d("100.01"), "v1").catch((x: unknown) => x);
+    const e = await m
+      .alCobrar({ clienteId: "ana", ventaId: "v1", folio: "V-0001", total: d(50), usado: d("100.01") })
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ErrorNegocio);
     expect((e as ErrorNegocio).message).toBe("El cliente no tiene tanto saldo en su monedero.");
-    await m.alCobrar("ana", "V-0001", d(50), d(100), "v1");
+    await m.alCobrar({ clienteId: "ana", ventaId: "v1", folio: "V-0001", total: d(50), usado: d(100) });
     expect((await m.saldo("ana")).toFixed()).toBe("0");
     expect(await movimientos(m)).toEqual([
       ["Carga", "100"],

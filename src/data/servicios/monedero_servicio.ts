@@ -105,20 +105,25 @@ export function lecturasCobro(clienteId: string, usado: Decimal): SentenciaLote[
 const sumaDe = (filas: readonly FilaSql[]) =>
   sumar(filas.map((f) => DecimalConverter.fromSql(String(f.importe))));
 
+/** A charged ticket as the wallet takes it. */
+export interface CobroMonedero {
+  clienteId: string;
+  ventaId: string;
+  /** The ticket's folio, named in the movements' concepts. */
+  folio: string;
+  /** The ticket's total, which already excludes the amount spent. */
+  total: Decimal;
+  /** The wallet amount spent; 0 for none. */
+  usado: Decimal;
+}
+
 /**
  * The movements of a charged ticket from what `lecturasCobro` answered: it debits
  * exactly the amount spent (refused above the balance) and credits the percentage
  * of the ticket's total, which already excludes it.
  */
-export function movimientosCobro(
-  lecturas: readonly FilaSql[][],
-  clienteId: string,
-  folio: string,
-  total: Decimal,
-  usado: Decimal,
-  ventaId: string,
-  fecha: Date,
-) {
+export function movimientosCobro(lecturas: readonly FilaSql[][], cobro: CobroMonedero, fecha: Date) {
+  const { clienteId, ventaId, folio, total, usado } = cobro;
   const r: ReturnType<typeof movimiento>[] = [];
   if (usado.gt(0)) {
     if (usado.gt(sumaDe(lecturas[1] ?? []))) throw new ErrorNegocio(MSG_SIN_SALDO);
@@ -158,19 +163,10 @@ export class MonederoServicio {
    * A charged ticket: debits exactly the amount spent (refused above the balance)
    * and credits the percentage of the ticket's total, which already excludes it.
    */
-  alCobrar(
-    clienteId: string,
-    folio: string,
-    total: Decimal,
-    usado: Decimal,
-    ventaId: string,
-    opciones: EnTransaccionMonedero = {},
-  ): Promise<void> {
+  alCobrar(cobro: CobroMonedero, opciones: EnTransaccionMonedero = {}): Promise<void> {
     return (opciones.tx ?? this.db).transaction(async (tx) => {
-      const lecturas = await tx.consultarVarias(lecturasCobro(clienteId, usado));
-      await tx.monederoMovimientos.insertarVarios(
-        movimientosCobro(lecturas, clienteId, folio, total, usado, ventaId, new Date()),
-      );
+      const lecturas = await tx.consultarVarias(lecturasCobro(cobro.clienteId, cobro.usado));
+      await tx.monederoMovimientos.insertarVarios(movimientosCobro(lecturas, cobro, new Date()));
     });
   }
 

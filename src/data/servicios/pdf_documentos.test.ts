@@ -117,7 +117,13 @@ describe("compartirArchivos", () => {
 
   it("una cotización compartida registra el envío sin destinatario y no pasa mensaje", async () => {
     const a = await archivo();
-    const ok = await compartirArchivos(r.s, [a], "Cotización COT-0003", "otro", "cot-1", "cotizacion", null);
+    const ok = await compartirArchivos(r.s, {
+      archivos: [a],
+      asunto: "Cotización COT-0003",
+      documentoTipo: "cotizacion",
+      documentoId: "cot-1",
+      canal: "otro",
+    });
     expect(ok).toBe(true);
     expect(compartidosSimulados()).toEqual([
       {
@@ -143,21 +149,25 @@ describe("compartirArchivos", () => {
   ] as const)("%s", async (_, respuestas, resultado, filas) => {
     responderCompartir(...respuestas);
     const id = nuevoId();
-    const ok = await compartirArchivos(
-      r.s,
-      [await archivo()],
-      "Nota de venta V-1",
-      "otro",
-      id,
-      "venta",
-      "Nota de venta V-1",
-    );
+    const ok = await compartirArchivos(r.s, {
+      archivos: [await archivo()],
+      asunto: "Nota de venta V-1",
+      texto: "Nota de venta V-1",
+      documentoTipo: "venta",
+      documentoId: id,
+      canal: "otro",
+    });
     expect(ok).toBe(resultado);
     expect(await r.s.db.envios.select((q) => q.where("documento_id", "=", id))).toHaveLength(filas);
   });
 
   it("sin hoja (el diálogo que pide un toque se cerró) no registra nada", async () => {
-    const ok = await compartirArchivos(r.s, [await archivo()], "x", "otro", "f-11", "factura", null, {
+    const ok = await compartirArchivos(r.s, {
+      archivos: [await archivo()],
+      asunto: "x",
+      documentoTipo: "factura",
+      documentoId: "f-11",
+      canal: "otro",
       compartir: async () => "sin_hoja",
     });
     expect(ok).toBe(false);
@@ -165,7 +175,13 @@ describe("compartirArchivos", () => {
   });
 
   it("un asunto y un mensaje en blanco no llegan; el destinatario se guarda", async () => {
-    await compartirArchivos(r.s, [await archivo()], "   ", "correo", "f-9", "factura", " \n ", {
+    await compartirArchivos(r.s, {
+      archivos: [await archivo()],
+      asunto: "   ",
+      texto: " \n ",
+      documentoTipo: "factura",
+      documentoId: "f-9",
+      canal: "correo",
       destinatario: "pagos@luna.mx",
     });
     expect(Object.keys(compartidosSimulados()[0]!)).toEqual(["archivos"]);
@@ -176,7 +192,13 @@ describe("compartirArchivos", () => {
   it("una falla de la plataforma llega al que llama y no registra nada", async () => {
     responderCompartir(new Error("sin hoja"));
     await expect(
-      compartirArchivos(r.s, [await archivo()], "x", "otro", "f-10", "factura", null),
+      compartirArchivos(r.s, {
+        archivos: [await archivo()],
+        asunto: "x",
+        documentoTipo: "factura",
+        documentoId: "f-10",
+        canal: "otro",
+      }),
     ).rejects.toThrow("sin hoja");
     expect(await r.s.db.envios.select((q) => q.where("documento_id", "=", "f-10"))).toEqual([]);
   });

@@ -177,6 +177,24 @@ export const compartirDirecto: Compartidor = async (archivos, opciones) => {
   return r === "cancelado" ? "cerrada" : "compartido";
 };
 
+/** A document's files to share, and the send they record. */
+export interface EnvioArchivos {
+  archivos: readonly Archivo[];
+  /** The share's subject; a blank one is none. */
+  asunto?: string | null;
+  /** The message beside the files; a blank one is none. */
+  texto?: string | null;
+  /** The kind of document recorded ("venta", "factura"…). */
+  documentoTipo: string;
+  documentoId: string;
+  /** How it went out ("correo", "otro"…). */
+  canal: string;
+  /** Who it went to; none by default. */
+  destinatario?: string;
+  /** The share sheet; the platform's own by default. */
+  compartir?: Compartidor;
+}
+
 /**
  * Shares the files through the share sheet and, once the sheet was shown, records the
  * send in `envios` (kind, document, channel, recipient; state and date by default): a
@@ -186,17 +204,12 @@ export const compartirDirecto: Compartidor = async (archivos, opciones) => {
  */
 export async function compartirArchivos(
   servicios: Pick<AppServicios, "db">,
-  archivos: readonly Archivo[],
-  asunto: string | null,
-  canal: string,
-  documentoId: string,
-  documentoTipo: string,
-  texto: string | null,
-  opciones: { destinatario?: string; compartir?: Compartidor } = {},
+  envio: EnvioArchivos,
 ): Promise<boolean> {
+  const { archivos, asunto, texto, documentoTipo, documentoId, canal } = envio;
   const a = asunto?.trim() ? asunto : null;
   const t = texto?.trim() ? texto : null;
-  const compartir = opciones.compartir ?? compartirDirecto;
+  const compartir = envio.compartir ?? compartirDirecto;
   const fin = await compartir(archivos, { ...(a ? { asunto: a } : {}), ...(t ? { texto: t } : {}) });
   if (fin === "sin_hoja") return false;
   await servicios.db.envios.insert(
@@ -205,7 +218,7 @@ export async function compartirArchivos(
       documentoTipo,
       documentoId,
       canal,
-      destinatario: opciones.destinatario ?? "",
+      destinatario: envio.destinatario ?? "",
     }),
   );
   return fin === "compartido";

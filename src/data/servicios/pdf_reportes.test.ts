@@ -23,14 +23,13 @@ async function lineas(a: Archivo): Promise<string[]> {
 
 describe.runIf(hay)("PDF de reportes, tickets, cortes y estados de cuenta", () => {
   it("el reporte se guarda con el título y el periodo, sin acentos ni espacios", async () => {
-    const a = await pdfReporte(
-      r.s,
-      ["Día", "Importe"],
-      [["01/03/2025", "$10.00"]],
-      "Marzo 2025",
-      "Ventas por día",
-      [["Total", "$10.00"]],
-    );
+    const a = await pdfReporte(r.s, {
+      titulo: "Ventas por día",
+      periodo: "Marzo 2025",
+      columnas: ["Día", "Importe"],
+      filas: [["01/03/2025", "$10.00"]],
+      totales: [["Total", "$10.00"]],
+    });
     expect(a.nombre).toBe("Ventas_por_d_a_Marzo_2025.pdf");
     expect(await lineas(a)).toContain("01/03/2025 $10.00");
   });
@@ -118,7 +117,13 @@ describe.runIf(hay)("PDF de reportes, tickets, cortes y estados de cuenta", () =
     const ahora = r.s.empresa.obtener;
     r.s.empresa.obtener = async () => null;
     try {
-      const e = await pdfReporte(r.s, [], [], "Abril 2025", "Vacío", []).catch((x: unknown) => x);
+      const e = await pdfReporte(r.s, {
+        titulo: "Vacío",
+        periodo: "Abril 2025",
+        columnas: [],
+        filas: [],
+        totales: [],
+      }).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(ErrorNegocio);
       expect((e as ErrorNegocio).mensaje).toBe(MSG_SIN_EMPRESA);
       expect(await carpetaTemporal().existe("Vac_o_Abril_2025.pdf")).toBe(false);

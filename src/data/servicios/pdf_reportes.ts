@@ -20,6 +20,7 @@ import type { Empresa } from "../db/tablas/empresas";
 import type { Venta } from "../db/tablas/ventas";
 import { partidaPdf } from "../pdf/partidas_pdf";
 import type { FormaCorte } from "../pdf/pdf_corte";
+import type { DatosPdfReporte } from "../pdf/pdf_reporte";
 import { tituloEstadoCuenta } from "../pdf/titulos";
 import { type Archivo, escribirTemporal } from "./archivos_temporales";
 import type { EstadoCuenta } from "./cobranza/estado_cuenta";
@@ -71,19 +72,16 @@ export function _guardar(nombre: string, bytes: Uint8Array, temporal?: Carpeta):
   return escribirTemporal(nombre, bytes, temporal);
 }
 
+/** A report as the screen shows it: its title, period, columns, rows and totals. */
+export type ReportePdf = Pick<DatosPdfReporte, "titulo" | "periodo" | "columnas" | "filas" | "totales">;
+
 /**
  * The PDF of a report of the reports screen: `filas` already formatted by the caller,
  * every column but the first right-aligned; `totales` as (label, value) pairs.
  * Saved as the title and the period, blanks as "_" ("Ventas_por_d_a_Marzo_2025.pdf").
  */
-export async function pdfReporte(
-  servicios: ServiciosPdf,
-  columnas: readonly string[],
-  filas: readonly (readonly string[])[],
-  periodo: string,
-  titulo: string,
-  totales: readonly (readonly [string, string])[],
-): Promise<Archivo> {
+export async function pdfReporte(servicios: ServiciosPdf, reporte: ReportePdf): Promise<Archivo> {
+  const { titulo, periodo, columnas, filas, totales } = reporte;
   const empresa = await empresaRequerida(servicios);
   const bytes = await pdfEnSegundoPlano("pdf.reporte", {
     empresa: encabezadoDe(empresa),

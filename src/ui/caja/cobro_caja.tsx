@@ -45,15 +45,14 @@ export async function cobrarCarrito(
     async () => {
       // kept on the device first: if the app dies before the charge commits, the till shows it again
       await s.caja.guardarCobro(e.guardado(mixto?.pagos ?? null));
-      return s.caja.cobrar(
+      return s.caja.cobrar({
+        partidas: e.carrito,
+        formaPago: mixto ? mixto.pagos[0]!.forma : e.formaPago,
+        pagos: mixto ? mixto.pagos : null,
         clienteId,
-        factura !== null,
-        mixto ? mixto.pagos[0]!.forma : e.formaPago,
-        calculo.monedero.gt(0) ? calculo.monedero : null,
-        mixto ? mixto.pagos : null,
-        e.carrito,
+        monedero: calculo.monedero.gt(0) ? calculo.monedero : null,
         recibido,
-      );
+      });
     },
     { vigente },
   );

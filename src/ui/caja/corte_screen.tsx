@@ -235,7 +235,13 @@ export function CorteDetalle({ corte }: { corte: CorteCaja }) {
   const compartir = () =>
     ejecutar(async () => {
       const a = await pdfCorte(s, corte);
-      await compartirArchivos(s, [a], `Corte de caja ${corte.folio}`, "otro", corte.id, "corte", null);
+      await compartirArchivos(s, {
+        archivos: [a],
+        asunto: `Corte de caja ${corte.folio}`,
+        documentoTipo: "corte",
+        documentoId: corte.id,
+        canal: "otro",
+      });
     });
   const imprimir = () => ejecutar(async () => imprimirPdf(await pdfCorte(s, corte)));
   return (

@@ -216,7 +216,13 @@ export function TicketScreen({
   const compartir = () =>
     ejecutar(async () => {
       const archivo = await pdfTicket(s, venta);
-      await compartirArchivos(s, [archivo], `Ticket ${folio}`, "otro", venta.id, "venta", null);
+      await compartirArchivos(s, {
+        archivos: [archivo],
+        asunto: `Ticket ${folio}`,
+        documentoTipo: "venta",
+        documentoId: venta.id,
+        canal: "otro",
+      });
     });
 
   const devolver = async () => {

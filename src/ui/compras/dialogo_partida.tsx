@@ -88,7 +88,13 @@ function DialogoPartida({ actual, prod }: PropsDialogo) {
   const descripcion = actual?.descripcion ?? prod?.nombre ?? "";
 
   const linea = () =>
-    PartidaCompra.conTasas(dec(cantidad), dec(costo), descripcion, dec(descuento), ieps, iva, {
+    PartidaCompra.conTasas({
+      descripcion,
+      cantidad: dec(cantidad),
+      costoUnitario: dec(costo),
+      descuento: dec(descuento),
+      tasaIeps: ieps,
+      tasaIva: iva,
       productoId: actual?.productoId ?? prod?.id ?? null,
       lote: lote.trim(),
       caducidad,

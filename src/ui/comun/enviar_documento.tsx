@@ -93,16 +93,15 @@ export function EnviarDocumentoScreen({
     const enviado = await ejecutar(
       async () => {
         const hechos = await archivos();
-        const compartido = await compartirArchivos(
-          s,
-          hechos,
+        const compartido = await compartirArchivos(s, {
+          archivos: hechos,
           asunto,
-          canal,
-          documentoId,
+          texto: mensaje,
           documentoTipo,
-          mensaje,
-          { destinatario },
-        );
+          documentoId,
+          canal,
+          destinatario,
+        });
         if (!compartido) return false;
         await alEnviar?.();
         return true;

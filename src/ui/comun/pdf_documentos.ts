@@ -32,16 +32,7 @@ export {
  */
 export function compartirArchivos(
   servicios: Pick<AppServicios, "db">,
-  archivos: readonly documentos.Archivo[],
-  asunto: string | null,
-  canal: string,
-  documentoId: string,
-  documentoTipo: string,
-  texto: string | null,
-  opciones: { destinatario?: string } = {},
+  envio: Omit<documentos.EnvioArchivos, "compartir">,
 ): Promise<boolean> {
-  return documentos.compartirArchivos(servicios, archivos, asunto, canal, documentoId, documentoTipo, texto, {
-    ...opciones,
-    compartir: (a, o) => compartirHoja(a, o),
-  });
+  return documentos.compartirArchivos(servicios, { ...envio, compartir: (a, o) => compartirHoja(a, o) });
 }

@@ -127,15 +127,13 @@ export function CotizacionDetalle({
       void ejecutar(
         async () => {
           const archivo = await pdfCotizacion(s, q);
-          await compartirArchivos(
-            s,
-            [archivo],
-            `Cotización ${q.folio ?? ""}`.trim(),
-            "otro",
-            q.id,
-            "cotizacion",
-            "",
-          );
+          await compartirArchivos(s, {
+            archivos: [archivo],
+            asunto: `Cotización ${q.folio ?? ""}`.trim(),
+            documentoTipo: "cotizacion",
+            documentoId: q.id,
+            canal: "otro",
+          });
         },
         { vigente: montado },
       );

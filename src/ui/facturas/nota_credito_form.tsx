@@ -133,13 +133,13 @@ export function NotaCreditoForm({ facturaId }: { facturaId: string }) {
   const crear = async () => {
     const id = await ejecutar(
       () =>
-        s.facturacion.prepararNotaCredito(
+        s.facturacion.prepararNotaCredito({
           facturaId,
-          motivo,
-          modo === "devolucion" && datos ? devolucionesDe(datos.partidas, cantidades) : [],
-          forma ?? "",
-          modo === "descuento" ? montoDe(monto) : null,
-        ),
+          lineas: modo === "devolucion" && datos ? devolucionesDe(datos.partidas, cantidades) : [],
+          monto: modo === "descuento" ? montoDe(monto) : null,
+          formaPago: forma ?? "",
+          concepto: motivo,
+        }),
       { vigente: montado },
     );
     if (id && montado()) void p.reemplazar(aperturas().facturaDetalle(id, { recienPreparada: true }));

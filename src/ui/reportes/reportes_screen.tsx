@@ -248,7 +248,13 @@ function Reportes({ caja, cal }: { caja: boolean; cal: Calendario }) {
     );
   };
   const pdf = () =>
-    pdfReporte(s, cols, filasPdf(t, filas), periodoTxt(sel), titulo(sel), totales(t, filas, notas));
+    pdfReporte(s, {
+      titulo: titulo(sel),
+      periodo: periodoTxt(sel),
+      columnas: cols,
+      filas: filasPdf(t, filas),
+      totales: totales(t, filas, notas),
+    });
 
   const chips = (
     <Box

@@ -125,18 +125,24 @@ export function VentaDetalle({ ventaId, enPanel = false }: { ventaId: string; en
       async () => {
         if (factura) {
           const asunto = `Factura ${factura.serie}-${factura.folio}`;
-          await compartirArchivos(
-            s,
-            await archivosFactura(s, factura),
+          await compartirArchivos(s, {
+            archivos: await archivosFactura(s, factura),
             asunto,
-            "otro",
-            factura.id,
-            "factura",
-            asunto,
-          );
+            texto: asunto,
+            documentoTipo: "factura",
+            documentoId: factura.id,
+            canal: "otro",
+          });
         } else {
           const asunto = `Nota de venta ${v.folio ?? ""}`.trim();
-          await compartirArchivos(s, [await pdfVenta(s, v)], asunto, "otro", v.id, "venta", asunto);
+          await compartirArchivos(s, {
+            archivos: [await pdfVenta(s, v)],
+            asunto,
+            texto: asunto,
+            documentoTipo: "venta",
+            documentoId: v.id,
+            canal: "otro",
+          });
         }
       },
       { vigente: montado },

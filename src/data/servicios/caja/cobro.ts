@@ -62,7 +62,24 @@ async function publicoGeneral(s: ServiciosCobro, tx: Transaccion): Promise<Clien
   return s.clientes.obtener(id, tx);
 }
 
-export interface OpcionesCobro {
+/** What the till charges: the cart, how it is paid and for whom. */
+export interface Cobro {
+  partidas: readonly PartidaDatos[];
+  /** The form asked for; with a split, the one with the largest amount is the sale's. */
+  formaPago: string;
+  /** The split (form, amount) list, or none. */
+  pagos?: readonly PagoForma[] | null;
+  clienteId?: string | null;
+  /** The wallet amount used, already off the lines' prices. */
+  monedero?: Decimal | null;
+  /** The cash handed over. */
+  recibido?: Decimal | null;
+}
+
+/** A charge with its cashier and where it goes. */
+export interface CobroCaja extends Cobro {
+  cajero: string;
+  cajeroId?: string | null;
   /** Register number to store; this device's by default. */
   caja?: number | null;
   corteId?: string | null;
@@ -70,8 +87,6 @@ export interface OpcionesCobro {
   devolucionDe?: string | null;
   /** The sale's date; now by default. */
   fecha?: Date | null;
-  /** The cash handed over. */
-  recibido?: Decimal | null;
   /** Joins the caller's open transaction (a return rings the kept lines up inside its own). */
   tx?: Transaccion;
   /** The till's own cart: the draft kept for it goes with the commit. */
@@ -107,17 +122,12 @@ function formaPrincipal(pagos: readonly PagoForma[]): string {
   return mayor.forma;
 }
 
-export async function cobrar(
-  s: ServiciosCobro,
-  cajero: string,
-  cajeroId: string | null,
-  clienteId: string | null,
-  formaPagoPedida: string,
-  monederoUsado: Decimal | null,
-  pagos: readonly PagoForma[] | null,
-  partidas: readonly PartidaDatos[],
-  opciones: OpcionesCobro = {},
-): Promise<string> {
+export async function cobrar(s: ServiciosCobro, opciones: CobroCaja): Promise<string> {
+  const { cajero, formaPago: formaPagoPedida, partidas } = opciones;
+  const cajeroId = opciones.cajeroId ?? null;
+  const clienteId = opciones.clienteId ?? null;
+  const monederoUsado = opciones.monedero ?? null;
+  const pagos = opciones.pagos ?? null;
   const split = division(pagos);
   const formaPago = split ? formaPrincipal(split) : formaPagoPedida;
   if (!esFormaCaja(formaPago)) throw new ErrorNegocio("Elige la forma de pago.");
@@ -258,11 +268,7 @@ export async function cobrar(
     if (conMonedero && cliente.rfc !== RFC_PUBLICO_GENERAL) {
       monedero = movimientosCobro(
         resto.slice(productos.length),
-        cliente.id,
-        folio,
-        total,
-        usado,
-        ventaId,
+        { clienteId: cliente.id, ventaId, folio, total, usado },
         ahora,
       );
     } else if (usado.gt(0)) {

@@ -213,18 +213,21 @@ export async function devolver(
       efectivoDespues = efectivoDe(nuevos);
       const cliente = await tx.clientes.porClave(v.clienteId);
       const monedero = usado.gt(0) ? redondear(dividir(usado.mul(brutoQueda), brutoTodo)) : null;
-      nuevaId = await cobrar(
-        s,
-        v.cajero,
-        v.cajeroId,
-        cliente?.rfc === RFC_PUBLICO_GENERAL ? null : v.clienteId,
+      nuevaId = await cobrar(s, {
+        partidas: quedan,
         // nothing left to pay (free items, or the wallet paid it all): the old main form
-        nuevos[0]?.forma ?? v.formaPago,
+        formaPago: nuevos[0]?.forma ?? v.formaPago,
+        pagos: nuevos,
+        clienteId: cliente?.rfc === RFC_PUBLICO_GENERAL ? null : v.clienteId,
         monedero,
-        nuevos,
-        quedan,
-        { fecha: v.fecha, corteId: v.corteId, devolucionDe: v.id, caja: v.caja, tx },
-      );
+        cajero: v.cajero,
+        cajeroId: v.cajeroId,
+        fecha: v.fecha,
+        corteId: v.corteId,
+        devolucionDe: v.id,
+        caja: v.caja,
+        tx,
+      });
     }
     const aDevolver = efectivoAntes.minus(efectivoDespues);
     if (v.corteId !== null && aDevolver.gt(0)) {

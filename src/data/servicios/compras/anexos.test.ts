@@ -34,7 +34,16 @@ async function conCompra() {
     formaPago: "03",
     notas: "",
     paraContador: true,
-    partidas: [PartidaCompra.conTasas(new Decimal(1), new Decimal(10), "Clavo", new Decimal(0), "", "0.16")],
+    partidas: [
+      PartidaCompra.conTasas({
+        descripcion: "Clavo",
+        cantidad: new Decimal(1),
+        costoUnitario: new Decimal(10),
+        descuento: new Decimal(0),
+        tasaIeps: "",
+        tasaIva: "0.16",
+      }),
+    ],
     proveedorId,
   });
   const archivos = () => comprobantes.de(carpeta(id)).then((l) => l.map((a) => a.nombre));

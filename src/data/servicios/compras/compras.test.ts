@@ -419,7 +419,15 @@ describe("guardar y recibir", () => {
       notas: "pagar el viernes",
       paraContador: false,
       partidas: [
-        PartidaCompra.conTasas(d(3), d(100), "Aceite", d(10), "0.08", "0.16", { productoId: aceite }),
+        PartidaCompra.conTasas({
+          descripcion: "Aceite",
+          cantidad: d(3),
+          costoUnitario: d(100),
+          descuento: d(10),
+          tasaIeps: "0.08",
+          tasaIva: "0.16",
+          productoId: aceite,
+        }),
       ],
       proveedorId: prov,
     });

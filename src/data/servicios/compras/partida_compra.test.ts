@@ -33,7 +33,14 @@ describe("impuestos de una partida capturada", () => {
   });
 
   it("conTasas: 3 × 100 con descuento 10, IVA 16 % e IEPS 8 %; unidades exactas sin redondear", () => {
-    const p = PartidaCompra.conTasas(d(3), d(100), "Aceite", d(10), "0.08", "0.16");
+    const p = PartidaCompra.conTasas({
+      descripcion: "Aceite",
+      cantidad: d(3),
+      costoUnitario: d(100),
+      descuento: d(10),
+      tasaIeps: "0.08",
+      tasaIva: "0.16",
+    });
     expect([p.importe, p.iva, p.ieps, p.impuestos].map(txt)).toEqual(["300", "50.11", "23.2", "73.31"]);
     expect(p.recordar).toBe(true);
     expect(txt(new PartidaCompra({ ...p, cantidad: d(3), factor: d(12) }).unidades)).toBe("36");
@@ -54,7 +61,14 @@ describe("tasaCorta", () => {
 });
 
 describe("TotalesCompra", () => {
-  const p1 = PartidaCompra.conTasas(d(3), d(100), "A", d(10), "0.08", "0.16");
+  const p1 = PartidaCompra.conTasas({
+    descripcion: "A",
+    cantidad: d(3),
+    costoUnitario: d(100),
+    descuento: d(10),
+    tasaIeps: "0.08",
+    tasaIva: "0.16",
+  });
   const p2 = new PartidaCompra({
     productoId: null,
     descripcion: "Con ISH",

@@ -31,6 +31,20 @@ export interface DatosPartidaCompra {
   caducidad?: Date | null;
 }
 
+/** A line typed by hand: its amounts and the rate texts its taxes come from. */
+export interface LineaConTasas
+  extends Pick<
+    DatosPartidaCompra,
+    "descripcion" | "cantidad" | "costoUnitario" | "descuento" | "lote" | "caducidad"
+  > {
+  /** The IEPS rate or quota text ("0.08", "cuota 0.59"); empty gives 0. */
+  tasaIeps: string;
+  /** The IVA rate text ("0.16", "Exento"); empty gives 0. */
+  tasaIva: string;
+  /** None: not related to a product, the line enters no stock. */
+  productoId?: string | null;
+}
+
 type CamposPartida = Required<DatosPartidaCompra>;
 
 /** The fields a saved line and a line being edited share, with the types `p` has. */
@@ -122,25 +136,18 @@ export class PartidaCompra {
   }
 
   /** A hand-entered line: its taxes computed from the rate texts. */
-  static conTasas(
-    cantidad: Decimal,
-    costoUnitario: Decimal,
-    descripcion: string,
-    descuento: Decimal,
-    tasaIeps: string,
-    tasaIva: string,
-    opciones: { productoId?: string | null; lote?: string; caducidad?: Date | null } = {},
-  ): PartidaCompra {
+  static conTasas(linea: LineaConTasas): PartidaCompra {
+    const { descripcion, cantidad, costoUnitario, descuento, tasaIeps, tasaIva } = linea;
     const p = new PartidaCompra({
-      productoId: opciones.productoId ?? null,
+      productoId: linea.productoId ?? null,
       descripcion,
       cantidad,
       costoUnitario,
       descuento,
       tasaIeps,
       tasaIva,
-      lote: opciones.lote ?? "",
-      caducidad: opciones.caducidad ?? null,
+      lote: linea.lote ?? "",
+      caducidad: linea.caducidad ?? null,
     });
     p.calcularImpuestos();
     return p;

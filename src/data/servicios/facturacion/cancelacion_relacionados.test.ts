@@ -38,7 +38,11 @@ async function escena() {
     ventaId,
     /** A credit note returning one chair (116.00), prepared. */
     nota: () =>
-      f.prepararNotaCredito(factura, "", [{ partidaId: linea!.id, cantidad: new Decimal(1) }], "15", null),
+      f.prepararNotaCredito({
+        facturaId: factura,
+        lineas: [{ partidaId: linea!.id, cantidad: new Decimal(1) }],
+        formaPago: "15",
+      }),
     /** Stock, receivable (amount, cancelled) and sale state. */
     libros: async () => {
       const cuenta = (await e.db.cuentasPorCobrar.primero((q) => q.where("venta_id", "=", ventaId)))!;
@@ -143,7 +147,12 @@ describe("una factura y su nota de crédito, en cada orden", () => {
     // a receipt only prepared holds nothing
     expect((await e.facturacion.relacionadosVigentes(factura)).map((c) => c.id)).toEqual([]);
     await e.facturacion.timbrar(cp);
-    const nota = await e.facturacion.prepararNotaCredito(factura, "Pronto pago", [], "15", new Decimal(116));
+    const nota = await e.facturacion.prepararNotaCredito({
+      facturaId: factura,
+      monto: new Decimal(116),
+      formaPago: "15",
+      concepto: "Pronto pago",
+    });
     await e.facturacion.timbrar(nota);
     expect(await rechazo(e.facturacion.cancelar(factura, "02", null))).toBe(
       "Primero cancela la nota de crédito NC-0001 y el complemento de pago CP-0001: el SAT no cancela una factura mientras la relacione un documento vigente.",

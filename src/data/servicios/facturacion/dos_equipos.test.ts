@@ -40,13 +40,11 @@ async function facturaEnAmbos() {
   await sincronizar();
   const [linea] = await a.documentos.partidasVenta(ventaId);
   const nota = (s: AppServicios) =>
-    s.facturacion.prepararNotaCredito(
-      factura,
-      "",
-      [{ partidaId: linea!.id, cantidad: new Decimal(1) }],
-      "15",
-      null,
-    );
+    s.facturacion.prepararNotaCredito({
+      facturaId: factura,
+      lineas: [{ partidaId: linea!.id, cantidad: new Decimal(1) }],
+      formaPago: "15",
+    });
   return { ventaId, factura, nota };
 }
 

@@ -12,7 +12,7 @@ import type { Venta } from "../../db/tablas/ventas";
 import { PartidaDatos } from "../../partidas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
 import type { ContextoFacturacion, Lector } from "./contexto";
-import { escribirFila, validar } from "./fila";
+import { type DestinoFila, escribirFila, validar } from "./fila";
 import { facturaDeVenta, marcarCotizacion, revisarGlobalDeVenta } from "./lecturas";
 
 /** What an invoice of a sale is built from: the sale's own data, or what a replacement corrects of it. */
@@ -24,6 +24,9 @@ export interface DatosFactura {
   metodoPago: string;
   partidas: readonly PartidaDatos[];
 }
+
+/** What the user corrects of how an invoice of a sale is paid and used. */
+export type CorreccionPago = Pick<DatosFactura, "formaPago" | "metodoPago" | "usoCfdi">;
 
 /** The sale's data as it is stored. */
 export async function datosDeVenta(
@@ -51,16 +54,24 @@ export function relacionSustitucion(sustituida: Pick<Cfdi, "uuid">): Relacion {
   return { tipoRelacion: TIPO_RELACION_SUSTITUCION, uuids: [sustituida.uuid ?? ""] };
 }
 
-/** The income CFDI of the sale as it would be written now (from `datos`, the sale's own by default). */
+/** An income CFDI of a sale to build: the sale, the number it carries and what it is built from. */
+export interface FacturaDeVenta {
+  venta: Venta;
+  serie: string;
+  folio: string;
+  /** What a replacement corrects; the sale's own data by default. */
+  datos?: DatosFactura;
+  /** The CFDIs it relates; none by default. */
+  relacion?: Relacion;
+}
+
+/** The income CFDI of the sale as it would be written now. */
 export async function armar(
   ctx: ContextoFacturacion,
   db: Lector,
-  venta: Venta,
-  folio: string,
-  serie: string,
-  datos?: DatosFactura,
-  relacion?: Relacion,
+  factura: FacturaDeVenta,
 ): Promise<ComprobanteFiscal> {
+  const { venta, serie, folio, datos, relacion } = factura;
   const d = datos ?? (await datosDeVenta(ctx, db, venta));
   const cliente = await ctx.clientes.obtener(d.clienteId, db);
   const emisor = await ctx.empresa.emisor(db);
@@ -108,17 +119,15 @@ export async function armar(
   });
 }
 
+/** The invoice of a sale to write: the sale and its row. */
+export interface FilaFactura extends DestinoFila {
+  venta: Venta;
+}
+
 /** Builds, validates and writes the invoice row of the sale. */
-export async function guardar(
-  ctx: ContextoFacturacion,
-  tx: Transaccion,
-  id: string,
-  venta: Venta,
-  serie: string,
-  folio: string,
-  insertar: boolean,
-): Promise<void> {
-  const doc = await armar(ctx, tx, venta, folio, serie);
+export async function guardar(ctx: ContextoFacturacion, tx: Transaccion, fila: FilaFactura): Promise<void> {
+  const { id, venta, serie, folio, insertar } = fila;
+  const doc = await armar(ctx, tx, { venta, serie, folio });
   await escribirFila(ctx, tx, id, doc, { ventaId: venta.id, clienteId: venta.clienteId }, insertar);
 }
 
@@ -139,7 +148,7 @@ export async function prepararFacturaEn(
   const serie = (await serieDe(tx, SERIE_FACTURA)).serie;
   const folio = await siguienteFolio(tx, SERIE_FACTURA, { conSerie: false });
   const id = nuevoId();
-  await guardar(ctx, tx, id, venta, serie, folio, true);
+  await guardar(ctx, tx, { id, venta, serie, folio, insertar: true });
   await tx.cuentasPorCobrar.update(new CuentasPorCobrarCompanion({ cfdiId: id }), (q) =>
     q.where("venta_id", "=", ventaId),
   );
@@ -150,5 +159,5 @@ export async function prepararFacturaEn(
 /** The findings the sale's invoice would have now; nothing is taken or written. */
 export async function prevalidarVenta(ctx: ContextoFacturacion, ventaId: string): Promise<Hallazgo[]> {
   const venta = await ctx.documentos.venta(ventaId);
-  return validar(ctx, await armar(ctx, ctx.db, venta, "0", "F"));
+  return validar(ctx, await armar(ctx, ctx.db, { venta, serie: "F", folio: "0" }));
 }

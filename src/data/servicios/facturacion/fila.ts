@@ -19,6 +19,15 @@ export interface ExtraFila {
   sustitucionJson?: string;
 }
 
+/** The row a built CFDI is written to, and the number it carries. */
+export interface DestinoFila {
+  id: string;
+  serie: string;
+  folio: string;
+  /** A new row; otherwise the row with that id is rewritten. */
+  insertar: boolean;
+}
+
 /** The findings of the document now, with the rules in force. */
 export function validar(ctx: ContextoFacturacion, doc: ComprobanteFiscal, motor = ctx.reglas()): Hallazgo[] {
   const publicado = doc.moneda === "USD" ? ctx.tipoCambioPublicado(doc.fecha.instante) : null;

@@ -19,7 +19,7 @@ import { type Venta, VentasCompanion } from "../../db/tablas/ventas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
 import type { ContextoFacturacion, Lector } from "./contexto";
 import { type Relacion, relacionSustitucion } from "./facturas";
-import { escribirFila } from "./fila";
+import { type DestinoFila, escribirFila } from "./fila";
 
 export const MENSAJE_SIN_VENTAS_GLOBAL = "No hay ventas sin factura en ese periodo.";
 
@@ -46,15 +46,22 @@ interface Grupo {
   descuento: Decimal;
 }
 
+/** A global invoice to build: its tickets, its period and the number it carries. */
+export interface FacturaGlobal {
+  ventas: readonly Venta[];
+  informacion: InformacionGlobal;
+  serie: string;
+  folio: string;
+  /** The CFDIs it relates; none by default. */
+  relacion?: Relacion;
+}
+
 export async function armarGlobal(
   ctx: ContextoFacturacion,
   db: Lector,
-  ventas: readonly Venta[],
-  informacion: InformacionGlobal,
-  folio: string,
-  serie: string,
-  relacion?: Relacion,
+  global: FacturaGlobal,
 ): Promise<ComprobanteFiscal> {
+  const { ventas, informacion, serie, folio, relacion } = global;
   const emisor = await ctx.empresa.emisor(db);
   const porForma = new Map<string, Decimal>();
   const conceptos: ConceptoFiscal[] = [];
@@ -124,20 +131,24 @@ export async function armarGlobal(
   });
 }
 
+/** A global invoice to write: its tickets, its period and its row. */
+export interface FilaGlobal extends DestinoFila {
+  ventas: readonly Venta[];
+  informacion: InformacionGlobal;
+  /** The stamped global invoice it replaces; none by default. */
+  sustituida?: Cfdi | null;
+}
+
 export async function guardarGlobal(
   ctx: ContextoFacturacion,
   tx: Transaccion,
-  id: string,
-  ventas: readonly Venta[],
-  informacion: InformacionGlobal,
-  serie: string,
-  folio: string,
-  insertar: boolean,
-  sustituida: Cfdi | null = null,
+  fila: FilaGlobal,
 ): Promise<void> {
+  const { id, ventas, informacion, serie, folio, insertar } = fila;
+  const sustituida = fila.sustituida ?? null;
   if (ventas.length === 0) throw new ErrorNegocio(MENSAJE_SIN_VENTAS_GLOBAL);
   const relacion = sustituida ? relacionSustitucion(sustituida) : undefined;
-  const doc = await armarGlobal(ctx, tx, ventas, informacion, folio, serie, relacion);
+  const doc = await armarGlobal(ctx, tx, { ventas, informacion, serie, folio, relacion });
   const empresa = await ctx.empresa.obtener(tx);
   if (!empresa) throw new Error("La base de datos no tiene empresa configurada.");
   const clienteId = await ctx.clientes.asegurarPublicoGeneral(empresa.cpFiscal, tx);
@@ -167,7 +178,7 @@ export async function prepararGlobalEn(
   const serie = (await serieDe(tx, SERIE_FACTURA)).serie;
   const folio = await siguienteFolio(tx, SERIE_FACTURA, { conSerie: false });
   const id = nuevoId();
-  await guardarGlobal(ctx, tx, id, ventas, informacion, serie, folio, true);
+  await guardarGlobal(ctx, tx, { id, ventas, informacion, serie, folio, insertar: true });
   for (const v of ventas) {
     await tx.ventas.update(new VentasCompanion({ cfdiGlobalId: id }), (q) => q.where("id", "=", v.id));
   }

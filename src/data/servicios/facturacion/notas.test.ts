@@ -41,7 +41,7 @@ describe("notas de crédito", () => {
   it("lo disponible baja con cada nota viva, aun sin timbrar; la que excede se niega sin tomar folio", async () => {
     const { e, facturaId } = await facturaTimbrada(new PacEnProceso(), 1);
     expect((await e.facturacion.disponibleParaNota(facturaId)).toFixed(2)).toBe("1160.00");
-    const n1 = await e.facturacion.prepararNotaCredito(facturaId, "", [], "03", d("116"));
+    const n1 = await e.facturacion.prepararNotaCredito({ facturaId, monto: d("116"), formaPago: "03" });
     const nota = await e.facturacion.obtener(n1);
     expect(nota).toMatchObject({
       tipo: "E",
@@ -58,76 +58,75 @@ describe("notas de crédito", () => {
     expect((await e.facturacion.disponibleParaNota(facturaId)).toFixed(2)).toBe("1044.00");
     const folio = async () =>
       (await e.db.customSelect("SELECT siguiente FROM folios WHERE clave = 'NC'"))[0]!.siguiente;
-    expect(await error(e.facturacion.prepararNotaCredito(facturaId, "", [], "03", d("1044.01")))).toBe(
-      "La nota ($1,044.01) es mayor que lo que queda de la factura ($1,044.00).",
-    );
+    expect(
+      await error(e.facturacion.prepararNotaCredito({ facturaId, monto: d("1044.01"), formaPago: "03" })),
+    ).toBe("La nota ($1,044.01) es mayor que lo que queda de la factura ($1,044.00).");
     expect(await folio()).toBe(2);
     expect((await e.facturacion.previsualizarNota(facturaId, [], d("2000"))).total.toFixed(2)).toBe(
       "2000.00",
     );
-    await e.facturacion.prepararNotaCredito(facturaId, "Pronto pago", [], "03", d("1044"));
+    await e.facturacion.prepararNotaCredito({
+      facturaId,
+      monto: d("1044"),
+      formaPago: "03",
+      concepto: "Pronto pago",
+    });
     expect((await e.facturacion.disponibleParaNota(facturaId)).toFixed(2)).toBe("0.00");
-    expect(await error(e.facturacion.prepararNotaCredito(facturaId, "", [], "03", null))).toBe(
+    expect(await error(e.facturacion.prepararNotaCredito({ facturaId, monto: null, formaPago: "03" }))).toBe(
       "Indica el monto de la nota de crédito.",
     );
   });
 
   it("devoluciones: lo que queda por devolver, el descuento prorrateado y la partida ajena", async () => {
     const { e, facturaId, linea } = await facturaTimbrada(new PacEnProceso(), 4, "10");
-    const nota = await e.facturacion.prepararNotaCredito(
+    const nota = await e.facturacion.prepararNotaCredito({
       facturaId,
-      "",
-      [{ partidaId: linea.id, cantidad: d(1) }],
-      "03",
-      null,
-    );
+      lineas: [{ partidaId: linea.id, cantidad: d(1) }],
+      formaPago: "03",
+    });
     const xml = (await e.facturacion.obtener(nota)).xmlPrevio;
     expect(xml).toContain('Descripcion="Devolución: Silla"');
     expect(xml).toContain('Descuento="2.50"');
     expect(JSON.parse((await e.facturacion.obtener(nota)).devolucionJson)).toEqual([
       { partidaId: linea.id, productoId: linea.productoId, cantidad: "1" },
     ]);
-    await e.facturacion.prepararNotaCredito(
+    await e.facturacion.prepararNotaCredito({
       facturaId,
-      "",
-      [{ partidaId: linea.id, cantidad: d(2) }],
-      "03",
-      null,
-    );
+      lineas: [{ partidaId: linea.id, cantidad: d(2) }],
+      formaPago: "03",
+    });
     expect((await e.facturacion.devuelto(facturaId)).get(linea.id)?.toFixed()).toBe("3");
     expect(
       await error(
-        e.facturacion.prepararNotaCredito(
+        e.facturacion.prepararNotaCredito({
           facturaId,
-          "",
-          [{ partidaId: linea.id, cantidad: d(2) }],
-          "03",
-          null,
-        ),
+          lineas: [{ partidaId: linea.id, cantidad: d(2) }],
+          formaPago: "03",
+        }),
       ),
     ).toBe('De "Silla" solo quedan 1 por devolver.');
     await e.facturacion.descartar(nota);
-    await e.facturacion.prepararNotaCredito(
+    await e.facturacion.prepararNotaCredito({
       facturaId,
-      "",
-      [{ partidaId: linea.id, cantidad: d(2) }],
-      "03",
-      null,
-    );
+      lineas: [{ partidaId: linea.id, cantidad: d(2) }],
+      formaPago: "03",
+    });
     expect(
       await error(
-        e.facturacion.prepararNotaCredito(facturaId, "", [{ partidaId: "otra", cantidad: d(1) }], "03", null),
+        e.facturacion.prepararNotaCredito({
+          facturaId,
+          lineas: [{ partidaId: "otra", cantidad: d(1) }],
+          formaPago: "03",
+        }),
       ),
     ).toBe("La partida devuelta no es de esta factura.");
     expect(
       await error(
-        e.facturacion.prepararNotaCredito(
+        e.facturacion.prepararNotaCredito({
           facturaId,
-          "",
-          [{ partidaId: linea.id, cantidad: d(0) }],
-          "03",
-          null,
-        ),
+          lineas: [{ partidaId: linea.id, cantidad: d(0) }],
+          formaPago: "03",
+        }),
       ),
     ).toBe("Indica cuánto devuelve de al menos un producto.");
   });
@@ -135,13 +134,11 @@ describe("notas de crédito", () => {
   it("timbrada, la nota baja la cuenta y regresa la mercancía una vez; una segunda nota de la misma partida también", async () => {
     const { e, pac, silla, ventaId, facturaId, linea } = await facturaTimbrada();
     expect(await existencia(e, silla)).toBe("7");
-    const n1 = await e.facturacion.prepararNotaCredito(
+    const n1 = await e.facturacion.prepararNotaCredito({
       facturaId,
-      "",
-      [{ partidaId: linea.id, cantidad: d(1) }],
-      "03",
-      null,
-    );
+      lineas: [{ partidaId: linea.id, cantidad: d(1) }],
+      formaPago: "03",
+    });
     pac.rechazo = "Servidor ocupado.";
     await error(e.facturacion.timbrar(n1));
     await e.facturacion.timbrar(n1);
@@ -156,13 +153,11 @@ describe("notas de crédito", () => {
     await e.facturacion.aplicarNota(n1);
     expect((await cuenta(e, ventaId)).importe.toFixed(2)).toBe("2320.00");
 
-    const n2 = await e.facturacion.prepararNotaCredito(
+    const n2 = await e.facturacion.prepararNotaCredito({
       facturaId,
-      "",
-      [{ partidaId: linea.id, cantidad: d(2) }],
-      "03",
-      null,
-    );
+      lineas: [{ partidaId: linea.id, cantidad: d(2) }],
+      formaPago: "03",
+    });
     await e.facturacion.timbrar(n2);
     expect(await existencia(e, silla)).toBe("10");
     expect((await cuenta(e, ventaId)).importe.toFixed(2)).toBe("0.00");
@@ -179,13 +174,11 @@ describe("notas de crédito", () => {
     await e.db.customStatement("UPDATE cuentas_por_cobrar SET pagado = importe WHERE venta_id = ?", [
       ventaId,
     ]);
-    const n = await e.facturacion.prepararNotaCredito(
+    const n = await e.facturacion.prepararNotaCredito({
       facturaId,
-      "",
-      [{ partidaId: linea.id, cantidad: d(1) }],
-      "03",
-      null,
-    );
+      lineas: [{ partidaId: linea.id, cantidad: d(1) }],
+      formaPago: "03",
+    });
     await e.facturacion.timbrar(n);
     expect((await e.facturacion.obtener(n)).aplicadoCxc.toFixed()).toBe("0");
     expect((await cuenta(e, ventaId)).importe.toFixed(2)).toBe("3480.00");
@@ -194,13 +187,11 @@ describe("notas de crédito", () => {
 
   it("si el inventario la rechaza, la nota queda timbrada y pendiente con el motivo; se aplica al reintentar", async () => {
     const { e, silla, ventaId, facturaId, linea } = await facturaTimbrada();
-    const n = await e.facturacion.prepararNotaCredito(
+    const n = await e.facturacion.prepararNotaCredito({
       facturaId,
-      "",
-      [{ partidaId: linea.id, cantidad: d(1) }],
-      "03",
-      null,
-    );
+      lineas: [{ partidaId: linea.id, cantidad: d(1) }],
+      formaPago: "03",
+    });
     await e.productos.guardar(new ProductosCompanion({ id: silla, inventariable: false }), null, null);
     expect(await error(e.facturacion.timbrar(n))).toBe("Silla no maneja inventario.");
     const c = await e.facturacion.obtener(n);
@@ -235,16 +226,20 @@ describe("notas de crédito", () => {
     );
     const { periodo, informacion } = periodoGlobal("01", dia);
     const global = await e.facturacion.prepararGlobal(periodo, informacion);
-    expect(await error(e.facturacion.prepararNotaCredito(global, "", [], "03", d(1)))).toBe(
-      "La nota de crédito solo se hace sobre una factura timbrada.",
-    );
+    expect(
+      await error(e.facturacion.prepararNotaCredito({ facturaId: global, monto: d(1), formaPago: "03" })),
+    ).toBe("La nota de crédito solo se hace sobre una factura timbrada.");
     await e.facturacion.timbrar(global);
-    expect(await error(e.facturacion.prepararNotaCredito(global, "", [], "03", d(1)))).toBe(
-      "No se encontraron los conceptos de la factura.",
-    );
+    expect(
+      await error(e.facturacion.prepararNotaCredito({ facturaId: global, monto: d(1), formaPago: "03" })),
+    ).toBe("No se encontraron los conceptos de la factura.");
     expect(
       await error(
-        e.facturacion.prepararNotaCredito(global, "", [{ partidaId: "x", cantidad: d(1) }], "03", null),
+        e.facturacion.prepararNotaCredito({
+          facturaId: global,
+          lineas: [{ partidaId: "x", cantidad: d(1) }],
+          formaPago: "03",
+        }),
       ),
     ).toBe("La partida devuelta no es de esta factura.");
     // a person without RFC: the generic RFC under the person's own name
@@ -267,7 +262,7 @@ describe("notas de crédito", () => {
     );
     const f = await e.facturacion.prepararFactura(alPublico);
     await e.facturacion.timbrar(f);
-    const n = await e.facturacion.prepararNotaCredito(f, "", [], "01", d(50));
+    const n = await e.facturacion.prepararNotaCredito({ facturaId: f, monto: d(50), formaPago: "01" });
     expect((await e.facturacion.obtener(n)).usoCfdi).toBe("S01");
     expect(await e.facturacion.notasDe(facturaId)).toEqual([]);
   });

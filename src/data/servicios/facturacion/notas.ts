@@ -83,16 +83,30 @@ export async function disponibleParaNota(db: Lector, facturaId: string): Promise
 const folioTxt = (c: Pick<Cfdi, "serie" | "folio">) => (c.serie === "" ? c.folio : `${c.serie}-${c.folio}`);
 const ESTADOS_VIGENTES: readonly string[] = ["en_timbrado", "timbrado", "cancelacion_en_proceso"];
 
+/** A credit note on a stamped invoice: lines that come back (relation 03) or an amount granted (01). */
+export interface NotaCredito {
+  facturaId: string;
+  /** The returned lines; none for an amount. */
+  lineas?: readonly LineaDevolucion[];
+  /** The amount granted when no line comes back. */
+  monto?: Decimal | null;
+  formaPago: string;
+  /** The amount's concept; a blank one reads "Descuento o bonificación". */
+  concepto?: string;
+}
+
+/** A credit note to build on its invoice, with the series it carries. */
+interface NotaEnSerie extends Omit<NotaCredito, "facturaId"> {
+  serie: string;
+}
+
 export async function armarNota(
   ctx: ContextoFacturacion,
   db: Lector,
   factura: Cfdi,
-  lineas: readonly LineaDevolucion[],
-  formaPago: string,
-  monto: Decimal | null,
-  serie: string,
-  concepto = "",
+  nota: NotaEnSerie,
 ): Promise<ComprobanteFiscal> {
+  const { lineas = [], monto = null, formaPago, serie, concepto = "" } = nota;
   if (factura.tipo !== "I" || factura.estado !== "timbrado" || !factura.uuid) {
     throw new ErrorNegocio("La nota de crédito solo se hace sobre una factura timbrada.");
   }
@@ -215,18 +229,17 @@ export async function previsualizarNota(
   monto: Decimal | null,
 ): Promise<TotalesDocumento> {
   const factura = await obtener(ctx.db, facturaId);
-  return (await armarNota(ctx, ctx.db, factura, lineas, "15", monto, SERIE_NOTA_CREDITO)).totales;
+  return (
+    await armarNota(ctx, ctx.db, factura, { lineas, monto, formaPago: "15", serie: SERIE_NOTA_CREDITO })
+  ).totales;
 }
 
 export async function prepararNotaCreditoEn(
   ctx: ContextoFacturacion,
   tx: Transaccion,
-  facturaId: string,
-  concepto: string,
-  lineas: readonly LineaDevolucion[],
-  formaPago: string,
-  monto: Decimal | null,
+  nota: NotaCredito,
 ): Promise<string> {
+  const { facturaId, lineas = [] } = nota;
   const factura = await obtener(tx, facturaId);
   if (!(await tx.folios.porClave(SERIE_NOTA_CREDITO))) {
     // on an additional device the series carries its number, as the invoices' does
@@ -237,7 +250,7 @@ export async function prepararNotaCreditoEn(
     );
   }
   const serie = (await serieDe(tx, SERIE_NOTA_CREDITO)).serie;
-  const borrador = await armarNota(ctx, tx, factura, lineas, formaPago, monto, serie, concepto);
+  const borrador = await armarNota(ctx, tx, factura, { ...nota, serie });
   const total = borrador.totales.total;
   const disponible = await disponibleParaNota(tx, facturaId);
   if (total.gt(disponible)) {

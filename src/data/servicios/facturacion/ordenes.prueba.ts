@@ -243,13 +243,11 @@ class Corrida {
         let id: string;
         if (this.modelo.variante === "nota") {
           const [linea] = await s.documentos.partidasVenta(this.ventaId);
-          id = await f.prepararNotaCredito(
-            actual,
-            "",
-            [{ partidaId: linea!.id, cantidad: new Decimal(1) }],
-            "15",
-            null,
-          );
+          id = await f.prepararNotaCredito({
+            facturaId: actual,
+            lineas: [{ partidaId: linea!.id, cantidad: new Decimal(1) }],
+            formaPago: "15",
+          });
         } else {
           id = await s.cobranza.prepararComplemento(this.pago);
         }

@@ -40,7 +40,11 @@ describe("lo que el PAC rehúsa no gasta un timbre", () => {
     const ventaId = await ventaConfirmada(e, [partida({ descripcion: "Silla", cantidad: 1, precio: "100" })]);
     const factura = await e.facturacion.prepararFactura(ventaId);
     await e.facturacion.timbrar(factura);
-    const nota = await e.facturacion.prepararNotaCredito(factura, "", [], "15", new Decimal(10));
+    const nota = await e.facturacion.prepararNotaCredito({
+      facturaId: factura,
+      monto: new Decimal(10),
+      formaPago: "15",
+    });
     // a timbre that came from elsewhere, inside the note's own complement
     const xml = (await e.facturacion.obtener(nota)).xmlPrevio.replace(
       "</cfdi:Comprobante>",

@@ -189,15 +189,18 @@ describe("con el servidor local", () => {
     const existencia = async () => (await s.productos.obtener(silla)).existencia.toFixed();
     const antes = await existencia();
     const [linea] = await s.documentos.partidasVenta(ventaId);
-    const devolucion = await s.facturacion.prepararNotaCredito(
-      id,
-      "",
-      [{ partidaId: linea!.id, cantidad: d(1) }],
-      "15",
-      null,
-    );
+    const devolucion = await s.facturacion.prepararNotaCredito({
+      facturaId: id,
+      lineas: [{ partidaId: linea!.id, cantidad: d(1) }],
+      formaPago: "15",
+    });
     await s.facturacion.timbrar(devolucion);
-    const monto = await s.facturacion.prepararNotaCredito(id, "Pronto pago", [], "15", d("116"));
+    const monto = await s.facturacion.prepararNotaCredito({
+      facturaId: id,
+      monto: d("116"),
+      formaPago: "15",
+      concepto: "Pronto pago",
+    });
     await s.facturacion.timbrar(monto);
     for (const [nota, relacion] of [
       [devolucion, "03"],

@@ -17,8 +17,8 @@ import { PartidaDatos } from "../../partidas";
 import { nuevoId, serieDe, siguienteFolio } from "../base";
 import { validarPartidas } from "../documentos/partidas";
 import type { ContextoFacturacion, Lector } from "./contexto";
-import { armar, type DatosFactura, datosDeVenta, relacionSustitucion } from "./facturas";
-import { escribirFila } from "./fila";
+import { armar, type CorreccionPago, type DatosFactura, datosDeVenta, relacionSustitucion } from "./facturas";
+import { type DestinoFila, escribirFila } from "./fila";
 import { guardarGlobal } from "./global";
 import { esGlobal, informacionGlobalDe, obtener, ventasDeGlobal } from "./lecturas";
 import {
@@ -105,19 +105,23 @@ export function datosOriginalDe(json: string): DatosFactura | null {
 
 // ---- preparing -------------------------------------------------------------------------
 
+/** The replacement of an invoice of a sale to write: the sale, what it corrects and its row. */
+export interface FilaSustituta extends DestinoFila {
+  venta: Venta;
+  /** The stamped invoice it replaces. */
+  original: Cfdi;
+  /** The sale's data with the user's corrections. */
+  datos: DatosFactura;
+}
+
 /** Builds, validates and writes the replacement of an invoice of a sale. */
 export async function guardarSustituta(
   ctx: ContextoFacturacion,
   tx: Transaccion,
-  id: string,
-  venta: Venta,
-  original: Cfdi,
-  datos: DatosFactura,
-  serie: string,
-  folio: string,
-  insertar: boolean,
+  fila: FilaSustituta,
 ): Promise<void> {
-  const doc = await armar(ctx, tx, venta, folio, serie, datos, relacionSustitucion(original));
+  const { id, venta, original, datos, serie, folio, insertar } = fila;
+  const doc = await armar(ctx, tx, { venta, serie, folio, datos, relacion: relacionSustitucion(original) });
   await escribirFila(
     ctx,
     tx,
@@ -175,14 +179,22 @@ export async function prepararSustitucionEn(
     if (!("informacion" in cambios))
       throw new Error("La sustitución de una factura global lleva su periodo.");
     const ventas = await ventasDeGlobal(tx, original.id);
-    await guardarGlobal(ctx, tx, id, ventas, cambios.informacion, serie, folio, !previa, original);
+    await guardarGlobal(ctx, tx, {
+      id,
+      ventas,
+      informacion: cambios.informacion,
+      serie,
+      folio,
+      insertar: !previa,
+      sustituida: original,
+    });
     return id;
   }
   if (!("partidas" in cambios)) throw new Error("La sustitución de una factura de venta lleva sus datos.");
   validarPartidas(cambios.partidas);
   const venta = await ctx.documentos.venta(original.ventaId as string, tx);
   await revisarContraPagos(tx, venta, cambios);
-  await guardarSustituta(ctx, tx, id, venta, original, cambios, serie, folio, !previa);
+  await guardarSustituta(ctx, tx, { id, venta, original, datos: cambios, serie, folio, insertar: !previa });
   return id;
 }
 
@@ -198,21 +210,27 @@ export async function revalidarSustitutaEn(
     if (!informacion) throw new ErrorNegocio("No se encontró el periodo de la factura global.");
     // the tickets move to the replacement once it is stamped
     const ventas = await ventasDeGlobal(tx, original.id);
-    await guardarGlobal(ctx, tx, c.id, ventas, informacion, c.serie, c.folio, false, original);
+    await guardarGlobal(ctx, tx, {
+      id: c.id,
+      ventas,
+      informacion,
+      serie: c.serie,
+      folio: c.folio,
+      insertar: false,
+      sustituida: original,
+    });
     return;
   }
   const venta = await ctx.documentos.venta(c.ventaId as string, tx);
-  await guardarSustituta(
-    ctx,
-    tx,
-    c.id,
+  await guardarSustituta(ctx, tx, {
+    id: c.id,
     venta,
     original,
-    sustitucionDeJson(c.sustitucionJson),
-    c.serie,
-    c.folio,
-    false,
-  );
+    datos: sustitucionDeJson(c.sustitucionJson),
+    serie: c.serie,
+    folio: c.folio,
+    insertar: false,
+  });
 }
 
 /** Payment form, method and use of an unstamped replacement: stored with its corrections, not on the sale. */
@@ -220,10 +238,9 @@ export async function corregirPagoSustitutaEn(
   ctx: ContextoFacturacion,
   tx: Transaccion,
   c: Cfdi,
-  formaPago: string,
-  metodoPago: string,
-  usoCfdi: string,
+  pago: CorreccionPago,
 ): Promise<void> {
+  const { formaPago, metodoPago, usoCfdi } = pago;
   const datos = { ...sustitucionDeJson(c.sustitucionJson), formaPago, metodoPago, usoCfdi };
   await tx.cfdis.update(new CfdisCompanion({ sustitucionJson: sustitucionAJson(datos) }), (q) =>
     q.where("id", "=", c.id),

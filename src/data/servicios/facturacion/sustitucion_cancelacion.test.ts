@@ -136,13 +136,11 @@ describe("cancelar la sustituta con la original vigente", () => {
 
     // a credit note is made on the original again, on its own lines
     const [linea] = await t.e.documentos.partidasVenta(t.ventaId);
-    const nota = await t.e.facturacion.prepararNotaCredito(
-      t.original,
-      "",
-      [{ partidaId: linea!.id, cantidad: new Decimal(1) }],
-      "15",
-      null,
-    );
+    const nota = await t.e.facturacion.prepararNotaCredito({
+      facturaId: t.original,
+      lineas: [{ partidaId: linea!.id, cantidad: new Decimal(1) }],
+      formaPago: "15",
+    });
     await t.e.facturacion.timbrar(nota);
     expect(await t.libros()).toMatchObject({ existencia: "9", movimientos: "9", cuenta: "116.00" });
     await t.e.facturacion.cancelar(nota, "02", null);

@@ -89,8 +89,16 @@ async function tienda(u: UsuarioDePrueba): Promise<Tienda> {
  */
 async function jornada(e: Equipo, t: Tienda): Promise<void> {
   const s = e.s;
-  await s.caja.cobrar(null, false, "01", null, null, [linea("Refresco", 2, "20", t.refresco)], d(50));
-  await s.caja.cobrar(null, false, "01", null, null, [linea("Refresco", 1, "20", t.refresco)], d(20));
+  await s.caja.cobrar({
+    partidas: [linea("Refresco", 2, "20", t.refresco)],
+    formaPago: "01",
+    recibido: d(50),
+  });
+  await s.caja.cobrar({
+    partidas: [linea("Refresco", 1, "20", t.refresco)],
+    formaPago: "01",
+    recibido: d(20),
+  });
   const venta = await s.documentos.guardarVenta({
     clienteId: t.clienteId,
     condicionPago: "credito",
@@ -239,7 +247,11 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
       ).map((f) => f.detalle),
     ).toContain("Venta V-0004 → V2-0001 · este equipo dejó de ser el principal");
     // the till goes on as register 2 in its own series
-    await viejo.s.caja.cobrar(null, false, "01", null, null, [linea("Refresco", 1, "20", t.refresco)], d(20));
+    await viejo.s.caja.cobrar({
+      partidas: [linea("Refresco", 1, "20", t.refresco)],
+      formaPago: "01",
+      recibido: d(20),
+    });
     expect((await folios(viejo, "ventas")).at(-1)).toBe("V2-0004");
 
     await convergenYCuadran(viejo, nuevo);
@@ -259,7 +271,11 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
     viejo.red.sinRed = true;
     await jornada(viejo, t);
     // the new phone sells one ticket only: the old one's second ticket numbers past it already
-    await nuevo.s.caja.cobrar(null, false, "01", null, null, [linea("Refresco", 1, "20", t.refresco)], d(20));
+    await nuevo.s.caja.cobrar({
+      partidas: [linea("Refresco", 1, "20", t.refresco)],
+      formaPago: "01",
+      recibido: d(20),
+    });
     await nuevo.s.nube.respaldar();
     viejo.red.sinRed = false;
     await viejo.s.nube.respaldar();
@@ -341,15 +357,12 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
     viejo.red.sinRed = true;
     const facturas: string[] = [];
     for (let i = 0; i < 3; i++) {
-      const venta = await viejo.s.caja.cobrar(
-        t.clienteId,
-        true,
-        "01",
-        null,
-        null,
-        [linea("Refresco", 1, "20", t.refresco)],
-        d(20),
-      );
+      const venta = await viejo.s.caja.cobrar({
+        partidas: [linea("Refresco", 1, "20", t.refresco)],
+        formaPago: "01",
+        clienteId: t.clienteId,
+        recibido: d(20),
+      });
       facturas.push(await viejo.s.facturacion.prepararFactura(venta));
     }
     // one stamped before the device learned, one whose answer never came
