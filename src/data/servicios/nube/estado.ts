@@ -133,10 +133,17 @@ export class NucleoNube {
   redVuelta: (() => void) | null = null;
   /** The backup that is running, shared by every caller. */
   enCurso: Promise<number> | null = null;
-  /** When set, the next backup examines every table. */
-  primeraVez = true;
-  /** Whether this connection notes the changed rows (seguimiento.ts) since the last full pass. */
+  /** When set, the next backup examines every row of every table (a full pass). */
+  primeraVez = false;
+  /** Whether this service found the change journal (seguimiento.ts) complete, or made it so. */
   siguiendo = false;
+  /**
+   * Set while the backup under way reads what changed: a change committed from then on is
+   * not in that run, so a caller that comes now waits for the next one.
+   */
+  tomando = false;
+  /** The run after the one under way, shared by every caller that came too late for it. */
+  siguiente: Promise<number> | null = null;
   readonly tablas: TablasLocales;
   readonly reloj: RelojNube;
   readonly alVolverLaRed: (fn: () => void) => () => void;
@@ -177,6 +184,12 @@ export class NucleoNube {
     }
   }
 
+  /** The next backup reads every row; a restart before it ends does too. */
+  async pedirPasadaCompleta(): Promise<void> {
+    this.primeraVez = true;
+    await this.guardar("diario", null);
+  }
+
   /** The cloud company this database is tied to. */
   empresaNube(): Promise<string | null> {
     return this.leer("empresa_id");
@@ -203,14 +216,16 @@ export class NucleoNube {
     return Number.isSafeInteger(n) && n >= 1 ? n : 1;
   }
 
-  /** Waits for a backup under way to end; its failure was reported through the published state. */
+  /** Waits for a backup under way (and the one due after it) to end; failures were reported through the published state. */
   async sinRespaldoEnCurso(): Promise<void> {
-    const enCurso = this.enCurso;
-    if (!enCurso) return;
-    try {
-      await enCurso;
-    } catch {
-      // reported through the published state
+    for (;;) {
+      const enCurso = this.siguiente ?? this.enCurso;
+      if (!enCurso) return;
+      try {
+        await enCurso;
+      } catch {
+        // reported through the published state
+      }
     }
   }
 

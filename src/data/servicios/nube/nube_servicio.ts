@@ -31,6 +31,7 @@ import {
 } from "./renglon";
 import { respaldar } from "./respaldo";
 import { recuperarSiHaceFalta } from "./restaurar";
+import { dejarDeSeguir } from "./seguimiento";
 
 export {
   type CambioDeFolio,
@@ -147,10 +148,21 @@ export class NubeServicio {
 
   // ---- backup, apply, restore -----------------------------------------------------
 
-  /** One backup at a time: a caller that comes while one runs gets that run's result. */
+  /**
+   * One backup at a time: a caller that comes while one runs gets that run's result, if
+   * that run has not yet read what changed; otherwise the next run's, which starts when
+   * this one ends and carries what was changed meanwhile (one for every such caller).
+   */
   respaldar(): Promise<number> {
     const n = this.#n;
-    if (n.enCurso) return n.enCurso;
+    if (n.enCurso) {
+      if (!n.tomando) return n.enCurso;
+      n.siguiente ??= n.enCurso.then(
+        () => this._despues(),
+        () => this._despues(),
+      );
+      return n.siguiente;
+    }
     const corrida: Promise<number> = this.correrRespaldo().finally(() => {
       if (n.enCurso === corrida) n.enCurso = null;
     });
@@ -163,9 +175,14 @@ export class NubeServicio {
     return corrida;
   }
 
-  /** A backup that examines every row of every table, as the first one after a start does. */
-  respaldarTodo(): Promise<number> {
-    this.#n.primeraVez = true;
+  private _despues(): Promise<number> {
+    this.#n.siguiente = null;
+    return this.respaldar();
+  }
+
+  /** A backup that examines every row of every table, as the first one of a company does. */
+  async respaldarTodo(): Promise<number> {
+    await this.#n.pedirPasadaCompleta();
     return this.respaldar();
   }
 
@@ -232,6 +249,10 @@ export class NubeServicio {
   async olvidarCuenta(): Promise<void> {
     await this.detener();
     await this.#n.guardar("empresa_id", null);
+    // nothing is followed any more; signing in again starts with a full pass
+    await dejarDeSeguir(this.#n.db);
+    await this.#n.guardar("diario", null);
+    this.#n.siguiendo = false;
     await this.#n.db.customStatement("DELETE FROM nube_huellas");
     await this.#n.olvidarSinAplicar();
     this.#n.publicar(FaseNube.sinCuenta);

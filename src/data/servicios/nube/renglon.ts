@@ -147,7 +147,7 @@ export function huellaRenglon(tabla: string, datos: DatosRenglon): string {
 // ---- records ----------------------------------------------------------------------
 
 /** The row key: each key column's value as text ("null" for none), joined with "|". */
-function llaveDe(fila: FilaCruda, llaves: readonly string[]): string {
+export function llaveDe(fila: FilaCruda, llaves: readonly string[]): string {
   return llaves.map((c) => textoDe(fila[c] ?? null)).join("|");
 }
 

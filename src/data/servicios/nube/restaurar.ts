@@ -41,6 +41,8 @@ export async function recuperarSiHaceFalta(
     return 0;
   }
   await insertarTodo(n, registros, 1);
+  // its first backup compares every restored row with the fingerprint it came with
+  await n.pedirPasadaCompleta();
   await n.guardar("cursor", String(hasta));
   await n.guardar("cursor_revisado", "1");
   await n.guardar("serie", null);
