@@ -109,6 +109,8 @@ export interface SinAplicar {
   error: string;
 }
 
+const literal = (t: string) => `'${t.replaceAll("'", "''")}'`;
+
 export const filaDe = (r: Pick<RegistroNube, "tabla" | "llave">) => `${r.tabla}\u0000${r.llave}`;
 
 /** What the cloud service's concerns share; one per service. */
@@ -137,6 +139,8 @@ export class NucleoNube {
   primeraVez = false;
   /** Whether this service found the change journal (seguimiento.ts) complete, or made it so. */
   siguiendo = false;
+  /** The journal of this start was not read yet: rows a crash left taken go back first. */
+  devolverAlEmpezar = false;
   /**
    * Set while the backup under way reads what changed: a change committed from then on is
    * not in that run, so a caller that comes now waits for the next one.
@@ -149,6 +153,7 @@ export class NucleoNube {
   readonly alVolverLaRed: (fn: () => void) => () => void;
   private readonly _soporte: (() => Carpeta) | null;
   private _sinAplicar: SinAplicar[] | null = null;
+  private _previas: Map<string, string | null> | null = null;
   /** As stored under "reemplazo" and "folios_cambiados"; read once by `cargarEquipo`. */
   reemplazo: Reemplazo | null = null;
   foliosCambiados: readonly CambioDeFolio[] = [];
@@ -167,13 +172,52 @@ export class NucleoNube {
   // ---- nube_estado ----------------------------------------------------------------
 
   async leer(clave: string): Promise<string | null> {
+    const previa = this._previas?.get(clave);
+    if (previa !== undefined) {
+      this._previas!.delete(clave);
+      return previa;
+    }
     const filas = await this.db.customSelect("SELECT valor FROM nube_estado WHERE clave = ?", [clave]);
     const valor = filas[0]?.valor;
     return valor == null ? null : String(valor);
   }
 
+  /**
+   * Reads `claves` in one statement, for the `leer` of each that follows (once each): a
+   * backup asks for several keys at its start, and in the browser each read is a trip
+   * to the database's worker. `otras` read more in the same statement, each a query of
+   * one value under a key of its own. `olvidarPrevias` drops what was not read.
+   */
+  async precargar(
+    claves: readonly string[],
+    otras: readonly { clave: string; sql: string }[] = [],
+  ): Promise<void> {
+    const filas = await this.db.customSelect(
+      [
+        `SELECT clave, valor FROM nube_estado WHERE clave IN (${claves.map(() => "?").join(", ")})`,
+        ...otras.map((o) => `SELECT ${literal(o.clave)}, (${o.sql})`),
+      ].join(" UNION ALL "),
+      claves,
+    );
+    const previas = new Map<string, string | null>(
+      [...claves, ...otras.map((o) => o.clave)].map((c) => [c, null]),
+    );
+    for (const f of filas) previas.set(String(f.clave), f.valor == null ? null : String(f.valor));
+    this._previas = previas;
+  }
+
+  /** Drops what was read ahead and not yet asked for, but `quedan`. */
+  olvidarPrevias(quedan: readonly string[] = []): void {
+    const previas = this._previas;
+    this._previas = null;
+    if (!previas) return;
+    const siguen = new Map(quedan.flatMap((c) => (previas.has(c) ? [[c, previas.get(c)!]] : [])));
+    if (siguen.size > 0) this._previas = siguen;
+  }
+
   /** Stores the value under the key; none deletes the key. */
   async guardar(clave: string, valor: string | null): Promise<void> {
+    this._previas?.delete(clave);
     if (valor === null) {
       await this.db.customStatement("DELETE FROM nube_estado WHERE clave = ?", [clave]);
     } else {
@@ -253,6 +297,11 @@ export class NucleoNube {
       this.reemplazo,
       this.foliosCambiados,
     );
+  }
+
+  /** Whether the received rows still waiting to be written were read already. */
+  get sinAplicarLeidos(): boolean {
+    return this._sinAplicar !== null;
   }
 
   async cargarSinAplicar(): Promise<SinAplicar[]> {

@@ -69,14 +69,22 @@ function cambioDe(r: { tabla: string; llave: string }): Cambio {
 /**
  * The rows noted as changed, a page at a time in (table, key) order: each page is taken
  * from the journal, read by key, uploaded, and then confirmed; what the backend refused
- * is noted again. A failure puts every taken row back.
+ * is noted again. A failure puts every taken row back; `devolverAntes`, rows a crash
+ * left taken, before the first page.
  */
-export async function pasadaDiario(n: NucleoNube, subir: Subir, serie: number): Promise<ResultadoPasada> {
+export async function pasadaDiario(
+  n: NucleoNube,
+  subir: Subir,
+  serie: number,
+  devolverAntes = false,
+): Promise<ResultadoPasada> {
   const r: ResultadoPasada = { subidos: 0, rechazados: [] };
   let desde: Cambio = { tabla: "", llave: "" };
+  let devolver = devolverAntes;
   try {
     for (;;) {
-      const pagina = await tomarPagina(n.db, desde, PAGINA);
+      const pagina = await tomarPagina(n.db, desde, PAGINA, devolver);
+      devolver = false;
       if (pagina.length === 0) break;
       const registros = await registrosAnotados(n, pagina, serie);
       const fuera = registros.length > 0 ? await subir(registros) : [];

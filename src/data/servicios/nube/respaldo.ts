@@ -18,8 +18,14 @@ export { leerPendientes } from "./pasadas";
 
 import { anotarReemplazo, cargarEquipo, resolverReemplazo } from "./reemplazo";
 import { aBase64, huellaDe } from "./renglon";
-import { devolverTomados, diarioCompleto, FIRMA_DIARIO, seguirDesdeAhora } from "./seguimiento";
+import { diarioCompleto, FIRMA_DIARIO, SQL_OBJETOS_DIARIO, seguirDesdeAhora } from "./seguimiento";
 import { type Subir, subir } from "./subida";
+
+/** Read with nube_estado's keys at the first backup of a start: the journal's objects in the file. */
+const OBJETOS_DIARIO = "$objetos_diario";
+
+/** The keys the download reads at the end of a run. */
+const LEIDAS_AL_BAJAR = ["cursor", "cursor_revisado"];
 
 /** Uploads the changed rows, the deletions and the logo, then takes the other devices' changes. */
 export async function respaldar(n: NucleoNube): Promise<number> {
@@ -27,6 +33,19 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   if (!remoto) return 0;
   const empresa = await n.db.empresas.primero();
   if (!empresa) return 0;
+  // what the start of a run reads of nube_estado, in one statement
+  await n.precargar(
+    [
+      "dispositivo",
+      "empresa_id",
+      "serie",
+      ...LEIDAS_AL_BAJAR,
+      ...(n.sinAplicarLeidos ? [] : ["pendientes_aplicar"]),
+      ...(n.equipoLeido ? [] : ["reemplazo", "folios_cambiados"]),
+      ...(n.siguiendo ? [] : ["diario"]),
+    ],
+    n.siguiendo ? [] : [{ clave: OBJETOS_DIARIO, sql: SQL_OBJETOS_DIARIO }],
+  );
   const dispositivo = await n.dispositivo();
   await n.cargarSinAplicar();
   await cargarEquipo(n);
@@ -35,6 +54,9 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   try {
     const { id, principal } = await atarEmpresa(n, remoto, empresa, dispositivo);
     const serie = await n.serie();
+    const confiable = await diarioConfiable(n);
+    // the download's keys change only through this run: the others may be written in SQL meanwhile
+    n.olvidarPrevias(LEIDAS_AL_BAJAR);
     // replaced: nothing goes up, and what this device makes waits here (reemplazo.ts)
     if (principal !== null && principal !== dispositivo && serie === 1) {
       await anotarReemplazo(n, "otroPrincipal");
@@ -52,7 +74,7 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     if (n.reemplazo) await resolverReemplazo(n, remoto, id, serie);
 
     // the journal of the changes, unless it cannot be trusted: then every row, once
-    completa = n.primeraVez || !(await diarioConfiable(n));
+    completa = n.primeraVez || !confiable;
     const subirAqui: Subir = (registros) => subir(n, remoto, id, registros, dispositivo);
     let r: ResultadoPasada;
     if (completa) {
@@ -66,7 +88,8 @@ export async function respaldar(n: NucleoNube): Promise<number> {
       n.siguiendo = true;
     } else {
       n.tomando = true;
-      r = await pasadaDiario(n, subirAqui, serie);
+      r = await pasadaDiario(n, subirAqui, serie, n.devolverAlEmpezar);
+      n.devolverAlEmpezar = false;
     }
     await respaldarLogo(n, remoto, id, empresa);
     await remoto.marcarRespaldo(id);
@@ -94,13 +117,15 @@ export async function respaldar(n: NucleoNube): Promise<number> {
 /**
  * Whether this start may back up from the journal: it was complete when the last full
  * pass began, this code makes the same triggers, and every one of them is in the file (a
- * schema upgrade drops them). Checked once per service; rows a crash left taken go back.
+ * schema upgrade drops them). Checked once per service; rows a crash left taken go back
+ * with the first page the journal gives.
  */
 async function diarioConfiable(n: NucleoNube): Promise<boolean> {
   if (n.siguiendo) return true;
-  if ((await n.leer("diario")) !== FIRMA_DIARIO || !(await diarioCompleto(n.db))) return false;
-  await devolverTomados(n.db);
+  if ((await n.leer("diario")) !== FIRMA_DIARIO || !diarioCompleto(await n.leer(OBJETOS_DIARIO)))
+    return false;
   n.siguiendo = true;
+  n.devolverAlEmpezar = true;
   return true;
 }
 

@@ -112,13 +112,16 @@ export async function dejarDeSeguir(db: AppDb): Promise<void> {
   await db.transaction((tx) => tx.ejecutor.lote(SENTENCIAS_DEJAR));
 }
 
-/** Whether the file has every trigger this code makes, and the journal table. */
-export async function diarioCompleto(db: AppDb): Promise<boolean> {
-  const filas = await db.customSelect(
-    "SELECT name FROM sqlite_master WHERE (type = 'trigger' AND name GLOB 'nube_cambios_*') OR (type = 'table' AND name = 'nube_cambios')",
-  );
-  const hay = new Set(filas.map((f) => String(f.name)));
-  return hay.has("nube_cambios") && hay.size === TODOS.length + 1 && TODOS.every((d) => hay.has(d.nombre));
+/** How many of the journal's triggers and tables the file has: one value, for `diarioCompleto`. */
+export const SQL_OBJETOS_DIARIO =
+  "SELECT count(*) FROM sqlite_master WHERE (type = 'trigger' AND name GLOB 'nube_cambios_*') OR (type = 'table' AND name = 'nube_cambios')";
+
+/**
+ * Whether the file has the journal table and as many triggers as this code makes (a
+ * schema upgrade drops them all, a table rebuilt drops its own), given that count.
+ */
+export function diarioCompleto(objetos: string | null): boolean {
+  return Number(objetos) === TODOS.length + 1;
 }
 
 /** The changes noted so far, taken away in one transaction: a write that comes after is noted again. */
@@ -130,6 +133,19 @@ export async function tomarCambios(db: AppDb): Promise<Cambio[]> {
   });
 }
 
+/**
+ * Puts every taken row back, as a crash or a failed backup left them. The base kept is the
+ * taken one (none for a row never uploaded): it is still what the cloud has, whatever was
+ * written here since.
+ */
+export const SENTENCIAS_DEVOLVER: readonly SentenciaLote[] = [
+  {
+    sql: "INSERT OR REPLACE INTO nube_cambios (tomado, tabla, llave, base) SELECT 0, tabla, llave, base FROM nube_cambios WHERE tomado = 1",
+    params: [],
+  },
+  { sql: "DELETE FROM nube_cambios WHERE tomado = 1", params: [] },
+];
+
 /** A noted row as a backup takes it: its table, its key and, for tables merged by field, its base. */
 export interface Anotado extends Cambio {
   /** The row as last synchronised (JSON), when it was changed rather than added. */
@@ -138,10 +154,17 @@ export interface Anotado extends Cambio {
 
 /**
  * Takes up to `cuantos` noted rows after `desde` (table, key), in that order: they stay in
- * the journal, marked, until their upload is confirmed (`confirmarTomados`).
+ * the journal, marked, until their upload is confirmed (`confirmarTomados`). With
+ * `devolverAntes`, every row taken before (a crash left them so) is put back first.
  */
-export async function tomarPagina(db: AppDb, desde: Cambio, cuantos: number): Promise<Anotado[]> {
+export async function tomarPagina(
+  db: AppDb,
+  desde: Cambio,
+  cuantos: number,
+  devolverAntes = false,
+): Promise<Anotado[]> {
   return db.transaction(async (tx) => {
+    if (devolverAntes) for (const d of SENTENCIAS_DEVOLVER) await tx.escribir(d.sql, d.params);
     const filas = await tx.customSelect(
       `SELECT tabla, llave, base FROM nube_cambios WHERE tomado = 0 AND (tabla, llave) > (?, ?) ORDER BY tabla, llave LIMIT ${cuantos}`,
       [desde.tabla, desde.llave],
@@ -159,19 +182,6 @@ export async function tomarPagina(db: AppDb, desde: Cambio, cuantos: number): Pr
     }));
   });
 }
-
-/**
- * Puts every taken row back, as a crash or a failed backup left them. The base kept is the
- * taken one (none for a row never uploaded): it is still what the cloud has, whatever was
- * written here since.
- */
-export const SENTENCIAS_DEVOLVER: readonly SentenciaLote[] = [
-  {
-    sql: "INSERT OR REPLACE INTO nube_cambios (tomado, tabla, llave, base) SELECT 0, tabla, llave, base FROM nube_cambios WHERE tomado = 1",
-    params: [],
-  },
-  { sql: "DELETE FROM nube_cambios WHERE tomado = 1", params: [] },
-];
 
 export async function devolverTomados(db: AppDb): Promise<void> {
   await db.transaction((tx) => tx.ejecutor.lote(SENTENCIAS_DEVOLVER));
