@@ -28,6 +28,9 @@ export const REGISTROS_DE_UN_COBRO = 28;
 /** The backend's side of a backup, answered at once. */
 export const remotoInmediato = {
   async subir() {},
+  async subirSinPisar(_empresa: string, registros: readonly { tabla: string; llave: string }[]) {
+    return new Set(registros.map((r) => `${r.tabla}\u0000${r.llave}`));
+  },
   async dispositivoDe() {
     return null;
   },

@@ -15,7 +15,7 @@ import { migrar } from "./migraciones";
 import type { DefTabla, FilaTabla, Registro } from "./tabla";
 import { TablaObjeto } from "./tabla_objeto";
 
-export const VERSION_ESQUEMA = 16;
+export const VERSION_ESQUEMA = 17;
 
 /** The table object type of a getter (`$EmpresasTable` is `TablaDe<"empresas">`). */
 export type TablaDe<K extends Getter> = TablaObjeto<Tablas[K]["declaradas"], Tablas[K]["nombre"], EsquemaApp>;

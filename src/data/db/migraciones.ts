@@ -95,6 +95,7 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
   // repeated cut folios (an older numbering by row count) are renumbered before the index forbids them
   [15, [{ foliosCorte: true }, { indice: "idx_cortes_folio" }]],
   [16, [{ columna: ["cfdis", ["sustitucion_json"]] }]],
+  [17, [{ columna: ["cortes_caja", ["nota"]], desde: 7 }]],
 ];
 
 function def(nombre: string): DefTabla {

@@ -70,6 +70,12 @@ export class EstadoNube {
     readonly reemplazo: Reemplazo | null = null,
     /** Folios changed on this device since the user last dismissed them. */
     readonly foliosCambiados: readonly CambioDeFolio[] = [],
+    /**
+     * What the synchronisation did to this device's data that the user must know, until
+     * dismissed: a product code taken by another device, an edit another device replaced,
+     * a cut whose sales stayed in another device's cut.
+     */
+    readonly avisos: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -146,6 +152,11 @@ export class NucleoNube {
    * not in that run, so a caller that comes now waits for the next one.
    */
   tomando = false;
+  /**
+   * Set by a download that changed rows of this device's own (a code given way, a cut
+   * corrected, a merge): the run uploads them before it ends, not at the next one.
+   */
+  cambiosAlBajar = false;
   /** The run after the one under way, shared by every caller that came too late for it. */
   siguiente: Promise<number> | null = null;
   readonly tablas: TablasLocales;
@@ -157,6 +168,8 @@ export class NucleoNube {
   /** As stored under "reemplazo" and "folios_cambiados"; read once by `cargarEquipo`. */
   reemplazo: Reemplazo | null = null;
   foliosCambiados: readonly CambioDeFolio[] = [];
+  avisos: readonly string[] = [];
+  avisosLeidos = false;
   equipoLeido = false;
 
   constructor(
@@ -296,6 +309,7 @@ export class NucleoNube {
       sin[0]?.error ?? null,
       this.reemplazo,
       this.foliosCambiados,
+      this.avisos,
     );
   }
 

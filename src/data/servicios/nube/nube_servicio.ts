@@ -8,6 +8,7 @@ import type { AppDb } from "../../db/app_db";
 import type { EquiposNube, RemotoSupabase } from "../remoto_supabase";
 import { aplicar } from "./aplicar";
 import { detener, iniciarAutomatico } from "./automatico";
+import { cargarAvisos, olvidarAvisos } from "./avisos";
 import { agregarComoAdicional, equipos, quitarEquipo, usarEsteCelular } from "./equipos";
 import {
   type EstadoNube,
@@ -132,11 +133,19 @@ export class NubeServicio {
     const n = this.#n;
     await n.cargarSinAplicar();
     await cargarEquipo(n);
+    await cargarAvisos(n);
     // a device that knew it was replaced says so from the start, with or without network
     if (n.reemplazo?.motivo === "otroPrincipal")
       n.publicar(FaseNube.otroDispositivo, null, MENSAJE_OTRO_DISPOSITIVO);
     else if (n.reemplazo?.motivo === "quitado") n.publicar(FaseNube.quitado, null, MENSAJE_QUITADO);
     else n.publicar(FaseNube.alDia, ultimoRespaldo);
+  }
+
+  /** The user saw the synchronisation's notices (`EstadoNube.avisos`); the screens stop showing them. */
+  async olvidarAvisos(): Promise<void> {
+    await olvidarAvisos(this.#n);
+    const e = this.#n.estado.valor;
+    this.#n.publicar(e.fase, e.ultimoRespaldo, e.mensaje);
   }
 
   /** The user saw which folios of this device changed; the screens stop listing them. */

@@ -6,8 +6,9 @@
 //   then the fingerprints whose row is gone.
 // Each page goes up before the next is read.
 import type { RenglonRechazado } from "../renglones_rechazados";
-import type { NucleoNube } from "./estado";
-import { POR_SERIE } from "./politica";
+import type { Bases } from "./conflictos";
+import { filaDe, type NucleoNube } from "./estado";
+import { POR_CAMPO, POR_SERIE } from "./politica";
 import {
   aplanar,
   armarPendientes,
@@ -66,16 +67,23 @@ function cambioDe(r: { tabla: string; llave: string }): Cambio {
   return { tabla: r.tabla, llave: POR_SERIE.has(r.tabla) ? r.llave.replace(/@\d+$/, "") : r.llave };
 }
 
+/** Merges the records another device's version kept out with the cloud's; answers them to send again. */
+export type Fusionar = (enConflicto: readonly RegistroNube[], bases: Bases) => Promise<RegistroNube[]>;
+
+/** Rounds of merge and upload for a row that other devices keep replacing meanwhile; then the next backup. */
+const RONDAS_FUSION = 3;
+
 /**
  * The rows noted as changed, a page at a time in (table, key) order: each page is taken
- * from the journal, read by key, uploaded, and then confirmed; what the backend refused
- * is noted again. A failure puts every taken row back; `devolverAntes`, rows a crash
- * left taken, before the first page.
+ * from the journal, read by key, uploaded, and then confirmed; what the backend refused,
+ * or another device replaced meanwhile beyond a few merges, is noted again. A failure puts
+ * every taken row back; `devolverAntes`, rows a crash left taken, before the first page.
  */
 export async function pasadaDiario(
   n: NucleoNube,
   subir: Subir,
   serie: number,
+  fusionar: Fusionar,
   devolverAntes = false,
 ): Promise<ResultadoPasada> {
   const r: ResultadoPasada = { subidos: 0, rechazados: [] };
@@ -86,12 +94,19 @@ export async function pasadaDiario(
       const pagina = await tomarPagina(n.db, desde, PAGINA, devolver);
       devolver = false;
       if (pagina.length === 0) break;
-      const registros = await registrosAnotados(n, pagina, serie);
-      const fuera = registros.length > 0 ? await subir(registros) : [];
+      const { registros, bases } = await registrosAnotados(n, pagina, serie);
+      let enviar: readonly RegistroNube[] = registros;
+      const rechazados: RenglonRechazado[] = [];
       r.subidos += registros.length;
-      r.rechazados.push(...fuera);
+      for (let ronda = 0; enviar.length > 0 && ronda < RONDAS_FUSION; ronda++) {
+        const fuera = await subir(enviar);
+        rechazados.push(...fuera.rechazados);
+        enviar = fuera.enConflicto.length > 0 ? await fusionar(fuera.enConflicto, bases) : [];
+      }
+      r.rechazados.push(...rechazados);
       desde = pagina.at(-1)!;
-      await confirmarTomados(n.db, desde, fuera.map(cambioDe));
+      // what is still to send after the last round waits for the next backup
+      await confirmarTomados(n.db, desde, [...rechazados, ...enviar].map(cambioDe));
       if (pagina.length < PAGINA) break;
       await ceder();
     }
@@ -102,27 +117,33 @@ export async function pasadaDiario(
   return r;
 }
 
-/** The records of a page of noted rows: those that differ from their stored fingerprint, then deletions. */
+/**
+ * The records of a page of noted rows: those that differ from their stored fingerprint,
+ * then deletions. A changed row of a table merged by field names the fingerprint it was
+ * edited from, and the page's journal bases come along for a merge.
+ */
 async function registrosAnotados(
   n: NucleoNube,
   pagina: readonly Anotado[],
   serie: number,
-): Promise<RegistroNube[]> {
-  const porTabla = new Map<string, string[]>();
+): Promise<{ registros: RegistroNube[]; bases: Map<string, string | null> }> {
+  const porTabla = new Map<string, Anotado[]>();
   for (const a of pagina) {
     // only names of the schema ever reach the SQL below
     if (!POSICION_TABLA.has(a.tabla)) continue;
-    const llaves = porTabla.get(a.tabla);
-    if (llaves) llaves.push(a.llave);
-    else porTabla.set(a.tabla, [a.llave]);
+    const anotados = porTabla.get(a.tabla);
+    if (anotados) anotados.push(a);
+    else porTabla.set(a.tabla, [a]);
   }
+  const bases = new Map<string, string | null>();
   const cambiados: RegistroNube[] = [];
   const borrados: RegistroNube[] = [];
   for (const t of TABLAS_SINCRONIZADAS) {
-    const llaves = porTabla.get(t);
-    if (!llaves) continue;
+    const anotados = porTabla.get(t);
+    if (!anotados) continue;
     const columnas = await n.tablas.llavesDe(t);
     if (columnas.length === 0) continue;
+    const llaves = anotados.map((a) => a.llave);
     const filas = await leerPorLlave(n, t, columnas, llaves);
     const sufijo = sufijoDe(t, serie);
     const huellas = await huellasDe(
@@ -130,10 +151,39 @@ async function registrosAnotados(
       t,
       llaves.map((l) => l + sufijo),
     );
-    for (const r of registrosDeTabla(t, columnas, filas, huellas, serie))
-      (r.borrado ? borrados : cambiados).push(r);
+    const porCampo = POR_CAMPO.has(t) ? new Map(anotados.map((a) => [a.llave, a])) : null;
+    for (const r of registrosDeTabla(t, columnas, filas, huellas, serie)) {
+      if (r.borrado) {
+        borrados.push(r);
+        continue;
+      }
+      const a = porCampo?.get(r.llave);
+      if (a) {
+        bases.set(filaDe(r), a.base);
+        // a row new here ("" for a base) must not replace one another device added meanwhile
+        // (a setting's key); a changed one, the version it was edited from
+        const base = a.base === null ? "" : (huellas.get(r.llave) ?? "");
+        const avisos = leerAvisos(a.avisos);
+        cambiados.push({ ...r, base, ...(avisos.length ? { avisos } : {}) });
+      } else cambiados.push(r);
+    }
   }
-  return [...cambiados, ...borrados];
+  return { registros: [...cambiados, ...borrados], bases };
+}
+
+function leerAvisos(texto: string | null): { para: string; texto: string }[] {
+  if (!texto) return [];
+  try {
+    const v: unknown = JSON.parse(texto);
+    return Array.isArray(v)
+      ? v.filter(
+          (x): x is { para: string; texto: string } =>
+            typeof x?.para === "string" && typeof x?.texto === "string",
+        )
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The records of one table's rows against their stored fingerprints; a fingerprint without its row is a deletion. */
@@ -167,10 +217,11 @@ export async function pasadaCompleta(
   const r: ResultadoPasada = { subidos: 0, rechazados: [] };
   const tanda = async (registros: RegistroNube[]) => {
     if (registros.length === 0) return;
-    const fuera = await subir(registros);
+    // without a base no record is left out: only refusals stay for the next backup
+    const { rechazados } = await subir(registros);
     r.subidos += registros.length;
-    r.rechazados.push(...fuera);
-    await anotar(n.db, fuera.map(cambioDe));
+    r.rechazados.push(...rechazados);
+    await anotar(n.db, rechazados.map(cambioDe));
   };
   await recorrerCompleta(n, serie, nombres, tanda);
   return r;

@@ -39,6 +39,11 @@ class RemotoFalso {
       this.enVuelo--;
     }
   }
+  /** Writes every record, as the backend does when no other device replaced them meanwhile. */
+  async subirSinPisar(empresa: string, registros: readonly RegistroNube[]): Promise<Set<string>> {
+    await this.subir(empresa, registros);
+    return new Set(registros.map((r) => `${r.tabla}\u0000${r.llave}`));
+  }
   /** Lets the held uploads go, the last one first. */
   soltar(): void {
     for (const f of this._esperando.splice(0).reverse()) f();

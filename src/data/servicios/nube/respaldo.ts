@@ -8,11 +8,19 @@ import type { Empresa } from "../../db/tablas/empresas";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { avisoRechazados } from "../renglones_rechazados";
 import { bajarCambios } from "./aplicar";
-import { FaseNube, MENSAJE_OTRO_DISPOSITIVO, MENSAJE_QUITADO, type NucleoNube } from "./estado";
+import { cargarAvisos } from "./avisos";
+import { fusionarConNube } from "./conflictos";
+import {
+  FaseNube,
+  MENSAJE_OTRO_DISPOSITIVO,
+  MENSAJE_QUITADO,
+  type MotivoReemplazo,
+  type NucleoNube,
+} from "./estado";
 import { isoLocal, leerFecha } from "./fechas";
 import { mismaFilaDeEmpresa } from "./lecturas_remotas";
 import { leerLogo } from "./logo";
-import { pasadaCompleta, pasadaDiario, type ResultadoPasada } from "./pasadas";
+import { type Fusionar, pasadaCompleta, pasadaDiario, type ResultadoPasada } from "./pasadas";
 
 export { leerPendientes } from "./pasadas";
 
@@ -42,6 +50,7 @@ export async function respaldar(n: NucleoNube): Promise<number> {
       ...LEIDAS_AL_BAJAR,
       ...(n.sinAplicarLeidos ? [] : ["pendientes_aplicar"]),
       ...(n.equipoLeido ? [] : ["reemplazo", "folios_cambiados"]),
+      ...(n.avisosLeidos ? [] : ["avisos"]),
       ...(n.siguiendo ? [] : ["diario"]),
     ],
     n.siguiendo ? [] : [{ clave: OBJETOS_DIARIO, sql: SQL_OBJETOS_DIARIO }],
@@ -49,6 +58,7 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   const dispositivo = await n.dispositivo();
   await n.cargarSinAplicar();
   await cargarEquipo(n);
+  await cargarAvisos(n);
   n.publicar(FaseNube.respaldando, n.estado.valor.ultimoRespaldo);
   let completa = false;
   try {
@@ -76,6 +86,8 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     // the journal of the changes, unless it cannot be trusted: then every row, once
     completa = n.primeraVez || !confiable;
     const subirAqui: Subir = (registros) => subir(n, remoto, id, registros, dispositivo);
+    const fusionarAqui: Fusionar = (enConflicto, bases) =>
+      fusionarConNube(n, remoto, id, enConflicto, bases, serie);
     let r: ResultadoPasada;
     if (completa) {
       n.primeraVez = false;
@@ -88,12 +100,19 @@ export async function respaldar(n: NucleoNube): Promise<number> {
       n.siguiendo = true;
     } else {
       n.tomando = true;
-      r = await pasadaDiario(n, subirAqui, serie, n.devolverAlEmpezar);
+      r = await pasadaDiario(n, subirAqui, serie, fusionarAqui, n.devolverAlEmpezar);
       n.devolverAlEmpezar = false;
     }
     await respaldarLogo(n, remoto, id, empresa);
     await remoto.marcarRespaldo(id);
+    n.cambiosAlBajar = false;
     await bajarCambios(n, remoto, id, dispositivo);
+    // what the download changed of this device's own goes up now, not with the next backup
+    if (n.cambiosAlBajar && n.siguiendo) {
+      n.cambiosAlBajar = false;
+      const otra = await pasadaDiario(n, subirAqui, serie, fusionarAqui);
+      r = { subidos: r.subidos + otra.subidos, rechazados: [...r.rechazados, ...otra.rechazados] };
+    }
     const ahora = new Date();
     await n.guardar("ultimo_respaldo", isoLocal(ahora));
     n.publicar(FaseNube.alDia, ahora, avisoRechazados(r.rechazados));
@@ -101,6 +120,14 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   } catch (e) {
     // what was not confirmed is examined again: the whole company, or the rows taken
     if (completa) n.primeraVez = true;
+    // the backend refused this device in the very transaction of the upload: it was replaced meanwhile
+    const motivo = reemplazoDe(e);
+    if (motivo !== null) {
+      await anotarReemplazo(n, motivo);
+      if (motivo === "quitado") n.publicar(FaseNube.quitado, null, MENSAJE_QUITADO);
+      else n.publicar(FaseNube.otroDispositivo, null, MENSAJE_OTRO_DISPOSITIVO);
+      return 0;
+    }
     let ultimo: Date | null = null;
     try {
       ultimo = leerFecha(await n.leer("ultimo_respaldo"));
@@ -112,6 +139,14 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   } finally {
     n.tomando = false;
   }
+}
+
+/** The backend's refusal of a device that may no longer upload (servidor/sql/020), by its code. */
+function reemplazoDe(e: unknown): MotivoReemplazo | null {
+  const codigo = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+  if (codigo === "TVE01") return "otroPrincipal";
+  if (codigo === "TVE02") return "quitado";
+  return null;
 }
 
 /**

@@ -28,8 +28,9 @@ function llaveSql(t: DefTabla, fila: "NEW" | "OLD"): string {
 }
 
 // key order (tomado, tabla, llave): the triggers' lookup, a backup's pages and the taken rows are all ranges of it
+// `avisos`: what a merge here replaced of another device's, to tell it with the upload (fusion.ts)
 const CREAR_TABLA =
-  "CREATE TABLE IF NOT EXISTS nube_cambios (tomado INTEGER NOT NULL DEFAULT 0, tabla TEXT NOT NULL, llave TEXT NOT NULL, base TEXT, PRIMARY KEY (tomado, tabla, llave)) WITHOUT ROWID";
+  "CREATE TABLE IF NOT EXISTS nube_cambios (tomado INTEGER NOT NULL DEFAULT 0, tabla TEXT NOT NULL, llave TEXT NOT NULL, base TEXT, avisos TEXT, PRIMARY KEY (tomado, tabla, llave)) WITHOUT ROWID";
 
 const PREFIJO = "nube_cambios_";
 
@@ -140,7 +141,7 @@ export async function tomarCambios(db: AppDb): Promise<Cambio[]> {
  */
 export const SENTENCIAS_DEVOLVER: readonly SentenciaLote[] = [
   {
-    sql: "INSERT OR REPLACE INTO nube_cambios (tomado, tabla, llave, base) SELECT 0, tabla, llave, base FROM nube_cambios WHERE tomado = 1",
+    sql: "INSERT OR REPLACE INTO nube_cambios (tomado, tabla, llave, base, avisos) SELECT 0, tabla, llave, base, avisos FROM nube_cambios WHERE tomado = 1",
     params: [],
   },
   { sql: "DELETE FROM nube_cambios WHERE tomado = 1", params: [] },
@@ -150,6 +151,8 @@ export const SENTENCIAS_DEVOLVER: readonly SentenciaLote[] = [
 export interface Anotado extends Cambio {
   /** The row as last synchronised (JSON), when it was changed rather than added. */
   base: string | null;
+  /** Notices for other devices (JSON), from a merge made here. */
+  avisos: string | null;
 }
 
 /**
@@ -166,7 +169,7 @@ export async function tomarPagina(
   return db.transaction(async (tx) => {
     if (devolverAntes) for (const d of SENTENCIAS_DEVOLVER) await tx.escribir(d.sql, d.params);
     const filas = await tx.customSelect(
-      `SELECT tabla, llave, base FROM nube_cambios WHERE tomado = 0 AND (tabla, llave) > (?, ?) ORDER BY tabla, llave LIMIT ${cuantos}`,
+      `SELECT tabla, llave, base, avisos FROM nube_cambios WHERE tomado = 0 AND (tabla, llave) > (?, ?) ORDER BY tabla, llave LIMIT ${cuantos}`,
       [desde.tabla, desde.llave],
     );
     if (filas.length === 0) return [];
@@ -179,6 +182,7 @@ export async function tomarPagina(
       tabla: String(f.tabla),
       llave: String(f.llave),
       base: f.base == null ? null : String(f.base),
+      avisos: f.avisos == null ? null : String(f.avisos),
     }));
   });
 }
@@ -193,7 +197,7 @@ export async function devolverTomados(db: AppDb): Promise<void> {
  */
 export async function confirmarTomados(db: AppDb, hasta: Cambio, siguen: readonly Cambio[]): Promise<void> {
   const lote: SentenciaLote[] = siguen.map((c) => ({
-    sql: "INSERT OR REPLACE INTO nube_cambios (tomado, tabla, llave, base) SELECT 0, tabla, llave, base FROM nube_cambios WHERE tomado = 1 AND tabla = ? AND llave = ?",
+    sql: "INSERT OR REPLACE INTO nube_cambios (tomado, tabla, llave, base, avisos) SELECT 0, tabla, llave, base, avisos FROM nube_cambios WHERE tomado = 1 AND tabla = ? AND llave = ?",
     params: [c.tabla, c.llave],
   }));
   lote.push({
