@@ -101,7 +101,7 @@ describe("códigos de producto que se encuentran", () => {
     },
   );
 
-  it("un código escrito a mano en dos equipos que ya subieron: cede el del id mayor, igual en los dos, y se dice en ambos", async () => {
+  it("un código escrito a mano en dos equipos que ya subieron: cede el del id mayor, igual en los dos, y su equipo lo dice", async () => {
     const u = await usuarioNuevo(servidor());
     const principal = (await tienda(await equipo(u))).principal;
     const adicional = await equipo(u);
@@ -121,7 +121,11 @@ describe("códigos de producto que se encuentran", () => {
       { id: menor, sku: "ABC" },
       { id: mayor, sku: `ABC-${mayor!.replaceAll("-", "").slice(0, 4).toUpperCase()}` },
     ]);
-    for (const e of [principal, adicional]) expect(e.s.nube.estado.valor.avisos).toHaveLength(1);
+    // the device whose product gave way says so (the other one, only if it wrote it aside itself)
+    const [suyo, nombre] = mayor === pala ? [principal, "Pala"] : [adicional, "Rastrillo"];
+    expect(suyo.s.nube.estado.valor.avisos).toEqual([
+      expect.stringMatching(new RegExp(`^El código de «${nombre}» cambió de ABC a ABC-`)),
+    ]);
   });
 });
 

@@ -14,6 +14,7 @@ import { ProductosCompanion } from "../../db/tablas/productos";
 import { d, linea } from "../caja/escenario.prueba";
 import { catalogosDePrueba, empresaFiscal } from "../facturacion/escenario.prueba";
 import type { RemotoSupabase } from "../remoto_supabase";
+import { GUION } from "./cobro_y_caida.prueba";
 import type { RegistroNube } from "./renglon";
 
 const RAIZ = path.resolve(import.meta.dirname, "..", "..", "..", "..");
@@ -45,11 +46,10 @@ async function abrir(): Promise<AppServicios> {
 
 /** Charges one ticket in a process of its own, which dies by kill -9 right after; answers the sale's id. */
 function cobrarYMorir(producto: string): Promise<string> {
-  const p = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(import.meta.dirname, "cobro_y_caida.prueba.ts"), archivo, producto],
-    { cwd: RAIZ, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const p = spawn(process.execPath, ["--import", "tsx", GUION, archivo, producto], {
+    cwd: RAIZ,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let salida = "";
   let errores = "";
   p.stdout.on("data", (b: Buffer) => (salida += b.toString()));

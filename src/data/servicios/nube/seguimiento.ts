@@ -79,7 +79,7 @@ const TODOS = TABLAS.flatMap(disparadores);
  * What the journal's triggers are made of: stored when a full pass begins, a start whose
  * code makes other triggers (a table, a key or a column added) cannot trust the journal.
  */
-export const FIRMA_DIARIO = huellaDe(TODOS.map((d) => d.sql).join("\n"));
+export const FIRMA_DIARIO = huellaDe([CREAR_TABLA, ...TODOS.map((d) => d.sql)].join("\n"));
 
 const QUITAR_TODOS: readonly SentenciaLote[] = TODOS.map((d) => ({
   sql: `DROP TRIGGER IF EXISTS ${d.nombre}`,
@@ -91,10 +91,11 @@ export const SENTENCIA_OLVIDAR: SentenciaLote = { sql: "DELETE FROM nube_cambios
 
 /** The statements that start following, on any connection to a company file (a bench's bare one too). */
 export const SENTENCIAS_SEGUIR: readonly SentenciaLote[] = [
-  { sql: CREAR_TABLA, params: [] },
   ...QUITAR_TODOS,
+  // made anew: a journal of an earlier code may lack a column, and all it noted is read again
+  { sql: "DROP TABLE IF EXISTS nube_cambios", params: [] },
+  { sql: CREAR_TABLA, params: [] },
   ...TODOS.map((d) => ({ sql: d.sql, params: [] })),
-  SENTENCIA_OLVIDAR,
 ];
 
 /** The statements that stop following: triggers and noted keys go. */
@@ -103,7 +104,7 @@ export const SENTENCIAS_DEJAR: readonly SentenciaLote[] = [
   { sql: "DROP TABLE IF EXISTS nube_cambios", params: [] },
 ];
 
-/** (Re)makes the triggers and forgets what was noted so far: a full pass is about to read everything. */
+/** (Re)makes the journal and its triggers, empty: a full pass is about to read everything. */
 export async function seguirDesdeAhora(db: AppDb): Promise<void> {
   await db.transaction((tx) => tx.ejecutor.lote(SENTENCIAS_SEGUIR));
 }
@@ -218,9 +219,4 @@ export async function anotar(db: AppDb, cambios: readonly Cambio[]): Promise<voi
       })),
     ),
   );
-}
-
-/** Whether some row was changed since the backup took its page (there is something for the next one). */
-export async function hayAnotados(db: AppDb): Promise<boolean> {
-  return (await db.customSelect("SELECT 1 FROM nube_cambios WHERE tomado = 0 LIMIT 1")).length > 0;
 }

@@ -102,6 +102,15 @@ class RemotoVigilado extends RemotoSupabase {
     if (this.subidas.length === this.fallarEnSubida) throw new Error("Se cortó la red.");
     return super.subir(empresa, registros, dispositivo);
   }
+  override async subirSinPisar(
+    empresa: string,
+    registros: readonly RegistroNube[],
+    dispositivo: string,
+  ): Promise<Set<string>> {
+    this.subidas.push([...registros]);
+    if (this.subidas.length === this.fallarEnSubida) throw new Error("Se cortó la red.");
+    return super.subirSinPisar(empresa, registros, dispositivo);
+  }
   override async subirArchivo(ruta: string, bytes: Uint8Array): Promise<void> {
     this.archivos++;
     return super.subirArchivo(ruta, bytes);
