@@ -249,7 +249,7 @@ export function CorteDetalle({ corte }: { corte: CorteCaja }) {
           <Dato etiqueta="Ventas" valor={String(corte.numVentas)} />
         </Box>
         {corte.nota !== "" && (
-          <Alert severity="info" role="status">
+          <Alert severity="info" role="status" sx={{ mx: 2 }}>
             {corte.nota}. Las cifras de este corte ya no las cuentan.
           </Alert>
         )}

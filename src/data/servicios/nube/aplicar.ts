@@ -134,11 +134,13 @@ async function escribir(
       pendiente,
       ctx.serie,
     );
+    const avisosAntes = ctx.avisos.length;
     const r = await resolverSku(tx, registro, ctx.duenos, ctx.serie, ctx.avisos);
+    // a code given way here, or a merge, is a change of this device's own
+    if (fusion || ctx.avisos.length > avisosAntes) ctx.propios = true;
     const escrito = await aplicarUno(n, tx, r, ctx.tocados);
     if (!escrito) continue;
     if (ctx.conDiario) await trasEscribir(tx, r, escrito.huella, pendiente, fusion);
-    if (fusion || r !== registro) ctx.propios = true;
     aplicados++;
     tablas.add(r.tabla);
     const movida = movidaDe(r, ctx.cortesAntes);
@@ -146,8 +148,11 @@ async function escribir(
     // what another device's merge replaced of this one's, said here
     for (const a of recibido.avisos ?? []) if (a.para === ctx.dispositivo) ctx.avisos.push(a.texto);
   }
-  if (ctx.movidas.length > 0) ctx.avisos.push(...(await corregirCortes(tx, ctx.movidas, ctx.serie)));
-  if (ctx.avisos.length > 0) ctx.propios = true;
+  if (ctx.movidas.length > 0) {
+    const corregidos = await corregirCortes(tx, ctx.movidas, ctx.serie);
+    if (corregidos.length > 0) ctx.propios = true;
+    ctx.avisos.push(...corregidos);
+  }
   return { aplicados, tablas };
 }
 

@@ -55,10 +55,16 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     ],
     n.siguiendo ? [] : [{ clave: OBJETOS_DIARIO, sql: SQL_OBJETOS_DIARIO }],
   );
-  const dispositivo = await n.dispositivo();
-  await n.cargarSinAplicar();
-  await cargarEquipo(n);
-  await cargarAvisos(n);
+  let dispositivo: string;
+  try {
+    dispositivo = await n.dispositivo();
+    await n.cargarSinAplicar();
+    await cargarEquipo(n);
+    await cargarAvisos(n);
+  } catch (e) {
+    n.olvidarPrevias();
+    throw e;
+  }
   n.publicar(FaseNube.respaldando, n.estado.valor.ultimoRespaldo);
   let completa = false;
   try {
@@ -138,6 +144,7 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     throw e;
   } finally {
     n.tomando = false;
+    n.olvidarPrevias();
   }
 }
 
