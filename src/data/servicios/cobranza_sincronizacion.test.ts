@@ -101,7 +101,7 @@ describe("dos equipos sin conexión", () => {
     const id = async (nombre: string) =>
       String((await a.db.customSelect("SELECT id FROM productos WHERE nombre = ?", [nombre]))[0]!.id);
     const [rodilloA, rodilloB] = [await id("Rodillo A"), await id("Rodillo B")];
-    const cede = rodilloA > rodilloB ? rodilloA : rodilloB;
+    const cede = [rodilloA, rodilloB].sort()[1]!;
     const aparte = `ROD-1-${cede.replaceAll("-", "").slice(0, 4).toUpperCase()}`;
     for (const x of [a, b]) {
       expect(await skus(x.db)).toEqual(["P-0001", "P2-0001", "ROD-1", aparte]);
