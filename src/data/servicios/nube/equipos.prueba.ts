@@ -105,11 +105,10 @@ export function equiposDePrueba(prefijo: string): {
   };
 }
 
-/** The main device sets the shop up (company, a product, a customer on credit) and backs it up. */
-export async function tienda(principal: Equipo): Promise<Tienda> {
-  const s = principal.s;
+/** The company and its one product, "Refresco" at $20 with 100 in stock; answers the product. */
+export async function empresaConRefresco(s: AppServicios): Promise<string> {
   await s.crearEmpresa(empresaFiscal());
-  const refresco = await s.productos.guardar(
+  return s.productos.guardar(
     new ProductosCompanion({
       nombre: "Refresco",
       tipo: "producto",
@@ -122,6 +121,12 @@ export async function tienda(principal: Equipo): Promise<Tienda> {
     null,
     d(100),
   );
+}
+
+/** The main device sets the shop up (company, a product, a customer on credit) and backs it up. */
+export async function tienda(principal: Equipo): Promise<Tienda> {
+  const s = principal.s;
+  const refresco = await empresaConRefresco(s);
   const clienteId = await s.clientes.guardar(clienteFiscal());
   await s.nube.respaldar();
   return { principal, refresco, clienteId };

@@ -10,11 +10,11 @@ import { fijarRaizDatos } from "#plataforma/carpetas";
 import { abrirConexion } from "#plataforma/sqlite";
 import { AppServicios } from "../../app_servicios";
 import { AppDb } from "../../db/app_db";
-import { ProductosCompanion } from "../../db/tablas/productos";
 import { d, linea } from "../caja/escenario.prueba";
-import { catalogosDePrueba, empresaFiscal } from "../facturacion/escenario.prueba";
+import { catalogosDePrueba } from "../facturacion/escenario.prueba";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { GUION } from "./cobro_y_caida.prueba";
+import { empresaConRefresco } from "./equipos.prueba";
 import type { RegistroNube } from "./renglon";
 
 const RAIZ = path.resolve(import.meta.dirname, "..", "..", "..", "..");
@@ -82,20 +82,7 @@ describe("el diario de cambios tras matar la app", () => {
     timeout: 120_000,
   }, async () => {
     let s = await abrir();
-    await s.crearEmpresa(empresaFiscal());
-    const refresco = await s.productos.guardar(
-      new ProductosCompanion({
-        nombre: "Refresco",
-        tipo: "producto",
-        inventariable: true,
-        claveProdServ: "50202306",
-        claveUnidad: "H87",
-        unidad: "Pieza",
-        precioVenta: d(20),
-      }),
-      null,
-      d(100),
-    );
+    const refresco = await empresaConRefresco(s);
     await s.nube.guardar("empresa_id", "nube-1");
     await s.nube.guardar("cursor", "0");
     await s.nube.guardar("cursor_revisado", "1");
