@@ -274,12 +274,14 @@ describe("lo que llega sobre un cambio de aquí que aún no sube", () => {
     ]);
   });
 
-  it("sin cambio aquí se escribe como llega, no queda como cambio de este equipo, y su aviso para este se muestra", async () => {
+  it("sin cambio aquí se escribe como llega, no queda como cambio de este equipo (el siguiente respaldo no lo lee), y su aviso para este se muestra", async () => {
     const s = await nube();
     await seguirDesdeAhora(s.db);
     s.siguiendo = true;
     const yo = await s.dispositivo();
     await aplicar(s, [
+      cliente("c1"),
+      alta("ventas", "v1", { id: "v1", cliente_id: "c1", fecha: 1 }),
       alta(
         "productos",
         "p2",

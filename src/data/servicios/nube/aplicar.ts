@@ -10,7 +10,13 @@ import type { RemotoSupabase } from "../remoto_supabase";
 import { anotarAvisos } from "./avisos";
 import { corregirCortes, cortesActuales, movidaDe, type VentaMovida } from "./cortes_repartidos";
 import { filaDe, type NucleoNube, type SinAplicar } from "./estado";
-import { fusionarRecibido, type Pendiente, pendientesPorCampo, trasEscribir } from "./fusion_recibida";
+import {
+  fusionarRecibido,
+  olvidarEscritos,
+  type Pendiente,
+  pendientesPorCampo,
+  trasEscribir,
+} from "./fusion_recibida";
 import { recalcularInventario } from "./inventario";
 import { claveDelEquipo, POR_SERIE, SOLO_AGREGAR } from "./politica";
 import { datosDe, huellaRenglon, type RegistroNube } from "./renglon";
@@ -125,6 +131,7 @@ async function escribir(
   await tx.customStatement(SQL_DIFERIR_LLAVES);
   let aplicados = 0;
   const tablas = new Set<string>();
+  const escritos: RegistroNube[] = [];
   for (const recibido of registros) {
     const pendiente = ctx.pendientes.get(filaDe(recibido));
     const { registro, fusion } = await fusionarRecibido(
@@ -140,7 +147,7 @@ async function escribir(
     if (fusion || ctx.avisos.length > avisosAntes) ctx.propios = true;
     const escrito = await aplicarUno(n, tx, r, ctx.tocados);
     if (!escrito) continue;
-    if (ctx.conDiario) await trasEscribir(tx, r, escrito.huella, pendiente, fusion);
+    if (ctx.conDiario && !(await trasEscribir(tx, r, escrito.huella, pendiente, fusion))) escritos.push(r);
     aplicados++;
     tablas.add(r.tabla);
     const movida = movidaDe(r, ctx.cortesAntes);
@@ -148,6 +155,8 @@ async function escribir(
     // what another device's merge replaced of this one's, said here
     for (const a of recibido.avisos ?? []) if (a.para === ctx.dispositivo) ctx.avisos.push(a.texto);
   }
+  // before the corrections below: a cut corrected here is a change of this device's
+  if (escritos.length > 0) await olvidarEscritos(tx, escritos);
   if (ctx.movidas.length > 0) {
     const corregidos = await corregirCortes(tx, ctx.movidas, ctx.serie);
     if (corregidos.length > 0) ctx.propios = true;

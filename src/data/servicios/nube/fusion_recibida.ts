@@ -2,7 +2,7 @@
 // not uploaded yet: the two are merged before it is written, this device's change goes up
 // next over the received version, and the device whose value it replaced is told with that
 // upload. A received row that meets no change here is written as it came; the journal does
-// not take the download's own write for a change of the user's.
+// not take the download's own writes for changes of the user's.
 import type { Transaccion } from "../../db/app_db";
 import { filaDe } from "./estado";
 import { avisosDeChoques, fusionar, nombreEquipo } from "./fusion";
@@ -87,10 +87,11 @@ export async function fusionarRecibido(
 }
 
 /**
- * After the write of a received row of a table merged by field, with `huella` the
- * fingerprint stored for it: a merged row keeps the received version's fingerprint and
- * base, so that it goes up over it with its notices; a row that ended as it came is no
- * change of this device's.
+ * After the write of a received row, with `huella` the fingerprint stored for it; answers
+ * whether the journal's note of the row stays. A merged row of a table merged by field keeps
+ * the received version's fingerprint and base, so that it goes up over it with its notices;
+ * any other row is as it came, and the journal's note (the write's own, or a change here the
+ * received version replaced) can go.
  */
 export async function trasEscribir(
   tx: Transaccion,
@@ -98,13 +99,9 @@ export async function trasEscribir(
   huella: string | null,
   pendiente: Pendiente | undefined,
   fusion: FusionRecibida | null,
-): Promise<void> {
-  if (!POR_CAMPO.has(r.tabla) || r.borrado) return;
-  const quita = "DELETE FROM nube_cambios WHERE tomado = 0 AND tabla = ? AND llave = ?";
-  if (!fusion || huella === fusion.recibido.huella) {
-    if (!pendiente || fusion) await tx.customStatement(quita, [r.tabla, r.llave]);
-    return;
-  }
+): Promise<boolean> {
+  if (!POR_CAMPO.has(r.tabla) || r.borrado) return false;
+  if (!fusion || huella === fusion.recibido.huella) return Boolean(pendiente && !fusion);
   const antes = leerJson(pendiente?.avisos ?? null);
   const avisos = [...(Array.isArray(antes) ? antes : []), ...fusion.avisos];
   await tx.customStatement(SQL_GUARDAR_HUELLA, [r.tabla, r.llave, fusion.recibido.huella]);
@@ -112,4 +109,20 @@ export async function trasEscribir(
     "UPDATE nube_cambios SET base = ?, avisos = ? WHERE tomado = 0 AND tabla = ? AND llave = ?",
     [JSON.stringify(fusion.recibido.datos), avisos.length ? JSON.stringify(avisos) : null, r.tabla, r.llave],
   );
+  return true;
+}
+
+/** Takes the journal's notes of the rows written as they came: the next backup has nothing to read of them. */
+export async function olvidarEscritos(tx: Transaccion, escritos: readonly RegistroNube[]): Promise<void> {
+  const porTabla = new Map<string, string[]>();
+  for (const r of escritos) porTabla.set(r.tabla, [...(porTabla.get(r.tabla) ?? []), r.llave]);
+  for (const [tabla, llaves] of porTabla) {
+    for (let i = 0; i < llaves.length; i += TROZO) {
+      const parte = llaves.slice(i, i + TROZO);
+      await tx.escribir(
+        `DELETE FROM nube_cambios WHERE tomado = 0 AND tabla = ? AND llave IN (${parte.map(() => "?").join(", ")})`,
+        [tabla, ...parte],
+      );
+    }
+  }
 }
