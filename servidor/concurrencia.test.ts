@@ -28,11 +28,14 @@ it("lets a reader that follows cambiosDesde end with every record, none twice", 
   const duena = await usuarioNuevo(s);
   const empresa = await new RemotoSupabase(duena.cliente).crearEmpresa("Tienda", "", "lector");
   // Each writer has its own client, as separate devices would.
+  // each writer joined the company, as a device must before it uploads
   const escritores = await Promise.all(
-    Array.from({ length: ESCRITORES }, async () => {
+    Array.from({ length: ESCRITORES }, async (_, w) => {
       const c = clienteDe(s);
       await c.auth.signInWithPassword({ email: duena.correo, password: duena.contrasena });
-      return new RemotoSupabase(c);
+      const r = new RemotoSupabase(c);
+      await r.unirDispositivo(empresa, `equipo-${w}`, "Celular");
+      return r;
     }),
   );
 

@@ -21,7 +21,11 @@ import { DocumentosServicio } from "../../src/data/servicios/documentos_servicio
 import { DatosEmpresa, EmpresaServicio } from "../../src/data/servicios/empresa_servicio";
 import { FacturacionServicio } from "../../src/data/servicios/facturacion_servicio";
 import { MonederoServicio } from "../../src/data/servicios/monedero_servicio";
-import { SENTENCIAS_DEJAR, SENTENCIAS_SEGUIR } from "../../src/data/servicios/nube/seguimiento";
+import {
+  SENTENCIA_OLVIDAR,
+  SENTENCIAS_DEJAR,
+  SENTENCIAS_SEGUIR,
+} from "../../src/data/servicios/nube/seguimiento";
 import { PacMorvessa } from "../../src/data/servicios/pac_morvessa";
 import { ProductosServicio } from "../../src/data/servicios/productos_servicio";
 import { UsuariosServicio } from "../../src/data/servicios/usuarios_servicio";
@@ -364,7 +368,7 @@ export class MedidorCaja {
       this._siguiendo[camino] = activo;
     } else if (activo) {
       // a backup takes the noted keys every few seconds: they never pile up
-      await lote([{ sql: "DELETE FROM temp.nube_cambios" }]);
+      await lote([SENTENCIA_OLVIDAR]);
     }
   }
 

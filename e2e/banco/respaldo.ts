@@ -6,11 +6,14 @@
 // applications, two folio counters; the products' stock is the device's own and does
 // not). Baseline in the same run, after another such charge: taking the keys the
 // change tracking noted and reading those rows by key, the least a backup must do.
+// The same backup also after the app was closed and opened again: the change journal
+// lives in the file, so the first backup of a start costs what any other does.
 // bench/respaldo.bench.ts runs it in Node and, through the bench page, in Chromium.
 import { abrirConexion, borrarBase } from "#plataforma/sqlite";
 import { Catalogos } from "../../src/data/catalogos";
 import { AppDb } from "../../src/data/db/app_db";
 import { LISTA_TABLAS } from "../../src/data/db/esquema";
+import type { CajaServicio } from "../../src/data/servicios/caja_servicio";
 import { NubeServicio } from "../../src/data/servicios/nube/nube_servicio";
 import { tomarCambios } from "../../src/data/servicios/nube/seguimiento";
 import { TABLAS_SINCRONIZADAS } from "../../src/data/servicios/nube/tablas";
@@ -23,8 +26,11 @@ import { cajaDe, carrito, prepararArchivo } from "./caja";
 export const REGISTROS_DE_UN_COBRO = 28;
 
 /** The backend's side of a backup, answered at once. */
-const remotoInmediato = {
+export const remotoInmediato = {
   async subir() {},
+  async subirSinPisar(_empresa: string, registros: readonly { tabla: string; llave: string }[]) {
+    return new Set(registros.map((r) => `${r.tabla}\u0000${r.llave}`));
+  },
   async dispositivoDe() {
     return null;
   },
@@ -34,6 +40,16 @@ const remotoInmediato = {
     return [];
   },
 } as unknown as RemotoSupabase;
+
+/** The cloud service of `db`, tied to a cloud company that answers at once. */
+export async function nubeInmediata(db: AppDb): Promise<NubeServicio> {
+  const nube = new NubeServicio(db);
+  await nube.guardar("empresa_id", "nube-banco");
+  await nube.guardar("cursor", "0");
+  await nube.guardar("cursor_revisado", "1");
+  nube.remoto = remotoInmediato;
+  return nube;
+}
 
 const comillas = (n: string) => `"${n.replaceAll('"', '""')}"`;
 
@@ -59,31 +75,53 @@ async function leerLoCambiado(db: AppDb): Promise<number> {
 /** A company of `previas` earlier till sales, backed up once, ready to time the backups after each charge. */
 export class MedidorRespaldo {
   private _semilla = 1;
+  private _db!: AppDb;
+  private _nube!: NubeServicio;
+  private _caja!: CajaServicio;
 
   private constructor(
     private readonly _archivo: string,
-    private readonly _db: AppDb,
-    private readonly _nube: NubeServicio,
-    private readonly _cobrar: () => Promise<unknown>,
+    private readonly _catalogos: Catalogos,
+    private readonly _reglas: MotorReglas,
   ) {}
 
-  static async abrir(archivo: string, previas: number, reglas: string): Promise<MedidorRespaldo> {
+  /**
+   * Opens `archivo`, made with `previas` earlier sales unless `hecho`; its first backup
+   * then uploads every row once (nothing, when an earlier one did) and the journal starts.
+   */
+  static async abrir(
+    archivo: string,
+    previas: number,
+    reglas: string,
+    hecho = false,
+  ): Promise<MedidorRespaldo> {
     const catalogos = await Catalogos.cargar();
-    await prepararArchivo(archivo, previas, catalogos);
-    const db = new AppDb(abrirConexion(archivo));
-    const caja = cajaDe(db, catalogos, MotorReglas.desdeJson(reglas));
-    const nube = new NubeServicio(db);
-    await nube.guardar("empresa_id", "nube-banco");
-    await nube.guardar("cursor", "0");
-    await nube.guardar("cursor_revisado", "1");
-    nube.remoto = remotoInmediato;
-    // the first backup of the start: every row goes up once, and the tracking starts
-    await nube.respaldar();
-    const m = new MedidorRespaldo(archivo, db, nube, async () => {
-      const c = carrito(azarCon(m._semilla++));
-      await caja.cobrar({ partidas: c.lineas, formaPago: "01", pagos: c.pagos });
-    });
+    if (!hecho) await prepararArchivo(archivo, previas, catalogos);
+    const m = new MedidorRespaldo(archivo, catalogos, MotorReglas.desdeJson(reglas));
+    await m._abrir();
+    await m._nube.respaldar();
     return m;
+  }
+
+  private async _abrir(): Promise<void> {
+    this._db = new AppDb(abrirConexion(this._archivo));
+    this._caja = cajaDe(this._db, this._catalogos, this._reglas);
+    this._nube = await nubeInmediata(this._db);
+  }
+
+  private async _cobrar(): Promise<void> {
+    const c = carrito(azarCon(this._semilla++));
+    await this._caja.cobrar({ partidas: c.lineas, formaPago: "01", pagos: c.pagos });
+  }
+
+  /** ms of the backup; it must carry what one charge wrote. */
+  private async _respaldoDeUnCobro(): Promise<number> {
+    const t0 = performance.now();
+    const subidos = await this._nube.respaldar();
+    const ms = performance.now() - t0;
+    if (subidos !== REGISTROS_DE_UN_COBRO)
+      throw new Error(`Tras un cobro se subieron ${subidos} registros, no ${REGISTROS_DE_UN_COBRO}.`);
+    return ms;
   }
 
   /** ms of `n` backups, each after one charge. */
@@ -91,11 +129,23 @@ export class MedidorRespaldo {
     const t: number[] = [];
     for (let i = 0; i < n; i++) {
       await this._cobrar();
-      const t0 = performance.now();
-      const subidos = await this._nube.respaldar();
-      t.push(performance.now() - t0);
-      if (subidos !== REGISTROS_DE_UN_COBRO)
-        throw new Error(`Tras un cobro se subieron ${subidos} registros, no ${REGISTROS_DE_UN_COBRO}.`);
+      t.push(await this._respaldoDeUnCobro());
+    }
+    return t;
+  }
+
+  /**
+   * ms of `n` backups, each after one charge and the app closed and opened again (a
+   * new connection to the file and new services): the first backup of a start.
+   */
+  async respaldosTrasReiniciar(n: number): Promise<number[]> {
+    const t: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await this._cobrar();
+      await this._nube.detener();
+      await this._db.close();
+      await this._abrir();
+      t.push(await this._respaldoDeUnCobro());
     }
     return t;
   }
@@ -112,9 +162,10 @@ export class MedidorRespaldo {
     return t;
   }
 
-  async cerrar(): Promise<void> {
+  /** Closes the company; its file stays unless `borrar`. */
+  async cerrar(borrar = true): Promise<void> {
     await this._nube.detener();
     await this._db.close();
-    await borrarBase(this._archivo);
+    if (borrar) await borrarBase(this._archivo);
   }
 }

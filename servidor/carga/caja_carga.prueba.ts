@@ -175,6 +175,7 @@ function revisarTodo(
   const [referencia] = revisiones;
   for (const r of revisiones) {
     const quien = `el equipo de la serie ${r.serie}`;
+    const delQuien = `del equipo de la serie ${r.serie}`;
     if (r.ventas !== n) fallas.push(`${quien} tiene ${r.ventas} tickets de ${n}`);
     if (r.porLibro.length)
       fallas.push(
@@ -193,7 +194,7 @@ function revisarTodo(
       );
     if (referencia && r.totalVentas !== referencia.totalVentas)
       fallas.push(
-        `los tickets de ${quien} suman ${r.totalVentas}, los del de la serie ${referencia.serie} ${referencia.totalVentas}`,
+        `los tickets ${delQuien} suman ${r.totalVentas}, los del de la serie ${referencia.serie} ${referencia.totalVentas}`,
       );
     const folios = r.folios.map(([f]) => f);
     if (repetidos(folios)) fallas.push(`en ${quien} se repiten ${repetidos(folios)} folios de ticket`);
@@ -211,7 +212,7 @@ function revisarTodo(
       fallas.push(`en ${quien} las cajas no numeran cada una con su serie`);
     const cortes = r.cortes.filter((c) => c.ventas > 0);
     const enCortes = cortes.reduce((a, c) => a + c.ventas, 0);
-    if (enCortes !== n) fallas.push(`los cortes de ${quien} cuentan ${enCortes} tickets de ${n}`);
+    if (enCortes !== n) fallas.push(`los cortes ${delQuien} cuentan ${enCortes} tickets de ${n}`);
   }
   return fallas;
 }

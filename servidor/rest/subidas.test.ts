@@ -134,9 +134,11 @@ describe("los equipos que suben", () => {
     await remoto.unirDispositivo(empresa, "celular", "Celular");
     await remoto.quitarDispositivo(empresa, "celular");
     await expect(remoto.subir(empresa, [registro("q")], "celular")).rejects.toThrow(/se quitó de la empresa/);
-    await expect(remoto.subir(empresa, [registro("q")], "inventado")).rejects.toThrow(
-      "Este equipo no está registrado en la empresa. Agrégalo como equipo adicional para sincronizar.",
-    );
+    await expect(remoto.subir(empresa, [registro("q")], "inventado")).rejects.toMatchObject({
+      code: "TVE01",
+      message:
+        "Otro equipo es ahora el principal de esta empresa. Este ya no sube nada: agrégalo como equipo adicional o vuelve a usarlo como principal.",
+    });
     // joined again, it uploads
     await remoto.unirDispositivo(empresa, "celular", "Celular");
     await remoto.subir(empresa, [registro("q")], "celular");

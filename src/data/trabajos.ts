@@ -14,12 +14,8 @@ import type { DatosPdfTicket } from "./pdf/pdf_ticket";
 import type { DatosZipCatalogo } from "./servicios/catalogo/zip";
 import type { DatosZipContador } from "./servicios/contador/paquete";
 import type { TipoImportacion } from "./servicios/importador/plantillas";
-import { type HuellasGuardadas, resumenPendientes, type TablaPlana } from "./servicios/nube/renglon";
 
 export const TRABAJOS = {
-  // the backup's changed rows, found by fingerprint over copies of the rows
-  "nube.pendientes": (d: { tablas: TablaPlana[]; huellas: HuellasGuardadas; serie: number }) =>
-    resumenPendientes(d.tablas, d.huellas, d.serie),
   // heavy libraries load inside the job that needs them, never in every worker
   "pdf.cfdi": async (d: DatosPdfCfdi) => (await import("../fiscal/pdf_cfdi")).armarPdfCfdi(d),
   // many CFDI in one job: the library loads and the fonts are parsed once for all of them

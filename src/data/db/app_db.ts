@@ -17,7 +17,7 @@ import { migrar } from "./migraciones";
 import type { DefTabla, FilaTabla, Registro } from "./tabla";
 import { TablaObjeto } from "./tabla_objeto";
 
-export const VERSION_ESQUEMA = 18;
+export const VERSION_ESQUEMA = 19;
 
 /** The table object type of a getter (`$EmpresasTable` is `TablaDe<"empresas">`). */
 export type TablaDe<K extends Getter> = TablaObjeto<Tablas[K]["declaradas"], Tablas[K]["nombre"], EsquemaApp>;
@@ -187,6 +187,12 @@ export class AppDb extends VistaTablas {
       });
     } else if (version !== VERSION_ESQUEMA) {
       await ej.transaccion(async (tx) => {
+        // the cloud's change journal (servicios/nube/seguimiento.ts) has triggers over the
+        // columns a step may change: they go, and the next backup makes them again, reading all
+        for (const f of await tx.consultar(
+          "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'nube_cambios_*'",
+        ))
+          await tx.ejecutar(`DROP TRIGGER IF EXISTS "${String(f.name)}"`);
         await migrar(tx, version);
         await tx.ejecutar(`PRAGMA user_version = ${VERSION_ESQUEMA}`);
       });

@@ -72,6 +72,7 @@ const PASOS: readonly { umbral: number; tablas?: string[]; columnas?: Record<str
     columnas: { inventario_movimientos: ["sucursal"], ventas: ["sucursal"] },
   },
   { umbral: 16, columnas: { cfdis: ["sustitucion_json"] } },
+  { umbral: 19, columnas: { cortes_caja: ["nota"] } },
 ];
 
 const VERSIONES = Array.from({ length: VERSION_ESQUEMA - 1 }, (_, i) => i + 1);
@@ -251,7 +252,7 @@ describe("apertura de archivos de versiones anteriores", () => {
     }
   });
 
-  it("desde la versión 13 solo crea sucursales y añade las dos columnas sucursal (y la de sustitución de cfdis y los índices de la 18)", async () => {
+  it("desde la versión 13 solo crea sucursales y añade las dos columnas sucursal (y las de sustitución de cfdis y nota de cortes, y los índices de la 18)", async () => {
     const { antes, despues } = await migrar(13, "trece.sqlite");
     const clave = (o: FilaSql) => `${o.type} ${o.name} ${o.sql}`;
     const cambiados = despues.filter((o) => !antes.map(clave).includes(clave(o))).map((o) => o.name);
@@ -259,6 +260,7 @@ describe("apertura de archivos de versiones anteriores", () => {
       [
         "borradores",
         "cfdis",
+        "cortes_caja",
         "idx_cortes_folio",
         ...Object.keys(INDICES_18),
         "inventario_movimientos",
@@ -350,7 +352,11 @@ describe("folios de corte repetidos", () => {
     ]);
     // only the folios of the repeats changed, and nothing else was recorded
     const despues = await q("SELECT * FROM cortes_caja ORDER BY id");
-    expect(despues.map(({ folio: _, ...f }) => f)).toEqual(filasAntes.map(({ folio: _, ...f }) => f));
+    // (and the cut's note, a column of a later step, came empty)
+    expect(despues.map(({ folio: _, nota: __, ...f }) => f)).toEqual(
+      filasAntes.map(({ folio: _, ...f }) => f),
+    );
+    expect(new Set(despues.map((f) => f.nota))).toEqual(new Set([""]));
     expect(await resto(q)).toEqual(antes);
     // the index now refuses a repeat; the same folio on another register is fine
     await expect(

@@ -109,6 +109,7 @@ const PASOS: readonly (readonly [umbral: number, acciones: readonly Accion[]])[]
       { indice: "idx_cotizaciones_estado" },
     ],
   ],
+  [19, [{ columna: ["cortes_caja", ["nota"]], desde: 7 }]],
 ];
 
 function def(nombre: string): DefTabla {

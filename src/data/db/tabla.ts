@@ -115,6 +115,11 @@ export interface PoliticaSincronizacion {
   porSerie?: boolean;
   /** Rows whose key column "clave" names a device setting: never applied, never uploaded by additional devices. */
   clavesDelEquipo?: { prefijos: readonly string[]; exactas: readonly string[] };
+  /**
+   * Rows users edit on any device: two offline edits of one row keep both where they
+   * touched different columns; of one column, the edit that reached the cloud last.
+   */
+  porCampo?: boolean;
 }
 
 export class DefTabla<C extends Columnas = Columnas, N extends string = string> {

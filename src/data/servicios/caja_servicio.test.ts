@@ -752,7 +752,6 @@ describe("lo que deja un cobro", () => {
       ventas: 1,
       venta_partidas: 10,
       inventario_movimientos: 10,
-      productos: 2,
       folios: 2,
       cuentas_por_cobrar: 1,
       pagos: 2,
@@ -762,7 +761,8 @@ describe("lo que deja un cobro", () => {
     expect(porTabla.get("venta_partidas")?.sort()).toEqual(partidas.map((p) => p.id).sort());
     expect(porTabla.get("pagos")?.sort()).toEqual(pagosVenta.map((a) => a.pagoId).sort());
     expect(porTabla.get("folios")?.sort()).toEqual(["PAG", "VEN"]);
-    expect([...anunciadas].sort()).toEqual([...porTabla.keys()].sort());
+    // the products' stock is each device's own: written and announced, never noted for the backup
+    expect([...anunciadas].sort()).toEqual([...porTabla.keys(), "productos"].sort());
     // the receivable is born paid, with each tender's balance before and after
     expect([cuenta!.importe.toFixed(), cuenta!.pagado.toFixed()]).toEqual(["350", "350"]);
     expect(

@@ -99,19 +99,24 @@ describe("dos equipos sin conexión", () => {
       expect(await pagadoDe(x.db, venta.cxcId)).toBe("800");
       expect(await x.db.customSelect("SELECT count(*) n FROM pagos")).toEqual([{ n: 2 }]);
     }
-    expect(await skus(a.db)).toEqual(["P-0001", "P2-0001", "ROD-1"]);
-    // the SKU typed by hand on both collides: kept aside and shown, never dropped
-    expect(await skus(b.db)).toEqual(["P-0001", "P2-0001", "ROD-1"]);
+    // the SKU typed by hand on both collides: the product of the greater id gives way alike
+    // on both devices, with a few letters of its id, and nothing is left unwritten
+    const id = async (nombre: string) =>
+      String((await a.db.customSelect("SELECT id FROM productos WHERE nombre = ?", [nombre]))[0]!.id);
+    const [rodilloA, rodilloB] = [await id("Rodillo A"), await id("Rodillo B")];
+    const cede = [rodilloA, rodilloB].sort()[1]!;
+    const aparte = `ROD-1-${cede.replaceAll("-", "").slice(0, 4).toUpperCase()}`;
     for (const x of [a, b]) {
-      expect(x.nube.estado.valor.sinAplicar).toBe(1);
-      expect(x.nube.estado.valor.errorAplicar).toContain("UNIQUE");
+      expect(await skus(x.db)).toEqual(["P-0001", "P2-0001", "ROD-1", aparte]);
+      expect(x.nube.estado.valor.sinAplicar).toBe(0);
     }
-    // once the user renames one, it arrives
-    const [rodilloB] = await b.db.customSelect("SELECT id FROM productos WHERE nombre = 'Rodillo B'");
-    await b.productos.guardar(new ProductosCompanion({ id: String(rodilloB!.id), sku: "ROD-2" }), null, null);
+    // the user renames one, and it arrives
+    await b.productos.guardar(new ProductosCompanion({ id: rodilloB, sku: "ROD-2" }), null, null);
     await b.nube.respaldar();
     await a.nube.respaldar();
-    expect(await skus(a.db)).toEqual(["P-0001", "P2-0001", "ROD-1", "ROD-2"]);
+    expect(await skus(a.db)).toEqual(
+      ["P-0001", "P2-0001", cede === rodilloB ? "ROD-1" : aparte, "ROD-2"].sort(),
+    );
   });
 });
 

@@ -14,6 +14,10 @@ export const DESCUADRES = {
     (SELECT SUM(CAST(m.cantidad AS REAL)) FROM inventario_movimientos m WHERE m.producto_id = p.id), 0), 6)`,
   cuentas: `SELECT c.id FROM cuentas_por_cobrar c WHERE ${real("c.pagado")} <> ROUND(COALESCE(
     (SELECT SUM(CAST(a.importe AS REAL)) FROM pago_aplicaciones a WHERE a.cxc_id = c.id), 0), 6)`,
+  // a sold line of stock that left no movement is stock never taken off that device
+  sinMovimiento: `SELECT p.id FROM venta_partidas p JOIN ventas v ON v.id = p.venta_id
+    WHERE v.estado = 'confirmada' AND p.inventariable = 1 AND p.producto_id IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM inventario_movimientos m WHERE m.origen_partida_id = p.id)`,
   cortes: `SELECT k.id FROM cortes_caja k WHERE k.num_ventas <> (SELECT COUNT(*) FROM ventas v
       WHERE v.corte_id = k.id AND v.estado = 'confirmada')
     OR ${real("k.total")} <> ROUND((SELECT COALESCE(SUM(CAST(v.total AS REAL)), 0) FROM ventas v
@@ -60,4 +64,7 @@ export async function revisarLibros(
 }
 
 /** The books of a database that pass every check. */
-export const LIBROS_EN_ORDEN = { descuadres: { existencias: [], cuentas: [], cortes: [] }, repetidos: [] };
+export const LIBROS_EN_ORDEN = {
+  descuadres: { existencias: [], cuentas: [], sinMovimiento: [], cortes: [] },
+  repetidos: [],
+};

@@ -63,6 +63,7 @@ describe("registros", () => {
 
   it("leaves out this device's records and keeps those without origin", async () => {
     const e = await nuevaEmpresa();
+    await remoto.unirDispositivo(e, "equipo-2", "Celular");
     await remoto.subir(e, [registro("productos", "mio")], "equipo-1");
     await remoto.subir(e, [registro("productos", "ajeno")], "equipo-2");
     await yo.cliente

@@ -72,31 +72,101 @@ function filas(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? (v as Record<string, unknown>[]) : invalido("lista");
 }
 
+// keys go in the request's address: a hundred keep it well under the usual limits
+const POR_CONSULTA = 100;
+
+/** The upload's body: one object per record; `base` and `avisos` only where a record has them. */
+function cuerpoDe(empresaId: string, registros: readonly RegistroNube[], dispositivo: string) {
+  const actualizado = new Date().toISOString();
+  return registros.map((r) => ({
+    empresa_id: empresaId,
+    tabla: r.tabla,
+    llave: r.llave,
+    datos: r.borrado ? {} : r.datos,
+    huella: r.huella,
+    borrado: r.borrado,
+    actualizado,
+    origen: dispositivo,
+    ...(typeof r.base === "string" ? { base: r.base } : {}),
+    ...(r.avisos?.length ? { avisos: r.avisos } : {}),
+  }));
+}
+
+/** The notices a record carries, the well-formed ones; none when it has none. */
+function avisosDe(v: unknown): RegistroNube["avisos"] {
+  if (!Array.isArray(v)) return null;
+  return v.flatMap((a: { para?: unknown; texto?: unknown }) =>
+    typeof a?.para === "string" && typeof a.texto === "string" ? [{ para: a.para, texto: a.texto }] : [],
+  );
+}
+
 export class RemotoSupabase {
   constructor(readonly cliente: SupabaseClient) {}
 
   /** Uploads records in one request; each replaces the stored one of its (company, table, key). */
   async subir(empresaId: string, registros: readonly RegistroNube[], dispositivo: string): Promise<void> {
     if (registros.length === 0) return;
-    const actualizado = new Date().toISOString();
-    const cuerpo = registros.map((r) => ({
-      empresa_id: empresaId,
-      tabla: r.tabla,
-      llave: r.llave,
-      datos: r.borrado ? {} : r.datos,
-      huella: r.huella,
-      borrado: r.borrado,
-      actualizado,
-      origen: dispositivo,
-    }));
-    await this.cliente.from(TABLA).upsert(cuerpo).throwOnError();
+    await this.cliente
+      .from(TABLA)
+      .upsert(cuerpoDe(empresaId, registros, dispositivo))
+      .throwOnError();
+  }
+
+  /**
+   * Uploads records of which some carry the fingerprint they were edited from (`base`): the
+   * backend leaves a record another device replaced since. Answers the records written, as
+   * "table\u0000key"; the others are to be merged and sent again.
+   */
+  async subirSinPisar(
+    empresaId: string,
+    registros: readonly RegistroNube[],
+    dispositivo: string,
+  ): Promise<Set<string>> {
+    if (registros.length === 0) return new Set();
+    const { data } = await this.cliente
+      .from(TABLA)
+      .upsert(cuerpoDe(empresaId, registros, dispositivo))
+      .select("tabla, llave")
+      .throwOnError();
+    return new Set(filas(data).map((f) => `${texto(f.tabla, "tabla")}\u0000${texto(f.llave, "llave")}`));
+  }
+
+  /** The cloud's records of those rows of `tabla` (deleted ones too), by key. */
+  async registrosPorLlave(
+    empresaId: string,
+    tabla: string,
+    llaves: readonly string[],
+  ): Promise<Map<string, RegistroNube>> {
+    const r = new Map<string, RegistroNube>();
+    for (let i = 0; i < llaves.length; i += POR_CONSULTA) {
+      const { data } = await this.cliente
+        .from(TABLA)
+        .select("llave, datos, huella, borrado, origen")
+        .eq("empresa_id", empresaId)
+        .eq("tabla", tabla)
+        .in("llave", llaves.slice(i, i + POR_CONSULTA))
+        .throwOnError();
+      for (const f of filas(data)) {
+        const llave = texto(f.llave, "llave");
+        r.set(llave, {
+          tabla,
+          llave,
+          datos: datosDe(f.datos),
+          huella: texto(f.huella, "huella"),
+          borrado: f.borrado === true,
+          origen: typeof f.origen === "string" ? f.origen : null,
+          cambio: 0,
+        });
+      }
+    }
+    return r;
   }
 
   /** Records after `cambio` not uploaded by this device, oldest first, at most 1000. */
   async cambiosDesde(empresaId: string, cambio: number, dispositivo: string): Promise<RegistroNube[]> {
     const { data } = await this.cliente
       .from(TABLA)
-      .select("tabla, llave, datos, huella, borrado, origen, cambio")
+      .select("tabla, llave, datos, huella, borrado, origen, cambio, avisos")
       .eq("empresa_id", empresaId)
       .gt("cambio", cambio)
       .or(`origen.is.null,origen.neq.${dispositivo}`)
@@ -111,6 +181,7 @@ export class RemotoSupabase {
       borrado: f.borrado === true,
       origen: typeof f.origen === "string" ? f.origen : null,
       cambio: numero(f.cambio, "cambio"),
+      avisos: avisosDe(f.avisos),
     }));
   }
 

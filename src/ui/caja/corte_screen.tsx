@@ -6,6 +6,7 @@ import PointOfSaleRounded from "@mui/icons-material/PointOfSaleRounded";
 import PrintRounded from "@mui/icons-material/PrintRounded";
 import ShareRounded from "@mui/icons-material/ShareRounded";
 import {
+  Alert,
   Box,
   Card,
   CircularProgress,
@@ -254,6 +255,11 @@ export function CorteDetalle({ corte }: { corte: CorteCaja }) {
           <Dato etiqueta="Vendido" valor={pesos(corte.total)} />
           <Dato etiqueta="Ventas" valor={String(corte.numVentas)} />
         </Box>
+        {corte.nota !== "" && (
+          <Alert severity="info" role="status" sx={{ mx: 2 }}>
+            {corte.nota}. Las cifras de este corte ya no las cuentan.
+          </Alert>
+        )}
         <Card sx={{ p: 2 }}>
           {formasDeCorte(corte.detalleJson).map((f) => (
             <FilaDato

@@ -1,9 +1,11 @@
 // What the till and the cloud card say when this device learned it was replaced: that
-// what it makes stays here and why, and what to do about it; and afterwards which of
-// its documents took a new folio, until the user says it was seen. Both follow the
-// cloud state.
+// what it makes stays here and why, and what to do about it; afterwards which of its
+// documents took a new folio; and what meeting other devices changed here (a product's
+// code, a cut's tickets, an edit another device replaced), each until the user says it
+// was seen. Both follow the cloud state.
 import DevicesOtherRounded from "@mui/icons-material/DevicesOtherRounded";
 import PinRounded from "@mui/icons-material/PinRounded";
+import SyncProblemRounded from "@mui/icons-material/SyncProblemRounded";
 import { Box, Button, Card, type SxProps, type Theme, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { plural } from "../../core/dinero";
@@ -17,10 +19,14 @@ import { useNotificador } from "./estado";
 export type LugarAviso = "caja" | "tarjeta";
 
 const MAX_FOLIOS = 6;
+/** The newest notices shown; the card lists them until "Entendido". */
+const MAX_AVISOS = 5;
 
 export interface TextosEquipo {
   reemplazo: { titulo: string; texto: string } | null;
   folios: string | null;
+  /** What the synchronisation changed of this device's data (codes, cuts, edits another device replaced). */
+  avisos: readonly string[];
 }
 
 const esperan = (n: number) =>
@@ -56,7 +62,7 @@ export function textosEquipo(e: EstadoNube, lugar: LugarAviso): TextosEquipo {
           texto: lugar === "caja" ? t.caja : r.retenidos === 0 ? t.sinNada : t.esperan(r.retenidos),
         }
       : null;
-  return { reemplazo, folios: textoFolios(e.foliosCambiados) };
+  return { reemplazo, folios: textoFolios(e.foliosCambiados), avisos: e.avisos.slice(-MAX_AVISOS) };
 }
 
 /** "Para no repetir folios del otro equipo, …: Venta V-0004 → V2-0001, …" */
@@ -99,7 +105,7 @@ export function AvisoEquipo({ lugar, sx }: { lugar: LugarAviso; sx?: SxProps<The
   const s = useServicios();
   const ejecutar = useEjecutar();
   const t = textosEquipo(useNotificador(s.nube.estado), lugar);
-  if (!t.reemplazo && !t.folios) return null;
+  if (!t.reemplazo && !t.folios && t.avisos.length === 0) return null;
   return (
     <Box sx={[{ display: "flex", flexDirection: "column", gap: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {t.reemplazo && (
@@ -113,6 +119,21 @@ export function AvisoEquipo({ lugar, sx }: { lugar: LugarAviso; sx?: SxProps<The
           <Typography variant="body2">{t.folios}</Typography>
           <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
             <Button size="small" onClick={() => void ejecutar(() => s.nube.olvidarFoliosCambiados())}>
+              Entendido
+            </Button>
+          </Box>
+        </Aviso>
+      )}
+      {t.avisos.length > 0 && (
+        <Aviso color={COLORES.azul} icono={<SyncProblemRounded />}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Al sincronizar con otros equipos</Typography>
+          {t.avisos.map((a) => (
+            <Typography key={a} variant="body2">
+              {a}
+            </Typography>
+          ))}
+          <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+            <Button size="small" onClick={() => void ejecutar(() => s.nube.olvidarAvisos())}>
               Entendido
             </Button>
           </Box>

@@ -22,6 +22,8 @@ export const CortesCaja = tabla(
     salidas: decimal().def("0"),
     gastos: decimal().def("0"),
     caja: entero().def(1),
+    /** What changed in the cut after it was made (sales another device's cut took), for whoever reads it. */
+    nota: texto().def(""),
   },
   {
     registro: "CorteCaja",

@@ -25,7 +25,12 @@ export const Clientes = tabla(
     activo: booleano().def(true),
     creadoEn: fechaHora().def(AHORA),
   },
-  { registro: "Cliente", companion: "ClientesCompanion", clase: "$ClientesTable" },
+  {
+    registro: "Cliente",
+    companion: "ClientesCompanion",
+    clase: "$ClientesTable",
+    sincronizacion: { porCampo: true },
+  },
 );
 export type Cliente = Registro<typeof Clientes.declaradas>;
 export const ClientesCompanion = companionDe(Clientes);

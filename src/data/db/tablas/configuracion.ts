@@ -34,7 +34,7 @@ export const Configs = tabla(
     clase: "$ConfigsTable",
     clave: ["clave"],
     // the device's own till settings (printer, paper, drawer, scale, branch) and its cash float
-    sincronizacion: { clavesDelEquipo: { prefijos: ["pos_disp_"], exactas: ["pos_fondo"] } },
+    sincronizacion: { clavesDelEquipo: { prefijos: ["pos_disp_"], exactas: ["pos_fondo"] }, porCampo: true },
   },
 );
 /** @public every table declares its row type */

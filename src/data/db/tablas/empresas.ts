@@ -41,7 +41,7 @@ export const Empresas = tabla(
     companion: "EmpresasCompanion",
     clase: "$EmpresasTable",
     // a file path on this device
-    sincronizacion: { delEquipo: ["logo_path"] },
+    sincronizacion: { delEquipo: ["logo_path"], porCampo: true },
   },
 );
 export type Empresa = Registro<typeof Empresas.declaradas>;

@@ -42,7 +42,7 @@ export const Productos = tabla(
     clase: "$ProductosTable",
     unicas: [["sku"]],
     // stock and average cost are rebuilt on each device from its own branch's movements
-    sincronizacion: { delEquipo: ["existencia", "costo"] },
+    sincronizacion: { delEquipo: ["existencia", "costo"], porCampo: true },
   },
 );
 export type Producto = Registro<typeof Productos.declaradas>;

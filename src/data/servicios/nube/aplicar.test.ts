@@ -12,9 +12,10 @@ import { aplicar, bajarCambios } from "./aplicar";
 import { NucleoNube } from "./estado";
 import { existenciaYCosto } from "./inventario";
 import { NubeServicio } from "./nube_servicio";
-import { type DatosRenglon, huellaRenglon, type RegistroNube } from "./renglon";
+import { type DatosRenglon, datosDe, huellaRenglon, type RegistroNube } from "./renglon";
 import { leerPendientes } from "./respaldo";
 import { insertarTodo } from "./restaurar";
+import { SENTENCIA_OLVIDAR, seguirDesdeAhora } from "./seguimiento";
 
 const baseNueva = basesDePrueba("aplicar");
 async function nube(): Promise<NucleoNube> {
@@ -179,7 +180,10 @@ describe("aplicar", () => {
     expect((await fila(s.db, "SELECT cliente_id FROM ventas"))?.cliente_id).toBe("c2");
 
     expect(s.estado.valor.sinAplicar).toBe(1);
-    expect(s.estado.valor.errorAplicar).toMatch(/NOT NULL/);
+    // said in words for the user, never in the database's own
+    expect(s.estado.valor.errorAplicar).toBe(
+      "trae un dato que esta versión de Talvane no acepta; actualiza la aplicación en este equipo",
+    );
     const guardados = JSON.parse((await s.leer("pendientes_aplicar"))!);
     expect(guardados).toEqual([{ registro: roto, error: s.estado.valor.errorAplicar }]);
 
@@ -221,6 +225,85 @@ function feed(registros: RegistroNube[]) {
   return { remoto, lecturas };
 }
 
+describe("lo que llega sobre un cambio de aquí que aún no sube", () => {
+  /** A product as both devices had it last, and this device's change of its price, noted by the journal. */
+  async function productoCambiadoAqui(): Promise<{ s: NucleoNube; datos: DatosRenglon }> {
+    const s = await nube();
+    await seguirDesdeAhora(s.db);
+    s.siguiendo = true;
+    await s.db.productos.insert(ProductosCompanion.insert({ id: "p1", sku: "P-0001", nombre: "Refresco" }));
+    const [f] = await s.db.customSelect("SELECT * FROM productos");
+    const datos = datosDe(f!);
+    await s.db.customStatement(
+      "INSERT INTO nube_huellas (tabla, llave, huella) VALUES ('productos', 'p1', ?)",
+      [huellaRenglon("productos", datos)],
+    );
+    await s.db.customStatement(SENTENCIA_OLVIDAR.sql);
+    await s.db.customStatement("UPDATE productos SET precio_venta = '30' WHERE id = 'p1'");
+    return { s, datos };
+  }
+  const journal = (s: NucleoNube) => s.db.customSelect("SELECT tabla, llave, base, avisos FROM nube_cambios");
+
+  it("otro campo: se juntan; la fila sube sobre la versión recibida, con su huella", async () => {
+    const { s, datos } = await productoCambiadoAqui();
+    const recibido = alta("productos", "p1", { ...datos, nombre: "Refresco 600 ml" });
+    expect(await aplicar(s, [recibido])).toBe(1);
+    expect(await fila(s.db, "SELECT nombre, precio_venta FROM productos")).toEqual({
+      nombre: "Refresco 600 ml",
+      precio_venta: "30",
+    });
+    expect(await fila(s.db, "SELECT huella FROM nube_huellas WHERE llave = 'p1'")).toEqual({
+      huella: recibido.huella,
+    });
+    expect(await journal(s)).toEqual([
+      { tabla: "productos", llave: "p1", base: JSON.stringify(recibido.datos), avisos: null },
+    ]);
+  });
+
+  it("el mismo campo: queda el de aquí, que sube después, y lleva el aviso para el otro equipo", async () => {
+    const { s, datos } = await productoCambiadoAqui();
+    const recibido = alta("productos", "p1", { ...datos, precio_venta: "20" });
+    await aplicar(s, [recibido]);
+    expect(await fila(s.db, "SELECT precio_venta FROM productos")).toEqual({ precio_venta: "30" });
+    const [anotado] = await journal(s);
+    expect(JSON.parse(String(anotado?.avisos))).toEqual([
+      {
+        para: "otro-equipo",
+        texto: "El precio de «Refresco» que pusiste (20.00) quedó en 30.00 por un cambio de Caja 1",
+      },
+    ]);
+  });
+
+  it("sin cambio aquí se escribe como llega, no queda como cambio de este equipo (el siguiente respaldo no lo lee), y su aviso para este se muestra", async () => {
+    const s = await nube();
+    await seguirDesdeAhora(s.db);
+    s.siguiendo = true;
+    const yo = await s.dispositivo();
+    await aplicar(s, [
+      cliente("c1"),
+      alta("ventas", "v1", { id: "v1", cliente_id: "c1", fecha: 1 }),
+      alta(
+        "productos",
+        "p2",
+        { id: "p2", sku: "P-0002", nombre: "Galletas" },
+        {
+          avisos: [
+            {
+              para: yo,
+              texto:
+                "El nombre de «Galletas» que pusiste (Galleta) quedó en Galletas por un cambio de Caja 2",
+            },
+          ],
+        },
+      ),
+    ]);
+    expect(await journal(s)).toEqual([]);
+    expect(s.estado.valor.avisos).toEqual([
+      "El nombre de «Galletas» que pusiste (Galleta) quedó en Galletas por un cambio de Caja 2",
+    ]);
+  });
+});
+
 describe("bajar cambios", () => {
   it("una página de 1000 pide otra desde su cambio mayor; una más corta termina; el cursor queda en el mayor", async () => {
     const s = await nube();
@@ -255,7 +338,9 @@ describe("bajar cambios", () => {
     const primera = feed([venta]);
     expect(await bajarCambios(s, primera.remoto, "e", "yo")).toBe(0);
     expect(s.estado.valor.sinAplicar).toBe(1);
-    expect(s.estado.valor.errorAplicar).toMatch(/FOREIGN KEY/);
+    expect(s.estado.valor.errorAplicar).toBe(
+      "le falta un registro del que depende, que aún no llega de la nube",
+    );
 
     const segunda = feed([venta, cliente("c9")]);
     expect(await bajarCambios(s, segunda.remoto, "e", "yo")).toBe(2);

@@ -5,13 +5,12 @@
 import { sondearSiHayOtros } from "./equipos";
 import type { NucleoNube } from "./estado";
 import { reanudar, respaldoAutomatico } from "./reintento";
-import { dejarDeSeguir } from "./seguimiento";
 
 const QUIETUD_MS = 6_000;
 /** Backs up now, 6 s after each burst of local changes, and every 20 s once the devices are known. */
 export function iniciarAutomatico(n: NucleoNube): void {
   if (!n.cambios) {
-    // which rows changed is noted on the connection (seguimiento.ts); here only when to back up
+    // which rows changed is noted in the file (seguimiento.ts); here only when to back up
     n.cambios = n.db.alCambiar(() => {
       n.espera?.();
       n.espera = n.reloj.despues(QUIETUD_MS, () => {
@@ -38,19 +37,10 @@ export async function detener(n: NucleoNube): Promise<void> {
   reanudar(n);
   n.redVuelta?.();
   n.redVuelta = null;
-  n.primeraVez = true;
   if (n.cambios) {
     n.cambios();
     n.cambios = null;
   }
+  // the journal goes on noting changes in the file: the next start sends only those
   await n.sinRespaldoEnCurso();
-  // no longer synchronised: stop noting changes; the next backup is a full pass
-  if (n.siguiendo) {
-    n.siguiendo = false;
-    try {
-      await dejarDeSeguir(n.db);
-    } catch {
-      // a closed connection took its TEMP objects with it
-    }
-  }
 }

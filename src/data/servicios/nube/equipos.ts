@@ -78,7 +78,7 @@ export async function agregarComoAdicional(
   await olvidarReemplazo(n);
   await n.guardar("serie", String(serie));
   n.alCambiarSerie?.(serie);
-  n.primeraVez = true;
+  await n.pedirPasadaCompleta();
   if (fila) await n.guardar("cursor", "0");
   await n.avisarSucursal();
   await n.respaldar();

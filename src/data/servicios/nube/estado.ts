@@ -74,6 +74,12 @@ export class EstadoNube {
     readonly reemplazo: Reemplazo | null = null,
     /** Folios changed on this device since the user last dismissed them. */
     readonly foliosCambiados: readonly CambioDeFolio[] = [],
+    /**
+     * What the synchronisation did to this device's data that the user must know, until
+     * dismissed: a product code taken by another device, an edit another device replaced,
+     * a cut whose sales stayed in another device's cut.
+     */
+    readonly avisos: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -113,6 +119,8 @@ export interface SinAplicar {
   error: string;
 }
 
+const literal = (t: string) => `'${t.replaceAll("'", "''")}'`;
+
 export const filaDe = (r: Pick<RegistroNube, "tabla" | "llave">) => `${r.tabla}\u0000${r.llave}`;
 
 /** What the cloud service's concerns share; one per service. */
@@ -137,18 +145,35 @@ export class NucleoNube {
   redVuelta: (() => void) | null = null;
   /** The backup that is running, shared by every caller. */
   enCurso: Promise<number> | null = null;
-  /** When set, the next backup examines every table. */
-  primeraVez = true;
-  /** Whether this connection notes the changed rows (seguimiento.ts) since the last full pass. */
+  /** When set, the next backup examines every row of every table (a full pass). */
+  primeraVez = false;
+  /** Whether this service found the change journal (seguimiento.ts) complete, or made it so. */
   siguiendo = false;
+  /** The journal of this start was not read yet: rows a crash left taken go back first. */
+  devolverAlEmpezar = false;
+  /**
+   * Set while the backup under way reads what changed: a change committed from then on is
+   * not in that run, so a caller that comes now waits for the next one.
+   */
+  tomando = false;
+  /**
+   * Set by a download that changed rows of this device's own (a code given way, a cut
+   * corrected, a merge): the run uploads them before it ends, not at the next one.
+   */
+  cambiosAlBajar = false;
+  /** The run after the one under way, shared by every caller that came too late for it. */
+  siguiente: Promise<number> | null = null;
   readonly tablas: TablasLocales;
   readonly reloj: RelojNube;
   readonly alVolverLaRed: (fn: () => void) => () => void;
   private readonly _soporte: (() => Carpeta) | null;
   private _sinAplicar: SinAplicar[] | null = null;
+  private _previas: Map<string, string | null> | null = null;
   /** As stored under "reemplazo" and "folios_cambiados"; read once by `cargarEquipo`. */
   reemplazo: Reemplazo | null = null;
   foliosCambiados: readonly CambioDeFolio[] = [];
+  avisos: readonly string[] = [];
+  avisosLeidos = false;
   equipoLeido = false;
 
   constructor(
@@ -164,13 +189,52 @@ export class NucleoNube {
   // ---- nube_estado ----------------------------------------------------------------
 
   async leer(clave: string): Promise<string | null> {
+    const previa = this._previas?.get(clave);
+    if (previa !== undefined) {
+      this._previas!.delete(clave);
+      return previa;
+    }
     const filas = await this.db.customSelect("SELECT valor FROM nube_estado WHERE clave = ?", [clave]);
     const valor = filas[0]?.valor;
     return valor == null ? null : String(valor);
   }
 
+  /**
+   * Reads `claves` in one statement, for the `leer` of each that follows (once each): a
+   * backup asks for several keys at its start, and in the browser each read is a trip
+   * to the database's worker. `otras` read more in the same statement, each a query of
+   * one value under a key of its own. `olvidarPrevias` drops what was not read.
+   */
+  async precargar(
+    claves: readonly string[],
+    otras: readonly { clave: string; sql: string }[] = [],
+  ): Promise<void> {
+    const filas = await this.db.customSelect(
+      [
+        `SELECT clave, valor FROM nube_estado WHERE clave IN (${claves.map(() => "?").join(", ")})`,
+        ...otras.map((o) => `SELECT ${literal(o.clave)}, (${o.sql})`),
+      ].join(" UNION ALL "),
+      claves,
+    );
+    const previas = new Map<string, string | null>(
+      [...claves, ...otras.map((o) => o.clave)].map((c) => [c, null]),
+    );
+    for (const f of filas) previas.set(String(f.clave), f.valor == null ? null : String(f.valor));
+    this._previas = previas;
+  }
+
+  /** Drops what was read ahead and not yet asked for, but `quedan`. */
+  olvidarPrevias(quedan: readonly string[] = []): void {
+    const previas = this._previas;
+    this._previas = null;
+    if (!previas) return;
+    const siguen = new Map(quedan.flatMap((c) => (previas.has(c) ? [[c, previas.get(c)!]] : [])));
+    if (siguen.size > 0) this._previas = siguen;
+  }
+
   /** Stores the value under the key; none deletes the key. */
   async guardar(clave: string, valor: string | null): Promise<void> {
+    this._previas?.delete(clave);
     if (valor === null) {
       await this.db.customStatement("DELETE FROM nube_estado WHERE clave = ?", [clave]);
     } else {
@@ -179,6 +243,12 @@ export class NucleoNube {
         [clave, valor],
       );
     }
+  }
+
+  /** The next backup reads every row; a restart before it ends does too. */
+  async pedirPasadaCompleta(): Promise<void> {
+    this.primeraVez = true;
+    await this.guardar("diario", null);
   }
 
   /** The cloud company this database is tied to. */
@@ -207,14 +277,16 @@ export class NucleoNube {
     return Number.isSafeInteger(n) && n >= 1 ? n : 1;
   }
 
-  /** Waits for a backup under way to end; its failure was reported through the published state. */
+  /** Waits for a backup under way (and the one due after it) to end; failures were reported through the published state. */
   async sinRespaldoEnCurso(): Promise<void> {
-    const enCurso = this.enCurso;
-    if (!enCurso) return;
-    try {
-      await enCurso;
-    } catch {
-      // reported through the published state
+    for (;;) {
+      const enCurso = this.siguiente ?? this.enCurso;
+      if (!enCurso) return;
+      try {
+        await enCurso;
+      } catch {
+        // reported through the published state
+      }
     }
   }
 
@@ -241,7 +313,13 @@ export class NucleoNube {
       sin[0]?.error ?? null,
       this.reemplazo,
       this.foliosCambiados,
+      this.avisos,
     );
+  }
+
+  /** Whether the received rows still waiting to be written were read already. */
+  get sinAplicarLeidos(): boolean {
+    return this._sinAplicar !== null;
   }
 
   async cargarSinAplicar(): Promise<SinAplicar[]> {

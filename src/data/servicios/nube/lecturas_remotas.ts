@@ -121,3 +121,34 @@ export async function llavesEnNube(
     despues = texto(pagina.at(-1)?.llave, "llave");
   }
 }
+
+/**
+ * The product codes the cloud company holds under the generated prefixes `prefijos`
+ * (P, S2…), read a page at a time: only those codes are kept, whatever the catalogue's size.
+ */
+export async function skusEnNube(
+  remoto: RemotoSupabase,
+  empresaId: string,
+  prefijos: ReadonlySet<string>,
+): Promise<Set<string>> {
+  const hay = new Set<string>();
+  let despues: string | null = null;
+  for (;;) {
+    let consulta = remoto.cliente
+      .from("registros")
+      .select("llave, datos")
+      .eq("empresa_id", empresaId)
+      .eq("tabla", "productos")
+      .eq("borrado", false);
+    if (despues !== null) consulta = consulta.gt("llave", despues);
+    const pagina = filas(
+      (await consulta.order("llave", { ascending: true }).limit(PAGINA).throwOnError()).data,
+    );
+    for (const f of pagina) {
+      const sku = (f.datos as DatosRenglon | null)?.sku;
+      if (typeof sku === "string" && prefijos.has(sku.slice(0, sku.indexOf("-")))) hay.add(sku);
+    }
+    if (pagina.length < PAGINA) return hay;
+    despues = texto(pagina.at(-1)?.llave, "llave");
+  }
+}

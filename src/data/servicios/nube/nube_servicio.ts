@@ -8,6 +8,7 @@ import type { AppDb } from "../../db/app_db";
 import type { EquiposNube, RemotoSupabase } from "../remoto_supabase";
 import { aplicar } from "./aplicar";
 import { detener, iniciarAutomatico } from "./automatico";
+import { cargarAvisos, olvidarAvisos } from "./avisos";
 import { agregarComoAdicional, equipos, quitarEquipo, usarEsteCelular } from "./equipos";
 import {
   type EstadoNube,
@@ -31,6 +32,7 @@ import {
 } from "./renglon";
 import { respaldar } from "./respaldo";
 import { recuperarSiHaceFalta } from "./restaurar";
+import { dejarDeSeguir } from "./seguimiento";
 
 export {
   type CambioDeFolio,
@@ -131,11 +133,19 @@ export class NubeServicio {
     const n = this.#n;
     await n.cargarSinAplicar();
     await cargarEquipo(n);
+    await cargarAvisos(n);
     // a device that knew it was replaced says so from the start, with or without network
     if (n.reemplazo?.motivo === "otroPrincipal")
       n.publicar(FaseNube.otroDispositivo, null, MENSAJE_OTRO_DISPOSITIVO);
     else if (n.reemplazo?.motivo === "quitado") n.publicar(FaseNube.quitado, null, MENSAJE_QUITADO);
     else n.publicar(FaseNube.alDia, ultimoRespaldo);
+  }
+
+  /** The user saw the synchronisation's notices (`EstadoNube.avisos`); the screens stop showing them. */
+  async olvidarAvisos(): Promise<void> {
+    await olvidarAvisos(this.#n);
+    const e = this.#n.estado.valor;
+    this.#n.publicar(e.fase, e.ultimoRespaldo, e.mensaje);
   }
 
   /** The user saw which folios of this device changed; the screens stop listing them. */
@@ -147,10 +157,21 @@ export class NubeServicio {
 
   // ---- backup, apply, restore -----------------------------------------------------
 
-  /** One backup at a time: a caller that comes while one runs gets that run's result. */
+  /**
+   * One backup at a time: a caller that comes while one runs gets that run's result, if
+   * that run has not yet read what changed; otherwise the next run's, which starts when
+   * this one ends and carries what was changed meanwhile (one for every such caller).
+   */
   respaldar(): Promise<number> {
     const n = this.#n;
-    if (n.enCurso) return n.enCurso;
+    if (n.enCurso) {
+      if (!n.tomando) return n.enCurso;
+      n.siguiente ??= n.enCurso.then(
+        () => this._despues(),
+        () => this._despues(),
+      );
+      return n.siguiente;
+    }
     const corrida: Promise<number> = this.correrRespaldo().finally(() => {
       if (n.enCurso === corrida) n.enCurso = null;
     });
@@ -163,9 +184,14 @@ export class NubeServicio {
     return corrida;
   }
 
-  /** A backup that examines every row of every table, as the first one after a start does. */
-  respaldarTodo(): Promise<number> {
-    this.#n.primeraVez = true;
+  private _despues(): Promise<number> {
+    this.#n.siguiente = null;
+    return this.respaldar();
+  }
+
+  /** A backup that examines every row of every table, as the first one of a company does. */
+  async respaldarTodo(): Promise<number> {
+    await this.#n.pedirPasadaCompleta();
     return this.respaldar();
   }
 
@@ -232,6 +258,10 @@ export class NubeServicio {
   async olvidarCuenta(): Promise<void> {
     await this.detener();
     await this.#n.guardar("empresa_id", null);
+    // nothing is followed any more; signing in again starts with a full pass
+    await dejarDeSeguir(this.#n.db);
+    await this.#n.guardar("diario", null);
+    this.#n.siguiendo = false;
     await this.#n.db.customStatement("DELETE FROM nube_huellas");
     await this.#n.olvidarSinAplicar();
     this.#n.publicar(FaseNube.sinCuenta);

@@ -33,6 +33,11 @@ export const POR_SERIE: ReadonlySet<string> = new Set(
   TABLAS.filter((t) => t.sincronizacion.porSerie).map((t) => t.nombre),
 );
 
+/** Tables users edit on any device, merged column by column (fusion.ts). */
+export const POR_CAMPO: ReadonlySet<string> = new Set(
+  TABLAS.filter((t) => t.sincronizacion.porCampo).map((t) => t.nombre),
+);
+
 /** Whether the row of `tabla` with key column value `clave` is one of the device's own settings. */
 export function claveDelEquipo(tabla: string, clave: string): boolean {
   const c = politicaDe(tabla).clavesDelEquipo;

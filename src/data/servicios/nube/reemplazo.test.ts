@@ -4,163 +4,33 @@
 // removed. What the replaced device made takes new folios where it must before it goes up;
 // after each case no folio repeats on either device or in the cloud, every sale is kept,
 // and stock, receivables and cuts are what their ledgers add up to.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { HOLGURA_PRUEBAS } from "../../../../scripts/esperas_pruebas";
-import { servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../../../../servidor/prueba";
-import type { ServidorTalvane } from "../../../../servidor/servidor";
-import { AppServicios } from "../../app_servicios";
-import { abrirBase } from "../../app_servicios_bases";
-import { ProductosCompanion } from "../../db/tablas/productos";
-import { nuevoId } from "../base";
+import { describe, expect, it } from "vitest";
+import { type UsuarioDePrueba, usuarioNuevo } from "../../../../servidor/prueba";
 import { d, linea } from "../caja/escenario.prueba";
-import { catalogosDePrueba, clienteFiscal, empresaFiscal } from "../facturacion/escenario.prueba";
-import { RedCortable as Red } from "../facturacion/servidor.prueba";
-import { foliosRepetidos, LIBROS_EN_ORDEN, revisarLibros, SQL_FOLIOS_NUBE } from "../libros.prueba";
+import {
+  convergenYCuadran as cuadran,
+  type Equipo,
+  equiposDePrueba,
+  jornada,
+  leer,
+  type Tienda,
+  tienda as tiendaEn,
+} from "./equipos.prueba";
 import { FaseNube } from "./nube_servicio";
 
-interface Equipo {
-  s: AppServicios;
-  red: Red;
-}
+const { servidor, equipo } = equiposDePrueba("reemplazo");
 
-let servidor: ServidorTalvane;
-const abiertos: AppServicios[] = [];
-beforeAll(async () => {
-  await catalogosDePrueba();
-  servidor = await servidorDePrueba();
-});
-afterEach(async () => {
-  for (const s of abiertos.splice(0)) await s.cerrar();
-});
-afterAll(() => servidor?.cerrar());
+/** The main device sets the shop up and backs it up. */
+const tienda = async (u: UsuarioDePrueba): Promise<Tienda> => tiendaEn(await equipo(u));
 
-let n = 0;
-/** A device of the account `u`, signed in, with an empty company database. */
-async function equipo(u: UsuarioDePrueba): Promise<Equipo> {
-  const red = new Red();
-  const s = await AppServicios.iniciar(
-    abrirBase(`reemplazo_${process.pid}_${++n}`),
-    await catalogosDePrueba(),
-    {
-      cuenta: {
-        config: { url: servidor.url, clavePublica: servidor.clavePublica },
-        fetch: red.fetch,
-        holgura: HOLGURA_PRUEBAS,
-      },
-    },
-  );
-  abiertos.push(s);
-  await s.cuenta.entrar(u.correo, u.contrasena);
-  return { s, red };
-}
-
-interface Tienda {
-  principal: Equipo;
-  refresco: string;
-  clienteId: string;
-}
-
-/** The main device sets the shop up (company, a product, a customer on credit) and backs it up. */
-async function tienda(u: UsuarioDePrueba): Promise<Tienda> {
-  const principal = await equipo(u);
-  const s = principal.s;
-  await s.crearEmpresa(empresaFiscal());
-  const refresco = await s.productos.guardar(
-    new ProductosCompanion({
-      nombre: "Refresco",
-      tipo: "producto",
-      inventariable: true,
-      claveProdServ: "50202306",
-      claveUnidad: "H87",
-      unidad: "Pieza",
-      precioVenta: d(20),
-    }),
-    null,
-    d(100),
-  );
-  const clienteId = await s.clientes.guardar(clienteFiscal());
-  await s.nube.respaldar();
-  return { principal, refresco, clienteId };
-}
-
-/**
- * A day of one device: two till tickets, a credit sale with a payment and its invoice
- * (not stamped), a quote, and the cut. Every kind of numbered document once or more.
- */
-async function jornada(e: Equipo, t: Tienda): Promise<void> {
-  const s = e.s;
-  await s.caja.cobrar({
-    partidas: [linea("Refresco", 2, "20", t.refresco)],
-    formaPago: "01",
-    recibido: d(50),
-  });
-  await s.caja.cobrar({
-    partidas: [linea("Refresco", 1, "20", t.refresco)],
-    formaPago: "01",
-    recibido: d(20),
-  });
-  const venta = await s.documentos.guardarVenta({
-    clienteId: t.clienteId,
-    condicionPago: "credito",
-    diasCredito: 30,
-    facturar: true,
-    fecha: new Date(),
-    formaPago: "99",
-    metodoPago: "PPD",
-    notas: "",
-    partidas: [linea("Refresco", 5, "20", t.refresco)],
-    usoCfdi: "G03",
-  });
-  await s.documentos.confirmarVenta(venta);
-  const cuenta = await s.cobranza.cuentaDeVenta(venta);
-  await s.cobranza.registrarPago({
-    aplicaciones: new Map([[cuenta!.cuenta.id, d(40)]]),
-    clienteId: t.clienteId,
-    fecha: new Date(),
-    formaPago: "03",
-    idempotencia: nuevoId(),
-    monto: d(40),
-    referencia: "",
-  });
-  await s.facturacion.prepararFactura(venta);
-  await s.documentos.guardarCotizacion({
-    clienteId: t.clienteId,
-    desglosarImpuestos: true,
-    fecha: new Date(),
-    notas: "",
-    partidas: [linea("Refresco", 10, "20", t.refresco)],
-    vencimiento: new Date(Date.now() + 7 * 86_400_000),
-  });
-  await s.caja.cerrarCaja(d(60), d(0));
-}
-
-const leer = (e: Equipo, sql: string) => e.s.db.customSelect(sql);
-const FILAS = {
-  ventas: "SELECT id, folio, total, estado, caja, corte_id FROM ventas ORDER BY id",
-  existencias: "SELECT id, existencia FROM productos ORDER BY id",
-  cuentas: "SELECT id, importe, pagado FROM cuentas_por_cobrar ORDER BY id",
-  folios:
-    "SELECT id, folio FROM cotizaciones UNION ALL SELECT id, folio FROM pagos UNION ALL SELECT id, serie || '-' || folio FROM cfdis UNION ALL SELECT id, caja || '/' || folio FROM cortes_caja ORDER BY 1",
-} as const;
-
-/** Both synchronise twice, then the month scenario's checks on each and in the cloud, and the same rows on both. */
-async function convergenYCuadran(a: Equipo, b: Equipo): Promise<void> {
-  for (let i = 0; i < 2; i++) for (const e of [a, b]) await e.s.nube.respaldar();
-  for (const e of [a, b]) {
-    expect(await revisarLibros((sql) => leer(e, sql))).toEqual(LIBROS_EN_ORDEN);
-    expect(e.s.nube.estado.valor).toMatchObject({ fase: FaseNube.alDia, sinAplicar: 0 });
-  }
-  const empresa = await a.s.nube.empresaNube();
-  expect(foliosRepetidos(await servidor.bd.consultar(SQL_FOLIOS_NUBE, [empresa]))).toEqual([]);
-  for (const sql of Object.values(FILAS)) expect(await leer(b, sql)).toEqual(await leer(a, sql));
-}
+const convergenYCuadran = (a: Equipo, b: Equipo) => cuadran(servidor(), a, b);
 
 const folios = async (e: Equipo, tabla: string) =>
   (await leer(e, `SELECT folio FROM ${tabla} ORDER BY folio`)).map((f) => f.folio);
 
 /** What the cloud holds of a table, by row key. */
 async function enNube(e: Equipo, tabla: string): Promise<Set<string>> {
-  const filas = await servidor.bd.consultar<{ llave: string }>(
+  const filas = await servidor().bd.consultar<{ llave: string }>(
     "select llave from public.registros where empresa_id = $1 and tabla = $2",
     [await e.s.nube.empresaNube(), tabla],
   );
@@ -188,7 +58,7 @@ async function diaAparte(u: UsuarioDePrueba): Promise<{ t: Tienda; viejo: Equipo
 
 describe("un equipo que se entera de que lo reemplazaron", () => {
   it("el celular viejo vende sin red mientras la empresa se restaura en otro; al volver no sube nada, y al unirse como adicional sus documentos toman su serie", async () => {
-    const { t, viejo, nuevo } = await diaAparte(await usuarioNuevo(servidor));
+    const { t, viejo, nuevo } = await diaAparte(await usuarioNuevo(servidor()));
     // both numbered the day alike
     expect(await folios(viejo, "ventas")).toEqual([
       "V-0001",
@@ -263,7 +133,7 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
   });
 
   it("el celular viejo vuelve a ser el principal: lo que el otro ya numeró igual toma el siguiente folio libre", async () => {
-    const u = await usuarioNuevo(servidor);
+    const u = await usuarioNuevo(servidor());
     const t = await tienda(u);
     const viejo = t.principal;
     const nuevo = await equipo(u);
@@ -303,7 +173,7 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
   });
 
   it("un equipo quitado guarda lo que vende y lo dice; al agregarse de nuevo conserva su serie y todo sube sin cambiar folios", async () => {
-    const u = await usuarioNuevo(servidor);
+    const u = await usuarioNuevo(servidor());
     const t = await tienda(u);
     const principal = t.principal;
     const otro = await equipo(u);
@@ -327,7 +197,7 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
   });
 
   it("sin huellas (se cerró la sesión en medio) pregunta a la nube: solo toman folio nuevo los documentos que no subieron", async () => {
-    const { viejo, nuevo } = await diaAparte(await usuarioNuevo(servidor));
+    const { viejo, nuevo } = await diaAparte(await usuarioNuevo(servidor()));
     await viejo.s.nube.olvidarCuenta();
     expect(await leer(viejo, "SELECT count(*) AS n FROM nube_huellas")).toEqual([{ n: 0 }]);
     await viejo.s.nube.respaldar();
@@ -349,7 +219,7 @@ describe("un equipo que se entera de que lo reemplazaron", () => {
   });
 
   it("un CFDI timbrado, o cuyo timbrado no contestó, nunca cambia de folio; el que no se timbró sí", async () => {
-    const u = await usuarioNuevo(servidor);
+    const u = await usuarioNuevo(servidor());
     const t = await tienda(u);
     const viejo = t.principal;
     const nuevo = await equipo(u);

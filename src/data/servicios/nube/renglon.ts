@@ -26,6 +26,14 @@ export interface RegistroNube {
   origen: string | null;
   /** The backend's change number; 0 for records built here. */
   cambio: number;
+  /**
+   * On an upload of a row merged by field: the fingerprint this device last had of it
+   * ("" for a row new here). The backend replaces its record only while it still has
+   * that one (or none, for ""), or when the record is this device's own (fusion.ts).
+   */
+  base?: string | null;
+  /** Notices for the devices whose values this version replaced. */
+  avisos?: readonly { para: string; texto: string }[] | null;
 }
 
 /** Rows by table with their key columns, in upload order. */
@@ -147,7 +155,7 @@ export function huellaRenglon(tabla: string, datos: DatosRenglon): string {
 // ---- records ----------------------------------------------------------------------
 
 /** The row key: each key column's value as text ("null" for none), joined with "|". */
-function llaveDe(fila: FilaCruda, llaves: readonly string[]): string {
+export function llaveDe(fila: FilaCruda, llaves: readonly string[]): string {
   return llaves.map((c) => textoDe(fila[c] ?? null)).join("|");
 }
 

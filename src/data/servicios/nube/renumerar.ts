@@ -16,9 +16,11 @@ import { claveContador, PREFIJO_CONTADOR_CORTES, siguienteFolioCorte } from "../
 import { SERIE_PAGOS } from "../cobranza/registro";
 import { SERIE_COTIZACIONES } from "../documentos/cotizaciones";
 import { ESTADOS_FOLIO_CAMBIABLE, nuevoFolioEn, SERIE_DE_TIPO } from "../facturacion/folio";
+import { siguienteSku } from "../productos/sku";
 import type { RemotoSupabase } from "../remoto_supabase";
+import { anotarAvisos } from "./avisos";
 import type { CambioDeFolio, NucleoNube } from "./estado";
-import { bajarPorLlave, llavesEnNube } from "./lecturas_remotas";
+import { bajarPorLlave, llavesEnNube, skusEnNube } from "./lecturas_remotas";
 
 /** The documents numbered from a counter of this device. */
 const NUMERADOS = [
@@ -34,6 +36,8 @@ const NUMERADOS = [
 type TablaNumerada = (typeof NUMERADOS)[number]["tabla"];
 /** Till rows that follow their register, numbered or not. */
 const DE_LA_CAJA = { tabla: "movimientos_caja", donde: "1 = 1" } as const;
+/** Products this device made: a code it generated may be another device's too. */
+const PRODUCTOS = { tabla: "productos", donde: "t.sku GLOB '[PS]*-[0-9][0-9][0-9][0-9]*'" } as const;
 /** Numbered documents that belong to a register. */
 const CON_CAJA: ReadonlySet<string> = new Set(["ventas", "cortes_caja"]);
 
@@ -77,12 +81,15 @@ async function subidasSinHuella(
   empresa: string,
 ): Promise<Map<string, Set<string>>> {
   const conocidas = new Map<string, Set<string>>();
-  for (const t of [...NUMERADOS, DE_LA_CAJA]) {
+  for (const t of [...NUMERADOS, DE_LA_CAJA, PRODUCTOS]) {
     const ids = (await n.db.customSelect(sqlSinSubir(t), [t.tabla])).map((f) => String(f.id));
     conocidas.set(t.tabla, ids.length ? await llavesEnNube(remoto, empresa, t.tabla, ids) : new Set());
   }
   return conocidas;
 }
+
+/** A generated code's prefix: P-0002 → P, S3-0010 → S3. */
+const prefijoSku = (sku: string) => sku.slice(0, sku.indexOf("-"));
 
 /** The number a folio ends with: V-0012, 0012 and 3-0012 are 12. */
 const numeroDe = (folio: unknown) => Number(/(\d+)$/.exec(String(folio ?? ""))?.[1] ?? 0);
@@ -101,6 +108,8 @@ interface Plan {
   renumerar: (tabla: TablaNumerada, f: FilaSql) => boolean;
   /** Raises this device's counters before the new folios are taken. */
   preparar: (tx: Transaccion) => Promise<void>;
+  /** The new code of a product not yet in the cloud whose generated code may repeat another device's; none keeps it. */
+  codigo: (tx: Transaccion, sku: string) => Promise<string | null>;
   motivo: string;
 }
 
@@ -119,6 +128,9 @@ export async function renumerarComoAdicional(
     caja: serie,
     renumerar: () => true,
     preparar: async () => {},
+    // every code it generated under another series takes one of its own
+    codigo: async (tx, sku) =>
+      sku.startsWith(`${sku[0]}${serie}-`) ? null : siguienteSku(tx, sku[0] as "P" | "S", serie),
     motivo: "este equipo dejó de ser el principal",
   });
 }
@@ -140,8 +152,27 @@ export async function renumerarComoPrincipal(
     if (r.tabla === "configs" && r.llave.startsWith(PREFIJO_CONTADOR_CORTES))
       enNube.set(r.llave, Number(r.datos.valor));
   }
+  const prefijos = new Set(
+    (await n.db.customSelect(sqlSinSubir(PRODUCTOS), ["productos"]))
+      .filter((f) => !conocidas.get("productos")?.has(String(f.id)))
+      .map((f) => prefijoSku(String(f.sku))),
+  );
+  const enNubeSkus = prefijos.size > 0 ? await skusEnNube(remoto, empresa, prefijos) : new Set<string>();
   return renumerar(n, conocidas, {
     caja: null,
+    // a code the other device gave too moves past every code of its kind, here and there
+    codigo: async (tx, sku) => {
+      if (!enNubeSkus.has(sku)) return null;
+      const prefijo = prefijoSku(sku);
+      for (let k = numeroDe(sku) + 1; ; k++) {
+        const nuevo = `${prefijo}-${String(k).padStart(4, "0")}`;
+        if (enNubeSkus.has(nuevo)) continue;
+        if ((await tx.customSelect("SELECT 1 FROM productos WHERE sku = ?", [nuevo])).length === 0) {
+          enNubeSkus.add(nuevo);
+          return nuevo;
+        }
+      }
+    },
     renumerar: (tabla, f) => numeroDe(f.folio) < (enNube.get(contadorDe(tabla, f)) ?? 0),
     preparar: async (tx) => {
       for (const [clave, siguiente] of enNube) {
@@ -170,6 +201,7 @@ async function renumerar(
   plan: Plan,
 ): Promise<CambioDeFolio[]> {
   const cambios: CambioDeFolio[] = [];
+  const codigos: CambioDeFolio[] = [];
   await n.db.transaction(async (tx) => {
     // read again here: a document made since the cloud was asked is not in the cloud either
     const retenidas = async (t: { tabla: string; donde: string }) =>
@@ -191,6 +223,15 @@ async function renumerar(
             String(f.id),
           ]);
       }
+    }
+    for (const f of await retenidas(PRODUCTOS)) {
+      const antes = String(f.sku);
+      const despues = await plan.codigo(tx, antes);
+      if (despues === null) continue;
+      await tx.customStatement("UPDATE productos SET sku = ? WHERE id = ?", [despues, String(f.id)]);
+      const cambio = { documento: `Producto «${String(f.nombre)}»`, antes, despues };
+      codigos.push(cambio);
+      await anotar(tx, cambio, plan.motivo);
     }
     if (plan.caja !== null) {
       for (const f of await retenidas(DE_LA_CAJA)) {
@@ -217,6 +258,13 @@ async function renumerar(
     ]);
   });
   if (cambios.length > 0) n.foliosCambiados = [...n.foliosCambiados, ...cambios];
+  await anotarAvisos(
+    n,
+    codigos.map(
+      (c) =>
+        `El código de ${c.documento.replace(/^Producto /, "")} cambió de ${c.antes} a ${c.despues} para no repetir el de otro equipo.`,
+    ),
+  );
   return cambios;
 }
 

@@ -1,6 +1,7 @@
-// The backup's cost follows the changes: after the full pass of a start, a backup
-// reads only the rows noted as changed on the connection. The backend is a stub
-// that keeps what it accepted, so the batches in flight can be held and released.
+// The backup's cost follows the changes: after the first full pass, a backup reads only
+// the rows the journal in the file noted as changed, across stops and restarts. The
+// backend is a stub that keeps what it accepted, so the batches in flight can be held
+// and released.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppDb } from "../../db/app_db";
 import { basesDePrueba } from "../../db/fixtures/ayudas.prueba";
@@ -9,6 +10,7 @@ import { EmpresasCompanion } from "../../db/tablas/empresas";
 import { ProductosCompanion } from "../../db/tablas/productos";
 import type { RemotoSupabase } from "../remoto_supabase";
 import { NubeServicio } from "./nube_servicio";
+import { PAGINA } from "./pasadas";
 import type { RegistroNube } from "./renglon";
 
 const baseNueva = basesDePrueba("respaldo");
@@ -36,6 +38,11 @@ class RemotoFalso {
     } finally {
       this.enVuelo--;
     }
+  }
+  /** Writes every record, as the backend does when no other device replaced them meanwhile. */
+  async subirSinPisar(empresa: string, registros: readonly RegistroNube[]): Promise<Set<string>> {
+    await this.subir(empresa, registros);
+    return new Set(registros.map((r) => `${r.tabla}\u0000${r.llave}`));
   }
   /** Lets the held uploads go, the last one first. */
   soltar(): void {
@@ -111,33 +118,63 @@ describe("respaldo que sigue los cambios", () => {
     expect(remoto.subidas).toEqual([]);
   });
 
-  it("la pasada completa de un arranque lee una tabla grande por páginas, no entera, y halla justo lo cambiado", async () => {
+  it("la primera pasada lee la tabla grande por páginas; tras reiniciar solo sube lo cambiado, sin leer todo", async () => {
     const { db, s, remoto } = await nube();
     // more rows than a spread of arguments takes, in more pages than one
     await db.customStatement(
       `INSERT INTO clientes (id, nombre) WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${FILAS - 1})
         SELECT 'c' || i, 'Cliente ' || i FROM n`,
     );
-    expect(await s.respaldar()).toBe(FILAS + 1);
-
-    // changed while nothing noted them, as between two starts
-    await s.detener();
-    await db.customStatement("UPDATE clientes SET nombre = 'Otro' WHERE id = 'c7000'");
-    await db.customStatement("DELETE FROM clientes WHERE id = 'c11000'");
-    remoto.subidas = [];
     const lecturas = vi.spyOn(db, "customSelect");
     const paginas = () =>
       lecturas.mock.calls.filter(([sql]) => /FROM "clientes" WHERE rowid > \?/.test(sql)).length;
-    expect(await s.respaldar()).toBe(2);
-    expect(remoto.llaves().sort()).toEqual(["clientes:c11000 (borrado)", "clientes:c7000"]);
-    // each page is its bound and its rows; one more bound ends them; no statement reads the table whole
-    expect(paginas()).toBe(Math.ceil((FILAS - 1) / 5000) * 2 + 1);
+    expect(await s.respaldar()).toBe(FILAS + 1);
+    // each page is one statement; a short (or empty) last one ends them; none reads the table whole
+    expect(paginas()).toBe(Math.floor(FILAS / PAGINA) + 1);
     expect(
       lecturas.mock.calls.map(([sql]) => sql).filter((sql) => /^SELECT \* FROM "\w+"$/.test(sql)),
     ).toEqual([]);
+
+    // changed while the app was closed: a new start of the service reads only those rows
+    await s.detener();
+    await db.customStatement("UPDATE clientes SET nombre = 'Otro' WHERE id = 'c7000'");
+    await db.customStatement("DELETE FROM clientes WHERE id = 'c11000'");
+    const otra = new NubeServicio(db);
+    servicios.push(otra);
+    otra.remoto = remoto as unknown as RemotoSupabase;
+    remoto.subidas = [];
+    lecturas.mockClear();
+    expect(await otra.respaldar()).toBe(2);
+    expect(remoto.llaves().sort()).toEqual(["clientes:c11000 (borrado)", "clientes:c7000"]);
+    expect(paginas()).toBe(0);
+
+    // a full pass on request finds nothing more, and no deletion of rows it saw
+    remoto.subidas = [];
+    expect(await otra.respaldarTodo()).toBe(0);
+    expect(paginas()).toBe(Math.floor((FILAS - 1) / PAGINA) + 1);
   });
 
-  it("si la subida falla, lo tomado vuelve a quedar pendiente; al detenerse deja de anotar y la siguiente vez revisa todo", async () => {
+  it("un diario que el código ya no hace (falta un disparador) se rehace con una pasada completa que halla lo que no anotó", async () => {
+    const { db, s, remoto } = await nube();
+    await db.clientes.insertarVarios(clientes(0, 5));
+    await s.respaldar();
+    await s.detener();
+    await db.customStatement("DROP TRIGGER nube_cambios_clientes_alta");
+    await db.clientes.insert(ClientesCompanion.insert({ id: "c9", nombre: "Sin anotar" }));
+    const otra = new NubeServicio(db);
+    servicios.push(otra);
+    otra.remoto = remoto as unknown as RemotoSupabase;
+    remoto.subidas = [];
+    expect(await otra.respaldar()).toBe(1);
+    expect(remoto.llaves()).toEqual(["clientes:c9"]);
+    // the triggers are whole again
+    await db.clientes.insert(ClientesCompanion.insert({ id: "c10", nombre: "Anotado" }));
+    remoto.subidas = [];
+    expect(await otra.respaldar()).toBe(1);
+    expect(remoto.llaves()).toEqual(["clientes:c10"]);
+  });
+
+  it("si la subida falla, lo tomado vuelve a quedar pendiente; detenido sigue anotando, y al cerrar la sesión deja de hacerlo", async () => {
     const { db, s, remoto } = await nube();
     await s.respaldar();
     await db.clientes.insertarVarios(clientes(0, 3));
@@ -148,13 +185,39 @@ describe("respaldo que sigue los cambios", () => {
     remoto.subidas = [];
     expect(await s.respaldar()).toBe(3);
 
+    // a change while stopped is noted all the same, and goes up alone
     await s.detener();
-    expect(await db.customSelect("SELECT name FROM temp.sqlite_master")).toEqual([]);
-    // a change while stopped is not noted, and the full pass after the next start finds it
     await db.clientes.insert(ClientesCompanion.insert({ id: "c9", nombre: "Mientras tanto" }));
     remoto.subidas = [];
     expect(await s.respaldar()).toBe(1);
     expect(remoto.llaves()).toEqual(["clientes:c9"]);
+
+    // signed out: no trigger nor journal stays in the file
+    await s.olvidarCuenta();
+    expect(await db.customSelect("SELECT name FROM sqlite_master WHERE name GLOB 'nube_cambios*'")).toEqual(
+      [],
+    );
+  });
+
+  it("quien llega cuando la corrida ya tomó lo cambiado recibe la siguiente, que sube lo nuevo; los que llegan juntos la comparten", async () => {
+    const { db, s, remoto } = await nube();
+    await s.respaldar();
+    await db.clientes.insert(ClientesCompanion.insert({ id: "c1", nombre: "Uno" }));
+    remoto.subidas = [];
+    remoto.retener = true;
+    const primera = s.respaldar();
+    await vi.waitFor(() => expect(remoto.subidas).toHaveLength(1));
+    // written while the first run uploads what it took: "Respaldar ahora", the quiet timer, the poll
+    await db.clientes.insert(ClientesCompanion.insert({ id: "c2", nombre: "Dos" }));
+    const segunda = s.respaldar();
+    const tercera = s.respaldar();
+    expect(segunda).not.toBe(primera);
+    expect(tercera).toBe(segunda);
+    remoto.retener = false;
+    remoto.soltar();
+    expect(await primera).toBe(1);
+    expect(await segunda).toBe(1);
+    expect(remoto.llaves()).toEqual(["clientes:c1", "clientes:c2"]);
   });
 
   it("sube hasta tres lotes a la vez y guarda las huellas de cada lote aceptado, aunque otro falle", async () => {

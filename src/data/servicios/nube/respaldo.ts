@@ -6,40 +6,35 @@ import { textoDeError } from "../../../core/errores";
 import { finDeSesion } from "../../../core/errores_usuario";
 import { esRfcGenerico } from "../../../core/rfc";
 import type { Empresa } from "../../db/tablas/empresas";
-import { enSegundoPlano } from "../../segundo_plano";
 import type { RemotoSupabase } from "../remoto_supabase";
-import { aceptados, avisoRechazados, type RenglonRechazado, subirLote } from "../renglones_rechazados";
+import { avisoRechazados } from "../renglones_rechazados";
 import { bajarCambios } from "./aplicar";
-import { FaseNube, MENSAJE_OTRO_DISPOSITIVO, MENSAJE_QUITADO, type NucleoNube } from "./estado";
+import { cargarAvisos } from "./avisos";
+import { fusionarConNube } from "./conflictos";
+import {
+  FaseNube,
+  MENSAJE_OTRO_DISPOSITIVO,
+  MENSAJE_QUITADO,
+  type MotivoReemplazo,
+  type NucleoNube,
+} from "./estado";
 import { isoLocal, leerFecha } from "./fechas";
 import { mismaFilaDeEmpresa } from "./lecturas_remotas";
-import { sinNulos } from "./limpieza";
 import { leerLogo } from "./logo";
-import { POR_SERIE } from "./politica";
-import { anotarReemplazo, cargarEquipo, resolverReemplazo } from "./reemplazo";
-import {
-  aBase64,
-  aplanar,
-  armarPendientes,
-  type FilaCruda,
-  huellaDe,
-  type RegistroNube,
-  type ResumenPendientes,
-  resumenPendientes,
-  resumenVacio,
-  type TablaPlana,
-} from "./renglon";
-import { type Cambio, devolverCambios, seguirDesdeAhora, tomarCambios } from "./seguimiento";
-import { comillas, SQL_BORRAR_HUELLA, SQL_GUARDAR_HUELLA } from "./sql";
-import { POSICION_TABLA, porTablaSincronizada, TABLAS_SINCRONIZADAS } from "./tablas";
+import { type Fusionar, pasadaCompleta, pasadaDiario, type ResultadoPasada } from "./pasadas";
 
-const LOTE_SUBIDA = 400;
-/** Batches under way at once. */
-const EN_VUELO = 3;
-/** Up to this many changed rows, their fingerprints are computed on this thread. */
-const FILAS_EN_ESTE_HILO = 2000;
-// SQLite refuses more than 32,766 bound values; 500 keep each statement small
-const TROZO = 500;
+export { leerPendientes } from "./pasadas";
+
+import { anotarReemplazo, cargarEquipo, resolverReemplazo } from "./reemplazo";
+import { aBase64, huellaDe } from "./renglon";
+import { diarioCompleto, FIRMA_DIARIO, SQL_OBJETOS_DIARIO, seguirDesdeAhora } from "./seguimiento";
+import { type Subir, subir } from "./subida";
+
+/** Read with nube_estado's keys at the first backup of a start: the journal's objects in the file. */
+const OBJETOS_DIARIO = "$objetos_diario";
+
+/** The keys the download reads at the end of a run. */
+const LEIDAS_AL_BAJAR = ["cursor", "cursor_revisado"];
 
 /** Uploads the changed rows, the deletions and the logo, then takes the other devices' changes. */
 export async function respaldar(n: NucleoNube): Promise<number> {
@@ -47,16 +42,38 @@ export async function respaldar(n: NucleoNube): Promise<number> {
   if (!remoto) return 0;
   const empresa = await n.db.empresas.primero();
   if (!empresa) return 0;
-  const dispositivo = await n.dispositivo();
-  await n.cargarSinAplicar();
-  await cargarEquipo(n);
+  // what the start of a run reads of nube_estado, in one statement
+  await n.precargar(
+    [
+      "dispositivo",
+      "empresa_id",
+      "serie",
+      ...LEIDAS_AL_BAJAR,
+      ...(n.sinAplicarLeidos ? [] : ["pendientes_aplicar"]),
+      ...(n.equipoLeido ? [] : ["reemplazo", "folios_cambiados"]),
+      ...(n.avisosLeidos ? [] : ["avisos"]),
+      ...(n.siguiendo ? [] : ["diario"]),
+    ],
+    n.siguiendo ? [] : [{ clave: OBJETOS_DIARIO, sql: SQL_OBJETOS_DIARIO }],
+  );
+  let dispositivo: string;
+  try {
+    dispositivo = await n.dispositivo();
+    await n.cargarSinAplicar();
+    await cargarEquipo(n);
+    await cargarAvisos(n);
+  } catch (e) {
+    n.olvidarPrevias();
+    throw e;
+  }
   n.publicar(FaseNube.respaldando, n.estado.valor.ultimoRespaldo);
-  let completo = false;
-  let tomados: Cambio[] | null = null;
-  let pendientes: RegistroNube[] = [];
+  let completa = false;
   try {
     const { id, principal } = await atarEmpresa(n, remoto, empresa, dispositivo);
     const serie = await n.serie();
+    const confiable = await diarioConfiable(n);
+    // the download's keys change only through this run: the others may be written in SQL meanwhile
+    n.olvidarPrevias(LEIDAS_AL_BAJAR);
     // replaced: nothing goes up, and what this device makes waits here (reemplazo.ts)
     if (principal !== null && principal !== dispositivo && serie === 1) {
       await anotarReemplazo(n, "otroPrincipal");
@@ -73,29 +90,51 @@ export async function respaldar(n: NucleoNube): Promise<number> {
     // allowed again: what waited takes new folios where another device may have used them
     if (n.reemplazo) await resolverReemplazo(n, remoto, id, serie);
 
-    // one full pass after each start (and when asked); then only the rows noted as changed
-    if (n.primeraVez || !n.siguiendo) {
-      completo = true;
+    // the journal of the changes, unless it cannot be trusted: then every row, once
+    completa = n.primeraVez || !confiable;
+    const subirAqui: Subir = (registros) => subir(n, remoto, id, registros, dispositivo);
+    const fusionarAqui: Fusionar = (enConflicto, bases) =>
+      fusionarConNube(n, remoto, id, enConflicto, bases, serie);
+    let r: ResultadoPasada;
+    if (completa) {
       n.primeraVez = false;
+      // until the pass ends, a restart must make it again
+      await n.guardar("diario", null);
+      n.tomando = true;
       await seguirDesdeAhora(n.db);
+      r = await pasadaCompleta(n, subirAqui, serie);
+      await n.guardar("diario", FIRMA_DIARIO);
       n.siguiendo = true;
-      pendientes = await leerPendientes(n, TABLAS_SINCRONIZADAS, serie);
     } else {
-      tomados = await tomarCambios(n.db);
-      pendientes = await pendientesDeCambios(n, tomados, serie);
+      n.tomando = true;
+      r = await pasadaDiario(n, subirAqui, serie, fusionarAqui, n.devolverAlEmpezar);
+      n.devolverAlEmpezar = false;
     }
-    const rechazados = await subir(n, remoto, id, pendientes, dispositivo);
     await respaldarLogo(n, remoto, id, empresa);
     await remoto.marcarRespaldo(id);
+    n.cambiosAlBajar = false;
     await bajarCambios(n, remoto, id, dispositivo);
+    // what the download changed of this device's own goes up now, not with the next backup
+    if (n.cambiosAlBajar && n.siguiendo) {
+      n.cambiosAlBajar = false;
+      const otra = await pasadaDiario(n, subirAqui, serie, fusionarAqui);
+      r = { subidos: r.subidos + otra.subidos, rechazados: [...r.rechazados, ...otra.rechazados] };
+    }
     const ahora = new Date();
     await n.guardar("ultimo_respaldo", isoLocal(ahora));
-    n.publicar(FaseNube.alDia, ahora, avisoRechazados(rechazados));
-    return pendientes.length;
+    n.publicar(FaseNube.alDia, ahora, avisoRechazados(r.rechazados));
+    return r.subidos;
   } catch (e) {
     // what was not confirmed is examined again: the whole company, or the rows taken
-    if (completo) n.primeraVez = true;
-    if (tomados) await devolverCambios(n.db, tomados).catch(() => (n.primeraVez = true));
+    if (completa) n.primeraVez = true;
+    // the backend refused this device in the very transaction of the upload: it was replaced meanwhile
+    const motivo = reemplazoDe(e);
+    if (motivo !== null) {
+      await anotarReemplazo(n, motivo);
+      if (motivo === "quitado") n.publicar(FaseNube.quitado, null, MENSAJE_QUITADO);
+      else n.publicar(FaseNube.otroDispositivo, null, MENSAJE_OTRO_DISPOSITIVO);
+      return 0;
+    }
     let ultimo: Date | null = null;
     try {
       ultimo = leerFecha(await n.leer("ultimo_respaldo"));
@@ -110,148 +149,33 @@ export async function respaldar(n: NucleoNube): Promise<number> {
       n.publicar(FaseNube.sinConexion, ultimo, textoDeError(e));
     }
     throw e;
+  } finally {
+    n.tomando = false;
+    n.olvidarPrevias();
   }
+}
+
+/** The backend's refusal of a device that may no longer upload (servidor/sql/020), by its code. */
+function reemplazoDe(e: unknown): MotivoReemplazo | null {
+  const codigo = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+  if (codigo === "TVE01") return "otroPrincipal";
+  if (codigo === "TVE02") return "quitado";
+  return null;
 }
 
 /**
- * Uploads the records in batches of 400, up to three at a time, so that a large
- * backup waits for the backend rather than for round trips. Each batch's
- * fingerprints are stored once the backend accepted it, in the order of
- * acceptance; after a refusal no further batch starts, and the refusal goes on
- * once the batches already under way ended. Rows the backend refused one by one
- * (the rest of their batch stored) are answered and stay pending.
+ * Whether this start may back up from the journal: it was complete when the last full
+ * pass began, this code makes the same triggers, and every one of them is in the file (a
+ * schema upgrade drops them). Checked once per service; rows a crash left taken go back
+ * with the first page the journal gives.
  */
-async function subir(
-  n: NucleoNube,
-  remoto: RemotoSupabase,
-  empresaId: string,
-  pendientes: readonly RegistroNube[],
-  dispositivo: string,
-): Promise<RenglonRechazado[]> {
-  const lotes: RegistroNube[][] = [];
-  const rechazados: RenglonRechazado[] = [];
-  for (let i = 0; i < pendientes.length; i += LOTE_SUBIDA) lotes.push(pendientes.slice(i, i + LOTE_SUBIDA));
-  let siguiente = 0;
-  let falla: { error: unknown } | null = null;
-  let escrituras: Promise<void> = Promise.resolve();
-  const enOrden = (fn: () => Promise<void>): Promise<void> => {
-    const hecha = escrituras.then(fn);
-    escrituras = hecha.catch(() => {});
-    return hecha;
-  };
-  const carril = async () => {
-    while (falla === null && siguiente < lotes.length) {
-      const lote = lotes[siguiente++]!;
-      try {
-        const fuera = await subirLote(() => remoto.subir(empresaId, lote.map(sinNulos), dispositivo));
-        rechazados.push(...fuera);
-        // only what the backend accepted counts as uploaded
-        await enOrden(() =>
-          n.db.transaction((tx) =>
-            tx.ejecutor.lote(
-              aceptados(lote, fuera).map((r) =>
-                r.borrado
-                  ? { sql: SQL_BORRAR_HUELLA, params: [r.tabla, r.llave] }
-                  : { sql: SQL_GUARDAR_HUELLA, params: [r.tabla, r.llave, r.huella] },
-              ),
-            ),
-          ),
-        );
-      } catch (e) {
-        falla ??= { error: e };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(EN_VUELO, lotes.length) }, carril));
-  if (falla !== null) throw (falla as { error: unknown }).error;
-  return rechazados;
-}
-
-/** The records of the rows noted as changed: those that differ from their stored fingerprint, then deletions. */
-export async function pendientesDeCambios(
-  n: NucleoNube,
-  cambios: readonly Cambio[],
-  serie: number,
-): Promise<RegistroNube[]> {
-  // only names of the schema ever reach the SQL below
-  const porTabla = porTablaSincronizada(cambios);
-  const huellas = new Map<string, Map<string, string>>();
-  const leidas: { nombre: string; filas: FilaCruda[] }[] = [];
-  const planas: TablaPlana[] = [];
-  let cuantas = 0;
-  for (const t of TABLAS_SINCRONIZADAS) {
-    const deTabla = porTabla.get(t);
-    if (!deTabla) continue;
-    const llaves = deTabla.map((c) => c.llave);
-    const columnas = await n.tablas.llavesDe(t);
-    if (columnas.length === 0) continue;
-    const filas = await leerPorLlave(n, t, columnas, llaves);
-    const sufijo = POR_SERIE.has(t) && serie >= 2 ? `@${serie}` : "";
-    huellas.set(
-      t,
-      await huellasDe(
-        n,
-        t,
-        llaves.map((l) => l + sufijo),
-      ),
-    );
-    leidas.push({ nombre: t, filas });
-    planas.push(aplanar(t, columnas, filas));
-    cuantas += filas.length;
-  }
-  // a few rows are hashed here in well under a millisecond; a worker would take longer to start
-  const resumen =
-    cuantas > FILAS_EN_ESTE_HILO
-      ? await enSegundoPlano("nube.pendientes", { tablas: planas, huellas, serie })
-      : resumenPendientes(planas, huellas, serie);
-  return armarPendientes(leidas, resumen);
-}
-
-/** The rows of `tabla` with those keys (in chunks: SQLite caps the bound values of a statement). */
-async function leerPorLlave(
-  n: NucleoNube,
-  tabla: string,
-  columnas: readonly string[],
-  llaves: readonly string[],
-): Promise<FilaCruda[]> {
-  const filas: FilaCruda[] = [];
-  const trozo = Math.max(1, Math.floor(TROZO / columnas.length));
-  for (let i = 0; i < llaves.length; i += trozo) {
-    const parte = llaves.slice(i, i + trozo);
-    let donde: string;
-    let params: string[];
-    if (columnas.length === 1) {
-      donde = `${comillas(columnas[0]!)} IN (${parte.map(() => "?").join(", ")})`;
-      params = [...parte];
-    } else {
-      const partes = parte.map((l) => l.split("|")).filter((p) => p.length === columnas.length);
-      if (partes.length === 0) continue;
-      const una = `(${columnas.map((c) => `${comillas(c)} = ?`).join(" AND ")})`;
-      donde = partes.map(() => una).join(" OR ");
-      params = partes.flat();
-    }
-    filas.push(...(await n.db.customSelect(`SELECT * FROM ${comillas(tabla)} WHERE ${donde}`, params)));
-  }
-  return filas;
-}
-
-/** The stored fingerprints of those rows of `tabla`, by row key. */
-async function huellasDe(
-  n: NucleoNube,
-  tabla: string,
-  llaves: readonly string[],
-): Promise<Map<string, string>> {
-  const huellas = new Map<string, string>();
-  for (let i = 0; i < llaves.length; i += TROZO) {
-    const parte = llaves.slice(i, i + TROZO);
-    for (const f of await n.db.customSelect(
-      `SELECT llave, huella FROM nube_huellas WHERE tabla = ? AND llave IN (${parte.map(() => "?").join(", ")})`,
-      [tabla, ...parte],
-    )) {
-      huellas.set(String(f.llave), String(f.huella));
-    }
-  }
-  return huellas;
+async function diarioConfiable(n: NucleoNube): Promise<boolean> {
+  if (n.siguiendo) return true;
+  if ((await n.leer("diario")) !== FIRMA_DIARIO || !diarioCompleto(await n.leer(OBJETOS_DIARIO)))
+    return false;
+  n.siguiendo = true;
+  n.devolverAlEmpezar = true;
+  return true;
 }
 
 /** The cloud company of this database, tied on the first backup; and its main device. */
@@ -294,92 +218,6 @@ async function buscarOCrearEmpresa(
     }
   }
   return remoto.crearEmpresa(empresa.razonSocial || empresa.nombreComercial, empresa.rfc, dispositivo);
-}
-
-/**
- * The records to upload: rows of `nombres` changed since last uploaded, then deletions.
- * Read table by table in pages, and fingerprinted table by table: this full pass comes
- * after every start, and meanwhile the screens' statements (the till's lookups) get
- * their turn between pages instead of waiting for the whole company.
- */
-export async function leerPendientes(
-  n: NucleoNube,
-  nombres: readonly string[],
-  serie: number,
-): Promise<RegistroNube[]> {
-  // only names of the schema ever reach the SQL below
-  const tablas = nombres.filter((t) => POSICION_TABLA.has(t));
-  const leidas: { nombre: string; filas: FilaCruda[] }[] = [];
-  const resumen = resumenVacio();
-  const borrados = new Map<string, ResumenPendientes["borrados"]>();
-  for (const t of tablas) {
-    const guardadas = await huellasGuardadas(n, t);
-    const llaves = await n.tablas.llavesDe(t);
-    const planas: TablaPlana[] = [];
-    if (llaves.length > 0) {
-      const filas = await filasEnPaginas(n, t);
-      planas.push(aplanar(t, llaves, filas));
-      leidas.push({ nombre: t, filas });
-    }
-    const deTabla = new Map(guardadas.size > 0 ? [[t, guardadas]] : []);
-    const filasTabla = planas[0] ? planas[0].valores.length / Math.max(1, planas[0].columnas.length) : 0;
-    const parcial =
-      filasTabla > FILAS_EN_ESTE_HILO
-        ? await enSegundoPlano("nube.pendientes", { tablas: planas, huellas: deTabla, serie })
-        : resumenPendientes(planas, deTabla, serie);
-    // one by one: a table's hundreds of thousands of rows overflow a spread's arguments
-    const indice = leidas.length - 1;
-    const desde = resumen.llaves.length;
-    for (let k = 0; k < parcial.llaves.length; k++) {
-      resumen.tablas.push(indice);
-      resumen.filas.push(parcial.filas[k]!);
-      resumen.llaves.push(parcial.llaves[k]!);
-      resumen.huellas.push(parcial.huellas[k]!);
-    }
-    for (const k of parcial.convertir) resumen.convertir.push(desde + k);
-    if (parcial.borrados.length > 0) borrados.set(t, parcial.borrados);
-  }
-  // deletions in the order of the stored fingerprints' index: by table name
-  for (const t of [...borrados.keys()].sort()) for (const b of borrados.get(t)!) resumen.borrados.push(b);
-  return armarPendientes(leidas, resumen);
-}
-
-const PAGINA = 5000;
-
-/** The stored fingerprints of one table, by key, in pages in the order of their index. */
-async function huellasGuardadas(n: NucleoNube, tabla: string): Promise<Map<string, string>> {
-  const huellas = new Map<string, string>();
-  let desde = "";
-  for (;;) {
-    const filas = await n.db.customSelect(
-      `SELECT llave, huella FROM nube_huellas WHERE tabla = ? AND llave > ? ORDER BY llave LIMIT ${PAGINA}`,
-      [tabla, desde],
-    );
-    for (const f of filas) huellas.set(String(f.llave), String(f.huella));
-    if (filas.length < PAGINA) return huellas;
-    desde = String(filas.at(-1)!.llave);
-  }
-}
-
-/** Every row of a table in the order of a plain scan (rowid), a page per statement. */
-async function filasEnPaginas(n: NucleoNube, tabla: string): Promise<FilaCruda[]> {
-  const filas: FilaCruda[] = [];
-  const t = comillas(tabla);
-  let desde: number | bigint = Number.MIN_SAFE_INTEGER;
-  for (;;) {
-    const [fin] = await n.db.customSelect(
-      `SELECT max(rowid) AS hasta FROM (SELECT rowid FROM ${t} WHERE rowid > ? ORDER BY rowid LIMIT ${PAGINA})`,
-      [desde],
-    );
-    const hasta = fin?.hasta;
-    if (typeof hasta !== "number" && typeof hasta !== "bigint") return filas;
-    for (const f of await n.db.customSelect(
-      `SELECT * FROM ${t} WHERE rowid > ? AND rowid <= ? ORDER BY rowid`,
-      [desde, hasta],
-    ))
-      filas.push(f);
-    desde = hasta;
-  }
 }
 
 /** Uploads the logo when its bytes changed since the last upload or download. */

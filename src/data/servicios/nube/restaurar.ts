@@ -32,22 +32,25 @@ export async function recuperarSiHaceFalta(
   if (await n.db.empresas.primero()) return 0;
   const id = empresa ?? (await remoto.empresasDelUsuario())[0]?.id ?? null;
   if (id === null) return 0;
+  // this device becomes the main one first: from then on the former main device's uploads are
+  // refused, so every one that landed is in the read below and none lands after it
+  await remoto.tomarDispositivo(id, await n.dispositivo());
   // taken before the read: what other devices upload meanwhile comes with the next download
   const hasta = await remoto.ultimoCambio(id);
   const registros = await bajarPorLlave(remoto, id, TABLAS_SINCRONIZADAS);
   if (registros.length === 0) {
     await n.guardar("empresa_id", id);
-    await remoto.tomarDispositivo(id, await n.dispositivo());
     return 0;
   }
   await insertarTodo(n, registros, 1);
+  // its first backup compares every restored row with the fingerprint it came with
+  await n.pedirPasadaCompleta();
   await n.guardar("cursor", String(hasta));
   await n.guardar("cursor_revisado", "1");
   await n.guardar("serie", null);
   n.alCambiarSerie?.(1);
   await n.avisarSucursal();
   await n.guardar("empresa_id", id);
-  await remoto.tomarDispositivo(id, await n.dispositivo());
   await bajarLogo(n, remoto, id, guardarLogo ?? ((b) => guardarLogoEnSoporte(b, n.carpetaSoporte())));
   return registros.length;
 }

@@ -102,6 +102,15 @@ class RemotoVigilado extends RemotoSupabase {
     if (this.subidas.length === this.fallarEnSubida) throw new Error("Se cortó la red.");
     return super.subir(empresa, registros, dispositivo);
   }
+  override async subirSinPisar(
+    empresa: string,
+    registros: readonly RegistroNube[],
+    dispositivo: string,
+  ): Promise<Set<string>> {
+    this.subidas.push([...registros]);
+    if (this.subidas.length === this.fallarEnSubida) throw new Error("Se cortó la red.");
+    return super.subirSinPisar(empresa, registros, dispositivo);
+  }
   override async subirArchivo(ruta: string, bytes: Uint8Array): Promise<void> {
     this.archivos++;
     return super.subirArchivo(ruta, bytes);
@@ -409,6 +418,7 @@ describe("respaldo", () => {
     const empresa = (await a.nube.empresaNube())!;
 
     const otro = new RemotoSupabase(await sesionDe(u));
+    await otro.unirDispositivo(empresa, "otro-equipo", "Celular");
     await otro.subir(empresa, [...(await registrosDeClientes(["c1"]))], "otro-equipo");
     await a.nube.respaldar();
     expect(await claves(a.db, "clientes")).toEqual(["c1"]);
@@ -491,6 +501,9 @@ describe("restauración", () => {
     );
     await x.nube.respaldar();
     const empresa = (await x.nube.empresaNube())!;
+    // the restore makes b the main device before it reads: x may no longer upload; an additional one may
+    const y = await equipo(u);
+    expect(await y.nube.agregarComoAdicional({ empresa })).toBe(2);
 
     // after the first page of customers, the other device deletes 100 rows already read
     let interferido = false;
@@ -499,8 +512,8 @@ describe("restauración", () => {
       const url = decodeURIComponent(String(entrada instanceof Request ? entrada.url : entrada));
       if (!interferido && url.includes("/rest/v1/registros") && url.includes("tabla=eq.clientes")) {
         interferido = true;
-        await x.db.clientes.delete((q) => q.where("id", "<", "c0100"));
-        await x.nube.respaldar();
+        await y.db.clientes.delete((q) => q.where("id", "<", "c0100"));
+        await y.nube.respaldar();
       }
       return respuesta;
     };

@@ -1,8 +1,10 @@
 // The synchronised tables and what this database says of each: its key columns
-// and its columns, read from PRAGMA table_info once per service. Table and column
-// names reach the sync's SQL only from here.
+// and its columns, as declared (any other table's from PRAGMA table_info, once per
+// service). Table and column names reach the sync's SQL only from here.
+import type { FilaSql } from "#plataforma/sqlite";
 import type { Transaccion } from "../../db/app_db";
 import { LISTA_TABLAS } from "../../db/esquema";
+import type { DefTabla } from "../../db/tabla";
 import { comillas, type TablaLocal } from "./sql";
 
 /** Every table of the company schema, in declaration order: upload, apply and restore go in it. */
@@ -50,9 +52,14 @@ export class TablasLocales {
     return llaves;
   }
 
-  /** Keys and columns of a table, read once. `via` serves inside a transaction. */
+  /**
+   * Keys and columns of a table, read once. A table of the schema is as its declaration
+   * says (opening a file makes it so, or refuses a newer one): no statement is needed,
+   * and the first backup of a start reads nothing for them. `via` serves inside a
+   * transaction, for any other table.
+   */
   async tabla(tabla: string, via: Lector = this._db): Promise<TablaLocal> {
-    let t = this._locales.get(tabla);
+    let t = this._locales.get(tabla) ?? DECLARADAS.get(tabla);
     if (!t) {
       t = await leerTabla(tabla, via);
       this._locales.set(tabla, t);
@@ -61,11 +68,21 @@ export class TablasLocales {
   }
 }
 
+const DECLARADAS: ReadonlyMap<string, TablaLocal> = new Map(
+  (LISTA_TABLAS as readonly DefTabla[]).map((t) => [
+    t.nombre,
+    { nombre: t.nombre, llaves: t.clave.map((c) => c.nombre), columnas: t.columnas.map((c) => c.nombre) },
+  ]),
+);
+
 async function leerTabla(tabla: string, via: Lector): Promise<TablaLocal> {
-  const info = await via.customSelect(`PRAGMA table_info(${comillas(tabla)})`);
+  return tablaDe(tabla, await via.customSelect(`PRAGMA table_info(${comillas(tabla)})`));
+}
+
+function tablaDe(nombre: string, info: readonly FilaSql[]): TablaLocal {
   const llaves = info
     .filter((f) => Number(f.pk) >= 1)
     .sort((a, b) => Number(a.pk) - Number(b.pk))
     .map((f) => String(f.name));
-  return { nombre: tabla, llaves, columnas: info.map((f) => String(f.name)) };
+  return { nombre, llaves, columnas: info.map((f) => String(f.name)) };
 }
