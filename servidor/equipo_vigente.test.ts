@@ -65,50 +65,52 @@ describe.each(BASES)("quién sube, sobre %s", (_nombre, conPostgres) => {
     },
   );
 
-  it.skipIf(!conPostgres || !postgres.hay)(
-    "an upload under way holds a takeover until it commits, and one that comes during a takeover under way is refused",
-    { timeout: 60_000 },
-    async () => {
-      const empresa = await remoto.crearEmpresa("Tienda", "", "viejo");
-      const comoUsuario = comoUsuarioEn(s.bd, s.ajustes.cuotas);
-      const usuario = { id: u.id, correo: u.correo, sesionId: "" };
-      const subir = (tx: Consultor, llave: string, origen: string) =>
-        tx.consultar(
-          "insert into public.registros (empresa_id, tabla, llave, datos, huella, origen) values ($1, 'ventas', $2, '{}', 'h', $3)",
-          [empresa, llave, origen],
+  // only PostgreSQL runs transactions side by side
+  if (conPostgres)
+    it.skipIf(!postgres.hay)(
+      "an upload under way holds a takeover until it commits, and one that comes during a takeover under way is refused",
+      { timeout: 60_000 },
+      async () => {
+        const empresa = await remoto.crearEmpresa("Tienda", "", "viejo");
+        const comoUsuario = comoUsuarioEn(s.bd, s.ajustes.cuotas);
+        const usuario = { id: u.id, correo: u.correo, sesionId: "" };
+        const subir = (tx: Consultor, llave: string, origen: string) =>
+          tx.consultar(
+            "insert into public.registros (empresa_id, tabla, llave, datos, huella, origen) values ($1, 'ventas', $2, '{}', 'h', $3)",
+            [empresa, llave, origen],
+          );
+
+        // the upload passed its check and is not committed: the takeover waits for it
+        const subida = abierta(
+          (fn) => comoUsuario(usuario, fn),
+          (tx) => subir(tx, "antes", "viejo"),
         );
+        await subida.hecho;
+        const toma = enCurso(
+          s.bd.consultar("update public.empresas set dispositivo = 'nuevo' where id = $1", [empresa]),
+        );
+        await esperaUnBloqueo(s);
+        expect(toma.terminada()).toBe(false);
+        subida.soltar();
+        await subida.fin;
+        await toma.promesa;
+        expect(await llaves(empresa)).toEqual(["antes"]);
 
-      // the upload passed its check and is not committed: the takeover waits for it
-      const subida = abierta(
-        (fn) => comoUsuario(usuario, fn),
-        (tx) => subir(tx, "antes", "viejo"),
-      );
-      await subida.hecho;
-      const toma = enCurso(
-        s.bd.consultar("update public.empresas set dispositivo = 'nuevo' where id = $1", [empresa]),
-      );
-      await esperaUnBloqueo(s);
-      expect(toma.terminada()).toBe(false);
-      subida.soltar();
-      await subida.fin;
-      await toma.promesa;
-      expect(await llaves(empresa)).toEqual(["antes"]);
-
-      // a takeover not yet committed: the upload that comes meanwhile waits for it, then is refused
-      const otraToma = abierta(
-        (fn) => s.bd.transaccion(fn),
-        (tx) => tx.consultar("update public.empresas set dispositivo = 'otro' where id = $1", [empresa]),
-      );
-      await otraToma.hecho;
-      const tarde = enCurso(comoUsuario(usuario, (tx) => subir(tx, "despues", "nuevo")));
-      await esperaUnBloqueo(s);
-      expect(tarde.terminada()).toBe(false);
-      otraToma.soltar();
-      await otraToma.fin;
-      await expect(tarde.promesa).rejects.toMatchObject({ code: "TVE01" });
-      expect(await llaves(empresa)).toEqual(["antes"]);
-    },
-  );
+        // a takeover not yet committed: the upload that comes meanwhile waits for it, then is refused
+        const otraToma = abierta(
+          (fn) => s.bd.transaccion(fn),
+          (tx) => tx.consultar("update public.empresas set dispositivo = 'otro' where id = $1", [empresa]),
+        );
+        await otraToma.hecho;
+        const tarde = enCurso(comoUsuario(usuario, (tx) => subir(tx, "despues", "nuevo")));
+        await esperaUnBloqueo(s);
+        expect(tarde.terminada()).toBe(false);
+        otraToma.soltar();
+        await otraToma.fin;
+        await expect(tarde.promesa).rejects.toMatchObject({ code: "TVE01" });
+        expect(await llaves(empresa)).toEqual(["antes"]);
+      },
+    );
 });
 
 /**

@@ -73,6 +73,7 @@ describe.skipIf(!postgres.hay)("pasar a PostgreSQL", () => {
       registro("v1", { total: "1160.00", nota: "año ñandú \u{1F600}", lineas: [{ cantidad: 1.5 }] }),
       registro("v2", { total: "0.10" }),
     ];
+    await remoto.unirDispositivo(empresa, "equipo-1", "Caja");
     await remoto.subir(empresa, filas, "equipo-1");
     const logo = new Uint8Array([0, 1, 2, 250, 255]);
     await remoto.subirArchivo(`${empresa}/logo.png`, logo);

@@ -101,6 +101,7 @@ function indicesEn(version: number): string[] {
       r.push(`CREATE INDEX ${nombre} ON ${tabla}(${cols})`);
   }
   if (version >= 15) r.push(INDICES_UNICOS.idx_cortes_folio);
+  if (version >= 18) r.push(...Object.values(INDICES_18));
   return r;
 }
 
