@@ -15,9 +15,9 @@ import { AppDb } from "../../src/data/db/app_db";
 import { LISTA_TABLAS } from "../../src/data/db/esquema";
 import type { CajaServicio } from "../../src/data/servicios/caja_servicio";
 import { NubeServicio } from "../../src/data/servicios/nube/nube_servicio";
+import { remotoInmediato } from "../../src/data/servicios/nube/remoto_inmediato.prueba";
 import { tomarCambios } from "../../src/data/servicios/nube/seguimiento";
 import { TABLAS_SINCRONIZADAS } from "../../src/data/servicios/nube/tablas";
-import type { RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
 import { MotorReglas } from "../../src/fiscal/motor_reglas";
 import { azarCon } from "./azar";
 import { cajaDe, carrito, prepararArchivo } from "./caja";
@@ -25,29 +25,13 @@ import { cajaDe, carrito, prepararArchivo } from "./caja";
 /** What one till charge leaves for the backup. */
 export const REGISTROS_DE_UN_COBRO = 28;
 
-/** The backend's side of a backup, answered at once. */
-export const remotoInmediato = {
-  async subir() {},
-  async subirSinPisar(_empresa: string, registros: readonly { tabla: string; llave: string }[]) {
-    return new Set(registros.map((r) => `${r.tabla}\u0000${r.llave}`));
-  },
-  async dispositivoDe() {
-    return null;
-  },
-  async tomarDispositivo() {},
-  async marcarRespaldo() {},
-  async cambiosDesde() {
-    return [];
-  },
-} as unknown as RemotoSupabase;
-
 /** The cloud service of `db`, tied to a cloud company that answers at once. */
 export async function nubeInmediata(db: AppDb): Promise<NubeServicio> {
   const nube = new NubeServicio(db);
   await nube.guardar("empresa_id", "nube-banco");
   await nube.guardar("cursor", "0");
   await nube.guardar("cursor_revisado", "1");
-  nube.remoto = remotoInmediato;
+  nube.remoto = remotoInmediato();
   return nube;
 }
 

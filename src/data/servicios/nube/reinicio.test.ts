@@ -12,9 +12,9 @@ import { AppServicios } from "../../app_servicios";
 import { AppDb } from "../../db/app_db";
 import { d, linea } from "../caja/escenario.prueba";
 import { catalogosDePrueba } from "../facturacion/escenario.prueba";
-import type { RemotoSupabase } from "../remoto_supabase";
 import { GUION } from "./cobro_y_caida.prueba";
 import { empresaConRefresco } from "./equipos.prueba";
+import { remotoInmediato } from "./remoto_inmediato.prueba";
 import type { RegistroNube } from "./renglon";
 
 const RAIZ = path.resolve(import.meta.dirname, "..", "..", "..", "..");
@@ -22,23 +22,6 @@ const carpeta = mkdtempSync(path.join(tmpdir(), "talvane-reinicio-"));
 const archivo = path.join(carpeta, "tienda.sqlite");
 beforeAll(() => fijarRaizDatos(carpeta));
 afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
-
-/** The backend's side of a backup: accepts every batch and keeps it. */
-function remotoQueGuarda(subidos: RegistroNube[]): RemotoSupabase {
-  return {
-    async subir(_empresa: string, registros: readonly RegistroNube[]) {
-      subidos.push(...registros);
-    },
-    async dispositivoDe() {
-      return null;
-    },
-    async tomarDispositivo() {},
-    async marcarRespaldo() {},
-    async cambiosDesde() {
-      return [];
-    },
-  } as unknown as RemotoSupabase;
-}
 
 async function abrir(): Promise<AppServicios> {
   return AppServicios.iniciar(new AppDb(abrirConexion(archivo)), await catalogosDePrueba());
@@ -86,7 +69,7 @@ describe("el diario de cambios tras matar la app", () => {
     await s.nube.guardar("empresa_id", "nube-1");
     await s.nube.guardar("cursor", "0");
     await s.nube.guardar("cursor_revisado", "1");
-    s.nube.remoto = remotoQueGuarda([]);
+    s.nube.remoto = remotoInmediato([]);
     // an earlier ticket, backed up: it must not go up again
     await s.caja.cobrar({
       partidas: [linea("Refresco", 1, "20", refresco)],
@@ -101,7 +84,7 @@ describe("el diario de cambios tras matar la app", () => {
     s = await abrir();
     try {
       const subidos: RegistroNube[] = [];
-      s.nube.remoto = remotoQueGuarda(subidos);
+      s.nube.remoto = remotoInmediato(subidos);
       const lecturas = vi.spyOn(s.db, "customSelect");
       expect(await s.nube.respaldar()).toBe(subidos.length);
       const esperadas = await filasDeLaVenta(s, venta);
