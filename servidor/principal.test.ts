@@ -45,6 +45,11 @@ describe.each(BASES)("la bitácora al arrancar sobre %s", (_nombre, conPostgres)
         // stopped cleanly, it leaves no servidor.pid; started again, nothing is left to run
         expect(existsSync(path.join(datos, "servidor.pid"))).toBe(false);
         expect(await arrancar()).toMatch(/migraciones: +al día, ninguna pendiente/);
+        // stopped the moment it says it is ready, the stop is still a clean one
+        const pronto = await arrancarHijo({ datos, urlBaseDatos: pg?.url ?? null });
+        await pronto.detener();
+        expect(pronto.proceso.exitCode).toBe(0);
+        expect(existsSync(path.join(datos, "servidor.pid"))).toBe(false);
       } finally {
         await pg?.borrar();
         await rm(datos, { recursive: true, force: true });

@@ -51,6 +51,21 @@ async function arrancar(): Promise<void> {
   await plantillaLista(await resolverAjustes(opciones));
   const { crearServidor } = await import("./servidor");
   const s = await crearServidor(opciones);
+  // a stop asked as soon as the log says it is ready is a clean stop too
+  let cerrando = false;
+  const salir = () => {
+    if (cerrando) return;
+    cerrando = true;
+    s.cerrar().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", salir);
+  process.on("SIGTERM", salir);
   const a = s.ajustes;
   // the address printed is the public one: the app's configuration and the mail links use it
   console.log(`Talvane está listo en ${a.urlPublica}`);
@@ -69,20 +84,6 @@ async function arrancar(): Promise<void> {
   console.log(`  carpeta de datos:  ${a.carpetaDatos} (proceso ${process.pid} en servidor.pid)`);
   console.log(`  correos salientes: ${path.join(a.carpetaDatos, "correos")}`);
   if (a.estaticos) console.log(`  aplicación:        ${a.estaticos}`);
-  let cerrando = false;
-  const salir = () => {
-    if (cerrando) return;
-    cerrando = true;
-    s.cerrar().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error(e);
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGINT", salir);
-  process.on("SIGTERM", salir);
 }
 
 // Whatever this process creates (database files, mails, keys) is its owner's only.

@@ -54,8 +54,11 @@ export async function abrirBaseDe(ajustes: Ajustes, comoServidor = false): Promi
       bd,
       migraciones,
       soltar: async () => {
-        await bd.cerrar();
-        await candado();
+        try {
+          await bd.cerrar();
+        } finally {
+          await candado();
+        }
       },
     };
   } catch (e) {
@@ -137,8 +140,11 @@ export async function crearServidor(opciones: OpcionesServidor = {}): Promise<Se
           });
           if ("closeIdleConnections" in servidor) servidor.closeIdleConnections();
         });
-        await servicios.analisis.detener();
-        await soltar();
+        try {
+          await servicios.analisis.detener();
+        } finally {
+          await soltar();
+        }
       },
     };
   } catch (e) {
