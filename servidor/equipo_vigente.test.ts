@@ -4,24 +4,16 @@
 // where transactions run side by side, an upload under way and a takeover wait for each
 // other: the upload lands before the takeover, or is refused after it, never in between.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RegistroNube, RemotoSupabase } from "../src/data/servicios/remoto_supabase";
+import { RemotoSupabase } from "../src/data/servicios/remoto_supabase";
 import { comoUsuarioEn } from "./acceso";
 import type { Consultor } from "./bd/contrato";
 import { BASES, postgresDelArchivo } from "./carga/bases.prueba";
-import { servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "./prueba";
+import { registroDePrueba, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "./prueba";
 import type { ServidorTalvane } from "./servidor";
 
 const postgres = postgresDelArchivo();
 
-const registro = (llave: string): RegistroNube => ({
-  tabla: "ventas",
-  llave,
-  datos: { id: llave },
-  huella: "h",
-  borrado: false,
-  origen: null,
-  cambio: 0,
-});
+const registro = (llave: string) => registroDePrueba("ventas", llave);
 
 describe.each(BASES)("quién sube, sobre %s", (_nombre, conPostgres) => {
   let s: ServidorTalvane;

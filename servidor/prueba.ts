@@ -6,6 +6,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { WebSocketLikeConstructor } from "@supabase/realtime-js";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { DatosRenglon } from "../src/data/servicios/nube/renglon";
+import type { RegistroNube } from "../src/data/servicios/remoto_supabase";
 import type { OpcionesServidor } from "./ajustes";
 import { crearServidor, type ServidorTalvane } from "./servidor";
 
@@ -196,4 +198,14 @@ export function solicitudCruda(
     for (const t of trozos) q.write(t);
     q.end();
   });
+}
+
+/** A row as a device uploads it: live, with no origin yet. */
+export function registroDePrueba(
+  tabla: string,
+  llave: string,
+  datos: DatosRenglon = { id: llave },
+  huella = "h",
+): RegistroNube {
+  return { tabla, llave, datos, huella, borrado: false, origen: null, cambio: 0 };
 }

@@ -2,7 +2,14 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RemotoSupabase } from "../src/data/servicios/remoto_supabase";
-import { clienteDe, invocar, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "./prueba";
+import {
+  clienteDe,
+  invocar,
+  registroDePrueba,
+  servidorDePrueba,
+  type UsuarioDePrueba,
+  usuarioNuevo,
+} from "./prueba";
 import type { ServidorTalvane } from "./servidor";
 
 let s: ServidorTalvane;
@@ -12,15 +19,7 @@ let empresa: string;
 let anonimo: SupabaseClient;
 
 const RFC = "EKU9003173C9";
-const registro = (llave: string) => ({
-  tabla: "clientes",
-  llave,
-  datos: { id: llave },
-  huella: "h",
-  borrado: false,
-  origen: null,
-  cambio: 0,
-});
+const registro = (llave: string) => registroDePrueba("clientes", llave);
 
 beforeAll(async () => {
   s = await servidorDePrueba();

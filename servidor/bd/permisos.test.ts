@@ -5,9 +5,9 @@ import { chmod, chown, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type RegistroNube, RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
+import { RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
 import { arrancarHijo, type ServidorHijo } from "../carga/proceso.prueba";
-import { type Destino, servidorDePrueba, usuarioNuevo } from "../prueba";
+import { type Destino, registroDePrueba, servidorDePrueba, usuarioNuevo } from "../prueba";
 
 // As root permissions stop nobody: the server then runs as "nobody", in a process of its own.
 const comoRoot = process.getuid?.() === 0;
@@ -35,15 +35,7 @@ afterAll(async () => {
   await rm(datos, { recursive: true, force: true });
 });
 
-const registro = (llave: string): RegistroNube => ({
-  tabla: "ventas",
-  llave,
-  datos: { llave, nota: "x".repeat(3000) },
-  huella: "h",
-  borrado: false,
-  origen: null,
-  cambio: 0,
-});
+const registro = (llave: string) => registroDePrueba("ventas", llave, { llave, nota: "x".repeat(3000) });
 
 it("keeps working once its data folder is usable again, without a restart", async () => {
   const u = await usuarioNuevo(destino);

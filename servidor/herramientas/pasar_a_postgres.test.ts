@@ -5,12 +5,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type RegistroNube, RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
+import type { DatosRenglon } from "../../src/data/servicios/nube/renglon";
+import { RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
 import type { Consultor } from "../bd/contrato";
 import { postgresDelArchivo } from "../carga/bases.prueba";
 import { autoridadDePrueba, crearCsdPrueba } from "../funciones/csd/prueba";
 import { cfdiDePrueba, empresaConCsd } from "../funciones/timbrado/timbrado.prueba";
-import { clienteDe, invocar, usuarioNuevo } from "../prueba";
+import { clienteDe, invocar, registroDePrueba, usuarioNuevo } from "../prueba";
 import { crearServidor, type ServidorTalvane } from "../servidor";
 import { fijarTimbres } from "./administracion";
 import { pasarAPostgres } from "./pasar_a_postgres";
@@ -47,15 +48,8 @@ async function conteos(bd: Consultor): Promise<Record<string, number>> {
   return r;
 }
 
-const registro = (llave: string, datos: RegistroNube["datos"]): RegistroNube => ({
-  tabla: "ventas",
-  llave,
-  datos,
-  huella: `h-${llave}`,
-  borrado: false,
-  origen: null,
-  cambio: 0,
-});
+const registro = (llave: string, datos: DatosRenglon) =>
+  registroDePrueba("ventas", llave, datos, `h-${llave}`);
 
 describe.skipIf(!postgres.hay)("pasar a PostgreSQL", () => {
   it("carries accounts, sessions, rows, files, CSD and stamps: the new server goes on with them", {

@@ -1,8 +1,8 @@
 // Batches of records: a bad row is refused alone, quotas hold, and only the user's own devices upload.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DatosRenglon } from "../../src/data/servicios/nube/renglon";
-import { type RegistroNube, RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
-import { servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../prueba";
+import { RemotoSupabase } from "../../src/data/servicios/remoto_supabase";
+import { registroDePrueba, servidorDePrueba, type UsuarioDePrueba, usuarioNuevo } from "../prueba";
 import type { ServidorTalvane } from "../servidor";
 
 let s: ServidorTalvane;
@@ -17,15 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.cerrar());
 
-const registro = (llave: string, datos: DatosRenglon = { nombre: llave }): RegistroNube => ({
-  tabla: "clientes",
-  llave,
-  datos,
-  huella: "h",
-  borrado: false,
-  origen: null,
-  cambio: 0,
-});
+const registro = (llave: string, datos: DatosRenglon = { nombre: llave }) =>
+  registroDePrueba("clientes", llave, datos);
 
 async function guardados(empresa: string): Promise<string[]> {
   const f = await s.bd.consultar<{ llave: string }>(
